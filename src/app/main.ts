@@ -1,0 +1,18 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { handerTiler, type HanderTiler } from './utils/handerTiler'
+import { startNavigation } from './shell/navigation'
+import './styles.css'
+
+declare module 'vue' {
+  // the common utilities every page may call without importing them
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ComponentCustomProperties extends HanderTiler {}
+}
+
+const app = createApp(App)
+app.use(createPinia())
+Object.assign(app.config.globalProperties, handerTiler)
+app.mount('#app')
+startNavigation()

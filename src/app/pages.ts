@@ -1,0 +1,90 @@
+/**
+ * The page registry: every page of the app with its title, header kind,
+ * pull-down flag, tab flag and loader. Pages load on demand; a page whose
+ * screen is not built yet shows the "页面建设中" screen under its own header.
+ */
+import type { Component } from 'vue'
+
+export interface PageDef {
+  path: string
+  /** Title of the page; empty when none is shown or it is set at run time. */
+  title: string
+  /** custom: the page draws its own header; shell: the shell draws a bar with title and back arrow. */
+  header: 'custom' | 'shell'
+  pullDownRefresh: boolean
+  tab: boolean
+  /** The system back action on this page leaves the app. */
+  quits: boolean
+  load: () => Promise<{ default: Component }>
+}
+
+const building = () => import('./shell/UnderConstruction.vue')
+
+export const pages: PageDef[] = [
+  { path: 'pages/qidong/qidong', title: '启动页面', header: 'custom', pullDownRefresh: false, tab: false, quits: true, load: () => import('./pages/qidong/qidong.vue') },
+  { path: 'pages/index/index', title: '', header: 'custom', pullDownRefresh: true, tab: true, quits: true, load: () => import('./pages/index/index.vue') },
+  { path: 'pages/guangchang/guangchang', title: '广场', header: 'custom', pullDownRefresh: true, tab: true, quits: true, load: building },
+  { path: 'pages/fabu/fabu', title: '发布', header: 'shell', pullDownRefresh: false, tab: true, quits: true, load: building },
+  { path: 'pages/message/message', title: '消息', header: 'custom', pullDownRefresh: true, tab: true, quits: true, load: building },
+  { path: 'pages/mine/mine', title: '我的', header: 'custom', pullDownRefresh: false, tab: true, quits: true, load: building },
+  { path: 'pages/login/login', title: '登录', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./pages/login/login.vue') },
+  { path: 'pages/reg/reg', title: '注册', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'pages/forget/forget', title: '忘记密码', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/goodsDetails/goodsDetails', title: '商品详情', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/productDetails/productDetails', title: '产品详情', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/userCenter/userCenter', title: '个人中心', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/gopay/gopay', title: '确认订单', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/classificationList/classificationList', title: '分类列表', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/auth/auth', title: '认证商家', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/PostDetails/PostDetails', title: '帖子详情', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/yijian/yijian', title: '意见反馈', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/userAuth/userAuth', title: '个人实名认证', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/myPosts/myPosts', title: '我的帖子', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/Collection/Collection', title: '我的收藏', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/banklist/banklist', title: '我的银行卡', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/addBank/addBank', title: '银行卡操作', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/myfabu/myfabu', title: '我的发布', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/evaluate/evaluate', title: '评价', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/setting/setting', title: '个人资料', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/OpeningShop/OpeningShop', title: '立即开店', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/shouyi/shouyi', title: '我的收益', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/Withdrawal/Withdrawal', title: '提现', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/orderList/orderList', title: '订单列表', header: 'shell', pullDownRefresh: true, tab: false, quits: false, load: building },
+  { path: 'subpackage/orderDetails/orderDetails', title: '订单详情', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/WithdrawalStatus/WithdrawalStatus', title: '提现结果', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/PublishProduct/PublishProduct', title: '发布商品', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/refund/refund', title: '申请退款', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/notic/notic', title: '公告', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/address/address', title: '地址管理', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/webview/webview', title: '', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/TradingStrategy/TradingStrategy', title: 'Pelmora平台交易规则', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/addAddress/addAddress', title: '', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/protection/protection', title: '维权', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/chat/chat', title: '聊天', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/goodslistPage/goodslistPage', title: '', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/Privacy/Privacy', title: '隐私协议', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/settingMenu/settingMenu', title: '设置中心', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/uodateImage/uodateImage', title: '修改头像', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/selectAddress/selectAddress', title: '选择地址', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/CertifiedMerchant/CertifiedMerchant', title: '认证商家', header: 'custom', pullDownRefresh: true, tab: false, quits: false, load: building },
+  { path: 'subpackage/report/report', title: '举报', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+]
+
+export const ENTRY_PAGE = 'pages/qidong/qidong'
+export const HOME_PAGE = 'pages/index/index'
+
+/** The tab bar's list, in order. */
+export const tabList = [
+  { path: 'pages/index/index', text: '首页' },
+  { path: 'pages/guangchang/guangchang', text: '广场' },
+  { path: 'pages/fabu/fabu', text: '发布' },
+  { path: 'pages/message/message', text: '消息' },
+  { path: 'pages/mine/mine', text: '我的' },
+] as const
+
+const byPath = new Map(pages.map((page) => [page.path, page]))
+
+/** The registry entry of a path (with or without the leading slash). */
+export function findPage(path: string): PageDef | undefined {
+  return byPath.get(path.replace(/^\/+/, ''))
+}

@@ -1,0 +1,51 @@
+import { reactive, ref } from 'vue'
+import { api } from '../../utils/api'
+import { getStorage, setStorage, StorageKey } from '../../utils/store'
+import { toast } from '../../shell/ui'
+import { switchTab } from '../../shell/navigation'
+
+export const AFTER_LOGIN_DELAY_MS = 500
+
+/**
+ * The login form: the agreement must be ticked, then the account and password
+ * go to the server exactly as typed. A success stores the member's id, loads
+ * the member's record on the side and returns to the home tab 500 ms later.
+ */
+export function useLogin() {
+  const user = reactive({ phone: '', password: '' })
+  const passwordType = ref<'password' | 'text'>('password')
+  const checkvalue = ref<string[]>([])
+  const member_id = ref('')
+
+  function togglePassword(): void {
+    passwordType.value = passwordType.value === 'password' ? 'text' : 'password'
+  }
+
+  function loadMember(id: unknown): void {
+    const cids = getStorage<string>(StorageKey.cids)
+    api.getUser({ member_id: id as string, cids: cids === '' ? null : cids }).then(
+      (reply) => setStorage(StorageKey.userInfo, reply.data),
+      () => {},
+    )
+  }
+
+  function login(): void {
+    if (!checkvalue.value.length) {
+      toast('请阅读同意协议')
+      return
+    }
+    api.Userlogin({ ...user }).then(
+      (reply) => {
+        if (Number(reply.code) !== 200) return
+        member_id.value = String(reply.data.member_id)
+        setStorage(StorageKey.member_id, reply.data.member_id)
+        loadMember(reply.data.member_id)
+        toast('登录成功')
+        setTimeout(() => switchTab('/pages/index/index'), AFTER_LOGIN_DELAY_MS)
+      },
+      () => {},
+    )
+  }
+
+  return { user, passwordType, checkvalue, member_id, togglePassword, login }
+}

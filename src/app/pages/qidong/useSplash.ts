@@ -1,0 +1,59 @@
+import { ref } from 'vue'
+import { api } from '../../utils/api'
+import { switchTab } from '../../shell/navigation'
+
+export const COUNTDOWN_TICK_MS = 1000
+
+/**
+ * The splash page: loads the server's picture, then counts down from 3 once a
+ * second and switches to the home tab at the tick after 0. Skipping goes at once.
+ */
+export function useSplash() {
+  const imageUrl = ref('')
+  const remainingTime = ref(3)
+  const showSkipButton = ref(true)
+  let timer: ReturnType<typeof setInterval> | null = null
+  let left = false
+
+  function stopTimer(): void {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function navigateToMainPage(): void {
+    stopTimer()
+    left = true
+    switchTab('/pages/index/index')
+  }
+
+  function startCountdown(): void {
+    stopTimer()
+    timer = setInterval(() => {
+      if (remainingTime.value > 0) remainingTime.value -= 1
+      else navigateToMainPage()
+    }, COUNTDOWN_TICK_MS)
+  }
+
+  function skipSplash(): void {
+    stopTimer()
+    navigateToMainPage()
+  }
+
+  function load(): void {
+    api.version().then(
+      (reply) => {
+        if (left) return // the member skipped before the reply came
+        imageUrl.value = reply.data?.photo ?? ''
+        startCountdown()
+      },
+      () => {},
+    )
+  }
+
+  function unload(): void {
+    left = true
+    stopTimer()
+  }
+
+  return { imageUrl, remainingTime, showSkipButton, load, unload, skipSplash, startCountdown, navigateToMainPage }
+}

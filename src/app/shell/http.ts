@@ -1,0 +1,86 @@
+/**
+ * HTTP transport: JSON POSTs and multipart uploads with the app's time-outs.
+ * Cookies travel with every call (the server keeps the session in one).
+ */
+import { settings } from '../config'
+
+export interface HttpAnswer {
+  status: number
+  body: string
+}
+
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpAnswer> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), timeoutMs)
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'include' })
+    return { status: response.status, body: await response.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Sends `body` as JSON with `method`; fails when the server cannot be reached. */
+export function httpJson(url: string, method: string, body: unknown): Promise<HttpAnswer> {
+  return send(
+    url,
+    {
+      method: method.toUpperCase(),
+      headers: { 'content-type': 'application/json' },
+      body: method.toLowerCase() === 'get' ? undefined : JSON.stringify(body ?? {}),
+    },
+    settings.requestTimeoutMs,
+  )
+}
+
+/** Sends one file as the multipart part `name`, with extra form fields. */
+export function httpUpload(
+  url: string,
+  file: Blob,
+  name: string,
+  fields: Record<string, string>,
+  fileName?: string,
+): Promise<HttpAnswer> {
+  const form = new FormData()
+  for (const [key, value] of Object.entries(fields)) form.append(key, value)
+  form.append(name, file, fileName ?? (file instanceof File ? file.name : 'upload'))
+  return send(url, { method: 'POST', body: form }, settings.uploadTimeoutMs)
+}
+
+/** Downloads a resource as a blob. */
+export async function httpDownload(url: string): Promise<Blob> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), settings.downloadTimeoutMs)
+  try {
+    const response = await fetch(url, { signal: controller.signal })
+    if (!response.ok) throw new Error(`download failed: ${response.status}`)
+    return await response.blob()
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** GETs a JSON document from another service; fails on transport errors. */
+export async function httpGetJson(url: string): Promise<unknown> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), settings.requestTimeoutMs)
+  try {
+    const response = await fetch(url, { signal: controller.signal })
+    return await response.json()
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Hands a blob to the browser as a download named `name`. */
+export function saveBlob(blob: Blob, name: string): void {
+  const href = URL.createObjectURL(blob)
+  const link = document.createElement('a')
+  link.href = href
+  link.download = name
+  link.rel = 'noopener'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(href), 10000)
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import PageHost from './PageHost.vue'
+import {
+  encodeItem,
+  navigateBack,
+  navigateTo,
+  parseUrl,
+  readItem,
+  redirectTo,
+  stack,
+  startNavigation,
+  switchTab,
+  tabPages,
+  topPage,
+} from './navigation'
+
+const paths = () => stack.map((entry) => entry.def.path)
+
+describe('page stack', () => {
+  it('switching to a tab from several pages leaves only the tab page', () => {
+    startNavigation({ history: false })
+    switchTab('/pages/index/index')
+    navigateTo('/pages/login/login')
+    navigateTo('/pages/reg/reg')
+    navigateTo('/subpackage/notic/notic')
+    switchTab('/pages/mine/mine')
+    expect(paths()).toEqual(['pages/mine/mine'])
+    switchTab('/pages/index/index')
+    expect(paths()).toEqual(['pages/index/index'])
+    expect([...tabPages.keys()]).toEqual(['pages/index/index', 'pages/mine/mine'])
+  })
+
+  it('keeps one live page per tab', () => {
+    startNavigation({ history: false })
+    switchTab('/pages/index/index')
+    const home = topPage.value
+    switchTab('/pages/mine/mine')
+    switchTab('/pages/index/index')
+    expect(topPage.value).toBe(home)
+  })
+
+  it('replace swaps the top page and back closes it', () => {
+    startNavigation({ history: false })
+    switchTab('/pages/index/index')
+    navigateTo('/pages/login/login')
+    redirectTo('/pages/reg/reg')
+    expect(paths()).toEqual(['pages/index/index', 'pages/reg/reg'])
+    navigateBack()
+    expect(paths()).toEqual(['pages/index/index'])
+    navigateBack()
+    expect(paths()).toEqual(['pages/index/index'])
+  })
+
+  it('runs hide on the covered page and show again when it is uncovered', () => {
+    startNavigation({ history: false })
+    switchTab('/pages/index/index')
+    const home = topPage.value!
+    const events: string[] = []
+    home.hooks.show.push(() => events.push('show'))
+    home.hooks.hide.push(() => events.push('hide'))
+    home.loaded = true
+    navigateTo('/pages/login/login')
+    navigateBack()
+    expect(events).toEqual(['hide', 'show'])
+  })
+
+  it('opens the page named by the address', () => {
+    history.replaceState(null, '', '#/pages/login/login')
+    startNavigation({ history: false })
+    expect(paths()).toEqual(['pages/login/login'])
+    history.replaceState(null, '', '#/nowhere')
+    startNavigation({ history: false })
+    expect(paths().at(-1)).toBe('pages/qidong/qidong')
+    history.replaceState(null, '', '#')
+  })
+})
+
+describe('route parameters', () => {
+  it('an item with Chinese text, "&", "?" and "#" arrives unchanged', () => {
+    const record = { id: 7, content: '草龟 & 巴西龟? #1 100%', photo: ['http://h/a.png?x=1&y=2#z'] }
+    startNavigation({ history: false })
+    navigateTo('/subpackage/goodsDetails/goodsDetails?item=' + encodeItem(record) + '&from=3')
+    const query = topPage.value!.query
+    expect(readItem(query)).toEqual(record)
+    expect(query.from).toBe('3')
+  })
+
+  it('keeps plain parameters as text', () => {
+    expect(parseUrl('/subpackage/orderList/orderList?type=1&index=2')).toEqual({
+      path: 'subpackage/orderList/orderList',
+      query: { type: '1', index: '2' },
+    })
+  })
+})
+
+describe('page host', () => {
+  it('pages below the top keep their state', async () => {
+    history.replaceState(null, '', '#/pages/login/login')
+    startNavigation({ history: false })
+    const host = mount(PageHost, { attachTo: document.body })
+    await vi.waitFor(() => expect(host.find('input[placeholder="请输入账号"]').exists()).toBe(true), { timeout: 5000 })
+    const input = host.find('input[placeholder="请输入账号"]')
+    await input.setValue('13800000001')
+    navigateTo('/pages/reg/reg')
+    await flushPromises()
+    navigateBack()
+    await flushPromises()
+    expect((host.find('input[placeholder="请输入账号"]').element as HTMLInputElement).value).toBe('13800000001')
+    host.unmount()
+    history.replaceState(null, '', '#')
+  })
+})

@@ -1,0 +1,352 @@
+/**
+ * The page stack. Open puts a live page on top and the pages below keep their
+ * state; replace swaps the top page; switch tab shows a tab page and closes
+ * every page that is not a tab; back closes the top page. Tab pages are made
+ * once and stay alive. The browser address follows the top page and the
+ * browser's back button is the back operation.
+ */
+import { computed, ref, shallowReactive, type Ref } from 'vue'
+import { ENTRY_PAGE, HOME_PAGE, findPage, type PageDef } from '../pages'
+import { hideLoading } from './ui'
+
+/** Raw query values: `item` stays percent-encoded until the page decodes it. */
+export type PageQuery = Record<string, string>
+
+export interface PageHooks {
+  load: Array<(query: PageQuery) => void>
+  show: Array<() => void>
+  hide: Array<() => void>
+  unload: Array<() => void>
+  pullDownRefresh: Array<() => void>
+  reachBottom: Array<() => void>
+  pageScroll: Array<(event: { scrollTop: number }) => void>
+}
+
+export interface PageEntry {
+  key: number
+  def: PageDef
+  query: PageQuery
+  /** Title shown by the shell's bar; pages may change it at run time. */
+  title: Ref<string>
+  /** True while the pull-down refresh animation runs. */
+  refreshing: Ref<boolean>
+  hooks: PageHooks
+  loaded: boolean
+  visible: boolean
+}
+
+let nextKey = 1
+
+function newEntry(def: PageDef, query: PageQuery): PageEntry {
+  return {
+    key: nextKey++,
+    def,
+    query,
+    title: ref(def.title),
+    refreshing: ref(false),
+    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
+    loaded: false,
+    visible: false,
+  }
+}
+
+/** The open pages, bottom first; the last one is on top. */
+export const stack = shallowReactive<PageEntry[]>([])
+/** Tab pages made so far, alive whether shown or not. */
+export const tabPages = shallowReactive(new Map<string, PageEntry>())
+/** How the last change moved: drives the slide transition. */
+export const motion = ref<'forward' | 'back' | 'none'>('none')
+
+export const topPage = computed<PageEntry | undefined>(() => stack[stack.length - 1])
+
+/** Every live page, tab pages included, each once. */
+export const livePages = computed<PageEntry[]>(() => {
+  const seen = new Set<PageEntry>(stack)
+  const all = [...stack]
+  for (const tab of tabPages.values()) if (!seen.has(tab)) all.unshift(tab)
+  return all
+})
+
+export interface ParsedUrl {
+  path: string
+  query: PageQuery
+}
+
+/** Splits "/a/b/c?x=1&item=%7B..." into the page path and its raw query values. */
+export function parseUrl(url: string): ParsedUrl {
+  const [pathPart, queryPart = ''] = url.split(/\?(.*)/s, 2)
+  const query: PageQuery = {}
+  for (const pair of queryPart.split('&')) {
+    if (!pair) continue
+    const at = pair.indexOf('=')
+    const key = at < 0 ? pair : pair.slice(0, at)
+    query[key] = at < 0 ? '' : pair.slice(at + 1)
+  }
+  return { path: pathPart.replace(/^\/+/, ''), query }
+}
+
+function urlOf(entry: PageEntry): string {
+  const pairs = Object.entries(entry.query).map(([k, v]) => `${k}=${v}`)
+  return '/' + entry.def.path + (pairs.length ? '?' + pairs.join('&') : '')
+}
+
+function run<A extends unknown[]>(list: Array<(...args: A) => void>, ...args: A): void {
+  for (const fn of list) {
+    try {
+      fn(...args)
+    } catch (error) {
+      console.error(error)
+    }
+  }
+}
+
+function setVisible(entry: PageEntry | undefined, visible: boolean): void {
+  if (!entry || entry.visible === visible) return
+  entry.visible = visible
+  // pages whose component has not set up yet get their show from `attachPage`
+  if (!entry.loaded) return
+  run(visible ? entry.hooks.show : entry.hooks.hide)
+}
+
+function unload(entry: PageEntry): void {
+  setVisible(entry, false)
+  if (entry.loaded) run(entry.hooks.unload)
+}
+
+/** Called by the page frame once the page's component has registered its hooks. */
+export function attachPage(entry: PageEntry): void {
+  if (entry.loaded) return
+  entry.loaded = true
+  run(entry.hooks.load, entry.query)
+  if (entry.visible) run(entry.hooks.show)
+}
+
+// ---- browser history -------------------------------------------------------
+
+interface HistoryState {
+  pelmoraDepth: number
+}
+
+const historyQueue: Array<() => void> = []
+let awaitingPop = false
+let historyEnabled = false
+
+function flushHistory(): void {
+  while (!awaitingPop && historyQueue.length) historyQueue.shift()!()
+}
+
+function queueHistory(op: () => void): void {
+  if (!historyEnabled) return
+  historyQueue.push(op)
+  flushHistory()
+}
+
+function writeAddress(mode: 'push' | 'replace'): void {
+  const top = topPage.value
+  if (!top) return
+  const depth = stack.length
+  const address = '#' + urlOf(top)
+  queueHistory(() => {
+    const state: HistoryState = { pelmoraDepth: depth }
+    if (mode === 'push') history.pushState(state, '', address)
+    else history.replaceState(state, '', address)
+  })
+}
+
+function goBackInHistory(steps: number): void {
+  if (steps <= 0) return
+  queueHistory(() => {
+    awaitingPop = true
+    history.go(-steps)
+  })
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (awaitingPop) {
+    awaitingPop = false
+    flushHistory()
+    return
+  }
+  const depth = (event.state as HistoryState | null)?.pelmoraDepth
+  if (typeof depth !== 'number') {
+    // an address typed or linked by hand: open it on top
+    const target = parseUrl(location.hash.replace(/^#/, ''))
+    if (findPage(target.path)) navigateTo('/' + target.path + queryText(target.query), { replaceAddress: true })
+    else writeAddress('replace')
+    return
+  }
+  if (depth < stack.length) {
+    popPages(stack.length - depth)
+  } else if (depth > stack.length) {
+    // a forward step to a page that was closed: stay where we are
+    awaitingPop = true
+    history.go(stack.length - depth)
+  }
+}
+
+function queryText(query: PageQuery): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${k}=${v}`)
+  return pairs.length ? '?' + pairs.join('&') : ''
+}
+
+// ---- the four operations ----------------------------------------------------
+
+function resolve(url: string): { def: PageDef; query: PageQuery } | null {
+  const { path, query } = parseUrl(url)
+  const def = findPage(path)
+  if (!def) {
+    console.error(`no page at ${path}`)
+    return null
+  }
+  return { def, query }
+}
+
+/** Opens the page of `url` on top of the stack. */
+export function navigateTo(url: string, options: { replaceAddress?: boolean } = {}): void {
+  const target = resolve(url)
+  if (!target) return
+  if (target.def.tab) {
+    switchTab(url)
+    return
+  }
+  hideLoading()
+  const covered = topPage.value
+  const entry = newEntry(target.def, target.query)
+  motion.value = 'forward'
+  stack.push(entry)
+  setVisible(covered, false)
+  setVisible(entry, true)
+  writeAddress(options.replaceAddress ? 'replace' : 'push')
+}
+
+/** Closes the top page and opens the page of `url` in its place. */
+export function redirectTo(url: string): void {
+  const target = resolve(url)
+  if (!target) return
+  if (target.def.tab) {
+    switchTab(url)
+    return
+  }
+  const closing = stack.pop()
+  if (closing && !closing.def.tab) unload(closing)
+  else setVisible(closing, false)
+  const entry = newEntry(target.def, target.query)
+  motion.value = 'forward'
+  stack.push(entry)
+  setVisible(entry, true)
+  writeAddress('replace')
+}
+
+/** Shows the tab page of `url` and closes every page that is not a tab page. */
+export function switchTab(url: string): void {
+  const target = resolve(url)
+  if (!target || !target.def.tab) {
+    console.error(`not a tab page: ${url}`)
+    return
+  }
+  const depthBefore = stack.length
+  let tab = tabPages.get(target.def.path)
+  if (!tab) {
+    tab = newEntry(target.def, target.query)
+    tabPages.set(target.def.path, tab)
+  }
+  motion.value = 'none'
+  const closing = stack.splice(0, stack.length)
+  for (const entry of closing.reverse()) {
+    if (entry === tab) continue
+    if (entry.def.tab) setVisible(entry, false)
+    else unload(entry)
+  }
+  stack.push(tab)
+  setVisible(tab, true)
+  goBackInHistory(depthBefore - 1)
+  writeAddress('replace')
+}
+
+function popPages(count: number): void {
+  motion.value = 'back'
+  for (let i = 0; i < count && stack.length > 1; i++) {
+    const closing = stack.pop()!
+    if (closing.def.tab) setVisible(closing, false)
+    else unload(closing)
+  }
+  setVisible(topPage.value, true)
+}
+
+/** Closes `delta` pages from the top. On the last page nothing is left to go back to. */
+export function navigateBack(delta = 1): void {
+  const top = topPage.value
+  if (!top) return
+  if (stack.length > 1) {
+    const count = Math.min(Math.max(1, delta), stack.length - 1)
+    popPages(count)
+    goBackInHistory(count)
+    return
+  }
+  // a page opened straight from an address has nothing below it: go home
+  if (!top.def.quits) switchTab('/' + HOME_PAGE)
+}
+
+/** Ends the pull-down refresh animation of the top page. */
+export function stopPullDownRefresh(): void {
+  const top = topPage.value
+  if (top) top.refreshing.value = false
+}
+
+/** Sets the title of the top page's shell bar. */
+export function setPageTitle(title: string): void {
+  const top = topPage.value
+  if (top) top.title.value = title
+}
+
+/** Shows or hides the top page when the app goes to the background and back. */
+export function setAppVisible(visible: boolean): void {
+  setVisible(topPage.value, visible)
+}
+
+/**
+ * Starts the stack: the page named by the browser address when it is one of
+ * ours, otherwise the entry page. Keeps the address in step from then on.
+ */
+export function startNavigation(options: { history?: boolean } = {}): void {
+  historyEnabled = options.history ?? true
+  const fromAddress = typeof location !== 'undefined' ? parseUrl(location.hash.replace(/^#/, '')) : null
+  const start = fromAddress && findPage(fromAddress.path) ? fromAddress : { path: ENTRY_PAGE, query: {} }
+  const url = '/' + start.path + queryText(start.query)
+  if (findPage(start.path)!.tab) switchTab(url)
+  else {
+    const def = findPage(start.path)!
+    const entry = newEntry(def, start.query)
+    stack.push(entry)
+    setVisible(entry, true)
+    writeAddress('replace')
+  }
+  if (historyEnabled) window.addEventListener('popstate', onPopState)
+}
+
+/** Forgets every page; for tests. */
+export function resetNavigation(): void {
+  if (historyEnabled) window.removeEventListener('popstate', onPopState)
+  historyEnabled = false
+  historyQueue.length = 0
+  awaitingPop = false
+  stack.splice(0, stack.length)
+  tabPages.clear()
+  motion.value = 'none'
+}
+
+/** Decodes the route parameter `item`: percent-encoded JSON. */
+export function readItem<T>(query: PageQuery): T | null {
+  const raw = query.item
+  if (!raw) return null
+  try {
+    return JSON.parse(decodeURIComponent(raw)) as T
+  } catch {
+    return null
+  }
+}
+
+/** Encodes a record for the route parameter `item`. */
+export function encodeItem(record: unknown): string {
+  return encodeURIComponent(JSON.stringify(record))
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { clearStorage, getStorage, removeStorage, setStorage } from './storage'
+import { clearAll, forgetMember, isLoggedIn } from '../utils/store'
+
+describe('storage', () => {
+  it.each([
+    ['text', 'abc'],
+    ['digits as text', '42'],
+    ['number', 42],
+    ['boolean', true],
+    ['object', { member_id: 1, nick_name: '小龟' }],
+  ])('a %s comes back as written', (_, value) => {
+    setStorage('k', value)
+    expect(getStorage('k')).toStrictEqual(value)
+  })
+
+  it('a missing key reads as the empty text', () => {
+    expect(getStorage('nothing')).toBe('')
+    setStorage('k', 1)
+    removeStorage('k')
+    expect(getStorage('k')).toBe('')
+  })
+
+  it('logout keeps device settings; clear-all removes everything', () => {
+    setStorage('member_id', 5)
+    setStorage('userInfo', { member_id: 5 })
+    setStorage('heightScroll', 50)
+    setStorage('selectAdd', { id: 1 })
+    expect(isLoggedIn()).toBe(true)
+    forgetMember()
+    expect(isLoggedIn()).toBe(false)
+    expect(getStorage('heightScroll')).toBe(50)
+    expect(getStorage('selectAdd')).toEqual({ id: 1 })
+    clearAll()
+    expect(getStorage('heightScroll')).toBe('')
+    clearStorage()
+  })
+})

@@ -1,0 +1,54 @@
+/**
+ * The application object's events: launch once per process, show at start
+ * and at every return to the foreground, hide when the app goes to the
+ * background.
+ */
+import { getPlatform } from '../shell/device'
+import { setStorage, StorageKey } from './store'
+import { initPush } from './push'
+import { checkClipboardCommand } from './shareCommand'
+
+export const CLIPBOARD_FIRST_CHECK_MS = 5000
+
+export const appState = {
+  /** True until the first show event has scheduled the delayed clipboard check. */
+  isFirstLaunch: true,
+}
+
+/** The shell draws no tab bar of its own: the tab pages draw theirs. */
+function hideShellTabBar(): void {}
+
+/** Status-bar spacer height: 60 on iOS, 50 on Android and anywhere else. */
+export function spacerHeight(): number {
+  let height = 50
+  try {
+    const platform = getPlatform()
+    if (platform === 'android') height = 50
+    else if (platform === 'ios') height = 60
+  } catch {
+    // system information unreadable: keep 50
+  }
+  return height
+}
+
+/** Launch: once per process. */
+export function onLaunch(): void {
+  appState.isFirstLaunch = true
+  initPush()
+  hideShellTabBar()
+}
+
+/** Show: at start and at every return to the foreground. */
+export function onShow(): void {
+  if (appState.isFirstLaunch) {
+    setTimeout(checkClipboardCommand, CLIPBOARD_FIRST_CHECK_MS)
+    appState.isFirstLaunch = false
+  } else {
+    checkClipboardCommand()
+  }
+  hideShellTabBar()
+  setStorage(StorageKey.heightScroll, spacerHeight())
+}
+
+/** Hide: nothing to do. */
+export function onHide(): void {}

@@ -1,0 +1,76 @@
+/**
+ * What the client keeps: the storage keys and the in-memory unread counters.
+ */
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import type { Id, MemberInfo } from '@protocol/records'
+import { clearStorage, getStorage, removeStorage, setStorage } from '../shell/storage'
+
+export const StorageKey = {
+  member_id: 'member_id',
+  userInfo: 'userInfo',
+  cids: 'cids',
+  heightScroll: 'heightScroll',
+  hasPromptedNotification: 'hasPromptedNotification',
+  SelectCity: 'SelectCity',
+  payInfo: 'payInfo',
+  selectAdd: 'selectAdd',
+  editInfo: 'editInfo',
+  orderDetailsInfo: 'orderDetailsInfo',
+  AuthWebview: 'AuthWebview',
+} as const
+export type StorageKey = (typeof StorageKey)[keyof typeof StorageKey]
+
+/** The logged-in member's id, or the empty text for a guest. */
+export function storedMemberId(): Id | '' {
+  const id = getStorage<Id>(StorageKey.member_id)
+  return id === null || id === undefined ? '' : id
+}
+
+/** A member is logged in while a non-empty `member_id` is stored. */
+export function isLoggedIn(): boolean {
+  return String(storedMemberId()) !== ''
+}
+
+/** The cached record of the logged-in member, if any. */
+export function storedUserInfo(): MemberInfo | null {
+  const info = getStorage<MemberInfo>(StorageKey.userInfo)
+  return info && typeof info === 'object' ? info : null
+}
+
+/** The spacer height for the status bar; `fallback` when nothing or 0 is stored. */
+export function storedHeightScroll(fallback: number): number {
+  const value = Number(getStorage(StorageKey.heightScroll))
+  return Number.isFinite(value) && value > 0 ? value : fallback
+}
+
+/** Logout on this device: removes `member_id` and `userInfo` only. */
+export function forgetMember(): void {
+  removeStorage(StorageKey.member_id)
+  removeStorage(StorageKey.userInfo)
+}
+
+/** Removes every stored key, device settings included. */
+export function clearAll(): void {
+  clearStorage()
+}
+
+/** Ids compare by their text form. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
+}
+
+export { getStorage, setStorage, removeStorage }
+
+/** Unread counters of the message page's two tabs, written by the tab bar's poll. */
+export const useUnreadCounters = defineStore('UnreadCounters', () => {
+  const type1_num = ref(0)
+  const type2_num = ref(0)
+  function setType1(value: number): void {
+    type1_num.value = value
+  }
+  function setType2(value: number): void {
+    type2_num.value = value
+  }
+  return { type1_num, type2_num, setType1, setType2 }
+})

@@ -1,0 +1,270 @@
+/**
+ * The call catalogue: every named server call with its path, and the types of
+ * the fields it sends and the `data` it reads. The client's named calls
+ * (`utils/api.ts`) and the server's route table (`server/routes`) are both
+ * built from this one table.
+ */
+import type {
+  AddressInfo, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, ForumPost,
+  GoodsItem, Id, MemberInfo, NoticeItem, OrderInfo, Paged, ReplyItem, UnreadCounts, VersionInfo,
+} from './records'
+
+export interface CallDef {
+  /** Path on the API server, beginning with "/". */
+  readonly path: string
+  /** False for calls that no screen makes; only their name and path are fixed. */
+  readonly hasCaller: boolean
+}
+
+export const catalogue = {
+  Userlogin: { path: '/member/login', hasCaller: true },
+  add_address: { path: '/member/add_address', hasCaller: true },
+  add_bankcard: { path: '/member/add_bankcard', hasCaller: true },
+  add_city_forum: { path: '/member/add_city_forum', hasCaller: true },
+  add_input: { path: '/member/add_input', hasCaller: false },
+  add_money: { path: '/member/add_money', hasCaller: true },
+  add_withdrawal: { path: '/member/add_withdrawal', hasCaller: false },
+  add_word: { path: '/member/add_word', hasCaller: true },
+  address_list: { path: '/member/address_list', hasCaller: true },
+  answer: { path: '/member/answer', hasCaller: false },
+  audit_cancel_order: { path: '/member/audit_cancel_order', hasCaller: true },
+  audit_shop: { path: '/member/audit_shop', hasCaller: true },
+  balance_index: { path: '/member/balance_index', hasCaller: true },
+  bank_list: { path: '/member/bank_list', hasCaller: true },
+  bank_ocr: { path: '/member/bank_ocr', hasCaller: true },
+  block_member: { path: '/member/block_member', hasCaller: true },
+  breed_list: { path: '/member/breed_list', hasCaller: true },
+  buy_specs: { path: '/member/buy_specs', hasCaller: true },
+  cancel_order: { path: '/member/cancel_order', hasCaller: true },
+  city_detail: { path: '/member/city_detail', hasCaller: true },
+  city_list: { path: '/member/city_list', hasCaller: true },
+  coll_data: { path: '/member/coll_data', hasCaller: true },
+  coll_list: { path: '/member/coll_list', hasCaller: true },
+  del_address: { path: '/member/del_address', hasCaller: true },
+  del_bankcard: { path: '/member/del_bankcard', hasCaller: true },
+  del_city_forum: { path: '/member/del_city_forum', hasCaller: true },
+  del_input: { path: '/member/del_input', hasCaller: false },
+  del_log: { path: '/member/del_log', hasCaller: false },
+  del_reply: { path: '/member/del_reply', hasCaller: true },
+  finish_order: { path: '/member/finish_order', hasCaller: true },
+  follow: { path: '/member/follow', hasCaller: true },
+  follow_list: { path: '/member/follow_list', hasCaller: true },
+  forget_password: { path: '/member/forget_password', hasCaller: true },
+  getDetails: { path: '/Complain/index', hasCaller: false },
+  getList: { path: '/Home/index', hasCaller: false },
+  getUser: { path: '/member/memberelse', hasCaller: true },
+  get_bank: { path: '/member/get_bank', hasCaller: true },
+  get_bank_no: { path: '/member/get_bank_no', hasCaller: true },
+  get_twophoto: { path: '/member/get_twophoto', hasCaller: false },
+  getbanner_list: { path: '/member/banner', hasCaller: true },
+  getchannel_list: { path: '/Home/channel_list', hasCaller: false },
+  getdealer_list: { path: '/Home/dealer_list', hasCaller: false },
+  getmendian_list: { path: '/Home/mendian_list', hasCaller: false },
+  guanxi: { path: '/member/guanxi', hasCaller: true },
+  idcardfan_ocr: { path: '/member/idcardfan_ocr', hasCaller: true },
+  idcardzheng_ocr: { path: '/member/idcardzheng_ocr', hasCaller: true },
+  input_info: { path: '/member/input_info', hasCaller: false },
+  like: { path: '/member/like', hasCaller: true },
+  log_index: { path: '/member/log_index', hasCaller: false },
+  mai_cancel_order: { path: '/member/mai_cancel_order', hasCaller: true },
+  mai_zhong_order: { path: '/member/mai_zhong_order', hasCaller: true },
+  message_detail: { path: '/member/message_detail', hasCaller: true },
+  message_list: { path: '/member/message_list', hasCaller: true },
+  money_list: { path: '/member/money_list', hasCaller: false },
+  no_cancel_order: { path: '/member/no_cancel_order', hasCaller: true },
+  no_zhong_order: { path: '/member/no_zhong_order', hasCaller: true },
+  notice_list: { path: '/member/notice_list', hasCaller: true },
+  order_count: { path: '/member/order_count', hasCaller: true },
+  order_detail: { path: '/member/order_detail', hasCaller: true },
+  order_list: { path: '/member/order_list', hasCaller: true },
+  ping_list: { path: '/member/ping_list', hasCaller: true },
+  ping_order: { path: '/member/ping_order', hasCaller: true },
+  read_num: { path: '/member/read_num', hasCaller: true },
+  real_name: { path: '/member/real_name', hasCaller: true },
+  recharge: { path: '/member/recharge', hasCaller: true },
+  refund_two_audit: { path: '/member/refund_two_audit', hasCaller: true },
+  refund_wuliu_number: { path: '/member/refund_wuliu_number', hasCaller: true },
+  reg: { path: '/member/reg', hasCaller: false },
+  reply: { path: '/member/reply', hasCaller: true },
+  reply_list: { path: '/member/reply_list', hasCaller: true },
+  save_input: { path: '/member/save_input', hasCaller: false },
+  save_log: { path: '/member/save_log', hasCaller: false },
+  save_member_thing: { path: '/member/save_member_thing', hasCaller: true },
+  save_message: { path: '/member/save_message', hasCaller: true },
+  sendemail: { path: '/member/sendemail', hasCaller: false },
+  sendsms: { path: '/member/sendsms', hasCaller: true },
+  set_message_specs: { path: '/member/set_message_specs', hasCaller: true },
+  shop_detail: { path: '/member/shop_detail', hasCaller: true },
+  shop_index: { path: '/member/shop_index', hasCaller: true },
+  specs_del: { path: '/member/specs_del', hasCaller: true },
+  specs_detail: { path: '/member/specs_detail', hasCaller: true },
+  specs_index: { path: '/member/specs_index', hasCaller: true },
+  specs_save: { path: '/member/specs_save', hasCaller: true },
+  specs_status: { path: '/member/specs_status', hasCaller: true },
+  submit_report: { path: '/member/report', hasCaller: true },
+  system_list: { path: '/member/system_list', hasCaller: true },
+  type_list: { path: '/member/type_list', hasCaller: true },
+  typelist: { path: '/type/index', hasCaller: false },
+  update_address: { path: '/member/update_address', hasCaller: true },
+  update_bankcard: { path: '/member/update_bankcard', hasCaller: true },
+  update_bg_cover: { path: '/member/update_bg_cover', hasCaller: true },
+  update_info: { path: '/member/update_info', hasCaller: true },
+  update_read: { path: '/member/update_read', hasCaller: true },
+  update_read2: { path: '/member/update_read2', hasCaller: true },
+  upload: { path: '/member/upload', hasCaller: false },
+  userLogin: { path: '/member/reg', hasCaller: true },
+  version: { path: '/member/version', hasCaller: true },
+  withdrawal_list: { path: '/member/withdrawal_list', hasCaller: true },
+  wuliu_order: { path: '/member/wuliu_order', hasCaller: true },
+  zhong_order: { path: '/member/zhong_order', hasCaller: true },
+} as const satisfies Record<string, CallDef>
+
+export type CallName = keyof typeof catalogue
+
+/** Fields that callers may add to any call: `member_id` is added by the request layer unless set. */
+export interface CommonFields {
+  member_id?: Id | ''
+}
+
+export type NoFields = Record<string, never>
+
+/** Loose fields of calls whose form is not pinned down by a page built so far. */
+export type LooseFields = Record<string, unknown>
+
+/** The query of `specs_index`, shared by every goods list. */
+export interface SpecsQuery {
+  page: number
+  limit: number
+  ordernum?: number | string
+  status?: number | string
+  iden?: number | string
+  type_id?: Id | ''
+  is_gui?: number | string
+  breed_id?: Id | ''
+  text?: string
+  my_member_id?: Id | ''
+  isLast?: boolean
+}
+
+interface Call<F, R> {
+  fields: F
+  reply: R
+}
+
+/** Fields and reply `data` of each call. */
+export interface CallTypes {
+  Userlogin: Call<{ phone: string; password: string }, { member_id: Id }>
+  add_address: Call<LooseFields, unknown>
+  add_bankcard: Call<LooseFields, unknown>
+  add_city_forum: Call<LooseFields, unknown>
+  add_input: Call<LooseFields, unknown>
+  add_money: Call<LooseFields, unknown>
+  add_withdrawal: Call<LooseFields, unknown>
+  add_word: Call<LooseFields, unknown>
+  address_list: Call<NoFields, AddressInfo[]>
+  answer: Call<LooseFields, unknown>
+  audit_cancel_order: Call<LooseFields, unknown>
+  audit_shop: Call<LooseFields, unknown>
+  balance_index: Call<LooseFields, unknown>
+  bank_list: Call<{ page?: number; limit?: number }, BankCard[]>
+  bank_ocr: Call<LooseFields, unknown>
+  block_member: Call<LooseFields, unknown>
+  breed_list: Call<{ is_gui?: number | string; type_id?: Id | '' }, BreedItem[]>
+  buy_specs: Call<LooseFields, unknown>
+  cancel_order: Call<LooseFields, unknown>
+  city_detail: Call<{ id: Id }, ForumPost>
+  city_list: Call<{ page: number; limit: number; my_member_id?: Id | '' }, Paged<ForumPost>>
+  coll_data: Call<LooseFields, unknown>
+  coll_list: Call<LooseFields, unknown>
+  del_address: Call<LooseFields, unknown>
+  del_bankcard: Call<LooseFields, unknown>
+  del_city_forum: Call<LooseFields, unknown>
+  del_input: Call<LooseFields, unknown>
+  del_log: Call<LooseFields, unknown>
+  del_reply: Call<LooseFields, unknown>
+  finish_order: Call<LooseFields, unknown>
+  follow: Call<LooseFields, unknown>
+  follow_list: Call<LooseFields, unknown>
+  forget_password: Call<{ phone: string; code: string; password: string }, unknown>
+  getDetails: Call<LooseFields, unknown>
+  getList: Call<LooseFields, unknown>
+  getUser: Call<{ cids?: string | null }, MemberInfo>
+  get_bank: Call<LooseFields, unknown>
+  get_bank_no: Call<LooseFields, unknown>
+  get_twophoto: Call<LooseFields, unknown>
+  getbanner_list: Call<{ type: BannerType }, BannerItem[]>
+  getchannel_list: Call<LooseFields, unknown>
+  getdealer_list: Call<LooseFields, unknown>
+  getmendian_list: Call<LooseFields, unknown>
+  guanxi: Call<LooseFields, unknown>
+  idcardfan_ocr: Call<LooseFields, unknown>
+  idcardzheng_ocr: Call<LooseFields, unknown>
+  input_info: Call<LooseFields, unknown>
+  like: Call<LooseFields, unknown>
+  log_index: Call<LooseFields, unknown>
+  mai_cancel_order: Call<LooseFields, unknown>
+  mai_zhong_order: Call<LooseFields, unknown>
+  message_detail: Call<{ to_member_id: Id; limit: number }, { res: ChatMessage[]; to_name?: string; specs?: GoodsItem | null }>
+  message_list: Call<LooseFields, unknown>
+  money_list: Call<LooseFields, unknown>
+  no_cancel_order: Call<LooseFields, unknown>
+  no_zhong_order: Call<LooseFields, unknown>
+  notice_list: Call<{ page: number; limit: number }, Paged<NoticeItem>>
+  order_count: Call<LooseFields, unknown>
+  order_detail: Call<{ order_id: Id }, OrderInfo>
+  order_list: Call<{ page: number; limit: number; status: number; fang: number }, Paged<OrderInfo>>
+  ping_list: Call<LooseFields, unknown>
+  ping_order: Call<LooseFields, unknown>
+  read_num: Call<NoFields, UnreadCounts>
+  real_name: Call<LooseFields, unknown>
+  recharge: Call<LooseFields, unknown>
+  refund_two_audit: Call<LooseFields, unknown>
+  refund_wuliu_number: Call<LooseFields, unknown>
+  reg: Call<LooseFields, unknown>
+  reply: Call<LooseFields, unknown>
+  reply_list: Call<{ type: number; forum_id: Id; page: number; limit: number }, { reply_list: ReplyItem[] }>
+  save_input: Call<LooseFields, unknown>
+  save_log: Call<LooseFields, unknown>
+  save_member_thing: Call<LooseFields, unknown>
+  save_message: Call<LooseFields, unknown>
+  sendemail: Call<LooseFields, unknown>
+  sendsms: Call<{ phone: string }, unknown>
+  set_message_specs: Call<LooseFields, unknown>
+  shop_detail: Call<LooseFields, unknown>
+  shop_index: Call<LooseFields, unknown>
+  specs_del: Call<LooseFields, unknown>
+  specs_detail: Call<{ id: Id }, GoodsItem>
+  specs_index: Call<SpecsQuery, Paged<GoodsItem>>
+  specs_save: Call<LooseFields, unknown>
+  specs_status: Call<LooseFields, unknown>
+  submit_report: Call<LooseFields, unknown>
+  system_list: Call<LooseFields, unknown>
+  type_list: Call<NoFields, CategoryItem[]>
+  typelist: Call<LooseFields, unknown>
+  update_address: Call<LooseFields, unknown>
+  update_bankcard: Call<LooseFields, unknown>
+  update_bg_cover: Call<LooseFields, unknown>
+  update_info: Call<LooseFields, unknown>
+  update_read: Call<LooseFields, unknown>
+  update_read2: Call<LooseFields, unknown>
+  upload: Call<LooseFields, unknown>
+  userLogin: Call<{ nick_name: string; phone: string; code: string; password: string }, unknown>
+  version: Call<NoFields, VersionInfo>
+  withdrawal_list: Call<LooseFields, unknown>
+  wuliu_order: Call<LooseFields, unknown>
+  zhong_order: Call<LooseFields, unknown>
+}
+
+export type CallFields<N extends CallName> = CallTypes[N]['fields'] & CommonFields
+export type CallReply<N extends CallName> = CallTypes[N]['reply']
+
+/** Answer of every catalogue path whose behaviour is not built yet. */
+export const NOT_OPEN_MSG = '功能暂未开放'
+
+/** Calls of our own beside the catalogue. */
+export const ownCalls = {
+  /** Ends the server session; the client calls it on logout and when all storage is cleared. */
+  logout: { path: '/member/logout' },
+  /** Push client id registration, authorised by the member's push token. */
+  updateCid: { path: '/api/user/updateCid' },
+} as const

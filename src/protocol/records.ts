@@ -1,0 +1,302 @@
+/**
+ * The records that client and server exchange inside `ApiResponse.data`.
+ *
+ * Records are loose JSON objects: a field the server leaves out counts as
+ * empty, and fields nobody lists here still travel with the record when a
+ * page hands it on. Hence the index signatures.
+ */
+
+/** An id as the server sends it: a number or a text of digits. Compare by text form only. */
+export type Id = number | string
+
+/** Unix time in whole seconds. */
+export type UnixSeconds = number
+
+/** An amount in yuan, as a number or a decimal text. */
+export type Amount = number | string
+
+/** 0 or 1; 1 means yes. */
+export type Flag = 0 | 1
+
+/** The envelope of every server reply. */
+export interface ApiResponse<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+/** An uploaded video with the cover picture the server made for it. */
+export interface VideoItem {
+  video_url: string
+  photo_url: string
+}
+
+/** App-wide pictures and texts supplied by `version`. */
+export interface VersionInfo {
+  photo: string
+  kefu_qrcode: string
+  member_content: string
+  privacy_content: string
+  trade: string
+  pay_content: string
+}
+
+export const BannerType = {
+  home: 1,
+  category: 2,
+  merchants: 3,
+  square: 4,
+  mine: 5,
+} as const
+export type BannerType = (typeof BannerType)[keyof typeof BannerType]
+
+export const ShopStatus = {
+  none: 0,
+  hidden: 1,
+  open: 2,
+  none3: 3,
+} as const
+export type ShopStatus = (typeof ShopStatus)[keyof typeof ShopStatus]
+
+export const GoodsStatus = { onSale: 1, offSale: 2 } as const
+export type GoodsStatus = (typeof GoodsStatus)[keyof typeof GoodsStatus]
+
+/** How recently a listing was published, with the card's label. */
+export const Freshness = {
+  none: 0,
+  within10Minutes: 1,
+  within30Minutes: 2,
+  within1Hour: 3,
+  within24Hours: 4,
+} as const
+export type Freshness = (typeof Freshness)[keyof typeof Freshness]
+export const freshnessLabels: Record<number, string> = {
+  1: '10分钟内发布',
+  2: '30分钟内发布',
+  3: '1小时内发布',
+  4: '24小时内发布',
+}
+
+export const DutyType = { none: 0, death: 1, deathAndWear: 2, noDuty: 3 } as const
+export type DutyType = (typeof DutyType)[keyof typeof DutyType]
+export const dutyTypeLabels: Record<number, string> = {
+  1: '运输死亡',
+  2: '运输死亡+严重磨损',
+  3: '不承担任何责任',
+}
+
+export const SellType = { pickup: 1, freeDelivery: 2 } as const
+export type SellType = (typeof SellType)[keyof typeof SellType]
+export const sellTypeLabels: Record<number, string> = { 1: '自提', 2: '包邮' }
+
+export interface MemberInfo {
+  member_id: Id
+  nick_name: string
+  avatar: string
+  bg_cover?: string
+  level?: number
+  shop_status: ShopStatus
+  balance?: Amount
+  is_ti?: Flag
+  sex?: number
+  sign?: string
+  shop_province?: string
+  shop_city?: string
+  follow_count?: number
+  fans_count?: number
+  count?: number
+  ping_count?: number
+  /** Only for the push client id registration. */
+  token?: string
+  [field: string]: unknown
+}
+
+export interface GoodsItem {
+  id: Id
+  member_id: Id
+  avatar?: string
+  nick_name?: string
+  shop_status?: ShopStatus
+  content: string
+  price: Amount
+  photo: string[]
+  video?: VideoItem[]
+  type_id?: Id
+  type_name?: string
+  breed_id?: Id
+  breed_name?: string
+  duty_type?: DutyType
+  is_package?: Flag
+  is_strict?: Flag
+  size?: string
+  sex?: string
+  nail?: string
+  frame?: string
+  concave?: string
+  hype?: string
+  black_spot?: string
+  else?: string
+  sell_type?: SellType
+  status?: GoodsStatus
+  coll_num?: number
+  is_coll?: Flag
+  need_num?: number
+  in_48?: Freshness
+  add_time?: UnixSeconds
+  [field: string]: unknown
+}
+
+export interface OrderInfo {
+  order_id: Id
+  status: number
+  order_status: number
+  member_id: Id
+  to_member_id: Id
+  avatar?: string
+  nick_name?: string
+  specs_id: Id
+  photo: string[]
+  content: string
+  price: Amount
+  sell_type?: SellType
+  phone?: string
+  province?: string
+  city?: string
+  area?: string
+  address?: string
+  add_time?: UnixSeconds
+  pay_time?: UnixSeconds
+  wuliu_number?: string
+  wuliu_remark?: string
+  wuliu_time?: UnixSeconds
+  refund_wuliu_number?: string
+  refund_wuliu_time?: UnixSeconds
+  refund_type?: number
+  refund_content?: string
+  refund_price?: Amount
+  refund_real_price?: Amount
+  tui_price?: Amount
+  refund_remark?: string
+  commiss_price?: Amount
+  real_price?: Amount
+  order_zhong?: {
+    content?: string
+    photo?: string[]
+    mai_content?: string
+    mai_photo?: string[]
+  } | null
+  order_end?: UnixSeconds
+  is_mai?: number
+  fang?: number
+  [field: string]: unknown
+}
+
+export interface ForumPost {
+  id: Id
+  member_id: Id
+  avatar?: string
+  title: string
+  content: string
+  photo: string[]
+  add_time: UnixSeconds
+  reply_num?: number
+  like_num?: number
+  is_like?: Flag
+  [field: string]: unknown
+}
+
+export interface ReplyAnswer {
+  id: Id
+  member_id: Id
+  member_avatar?: string
+  member_nick_name?: string
+  content: string
+  [field: string]: unknown
+}
+
+export interface ReplyItem {
+  id: Id
+  member_id: Id
+  content: string
+  member?: { avatar?: string; nick_name?: string }
+  else1?: ReplyAnswer[]
+  [field: string]: unknown
+}
+
+export const ChatMessageType = { text: 1, pictures: 2, video: 3, goods: 4 } as const
+export type ChatMessageType = (typeof ChatMessageType)[keyof typeof ChatMessageType]
+
+export interface ChatMessage {
+  id: Id
+  member_id: Id
+  nick_name?: string
+  avatar?: string
+  add_time: UnixSeconds
+  type: ChatMessageType
+  content: string | string[] | VideoItem | GoodsItem
+  empty?: Flag
+  [field: string]: unknown
+}
+
+export interface AddressInfo {
+  id: Id | ''
+  name: string
+  phone: string
+  province: string
+  city: string
+  area: string
+  address: string
+  is_default: Flag
+  city_id?: string | number
+  baseaddress?: string
+  userId?: string
+  [field: string]: unknown
+}
+
+export interface BankCard {
+  id: Id | ''
+  real_name: string
+  idcard: string
+  bank_card: string
+  bank_name: string
+  phone: string
+  [field: string]: unknown
+}
+
+export interface BannerItem {
+  photo: string
+  member_id?: Id | ''
+  [field: string]: unknown
+}
+
+export interface NoticeItem {
+  id?: Id
+  title: string
+  content: string
+  add_time: UnixSeconds
+  [field: string]: unknown
+}
+
+export interface BreedItem {
+  id: Id
+  type_name: string
+  [field: string]: unknown
+}
+
+export interface CategoryItem {
+  id: Id
+  type_name: string
+  [field: string]: unknown
+}
+
+/** A page of a paged list. */
+export interface Paged<T> {
+  res: T[]
+  [field: string]: unknown
+}
+
+export interface UnreadCounts {
+  all_num: number
+  type1_num: number
+  type2_num: number
+}
