@@ -1,4 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -24,8 +25,30 @@ function rpxUnits(): Plugin {
   }
 }
 
+/**
+ * Vant inlines its icon font into the CSS (34 KB gzip that every start-up
+ * would pay for) and names a CDN copy as fallback. Serve the font as a file of
+ * our own instead: the browser fetches it only when an icon is drawn.
+ */
+function vantIconFontAsFile(): Plugin {
+  const cacheDir = fileURLToPath(new URL('./node_modules/.cache/pelmora/', import.meta.url))
+  return {
+    name: 'pelmora-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css/.test(id)) return null
+      const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)/.exec(code)
+      if (!inline) return null
+      mkdirSync(cacheDir, { recursive: true })
+      writeFileSync(cacheDir + 'vant-icon.woff2', Buffer.from(inline[1], 'base64'))
+      const relative = '../../../.cache/pelmora/vant-icon.woff2'
+      return code.replace(/src:url\(data:font\/woff2[^)]*\)[^}]*/, `src:url("${relative}") format("woff2")`)
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [rpxUnits(), vue()],
+  plugins: [rpxUnits(), vantIconFontAsFile(), vue()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src/app', import.meta.url)),

@@ -2,21 +2,10 @@
  * Dialogs, toasts, the loading indicator and action sheets. Dialogs and action
  * sheets return a Promise of the member's choice, so a flow reads top to bottom.
  */
-import {
-  ActionSheet,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showSuccessToast,
-  showToast as vantToast,
-} from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
-import 'vant/es/image-preview/style/index'
 import { createApp, h, ref } from 'vue'
-import 'vant/es/action-sheet/style/index'
 
 export interface ToastOptions {
   /** 'success' shows the success icon; the default shows none. */
@@ -73,7 +62,12 @@ export async function openDialog(options: DialogOptions): Promise<boolean> {
 }
 
 /** Opens an action sheet; resolves with the chosen index, or null when dismissed. */
-export function openActionSheet(items: string[]): Promise<number | null> {
+export async function openActionSheet(items: string[]): Promise<number | null> {
+  // loaded on first use: the start-up pages need no action sheet
+  const [{ ActionSheet }] = await Promise.all([
+    import('vant/es/action-sheet/index'),
+    import('vant/es/action-sheet/style/index'),
+  ])
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -114,7 +108,11 @@ export interface PreviewOptions {
 }
 
 /** Opens the full-screen picture viewer. */
-export function openImageViewer(options: PreviewOptions): void {
+export async function openImageViewer(options: PreviewOptions): Promise<void> {
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview/index'),
+    import('vant/es/image-preview/style/index'),
+  ])
   // onLongPress exists at run time though the options type lacks it
   showImagePreview({
     images: options.images,
