@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startServer, toastText, type RunningServer } from './harness'
+import { DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startServer, expectToast, type RunningServer } from './harness'
 
 let server: RunningServer
 let browser: Browser
@@ -74,7 +74,7 @@ describe('a guest browses, logs in and opens a listing', () => {
 
   it('asks a guest to log in when a card is tapped', async () => {
     await visiblePage('pages/index/index').locator('.card').first().click()
-    expect(await toastText(page)).toBe('请先登录')
+    await expectToast(page, '请先登录')
     expect(page.url()).toContain('#/pages/index/index')
   })
 
@@ -84,15 +84,15 @@ describe('a guest browses, logs in and opens a listing', () => {
     await login.locator('input[placeholder="请输入账号"]').waitFor()
     await screenshot(page, 'login')
     await login.getByRole('button', { name: '登录' }).click()
-    expect(await toastText(page)).toBe('请阅读同意协议')
+    await expectToast(page, '请阅读同意协议')
     await login.locator('input[placeholder="请输入账号"]').fill('13800000001')
     await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD + 'x')
     await login.locator('.van-checkbox').click()
     await login.getByRole('button', { name: '登录' }).click()
-    expect(await toastText(page)).toBe('账号或密码错误')
+    await expectToast(page, '账号或密码错误')
     await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
     await login.getByRole('button', { name: '登录' }).click()
-    await expect.poll(() => page.locator('.van-toast:visible').allInnerTexts()).toContain('登录成功')
+    await expectToast(page, '登录成功')
     await visiblePage('pages/index/index').waitFor()
     await visiblePage('pages/index/index').locator('.card').first().click()
     await visiblePage('subpackage/goodsDetails/goodsDetails').waitFor()

@@ -118,9 +118,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
 }
 
-/** The text of the toast on screen, once one shows. */
-export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('.van-toast:visible').last()
-  await toast.waitFor({ state: 'visible', timeout: 10000 })
-  return (await toast.innerText()).trim()
+/** Waits until a toast with exactly `text` is on screen. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page
+    .locator('.van-toast:visible')
+    .filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) })
+    .first()
+    .waitFor({ state: 'visible', timeout: 10000 })
 }

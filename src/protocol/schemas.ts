@@ -1,0 +1,231 @@
+/**
+ * The fields that the server accepts for each call, as zod schemas keyed by
+ * call name. They take the forms the client sends (ids as numbers or digit
+ * texts, the empty text for "not set") and give the handlers clean values.
+ * Every refusal carries a Chinese message that names the field.
+ */
+import { z } from 'zod'
+import type { CallFields, CallName } from './catalogue'
+import type { Id } from './records'
+
+/** A field schema before it knows its name; `object` gives it the name. */
+type Field<Out, In> = (name: string) => z.ZodType<Out, In>
+
+type Outcome<T> = { ok: T } | { refuse: string }
+
+function field<Out, In>(parse: (value: unknown, name: string) => Outcome<Out>): Field<Out, In> {
+  return (name) =>
+    z
+      .unknown()
+      .optional()
+      .transform((value, ctx) => {
+        const outcome = parse(value, name)
+        if ('refuse' in outcome) {
+          ctx.addIssue({ code: 'custom', message: outcome.refuse })
+          return z.NEVER
+        }
+        return outcome.ok
+      }) as unknown as z.ZodType<Out, In>
+}
+
+const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
+
+export const refusals = {
+  missing: (name: string) => `参数错误：缺少 ${name}`,
+  positiveInt: (name: string) => `参数错误：${name} 应为正整数`,
+  tooLarge: (name: string, max: number) => `参数错误：${name} 不能大于 ${max}`,
+  id: (name: string) => `参数错误：${name} 应为数字编号`,
+  oneOf: (name: string, values: readonly number[]) => `参数错误：${name} 应为 ${values.join('、')} 之一`,
+  text: (name: string) => `参数错误：${name} 应为文字`,
+  tooLong: (name: string, max: number) => `参数错误：${name} 不能超过 ${max} 个字`,
+  body: '参数错误：请求内容应为 JSON 对象',
+}
+
+// the largest id that a JavaScript number holds exactly
+const MAX_ID = Number.MAX_SAFE_INTEGER
+
+function toWholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null
+  if (typeof value === 'string' && /^\d{1,16}$/.test(value)) return Number(value)
+  return null
+}
+
+/** A whole number from 1 up to `max`, as a number or a digit text. */
+export function positiveInt(max: number): Field<number, number | string> {
+  return field<number, number | string>((value, name) => {
+    if (isEmpty(value)) return { refuse: refusals.missing(name) }
+    const n = toWholeNumber(value)
+    if (n === null || n < 1) return { refuse: refusals.positiveInt(name) }
+    if (n > max) return { refuse: refusals.tooLarge(name, max) }
+    return { ok: n }
+  })
+}
+
+/** A page size: a positive whole number; sizes above `cap` are served as `cap`. */
+export function pageSize(cap: number): Field<number, number | string> {
+  return field<number, number | string>((value, name) => {
+    if (isEmpty(value)) return { refuse: refusals.missing(name) }
+    const n = toWholeNumber(value)
+    if (n === null || n < 1) return { refuse: refusals.positiveInt(name) }
+    return { ok: Math.min(n, cap) }
+  })
+}
+
+/** A required id. */
+export function id(): Field<number, Id> {
+  return field<number, Id>((value, name) => {
+    if (isEmpty(value)) return { refuse: refusals.missing(name) }
+    const n = toWholeNumber(value)
+    if (n === null || n < 1 || n > MAX_ID) return { refuse: refusals.id(name) }
+    return { ok: n }
+  })
+}
+
+/** An id that may be left out; empty, null and 0 mean "not set". */
+export function optionalId(): Field<number | undefined, Id | '' | null | undefined> {
+  return field((value, name) => {
+    if (isEmpty(value)) return { ok: undefined }
+    const n = toWholeNumber(value)
+    if (n === null || n < 0 || n > MAX_ID) return { refuse: refusals.id(name) }
+    return { ok: n === 0 ? undefined : n }
+  })
+}
+
+/** One of a few codes, as a number or a digit text; optional ones are undefined when empty. */
+export function code<const V extends readonly number[]>(values: V, options: { optional: true }): Field<V[number] | undefined, number | string | null | undefined>
+export function code<const V extends readonly number[]>(values: V): Field<V[number], number | string>
+export function code<const V extends readonly number[]>(values: V, options?: { optional: true }): Field<V[number] | undefined, number | string | null | undefined> {
+  return field((value, name) => {
+    if (isEmpty(value)) return options?.optional ? { ok: undefined } : { refuse: refusals.missing(name) }
+    const n = toWholeNumber(value)
+    if (n === null || !values.includes(n)) return { refuse: refusals.oneOf(name, values) }
+    return { ok: n as V[number] }
+  })
+}
+
+/** A text of at most `max` characters; missing or null counts as empty unless `required`. */
+export function text(max: number, options?: { required?: string }): Field<string, string | null | undefined> {
+  return field<string, string | null | undefined>((value, name) => {
+    if (value === undefined || value === null || value === '') {
+      return options?.required ? { refuse: options.required } : { ok: '' }
+    }
+    if (typeof value !== 'string') return { refuse: refusals.text(name) }
+    if ([...value].length > max) return { refuse: refusals.tooLong(name, max) }
+    return { ok: value }
+  })
+}
+
+/** A text, or null; left out gives undefined (nothing to change). */
+export function nullableText(max: number): Field<string | null | undefined, string | null | undefined> {
+  return field((value, name) => {
+    if (value === undefined) return { ok: undefined }
+    if (value === null) return { ok: null }
+    if (typeof value !== 'string') return { refuse: refusals.text(name) }
+    if ([...value].length > max) return { refuse: refusals.tooLong(name, max) }
+    return { ok: value }
+  })
+}
+
+/** A field that the server does not read; anything is accepted. */
+export function ignored(): Field<undefined, unknown> {
+  return field(() => ({ ok: undefined }))
+}
+
+type Shape = Record<string, Field<unknown, unknown>>
+
+type InputOf<S extends Shape> = {
+  [K in keyof S as undefined extends FieldIn<S[K]> ? K : never]?: FieldIn<S[K]>
+} & {
+  [K in keyof S as undefined extends FieldIn<S[K]> ? never : K]: FieldIn<S[K]>
+}
+type FieldIn<F> = F extends Field<unknown, infer In> ? In : never
+type FieldOut<F> = F extends Field<infer Out, unknown> ? Out : never
+
+export type FieldsOf<S extends Shape> = { [K in keyof S]: FieldOut<S[K]> }
+
+function object<S extends Shape>(shape: S): z.ZodType<FieldsOf<S>, InputOf<S>> {
+  const named = Object.fromEntries(Object.entries(shape).map(([name, make]) => [name, make(name)]))
+  return z.object(named) as unknown as z.ZodType<FieldsOf<S>, InputOf<S>>
+}
+
+/** `member_id` rides along in every body; the server takes the member from the session. */
+const bodyMemberId = optionalId
+
+const LIST_LIMIT = 50
+const MAX_PAGE = 100000
+
+const shapes = {
+  Userlogin: {
+    phone: text(20, { required: '请输入账号' }),
+    password: text(64, { required: '请输入密码' }),
+    member_id: bodyMemberId(),
+  },
+  getUser: {
+    member_id: bodyMemberId(),
+    cids: nullableText(128),
+  },
+  version: { member_id: bodyMemberId() },
+  read_num: { member_id: bodyMemberId() },
+  getbanner_list: {
+    type: code([1, 2, 3, 4, 5]),
+    member_id: bodyMemberId(),
+  },
+  specs_index: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    ordernum: code([1, 2, 3], { optional: true }),
+    status: code([1, 2], { optional: true }),
+    iden: code([0, 1, 2], { optional: true }),
+    type_id: optionalId(),
+    is_gui: code([0, 1, 2], { optional: true }),
+    breed_id: optionalId(),
+    text: text(50),
+    my_member_id: optionalId(),
+    member_id: bodyMemberId(),
+    isLast: ignored(),
+  },
+  type_list: { member_id: bodyMemberId() },
+  breed_list: {
+    type_id: optionalId(),
+    is_gui: code([0, 1, 2], { optional: true }),
+    member_id: bodyMemberId(),
+  },
+  notice_list: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    member_id: bodyMemberId(),
+  },
+} satisfies { [N in CallName]?: Shape }
+
+type Shapes = typeof shapes
+export type SchemaCall = keyof Shapes
+
+/** The clean fields of a call, as its handler receives them. */
+export type Fields<N extends SchemaCall> = FieldsOf<Shapes[N]>
+
+export const callSchemas = Object.fromEntries(
+  Object.entries(shapes).map(([name, shape]) => [name, object(shape as Shape)]),
+) as { [N in SchemaCall]: z.ZodType<Fields<N>, InputOf<Shapes[N]>> }
+
+/**
+ * Compile-time check: every field that the client may send for a call is one
+ * the schema knows and accepts in the form the client's types allow.
+ */
+type Mismatch<N extends SchemaCall> = CallFields<N> extends InputOf<Shapes[N]>
+  ? string extends keyof CallFields<N>
+    ? never
+    : Exclude<keyof CallFields<N>, keyof Shapes[N]> extends never
+      ? never
+      : N
+  : N
+type Mismatches = { [N in SchemaCall]: Mismatch<N> }[SchemaCall]
+const schemasMatchCatalogue: [Mismatches] extends [never] ? true : Mismatches = true
+void schemasMatchCatalogue
+
+/** The message of the first refused field. */
+export function refusalOf(error: z.ZodError): string {
+  const issue = error.issues[0]
+  if (!issue) return refusals.body
+  if (issue.code === 'custom') return issue.message
+  return issue.path.length ? `参数错误：${issue.path.join('.')} 格式不正确` : refusals.body
+}

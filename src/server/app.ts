@@ -1,0 +1,133 @@
+/**
+ * Builds the API server: the database, the session hook, one POST route per
+ * catalogue path, the uploads and the built client. `main.ts` only listens.
+ */
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCookie from '@fastify/cookie'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { NOT_OPEN_MSG } from '../protocol/catalogue'
+import { registerAuth } from './auth'
+import { DEFAULT_DEMO_PASSWORD } from './config'
+import { openDatabase } from './db/database'
+import { seedDemo } from './db/demo'
+import { Code, Msg, Refusal, envelope } from './reply'
+import { registerCalls } from './routes/calls'
+import { contentCalls } from './routes/content'
+import { goodsCalls } from './routes/goods'
+import { memberCalls, memberRoutes } from './routes/members'
+import { unreadCalls } from './routes/unread'
+import { VIDEO_MAX_BYTES, uploadCalls, uploadFiles } from './routes/uploads'
+import { createServices, DEFAULT_LOGIN_LIMITS, type LoginLimits, type Services } from './services'
+
+export interface BuildOptions {
+  /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
+  dbPath?: string
+  /** Holds the database file and the `uploads/` folder. */
+  dataDir: string
+  /** Seed demo data when the database has no members yet. */
+  demo?: boolean
+  /** The demo members' password. */
+  demoPassword?: string
+  /** The built client, served at "/" when the folder exists. */
+  staticDir?: string
+  logger?: boolean
+  /** Routes of the caller's own, added before the server is ready. */
+  extraRoutes?: (app: FastifyInstance) => void
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number
+  /** The ffmpeg program for video covers; false to go without. Default "ffmpeg" from PATH. */
+  ffmpeg?: string | false
+  loginLimits?: LoginLimits
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024
+
+function replyForError(error: FastifyError): { code: Code; msg: string } | null {
+  const refusal: unknown = error
+  if (refusal instanceof Refusal) return { code: refusal.code, msg: refusal.msg }
+  const status = error.statusCode ?? 500
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) return { code: Code.badInput, msg: Msg.bodyTooLarge }
+  if (error.code?.startsWith('FST_ERR_CTP_') || status === 415) return { code: Code.badInput, msg: Msg.notJson }
+  // the file server's refusals: dot files, folders
+  if (status === 403 || status === 404) return { code: Code.notOpen, msg: NOT_OPEN_MSG }
+  if (status >= 400 && status < 500) return { code: Code.badInput, msg: Msg.badRequest }
+  return null
+}
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const uploadsDir = join(options.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
+  const services = createServices(db, {
+    dataDir: options.dataDir,
+    ffmpeg: options.ffmpeg ?? 'ffmpeg',
+    now: options.now ?? Date.now,
+    loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+  })
+
+  const app = Fastify({
+    // warnings and errors only: request logs would drown the one start-up line
+    logger: options.logger ? { level: 'warn' } : false,
+    bodyLimit: JSON_BODY_LIMIT,
+  })
+  app.decorate('services', services)
+  app.addHook('onClose', async () => db.close())
+
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new Refusal(Code.badInput, Msg.notJson), undefined)
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const known = replyForError(error)
+    if (known) return reply.code(known.code).send(envelope(known.code, known.msg, null))
+    request.log.error({ err: error, url: request.url }, 'request failed')
+    return reply.code(Code.failed).send(envelope(Code.failed, Msg.failed, null))
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(Code.notOpen).send(envelope(Code.notOpen, NOT_OPEN_MSG, null)))
+
+  await app.register(fastifyCookie)
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+  registerAuth(app, services)
+
+  registerCalls(app, services, { ...memberCalls, ...goodsCalls, ...contentCalls, ...unreadCalls, ...uploadCalls })
+  memberRoutes(app, services)
+  await uploadFiles(app, services)
+
+  if (options.staticDir && existsSync(join(options.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders(reply, path) {
+        // hashed build assets never change; the page itself is checked every time
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  if (options.demo && services.members.count() === 0) {
+    await seedDemo(services, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })
+  }
+
+  options.extraRoutes?.(app)
+  await app.ready()
+  return app
+}

@@ -1,0 +1,27 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config'
+
+describe('loadConfig', () => {
+  it('has the documented defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      demo: false,
+      demoPassword: DEFAULT_DEMO_PASSWORD,
+      staticDir: resolve('dist'),
+    })
+  })
+
+  it('reads every setting from the environment', () => {
+    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app' })
+    expect(config).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/p', demo: true, demoPassword: 'other', staticDir: '/srv/app' })
+    expect(loadConfig({ DEMO_DATA: 'yes' }).demo).toBe(false)
+  })
+
+  it('refuses a port that is not one', () => {
+    expect(() => loadConfig({ PORT: 'http' })).toThrow(/PORT/)
+    expect(() => loadConfig({ PORT: '70000' })).toThrow(/PORT/)
+  })
+})

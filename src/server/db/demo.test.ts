@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BannerItem, GoodsItem, NoticeItem, Paged, VersionInfo } from '../../protocol/records'
+import { build } from '../app'
+import { DEFAULT_DEMO_PASSWORD } from '../config'
+import { buildTestServer, type TestServer } from '../testing'
+import { DEMO_PHONES } from './demo'
+
+describe('demo data', () => {
+  let server: TestServer
+  const password = 'demo-secret-9'
+  beforeAll(async () => {
+    server = await buildTestServer({ demo: true, demoPassword: password })
+  })
+  afterAll(() => server.close())
+
+  const allOnSale = async () => (await server.call<Paged<GoodsItem>>('specs_index', { page: 1, limit: 50 })).body.data.res
+
+  it('lets every demo member log in with the password of the setting', async () => {
+    for (const phone of DEMO_PHONES) await server.login(phone, password)
+    expect((await server.call('Userlogin', { phone: DEMO_PHONES[0], password: DEFAULT_DEMO_PASSWORD })).body.code).toBe(400)
+    const merchant = server.services.members.byPhone(DEMO_PHONES[1])!
+    expect(merchant).toMatchObject({ shop_status: 2, shop_province: expect.any(String), shop_city: expect.any(String) })
+    expect(merchant.shop_city).not.toBe('')
+  })
+
+  it('lists mostly turtles, with every freshness tag, some videos and pictures that are served', async () => {
+    const goods = await allOnSale()
+    expect(goods.length).toBeGreaterThanOrEqual(35)
+    expect(goods.filter((g) => g.type_id === 1).length).toBeGreaterThan(goods.length / 2)
+    expect(new Set(goods.map((g) => g.type_id)).size).toBeGreaterThanOrEqual(5)
+    expect(new Set(goods.map((g) => g.in_48))).toEqual(new Set([0, 1, 2, 3, 4]))
+    expect(goods.filter((g) => g.video!.length > 0).length).toBeGreaterThanOrEqual(3)
+    const urls = [...new Set(goods.flatMap((g) => [...g.photo, g.avatar!, ...g.video!.flatMap((v) => [v.video_url, v.photo_url])]))]
+    for (const url of urls) {
+      const response = await server.app.inject({ method: 'GET', url: new URL(url).pathname })
+      expect(response.statusCode, url).toBe(200)
+      expect(response.headers['content-type'], url).toMatch(/^(image\/(svg\+xml|jpeg)|video\/mp4)/)
+    }
+  })
+
+  it('has off-sale listings of the first member and banners of all five types', async () => {
+    const cookie = await server.login(DEMO_PHONES[0], password)
+    const me = server.services.members.byPhone(DEMO_PHONES[0])!
+    const offSale = await server.call<Paged<GoodsItem>>('specs_index', { page: 1, limit: 10, status: 2, my_member_id: me.id }, { cookie })
+    expect(offSale.body.data.res.length).toBeGreaterThan(0)
+    const banners = await Promise.all([1, 2, 3, 4, 5].map((type) => server.call<BannerItem[]>('getbanner_list', { type })))
+    for (const { body } of banners) expect(body.data.length).toBeGreaterThanOrEqual(2)
+    expect(banners.flatMap(({ body }) => body.data).some((b) => b.member_id !== '')).toBe(true)
+  })
+
+  it('fills notices and the app texts with rich text that shows our own pictures', async () => {
+    const notices = (await server.call<Paged<NoticeItem>>('notice_list', { page: 1, limit: 10 })).body.data.res
+    expect(notices.length).toBeGreaterThanOrEqual(5)
+    const version = (await server.call<VersionInfo>('version')).body.data
+    for (const field of ['photo', 'kefu_qrcode', 'member_content', 'privacy_content', 'trade', 'pay_content'] as const) expect(version[field]).not.toBe('')
+    const pictures = [...version.trade.matchAll(/<img src="([^"]+)"( style="[^"]*")?/g)]
+    expect(pictures.some((m) => m[2]) && pictures.some((m) => !m[2])).toBe(true)
+    for (const [, src] of pictures) expect((await server.app.inject({ method: 'GET', url: new URL(src).pathname })).statusCode).toBe(200)
+  })
+
+  it('is seeded only into an empty database', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-demo-'))
+    try {
+      const options = { dbPath: join(dataDir, 'pelmora.db'), dataDir, demo: true, demoPassword: password }
+      await (await build(options)).close()
+      const again = await build(options)
+      expect(again.services.members.count()).toBe(DEMO_PHONES.length)
+      await again.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,311 @@
+/**
+ * Demo data for an empty database: a few members (one a certified merchant),
+ * about forty listings with pictures of our own, banners of every type,
+ * notices, the app texts and two unread system notices.
+ */
+import { copyFileSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { yuanToFen } from '../domain/money'
+import { hashPassword } from '../domain/secrets'
+import { animalPhoto, type AnimalKind } from '../pictures/animals'
+import { avatarPicture, bannerPicture, illustrationPicture, serviceCodePicture, splashPicture } from '../pictures/brand'
+import { randomStream } from '../pictures/svg'
+import type { Services } from '../services'
+import type { NewMember } from './members'
+
+const ASSETS = fileURLToPath(new URL('./demo-assets/', import.meta.url))
+
+export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'] as const
+
+const MEMBERS: Omit<NewMember, 'phone' | 'password_hash' | 'add_time'>[] = [
+  { nick_name: '龟友小林', level: 3, balance_fen: 500000, sex: 2, sign: '养龟十年，只卖自己繁殖的苗子', is_ti: 1 },
+  {
+    nick_name: '南湖龟舍', level: 6, balance_fen: 1280000, sex: 2, sign: '二十年专业繁殖 · 品质保障', shop_status: 2,
+    shop_province: '广东省', shop_city: '佛山市', rank: 100, is_ti: 1,
+  },
+  { nick_name: '爬宠阿杰', level: 2, balance_fen: 32000, sex: 2, sign: '守宫、蜥蜴、蛇都玩' },
+  { nick_name: '水族老周', level: 4, balance_fen: 88000, sex: 2, sign: '鱼缸造景十五年' },
+  { nick_name: '蛙蛙酱', level: 1, balance_fen: 6600, sex: 1, sign: '角蛙和六角恐龙爱好者' },
+]
+const AVATAR_HUES = [32, 150, 210, 190, 330]
+
+interface Turtle {
+  size: string
+  sex: '公' | '母' | '0'
+  nail?: string
+  frame?: string
+  concave?: string
+  hype?: string
+  black_spot?: string
+  else?: string
+  duty_type?: number
+  is_package?: number
+  is_strict?: number
+}
+
+interface DemoListing {
+  /** Index into MEMBERS. */
+  seller: number
+  type: number
+  breed: number
+  content: string
+  price: string
+  picture: AnimalKind
+  hue: number
+  photos?: number
+  turtle?: Turtle
+  sell_type?: 1 | 2
+  video?: boolean
+  status?: 2
+  deleted?: boolean
+}
+
+const LISTINGS: DemoListing[] = [
+  { seller: 0, type: 1, breed: 1, content: '纯种草龟苗 今年新苗 开食稳定 体质健壮，适合新手入门', price: '35', picture: 'turtle', hue: 95, photos: 3, turtle: { size: '4.5cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', is_package: 1, duty_type: 1 }, sell_type: 2 },
+  { seller: 1, type: 1, breed: 2, content: '安徽黄缘 成体公龟 背甲高拱 顶盖漂亮 十年老龟友自繁', price: '2680', picture: 'turtle', hue: 38, photos: 3, turtle: { size: '13cm', sex: '公', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '少量', else: '可视频看龟，支持验货', duty_type: 2, is_package: 1, is_strict: 1 }, sell_type: 2 },
+  { seller: 1, type: 1, breed: 3, content: '金钱龟亚成体 三线清晰 红肚子 体型标准', price: '4580', picture: 'turtle', hue: 28, photos: 2, turtle: { size: '9.8cm', sex: '母', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', duty_type: 2, is_strict: 1 }, sell_type: 2 },
+  { seller: 0, type: 1, breed: 4, content: '黄喉拟水龟 南种 黄喉艳丽 吃食凶猛 已过冬', price: '168', picture: 'turtle', hue: 60, photos: 2, turtle: { size: '7cm', sex: '公', nail: '5', frame: '正常', concave: '轻微', hype: '无', black_spot: '少量', is_package: 1, duty_type: 1 }, sell_type: 2 },
+  { seller: 1, type: 1, breed: 5, content: '佛鳄小苗 头大尾粗 可混养 发货前喂食', price: '88', picture: 'turtle', hue: 45, turtle: { size: '5cm', sex: '0', nail: '4', frame: '正常', concave: '无', hype: '无', black_spot: '无', is_package: 1, duty_type: 1 }, sell_type: 2 },
+  { seller: 4, type: 1, breed: 6, content: '密西西比地图龟 背甲花纹清晰 5cm左右', price: '128', picture: 'turtle', hue: 80, photos: 2, turtle: { size: '5cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', duty_type: 1 }, sell_type: 2 },
+  { seller: 0, type: 1, breed: 7, content: '剃刀麝香龟 小型龟 不占地方 适合桌面缸', price: '98', picture: 'turtle', hue: 30, turtle: { size: '6cm', sex: '母', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '少量', is_package: 1, duty_type: 1 }, sell_type: 2 },
+  { seller: 1, type: 1, breed: 8, content: '猪鼻龟 3寸 游姿优美 水族缸明星', price: '360', picture: 'turtle', hue: 190, photos: 2, turtle: { size: '10cm', sex: '0', nail: '4', frame: '正常', concave: '无', hype: '无', black_spot: '无', duty_type: 2 }, sell_type: 2 },
+  { seller: 1, type: 1, breed: 9, content: '苏卡达陆龟 8cm苗子 吃草积极 背甲平滑无金字塔', price: '980', picture: 'tortoise', hue: 40, photos: 3, turtle: { size: '8cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', is_package: 1, is_strict: 1, duty_type: 2 }, sell_type: 2 },
+  { seller: 1, type: 1, breed: 10, content: '赫曼陆龟 东赫 花纹对比强 已开食', price: '1280', picture: 'tortoise', hue: 48, photos: 2, turtle: { size: '9cm', sex: '公', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '少量', is_package: 1, duty_type: 1 }, sell_type: 2 },
+  { seller: 2, type: 1, breed: 11, content: '红耳龟一对 送晒台和龟粮 同城优先', price: '25', picture: 'turtle', hue: 110, turtle: { size: '6cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', duty_type: 3 }, sell_type: 1 },
+  { seller: 0, type: 1, breed: 1, content: '墨龟 全黑草龟 公 10cm 墨化完全', price: '220', picture: 'turtle', hue: 70, photos: 2, turtle: { size: '10cm', sex: '公', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '全身', duty_type: 1 }, sell_type: 2 },
+  { seller: 1, type: 1, breed: 2, content: '黄缘苗 当年苗 包开食 三只起拍可优惠', price: '650', picture: 'turtle', hue: 36, photos: 2, video: true, turtle: { size: '4cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', is_package: 1, duty_type: 2 }, sell_type: 2 },
+  { seller: 4, type: 1, breed: 4, content: '黄喉拟水龟 母龟 15cm 产过蛋 体态饱满', price: '580', picture: 'turtle', hue: 55, turtle: { size: '15cm', sex: '母', nail: '5', frame: '正常', concave: '轻微', hype: '少量', black_spot: '少量', duty_type: 1 }, sell_type: 1 },
+  { seller: 2, type: 1, breed: 5, content: '北美小鳄龟 尾巴完整 有视频 随拍随发', price: '150', picture: 'turtle', hue: 42, video: true, turtle: { size: '7cm', sex: '0', nail: '4', frame: '正常', concave: '无', hype: '无', black_spot: '无', duty_type: 1 }, sell_type: 2 },
+  { seller: 0, type: 1, breed: 6, content: '伪地图龟苗 纹路细密 吃食好', price: '75', picture: 'turtle', hue: 88, turtle: { size: '4cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', is_package: 1, duty_type: 1 }, sell_type: 2 },
+  { seller: 1, type: 1, breed: 7, content: '巨头麝香龟 头大 性格凶 玩家收藏级', price: '260', picture: 'turtle', hue: 24, turtle: { size: '8cm', sex: '公', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '少量', duty_type: 2 }, sell_type: 2 },
+  { seller: 0, type: 1, breed: 1, content: '金线草龟 背甲三条金线 稀有 喜欢的联系', price: '899', picture: 'turtle', hue: 100, video: true, photos: 2, turtle: { size: '11cm', sex: '母', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', is_strict: 1, duty_type: 2 }, sell_type: 2 },
+  { seller: 1, type: 1, breed: 3, content: '三线闭壳龟苗 血统纯正 附繁殖证明', price: '3200', picture: 'turtle', hue: 20, photos: 2, turtle: { size: '5cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', is_package: 1, is_strict: 1, duty_type: 2 }, sell_type: 2 },
+  { seller: 1, type: 1, breed: 10, content: '西赫曼 成体母 产蛋龟 顺丰包邮', price: '2300', picture: 'tortoise', hue: 52, turtle: { size: '16cm', sex: '母', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '少量', duty_type: 2 }, sell_type: 2 },
+  { seller: 3, type: 1, breed: 9, content: '苏卡达 20cm 长得快 户外散养 性格温顺', price: '2100', picture: 'tortoise', hue: 35, turtle: { size: '20cm', sex: '公', nail: '5', frame: '轻微金字塔', concave: '无', hype: '无', black_spot: '无', duty_type: 3 }, sell_type: 1 },
+  { seller: 1, type: 1, breed: 2, content: '黄缘闭壳龟 公母一对 已配对 可看视频', price: '5200', picture: 'turtle', hue: 40, video: true, photos: 3, turtle: { size: '14cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '少量', else: '一公一母，已稳定配对两年', is_strict: 1, duty_type: 2 }, sell_type: 2 },
+  { seller: 4, type: 1, breed: 8, content: '猪鼻龟苗 2寸 水质要求高 懂的来', price: '280', picture: 'turtle', hue: 200, turtle: { size: '5cm', sex: '0', nail: '4', frame: '正常', concave: '无', hype: '无', black_spot: '无', duty_type: 1 }, sell_type: 2 },
+  { seller: 2, type: 1, breed: 11, content: '红耳龟苗 十只打包 新手练手', price: '30', picture: 'turtle', hue: 115, turtle: { size: '3cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', duty_type: 3 }, sell_type: 1 },
+  { seller: 0, type: 1, breed: 1, content: '黄化草龟 乳白色 极品 仅此一只', price: '1680', picture: 'turtle', hue: 50, photos: 2, turtle: { size: '6cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', is_strict: 1, duty_type: 2 }, sell_type: 2, status: 2 },
+  { seller: 0, type: 1, breed: 5, content: '大鳄龟 25cm 霸气 只送同城自提', price: '680', picture: 'turtle', hue: 32, turtle: { size: '25cm', sex: '公', nail: '4', frame: '正常', concave: '无', hype: '少量', black_spot: '少量', duty_type: 3 }, sell_type: 1, status: 2 },
+  { seller: 0, type: 1, breed: 4, content: '黄喉苗 已售出 勿拍', price: '99', picture: 'turtle', hue: 62, turtle: { size: '4cm', sex: '0' }, deleted: true },
+  { seller: 2, type: 2, breed: 12, content: '豹纹守宫 超级雪花 眼睛漂亮 吃虫积极', price: '260', picture: 'gecko', hue: 48, photos: 2, sell_type: 2 },
+  { seller: 2, type: 2, breed: 13, content: '鬃狮蜥 红色系 亚成体 温顺可上手', price: '450', picture: 'lizard', hue: 18, sell_type: 2 },
+  { seller: 2, type: 2, breed: 14, content: '蓝舌石龙子 北蓝 体型粗壮 杂食好养', price: '1200', picture: 'lizard', hue: 210, sell_type: 2 },
+  { seller: 2, type: 2, breed: 15, content: '高冠变色龙 公 会变色 需要精心饲养', price: '380', picture: 'lizard', hue: 120, sell_type: 2 },
+  { seller: 2, type: 3, breed: 16, content: '玉米蛇 经典红色 无毒 温顺 适合新手', price: '180', picture: 'snake', hue: 8, sell_type: 2 },
+  { seller: 2, type: 3, breed: 17, content: '球蟒 香蕉色 母 1米 开食稳定', price: '1500', picture: 'snake', hue: 45, photos: 2, sell_type: 2 },
+  { seller: 3, type: 3, breed: 18, content: '加州王蛇 黑白条纹 已吃乳鼠', price: '320', picture: 'snake', hue: 260, sell_type: 2 },
+  { seller: 4, type: 4, breed: 19, content: '钟角蛙 绿色 胃口很好 一口一只', price: '120', picture: 'frog', hue: 100, sell_type: 2 },
+  { seller: 4, type: 4, breed: 20, content: '六角恐龙 粉色白化 萌萌哒 适合小缸', price: '45', picture: 'axolotl', hue: 340, photos: 2, sell_type: 2 },
+  { seller: 4, type: 4, breed: 21, content: '红腹蝾螈 小型 适合生态缸', price: '60', picture: 'axolotl', hue: 15, sell_type: 1 },
+  { seller: 4, type: 4, breed: 19, content: '黄金角蛙 亚成体 颜色鲜亮', price: '150', picture: 'frog', hue: 45, sell_type: 2 },
+  { seller: 3, type: 5, breed: 22, content: '锦鲤 红白 15cm 体型好 日系血统', price: '380', picture: 'koi', hue: 5, photos: 2, sell_type: 1 },
+  { seller: 3, type: 5, breed: 23, content: '兰寿金鱼一对 头瘤饱满 泳姿稳', price: '160', picture: 'goldfish', hue: 25, sell_type: 2 },
+  { seller: 3, type: 5, breed: 24, content: '泰国斗鱼 半月 蓝色 尾巴完整', price: '38', picture: 'goldfish', hue: 215, sell_type: 2 },
+  { seller: 4, type: 6, breed: 25, content: '寄居蟹 带螺壳 附赠两个备用壳', price: '25', picture: 'crab', hue: 200, sell_type: 2 },
+]
+
+const MINUTE = 60
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+// publish ages, newest first: a few for each freshness tag, the rest older than a day
+const AGES = [
+  3 * MINUTE, 7 * MINUTE, 15 * MINUTE, 24 * MINUTE, 38 * MINUTE, 52 * MINUTE, 2 * HOUR, 5 * HOUR, 9 * HOUR, 20 * HOUR,
+]
+// listings that get the fresh ages, so that the newest page mixes animals and shows videos
+const FRESHEST = [0, 27, 14, 1, 31, 35, 3, 38, 2, 8]
+const OLDER = LISTINGS.map((_, i) => i).filter((i) => !FRESHEST.includes(i))
+function ageOf(index: number): number {
+  const fresh = FRESHEST.indexOf(index)
+  return fresh >= 0 ? AGES[fresh] : Math.round((1.2 + OLDER.indexOf(index) * 0.9) * DAY)
+}
+
+const BANNERS: { type: number; title: string; subtitle: string; hue: number; seller?: number }[] = [
+  { type: 1, title: '精品龟苗 限时特惠', subtitle: '认证商家直供 · 包开食', hue: 150, seller: 1 },
+  { type: 1, title: '新手养龟指南', subtitle: '从选龟到开食，一步不走弯路', hue: 190 },
+  { type: 1, title: '平台担保交易', subtitle: '余额支付 · 确认收货才放款', hue: 28 },
+  { type: 2, title: '龟类专场', subtitle: '草龟 黄缘 鳄龟 应有尽有', hue: 130 },
+  { type: 2, title: '异宠上新', subtitle: '守宫 蜥蜴 角蛙 每日更新', hue: 265, seller: 2 },
+  { type: 3, title: '认证商家入驻', subtitle: '实名认证 · 品质保障', hue: 205 },
+  { type: 3, title: '南湖龟舍 品牌店', subtitle: '二十年专业繁殖', hue: 160, seller: 1 },
+  { type: 4, title: '晒龟大赛', subtitle: '晒出你的爱龟 赢取好礼', hue: 12 },
+  { type: 4, title: '龟友交流广场', subtitle: '经验分享 · 以龟会友', hue: 175 },
+  { type: 5, title: '邀请好友一起养龟', subtitle: '分享给龟友 交易更放心', hue: 320 },
+  { type: 5, title: '开通店铺', subtitle: '认证商家专属流量扶持', hue: 40, seller: 1 },
+]
+
+/** An <img> of our own pictures; some carry a style of their own, as editors write them. */
+const img = (name: string, style?: string) => `<img src="/uploads/${name}"${style ? ` style="${style}"` : ''} alt="">`
+
+const NOTICES: { title: string; content: (pictures: string[]) => string; age: number }[] = [
+  {
+    title: '关于平台担保交易规则的公告',
+    age: 2 * HOUR,
+    content: ([a]) =>
+      `<p>为保障买卖双方权益，平台所有订单均采用<strong>担保交易</strong>：买家付款后货款由平台保管，买家确认收货后才结算给卖家。</p>${img(a, 'width:100%;border-radius:8px')}<p>如遇纠纷，可在订单详情中申请维权，客服将在 48 小时内介入处理。</p>`,
+  },
+  {
+    title: '春节期间物流暂停通知',
+    age: 3 * DAY,
+    content: () =>
+      `<p>春节期间（除夕至正月初六）各大快递暂停活体运输，请卖家合理安排发货时间，买家耐心等待。</p><p>节后恢复发货的订单，发货时限顺延。</p>`,
+  },
+  {
+    title: '禁止售卖野生保护动物的声明',
+    age: 6 * DAY,
+    content: ([a]) =>
+      `<p>平台严禁发布野外捕捉及国家重点保护野生动物。发布的商品须为人工繁育个体，必要时请上传繁育证明。</p>${img(a)}<p>违规商品将被下架，情节严重者封禁账号。</p>`,
+  },
+  {
+    title: '新功能上线：商品支持视频展示',
+    age: 9 * DAY,
+    content: ([a]) =>
+      `<p>发布商品时可以上传一段短视频，买家在商品详情中即可观看，让爱宠的状态一目了然。</p>${img(a, 'max-width:100%;display:block;margin:12px auto')}`,
+  },
+  {
+    title: '认证商家招募中',
+    age: 14 * DAY,
+    content: () =>
+      `<p>完成实名认证并开通店铺即可成为<strong>认证商家</strong>，享受首页推荐位与专属标识。</p><ul><li>实名认证</li><li>提交店铺资料</li><li>等待审核（1-3 个工作日）</li></ul>`,
+  },
+  {
+    title: '冬季养龟注意事项',
+    age: 21 * DAY,
+    content: ([a]) =>
+      `<p>气温低于 15℃ 时，多数水龟会减少进食。请注意保温、控制换水温差，冬眠前两周停止喂食。</p>${img(a, 'width:100%')}<p>陆龟不建议冬眠，需提供加温与 UVB 灯照。</p>`,
+  },
+]
+
+const PAGE_STYLE = 'width:100%;border-radius:8px'
+
+function agreement(title: string, picture: string, paragraphs: string[]): string {
+  return `<h3>${title}</h3>${img(picture, PAGE_STYLE)}${paragraphs.map((p) => `<p>${p}</p>`).join('')}`
+}
+
+export interface DemoOptions {
+  password: string
+}
+
+export async function seedDemo(services: Services, { password }: DemoOptions): Promise<void> {
+  const { uploadsDir, db } = services
+  const now = services.nowSeconds()
+  const random = randomStream(20240601)
+  const write = (name: string, content: string) => writeFile(join(uploadsDir, name), content)
+  const path = (name: string) => `/uploads/${name}`
+
+  const hashes = await Promise.all(MEMBERS.map(() => hashPassword(password)))
+
+  const files: Promise<void>[] = []
+  MEMBERS.forEach((member, i) => files.push(write(`demo-avatar-${i + 1}.svg`, avatarPicture(member.nick_name ?? '', AVATAR_HUES[i]))))
+  LISTINGS.forEach((listing, i) => {
+    for (let k = 0; k < (listing.photos ?? 1); k++) {
+      files.push(write(`demo-goods-${i + 1}-${k + 1}.svg`, animalPhoto(listing.picture, listing.hue + k * 6, i + k)))
+    }
+  })
+  BANNERS.forEach((banner, i) => files.push(write(`demo-banner-${i + 1}.svg`, bannerPicture({ ...banner, seed: i + 1 }))))
+  const captions = ['平台担保交易', '人工繁育 合法合规', '视频展示 一目了然', '冬季养护小贴士', '用户协议', '隐私政策', '交易规则']
+  captions.forEach((caption, i) => files.push(write(`demo-illustration-${i + 1}.svg`, illustrationPicture(caption, 140 + i * 30, i + 1))))
+  files.push(write('brand-splash.svg', splashPicture()))
+  files.push(write('brand-service-code.svg', serviceCodePicture()))
+  await Promise.all(files)
+  copyFileSync(join(ASSETS, 'clip.mp4'), join(uploadsDir, 'demo-clip.mp4'))
+  copyFileSync(join(ASSETS, 'clip-cover.jpg'), join(uploadsDir, 'demo-clip-cover.jpg'))
+
+  db.transaction(() => {
+    const memberIds = MEMBERS.map((member, i) =>
+      services.members.create({
+        ...member,
+        phone: DEMO_PHONES[i],
+        password_hash: hashes[i],
+        avatar: path(`demo-avatar-${i + 1}.svg`),
+        add_time: now - 90 * DAY + i * DAY,
+      }),
+    )
+
+    const specIds = LISTINGS.map((listing, i) =>
+      services.goods.create({
+        member_id: memberIds[listing.seller],
+        type_id: listing.type,
+        breed_id: listing.breed,
+        content: listing.content,
+        price_fen: yuanToFen(listing.price)!,
+        photo: Array.from({ length: listing.photos ?? 1 }, (_, k) => path(`demo-goods-${i + 1}-${k + 1}.svg`)),
+        video: listing.video ? [{ video_url: path('demo-clip.mp4'), photo_url: path('demo-clip-cover.jpg') }] : [],
+        ...(listing.turtle ?? {}),
+        sell_type: listing.sell_type ?? 1,
+        status: listing.status ?? 1,
+        deleted: listing.deleted ? 1 : 0,
+        recommend: Math.floor(random() * 100),
+        need_num: Math.floor(random() * 30),
+        add_time: now - ageOf(i),
+      }),
+    )
+
+    const collect = db.prepare('INSERT OR IGNORE INTO collections (member_id, coll_type, data_id, add_time) VALUES (?, 1, ?, ?)')
+    specIds.forEach((specId, i) => {
+      for (const memberId of memberIds) {
+        if (memberId !== memberIds[LISTINGS[i].seller] && random() < 0.3) collect.run(memberId, specId, now - HOUR)
+      }
+    })
+    const follow = db.prepare('INSERT INTO follows (member_id, to_member_id, add_time) VALUES (?, ?, ?)')
+    for (const [from, to] of [[0, 1], [2, 1], [4, 1], [3, 1], [1, 0], [0, 2], [4, 0]]) follow.run(memberIds[from], memberIds[to], now - DAY)
+
+    const sortInType = new Map<number, number>()
+    BANNERS.forEach((banner, i) => {
+      const sort = (sortInType.get(banner.type) ?? 0) + 1
+      sortInType.set(banner.type, sort)
+      services.content.addBanner({
+        type: banner.type,
+        photo: path(`demo-banner-${i + 1}.svg`),
+        member_id: banner.seller === undefined ? null : memberIds[banner.seller],
+        sort,
+      })
+    })
+
+    const illustrations = [1, 2, 3, 4].map((n) => `demo-illustration-${n}.svg`)
+    let next = 0
+    for (const notice of NOTICES) {
+      const pictures = [illustrations[next++ % illustrations.length]]
+      services.content.addNotice({ title: notice.title, content: notice.content(pictures), add_time: now - notice.age })
+    }
+
+    const texts = services.content
+    texts.setAppText('photo', path('brand-splash.svg'))
+    texts.setAppText('kefu_qrcode', path('brand-service-code.svg'))
+    texts.setAppText(
+      'member_content',
+      agreement('Pelmora 用户协议', 'demo-illustration-5.svg', [
+        '欢迎使用 Pelmora。注册并使用本平台即表示您已阅读并同意本协议。',
+        '会员应保证发布的商品信息真实、准确，所售动物为合法人工繁育个体，不得发布国家禁止交易的物种。',
+        '交易过程中请通过平台下单与付款，绕开平台私下交易造成的损失由会员自行承担。',
+        '平台有权对违规内容进行下架处理，并视情节限制或封禁账号。',
+      ]),
+    )
+    texts.setAppText(
+      'privacy_content',
+      agreement('Pelmora 隐私政策', 'demo-illustration-6.svg', [
+        '我们仅收集提供服务所必需的信息：手机号、收货地址、交易记录与您主动上传的图片和视频。',
+        '您的信息仅用于账号登录、订单履约与客服处理，未经您同意不会提供给第三方。',
+        '您可以在“设置”中修改个人资料，或注销账号以删除您的数据。',
+      ]),
+    )
+    texts.setAppText(
+      'trade',
+      `<h3>平台交易规则</h3>${img('demo-illustration-7.svg', PAGE_STYLE)}` +
+        `<p><strong>一、下单与付款</strong>：买家下单后从余额中支付货款，货款由平台担保保管。</p>` +
+        `<p><strong>二、发货</strong>：卖家应在 48 小时内发货并填写物流单号，活体请选择可靠的快递方式。</p>` +
+        `${img('demo-illustration-1.svg')}` +
+        `<p><strong>三、收货与评价</strong>：买家收到后请及时检查并确认收货，确认后货款结算给卖家。</p>` +
+        `<p><strong>四、退款与维权</strong>：如到货死亡或与描述严重不符，请在收货后 2 小时内拍照留证并申请退款。</p>`,
+    )
+    texts.setAppText(
+      'pay_content',
+      '购买须知：下单后货款将从您的余额中扣除并由平台担保；卖家发货后请及时查收，确认收货前请仔细检查动物状态。活体运输存在风险，卖家承担的运输责任以商品页为准。',
+    )
+
+    services.unread.addSystemNotice({ member_id: null, title: '欢迎来到 Pelmora', content: '完善个人资料并完成实名认证，交易更安心。', add_time: now - 2 * HOUR })
+    services.unread.addSystemNotice({ member_id: null, title: '平台担保交易说明', content: '所有订单由平台担保，确认收货后货款才会结算给卖家。', add_time: now - DAY })
+  })()
+}

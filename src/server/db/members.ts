@@ -1,0 +1,70 @@
+import type { Database } from 'better-sqlite3'
+
+export interface MemberRow {
+  id: number
+  phone: string
+  password_hash: string
+  nick_name: string
+  avatar: string
+  bg_cover: string
+  level: number
+  shop_status: number
+  balance_fen: number
+  is_ti: number
+  sign: string
+  sex: number
+  shop_province: string
+  shop_city: string
+  cids: string | null
+  rank: number
+  add_time: number
+}
+
+export type NewMember = Pick<MemberRow, 'phone' | 'password_hash' | 'add_time'> &
+  Partial<Omit<MemberRow, 'id' | 'phone' | 'password_hash' | 'add_time'>>
+
+export interface MemberCounts {
+  follow_count: number
+  fans_count: number
+  count: number
+  ping_count: number
+}
+
+const COLUMNS = [
+  'phone', 'password_hash', 'nick_name', 'avatar', 'bg_cover', 'level', 'shop_status', 'balance_fen', 'is_ti',
+  'sign', 'sex', 'shop_province', 'shop_city', 'cids', 'rank', 'add_time',
+] as const
+
+export function membersRepo(db: Database) {
+  const byId = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?')
+  const byPhone = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE phone = ?')
+  const insert = db.prepare(
+    `INSERT INTO members (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`,
+  )
+  const setCids = db.prepare<[string | null, number]>('UPDATE members SET cids = ? WHERE id = ?')
+  const counts = db.prepare<{ id: number }, MemberCounts>(`
+    SELECT
+      (SELECT COUNT(*) FROM follows WHERE member_id = @id) AS follow_count,
+      (SELECT COUNT(*) FROM follows WHERE to_member_id = @id) AS fans_count,
+      (SELECT COUNT(*) FROM specs WHERE member_id = @id AND status = 1 AND deleted = 0) AS count,
+      0 AS ping_count`)
+  const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members')
+
+  return {
+    byId: (id: number): MemberRow | undefined => byId.get(id),
+    byPhone: (phone: string): MemberRow | undefined => byPhone.get(phone),
+    create(member: NewMember): number {
+      const row = {
+        nick_name: '', avatar: '', bg_cover: '', level: 1, shop_status: 0, balance_fen: 0, is_ti: 0, sign: '',
+        sex: 0, shop_province: '', shop_city: '', cids: null, rank: 0, ...member,
+      }
+      return Number(insert.run(row).lastInsertRowid)
+    },
+    setCids: (id: number, cids: string | null): void => void setCids.run(cids, id),
+    /** Follows, followers and goods on sale; no evaluations are stored yet. */
+    counts: (id: number): MemberCounts => counts.get({ id })!,
+    count: (): number => total.get()!.n,
+  }
+}
+
+export type MembersRepo = ReturnType<typeof membersRepo>

@@ -1,0 +1,245 @@
+/**
+ * Numbered schema migrations. Each runs once, inside a transaction, and the
+ * highest applied number is kept in `schema_version`. Never edit a migration
+ * that has shipped: add the next one.
+ */
+import type { Database } from 'better-sqlite3'
+
+export interface Migration {
+  version: number
+  name: string
+  up: string
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'members, sessions, goods, content, uploads, messages',
+    up: `
+      CREATE TABLE members (
+        id            INTEGER PRIMARY KEY,
+        phone         TEXT    NOT NULL UNIQUE,
+        password_hash TEXT    NOT NULL,
+        nick_name     TEXT    NOT NULL DEFAULT '',
+        avatar        TEXT    NOT NULL DEFAULT '',
+        bg_cover      TEXT    NOT NULL DEFAULT '',
+        level         INTEGER NOT NULL DEFAULT 1,
+        shop_status   INTEGER NOT NULL DEFAULT 0 CHECK (shop_status BETWEEN 0 AND 3),
+        balance_fen   INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+        is_ti         INTEGER NOT NULL DEFAULT 0 CHECK (is_ti IN (0, 1)),
+        sign          TEXT    NOT NULL DEFAULT '',
+        sex           INTEGER NOT NULL DEFAULT 0,
+        shop_province TEXT    NOT NULL DEFAULT '',
+        shop_city     TEXT    NOT NULL DEFAULT '',
+        cids          TEXT,
+        rank          INTEGER NOT NULL DEFAULT 0,
+        add_time      INTEGER NOT NULL
+      );
+      CREATE INDEX members_rank ON members (shop_status, rank DESC, id);
+
+      -- tokens are kept as sha256 hex digests, never in the clear
+      CREATE TABLE sessions (
+        token_hash TEXT    PRIMARY KEY,
+        member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX sessions_member ON sessions (member_id);
+
+      CREATE TABLE push_tokens (
+        token_hash TEXT    PRIMARY KEY,
+        member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_tokens_member ON push_tokens (member_id, created_at);
+
+      CREATE TABLE goods_types (
+        id        INTEGER PRIMARY KEY,
+        type_name TEXT    NOT NULL,
+        is_gui    INTEGER NOT NULL CHECK (is_gui IN (1, 2)),
+        sort      INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE breeds (
+        id        INTEGER PRIMARY KEY,
+        type_id   INTEGER NOT NULL REFERENCES goods_types (id),
+        type_name TEXT    NOT NULL,
+        sort      INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX breeds_type ON breeds (type_id, sort, id);
+
+      CREATE TABLE specs (
+        id         INTEGER PRIMARY KEY,
+        member_id  INTEGER NOT NULL REFERENCES members (id),
+        type_id    INTEGER NOT NULL REFERENCES goods_types (id),
+        breed_id   INTEGER REFERENCES breeds (id),
+        content    TEXT    NOT NULL,
+        price_fen  INTEGER NOT NULL CHECK (price_fen >= 0),
+        photo      TEXT    NOT NULL DEFAULT '[]',
+        video      TEXT    NOT NULL DEFAULT '[]',
+        duty_type  INTEGER NOT NULL DEFAULT 0 CHECK (duty_type BETWEEN 0 AND 3),
+        is_package INTEGER NOT NULL DEFAULT 0 CHECK (is_package IN (0, 1)),
+        is_strict  INTEGER NOT NULL DEFAULT 0 CHECK (is_strict IN (0, 1)),
+        size       TEXT    NOT NULL DEFAULT '',
+        sex        TEXT    NOT NULL DEFAULT '0',
+        nail       TEXT    NOT NULL DEFAULT '',
+        frame      TEXT    NOT NULL DEFAULT '',
+        concave    TEXT    NOT NULL DEFAULT '',
+        hype       TEXT    NOT NULL DEFAULT '',
+        black_spot TEXT    NOT NULL DEFAULT '',
+        "else"     TEXT    NOT NULL DEFAULT '',
+        sell_type  INTEGER NOT NULL DEFAULT 1 CHECK (sell_type IN (1, 2)),
+        status     INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2)),
+        deleted    INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1)),
+        recommend  INTEGER NOT NULL DEFAULT 0,
+        need_num   INTEGER NOT NULL DEFAULT 0,
+        add_time   INTEGER NOT NULL
+      );
+      -- one index per list order; the lists never show deleted listings
+      CREATE INDEX specs_newest      ON specs (status, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_recommended ON specs (status, recommend DESC, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_price       ON specs (status, price_fen, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_member      ON specs (member_id, status, add_time DESC) WHERE deleted = 0;
+      CREATE INDEX specs_type        ON specs (type_id, status) WHERE deleted = 0;
+      CREATE INDEX specs_breed       ON specs (breed_id, status) WHERE deleted = 0;
+
+      CREATE TABLE collections (
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        coll_type INTEGER NOT NULL,
+        data_id   INTEGER NOT NULL,
+        add_time  INTEGER NOT NULL,
+        PRIMARY KEY (member_id, coll_type, data_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX collections_data ON collections (coll_type, data_id);
+
+      CREATE TABLE follows (
+        member_id    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        to_member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        add_time     INTEGER NOT NULL,
+        PRIMARY KEY (member_id, to_member_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX follows_to ON follows (to_member_id);
+
+      CREATE TABLE banners (
+        id        INTEGER PRIMARY KEY,
+        type      INTEGER NOT NULL CHECK (type BETWEEN 1 AND 5),
+        photo     TEXT    NOT NULL,
+        member_id INTEGER REFERENCES members (id) ON DELETE SET NULL,
+        sort      INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX banners_type ON banners (type, sort, id);
+
+      CREATE TABLE notices (
+        id       INTEGER PRIMARY KEY,
+        title    TEXT    NOT NULL,
+        content  TEXT    NOT NULL,
+        add_time INTEGER NOT NULL
+      );
+      CREATE INDEX notices_newest ON notices (add_time DESC, id DESC);
+
+      -- the pictures and texts of \`version\`, one row per field
+      CREATE TABLE app_texts (
+        name  TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      ) WITHOUT ROWID;
+
+      CREATE TABLE uploads (
+        id        INTEGER PRIMARY KEY,
+        name      TEXT    NOT NULL UNIQUE,
+        kind      TEXT    NOT NULL CHECK (kind IN ('picture', 'video', 'cover')),
+        mime      TEXT    NOT NULL,
+        size      INTEGER NOT NULL,
+        member_id INTEGER REFERENCES members (id) ON DELETE SET NULL,
+        add_time  INTEGER NOT NULL
+      );
+
+      CREATE TABLE messages (
+        id           INTEGER PRIMARY KEY,
+        member_id    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        to_member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        type         INTEGER NOT NULL CHECK (type BETWEEN 1 AND 4),
+        content      TEXT    NOT NULL,
+        is_read      INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+        add_time     INTEGER NOT NULL
+      );
+      CREATE INDEX messages_unread ON messages (to_member_id, is_read);
+      CREATE INDEX messages_pair ON messages (member_id, to_member_id, id);
+
+      -- member_id NULL: a notice to every member
+      CREATE TABLE system_notices (
+        id        INTEGER PRIMARY KEY,
+        member_id INTEGER REFERENCES members (id) ON DELETE CASCADE,
+        title     TEXT    NOT NULL,
+        content   TEXT    NOT NULL,
+        add_time  INTEGER NOT NULL
+      );
+      CREATE INDEX system_notices_member ON system_notices (member_id);
+
+      CREATE TABLE system_notice_reads (
+        notice_id INTEGER NOT NULL REFERENCES system_notices (id) ON DELETE CASCADE,
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        PRIMARY KEY (member_id, notice_id)
+      ) WITHOUT ROWID;
+    `,
+  },
+  {
+    version: 2,
+    name: 'goods categories and breeds',
+    // category 1 is the turtle category: the client shows its detail rows
+    up: `
+      INSERT INTO goods_types (id, type_name, is_gui, sort) VALUES
+        (1, '龟类', 1, 1),
+        (2, '蜥蜴', 2, 2),
+        (3, '蛇类', 2, 3),
+        (4, '两栖', 2, 4),
+        (5, '观赏鱼', 2, 5),
+        (6, '其他', 2, 6);
+      INSERT INTO breeds (id, type_id, type_name, sort) VALUES
+        (1, 1, '草龟', 1),
+        (2, 1, '黄缘闭壳龟', 2),
+        (3, 1, '三线闭壳龟', 3),
+        (4, 1, '黄喉拟水龟', 4),
+        (5, 1, '鳄龟', 5),
+        (6, 1, '地图龟', 6),
+        (7, 1, '麝香龟', 7),
+        (8, 1, '猪鼻龟', 8),
+        (9, 1, '苏卡达陆龟', 9),
+        (10, 1, '赫曼陆龟', 10),
+        (11, 1, '红耳龟', 11),
+        (12, 2, '豹纹守宫', 1),
+        (13, 2, '鬃狮蜥', 2),
+        (14, 2, '蓝舌石龙子', 3),
+        (15, 2, '高冠变色龙', 4),
+        (16, 3, '玉米蛇', 1),
+        (17, 3, '球蟒', 2),
+        (18, 3, '王蛇', 3),
+        (19, 4, '角蛙', 1),
+        (20, 4, '六角恐龙', 2),
+        (21, 4, '蝾螈', 3),
+        (22, 5, '锦鲤', 1),
+        (23, 5, '金鱼', 2),
+        (24, 5, '斗鱼', 3),
+        (25, 6, '寄居蟹', 1),
+        (26, 6, '其他品种', 2);
+    `,
+  },
+]
+
+/** Applies the migrations that the database has not seen yet; returns the version reached. */
+export function migrate(db: Database, all: readonly Migration[] = migrations): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
+  let current = row?.version ?? 0
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run()
+  const setVersion = db.prepare('UPDATE schema_version SET version = ?')
+  for (const migration of [...all].sort((a, b) => a.version - b.version)) {
+    if (migration.version <= current) continue
+    db.transaction(() => {
+      db.exec(migration.up)
+      setVersion.run(migration.version)
+    })()
+    current = migration.version
+  }
+  return current
+}

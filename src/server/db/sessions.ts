@@ -1,0 +1,74 @@
+/**
+ * Login sessions and push tokens: random tokens handed to the client, kept
+ * here only as their digest, each with an expiry.
+ */
+import type { Database } from 'better-sqlite3'
+import { newToken, tokenDigest } from '../domain/secrets'
+
+export const SESSION_DAYS = 30
+const DAY = 24 * 60 * 60
+const PUSH_TOKENS_KEPT = 5
+
+function tokenTable(db: Database, table: 'sessions' | 'push_tokens') {
+  const insert = db.prepare<[string, number, number, number]>(
+    `INSERT INTO ${table} (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
+  )
+  const find = db.prepare<[string], { member_id: number; expires_at: number }>(
+    `SELECT member_id, expires_at FROM ${table} WHERE token_hash = ?`,
+  )
+  const remove = db.prepare<[string]>(`DELETE FROM ${table} WHERE token_hash = ?`)
+  return {
+    issue(memberId: number, now: number, ttl: number): string {
+      const token = newToken()
+      insert.run(tokenDigest(token), memberId, now, now + ttl)
+      return token
+    },
+    memberFor(token: string, now: number): number | null {
+      if (!token) return null
+      const digest = tokenDigest(token)
+      const row = find.get(digest)
+      if (!row) return null
+      if (row.expires_at <= now) {
+        remove.run(digest)
+        return null
+      }
+      return row.member_id
+    },
+    end(token: string): void {
+      remove.run(tokenDigest(token))
+    },
+  }
+}
+
+export function sessionsRepo(db: Database) {
+  const table = tokenTable(db, 'sessions')
+  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
+  return {
+    /** Starts a session; returns the token for the cookie. */
+    start: (memberId: number, now: number): string => table.issue(memberId, now, SESSION_DAYS * DAY),
+    /** The member of a live session, or null. */
+    memberFor: table.memberFor,
+    end: table.end,
+    purgeExpired: (now: number): void => void purge.run(now),
+  }
+}
+
+export function pushTokensRepo(db: Database) {
+  const table = tokenTable(db, 'push_tokens')
+  const trim = db.prepare<[number, number, number]>(`
+    DELETE FROM push_tokens WHERE member_id = ? AND token_hash NOT IN (
+      SELECT token_hash FROM push_tokens WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`)
+  return {
+    /** A new token for the push registration; a member keeps only the latest few. */
+    issue(memberId: number, now: number): string {
+      const token = table.issue(memberId, now, SESSION_DAYS * DAY)
+      trim.run(memberId, memberId, PUSH_TOKENS_KEPT)
+      return token
+    },
+    /** The member a push registration token belongs to, or null. */
+    memberFor: table.memberFor,
+  }
+}
+
+export type SessionsRepo = ReturnType<typeof sessionsRepo>
+export type PushTokensRepo = ReturnType<typeof pushTokensRepo>

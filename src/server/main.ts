@@ -1,0 +1,34 @@
+/** Starts the server with the settings of the environment and stops it on SIGINT or SIGTERM. */
+import { join } from 'node:path'
+import { build } from './app'
+import { loadConfig } from './config'
+
+const config = loadConfig()
+const app = await build({
+  dbPath: join(config.dataDir, 'pelmora.db'),
+  dataDir: config.dataDir,
+  demo: config.demo,
+  demoPassword: config.demoPassword,
+  staticDir: config.staticDir,
+  logger: true,
+})
+
+await app.listen({ port: config.port, host: config.host })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+console.log(`Pelmora is running at http://${config.host}:${port}`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  })
+}

@@ -1,0 +1,58 @@
+/**
+ * The reply envelope. Every answer of the server is `{ code, msg, data }`;
+ * a handler returns its data (or `answer(data, msg)`) and throws a `Refusal`
+ * to say no.
+ */
+import type { ApiResponse } from '../protocol/records'
+
+export const Code = {
+  ok: 200,
+  badInput: 400,
+  notLoggedIn: 401,
+  forbidden: 403,
+  notOpen: 404,
+  tooMany: 429,
+  failed: 500,
+} as const
+export type Code = (typeof Code)[keyof typeof Code]
+
+export const Msg = {
+  ok: '操作成功',
+  notLoggedIn: '请先登录',
+  failed: '服务器繁忙，请稍后再试',
+  bodyTooLarge: '请求内容过大',
+  notJson: '参数错误：请求内容应为 JSON',
+  badRequest: '请求有误',
+} as const
+
+/** A refusal with its code and the member-facing message. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: Code,
+    readonly msg: string,
+  ) {
+    super(msg)
+    this.name = 'Refusal'
+  }
+}
+
+const answerMark = Symbol('answer')
+
+/** Data with a success message of its own. */
+export interface Answer<T> {
+  [answerMark]: true
+  data: T
+  msg: string
+}
+
+export function answer<T>(data: T, msg: string): Answer<T> {
+  return { [answerMark]: true, data, msg }
+}
+
+export function isAnswer(value: unknown): value is Answer<unknown> {
+  return typeof value === 'object' && value !== null && answerMark in value
+}
+
+export function envelope<T>(code: number, msg: string, data: T): ApiResponse<T> {
+  return { code, msg, data }
+}

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { catalogue } from '../../protocol/catalogue'
+import { buildTestServer, type TestServer } from '../testing'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await buildTestServer({
+    extraRoutes: (app) => {
+      app.post('/test/crash', async () => {
+        throw new Error('database on fire')
+      })
+    },
+  })
+})
+afterAll(() => server.close())
+
+const NOT_OPEN = { code: 404, msg: '功能暂未开放', data: null }
+
+describe('the route table', () => {
+  it('has a POST route for every catalogue path', () => {
+    const missing = Object.values(catalogue).filter(({ path }) => !server.app.hasRoute({ method: 'POST', url: path }))
+    expect(missing).toEqual([])
+  })
+
+  it('answers "功能暂未开放" for calls not built yet and for unknown paths', async () => {
+    expect((await server.call('order_list', { page: 1, limit: 10, status: 0, fang: 1 })).body).toEqual(NOT_OPEN)
+    expect((await server.call('userLogin', { phone: '1' })).body).toEqual(NOT_OPEN)
+    expect((await server.post('/member/no_such_call')).body).toEqual(NOT_OPEN)
+    expect((await server.app.inject({ method: 'GET', url: '/member/version' })).json()).toEqual(NOT_OPEN)
+  })
+
+  it('answers a crash with code 500 and a calm message, never the error', async () => {
+    const result = await server.post('/test/crash')
+    expect(result).toMatchObject({ status: 500, body: { code: 500, msg: '服务器繁忙，请稍后再试', data: null } })
+    expect(JSON.stringify(result.body)).not.toContain('fire')
+  })
+})
+
+describe('bad input', () => {
+  const page = { page: 1, limit: 10 }
+  it.each([
+    ['specs_index', { limit: 10 }, '参数错误：缺少 page'],
+    ['specs_index', { page: 0, limit: 10 }, '参数错误：page 应为正整数'],
+    ['specs_index', { page: 1.5, limit: 10 }, '参数错误：page 应为正整数'],
+    ['specs_index', { page: '二', limit: 10 }, '参数错误：page 应为正整数'],
+    ['specs_index', { page: -1, limit: 10 }, '参数错误：page 应为正整数'],
+    ['specs_index', { page: 1e12, limit: 10 }, '参数错误：page 不能大于 100000'],
+    ['specs_index', { page: 1, limit: 0 }, '参数错误：limit 应为正整数'],
+    ['specs_index', { page: 1, limit: null }, '参数错误：缺少 limit'],
+    ['specs_index', { ...page, ordernum: 7 }, '参数错误：ordernum 应为 1、2、3 之一'],
+    ['specs_index', { ...page, status: 3 }, '参数错误：status 应为 1、2 之一'],
+    ['specs_index', { ...page, iden: '全部' }, '参数错误：iden 应为 0、1、2 之一'],
+    ['specs_index', { ...page, type_id: 'abc' }, '参数错误：type_id 应为数字编号'],
+    ['specs_index', { ...page, breed_id: 1e20 }, '参数错误：breed_id 应为数字编号'],
+    ['specs_index', { ...page, my_member_id: [1] }, '参数错误：my_member_id 应为数字编号'],
+    ['specs_index', { ...page, text: 5 }, '参数错误：text 应为文字'],
+    ['specs_index', { ...page, text: '龟'.repeat(51) }, '参数错误：text 不能超过 50 个字'],
+    ['specs_index', { ...page, member_id: 'me' }, '参数错误：member_id 应为数字编号'],
+    ['getbanner_list', {}, '参数错误：缺少 type'],
+    ['getbanner_list', { type: 6 }, '参数错误：type 应为 1、2、3、4、5 之一'],
+    ['notice_list', { page: 1 }, '参数错误：缺少 limit'],
+  ] as const)('%s %j: %s', async (name, fields, msg) => {
+    expect((await server.call(name, fields)).body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('accepts the forms the client sends: digit texts, empty texts and null for "not set"', async () => {
+    const result = await server.call('specs_index', { page: '1', limit: '10', ordernum: '', status: '1', type_id: '', breed_id: null, text: null, member_id: '', isLast: false })
+    expect(result.body.code).toBe(200)
+  })
+
+  it.each([
+    ['an array', '[1,2]', '参数错误：请求内容应为 JSON 对象'],
+    ['a number', '42', '参数错误：请求内容应为 JSON 对象'],
+    ['broken JSON', '{"page":1,', '参数错误：请求内容应为 JSON'],
+    ['more than 1 MB', JSON.stringify({ page: 1, limit: 10, text: 'x'.repeat(1_100_000) }), '请求内容过大'],
+  ])('refuses a body that is %s', async (_, payload, msg) => {
+    const result = await server.post('/member/specs_index', { payload, headers: { 'content-type': 'application/json' } })
+    expect(result.body).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('takes an empty body as no fields', async () => {
+    const result = await server.post('/member/version', { payload: '', headers: { 'content-type': 'application/json' } })
+    expect(result.body.code).toBe(200)
+  })
+})

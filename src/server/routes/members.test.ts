@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemberInfo } from '../../protocol/records'
+import { SESSION_COOKIE } from '../auth'
+import { buildTestServer, TEST_PASSWORD, type TestServer } from '../testing'
+import { LoginMsg, LOGOUT_MSG } from './members'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await buildTestServer()
+})
+afterEach(() => server.close())
+
+describe('Userlogin', () => {
+  it('answers the member id and sets an HttpOnly, SameSite=Lax session cookie for the whole site', async () => {
+    const { id, phone } = await server.member()
+    const response = await server.app.inject({ method: 'POST', url: '/member/login', payload: { phone, password: TEST_PASSWORD, member_id: '' } })
+    expect(response.json()).toEqual({ code: 200, msg: LoginMsg.ok, data: { member_id: id } })
+    const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE)!
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
+    expect(Buffer.from(cookie.value, 'base64url')).toHaveLength(32)
+    // the server keeps a digest, never the token itself
+    const stored = server.services.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0].token_hash).not.toContain(cookie.value)
+  })
+
+  it('gives the same refusal for a wrong password and an unknown phone, and no session', async () => {
+    const { phone } = await server.member()
+    for (const fields of [{ phone, password: TEST_PASSWORD + 'x' }, { phone: '13000000000', password: TEST_PASSWORD }]) {
+      const result = await server.call('Userlogin', fields)
+      expect(result.body).toEqual({ code: 400, msg: LoginMsg.wrong, data: null })
+      expect(result.cookie).toBeUndefined()
+    }
+  })
+
+  it.each([
+    [{ phone: '', password: 'x' }, '请输入账号'],
+    [{ phone: '13900000001', password: '' }, '请输入密码'],
+    [{ password: 'x' }, '请输入账号'],
+    [{ phone: 13900000001, password: 'x' }, '参数错误：phone 应为文字'],
+    [{ phone: '1'.repeat(21), password: 'x' }, '参数错误：phone 不能超过 20 个字'],
+  ])('refuses %j with %s', async (fields, msg) => {
+    expect((await server.call('Userlogin', fields)).body).toMatchObject({ code: 400, msg })
+  })
+
+  it('stops a phone after 10 failures in 10 minutes, even with the right password, until the window passes', async () => {
+    const { phone } = await server.member()
+    const other = await server.member()
+    for (let i = 0; i < 10; i++) await server.call('Userlogin', { phone, password: 'wrong' }, { remoteAddress: `10.0.0.${i}` })
+    const blocked = await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.0.1.1' })
+    expect(blocked.body).toMatchObject({ code: 429, msg: LoginMsg.tooMany })
+    expect(blocked.cookie).toBeUndefined()
+    expect((await server.call('Userlogin', { phone: other.phone, password: TEST_PASSWORD })).body.code).toBe(200)
+
+    server.clock.advance(10 * 60 + 1)
+    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD })).body.code).toBe(200)
+  })
+
+  it('stops an address after 30 failures across phones, while other addresses still log in', async () => {
+    const { phone } = await server.member()
+    for (let i = 0; i < 30; i++) await server.call('Userlogin', { phone: `1370000${String(i).padStart(4, '0')}`, password: 'x' }, { remoteAddress: '10.9.9.9' })
+    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.9.9.9' })).body.msg).toBe(LoginMsg.tooMany)
+    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.9.9.10' })).body.code).toBe(200)
+  })
+})
+
+describe('sessions', () => {
+  it('refuses member calls without a live session', async () => {
+    const { id } = await server.member()
+    for (const cookie of [undefined, `${SESSION_COOKIE}=not-a-session`]) {
+      const result = await server.call('getUser', { member_id: id }, { cookie })
+      expect(result).toMatchObject({ status: 401, body: { code: 401, msg: '请先登录', data: null } })
+    }
+  })
+
+  it('acts for the session member whatever member_id the body names', async () => {
+    const me = await server.member({ nick_name: '我自己', balance_fen: 1250, shop_status: 2, shop_province: '广东省', shop_city: '佛山市' })
+    const other = await server.member({ nick_name: '别人', cids: 'their-device' })
+    await server.goods({ member_id: me.id })
+    await server.goods({ member_id: me.id, status: 2 })
+    await server.goods({ member_id: other.id })
+    const cookie = await server.login(me.phone)
+
+    const { body } = await server.call<MemberInfo>('getUser', { member_id: other.id, cids: 'my-device' }, { cookie })
+    expect(body.data).toMatchObject({
+      member_id: me.id,
+      nick_name: '我自己',
+      balance: '12.50',
+      shop_status: 2,
+      shop_province: '广东省',
+      shop_city: '佛山市',
+      count: 1,
+      follow_count: 0,
+      fans_count: 0,
+      ping_count: 0,
+    })
+    expect(server.services.members.byId(me.id)!.cids).toBe('my-device')
+    expect(server.services.members.byId(other.id)!.cids).toBe('their-device')
+  })
+
+  it('hands out a fresh push token that names the session member', async () => {
+    const me = await server.member()
+    const cookie = await server.login(me.phone)
+    const first = (await server.call<MemberInfo>('getUser', { cids: null }, { cookie })).body.data.token!
+    const second = (await server.call<MemberInfo>('getUser', {}, { cookie })).body.data.token!
+    expect(first).not.toBe(second)
+    expect(server.services.pushTokens.memberFor(second, server.clock.seconds())).toBe(me.id)
+    expect(server.services.pushTokens.memberFor('made-up', server.clock.seconds())).toBeNull()
+    // cids null clears, cids left out keeps
+    expect(server.services.members.byId(me.id)!.cids).toBeNull()
+  })
+
+  it('refuses bad cids and leaves the stored one alone', async () => {
+    const me = await server.member({ cids: 'kept' })
+    const cookie = await server.login(me.phone)
+    for (const cids of ['x'.repeat(129), 42, { id: 1 }]) {
+      expect((await server.call('getUser', { cids }, { cookie })).body.code).toBe(400)
+    }
+    expect(server.services.members.byId(me.id)!.cids).toBe('kept')
+  })
+
+  it('ends at logout: the cookie is cleared and no longer works', async () => {
+    const me = await server.member()
+    const cookie = await server.login(me.phone)
+    const logout = await server.app.inject({ method: 'POST', url: '/member/logout', headers: { cookie } })
+    expect(logout.json()).toEqual({ code: 200, msg: LOGOUT_MSG, data: null })
+    expect(logout.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ value: '' })
+    expect((await server.call('getUser', {}, { cookie })).body.msg).toBe('请先登录')
+  })
+
+  it('ends after 30 days', async () => {
+    const me = await server.member()
+    const cookie = await server.login(me.phone)
+    server.clock.advance(29 * 86400)
+    expect((await server.call('getUser', {}, { cookie })).body.code).toBe(200)
+    server.clock.advance(86400)
+    expect((await server.call('getUser', {}, { cookie })).body.code).toBe(401)
+  })
+})

@@ -1,0 +1,64 @@
+/** Login, the member's own record, logout. */
+import type { FastifyInstance } from 'fastify'
+import { ownCalls } from '../../protocol/catalogue'
+import { clearSessionCookie, sessionToken, setSessionCookie } from '../auth'
+import { verifyPassword } from '../domain/secrets'
+import { Code, Msg, Refusal, answer, envelope } from '../reply'
+import type { Services } from '../services'
+import type { CallHandlers } from './calls'
+import { memberInfo } from './views'
+
+export const LoginMsg = {
+  wrong: '账号或密码错误',
+  tooMany: '尝试次数过多，请稍后再试',
+  ok: '登录成功',
+} as const
+
+export const memberCalls: CallHandlers = {
+  Userlogin: {
+    auth: 'guest',
+    async handle({ body, services, request, reply }) {
+      const { byPhone, byAddress } = services.loginFailures
+      if (byPhone.blocked(body.phone) || byAddress.blocked(request.ip)) throw new Refusal(Code.tooMany, LoginMsg.tooMany)
+      const member = services.members.byPhone(body.phone)
+      const matches = await verifyPassword(body.password, member?.password_hash ?? null)
+      if (!member || !matches) {
+        byPhone.fail(body.phone)
+        byAddress.fail(request.ip)
+        throw new Refusal(Code.badInput, LoginMsg.wrong)
+      }
+      byPhone.clear(body.phone)
+      const previous = sessionToken(request)
+      if (previous) services.sessions.end(previous)
+      const now = services.nowSeconds()
+      services.sessions.purgeExpired(now)
+      setSessionCookie(request, reply, services.sessions.start(member.id, now))
+      return answer({ member_id: member.id }, LoginMsg.ok)
+    },
+  },
+
+  getUser: {
+    auth: 'member',
+    handle({ body, memberId, services, origin }) {
+      if (body.cids !== undefined) services.members.setCids(memberId, body.cids)
+      const member = services.members.byId(memberId)
+      if (!member) throw new Refusal(Code.notLoggedIn, Msg.notLoggedIn)
+      return {
+        ...memberInfo(member, services.members.counts(memberId), origin),
+        token: services.pushTokens.issue(memberId, services.nowSeconds()),
+      }
+    },
+  },
+}
+
+export const LOGOUT_MSG = '已退出登录'
+
+/** Our own call beside the catalogue: ends the session of the cookie, if any. */
+export function memberRoutes(app: FastifyInstance, services: Services): void {
+  app.post(ownCalls.logout.path, { config: { auth: 'guest' } }, async (request, reply) => {
+    const token = sessionToken(request)
+    if (token) services.sessions.end(token)
+    clearSessionCookie(request, reply)
+    return envelope(Code.ok, LOGOUT_MSG, null)
+  })
+}

@@ -1,0 +1,136 @@
+import { execFileSync } from 'node:child_process'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { VideoItem } from '../../protocol/records'
+import { buildTestServer, type TestServer } from '../testing'
+import { PICTURE_MAX_BYTES, UploadMsg } from './uploads'
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')])
+const CLIP = readFileSync(new URL('../db/demo-assets/clip.mp4', import.meta.url))
+
+interface Part {
+  name: string
+  value: Buffer | string
+  filename?: string
+  type?: string
+}
+
+/** A multipart form as the client's upload transport sends it. */
+function form(parts: Part[]) {
+  const boundary = '----pelmora' + Math.random().toString(16).slice(2)
+  const chunks = parts.flatMap(({ name, value, filename, type }) => [
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n` +
+        (type ? `Content-Type: ${type}\r\n` : '') +
+        '\r\n',
+    ),
+    Buffer.isBuffer(value) ? value : Buffer.from(value),
+    Buffer.from('\r\n'),
+  ])
+  return { payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+const file = (value: Buffer | string, filename = 'upload', type = 'application/octet-stream'): Part[] => [
+  { name: 'user', value: 'test' },
+  { name: 'file', value, filename, type },
+]
+
+let server: TestServer
+let cookie: string
+const storedFiles = () => readdirSync(server.services.uploadsDir).sort()
+
+beforeAll(async () => {
+  server = await buildTestServer()
+  cookie = await server.login((await server.member()).phone)
+})
+afterAll(() => server.close())
+
+describe('/member/upload', () => {
+  it('stores a picture by its bytes, whatever its name says, and serves it back with its type', async () => {
+    const result = await server.post<string>('/member/upload', { cookie, ...form(file(PNG, 'notes.txt', 'text/plain')) })
+    expect(result.body.code).toBe(200)
+    expect(result.body.data).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+
+    const served = await server.app.inject({ method: 'GET', url: result.body.data })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named like a picture', file('<html>not a picture</html>', 'photo.jpg', 'image/jpeg'), UploadMsg.unsupported],
+    ['a video', file(CLIP, 'clip.mp4', 'video/mp4'), UploadMsg.unsupported],
+    ['a picture over 10 MB', file(Buffer.concat([PNG, Buffer.alloc(PICTURE_MAX_BYTES)]), 'big.png', 'image/png'), UploadMsg.tooLarge],
+    ['an empty file', file(Buffer.alloc(0), 'empty.png', 'image/png'), UploadMsg.noFile],
+    ['a form without the file part', [{ name: 'user', value: 'test' }], UploadMsg.noFile],
+    ['a file under another part name', [{ name: 'picture', value: PNG, filename: 'a.png', type: 'image/png' }], UploadMsg.noFile],
+  ])('refuses %s and keeps nothing of it', async (_, parts, msg) => {
+    const before = storedFiles()
+    const result = await server.post('/member/upload', { cookie, ...form(parts) })
+    expect(result.body).toEqual({ code: 400, msg, data: null })
+    expect(storedFiles()).toEqual(before)
+  })
+
+  it('refuses a JSON body and a guest', async () => {
+    expect((await server.post('/member/upload', { cookie, payload: { file: 'x' } })).body.msg).toBe(UploadMsg.noFile)
+    expect((await server.post('/member/upload', form(file(PNG)))).body).toEqual({ code: 401, msg: '请先登录', data: null })
+  })
+})
+
+describe('/member/get_twophoto', () => {
+  const hasFfmpeg = (() => {
+    try {
+      execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' })
+      return true
+    } catch {
+      return false
+    }
+  })()
+
+  function uploadVideo(target: TestServer, session: string) {
+    const { payload, headers } = form(file(CLIP, 'clip.mov', 'video/quicktime'))
+    return target.post<VideoItem>('/member/get_twophoto', { cookie: session, payload, headers: { ...headers, host: 'pets.example' } })
+  }
+
+  it('stores the video with a drawn cover when no frame can be taken, both as full URLs', async () => {
+    const { body } = await uploadVideo(server, cookie)
+    expect(body.code).toBe(200)
+    expect(body.data.video_url).toMatch(/^http:\/\/pets\.example\/uploads\/[0-9a-f]{32}\.mp4$/)
+    expect(body.data.photo_url).toMatch(/^http:\/\/pets\.example\/uploads\/[0-9a-f]{32}\.svg$/)
+
+    const video = await server.app.inject({ method: 'GET', url: new URL(body.data.video_url).pathname })
+    expect(video.headers['content-type']).toBe('video/mp4')
+    expect(video.rawPayload.equals(CLIP)).toBe(true)
+    const cover = await server.app.inject({ method: 'GET', url: new URL(body.data.photo_url).pathname })
+    expect(cover.headers['content-type']).toMatch(/^image\/svg\+xml/)
+  })
+
+  it.runIf(hasFfmpeg)('takes the first frame as a JPEG cover when ffmpeg is there', async () => {
+    const withFfmpeg = await buildTestServer({ ffmpeg: 'ffmpeg' })
+    try {
+      const session = await withFfmpeg.login((await withFfmpeg.member()).phone)
+      const { body } = await uploadVideo(withFfmpeg, session)
+      expect(body.data.photo_url).toMatch(/\.jpg$/)
+      const cover = await withFfmpeg.app.inject({ method: 'GET', url: new URL(body.data.photo_url).pathname })
+      expect(cover.headers['content-type']).toBe('image/jpeg')
+      expect(cover.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true)
+    } finally {
+      await withFfmpeg.close()
+    }
+  })
+
+  it('refuses a picture sent as a video', async () => {
+    expect((await server.post('/member/get_twophoto', { cookie, ...form(file(PNG, 'a.mp4', 'video/mp4')) })).body.msg).toBe(UploadMsg.unsupported)
+  })
+})
+
+describe('/uploads', () => {
+  it('serves no file that is not there, no half-written one and nothing outside the folder', async () => {
+    writeFileSync(join(server.services.uploadsDir, '.a1b2.part'), 'being written')
+    for (const url of ['/uploads/missing.png', '/uploads/.a1b2.part', '/uploads/', '/uploads/../pelmora.db', '/uploads/%2e%2e/pelmora.db']) {
+      const response = await server.app.inject({ method: 'GET', url })
+      expect({ url, status: response.statusCode, body: response.json() }).toEqual({ url, status: 404, body: { code: 404, msg: '功能暂未开放', data: null } })
+    }
+  })
+})

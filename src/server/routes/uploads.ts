@@ -1,0 +1,167 @@
+/**
+ * Uploads: pictures ("/member/upload") and videos with a cover picture
+ * ("/member/get_twophoto"), sent as the multipart part "file". Files are
+ * told apart by their bytes, stored under random names in the uploads folder
+ * and served back from "/uploads/NAME".
+ */
+import { execFile } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { open, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { VideoItem } from '../../protocol/records'
+import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../domain/fileTypes'
+import { videoCoverPicture } from '../pictures/brand'
+import { Code, Refusal } from '../reply'
+import type { Services } from '../services'
+import type { CallHandlers } from './calls'
+import { fullUrl } from './views'
+
+export const UPLOAD_PREFIX = '/uploads/'
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
+export const VIDEO_MAX_BYTES = 100 * 1024 * 1024
+
+export const UploadMsg = {
+  tooLarge: '文件过大',
+  unsupported: '不支持的文件类型',
+  noFile: '请选择文件',
+} as const
+
+const FILE_PART = 'file'
+
+function randomName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`
+}
+
+async function readHead(path: string): Promise<Buffer> {
+  const file = await open(path, 'r')
+  try {
+    const head = Buffer.alloc(SNIFF_BYTES)
+    const { bytesRead } = await file.read(head, 0, SNIFF_BYTES, 0)
+    return head.subarray(0, bytesRead)
+  } finally {
+    await file.close()
+  }
+}
+
+interface Stored {
+  name: string
+  path: string
+  type: FileType
+}
+
+/** Receives the request's file part into the uploads folder, or refuses it. */
+async function receive(request: FastifyRequest, services: Services, maxBytes: number, sniff: (head: Buffer) => FileType | null): Promise<Stored> {
+  if (!request.isMultipart()) throw new Refusal(Code.badInput, UploadMsg.noFile)
+  const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } })
+  if (!part || part.fieldname !== FILE_PART) {
+    part?.file.resume()
+    throw new Refusal(Code.badInput, UploadMsg.noFile)
+  }
+  // a dot name: the static route never serves a file still being written
+  const temporary = join(services.uploadsDir, `.${randomBytes(12).toString('hex')}.part`)
+  const discard = () => unlink(temporary).catch(() => {})
+  try {
+    await pipeline(part.file, createWriteStream(temporary, { flags: 'wx' }))
+  } catch (error) {
+    await discard()
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(Code.badInput, UploadMsg.tooLarge)
+    throw error
+  }
+  if (part.file.truncated) {
+    await discard()
+    throw new Refusal(Code.badInput, UploadMsg.tooLarge)
+  }
+  const { size } = await stat(temporary)
+  if (size === 0) {
+    await discard()
+    throw new Refusal(Code.badInput, UploadMsg.noFile)
+  }
+  const type = sniff(await readHead(temporary))
+  if (!type) {
+    await discard()
+    throw new Refusal(Code.badInput, UploadMsg.unsupported)
+  }
+  const name = randomName(type.ext)
+  const path = join(services.uploadsDir, name)
+  await rename(temporary, path)
+  return { name, path, type }
+}
+
+function run(program: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile(program, args, { timeout: 30000, windowsHide: true }, (error) => (error ? reject(error) : resolve()))
+  })
+}
+
+/** The video's first frame as a JPEG, or our own cover picture when no frame can be had. */
+async function makeCover(video: string, services: Services): Promise<{ name: string; mime: string; size: number }> {
+  if (services.ffmpeg) {
+    const name = randomName(JPEG.ext)
+    const path = join(services.uploadsDir, name)
+    try {
+      await run(services.ffmpeg, [
+        '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', video,
+        '-frames:v', '1', '-vf', "scale='min(720,iw)':-2", '-q:v', '4', '-f', 'image2', path,
+      ])
+      const head = await readHead(path)
+      if (pictureType(head) === JPEG) return { name, mime: JPEG.mime, size: (await stat(path)).size }
+    } catch {
+      // no frame to be had (no ffmpeg, a stream it cannot read): the drawn cover stands in
+    }
+    await unlink(path).catch(() => {})
+  }
+  const name = randomName('svg')
+  const picture = videoCoverPicture()
+  await writeFile(join(services.uploadsDir, name), picture)
+  return { name, mime: 'image/svg+xml', size: Buffer.byteLength(picture) }
+}
+
+export const uploadCalls: CallHandlers = {
+  upload: {
+    auth: 'member',
+    async handle({ request, services, memberId }): Promise<string> {
+      const stored = await receive(request, services, PICTURE_MAX_BYTES, pictureType)
+      const { size } = await stat(stored.path)
+      services.uploads.add({ name: stored.name, kind: 'picture', mime: stored.type.mime, size, member_id: memberId, add_time: services.nowSeconds() })
+      return UPLOAD_PREFIX + stored.name
+    },
+  },
+
+  get_twophoto: {
+    auth: 'member',
+    async handle({ request, services, memberId, origin }): Promise<VideoItem> {
+      const stored = await receive(request, services, VIDEO_MAX_BYTES, videoType)
+      const { size } = await stat(stored.path)
+      const now = services.nowSeconds()
+      services.uploads.add({ name: stored.name, kind: 'video', mime: stored.type.mime, size, member_id: memberId, add_time: now })
+      const cover = await makeCover(stored.path, services)
+      services.uploads.add({ name: cover.name, kind: 'cover', mime: cover.mime, size: cover.size, member_id: memberId, add_time: now })
+      return {
+        video_url: fullUrl(origin, UPLOAD_PREFIX + stored.name),
+        photo_url: fullUrl(origin, UPLOAD_PREFIX + cover.name),
+      }
+    },
+  },
+}
+
+/** Serves the stored files; names are random, so they may be cached for good. */
+export async function uploadFiles(app: FastifyInstance, services: Services): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: services.uploadsDir,
+    prefix: UPLOAD_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    acceptRanges: true,
+    setHeaders(reply) {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+}

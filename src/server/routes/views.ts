@@ -1,0 +1,90 @@
+/**
+ * Rows as the client's records. Pictures are stored as paths ("/uploads/…")
+ * or full URLs; paths are joined to the origin the request came to.
+ */
+import type { GoodsItem, MemberInfo, VideoItem } from '../../protocol/records'
+import type { SpecListRow } from '../db/goods'
+import type { MemberCounts, MemberRow } from '../db/members'
+import { freshness } from '../domain/freshness'
+import { fenToYuan } from '../domain/money'
+import type { FastifyRequest } from 'fastify'
+
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/** A stored picture or video as a full URL. */
+export function fullUrl(origin: string, stored: string | null | undefined): string {
+  if (!stored) return ''
+  return stored.startsWith('/') && !stored.startsWith('//') ? origin + stored : stored
+}
+
+/** Rich text whose own pictures and links (src="/…", href="/…") point at `origin`. */
+export function absoluteHtml(origin: string, html: string): string {
+  return html.replace(/\b(src|href)=(["'])\/(?!\/)/g, (_, attr: string, quote: string) => `${attr}=${quote}${origin}/`)
+}
+
+function parseList<T>(json: string): T[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    return Array.isArray(value) ? (value as T[]) : []
+  } catch {
+    return []
+  }
+}
+
+export function goodsItem(row: SpecListRow, origin: string, nowSeconds: number): GoodsItem {
+  return {
+    id: row.id,
+    member_id: row.member_id,
+    avatar: fullUrl(origin, row.avatar),
+    nick_name: row.nick_name,
+    shop_status: row.shop_status as GoodsItem['shop_status'],
+    content: row.content,
+    price: fenToYuan(row.price_fen),
+    photo: parseList<string>(row.photo).map((photo) => fullUrl(origin, photo)),
+    video: parseList<VideoItem>(row.video).map((video) => ({
+      video_url: fullUrl(origin, video.video_url),
+      photo_url: fullUrl(origin, video.photo_url),
+    })),
+    type_id: row.type_id,
+    type_name: row.type_name,
+    breed_id: row.breed_id ?? '',
+    breed_name: row.breed_name ?? '',
+    duty_type: row.duty_type as GoodsItem['duty_type'],
+    is_package: row.is_package as GoodsItem['is_package'],
+    is_strict: row.is_strict as GoodsItem['is_strict'],
+    size: row.size,
+    sex: row.sex,
+    nail: row.nail,
+    frame: row.frame,
+    concave: row.concave,
+    hype: row.hype,
+    black_spot: row.black_spot,
+    else: row.else,
+    sell_type: row.sell_type as GoodsItem['sell_type'],
+    status: row.status as GoodsItem['status'],
+    coll_num: row.coll_num,
+    need_num: row.need_num,
+    add_time: row.add_time,
+    in_48: freshness(row.add_time, nowSeconds),
+  }
+}
+
+export function memberInfo(row: MemberRow, counts: MemberCounts, origin: string): MemberInfo {
+  return {
+    member_id: row.id,
+    nick_name: row.nick_name,
+    avatar: fullUrl(origin, row.avatar),
+    bg_cover: fullUrl(origin, row.bg_cover),
+    level: row.level,
+    shop_status: row.shop_status as MemberInfo['shop_status'],
+    balance: fenToYuan(row.balance_fen),
+    is_ti: row.is_ti as MemberInfo['is_ti'],
+    sex: row.sex,
+    sign: row.sign,
+    shop_province: row.shop_province,
+    shop_city: row.shop_city,
+    ...counts,
+  }
+}

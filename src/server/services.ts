@@ -1,0 +1,53 @@
+/** Everything a handler works with: the repositories, the clock and the folders. */
+import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
+import { contentRepo } from './db/content'
+import { goodsRepo } from './db/goods'
+import { membersRepo } from './db/members'
+import { pushTokensRepo, sessionsRepo } from './db/sessions'
+import { unreadRepo } from './db/unread'
+import { uploadsRepo } from './db/uploads'
+import { FailureLimiter } from './domain/rateLimit'
+
+export interface LoginLimits {
+  /** Failures allowed per phone, and per address, inside `windowMs`. */
+  perPhone: number
+  perAddress: number
+  windowMs: number
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perPhone: 10, perAddress: 30, windowMs: 10 * 60 * 1000 }
+
+export interface ServiceOptions {
+  dataDir: string
+  /** The ffmpeg program that makes video covers; false to go without. */
+  ffmpeg: string | false
+  now: () => number
+  loginLimits: LoginLimits
+}
+
+export function createServices(db: Database, options: ServiceOptions) {
+  const { now } = options
+  return {
+    db,
+    members: membersRepo(db),
+    sessions: sessionsRepo(db),
+    pushTokens: pushTokensRepo(db),
+    goods: goodsRepo(db),
+    content: contentRepo(db),
+    unread: unreadRepo(db),
+    uploads: uploadsRepo(db),
+    loginFailures: {
+      byPhone: new FailureLimiter({ max: options.loginLimits.perPhone, windowMs: options.loginLimits.windowMs, now }),
+      byAddress: new FailureLimiter({ max: options.loginLimits.perAddress, windowMs: options.loginLimits.windowMs, now }),
+    },
+    uploadsDir: join(options.dataDir, 'uploads'),
+    ffmpeg: options.ffmpeg,
+    /** Milliseconds since the epoch. */
+    now,
+    /** Unix seconds, the unit of every time the server stores. */
+    nowSeconds: () => Math.floor(now() / 1000),
+  }
+}
+
+export type Services = ReturnType<typeof createServices>

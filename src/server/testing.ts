@@ -1,0 +1,117 @@
+/**
+ * For server tests: a server on an in-memory database with its own uploads
+ * folder and a clock the test moves, tiny factories for records, and calls
+ * by catalogue name.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { catalogue, type CallName } from '../protocol/catalogue'
+import type { ApiResponse } from '../protocol/records'
+import { build, type BuildOptions } from './app'
+import { SESSION_COOKIE } from './auth'
+import type { NewMember } from './db/members'
+import type { NewSpec } from './db/goods'
+import { yuanToFen } from './domain/money'
+import { hashPassword } from './domain/secrets'
+import type { Services } from './services'
+
+export const TEST_PASSWORD = 'turtle-pass-1'
+/** 2025-03-01 08:00:00 UTC, the tests' present unless they move the clock. */
+export const TEST_EPOCH_MS = Date.UTC(2025, 2, 1, 8, 0, 0)
+
+let passwordHash: Promise<string> | undefined
+const testPasswordHash = () => (passwordHash ??= hashPassword(TEST_PASSWORD))
+
+export interface CallResult<T = unknown> {
+  status: number
+  body: ApiResponse<T>
+  headers: Record<string, string | string[] | number | undefined>
+  /** `name=value` of the session cookie the reply set, if any. */
+  cookie?: string
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  services: Services
+  dataDir: string
+  clock: { ms: number; advance(seconds: number): void; seconds(): number }
+  /** A member with `TEST_PASSWORD`; phones count up from 13900000001. */
+  member(overrides?: Partial<NewMember>): Promise<{ id: number; phone: string }>
+  /** A listing; `price` in yuan, `age` in seconds before the present. */
+  goods(overrides?: Partial<Omit<NewSpec, 'price_fen' | 'add_time'>> & { price?: string; age?: number }): Promise<number>
+  /** Logs in and returns the session cookie. */
+  login(phone: string, password?: string): Promise<string>
+  call<T = unknown>(name: CallName, fields?: unknown, options?: { cookie?: string } & Partial<InjectOptions>): Promise<CallResult<T>>
+  post<T = unknown>(url: string, options?: Partial<InjectOptions> & { cookie?: string }): Promise<CallResult<T>>
+  close(): Promise<void>
+}
+
+export async function buildTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-test-'))
+  const clock = {
+    ms: TEST_EPOCH_MS,
+    advance(seconds: number) {
+      clock.ms += seconds * 1000
+    },
+    seconds: () => Math.floor(clock.ms / 1000),
+  }
+  const app = await build({ dbPath: ':memory:', dataDir, logger: false, now: () => clock.ms, ffmpeg: false, ...options })
+  const services = app.services
+  let phones = 0
+  let defaultSeller: number | undefined
+
+  const server: TestServer = {
+    app,
+    services,
+    dataDir,
+    clock,
+    async member(overrides = {}) {
+      phones += 1
+      const phone = overrides.phone ?? `139${String(phones).padStart(8, '0')}`
+      const id = services.members.create({
+        nick_name: `会员${phones}`,
+        add_time: clock.seconds(),
+        ...overrides,
+        phone,
+        password_hash: overrides.password_hash ?? (await testPasswordHash()),
+      })
+      return { id, phone }
+    },
+    async goods({ price = '10', age = 0, ...overrides } = {}) {
+      const member_id = overrides.member_id ?? (defaultSeller ??= (await server.member()).id)
+      const price_fen = yuanToFen(price)
+      if (price_fen === null) throw new Error(`not a price: ${price}`)
+      return services.goods.create({ type_id: 1, content: '测试商品', ...overrides, member_id, price_fen, add_time: clock.seconds() - age })
+    },
+    async login(phone, password = TEST_PASSWORD) {
+      const result = await server.call('Userlogin', { phone, password })
+      if (result.body.code !== 200 || !result.cookie) throw new Error(`login failed: ${JSON.stringify(result.body)}`)
+      return result.cookie
+    },
+    call(name, fields = {}, { cookie, ...inject } = {}) {
+      return server.post(catalogue[name].path, { payload: fields as InjectOptions['payload'], cookie, ...inject })
+    },
+    async post(url, { cookie, headers, ...inject } = {}) {
+      const response = await app.inject({
+        method: 'POST',
+        url,
+        ...inject,
+        headers: { ...(cookie ? { cookie } : {}), ...headers },
+      })
+      const session = response.cookies.find((c) => c.name === SESSION_COOKIE)
+      return {
+        status: response.statusCode,
+        body: response.json(),
+        headers: response.headers,
+        cookie: session?.value ? `${session.name}=${session.value}` : undefined,
+      }
+    },
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return server
+}
