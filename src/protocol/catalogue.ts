@@ -5,8 +5,8 @@
  * built from this one table.
  */
 import type {
-  AddressInfo, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, ForumPost,
-  GoodsItem, Id, MemberInfo, NoticeItem, OrderInfo, Paged, ReplyItem, UnreadCounts, VersionInfo,
+  AddressInfo, Amount, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, Flag, ForumPost,
+  GoodsItem, Id, MemberInfo, NoticeItem, OrderInfo, Paged, ReplyItem, ShopStatus, UnreadCounts, VersionInfo, VideoItem,
 } from './records'
 
 export interface CallDef {
@@ -174,14 +174,14 @@ export interface CallTypes {
   cancel_order: Call<LooseFields, unknown>
   city_detail: Call<{ id: Id }, ForumPost>
   city_list: Call<{ page: number; limit: number; my_member_id?: Id | '' }, Paged<ForumPost>>
-  coll_data: Call<LooseFields, unknown>
+  coll_data: Call<{ coll_type: number | string; data_id: Id }, { is_coll: Flag; coll_num: number }>
   coll_list: Call<LooseFields, unknown>
   del_address: Call<LooseFields, unknown>
   del_bankcard: Call<LooseFields, unknown>
   del_city_forum: Call<LooseFields, unknown>
   del_input: Call<LooseFields, unknown>
   del_log: Call<LooseFields, unknown>
-  del_reply: Call<LooseFields, unknown>
+  del_reply: Call<{ id: Id }, null>
   finish_order: Call<LooseFields, unknown>
   follow: Call<LooseFields, unknown>
   follow_list: Call<LooseFields, unknown>
@@ -221,7 +221,17 @@ export interface CallTypes {
   refund_two_audit: Call<LooseFields, unknown>
   refund_wuliu_number: Call<LooseFields, unknown>
   reg: Call<LooseFields, unknown>
-  reply: Call<LooseFields, unknown>
+  reply: Call<
+    {
+      forum_id: Id
+      type: number | string
+      content: string
+      reply_id?: Id | ''
+      fu_reply_id?: Id | ''
+      to_member_id?: Id | ''
+    },
+    { id: Id }
+  >
   reply_list: Call<{ type: number; forum_id: Id; page: number; limit: number }, { reply_list: ReplyItem[] }>
   save_input: Call<LooseFields, unknown>
   save_log: Call<LooseFields, unknown>
@@ -229,14 +239,64 @@ export interface CallTypes {
   save_message: Call<LooseFields, unknown>
   sendemail: Call<LooseFields, unknown>
   sendsms: Call<{ phone: string }, unknown>
-  set_message_specs: Call<LooseFields, unknown>
+  set_message_specs: Call<{ to_member_id: Id; specs_id: Id }, null>
   shop_detail: Call<LooseFields, unknown>
-  shop_index: Call<LooseFields, unknown>
-  specs_del: Call<LooseFields, unknown>
-  specs_detail: Call<{ id: Id }, GoodsItem>
+  shop_index: Call<
+    { page: number; limit: number; text?: string; ordernum?: number | string },
+    Paged<{
+      member_id: Id
+      avatar: string
+      nick_name: string
+      shop_status: ShopStatus
+      shop_province: string
+      shop_city: string
+      /** Goods on sale. */
+      count: number
+      /** Evaluations of 4 or 5 stars. */
+      hao_ping_count: number
+      /** Up to 6 of the newest goods on sale. */
+      specs: GoodsItem[]
+    }>
+  >
+  specs_del: Call<{ id: Id }, null>
+  /** Also a listing off sale or deleted (`deleted` 1), which orders refer to. */
+  specs_detail: Call<{ id: Id }, GoodsItem & { is_coll: Flag; deleted: Flag }>
   specs_index: Call<SpecsQuery, Paged<GoodsItem>>
-  specs_save: Call<LooseFields, unknown>
-  specs_status: Call<LooseFields, unknown>
+  /**
+   * The publish form: `id` empty for a new listing. An edited listing is sent
+   * whole; the fields not named here travel along unread.
+   */
+  specs_save: Call<
+    {
+      id?: Id | ''
+      content?: string
+      price?: Amount
+      photo?: string[]
+      video?: VideoItem[]
+      type_id?: Id | ''
+      breed_id?: Id | ''
+      duty_type?: number | string
+      is_package?: number | string | boolean
+      is_strict?: number | string | boolean
+      size?: string
+      sex?: string
+      nail?: string
+      frame?: string
+      concave?: string
+      hype?: string
+      black_spot?: string
+      else?: string
+      sell_type?: number | string
+      type_idText?: string
+      breed_idText?: string
+      duty_typeText?: string
+      sexText?: string
+      sell_typeText?: string
+      [field: string]: unknown
+    },
+    { id: Id }
+  >
+  specs_status: Call<{ id: Id; status: number | string }, null>
   submit_report: Call<LooseFields, unknown>
   system_list: Call<LooseFields, unknown>
   type_list: Call<NoFields, CategoryItem[]>

@@ -103,15 +103,85 @@ export function code<const V extends readonly number[]>(values: V, options?: { o
   })
 }
 
-/** A text of at most `max` characters; missing or null counts as empty unless `required`. */
-export function text(max: number, options?: { required?: string }): Field<string, string | null | undefined> {
+/**
+ * A text of at most `max` characters; missing or null counts as empty unless
+ * `required`. `tooLong` (and `digitsOnly`) are the refusals that a member reads
+ * for the fields of a form; `trim` takes the text without its outer spaces.
+ */
+export function text(
+  max: number,
+  options?: { required?: string; tooLong?: string; trim?: boolean; digitsOnly?: string },
+): Field<string, string | null | undefined> {
   return field<string, string | null | undefined>((value, name) => {
-    if (value === undefined || value === null || value === '') {
-      return options?.required ? { refuse: options.required } : { ok: '' }
-    }
-    if (typeof value !== 'string') return { refuse: refusals.text(name) }
-    if ([...value].length > max) return { refuse: refusals.tooLong(name, max) }
+    if (value !== undefined && value !== null && typeof value !== 'string') return { refuse: refusals.text(name) }
+    const typed = options?.trim ? (value ?? '').trim() : (value ?? '')
+    if (typed === '') return options?.required ? { refuse: options.required } : { ok: '' }
+    if ([...typed].length > max) return { refuse: options?.tooLong ?? refusals.tooLong(name, max) }
+    if (options?.digitsOnly && !/^\d+$/.test(typed)) return { refuse: options.digitsOnly }
+    return { ok: typed }
+  })
+}
+
+/** One of a few texts; empty counts as `empty`. */
+export function textOf(values: readonly string[], empty: string): Field<string, string | null | undefined> {
+  return field<string, string | null | undefined>((value, name) => {
+    if (value === undefined || value === null || value === '') return { ok: empty }
+    if (typeof value !== 'string' || !values.includes(value)) return { refuse: `参数错误：${name} 应为 ${values.join('、')} 之一` }
     return { ok: value }
+  })
+}
+
+/** A yes/no switch: 1, 0, their texts or booleans; empty is 0. */
+export function flag(): Field<0 | 1, number | string | boolean | null | undefined> {
+  return field<0 | 1, number | string | boolean | null | undefined>((value, name) => {
+    if (value === undefined || value === null || value === '' || value === false || value === 0 || value === '0') return { ok: 0 }
+    if (value === true || value === 1 || value === '1') return { ok: 1 }
+    return { refuse: `参数错误：${name} 应为 0 或 1` }
+  })
+}
+
+/** Highest price of a listing: 9 999 999.99 yuan. */
+export const MAX_PRICE_FEN = 999_999_999
+
+/** A price in yuan, above 0 with at most two decimals, as fen. */
+export function priceFen(refusal: string): Field<number, number | string | null | undefined> {
+  return field<number, number | string | null | undefined>((value) => {
+    const typed = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
+    const match = /^(\d{1,7})(?:\.(\d{0,2}))?$/.exec(typed)
+    if (!match) return { refuse: refusal }
+    const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+    return fen > 0 && fen <= MAX_PRICE_FEN ? { ok: fen } : { refuse: refusal }
+  })
+}
+
+const MAX_URL = 1000
+
+/** A list of texts (picture URLs), each non-empty; `min` and `max` entries with their own refusals. */
+export function urlList(options: { min: number; few: string; max: number; many: string; bad: string }): Field<string[], unknown> {
+  return field<string[], unknown>((value) => {
+    const list = value === undefined || value === null || value === '' ? [] : value
+    if (!Array.isArray(list)) return { refuse: options.bad }
+    if (list.length < options.min) return { refuse: options.few }
+    if (list.length > options.max) return { refuse: options.many }
+    if (!list.every((url) => typeof url === 'string' && url !== '' && url.length <= MAX_URL)) return { refuse: options.bad }
+    return { ok: list as string[] }
+  })
+}
+
+/** Uploaded videos with their covers, at most `max`. */
+export function videoList(options: { max: number; many: string; bad: string }): Field<{ video_url: string; photo_url: string }[], unknown> {
+  const isUrl = (url: unknown): url is string => typeof url === 'string' && url !== '' && url.length <= MAX_URL
+  return field<{ video_url: string; photo_url: string }[], unknown>((value) => {
+    const list = value === undefined || value === null || value === '' ? [] : value
+    if (!Array.isArray(list)) return { refuse: options.bad }
+    if (list.length > options.max) return { refuse: options.many }
+    const videos: { video_url: string; photo_url: string }[] = []
+    for (const video of list as unknown[]) {
+      const { video_url, photo_url } = (typeof video === 'object' && video !== null ? video : {}) as Record<string, unknown>
+      if (!isUrl(video_url) || !isUrl(photo_url)) return { refuse: options.bad }
+      videos.push({ video_url, photo_url })
+    }
+    return { ok: videos }
   })
 }
 
@@ -147,6 +217,20 @@ function object<S extends Shape>(shape: S): z.ZodType<FieldsOf<S>, InputOf<S>> {
   const named = Object.fromEntries(Object.entries(shape).map(([name, make]) => [name, make(name)]))
   return z.object(named) as unknown as z.ZodType<FieldsOf<S>, InputOf<S>>
 }
+
+/** Refusals of the goods and comment forms that the member reads. */
+export const goodsRefusals = {
+  noContent: '请输入商品描述',
+  longContent: '商品描述最多500字',
+  price: '请输入正确的价格',
+  noPicture: '请上传商品图片',
+  manyPictures: '最多上传8张图片',
+  badPicture: '图片无效，请重新上传',
+  manyVideos: '最多上传1个视频',
+  badVideo: '视频无效，请重新上传',
+  noComment: '请输入评论内容',
+  longComment: '评论最多500字',
+} as const
 
 /** `member_id` rides along in every body; the server takes the member from the session. */
 const bodyMemberId = optionalId
@@ -193,6 +277,103 @@ const shapes = {
   notice_list: {
     page: positiveInt(MAX_PAGE),
     limit: pageSize(LIST_LIMIT),
+    member_id: bodyMemberId(),
+  },
+  shop_index: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    text: text(50),
+    ordernum: code([1, 2, 3], { optional: true }),
+    member_id: bodyMemberId(),
+  },
+  // the account calls check emptiness and forms themselves, in the order the member reads the form
+  sendsms: {
+    phone: text(64),
+    member_id: bodyMemberId(),
+  },
+  userLogin: {
+    nick_name: text(20, { tooLong: '昵称最多20个字', trim: true }),
+    phone: text(64),
+    code: text(64),
+    password: text(64, { tooLong: '密码最多64位' }),
+    member_id: bodyMemberId(),
+  },
+  forget_password: {
+    phone: text(64),
+    code: text(64),
+    password: text(64, { tooLong: '密码最多64位' }),
+    member_id: bodyMemberId(),
+  },
+  specs_detail: {
+    id: id(),
+    member_id: bodyMemberId(),
+  },
+  reply_list: {
+    type: code([1, 2]),
+    forum_id: id(),
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    member_id: bodyMemberId(),
+  },
+  reply: {
+    forum_id: id(),
+    type: code([1, 2]),
+    content: text(500, { required: goodsRefusals.noComment, tooLong: goodsRefusals.longComment, trim: true }),
+    reply_id: optionalId(),
+    fu_reply_id: optionalId(),
+    // the answered member is the author of reply_id, whatever this says
+    to_member_id: ignored(),
+    member_id: bodyMemberId(),
+  },
+  del_reply: {
+    id: id(),
+    member_id: bodyMemberId(),
+  },
+  coll_data: {
+    coll_type: code([1]),
+    data_id: id(),
+    member_id: bodyMemberId(),
+  },
+  set_message_specs: {
+    to_member_id: id(),
+    specs_id: id(),
+    member_id: bodyMemberId(),
+  },
+  // in the order of the refusals; an edited listing's other fields ride along and are dropped
+  specs_save: {
+    id: optionalId(),
+    content: text(500, { required: goodsRefusals.noContent, tooLong: goodsRefusals.longContent, trim: true }),
+    price: priceFen(goodsRefusals.price),
+    photo: urlList({ min: 1, few: goodsRefusals.noPicture, max: 8, many: goodsRefusals.manyPictures, bad: goodsRefusals.badPicture }),
+    video: videoList({ max: 1, many: goodsRefusals.manyVideos, bad: goodsRefusals.badVideo }),
+    type_id: optionalId(),
+    breed_id: optionalId(),
+    duty_type: code([0, 1, 2, 3], { optional: true }),
+    is_package: flag(),
+    is_strict: flag(),
+    size: text(20, { tooLong: '背甲尺寸最多20个字', trim: true }),
+    sex: textOf(['0', '公', '母'], '0'),
+    nail: text(20, { tooLong: '指甲数量最多20个字', trim: true, digitsOnly: '指甲数量请填写数字' }),
+    frame: text(20, { tooLong: '骨架最多20个字', trim: true }),
+    concave: text(20, { tooLong: '凹凸歪甲最多20个字', trim: true }),
+    hype: text(20, { tooLong: '增生甲最多20个字', trim: true }),
+    black_spot: text(20, { tooLong: '黑斑甲最多20个字', trim: true }),
+    else: text(1000, { tooLong: '补充描述最多1000字', trim: true }),
+    sell_type: code([1, 2], { optional: true }),
+    type_idText: ignored(),
+    breed_idText: ignored(),
+    duty_typeText: ignored(),
+    sexText: ignored(),
+    sell_typeText: ignored(),
+    member_id: bodyMemberId(),
+  },
+  specs_status: {
+    id: id(),
+    status: code([1, 2]),
+    member_id: bodyMemberId(),
+  },
+  specs_del: {
+    id: id(),
     member_id: bodyMemberId(),
   },
 } satisfies { [N in CallName]?: Shape }

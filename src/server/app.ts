@@ -4,7 +4,7 @@
  */
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -14,10 +14,14 @@ import { DEFAULT_DEMO_PASSWORD } from './config'
 import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
 import { Code, Msg, Refusal, envelope } from './reply'
+import { accountCalls } from './routes/account'
 import { registerCalls } from './routes/calls'
+import { chatCalls } from './routes/chat'
+import { commentCalls } from './routes/comments'
 import { contentCalls } from './routes/content'
 import { goodsCalls } from './routes/goods'
 import { memberCalls, memberRoutes } from './routes/members'
+import { shopCalls } from './routes/shops'
 import { unreadCalls } from './routes/unread'
 import { VIDEO_MAX_BYTES, uploadCalls, uploadFiles } from './routes/uploads'
 import { createServices, DEFAULT_LOGIN_LIMITS, type LoginLimits, type Services } from './services'
@@ -33,7 +37,10 @@ export interface BuildOptions {
   demoPassword?: string
   /** The built client, served at "/" when the folder exists. */
   staticDir?: string
+  /** Log info lines and above (no request lines) to stdout. */
   logger?: boolean
+  /** Log to this stream instead of stdout (tests read the lines); implies `logger`. */
+  logStream?: { write(line: string): void }
   /** Routes of the caller's own, added before the server is ready. */
   extraRoutes?: (app: FastifyInstance) => void
   /** The clock, in milliseconds since the epoch. */
@@ -41,6 +48,8 @@ export interface BuildOptions {
   /** The ffmpeg program for video covers; false to go without. Default "ffmpeg" from PATH. */
   ffmpeg?: string | false
   loginLimits?: LoginLimits
+  /** The SMS gateway; unset, the codes are written to the log. */
+  smsGatewayUrl?: string
 }
 
 declare module 'fastify' {
@@ -72,11 +81,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ffmpeg: options.ffmpeg ?? 'ffmpeg',
     now: options.now ?? Date.now,
     loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+    smsGatewayUrl: options.smsGatewayUrl,
   })
 
   const app = Fastify({
-    // warnings and errors only: request logs would drown the one start-up line
-    logger: options.logger ? { level: 'warn' } : false,
+    // info lines (start-up, SMS codes without a gateway) but no line per request, which would drown them
+    logger: options.logStream ? { level: 'info', stream: options.logStream } : options.logger ? { level: 'info' } : false,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
   })
   app.decorate('services', services)
@@ -107,7 +118,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   registerAuth(app, services)
 
-  registerCalls(app, services, { ...memberCalls, ...goodsCalls, ...contentCalls, ...unreadCalls, ...uploadCalls })
+  registerCalls(app, services, {
+    ...memberCalls, ...accountCalls, ...goodsCalls, ...shopCalls, ...commentCalls, ...chatCalls, ...contentCalls,
+    ...unreadCalls, ...uploadCalls,
+  })
   memberRoutes(app, services)
   await uploadFiles(app, services)
 

@@ -15,8 +15,8 @@ describe('loadConfig', () => {
   })
 
   it('reads every setting from the environment', () => {
-    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app' })
-    expect(config).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/p', demo: true, demoPassword: 'other', staticDir: '/srv/app' })
+    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send' })
+    expect(config).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/p', demo: true, demoPassword: 'other', staticDir: '/srv/app', smsGatewayUrl: 'https://sms.example/send' })
     expect(loadConfig({ DEMO_DATA: 'yes' }).demo).toBe(false)
   })
 

@@ -9,6 +9,7 @@
  * | `DEMO_DATA`     | off           | "1" seeds demo data into an empty database            |
  * | `DEMO_PASSWORD` | pelmora123    | the password of the demo members                      |
  * | `STATIC_DIR`    | ./dist        | the built client, served at "/"                       |
+ * | `SMS_GATEWAY_URL` | unset       | the SMS gateway; unset, codes go to the server's log  |
  */
 import { resolve } from 'node:path'
 
@@ -21,6 +22,7 @@ export interface Config {
   demo: boolean
   demoPassword: string
   staticDir: string
+  smsGatewayUrl?: string
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -33,5 +35,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: env.DEMO_DATA === '1',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(env.STATIC_DIR || './dist'),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
   }
 }

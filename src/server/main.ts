@@ -10,6 +10,7 @@ const app = await build({
   demo: config.demo,
   demoPassword: config.demoPassword,
   staticDir: config.staticDir,
+  smsGatewayUrl: config.smsGatewayUrl,
   logger: true,
 })
 

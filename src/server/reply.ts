@@ -13,6 +13,7 @@ export const Code = {
   notOpen: 404,
   tooMany: 429,
   failed: 500,
+  unavailable: 503,
 } as const
 export type Code = (typeof Code)[keyof typeof Code]
 

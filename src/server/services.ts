@@ -1,10 +1,16 @@
 /** Everything a handler works with: the repositories, the clock and the folders. */
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import { commentsRepo } from './db/comments'
 import { contentRepo } from './db/content'
+import { conversationsRepo } from './db/conversations'
+import { evaluationsRepo } from './db/evaluations'
 import { goodsRepo } from './db/goods'
 import { membersRepo } from './db/members'
+import { ordersRepo } from './db/orders'
 import { pushTokensRepo, sessionsRepo } from './db/sessions'
+import { shopsRepo } from './db/shops'
+import { smsCodesRepo } from './db/smsCodes'
 import { unreadRepo } from './db/unread'
 import { uploadsRepo } from './db/uploads'
 import { FailureLimiter } from './domain/rateLimit'
@@ -24,6 +30,8 @@ export interface ServiceOptions {
   ffmpeg: string | false
   now: () => number
   loginLimits: LoginLimits
+  /** The SMS gateway; unset, codes are written to the log instead. */
+  smsGatewayUrl?: string
 }
 
 export function createServices(db: Database, options: ServiceOptions) {
@@ -34,6 +42,12 @@ export function createServices(db: Database, options: ServiceOptions) {
     sessions: sessionsRepo(db),
     pushTokens: pushTokensRepo(db),
     goods: goodsRepo(db),
+    shops: shopsRepo(db),
+    orders: ordersRepo(db),
+    evaluations: evaluationsRepo(db),
+    comments: commentsRepo(db),
+    conversations: conversationsRepo(db),
+    smsCodes: smsCodesRepo(db),
     content: contentRepo(db),
     unread: unreadRepo(db),
     uploads: uploadsRepo(db),
@@ -41,6 +55,7 @@ export function createServices(db: Database, options: ServiceOptions) {
       byPhone: new FailureLimiter({ max: options.loginLimits.perPhone, windowMs: options.loginLimits.windowMs, now }),
       byAddress: new FailureLimiter({ max: options.loginLimits.perAddress, windowMs: options.loginLimits.windowMs, now }),
     },
+    smsGatewayUrl: options.smsGatewayUrl,
     uploadsDir: join(options.dataDir, 'uploads'),
     ffmpeg: options.ffmpeg,
     /** Milliseconds since the epoch. */

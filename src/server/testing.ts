@@ -37,6 +37,10 @@ export interface TestServer {
   services: Services
   dataDir: string
   clock: { ms: number; advance(seconds: number): void; seconds(): number }
+  /** The `msg` of every line the server logged. */
+  logs: string[]
+  /** The last SMS code the server logged for `phone`. */
+  smsCode(phone: string): string
   /** A member with `TEST_PASSWORD`; phones count up from 13900000001. */
   member(overrides?: Partial<NewMember>): Promise<{ id: number; phone: string }>
   /** A listing; `price` in yuan, `age` in seconds before the present. */
@@ -57,7 +61,13 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
     },
     seconds: () => Math.floor(clock.ms / 1000),
   }
-  const app = await build({ dbPath: ':memory:', dataDir, logger: false, now: () => clock.ms, ffmpeg: false, ...options })
+  const logs: string[] = []
+  const logStream = {
+    write(line: string) {
+      logs.push((JSON.parse(line) as { msg: string }).msg)
+    },
+  }
+  const app = await build({ dbPath: ':memory:', dataDir, logStream, now: () => clock.ms, ffmpeg: false, ...options })
   const services = app.services
   let phones = 0
   let defaultSeller: number | undefined
@@ -67,6 +77,13 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
     services,
     dataDir,
     clock,
+    logs,
+    smsCode(phone) {
+      const prefix = `SMS code for ${phone}: `
+      const line = [...logs].reverse().find((msg) => msg.startsWith(prefix))
+      if (!line) throw new Error(`no SMS code logged for ${phone}`)
+      return line.slice(prefix.length, prefix.length + 6)
+    },
     async member(overrides = {}) {
       phones += 1
       const phone = overrides.phone ?? `139${String(phones).padStart(8, '0')}`

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BannerItem, GoodsItem, NoticeItem, Paged, VersionInfo } from '../../protocol/records'
+import type { CallReply } from '../../protocol/catalogue'
+import type { BannerItem, GoodsItem, NoticeItem, Paged, ReplyItem, VersionInfo } from '../../protocol/records'
 import { build } from '../app'
 import { DEFAULT_DEMO_PASSWORD } from '../config'
 import { buildTestServer, type TestServer } from '../testing'
@@ -24,6 +25,26 @@ describe('demo data', () => {
     const merchant = server.services.members.byPhone(DEMO_PHONES[1])!
     expect(merchant).toMatchObject({ shop_status: 2, shop_province: expect.any(String), shop_city: expect.any(String) })
     expect(merchant.shop_city).not.toBe('')
+  })
+
+  it('has three certified merchants with goods and evaluations, one without a shop region', async () => {
+    const merchants = (await server.call<CallReply<'shop_index'>>('shop_index', { page: 1, limit: 10, ordernum: 3 })).body.data.res
+    expect(merchants).toHaveLength(3)
+    for (const merchant of merchants) {
+      expect(merchant.specs.length).toBeGreaterThan(0)
+      expect(merchant.hao_ping_count).toBeGreaterThan(0)
+    }
+    expect(merchants.filter((m) => m.shop_province === '')).toHaveLength(1)
+    const byRank = (await server.call<CallReply<'shop_index'>>('shop_index', { page: 1, limit: 10, ordernum: 1 })).body.data.res
+    expect(byRank.map((m) => m.member_id)).not.toEqual(merchants.map((m) => m.member_id))
+  })
+
+  it('has comment threads with answers on a merchant’s listing', async () => {
+    const merchant = server.services.members.byPhone(DEMO_PHONES[1])!
+    const goods = (await server.call<Paged<GoodsItem>>('specs_index', { page: 1, limit: 50, my_member_id: merchant.id })).body.data.res
+    const threads = await Promise.all(goods.map(async (g) => (await server.call<{ reply_list: ReplyItem[] }>('reply_list', { type: 1, forum_id: g.id, page: 1, limit: 10 })).body.data.reply_list))
+    const answered = threads.flat().filter((c) => c.else1!.length > 0)
+    expect(answered.length).toBeGreaterThanOrEqual(2)
   })
 
   it('lists mostly turtles, with every freshness tag, some videos and pictures that are served', async () => {

@@ -1,7 +1,8 @@
 /**
- * Demo data for an empty database: a few members (one a certified merchant),
- * about forty listings with pictures of our own, banners of every type,
- * notices, the app texts and two unread system notices.
+ * Demo data for an empty database: a few members (three of them certified
+ * merchants), about forty listings with pictures of our own, evaluations of
+ * the merchants, a few comment threads, banners of every type, notices, the
+ * app texts and two unread system notices.
  */
 import { copyFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
@@ -25,8 +26,12 @@ const MEMBERS: Omit<NewMember, 'phone' | 'password_hash' | 'add_time'>[] = [
     nick_name: '南湖龟舍', level: 6, balance_fen: 1280000, sex: 2, sign: '二十年专业繁殖 · 品质保障', shop_status: 2,
     shop_province: '广东省', shop_city: '佛山市', rank: 100, is_ti: 1,
   },
-  { nick_name: '爬宠阿杰', level: 2, balance_fen: 32000, sex: 2, sign: '守宫、蜥蜴、蛇都玩' },
-  { nick_name: '水族老周', level: 4, balance_fen: 88000, sex: 2, sign: '鱼缸造景十五年' },
+  // a merchant that gave no shop region
+  { nick_name: '爬宠阿杰', level: 2, balance_fen: 32000, sex: 2, sign: '守宫、蜥蜴、蛇都玩', shop_status: 2, rank: 80 },
+  {
+    nick_name: '水族老周', level: 4, balance_fen: 88000, sex: 2, sign: '鱼缸造景十五年', shop_status: 2,
+    shop_province: '浙江省', shop_city: '杭州市', rank: 60,
+  },
   { nick_name: '蛙蛙酱', level: 1, balance_fen: 6600, sex: 1, sign: '角蛙和六角恐龙爱好者' },
 ]
 const AVATAR_HUES = [32, 150, 210, 190, 330]
@@ -105,6 +110,29 @@ const LISTINGS: DemoListing[] = [
   { seller: 3, type: 5, breed: 23, content: '兰寿金鱼一对 头瘤饱满 泳姿稳', price: '160', picture: 'goldfish', hue: 25, sell_type: 2 },
   { seller: 3, type: 5, breed: 24, content: '泰国斗鱼 半月 蓝色 尾巴完整', price: '38', picture: 'goldfish', hue: 215, sell_type: 2 },
   { seller: 4, type: 6, breed: 25, content: '寄居蟹 带螺壳 附赠两个备用壳', price: '25', picture: 'crab', hue: 200, sell_type: 2 },
+]
+
+/** Evaluations of the merchants; `listing` is an index into LISTINGS, whose seller is evaluated. */
+const EVALUATIONS: { by: number; listing: number; stars: number; content: string; days: number; photo?: boolean }[] = [
+  { by: 0, listing: 1, stars: 5, content: '黄缘状态非常好，包装很用心，到了就开食了', days: 3, photo: true },
+  { by: 3, listing: 8, stars: 5, content: '苏卡达很精神，卖家很专业，有问必答', days: 8 },
+  { by: 4, listing: 4, stars: 4, content: '发货快，苗子比想象的小一点，总体满意', days: 12 },
+  { by: 2, listing: 12, stars: 3, content: '到货有点应激，两天后恢复正常', days: 20 },
+  { by: 0, listing: 27, stars: 5, content: '守宫超级漂亮，吃虫积极', days: 5, photo: true },
+  { by: 4, listing: 31, stars: 5, content: '玉米蛇很温顺，新手友好', days: 9 },
+  { by: 1, listing: 38, stars: 4, content: '锦鲤体型不错，颜色正', days: 6 },
+  { by: 0, listing: 40, stars: 2, content: '斗鱼尾巴有一点破损，沟通后补偿了', days: 15 },
+]
+
+/** Comment threads: `listing` indexes LISTINGS, `by` MEMBERS; answers come in order. */
+const COMMENTS: { listing: number; by: number; content: string; hours: number; answers?: { by: number; content: string }[] }[] = [
+  {
+    listing: 1, by: 0, content: '这只黄缘还在吗？可以视频看看吗', hours: 30,
+    answers: [{ by: 1, content: '在的，点详细咨询，发视频给你' }, { by: 0, content: '好的，马上联系你' }],
+  },
+  { listing: 1, by: 3, content: '背甲有没有伤？', hours: 5, answers: [{ by: 1, content: '没有，全品，可以验货' }] },
+  { listing: 0, by: 2, content: '多大了？', hours: 2, answers: [{ by: 0, content: '今年的新苗，4.5cm左右' }] },
+  { listing: 27, by: 4, content: '包活吗？冬天能发货吗', hours: 1 },
 ]
 
 const MINUTE = 60
@@ -249,6 +277,35 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
         if (memberId !== memberIds[LISTINGS[i].seller] && random() < 0.3) collect.run(memberId, specId, now - HOUR)
       }
     })
+    for (const evaluation of EVALUATIONS) {
+      const listing = evaluation.listing
+      services.evaluations.add({
+        member_id: memberIds[evaluation.by],
+        to_member_id: memberIds[LISTINGS[listing].seller],
+        specs_id: specIds[listing],
+        ping_star: evaluation.stars,
+        ping_content: evaluation.content,
+        ping_photo: evaluation.photo ? [path(`demo-goods-${listing + 1}-1.svg`)] : [],
+        add_time: now - evaluation.days * DAY,
+      })
+    }
+
+    for (const thread of COMMENTS) {
+      const forum_id = specIds[thread.listing]
+      const at = now - thread.hours * HOUR
+      const top = services.comments.add({
+        type: 1, forum_id, member_id: memberIds[thread.by], parent_id: null, to_member_id: null, content: thread.content, add_time: at,
+      })
+      let answered = memberIds[thread.by]
+      thread.answers?.forEach((answer, i) => {
+        const author = memberIds[answer.by]
+        services.comments.add({
+          type: 1, forum_id, member_id: author, parent_id: top, to_member_id: answered, content: answer.content, add_time: at + (i + 1) * 10 * MINUTE,
+        })
+        answered = author
+      })
+    }
+
     const follow = db.prepare('INSERT INTO follows (member_id, to_member_id, add_time) VALUES (?, ?, ?)')
     for (const [from, to] of [[0, 1], [2, 1], [4, 1], [3, 1], [1, 0], [0, 2], [4, 0]]) follow.run(memberIds[from], memberIds[to], now - DAY)
 

@@ -44,6 +44,11 @@ export interface SpecListRow extends Omit<SpecRow, 'deleted' | 'recommend'> {
   coll_num: number
 }
 
+/** A listing for its details page: also when off sale or deleted. */
+export interface SpecDetailRow extends SpecListRow {
+  deleted: number
+}
+
 export type NewSpec = Pick<SpecRow, 'member_id' | 'type_id' | 'content' | 'price_fen' | 'add_time'> &
   Partial<Omit<SpecRow, 'id' | 'member_id' | 'type_id' | 'content' | 'price_fen' | 'add_time' | 'photo' | 'video'>> & {
     photo?: string[]
@@ -75,15 +80,17 @@ const ORDER_BY: Record<SpecOrder, string> = {
   newest: 's.add_time DESC, s.id DESC',
 }
 
-const SELECT_LIST = `
-  SELECT s.id, s.member_id, s.type_id, s.breed_id, s.content, s.price_fen, s.photo, s.video, s.duty_type, s.is_package,
+const LIST_COLUMNS = `
+    s.id, s.member_id, s.type_id, s.breed_id, s.content, s.price_fen, s.photo, s.video, s.duty_type, s.is_package,
     s.is_strict, s.size, s.sex, s.nail, s.frame, s.concave, s.hype, s.black_spot, s."else", s.sell_type, s.status,
     s.need_num, s.add_time, m.nick_name, m.avatar, m.shop_status, t.type_name, b.type_name AS breed_name,
-    (SELECT COUNT(*) FROM collections c WHERE c.coll_type = 1 AND c.data_id = s.id) AS coll_num
+    (SELECT COUNT(*) FROM collections c WHERE c.coll_type = 1 AND c.data_id = s.id) AS coll_num`
+const LIST_FROM = `
   FROM specs s
   JOIN members m ON m.id = s.member_id
   JOIN goods_types t ON t.id = s.type_id
   LEFT JOIN breeds b ON b.id = s.breed_id`
+const SELECT_LIST = `SELECT ${LIST_COLUMNS} ${LIST_FROM}`
 
 // statements kept at most; one per combination of filters, order and page size
 const MAX_LIST_STATEMENTS = 500
@@ -91,6 +98,17 @@ const MAX_LIST_STATEMENTS = 500
 /** `text` as a LIKE pattern that matches it literally anywhere. */
 export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** What the publish form sets; the rest (seller, status, times, counters) is the server's. */
+export const FORM_COLUMNS = [
+  'type_id', 'breed_id', 'content', 'price_fen', 'photo', 'video', 'duty_type', 'is_package', 'is_strict', 'size', 'sex',
+  'nail', 'frame', 'concave', 'hype', 'black_spot', 'else', 'sell_type',
+] as const
+
+export type SpecForm = Pick<SpecRow, Exclude<(typeof FORM_COLUMNS)[number], 'photo' | 'video'>> & {
+  photo: string[]
+  video: { video_url: string; photo_url: string }[]
 }
 
 const SPEC_COLUMNS = [
@@ -130,6 +148,28 @@ export function goodsRepo(db: Database) {
     `INSERT INTO specs (${SPEC_COLUMNS.map((c) => `"${c}"`).join(', ')}) VALUES (${SPEC_COLUMNS.map((c) => '@' + c).join(', ')})`,
   )
   const byId = db.prepare<[number], SpecRow>('SELECT * FROM specs WHERE id = ?')
+  const detail = db.prepare<[number], SpecDetailRow>(`SELECT ${LIST_COLUMNS}, s.deleted ${LIST_FROM} WHERE s.id = ?`)
+  // a few newest on sale of each member named, in one pass
+  const newestOnSale = db.prepare<{ ids: string; per: number }, SpecListRow>(`
+    SELECT * FROM (
+      SELECT ${LIST_COLUMNS}, ROW_NUMBER() OVER (PARTITION BY s.member_id ORDER BY s.add_time DESC, s.id DESC) AS rank_in_member
+      ${LIST_FROM}
+      WHERE s.deleted = 0 AND s.status = 1 AND s.member_id IN (SELECT value FROM json_each(@ids))
+    ) WHERE rank_in_member <= @per ORDER BY member_id, rank_in_member`)
+  const update = db.prepare(
+    `UPDATE specs SET ${FORM_COLUMNS.map((c) => `"${c}" = @${c}`).join(', ')} WHERE id = @id`,
+  )
+  const setStatus = db.prepare<[number, number]>('UPDATE specs SET status = ? WHERE id = ? AND deleted = 0')
+  const softDelete = db.prepare<[number]>('UPDATE specs SET deleted = 1 WHERE id = ?')
+  const isCollected = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND coll_type = 1 AND data_id = ?',
+  )
+  const collect = db.prepare<[number, number, number]>(
+    'INSERT OR IGNORE INTO collections (member_id, coll_type, data_id, add_time) VALUES (?, 1, ?, ?)',
+  )
+  const uncollect = db.prepare<[number, number]>('DELETE FROM collections WHERE member_id = ? AND coll_type = 1 AND data_id = ?')
+  const typeById = db.prepare<[number], { id: number; type_name: string; is_gui: number }>('SELECT id, type_name, is_gui FROM goods_types WHERE id = ?')
+  const breedById = db.prepare<[number], { id: number; type_id: number; type_name: string }>('SELECT id, type_id, type_name FROM breeds WHERE id = ?')
   const types = db.prepare<[], { id: number; type_name: string; is_gui: number }>(
     'SELECT id, type_name, is_gui FROM goods_types ORDER BY sort, id',
   )
@@ -150,17 +190,44 @@ export function goodsRepo(db: Database) {
         offset: filter.offset,
       })
     },
-    create(spec: NewSpec): number {
+    create(listing: NewSpec): number {
       const row = {
         breed_id: null, duty_type: 0, is_package: 0, is_strict: 0, size: '', sex: '0', nail: '', frame: '', concave: '',
         hype: '', black_spot: '', else: '', sell_type: 1, status: 1, deleted: 0, recommend: 0, need_num: 0,
-        ...spec,
-        photo: JSON.stringify(spec.photo ?? []),
-        video: JSON.stringify(spec.video ?? []),
+        ...listing,
+        photo: JSON.stringify(listing.photo ?? []),
+        video: JSON.stringify(listing.video ?? []),
       }
       return Number(insert.run(row).lastInsertRowid)
     },
     byId: (id: number): SpecRow | undefined => byId.get(id),
+    detail: (id: number): SpecDetailRow | undefined => detail.get(id),
+    /** Up to `per` newest listings on sale of each member, grouped by member. */
+    newestOnSaleOf(memberIds: number[], per: number): Map<number, SpecListRow[]> {
+      const byMember = new Map<number, SpecListRow[]>()
+      if (memberIds.length === 0) return byMember
+      for (const row of newestOnSale.all({ ids: JSON.stringify(memberIds), per })) {
+        const rows = byMember.get(row.member_id) ?? []
+        rows.push(row)
+        byMember.set(row.member_id, rows)
+      }
+      return byMember
+    },
+    /** Writes the publish form's fields over a listing. */
+    update(id: number, form: SpecForm): void {
+      update.run({ ...form, id, photo: JSON.stringify(form.photo), video: JSON.stringify(form.video) })
+    },
+    setStatus: (id: number, status: 1 | 2): void => void setStatus.run(status, id),
+    softDelete: (id: number): void => void softDelete.run(id),
+    isCollected: (memberId: number, specId: number): boolean => isCollected.get(memberId, specId)!.n > 0,
+    /** Collects the listing, or lets go of it when it is collected already; true when it is collected now. */
+    toggleCollection(memberId: number, specId: number, now: number): boolean {
+      if (uncollect.run(memberId, specId).changes > 0) return false
+      collect.run(memberId, specId, now)
+      return true
+    },
+    type: (id: number) => typeById.get(id),
+    breed: (id: number) => breedById.get(id),
     types: () => types.all(),
     breeds: (filter: { typeId?: number; isGui?: 1 | 2 }) => breeds.all({ typeId: filter.typeId ?? null, isGui: filter.isGui ?? null }),
   }

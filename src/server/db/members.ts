@@ -42,12 +42,13 @@ export function membersRepo(db: Database) {
     `INSERT INTO members (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`,
   )
   const setCids = db.prepare<[string | null, number]>('UPDATE members SET cids = ? WHERE id = ?')
+  const setPassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?')
   const counts = db.prepare<{ id: number }, MemberCounts>(`
     SELECT
       (SELECT COUNT(*) FROM follows WHERE member_id = @id) AS follow_count,
       (SELECT COUNT(*) FROM follows WHERE to_member_id = @id) AS fans_count,
       (SELECT COUNT(*) FROM specs WHERE member_id = @id AND status = 1 AND deleted = 0) AS count,
-      0 AS ping_count`)
+      (SELECT COUNT(*) FROM evaluations WHERE to_member_id = @id) AS ping_count`)
   const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members')
 
   return {
@@ -61,7 +62,8 @@ export function membersRepo(db: Database) {
       return Number(insert.run(row).lastInsertRowid)
     },
     setCids: (id: number, cids: string | null): void => void setCids.run(cids, id),
-    /** Follows, followers and goods on sale; no evaluations are stored yet. */
+    setPasswordHash: (id: number, hash: string): void => void setPassword.run(hash, id),
+    /** Follows, followers, goods on sale and evaluations received. */
     counts: (id: number): MemberCounts => counts.get({ id })!,
     count: (): number => total.get()!.n,
   }

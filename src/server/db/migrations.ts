@@ -224,6 +224,91 @@ export const migrations: readonly Migration[] = [
         (26, 6, '其他品种', 2);
     `,
   },
+  {
+    version: 3,
+    name: 'orders, evaluations, SMS codes; the name of the other-pets category',
+    up: `
+      -- the orders that goods and shops need to know of: how many a seller finished,
+      -- whether a listing has one in progress; the order calls add to it
+      CREATE TABLE orders (
+        id           INTEGER PRIMARY KEY,
+        member_id    INTEGER NOT NULL REFERENCES members (id),
+        to_member_id INTEGER NOT NULL REFERENCES members (id),
+        specs_id     INTEGER NOT NULL REFERENCES specs (id),
+        status       INTEGER NOT NULL CHECK (status BETWEEN 1 AND 10),
+        order_status INTEGER NOT NULL DEFAULT 0 CHECK (order_status BETWEEN 0 AND 7),
+        price_fen    INTEGER NOT NULL CHECK (price_fen >= 0),
+        add_time     INTEGER NOT NULL
+      );
+      CREATE INDEX orders_specs  ON orders (specs_id, status);
+      CREATE INDEX orders_seller ON orders (to_member_id, status);
+      CREATE INDEX orders_buyer  ON orders (member_id, status);
+
+      -- an evaluation of a seller; order_id is empty for evaluations that came without an order (demo data)
+      CREATE TABLE evaluations (
+        id           INTEGER PRIMARY KEY,
+        order_id     INTEGER UNIQUE REFERENCES orders (id) ON DELETE SET NULL,
+        member_id    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        to_member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        specs_id     INTEGER REFERENCES specs (id),
+        ping_star    INTEGER NOT NULL CHECK (ping_star BETWEEN 1 AND 5),
+        ping_content TEXT    NOT NULL DEFAULT '',
+        ping_photo   TEXT    NOT NULL DEFAULT '[]',
+        add_time     INTEGER NOT NULL
+      );
+      CREATE INDEX evaluations_to ON evaluations (to_member_id, ping_star);
+
+      -- one row per code sent; the newest of a phone is its live code. Codes are
+      -- kept as a salted digest only.
+      CREATE TABLE sms_codes (
+        id         INTEGER PRIMARY KEY,
+        phone      TEXT    NOT NULL,
+        address    TEXT    NOT NULL,
+        salt       TEXT    NOT NULL,
+        code_hash  TEXT    NOT NULL,
+        sent_at    INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts   INTEGER NOT NULL DEFAULT 0,
+        used       INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1))
+      );
+      CREATE INDEX sms_codes_phone   ON sms_codes (phone, sent_at);
+      CREATE INDEX sms_codes_address ON sms_codes (address, sent_at);
+
+      -- the publish form hides the seller's responsibilities for the category of this name
+      UPDATE goods_types SET type_name = '其他宠物或饲养用品' WHERE id = 6 AND type_name = '其他';
+    `,
+  },
+  {
+    version: 4,
+    name: 'comments, the listing a conversation is about',
+    up: `
+      -- comments of a listing (type 1) or a post (type 2), in two levels: an answer
+      -- names its top-level comment in parent_id and the member it answers
+      CREATE TABLE comments (
+        id           INTEGER PRIMARY KEY,
+        type         INTEGER NOT NULL CHECK (type IN (1, 2)),
+        forum_id     INTEGER NOT NULL,
+        member_id    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        parent_id    INTEGER REFERENCES comments (id) ON DELETE CASCADE,
+        to_member_id INTEGER REFERENCES members (id) ON DELETE SET NULL,
+        content      TEXT    NOT NULL,
+        add_time     INTEGER NOT NULL
+      );
+      CREATE INDEX comments_forum  ON comments (type, forum_id, add_time DESC, id DESC) WHERE parent_id IS NULL;
+      CREATE INDEX comments_parent ON comments (parent_id, add_time, id);
+
+      -- one row per pair of members, the lower id first
+      CREATE TABLE conversations (
+        member_a    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        member_b    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        specs_id    INTEGER REFERENCES specs (id),
+        update_time INTEGER NOT NULL,
+        PRIMARY KEY (member_a, member_b),
+        CHECK (member_a < member_b)
+      ) WITHOUT ROWID;
+      CREATE INDEX conversations_b ON conversations (member_b);
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */

@@ -17,6 +17,7 @@ function tokenTable(db: Database, table: 'sessions' | 'push_tokens') {
     `SELECT member_id, expires_at FROM ${table} WHERE token_hash = ?`,
   )
   const remove = db.prepare<[string]>(`DELETE FROM ${table} WHERE token_hash = ?`)
+  const removeAll = db.prepare<[number]>(`DELETE FROM ${table} WHERE member_id = ?`)
   return {
     issue(memberId: number, now: number, ttl: number): string {
       const token = newToken()
@@ -37,6 +38,9 @@ function tokenTable(db: Database, table: 'sessions' | 'push_tokens') {
     end(token: string): void {
       remove.run(tokenDigest(token))
     },
+    endAllFor(memberId: number): void {
+      removeAll.run(memberId)
+    },
   }
 }
 
@@ -49,6 +53,8 @@ export function sessionsRepo(db: Database) {
     /** The member of a live session, or null. */
     memberFor: table.memberFor,
     end: table.end,
+    /** Ends every session of the member (a new password). */
+    endAllFor: table.endAllFor,
     purgeExpired: (now: number): void => void purge.run(now),
   }
 }
@@ -67,6 +73,7 @@ export function pushTokensRepo(db: Database) {
     },
     /** The member a push registration token belongs to, or null. */
     memberFor: table.memberFor,
+    endAllFor: table.endAllFor,
   }
 }
 

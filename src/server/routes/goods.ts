@@ -1,14 +1,84 @@
-/** The goods lists, categories and breeds. */
-import { Code, Msg, Refusal } from '../reply'
-import { SpecOrder } from '../db/goods'
+/**
+ * The goods: lists, categories and breeds, one listing's details, publishing
+ * and editing one's own, taking it off sale, deleting it, and collecting.
+ */
+import { goodsRefusals } from '../../protocol/schemas'
+import { Code, Msg, Refusal, answer } from '../reply'
+import { SpecOrder, type SpecForm, type SpecRow } from '../db/goods'
+import type { UploadRow } from '../db/uploads'
+import type { Services } from '../services'
 import type { CallHandlers } from './calls'
-import { goodsItem } from './views'
+import { UPLOAD_PREFIX } from './uploads'
+import { goodsItem, parseList } from './views'
 
 const ORDERS = { 1: SpecOrder.price, 2: SpecOrder.recommended, 3: SpecOrder.newest } as const
 /** Without `ordernum`: newest first, the order of the category list's "新品". */
 export const DEFAULT_ORDER = SpecOrder.newest
 
 export const OFF_SALE_ONLY_OWN = '只能查看自己的下架商品'
+
+export const GoodsMsg = {
+  notFound: '商品不存在',
+  deleted: '该商品已删除',
+  notYoursToEdit: '无权修改该商品',
+  notYoursToDelete: '无权删除该商品',
+  noType: '请选择分类',
+  noBreed: '请选择品种',
+  breedOfOtherType: '品种与分类不符',
+  published: '发布成功',
+  saved: '修改成功',
+  offSale: '下架成功',
+  onSale: '上架成功',
+  openOrder: '该商品有进行中的订单，无法删除',
+  removed: '删除成功',
+  collected: '收藏成功',
+  uncollected: '取消收藏',
+} as const
+
+/** Delivery of a new listing whose form leaves it empty (the publish form has no control for it): free delivery. */
+export const DEFAULT_SELL_TYPE = 2
+
+const refuse = (msg: string, code: Code = Code.badInput) => new Refusal(code, msg)
+
+/** The session member's own listing, not deleted; refuses anyone else's. */
+function ownListing(services: Services, id: number, memberId: number, notYours: string): SpecRow {
+  const listing = services.goods.byId(id)
+  if (!listing || listing.deleted) throw refuse(GoodsMsg.notFound)
+  if (listing.member_id !== memberId) throw refuse(notYours, Code.forbidden)
+  return listing
+}
+
+const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]*)$/
+
+/** "/uploads/NAME" of a path or an http(s) URL on any host, else null. */
+function uploadPath(url: string): string | null {
+  let path = url
+  if (!url.startsWith('/')) {
+    try {
+      const parsed = new URL(url)
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null
+      path = parsed.pathname
+    } catch {
+      return null
+    }
+  }
+  return UPLOAD_PATH.test(path) ? path : null
+}
+
+/**
+ * What is stored for a picture or video of the form: the member's own upload
+ * of one of `kinds`, kept as its path whatever host the URL names, or what the
+ * listing holds already (an edit sends its pictures back); null for anything else.
+ */
+function mediaToStore(services: Services, memberId: number, url: string, kinds: UploadRow['kind'][], kept: Set<string>): string | null {
+  const path = uploadPath(url)
+  if (path) {
+    const upload = services.uploads.byName(path.slice(UPLOAD_PREFIX.length))
+    if (upload && upload.member_id === memberId && kinds.includes(upload.kind)) return path
+    if (kept.has(path)) return path
+  }
+  return kept.has(url) ? url : null
+}
 
 export const goodsCalls: CallHandlers = {
   specs_index: {
@@ -44,5 +114,101 @@ export const goodsCalls: CallHandlers = {
   breed_list: {
     auth: 'guest',
     handle: ({ body, services }) => services.goods.breeds({ typeId: body.type_id, isGui: body.is_gui || undefined }),
+  },
+
+  // off-sale and deleted listings still open here: orders and chats refer to them
+  specs_detail: {
+    auth: 'guest',
+    handle({ body, memberId, services, origin }) {
+      const row = services.goods.detail(body.id)
+      if (!row) throw refuse(GoodsMsg.notFound)
+      return {
+        ...goodsItem(row, origin, services.nowSeconds()),
+        is_coll: memberId !== null && services.goods.isCollected(memberId, row.id) ? 1 : 0,
+        deleted: row.deleted ? 1 : 0,
+      }
+    },
+  },
+
+  specs_save: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      const editing = body.id === undefined ? undefined : ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
+      const type = body.type_id === undefined ? undefined : services.goods.type(body.type_id)
+      if (!type) throw refuse(GoodsMsg.noType)
+      const breed = body.breed_id === undefined ? undefined : services.goods.breed(body.breed_id)
+      if (!breed) throw refuse(GoodsMsg.noBreed)
+      if (breed.type_id !== type.id) throw refuse(GoodsMsg.breedOfOtherType)
+
+      const keptPhotos = new Set(parseList<string>(editing?.photo ?? '[]'))
+      const keptVideos = new Set(parseList<{ video_url: string; photo_url: string }>(editing?.video ?? '[]').flatMap((v) => [v.video_url, v.photo_url]))
+      const photo = body.photo.map((url) => mediaToStore(services, memberId, url, ['picture', 'cover'], keptPhotos))
+      if (photo.includes(null)) throw refuse(goodsRefusals.badPicture)
+      const video = body.video.map((v) => ({
+        video_url: mediaToStore(services, memberId, v.video_url, ['video'], keptVideos),
+        photo_url: mediaToStore(services, memberId, v.photo_url, ['cover', 'picture'], keptVideos),
+      }))
+      if (video.some((v) => v.video_url === null || v.photo_url === null)) throw refuse(goodsRefusals.badVideo)
+
+      const form: SpecForm = {
+        type_id: type.id,
+        breed_id: breed.id,
+        content: body.content,
+        price_fen: body.price,
+        photo: photo as string[],
+        video: video as SpecForm['video'],
+        duty_type: body.duty_type ?? 0,
+        is_package: body.is_package,
+        is_strict: body.is_strict,
+        size: body.size,
+        sex: body.sex,
+        nail: body.nail,
+        frame: body.frame,
+        concave: body.concave,
+        hype: body.hype,
+        black_spot: body.black_spot,
+        else: body.else,
+        sell_type: body.sell_type ?? editing?.sell_type ?? DEFAULT_SELL_TYPE,
+      }
+      if (editing) {
+        services.goods.update(editing.id, form)
+        return answer({ id: editing.id }, GoodsMsg.saved)
+      }
+      const id = services.goods.create({ ...form, member_id: memberId, status: 1, add_time: services.nowSeconds() })
+      return answer({ id }, GoodsMsg.published)
+    },
+  },
+
+  specs_status: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      const listing = ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
+      services.goods.setStatus(listing.id, body.status)
+      return answer(null, body.status === 2 ? GoodsMsg.offSale : GoodsMsg.onSale)
+    },
+  },
+
+  specs_del: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      const listing = ownListing(services, body.id, memberId, GoodsMsg.notYoursToDelete)
+      if (services.orders.hasOpenOrder(listing.id)) throw refuse(GoodsMsg.openOrder)
+      // kept, marked: orders, comments and chats still refer to it
+      services.goods.softDelete(listing.id)
+      return answer(null, GoodsMsg.removed)
+    },
+  },
+
+  coll_data: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      const listing = services.goods.byId(body.data_id)
+      if (!listing) throw refuse(GoodsMsg.notFound)
+      // a deleted listing can still be let go of from the collections, not collected anew
+      if (listing.deleted && !services.goods.isCollected(memberId, listing.id)) throw refuse(GoodsMsg.deleted)
+      const collected = services.goods.toggleCollection(memberId, listing.id, services.nowSeconds())
+      const coll_num = services.goods.detail(listing.id)!.coll_num
+      return answer({ is_coll: collected ? 1 : 0, coll_num }, collected ? GoodsMsg.collected : GoodsMsg.uncollected)
+    },
   },
 }

@@ -24,7 +24,8 @@ export function absoluteHtml(origin: string, html: string): string {
   return html.replace(/\b(src|href)=(["'])\/(?!\/)/g, (_, attr: string, quote: string) => `${attr}=${quote}${origin}/`)
 }
 
-function parseList<T>(json: string): T[] {
+/** A JSON array column as a list; anything else as the empty list. */
+export function parseList<T>(json: string): T[] {
   try {
     const value: unknown = JSON.parse(json)
     return Array.isArray(value) ? (value as T[]) : []

@@ -1,0 +1,137 @@
+/**
+ * Registration and password reset, each proven by an SMS code sent to the
+ * phone. A code serves either call: `sendsms` carries no purpose. Neither call
+ * logs the member in.
+ */
+import type { FastifyRequest } from 'fastify'
+import type { SmsCodeRow } from '../db/smsCodes'
+import { hashPassword } from '../domain/secrets'
+import { SmsRules, chinaDayStart, codeDigest, codeMatches, isMainlandMobile, newSalt, newSmsCode, smsLogLine } from '../domain/sms'
+import { Code, Refusal, answer } from '../reply'
+import type { Services } from '../services'
+import type { CallHandlers } from './calls'
+
+export const AccountMsg = {
+  badPhone: '请输入正确的手机号',
+  smsUnavailable: '短信服务暂不可用',
+  tooSoon: '发送过于频繁，请稍后再试',
+  dailyCap: '今日发送次数已达上限',
+  sent: '发送成功',
+  noCode: '请先获取验证码',
+  wrongCode: '验证码错误',
+  expiredCode: '验证码已过期',
+  spentCode: '验证码已失效，请重新获取',
+  registered: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  noNickName: '请输入昵称',
+  shortPassword: '密码至少6位',
+  signedUp: '注册成功',
+  passwordChanged: '修改成功',
+} as const
+
+const MIN_PASSWORD = 6
+// sent codes are kept a little longer than the daily caps look back
+const SMS_KEPT_SECONDS = 2 * 24 * 60 * 60
+
+const refuse = (msg: string, code: Code = Code.badInput) => new Refusal(code, msg)
+
+function checkPhone(phone: string): void {
+  if (!isMainlandMobile(phone)) throw refuse(AccountMsg.badPhone)
+}
+
+/**
+ * The phone's live code when `typed` is it. A wrong entry counts against the
+ * code, which is void after a few; the code is used up only by `spend`.
+ */
+function checkCode(services: Services, phone: string, typed: string): SmsCodeRow {
+  const code = services.smsCodes.latestFor(phone)
+  if (!code) throw refuse(AccountMsg.noCode)
+  if (code.used || code.attempts >= SmsRules.attemptsPerCode) throw refuse(AccountMsg.spentCode)
+  if (code.expires_at <= services.nowSeconds()) throw refuse(AccountMsg.expiredCode)
+  if (!codeMatches(typed.trim(), code.salt, code.code_hash)) {
+    services.smsCodes.fail(code.id)
+    throw refuse(AccountMsg.wrongCode)
+  }
+  return code
+}
+
+/** Uses the code up, inside the caller's transaction; refuses when another request did first. */
+function spend(services: Services, code: SmsCodeRow): void {
+  if (!services.smsCodes.use(code.id, SmsRules.attemptsPerCode)) throw refuse(AccountMsg.spentCode)
+}
+
+function checkPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD) throw refuse(AccountMsg.shortPassword)
+}
+
+function sendCode(services: Services, phone: string, request: FastifyRequest): string {
+  const now = services.nowSeconds()
+  const { smsCodes } = services
+  return services.db.transaction(() => {
+    const last = smsCodes.latestFor(phone)
+    if (last && now - last.sent_at < SmsRules.resendSeconds) throw refuse(AccountMsg.tooSoon, Code.tooMany)
+    const today = chinaDayStart(now)
+    if (smsCodes.sentToSince(phone, today) >= SmsRules.perPhoneDaily) throw refuse(AccountMsg.dailyCap, Code.tooMany)
+    if (smsCodes.sentFromSince(request.ip, today) >= SmsRules.perAddressDaily) throw refuse(AccountMsg.dailyCap, Code.tooMany)
+    smsCodes.purgeSentBefore(now - SMS_KEPT_SECONDS)
+    const code = newSmsCode()
+    const salt = newSalt()
+    smsCodes.add({ phone, address: request.ip, salt, code_hash: codeDigest(code, salt), sent_at: now, expires_at: now + SmsRules.validSeconds })
+    return code
+  })()
+}
+
+export const accountCalls: CallHandlers = {
+  sendsms: {
+    auth: 'guest',
+    handle({ body, services, request }) {
+      checkPhone(body.phone)
+      // no gateway is built in: with one set, say so rather than pretend to send
+      if (services.smsGatewayUrl) throw refuse(AccountMsg.smsUnavailable, Code.unavailable)
+      const code = sendCode(services, body.phone, request)
+      request.log.info(smsLogLine(body.phone, code))
+      return answer(null, AccountMsg.sent)
+    },
+  },
+
+  userLogin: {
+    auth: 'guest',
+    async handle({ body, services }) {
+      const { phone } = body
+      checkPhone(phone)
+      if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
+      const code = checkCode(services, phone, body.code)
+      const nickName = body.nick_name
+      if (!nickName) throw refuse(AccountMsg.noNickName)
+      checkPassword(body.password)
+      const passwordHash = await hashPassword(body.password)
+      services.db.transaction(() => {
+        if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
+        spend(services, code)
+        services.members.create({ phone, password_hash: passwordHash, nick_name: nickName, add_time: services.nowSeconds() })
+      })()
+      return answer(null, AccountMsg.signedUp)
+    },
+  },
+
+  forget_password: {
+    auth: 'guest',
+    async handle({ body, services }) {
+      const { phone } = body
+      checkPhone(phone)
+      const member = services.members.byPhone(phone)
+      if (!member) throw refuse(AccountMsg.notRegistered)
+      const code = checkCode(services, phone, body.code)
+      checkPassword(body.password)
+      const passwordHash = await hashPassword(body.password)
+      services.db.transaction(() => {
+        spend(services, code)
+        services.members.setPasswordHash(member.id, passwordHash)
+        // whoever knew the old password is signed out everywhere, push registrations included
+        services.sessions.endAllFor(member.id)
+        services.pushTokens.endAllFor(member.id)
+      })()
+      return answer(null, AccountMsg.passwordChanged)
+    },
+  },
+}
