@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expectToast, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+
+// a phone number no demo member has, different on every run
+const phone = '139' + String(Date.now()).slice(-8)
+const password = 'turtle-' + String(Date.now()).slice(-4)
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+  context = await phoneContext(browser, server.url)
+  page = await context.newPage()
+})
+
+afterAll(async () => {
+  await context?.close()
+  await browser?.close()
+  await server?.stop()
+})
+
+const visiblePage = (path: string) => page.locator(`section.page-frame[data-page="${path}"]:not(.page-frame--hidden)`)
+
+/** The code that the server's SMS stand-in wrote to its log for `to`. */
+async function smsCodeFor(to: string): Promise<string> {
+  const pattern = new RegExp(`SMS code for ${to}: (\\d+) \\(valid 10 minutes\\)`)
+  let code = ''
+  await expect
+    .poll(() => {
+      code = pattern.exec(server.log.join(''))?.[1] ?? ''
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+describe('a new member registers, logs in and finds a listing', () => {
+  it('registers with the code sent by SMS', async () => {
+    await page.goto('/#/pages/reg/reg')
+    const reg = visiblePage('pages/reg/reg')
+    await reg.locator('input[placeholder="请输入昵称"]').waitFor()
+    await reg.getByRole('button', { name: '立即注册' }).click()
+    await expectToast(page, '请阅读同意协议')
+
+    await reg.getByRole('button', { name: '获取验证码' }).click()
+    await expectToast(page, '请输入账号')
+    await reg.locator('input[placeholder="请输入昵称"]').fill('新龟友')
+    await reg.locator('input[placeholder="请输入手机号"]').fill(phone)
+    await reg.getByRole('button', { name: '获取验证码' }).click()
+    await expectToast(page, '发送成功')
+    await expect.poll(() => reg.locator('.field__code').innerText()).toMatch(/^1\ds$/)
+    const code = await smsCodeFor(phone)
+
+    await reg.locator('input[placeholder="请输入验证码"]').fill(code)
+    await reg.locator('input[placeholder="请输入密码"]').fill(password)
+    await reg.locator('.van-checkbox').click()
+    await screenshot(page, 'register')
+    await reg.getByRole('button', { name: '立即注册' }).click()
+    await expectToast(page, '注册成功')
+    // opened straight from its address, the page has nothing below it: back leads home
+    await visiblePage('pages/index/index').waitFor()
+  })
+
+  it('logs in with the new account', async () => {
+    await page.goto('/#/pages/login/login')
+    const login = visiblePage('pages/login/login')
+    await login.locator('input[placeholder="请输入账号"]').fill(phone)
+    await login.locator('input[placeholder="请输入密码"]').fill(password)
+    await login.locator('.van-checkbox').click()
+    await login.getByRole('button', { name: '登录' }).click()
+    await expectToast(page, '登录成功')
+    await visiblePage('pages/index/index').waitFor()
+  })
+
+  it('searches all goods from the home search box and opens the listing found', async () => {
+    await visiblePage('pages/index/index').locator('.home__search').click()
+    const list = visiblePage('subpackage/classificationList/classificationList')
+    await list.locator('.nav-head__title', { hasText: '全部' }).waitFor()
+    await list.locator('.card').first().waitFor()
+    expect(page.url()).toContain('classificationList?type=3')
+
+    await list.locator('input[placeholder="输入搜索内容"]').fill('无金字塔')
+    await list.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => list.locator('.card').count()).toBe(1)
+    await expect(list.locator('.card').innerText()).resolves.toContain('苏卡达陆龟')
+    await screenshot(page, 'category-search')
+
+    await list.locator('.card').click()
+    await visiblePage('subpackage/goodsDetails/goodsDetails').waitFor()
+    expect(decodeURIComponent(page.url())).toMatch(/goodsDetails\?item=\{"id":/)
+  })
+})

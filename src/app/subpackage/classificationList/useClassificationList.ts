@@ -1,0 +1,143 @@
+import { reactive, ref } from 'vue'
+import { BannerType, type BannerItem, type BreedItem, type Id } from '@protocol/records'
+import type { PageQuery } from '../../shell/navigation'
+import { navigateTo } from '../../shell/navigation'
+import { api } from '../../utils/api'
+import { useSpecsList } from './useSpecsList'
+
+/** The category of each `type`: 1 turtles, 2 other animals, anything else all goods. */
+export function categoryOf(type: string | undefined): { title: string; is_gui: 0 | 1 | 2 } {
+  if (type === '1') return { title: '龟类', is_gui: 1 }
+  if (type === '2') return { title: '其他', is_gui: 2 }
+  return { title: '全部', is_gui: 0 }
+}
+
+export type FilterEntry = { name: '新品' | '价格' | '个人' | '商家' | '品类' }
+
+/** Whether a banner leads to a member's centre. */
+export function bannerTarget(banner: BannerItem): string | null {
+  const id = banner.member_id
+  if (id === undefined || id === null || String(id) === '') return null
+  return '/subpackage/userCenter/userCenter?member_id=' + id
+}
+
+/**
+ * The category goods list: a text search, the filter strip (newest, price,
+ * private sellers, merchants, breed) and the breed picker. Filters add up;
+ * only "新品" clears the price order and the seller kind; the breed, once
+ * chosen, stays.
+ */
+export function useClassificationList() {
+  const title = ref('龟类')
+  const queryParams = reactive({
+    page: 1,
+    limit: 10,
+    ordernum: '' as number | '',
+    iden: 0,
+    type_id: '' as Id | '',
+    status: 1,
+    is_gui: '' as number | '',
+    breed_id: '' as Id | '',
+  })
+  const search = reactive({ text: '' })
+  const banner_list = ref<BannerItem[]>([])
+  const typeList = ref<BreedItem[][]>([])
+  const show = ref(false)
+  const filterList: FilterEntry[] = [{ name: '新品' }, { name: '价格' }, { name: '个人' }, { name: '商家' }, { name: '品类' }]
+  const { list, loading, getlist, restart } = useSpecsList(queryParams, search)
+
+  function load(query: PageQuery): void {
+    const category = categoryOf(query.type)
+    title.value = category.title
+    queryParams.is_gui = category.is_gui
+    init()
+    api.breed_list({ is_gui: category.is_gui }).then(
+      (reply) => (typeList.value = [Array.isArray(reply.data) ? reply.data : []]),
+      () => {},
+    )
+    api.getbanner_list({ type: BannerType.category }).then(
+      (reply) => (banner_list.value = Array.isArray(reply.data) ? reply.data : []),
+      () => {},
+    )
+  }
+
+  /** Starts the list again with the default order and all sellers; search text, category and breed stay. */
+  function init(): void {
+    queryParams.ordernum = ''
+    queryParams.iden = 0
+    queryParams.type_id = ''
+    restart()
+  }
+
+  function reachBottom(): void {
+    queryParams.page += 1
+    getlist()
+  }
+
+  function toggleFileTab(entry: { name: string }): void {
+    switch (entry.name) {
+      case '新品':
+        queryParams.iden = 0
+        init()
+        break
+      case '个人':
+        queryParams.iden = 1
+        restart()
+        break
+      case '商家':
+        queryParams.iden = 2
+        restart()
+        break
+      case '价格':
+        queryParams.ordernum = 1
+        restart()
+        break
+      case '品类':
+        queryParams.iden = 0
+        show.value = true
+        break
+    }
+  }
+
+  /** The breed picker's confirm: lists that breed from page 1. */
+  function confirmBreed(breed: BreedItem | undefined): void {
+    show.value = false
+    if (!breed) return
+    queryParams.breed_id = breed.id
+    restart()
+  }
+
+  function cancelBreed(): void {
+    show.value = false
+  }
+
+  function doSearch(): void {
+    init()
+  }
+
+  function openBanner(banner: BannerItem): void {
+    const url = bannerTarget(banner)
+    if (url) navigateTo(url)
+  }
+
+  return {
+    title,
+    queryParams,
+    search,
+    list,
+    loading,
+    banner_list,
+    typeList,
+    show,
+    filterList,
+    load,
+    init,
+    getlist,
+    reachBottom,
+    toggleFileTab,
+    confirmBreed,
+    cancelBreed,
+    doSearch,
+    openBanner,
+  }
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { webAddress } from './webAddress'
+import webview from './webview.vue'
+import { providePage } from '../../shell/page'
+import { attachPage, navigateTo, topPage } from '../../shell/navigation'
+import { setStorage } from '../../utils/store'
+
+describe('web view address', () => {
+  it.each([
+    ['https://pay.example.com/alipay?order=1&sign=a%2Bb', 'https://pay.example.com/alipay?order=1&sign=a%2Bb'],
+    ['http://example.com/verify', 'http://example.com/verify'],
+    ['  https://example.com/  ', 'https://example.com/'],
+    ['javascript:alert(1)', ''],
+    ['JavaScript:alert(document.cookie)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['file:///etc/passwd', ''],
+    ['', ''],
+    [null, ''],
+    ['/member/pay', ''],
+    ['//evil.example.com/x', ''],
+  ])('%j gives %j', (stored, shown) => {
+    expect(webAddress(stored)).toBe(shown)
+  })
+})
+
+describe('web view page', () => {
+  function open() {
+    navigateTo('/subpackage/webview/webview')
+    const entry = topPage.value!
+    const wrapper = mount(defineComponent({ setup: () => (providePage(entry), () => h(webview)) }))
+    attachPage(entry)
+    return wrapper
+  }
+
+  it('shows the stored address in a sandboxed frame that sends no referrer', async () => {
+    setStorage('AuthWebview', 'https://pay.example.com/a')
+    const wrapper = open()
+    await wrapper.vm.$nextTick()
+    const frame = wrapper.find('iframe')
+    expect(frame.attributes('src')).toBe('https://pay.example.com/a')
+    expect(frame.attributes('sandbox')).toBe('allow-scripts allow-forms allow-popups allow-same-origin')
+    expect(frame.attributes('referrerpolicy')).toBe('no-referrer')
+  })
+
+  it.each([[null], ['javascript:alert(1)']])('with %j stored shows an empty page', async (stored) => {
+    if (stored !== null) setStorage('AuthWebview', stored)
+    const wrapper = open()
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('iframe').exists()).toBe(false)
+  })
+})
