@@ -92,7 +92,7 @@ export async function openActionSheet(items: string[]): Promise<number | null> {
           },
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          closeOnClickAction: false, // finish() closes it: Vant emits select only after update:show(false)
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
         }),

@@ -10,6 +10,7 @@ import { pickFiles } from '../shell/pickers'
 import { writeClipboard } from '../shell/clipboard'
 import { getPosition } from '../shell/location'
 import { httpDownload, httpGetJson, saveBlob } from '../shell/http'
+import { scaleImage } from '../shell/imageScale'
 import { openActionSheet, openDialog, openImageViewer, toast } from '../shell/ui'
 import { postFile, UPLOAD_PATH, VIDEO_UPLOAD_PATH } from './request'
 import { setStorage, StorageKey } from './store'
@@ -99,11 +100,11 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-/** Picks one picture and uploads it; completes with its full URL. */
+/** Picks one picture and uploads it, scaled down when large; completes with its full URL. */
 export async function uploadImg(): Promise<string> {
   const [file] = await pickFiles({ accept: 'image', count: 1 })
   if (!file) return never()
-  return postFile(UPLOAD_PATH, file)
+  return postFile(UPLOAD_PATH, await scaleImage(file))
 }
 
 /** Picks one video and uploads it; completes with its full URL. */
@@ -120,11 +121,22 @@ export async function uploadVideo2(): Promise<VideoItem> {
   return postFile(VIDEO_UPLOAD_PATH, file)
 }
 
-/** Picks up to `count` pictures and uploads them at once; completes with their URLs in picked order. */
+/**
+ * Picks up to `count` pictures and uploads them side by side; completes with
+ * their URLs in picked order. Pictures are scaled one after another (a phone
+ * holds one decoded camera frame at a time) and each upload starts as soon as
+ * its picture is ready.
+ */
 export async function uploadStatic(count = 8): Promise<string[]> {
   const files = await pickFiles({ accept: 'image', count })
   if (!files.length) return never()
-  return Promise.all(files.map((file) => postFile(UPLOAD_PATH, file)))
+  let scaled: Promise<unknown> = Promise.resolve()
+  const uploads = files.map((file) => {
+    const ready = scaled.then(() => scaleImage(file))
+    scaled = ready
+    return ready.then((picture) => postFile(UPLOAD_PATH, picture))
+  })
+  return Promise.all(uploads)
 }
 
 /** Finds the member's city from the device position and keeps it under `SelectCity`. */

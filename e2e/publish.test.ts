@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { DEMO_PASSWORD, expectToast, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness'
+
+// ---- pictures to upload: a tiny PNG encoder -----------------------------------
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+/** An RGB PNG of `width` × `height` whose pixels `colour` gives. */
+function png(width: number, height: number, colour: (x: number, y: number) => [number, number, number]): Buffer {
+  const stride = width * 3 + 1
+  const raw = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) raw.set(colour(x, y), y * stride + 1 + x * 3)
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header[8] = 8 // bits per sample
+  header[9] = 2 // RGB
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// ---- the run ------------------------------------------------------------------
+
+let server: RunningServer
+let browser: Browser
+let seller: BrowserContext
+let buyer: BrowserContext
+let sellerPage: Page
+let buyerPage: Page
+let pictures: string
+let bigPicture: string
+let smallPicture: string
+
+const content = `E2E 黄缘闭壳龟 ${Date.now().toString(36)} 开食稳定`
+const commentText = '还在吗？可以包邮吗'
+
+const visiblePage = (page: Page, path: string) =>
+  page.locator(`section.page-frame[data-page="${path}"]:not(.page-frame--hidden)`)
+const DETAILS = 'subpackage/goodsDetails/goodsDetails'
+
+async function logIn(page: Page, phone: string): Promise<void> {
+  await page.goto('/#/pages/login/login')
+  const login = visiblePage(page, 'pages/login/login')
+  await login.locator('input[placeholder="请输入账号"]').fill(phone)
+  await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
+  await login.locator('.van-checkbox').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await expectToast(page, '登录成功')
+  await visiblePage(page, 'pages/index/index').waitFor()
+}
+
+/** Picks the first entry of the bottom picker that `cell` opens, once it has entries. */
+async function pickFirst(page: Page, cell: ReturnType<Page['locator']>): Promise<void> {
+  await cell.click()
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.locator('.van-picker-column__item').first().waitFor()
+  await picker.locator('.van-picker__confirm').click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
+beforeAll(async () => {
+  pictures = mkdtempSync(join(tmpdir(), 'pelmora-pictures-'))
+  // a camera-sized picture of noise (no smaller as PNG) and a small one
+  let seed = 7
+  const noise = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) & 0xff
+  bigPicture = join(pictures, 'big.png')
+  writeFileSync(bigPicture, png(2000, 1000, (x) => [noise(), 120 + (x % 100), noise()]))
+  smallPicture = join(pictures, 'small.png')
+  writeFileSync(smallPicture, png(480, 360, (x, y) => [40 + (x % 180), 165, 90 + (y % 120)]))
+
+  server = await startServer()
+  browser = await launchBrowser()
+  seller = await phoneContext(browser, server.url)
+  buyer = await phoneContext(browser, server.url)
+  sellerPage = await seller.newPage()
+  buyerPage = await buyer.newPage()
+})
+
+afterAll(async () => {
+  await seller?.close()
+  await buyer?.close()
+  await browser?.close()
+  await server?.stop()
+  if (pictures) rmSync(pictures, { recursive: true, force: true })
+})
+
+describe('a member publishes a listing, another comments and collects, the publisher moderates', () => {
+  it('publishes with two pictures, the large one scaled down before upload', async () => {
+    const page = sellerPage
+    await logIn(page, '13800000001')
+    await visiblePage(page, 'pages/index/index').locator('.tabbar__item', { hasText: '发布' }).click()
+    const form = visiblePage(page, 'pages/fabu/fabu')
+    await form.locator('.media__add').waitFor()
+
+    await form.getByRole('button', { name: '确认发布' }).click()
+    await expectToast(page, '请上传图片')
+
+    await form.locator('textarea').first().fill(content)
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('.media__add').click()
+    await page.locator('.van-action-sheet__item', { hasText: '图片' }).click()
+    await (await chooser).setFiles([bigPicture, smallPicture])
+    const tiles = form.locator('[data-testid="photo-tile"] img')
+    await expect.poll(() => tiles.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)), { timeout: 20000 }).toEqual([1600, 480])
+
+    await form.getByRole('button', { name: '确认发布' }).click()
+    await expectToast(page, '请选择分类')
+    await pickFirst(page, form.locator('.van-cell', { hasText: '分类' }))
+    await pickFirst(page, form.locator('.van-cell', { hasText: '品种' }))
+    await expect(form.locator('.van-cell', { hasText: '分类' }).innerText()).resolves.toContain('龟类')
+    await form.locator('.price__input').fill('88')
+    await form.locator('.van-field', { hasText: '背甲尺寸' }).locator('input').fill('6.5cm')
+    await screenshot(page, 'publish-filled')
+
+    await form.getByRole('button', { name: '确认发布' }).click()
+    await expectToast(page, '发布成功')
+    await visiblePage(page, 'pages/index/index').waitFor()
+    await page.locator('.tabbar__item:visible', { hasText: '发布' }).click()
+    await expect(form.locator('textarea').first().inputValue()).resolves.toBe('')
+    await expect(form.locator('[data-testid="photo-tile"]').count()).resolves.toBe(0)
+  })
+
+  it('another member finds it under "最新发布", comments on it and collects it', async () => {
+    const page = buyerPage
+    await logIn(page, '13800000002')
+    const card = visiblePage(page, 'pages/index/index').locator('[data-testid="goods-grid"] .card', { hasText: content })
+    await card.click()
+    const details = visiblePage(page, DETAILS)
+    await details.getByText(content, { exact: true }).waitFor()
+    await expect(details.locator('.notice__row', { hasText: '背甲尺寸' }).innerText()).resolves.toContain('6.5cm')
+    await expect(details.getByText('评论还是空空的，快来说两句吧~').isVisible()).resolves.toBe(true)
+    await screenshot(page, 'goods-details')
+
+    await details.locator('[data-testid="open-comment"]').click()
+    await page.locator('.van-popup:visible textarea').fill(commentText)
+    await page.locator('.van-popup:visible').getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '操作成功')
+    await details.locator('.comment', { hasText: commentText }).waitFor()
+
+    const collect = details.locator('[data-testid="collect"]')
+    const before = await collect.locator('img').getAttribute('src')
+    await expect(collect.innerText()).resolves.toBe('0')
+    await collect.click()
+    await expectToast(page, '操作成功')
+    await expect.poll(() => collect.innerText()).toBe('1')
+    expect(await collect.locator('img').getAttribute('src')).not.toBe(before)
+    await page.locator('section.page-frame:not(.page-frame--hidden) > .page-frame__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await screenshot(page, 'goods-details-comments')
+  })
+
+  it('the publisher deletes that comment from the own listing and it is gone', async () => {
+    const page = sellerPage
+    await page.goto('/#/subpackage/myfabu/myfabu?current=0')
+    const mine = visiblePage(page, 'subpackage/myfabu/myfabu')
+    const listing = mine.locator('[data-testid="listing"]', { hasText: content })
+    await listing.waitFor()
+    await screenshot(page, 'my-publications')
+    await listing.locator('.listing__main').click()
+
+    const details = visiblePage(page, DETAILS)
+    const comment = details.locator('.comment', { hasText: commentText })
+    await comment.waitFor()
+    await details.locator('[data-testid="collect"]', { hasText: '1' }).waitFor()
+    await comment.locator('[data-testid="delete"]').click()
+    await expectToast(page, '操作成功')
+    await details.getByText('评论还是空空的，快来说两句吧~').waitFor()
+    await expect(details.locator('.comment').count()).resolves.toBe(0)
+  })
+})

@@ -1,0 +1,224 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { GoodsItem } from '@protocol/records'
+import { answer, ok, refused, settle } from '../../test/server'
+import { clearedForm, newForm, submitProblem, usePublish, type PublishForm } from './usePublish'
+import { getStorage, setStorage } from '../../utils/store'
+import { uploadStatic, uploadVideo2 } from '../../utils/handerTiler'
+import { openActionSheet, toast } from '../../shell/ui'
+import { switchTab } from '../../shell/navigation'
+
+vi.mock('../../utils/handerTiler', () => ({ uploadStatic: vi.fn(), uploadVideo2: vi.fn(), previewImage: vi.fn() }))
+vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openActionSheet: vi.fn() }))
+vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), switchTab: vi.fn() }))
+
+const urls = (count: number, from = 1) => Array.from({ length: count }, (_, at) => `http://h/${from + at}.png`)
+const video = { video_url: 'http://h/v.mp4', photo_url: 'http://h/v.jpg' }
+
+const filledForm = (over: Partial<PublishForm> = {}): PublishForm => ({
+  ...newForm(),
+  photo: urls(1),
+  content: '黄缘苗子',
+  type_id: 1,
+  type_idText: '龟类',
+  breed_id: 2,
+  breed_idText: '黄缘闭壳龟',
+  price: '1280',
+  ...over,
+})
+
+describe('submit checks', () => {
+  it.each([
+    ['no member stored', {}, false, '请先登录'],
+    ['no picture, even with a video', { photo: [], video: [video], content: '' }, true, '请上传图片'],
+    ['no description', { content: '', type_id: '' }, true, '请输入宝贝的品牌型号'],
+    ['no category', { type_id: '', breed_id: '' }, true, '请选择分类'],
+    ['no breed', { breed_id: '', price: '' }, true, '请选择品种'],
+    ['no price', { price: '' }, true, '请输入价格'],
+    ['a description of spaces counts as filled', { content: '   ' }, true, null],
+  ])('%s', (_, over, loggedIn, problem) => {
+    expect(submitProblem(filledForm(over), loggedIn)).toBe(problem)
+  })
+
+  it('a failing check sends nothing', async () => {
+    const saved = answer('/member/specs_save', ok(null))
+    setStorage('member_id', 5)
+    const page = usePublish()
+    page.submit()
+    await settle()
+    expect(toast).toHaveBeenCalledWith('请上传图片')
+    expect(saved).toHaveLength(0)
+  })
+})
+
+describe('publishing', () => {
+  it('sends the whole form, clears it, and switches home 500 ms later', async () => {
+    setStorage('member_id', 5)
+    const saved = answer('/member/specs_save', ok(null))
+    const page = usePublish()
+    Object.assign(page.formData.value, filledForm({ is_package: 1, size: '12cm' }))
+    page.submit()
+    page.submit()
+    await settle(10)
+    expect(saved).toHaveLength(1)
+    expect(saved[0].body).toEqual({ ...filledForm({ is_package: 1, size: '12cm' }), duty_type: 1, duty_typeText: '运输死亡', member_id: 5 })
+    expect(toast).toHaveBeenCalledWith('发布成功')
+    expect(page.formData.value).toEqual(clearedForm())
+    expect(page.formData.value.duty_typeText).toBe('')
+    expect(switchTab).not.toHaveBeenCalled()
+    await new Promise((resolve) => setTimeout(resolve, 520))
+    expect(switchTab).toHaveBeenCalledWith('/pages/index/index')
+  })
+
+  it('a refused save keeps the form and stays', async () => {
+    setStorage('member_id', 5)
+    answer('/member/specs_save', refused('价格格式不正确'))
+    const page = usePublish()
+    Object.assign(page.formData.value, filledForm({ price: '12..5' }))
+    page.submit()
+    await settle(10)
+    expect(toast).toHaveBeenCalledWith('价格格式不正确')
+    expect(page.formData.value.price).toBe('12..5')
+    await new Promise((resolve) => setTimeout(resolve, 520))
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+})
+
+describe('category and breed', () => {
+  it('asks for breeds with is_gui 1 for "龟类" and 2 otherwise, clearing the chosen breed', async () => {
+    const breeds = answer('/member/breed_list', ok([{ id: 2, type_name: '黄缘闭壳龟' }]), ok([{ id: 12, type_name: '豹纹守宫' }]))
+    const page = usePublish()
+    page.confirmType({ id: 1, type_name: '龟类' })
+    await settle()
+    page.confirmBreed(page.breedList.value[0])
+    page.confirmType({ id: 2, type_name: '蜥蜴' })
+    expect([page.formData.value.breed_id, page.formData.value.breed_idText]).toEqual(['', ''])
+    await settle()
+    expect(breeds.map((call) => call.body)).toEqual([
+      { type_id: 1, is_gui: 1 },
+      { type_id: 2, is_gui: 2 },
+    ])
+    expect(page.breedList.value).toEqual([{ id: 12, type_name: '豹纹守宫' }])
+  })
+
+  it('"其他宠物或饲养用品" hides the responsibilities but keeps their values', () => {
+    answer('/member/breed_list', ok([]))
+    const page = usePublish()
+    page.formData.value.size = '3cm'
+    page.confirmType({ id: 6, type_name: '其他宠物或饲养用品' })
+    expect(page.showDuties.value).toBe(false)
+    expect(page.formData.value.size).toBe('3cm')
+  })
+})
+
+describe('edit mode', () => {
+  const listing: GoodsItem = {
+    id: 30,
+    member_id: 5,
+    content: '鳄龟 一对',
+    price: '500.00',
+    photo: urls(2),
+    video: [video],
+    type_id: 1,
+    type_name: '龟类',
+    breed_id: 5,
+    breed_name: '鳄龟',
+    duty_type: 3,
+    sex: '公',
+    status: 1,
+  }
+
+  it('fills the form from editInfo once, asking for breeds by type_id alone', async () => {
+    const breeds = answer('/member/breed_list', ok([{ id: 5, type_name: '鳄龟' }]))
+    setStorage('editInfo', JSON.stringify(listing))
+    const page = usePublish()
+    page.readEditInfo()
+    expect(getStorage('editInfo')).toBe('')
+    await settle()
+    expect(breeds[0].body).toEqual({ type_id: 1 })
+    expect(page.formData.value).toMatchObject({
+      id: 30,
+      photo: urls(2),
+      video: [video],
+      type_idText: '龟类',
+      breed_idText: '鳄龟',
+      duty_type: 3,
+      duty_typeText: '不承担任何责任',
+      sexText: '公',
+      status: 1,
+    })
+    page.formData.value.content = '改过的描述'
+    page.readEditInfo()
+    expect(page.formData.value.content).toBe('改过的描述')
+    expect(breeds).toHaveLength(1)
+  })
+
+  it('a listing without a transport risk shows the picker unset', () => {
+    answer('/member/breed_list', ok([]))
+    setStorage('editInfo', JSON.stringify({ ...listing, duty_type: 0 }))
+    const page = usePublish()
+    page.readEditInfo()
+    expect([page.formData.value.duty_type, page.formData.value.duty_typeText]).toEqual([0, ''])
+  })
+})
+
+describe('media limits', () => {
+  it('offers pictures alone once a video is attached, and a second video adds nothing', async () => {
+    const page = usePublish()
+    vi.mocked(uploadVideo2).mockResolvedValue(video)
+    vi.mocked(openActionSheet).mockResolvedValueOnce(0)
+    await page.addMedia()
+    await settle()
+    expect(page.formData.value.video).toEqual([video])
+    vi.mocked(openActionSheet).mockResolvedValueOnce(null)
+    await page.addMedia()
+    expect(vi.mocked(openActionSheet).mock.calls).toEqual([[['视频', '图片']], [['图片']]])
+    expect(uploadVideo2).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks for the pictures still free and never holds more than 8', async () => {
+    const page = usePublish()
+    page.formData.value.photo = urls(5)
+    vi.mocked(uploadStatic).mockResolvedValueOnce(urls(3, 6))
+    vi.mocked(openActionSheet).mockResolvedValue(1)
+    await page.addMedia()
+    await settle()
+    expect(uploadStatic).toHaveBeenLastCalledWith(3)
+    expect(page.formData.value.photo).toEqual(urls(8))
+    await page.addMedia()
+    expect(uploadStatic).toHaveBeenCalledTimes(1)
+  })
+
+  it('two picks under way at once still stop at 8 pictures', async () => {
+    const page = usePublish()
+    page.formData.value.photo = urls(6)
+    vi.mocked(uploadStatic).mockResolvedValueOnce(urls(2, 7)).mockResolvedValueOnce(urls(2, 9))
+    vi.mocked(openActionSheet).mockResolvedValue(1)
+    await Promise.all([page.addMedia(), page.addMedia()])
+    await settle()
+    expect(page.formData.value.photo).toEqual(urls(8))
+  })
+
+  it('a cancelled picker changes nothing', async () => {
+    const page = usePublish()
+    vi.mocked(uploadStatic).mockReturnValueOnce(new Promise(() => {}))
+    vi.mocked(uploadVideo2).mockReturnValueOnce(new Promise(() => {}))
+    vi.mocked(openActionSheet).mockResolvedValueOnce(0).mockResolvedValueOnce(1)
+    await page.addMedia()
+    await page.addMedia()
+    await settle()
+    expect([uploadVideo2, uploadStatic].map((upload) => vi.mocked(upload).mock.calls.length)).toEqual([1, 1])
+    expect(page.formData.value.photo).toEqual([])
+    expect(page.formData.value.video).toEqual([])
+  })
+
+  it('removes the chosen video or the first copy of the chosen picture', async () => {
+    const page = usePublish()
+    page.formData.value.photo = ['a', 'b', 'a']
+    page.formData.value.video = [video]
+    vi.mocked(openActionSheet).mockResolvedValue(1)
+    await page.openMedia('photo', 'a')
+    await page.openMedia('video', video.video_url)
+    expect(page.formData.value.photo).toEqual(['b', 'a'])
+    expect(page.formData.value.video).toEqual([])
+  })
+})
