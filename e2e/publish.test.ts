@@ -144,7 +144,10 @@ describe('a member publishes a listing, another comments and collects, the publi
 
     await form.getByRole('button', { name: '确认发布' }).click()
     await expectToast(page, '发布成功')
-    await visiblePage(page, 'pages/index/index').waitFor()
+    // the home tab was open before the publish; back on it, the newest list shows the new listing
+    const home = visiblePage(page, 'pages/index/index')
+    await home.waitFor()
+    await home.locator('[data-testid="goods-grid"] .card', { hasText: content }).waitFor()
     await page.locator('.tabbar__item:visible', { hasText: '发布' }).click()
     await expect(form.locator('textarea').first().inputValue()).resolves.toBe('')
     await expect(form.locator('[data-testid="photo-tile"]').count()).resolves.toBe(0)

@@ -5,6 +5,7 @@ import { callEnded } from '../../utils/request'
 import { getStorage, isLoggedIn, removeStorage, StorageKey } from '../../utils/store'
 import { previewImage, uploadStatic, uploadVideo2 } from '../../utils/handerTiler'
 import { switchTab } from '../../shell/navigation'
+import { markListingsChanged } from '../../utils/listingChanges'
 import { openActionSheet, toast } from '../../shell/ui'
 
 export const MAX_PICTURES = 8
@@ -283,6 +284,7 @@ export function usePublish() {
     call.then(
       () => {
         toast('发布成功')
+        markListingsChanged()
         formData.value = clearedForm()
         breedList.value = []
         setTimeout(() => switchTab('/pages/index/index'), AFTER_PUBLISH_DELAY_MS)

@@ -1,3 +1,4 @@
+import { markListingsChanged } from '../../utils/listingChanges'
 import { reactive, ref } from 'vue'
 import type { GoodsItem } from '@protocol/records'
 import { api } from '../../utils/api'
@@ -85,6 +86,7 @@ export function useMyPublications() {
     api.specs_del({ id: item.id }).then(
       () => {
         toast('操作成功', { icon: 'success' })
+        markListingsChanged()
         init()
       },
       () => {},
@@ -95,6 +97,7 @@ export function useMyPublications() {
     api.specs_status({ id: item.id, status: Number(item.status) === 1 ? 2 : 1 }).then(
       (reply) => {
         toast(reply.msg || '操作成功', { icon: 'success' })
+        markListingsChanged()
         init()
       },
       () => {},
