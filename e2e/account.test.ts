@@ -53,7 +53,7 @@ describe('a new member registers, logs in and finds a listing', () => {
     await reg.locator('input[placeholder="请输入手机号"]').fill(phone)
     await reg.getByRole('button', { name: '获取验证码' }).click()
     await expectToast(page, '发送成功')
-    await expect.poll(() => reg.locator('.field__code').innerText()).toMatch(/^1\ds$/)
+    await expect.poll(() => reg.locator('.account-field__code').innerText()).toMatch(/^1\ds$/)
     const code = await smsCodeFor(phone)
 
     await reg.locator('input[placeholder="请输入验证码"]').fill(code)
