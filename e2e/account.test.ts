@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expectToast, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness'
+import type { Page } from 'playwright-core'
+import { expectToast, openPhone, screenshot, visiblePage, type PhoneSession } from './harness'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+let session: PhoneSession
 let page: Page
 
 // a phone number no demo member has, different on every run
@@ -12,19 +10,15 @@ const phone = '139' + String(Date.now()).slice(-8)
 const password = 'turtle-' + String(Date.now()).slice(-4)
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  context = await phoneContext(browser, server.url)
-  page = await context.newPage()
+  session = await openPhone()
+  page = session.page
 })
 
 afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.stop()
+  await session?.close()
 })
 
-const visiblePage = (path: string) => page.locator(`section.page-frame[data-page="${path}"]:not(.page-frame--hidden)`)
+const onTop = (path: string) => visiblePage(page, path)
 
 /** The code that the server's SMS stand-in wrote to its log for `to`. */
 async function smsCodeFor(to: string): Promise<string> {
@@ -32,7 +26,7 @@ async function smsCodeFor(to: string): Promise<string> {
   let code = ''
   await expect
     .poll(() => {
-      code = pattern.exec(server.log.join(''))?.[1] ?? ''
+      code = pattern.exec(session.server.log.join(''))?.[1] ?? ''
       return code
     })
     .not.toBe('')
@@ -42,7 +36,7 @@ async function smsCodeFor(to: string): Promise<string> {
 describe('a new member registers, logs in and finds a listing', () => {
   it('registers with the code sent by SMS', async () => {
     await page.goto('/#/pages/reg/reg')
-    const reg = visiblePage('pages/reg/reg')
+    const reg = onTop('pages/reg/reg')
     await reg.locator('input[placeholder="请输入昵称"]').waitFor()
     await reg.getByRole('button', { name: '立即注册' }).click()
     await expectToast(page, '请阅读同意协议')
@@ -63,23 +57,23 @@ describe('a new member registers, logs in and finds a listing', () => {
     await reg.getByRole('button', { name: '立即注册' }).click()
     await expectToast(page, '注册成功')
     // opened straight from its address, the page has nothing below it: back leads home
-    await visiblePage('pages/index/index').waitFor()
+    await onTop('pages/index/index').waitFor()
   })
 
   it('logs in with the new account', async () => {
     await page.goto('/#/pages/login/login')
-    const login = visiblePage('pages/login/login')
+    const login = onTop('pages/login/login')
     await login.locator('input[placeholder="请输入账号"]').fill(phone)
     await login.locator('input[placeholder="请输入密码"]').fill(password)
     await login.locator('.van-checkbox').click()
     await login.getByRole('button', { name: '登录' }).click()
     await expectToast(page, '登录成功')
-    await visiblePage('pages/index/index').waitFor()
+    await onTop('pages/index/index').waitFor()
   })
 
   it('searches all goods from the home search box and opens the listing found', async () => {
-    await visiblePage('pages/index/index').locator('.home__search').click()
-    const list = visiblePage('subpackage/classificationList/classificationList')
+    await onTop('pages/index/index').locator('.home__search').click()
+    const list = onTop('subpackage/classificationList/classificationList')
     await list.locator('.nav-head__title', { hasText: '全部' }).waitFor()
     await list.locator('.card').first().waitFor()
     expect(page.url()).toContain('classificationList?type=3')
@@ -91,7 +85,7 @@ describe('a new member registers, logs in and finds a listing', () => {
     await screenshot(page, 'category-search')
 
     await list.locator('.card').click()
-    await visiblePage('subpackage/goodsDetails/goodsDetails').waitFor()
+    await onTop('subpackage/goodsDetails/goodsDetails').waitFor()
     expect(decodeURIComponent(page.url())).toMatch(/goodsDetails\?item=\{"id":/)
   })
 })

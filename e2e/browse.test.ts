@@ -1,40 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_PASSWORD, launchBrowser, phoneContext, screenshot, startServer, expectToast, type RunningServer } from './harness'
+import type { Page } from 'playwright-core'
+import { DEMO_PASSWORD, expectToast, openPhone, screenshot, visiblePage, type PhoneSession } from './harness'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
+let session: PhoneSession
 let page: Page
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  context = await phoneContext(browser, server.url)
-  page = await context.newPage()
+  session = await openPhone()
+  page = session.page
 })
 
 afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.stop()
+  await session?.close()
 })
 
-const visiblePage = (path: string) => page.locator(`section.page-frame[data-page="${path}"]:not(.page-frame--hidden)`)
+const onTop = (path: string) => visiblePage(page, path)
 
 describe('a guest browses, logs in and opens a listing', () => {
   it('shows the splash with the server picture and its countdown, then the home tab', async () => {
     await page.goto('/')
-    const splash = visiblePage('pages/qidong/qidong')
+    const splash = onTop('pages/qidong/qidong')
     await splash.locator('img.splash__picture').waitFor()
     await expect.poll(() => splash.locator('.splash__skip').innerText()).toMatch(/^跳过 [0-3]s$/)
     await screenshot(page, 'splash')
-    await visiblePage('pages/index/index').waitFor({ timeout: 8000 })
+    await onTop('pages/index/index').waitFor({ timeout: 8000 })
     expect(page.url()).toContain('#/pages/index/index')
   })
 
   it('draws banners, the entry blocks and both goods lists', async () => {
-    const home = visiblePage('pages/index/index')
+    const home = onTop('pages/index/index')
     await home.locator('.home__banner .van-swipe-item img').first().waitFor()
     await home.locator('[data-testid="goods-strip"] .strip__item').first().waitFor()
     await home.locator('[data-testid="goods-grid"] .card').first().waitFor()
@@ -46,7 +40,7 @@ describe('a guest browses, logs in and opens a listing', () => {
   })
 
   it('loads the next page of the newest grid at the end of its scroll', async () => {
-    const grid = visiblePage('pages/index/index').locator('[data-testid="goods-grid"]')
+    const grid = onTop('pages/index/index').locator('[data-testid="goods-grid"]')
     const before = await grid.locator('.card').count()
     expect(before).toBe(10)
     await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -63,24 +57,24 @@ describe('a guest browses, logs in and opens a listing', () => {
       ['我的', 'pages/mine/mine'],
     ]) {
       await page.locator('section.page-frame:not(.page-frame--hidden) .tabbar__item', { hasText: text }).click()
-      await visiblePage(path).waitFor()
+      await onTop(path).waitFor()
       expect(page.url()).toContain('#/' + path)
       await screenshot(page, 'tab-' + path.split('/')[1])
     }
     await page.locator('section.page-frame:not(.page-frame--hidden) .tabbar__item', { hasText: '首页' }).click()
-    const grid = visiblePage('pages/index/index').locator('[data-testid="goods-grid"]')
+    const grid = onTop('pages/index/index').locator('[data-testid="goods-grid"]')
     expect(await grid.locator('.card').count()).toBeGreaterThan(10)
   })
 
   it('asks a guest to log in when a card is tapped', async () => {
-    await visiblePage('pages/index/index').locator('.card').first().click()
+    await onTop('pages/index/index').locator('.card').first().click()
     await expectToast(page, '请先登录')
     expect(page.url()).toContain('#/pages/index/index')
   })
 
   it('logs in from the login address and then opens the goods details', async () => {
     await page.goto('/#/pages/login/login')
-    const login = visiblePage('pages/login/login')
+    const login = onTop('pages/login/login')
     await login.locator('input[placeholder="请输入账号"]').waitFor()
     await screenshot(page, 'login')
     await login.getByRole('button', { name: '登录' }).click()
@@ -93,11 +87,11 @@ describe('a guest browses, logs in and opens a listing', () => {
     await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
     await login.getByRole('button', { name: '登录' }).click()
     await expectToast(page, '登录成功')
-    await visiblePage('pages/index/index').waitFor()
-    await visiblePage('pages/index/index').locator('.card').first().click()
-    await visiblePage('subpackage/goodsDetails/goodsDetails').waitFor()
+    await onTop('pages/index/index').waitFor()
+    await onTop('pages/index/index').locator('.card').first().click()
+    await onTop('subpackage/goodsDetails/goodsDetails').waitFor()
     expect(decodeURIComponent(page.url())).toMatch(/goodsDetails\?item=\{"id":/)
     await page.goBack()
-    await visiblePage('pages/index/index').waitFor()
+    await onTop('pages/index/index').waitFor()
   })
 })

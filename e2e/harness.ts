@@ -126,3 +126,35 @@ export async function expectToast(page: Page, text: string): Promise<void> {
     .first()
     .waitFor({ state: 'visible', timeout: 10000 })
 }
+
+/** The page of `path` while it is the one on top. */
+export function visiblePage(page: Page, path: string) {
+  return page.locator(`section.page-frame[data-page="${path}"]:not(.page-frame--hidden)`)
+}
+
+export interface PhoneSession {
+  server: RunningServer
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close: () => Promise<void>
+}
+
+/** The real server, Chromium and one phone-sized page on it: what most browser tests start with. */
+export async function openPhone(): Promise<PhoneSession> {
+  const server = await startServer()
+  const browser = await launchBrowser()
+  const context = await phoneContext(browser, server.url)
+  const page = await context.newPage()
+  return {
+    server,
+    browser,
+    context,
+    page,
+    close: async () => {
+      await context.close()
+      await browser.close()
+      await server.stop()
+    },
+  }
+}

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_PASSWORD, expectToast, launchBrowser, phoneContext, screenshot, startServer, type RunningServer } from './harness'
+import { DEMO_PASSWORD, expectToast, launchBrowser, phoneContext, screenshot, startServer, visiblePage, type RunningServer } from './harness'
 
 // ---- pictures to upload: a tiny PNG encoder -----------------------------------
 
@@ -64,8 +64,6 @@ let smallPicture: string
 const content = `E2E 黄缘闭壳龟 ${Date.now().toString(36)} 开食稳定`
 const commentText = '还在吗？可以包邮吗'
 
-const visiblePage = (page: Page, path: string) =>
-  page.locator(`section.page-frame[data-page="${path}"]:not(.page-frame--hidden)`)
 const DETAILS = 'subpackage/goodsDetails/goodsDetails'
 
 async function logIn(page: Page, phone: string): Promise<void> {

@@ -55,7 +55,7 @@ describe('certified merchants', () => {
     const detail = answer('/member/specs_detail', ok(goods(31)))
     const { host, shops, entry } = await openPage(ok({ res: [merchant()] }))
     await host.find('input').setValue('龟')
-    await host.find('.merchants__search-btn').trigger('click')
+    await host.find('.keyword-search__btn').trigger('click')
     await settle(10)
     await host.findAll('.filter-tabs__item')[2].trigger('click')
     await settle(10)

@@ -70,7 +70,7 @@ describe('sorted goods list', () => {
     const specs = answer('/member/specs_index', page(1))
     const wrapper = mount(goodslistPage)
     await wrapper.find('input').setValue('草龟')
-    await wrapper.find('.sorted__search-btn').trigger('click')
+    await wrapper.find('.keyword-search__btn').trigger('click')
     await settle(10)
     await wrapper.find('.van-field__clear').trigger('touchstart')
     await settle(10)
