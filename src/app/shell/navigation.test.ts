@@ -111,3 +111,39 @@ describe('page host', () => {
     history.replaceState(null, '', '#')
   })
 })
+
+describe('browser address', () => {
+  const settleHistory = () => new Promise((resolve) => setTimeout(resolve, 30))
+
+  it('follows the top page, and the browser back button is back', async () => {
+    history.replaceState(null, '', '#/pages/index/index')
+    startNavigation()
+    navigateTo('/pages/login/login')
+    navigateTo('/subpackage/notic/notic')
+    expect(location.hash).toBe('#/subpackage/notic/notic')
+    history.back()
+    await settleHistory()
+    expect(paths()).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(location.hash).toBe('#/pages/login/login')
+    navigateBack()
+    await settleHistory()
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('a tab switch from a deep stack leaves one history entry for the tab', async () => {
+    history.replaceState(null, '', '#/pages/index/index')
+    startNavigation()
+    navigateTo('/pages/login/login')
+    navigateTo('/pages/reg/reg')
+    switchTab('/pages/mine/mine')
+    // a page opened while the history is still being rewound lands after it
+    navigateTo('/subpackage/notic/notic')
+    await settleHistory()
+    expect(location.hash).toBe('#/subpackage/notic/notic')
+    history.back()
+    await settleHistory()
+    expect(paths()).toEqual(['pages/mine/mine'])
+    expect(location.hash).toBe('#/pages/mine/mine')
+    expect((history.state as { pelmoraDepth: number }).pelmoraDepth).toBe(1)
+  })
+})
