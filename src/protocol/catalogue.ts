@@ -278,14 +278,6 @@ export interface CallTypes {
       duty_type?: number | string
       is_package?: number | string | boolean
       is_strict?: number | string | boolean
-      size?: string
-      sex?: string
-      nail?: string
-      frame?: string
-      concave?: string
-      hype?: string
-      black_spot?: string
-      else?: string
       sell_type?: number | string
       type_idText?: string
       breed_idText?: string
@@ -293,7 +285,7 @@ export interface CallTypes {
       sexText?: string
       sell_typeText?: string
       [field: string]: unknown
-    },
+    } & Partial<Pick<GoodsItem, 'size' | 'sex' | 'nail' | 'frame' | 'concave' | 'hype' | 'black_spot' | 'else'>>,
     { id: Id }
   >
   specs_status: Call<{ id: Id; status: number | string }, null>
