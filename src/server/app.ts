@@ -14,16 +14,9 @@ import { DEFAULT_DEMO_PASSWORD } from './config'
 import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
 import { Code, Msg, Refusal, envelope } from './reply'
-import { accountCalls } from './routes/account'
-import { registerCalls } from './routes/calls'
-import { chatCalls } from './routes/chat'
-import { commentCalls } from './routes/comments'
-import { contentCalls } from './routes/content'
-import { goodsCalls } from './routes/goods'
-import { memberCalls, memberRoutes } from './routes/members'
-import { shopCalls } from './routes/shops'
-import { unreadCalls } from './routes/unread'
-import { VIDEO_MAX_BYTES, uploadCalls, uploadFiles } from './routes/uploads'
+import { registerRoutes } from './routes/calls'
+import { routeModules } from './routes'
+import { VIDEO_MAX_BYTES } from './routes/uploads'
 import { createServices, DEFAULT_LOGIN_LIMITS, type LoginLimits, type Services } from './services'
 
 export interface BuildOptions {
@@ -118,12 +111,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   registerAuth(app, services)
 
-  registerCalls(app, services, {
-    ...memberCalls, ...accountCalls, ...goodsCalls, ...shopCalls, ...commentCalls, ...chatCalls, ...contentCalls,
-    ...unreadCalls, ...uploadCalls,
-  })
-  memberRoutes(app, services)
-  await uploadFiles(app, services)
+  await registerRoutes(app, services, routeModules)
 
   if (options.staticDir && existsSync(join(options.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
