@@ -13,6 +13,7 @@ import { registerAuth } from './auth'
 import { DEFAULT_DEMO_PASSWORD } from './config'
 import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
+import { findFfmpeg } from './pictures/ffmpeg'
 import { Code, Msg, Refusal, envelope } from './reply'
 import { registerRoutes } from './routes/calls'
 import { routeModules } from './routes'
@@ -38,7 +39,7 @@ export interface BuildOptions {
   extraRoutes?: (app: FastifyInstance) => void
   /** The clock, in milliseconds since the epoch. */
   now?: () => number
-  /** The ffmpeg program for video covers; false to go without. Default "ffmpeg" from PATH. */
+  /** The ffmpeg program for video covers; false to go without. By default ffmpeg on PATH, else the shipped one. */
   ffmpeg?: string | false
   loginLimits?: LoginLimits
   /** The SMS gateway; unset, the codes are written to the log. */
@@ -71,7 +72,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
   const services = createServices(db, {
     dataDir: options.dataDir,
-    ffmpeg: options.ffmpeg ?? 'ffmpeg',
+    ffmpeg: options.ffmpeg ?? findFfmpeg(),
     now: options.now ?? Date.now,
     loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
     smsGatewayUrl: options.smsGatewayUrl,
