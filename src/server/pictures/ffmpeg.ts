@@ -4,20 +4,10 @@
  * `@ffmpeg-installer/ffmpeg` ships for this platform, so a newcomer's
  * machine makes real covers without installing anything.
  */
-import { accessSync, constants, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { delimiter, join } from 'node:path'
+import { findOnPath, isProgram } from '../programs'
 
 const PROGRAM = process.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg'
-
-function isProgram(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK)
-    return statSync(path).isFile()
-  } catch {
-    return false
-  }
-}
 
 /** The binary inside `@ffmpeg-installer/ffmpeg`, or null when this platform has none. */
 export function shippedFfmpeg(): string | null {
@@ -32,8 +22,5 @@ export function shippedFfmpeg(): string | null {
 
 /** ffmpeg on `searchPath`, else the shipped one; false when neither is there. */
 export function findFfmpeg(searchPath = process.env.PATH ?? '', shipped: () => string | null = shippedFfmpeg): string | false {
-  for (const dir of searchPath.split(delimiter)) {
-    if (dir && isProgram(join(dir, PROGRAM))) return join(dir, PROGRAM)
-  }
-  return shipped() ?? false
+  return findOnPath([PROGRAM], searchPath) ?? shipped() ?? false
 }
