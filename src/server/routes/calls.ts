@@ -24,12 +24,12 @@ export interface CallContext<Body, Member> {
 }
 
 /** A handler's result: its call's reply `data`, or that data with a success message of its own. */
-export type CallResult<N extends CallName> = CallReply<N> | Answer<CallReply<N>>
+export type HandlerResult<N extends CallName> = CallReply<N> | Answer<CallReply<N>>
 
 /** Calls with a schema get their clean fields; the others (uploads) read the request themselves. */
 type Body<N extends CallName> = N extends SchemaCall ? Fields<N> : undefined
 
-type Handle<N extends CallName, Member> = (context: CallContext<Body<N>, Member>) => CallResult<N> | Promise<CallResult<N>>
+type Handle<N extends CallName, Member> = (context: CallContext<Body<N>, Member>) => HandlerResult<N> | Promise<HandlerResult<N>>
 
 /** A call's handler: returns what the catalogue says the call replies, or throws a `Refusal`. */
 export type CallHandler<N extends CallName> =
