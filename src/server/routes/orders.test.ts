@@ -147,18 +147,17 @@ describe('ping_order', () => {
     expect((await server.call('ping_order', { order_id: order, ping_star: 5 }, { cookie: cookie.buyer })).body.msg).toBe('该订单已评价，无法评价')
   })
 
+  const pictures = (member: number, n: number) => Array.from({ length: n }, () => server.picture(member))
   it.each([
-    ['0 stars', { ping_star: 0 }, '参数错误：ping_star 应为 1、2、3、4、5 之一'],
-    ['6 stars', { ping_star: 6 }, '参数错误：ping_star 应为 1、2、3、4、5 之一'],
-    ['501 characters', { ping_content: '龟'.repeat(501) }, '评价内容最多500字'],
-    ['7 pictures', { ping_photo: 'seven' }, '最多上传6张图片'],
-    ['someone else’s picture', { ping_photo: 'stranger' }, '图片无效，请重新上传'],
-    ['a picture from elsewhere', { ping_photo: ['https://elsewhere.example/a.png'] }, '图片无效，请重新上传'],
+    ['0 stars', () => ({ ping_star: 0 }), '参数错误：ping_star 应为 1、2、3、4、5 之一'],
+    ['6 stars', () => ({ ping_star: 6 }), '参数错误：ping_star 应为 1、2、3、4、5 之一'],
+    ['501 characters', () => ({ ping_content: '龟'.repeat(501) }), '评价内容最多500字'],
+    ['7 pictures', () => ({ ping_photo: pictures(buyer.id, 7) }), '最多上传6张图片'],
+    ['someone else’s picture', () => ({ ping_photo: pictures(stranger.id, 1) }), '图片无效，请重新上传'],
+    ['a picture from elsewhere', () => ({ ping_photo: ['https://elsewhere.example/a.png'] }), '图片无效，请重新上传'],
   ])('refuses %s and stays "已完成"', async (_, fields, msg) => {
     const order = await received()
-    const photo = fields.ping_photo === 'seven' ? Array.from({ length: 7 }, () => server.picture(buyer.id))
-      : fields.ping_photo === 'stranger' ? [server.picture(stranger.id)] : fields.ping_photo
-    const result = await server.call('ping_order', { order_id: order, ping_star: 5, ...fields, ping_photo: photo }, { cookie: cookie.buyer })
+    const result = await server.call('ping_order', { order_id: order, ping_star: 5, ...fields() }, { cookie: cookie.buyer })
     expect(result.body).toEqual({ code: 400, msg, data: null })
     expect(server.services.orders.byId(order)!.status).toBe(4)
   })
