@@ -48,6 +48,7 @@ export function createServices(db: Database, options: ServiceOptions) {
   const orders = ordersRepo(db)
   const wallet = walletRepo(db)
   const unread = unreadRepo(db)
+  const evaluations = evaluationsRepo(db)
   const sandbox: SandboxProvider = sandboxProvider(options.paySecret)
   return {
     db,
@@ -59,7 +60,7 @@ export function createServices(db: Database, options: ServiceOptions) {
     orders,
     addresses: addressesRepo(db),
     wallet,
-    evaluations: evaluationsRepo(db),
+    evaluations,
     comments: commentsRepo(db),
     conversations: conversationsRepo(db),
     smsCodes: smsCodesRepo(db),
@@ -79,7 +80,7 @@ export function createServices(db: Database, options: ServiceOptions) {
     nowSeconds,
     orderSettings: options.orderSettings,
     /** The order machine at work: buying and every later move of an order. */
-    orderFlow: orderFlow({ db, orders, goods, wallet, unread, orderSettings: options.orderSettings, nowSeconds }),
+    orderFlow: orderFlow({ db, orders, goods, wallet, unread, evaluations, orderSettings: options.orderSettings, nowSeconds }),
     /** Where recharges are paid. */
     payments: sandbox as PaymentProvider,
     /** The sandbox provider itself, whose payment page this server serves. */

@@ -5,6 +5,7 @@
  * allows is refused and changes nothing.
  */
 import { OrderStatus, RefundStatus, orderStatusLabels } from '../../protocol/records'
+import type { EvaluationsRepo } from '../db/evaluations'
 import type { GoodsRepo, SpecRow } from '../db/goods'
 import type { OrderChange, OrderRow, OrdersRepo } from '../db/orders'
 import type { UnreadRepo } from '../db/unread'
@@ -44,6 +45,7 @@ export interface OrderFlowDeps {
   goods: GoodsRepo
   wallet: WalletRepo
   unread: UnreadRepo
+  evaluations: EvaluationsRepo
   orderSettings: OrderSettings
   nowSeconds: () => number
 }
@@ -61,6 +63,14 @@ export interface DeliveryAddress {
   city: string
   area: string
   address: string
+}
+
+/** The buyer's evaluation of a received order. */
+export interface Evaluation {
+  ping_star: number
+  ping_content: string
+  /** Stored picture paths. */
+  ping_photo: string[]
 }
 
 export interface Move {
@@ -87,7 +97,7 @@ function goodsName(content: string): string {
 }
 
 export function orderFlow(deps: OrderFlowDeps) {
-  const { db, orders, goods, wallet, unread, orderSettings } = deps
+  const { db, orders, goods, wallet, unread, evaluations, orderSettings } = deps
 
   function moveMoney(t: Transition, order: OrderRow, at: number): OrderChange {
     const ref = { orderId: order.id, at }
@@ -139,6 +149,27 @@ export function orderFlow(deps: OrderFlowDeps) {
     return orders.byId(order.id)!
   }
 
+  function move(m: Move): OrderRow {
+    return db.transaction((): OrderRow => {
+      const order = orders.byId(m.orderId)
+      if (!order) throw refuse(OrderMsg.notFound)
+      const status = order.status as OrderStatus
+      const refund = order.order_status as RefundStatus
+      const t = findTransition(m.call, m.actor, status, refund)
+      const action = callActions[m.call]
+      if (!t) {
+        const others = actorsOf(m.call, status, refund)
+        if (others.includes(Actor.seller)) throw refuse(OrderMsg.onlySeller(action))
+        if (others.includes(Actor.buyer)) throw refuse(OrderMsg.onlyBuyer(action))
+        throw refuse(OrderMsg.wrongState(status, action))
+      }
+      m.check?.(order)
+      const moved = apply(t, order, m.change ?? {}, m.at ?? deps.nowSeconds())
+      m.also?.(moved)
+      return moved
+    }).immediate()
+  }
+
   return {
     /**
      * Places and pays an order for `listing`. Returns null, changing nothing,
@@ -171,25 +202,16 @@ export function orderFlow(deps: OrderFlowDeps) {
     },
 
     /** Makes `move` on the order, or refuses it when no row allows it in the order's state. */
-    move(move: Move): OrderRow {
-      return db.transaction((): OrderRow => {
-        const order = orders.byId(move.orderId)
-        if (!order) throw refuse(OrderMsg.notFound)
-        const status = order.status as OrderStatus
-        const refund = order.order_status as RefundStatus
-        const t = findTransition(move.call, move.actor, status, refund)
-        const action = callActions[move.call]
-        if (!t) {
-          const others = actorsOf(move.call, status, refund)
-          if (others.includes(Actor.seller)) throw refuse(OrderMsg.onlySeller(action))
-          if (others.includes(Actor.buyer)) throw refuse(OrderMsg.onlyBuyer(action))
-          throw refuse(OrderMsg.wrongState(status, action))
-        }
-        move.check?.(order)
-        const moved = apply(t, order, move.change ?? {}, move.at ?? deps.nowSeconds())
-        move.also?.(moved)
-        return moved
-      }).immediate()
+    move,
+
+    /** The buyer's evaluation: the move to "已评价" with its record, once. */
+    evaluate(orderId: number, actor: Actor, evaluation: Evaluation, at = deps.nowSeconds()): OrderRow {
+      return move({
+        call: OrderCall.evaluate, actor, orderId, at,
+        also: (order) => void evaluations.add({
+          ...evaluation, order_id: order.id, member_id: order.member_id, to_member_id: order.to_member_id, specs_id: order.specs_id, add_time: at,
+        }),
+      })
     },
   }
 }

@@ -98,19 +98,8 @@ export const orderCalls: CallHandlers = {
       const none = new Set<string>()
       const photos = body.ping_photo.map((url) => mediaToStore(services, memberId, url, ['picture'], none))
       if (photos.includes(null)) throw refuse(orderRefusals.badPicture)
-      move(services, memberId, body.order_id, OrderCall.evaluate, {
-        also: (order) =>
-          services.evaluations.add({
-            order_id: order.id,
-            member_id: order.member_id,
-            to_member_id: order.to_member_id,
-            specs_id: order.specs_id,
-            ping_star: body.ping_star,
-            ping_content: body.ping_content,
-            ping_photo: photos as string[],
-            add_time: services.nowSeconds(),
-          }),
-      })
+      const { actor } = sideOf(services, body.order_id, memberId)
+      services.orderFlow.evaluate(body.order_id, actor, { ping_star: body.ping_star, ping_content: body.ping_content, ping_photo: photos as string[] })
       return answer(null, OrderCallMsg.evaluated)
     },
   },
