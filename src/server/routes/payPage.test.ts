@@ -22,9 +22,12 @@ async function recharge(price: string | number = '100') {
   const path = new URL(result.body.data).pathname
   return { url: result.body.data, path, ref: path.split('/').pop()! }
 }
-const page = async (path: string, method: 'GET' | 'POST' = 'GET') => {
-  const response = await server.app.inject({ method, url: path, headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}, payload: method === 'POST' ? '' : undefined })
-  return { status: response.statusCode, type: response.headers['content-type'], html: response.body }
+/** The page at `path`; a button's post is followed to the page it leads back to, as the browser does. */
+const page = async (path: string, method: 'GET' | 'POST' = 'GET'): Promise<{ status: number; type?: string; html: string }> => {
+  const form = method === 'POST' ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' } : {}
+  const response = await server.app.inject({ method, url: path, ...form })
+  if (response.statusCode === 303) return page(response.headers.location as string)
+  return { status: response.statusCode, type: response.headers['content-type'] as string | undefined, html: response.body }
 }
 const notify = (payload: Record<string, unknown>) => server.app.inject({ method: 'POST', url: NOTIFY_PATH, payload })
 

@@ -129,23 +129,25 @@ export async function payPages(app: FastifyInstance): Promise<void> {
     return sendPage(reply, html, status)
   })
 
+  // both buttons lead back to the page, which then shows the outcome (a reload posts nothing again)
+  const backToPage = (reply: FastifyReply, recharge: RechargeRow) => reply.redirect(`${SANDBOX_PATH}${recharge.ref}`, 303)
+
   app.post<{ Params: { ref: string } }>(`${SANDBOX_PATH}:ref/confirm`, async (request, reply) => {
     const recharge = rechargeOf(request.params.ref)
-    if (recharge?.status !== 'pending') {
-      const { html, status } = shown(recharge)
-      return sendPage(reply, html, status)
+    if (!recharge) return sendPage(reply, pages.missing(), 404)
+    if (recharge.status === 'pending') {
+      const notification = services.sandbox.notification(recharge.ref, recharge.amount_fen, services.nowSeconds())
+      const delivered = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification })
+      if (delivered.body !== NotifyAnswer.ok) return sendPage(reply, pages.failed(), 502)
     }
-    const notification = services.sandbox.notification(recharge.ref, recharge.amount_fen, services.nowSeconds())
-    const delivered = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification })
-    if (delivered.body !== NotifyAnswer.ok) return sendPage(reply, pages.failed(), 502)
-    return sendPage(reply, pages.paid(recharge))
+    return backToPage(reply, recharge)
   })
 
   app.post<{ Params: { ref: string } }>(`${SANDBOX_PATH}:ref/cancel`, async (request, reply) => {
     const recharge = rechargeOf(request.params.ref)
-    if (recharge?.status === 'pending') services.wallet.cancelRecharge(recharge.id)
-    const { html, status } = shown(recharge && services.wallet.rechargeByRef(recharge.ref))
-    return sendPage(reply, html, status)
+    if (!recharge) return sendPage(reply, pages.missing(), 404)
+    if (recharge.status === 'pending') services.wallet.cancelRecharge(recharge.id)
+    return backToPage(reply, recharge)
   })
 
   app.post(NOTIFY_PATH, async (request, reply) => {
