@@ -56,14 +56,7 @@ export function commissionOf(fen: number, basisPoints: number): number {
 }
 
 /** The delivery address copied into the order. */
-export interface DeliveryAddress {
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
-}
+export type DeliveryAddress = Pick<OrderRow, 'name' | 'phone' | 'province' | 'city' | 'area' | 'address'>
 
 /** The buyer's evaluation of a received order. */
 export interface Evaluation {

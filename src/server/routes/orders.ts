@@ -15,7 +15,7 @@ import { districtCode } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, Refusal, answer } from '../reply'
 import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandler, CallHandlers } from './calls'
 import { mediaToStore } from './goods'
 import { orderInfo } from './views'
 
@@ -59,6 +59,17 @@ function move(services: Services, memberId: number, orderId: number, call: Order
   return services.orderFlow.move({ ...options, call, actor, orderId })
 }
 
+/** A call that only moves the order, and says `msg` when it did. */
+function plainMove(call: OrderCall, msg: string): CallHandler<{ order_id: number }> {
+  return {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      move(services, memberId, body.order_id, call)
+      return answer(null, msg)
+    },
+  }
+}
+
 export const orderCalls: CallHandlers = {
   buy_specs: {
     auth: 'member',
@@ -84,13 +95,7 @@ export const orderCalls: CallHandlers = {
     },
   },
 
-  finish_order: {
-    auth: 'member',
-    handle({ body, memberId, services }) {
-      move(services, memberId, body.order_id, OrderCall.receive)
-      return answer(null, OrderCallMsg.received)
-    },
-  },
+  finish_order: plainMove(OrderCall.receive, OrderCallMsg.received),
 
   ping_order: {
     auth: 'member',
@@ -104,13 +109,7 @@ export const orderCalls: CallHandlers = {
     },
   },
 
-  mai_cancel_order: {
-    auth: 'member',
-    handle({ body, memberId, services }) {
-      move(services, memberId, body.order_id, OrderCall.sellerCancel)
-      return answer(null, OrderCallMsg.cancelled)
-    },
-  },
+  mai_cancel_order: plainMove(OrderCall.sellerCancel, OrderCallMsg.cancelled),
 
   order_list: {
     auth: 'member',
