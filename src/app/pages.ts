@@ -13,7 +13,7 @@ export const pages = [
   { path: 'pages/guangchang/guangchang', title: '广场', header: 'custom', pullDownRefresh: true, tab: true, quits: true, load: building },
   { path: 'pages/fabu/fabu', title: '发布', header: 'shell', pullDownRefresh: false, tab: true, quits: true, load: () => import('./pages/fabu/fabu.vue') },
   { path: 'pages/message/message', title: '消息', header: 'custom', pullDownRefresh: true, tab: true, quits: true, load: building },
-  { path: 'pages/mine/mine', title: '我的', header: 'custom', pullDownRefresh: false, tab: true, quits: true, load: building },
+  { path: 'pages/mine/mine', title: '我的', header: 'custom', pullDownRefresh: false, tab: true, quits: true, load: () => import('./pages/mine/mine.vue') },
   { path: 'pages/login/login', title: '登录', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./pages/login/login.vue') },
   { path: 'pages/reg/reg', title: '注册', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./pages/reg/reg.vue') },
   { path: 'pages/forget/forget', title: '忘记密码', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./pages/forget/forget.vue') },
