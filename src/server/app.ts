@@ -24,7 +24,9 @@ import { memberCalls, memberRoutes } from './routes/members'
 import { shopCalls } from './routes/shops'
 import { unreadCalls } from './routes/unread'
 import { VIDEO_MAX_BYTES, uploadCalls, uploadFiles } from './routes/uploads'
-import { createServices, DEFAULT_LOGIN_LIMITS, type LoginLimits, type Services } from './services'
+import { createServices, type Services } from './services'
+import { capConnections, connectionOptions } from './connections'
+import { resolveLimits, type LimitOverrides } from './limits'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -47,7 +49,8 @@ export interface BuildOptions {
   now?: () => number
   /** The ffmpeg program for video covers; false to go without. Default "ffmpeg" from PATH. */
   ffmpeg?: string | false
-  loginLimits?: LoginLimits
+  /** Limits to use instead of the defaults, group by group (tests use short ones). */
+  limits?: LimitOverrides
   /** The SMS gateway; unset, the codes are written to the log. */
   smsGatewayUrl?: string
 }
@@ -75,12 +78,13 @@ function replyForError(error: FastifyError): { code: Code; msg: string } | null 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const uploadsDir = join(options.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
+  const limits = resolveLimits(options.limits)
   const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
   const services = createServices(db, {
     dataDir: options.dataDir,
     ffmpeg: options.ffmpeg ?? 'ffmpeg',
     now: options.now ?? Date.now,
-    loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+    limits,
     smsGatewayUrl: options.smsGatewayUrl,
   })
 
@@ -89,7 +93,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logger: options.logStream ? { level: 'info', stream: options.logStream } : options.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    ...connectionOptions(limits.connections),
   })
+  capConnections(app, limits.connections)
   app.decorate('services', services)
   app.addHook('onClose', async () => db.close())
 

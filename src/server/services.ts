@@ -14,22 +14,15 @@ import { smsCodesRepo } from './db/smsCodes'
 import { unreadRepo } from './db/unread'
 import { uploadsRepo } from './db/uploads'
 import { FailureLimiter } from './domain/rateLimit'
-
-export interface LoginLimits {
-  /** Failures allowed per phone, and per address, inside `windowMs`. */
-  perPhone: number
-  perAddress: number
-  windowMs: number
-}
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perPhone: 10, perAddress: 30, windowMs: 10 * 60 * 1000 }
+import { eventStreams } from './eventStreams'
+import type { Limits } from './limits'
 
 export interface ServiceOptions {
   dataDir: string
   /** The ffmpeg program that makes video covers; false to go without. */
   ffmpeg: string | false
   now: () => number
-  loginLimits: LoginLimits
+  limits: Limits
   /** The SMS gateway; unset, codes are written to the log instead. */
   smsGatewayUrl?: string
 }
@@ -52,9 +45,11 @@ export function createServices(db: Database, options: ServiceOptions) {
     unread: unreadRepo(db),
     uploads: uploadsRepo(db),
     loginFailures: {
-      byPhone: new FailureLimiter({ max: options.loginLimits.perPhone, windowMs: options.loginLimits.windowMs, now }),
-      byAddress: new FailureLimiter({ max: options.loginLimits.perAddress, windowMs: options.loginLimits.windowMs, now }),
+      byPhone: new FailureLimiter({ max: options.limits.login.perPhoneAndAddress, windowMs: options.limits.login.windowMs, now }),
+      byAddress: new FailureLimiter({ max: options.limits.login.perAddress, windowMs: options.limits.login.windowMs, now }),
     },
+    eventStreams: eventStreams(options.limits.eventStreams),
+    limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,
     uploadsDir: join(options.dataDir, 'uploads'),
     ffmpeg: options.ffmpeg,
