@@ -8,14 +8,14 @@ import { evaluationsRepo } from './db/evaluations'
 import { goodsRepo } from './db/goods'
 import { membersRepo } from './db/members'
 import { ordersRepo } from './db/orders'
-import { pushTokensRepo, sessionsRepo } from './db/sessions'
+import { SESSION_DAYS, pushTokensRepo, sessionsRepo } from './db/sessions'
 import { shopsRepo } from './db/shops'
 import { smsCodesRepo } from './db/smsCodes'
 import { unreadRepo } from './db/unread'
 import { uploadsRepo } from './db/uploads'
-import { FailureLimiter } from './domain/rateLimit'
+import { FailureLimiter, RecentKeys } from './domain/rateLimit'
 import { eventStreams } from './eventStreams'
-import type { Limits } from './limits'
+import type { Limits, LoginLimits } from './limits'
 
 export interface ServiceOptions {
   dataDir: string
@@ -25,6 +25,20 @@ export interface ServiceOptions {
   limits: Limits
   /** The SMS gateway; unset, codes are written to the log instead. */
   smsGatewayUrl?: string
+}
+
+const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
+
+/** The limiters of password guessing; keys are the phone, the address, and both as "phone address". */
+function loginLimiters(limits: LoginLimits, now: () => number) {
+  const { windowMs, maxKeys } = limits
+  return {
+    byPhoneAndAddress: new FailureLimiter({ max: limits.perPhoneAndAddress, windowMs, maxKeys, now }),
+    byAddress: new FailureLimiter({ max: limits.perAddress, windowMs, maxKeys, now }),
+    byPhone: new FailureLimiter({ max: limits.perPhone, windowMs: limits.phoneWindowMs, maxKeys, now }),
+    /** "phone address" pairs of successful logins, exempt from the per-phone limit. */
+    knownAddresses: new RecentKeys({ ttlMs: SESSION_MS, maxKeys, now }),
+  }
 }
 
 export function createServices(db: Database, options: ServiceOptions) {
@@ -44,10 +58,7 @@ export function createServices(db: Database, options: ServiceOptions) {
     content: contentRepo(db),
     unread: unreadRepo(db),
     uploads: uploadsRepo(db),
-    loginFailures: {
-      byPhone: new FailureLimiter({ max: options.limits.login.perPhoneAndAddress, windowMs: options.limits.login.windowMs, now }),
-      byAddress: new FailureLimiter({ max: options.limits.login.perAddress, windowMs: options.limits.login.windowMs, now }),
-    },
+    loginFailures: loginLimiters(options.limits.login, now),
     eventStreams: eventStreams(options.limits.eventStreams),
     limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,

@@ -43,17 +43,47 @@ describe('Userlogin', () => {
     expect((await server.call('Userlogin', fields)).body).toMatchObject({ code: 400, msg })
   })
 
-  it('stops a phone after 10 failures in 10 minutes, even with the right password, until the window passes', async () => {
+  it('stops guessing a phone from one address after 10 failures, while the member logs in from their own', async () => {
     const { phone } = await server.member()
-    const other = await server.member()
-    for (let i = 0; i < 10; i++) await server.call('Userlogin', { phone, password: 'wrong' }, { remoteAddress: `10.0.0.${i}` })
-    const blocked = await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.0.1.1' })
+    const attempt = (password: string, remoteAddress: string) => server.call('Userlogin', { phone, password }, { remoteAddress })
+    for (let i = 0; i < 10; i++) await attempt('wrong', '10.6.6.6')
+    const blocked = await attempt(TEST_PASSWORD, '10.6.6.6')
     expect(blocked.body).toMatchObject({ code: 429, msg: LoginMsg.tooMany })
     expect(blocked.cookie).toBeUndefined()
-    expect((await server.call('Userlogin', { phone: other.phone, password: TEST_PASSWORD })).body.code).toBe(200)
+    expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.code).toBe(200)
 
     server.clock.advance(10 * 60 + 1)
-    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD })).body.code).toBe(200)
+    expect((await attempt(TEST_PASSWORD, '10.6.6.6')).body.code).toBe(200)
+  })
+
+  it('limits one phone across addresses more slowly, sparing the addresses the member logged in from', async () => {
+    const limited = await buildTestServer({ limits: { login: { perPhone: 5 } } })
+    try {
+      const { phone } = await limited.member()
+      const attempt = (password: string, remoteAddress: string) => limited.call('Userlogin', { phone, password }, { remoteAddress })
+      expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.code).toBe(200)
+      for (let i = 0; i < 5; i++) await attempt('wrong', `10.7.7.${i}`)
+      expect((await attempt(TEST_PASSWORD, '10.8.8.8')).body.msg).toBe(LoginMsg.tooMany)
+      expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.code).toBe(200)
+      limited.clock.advance(24 * 60 * 60 + 1)
+      expect((await attempt(TEST_PASSWORD, '10.8.8.8')).body.code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('keeps a block when other phones flood the limiter', async () => {
+    const small = await buildTestServer({ limits: { login: { maxKeys: 5 } } })
+    try {
+      const { phone } = await small.member()
+      for (let i = 0; i < 10; i++) await small.call('Userlogin', { phone, password: 'wrong' }, { remoteAddress: '10.6.6.6' })
+      for (let i = 0; i < 20; i++) {
+        await small.call('Userlogin', { phone: `1370000${String(i).padStart(4, '0')}`, password: 'x' }, { remoteAddress: `10.9.0.${i}` })
+      }
+      expect((await small.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.6.6.6' })).body.msg).toBe(LoginMsg.tooMany)
+    } finally {
+      await small.close()
+    }
   })
 
   it('stops an address after 30 failures across phones, while other addresses still log in', async () => {
