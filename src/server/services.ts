@@ -15,7 +15,7 @@ import { unreadRepo } from './db/unread'
 import { uploadsRepo } from './db/uploads'
 import { FailureLimiter, RecentKeys } from './domain/rateLimit'
 import { eventStreams } from './eventStreams'
-import type { Limits, LoginLimits } from './limits'
+import type { AccountLimits, Limits, LoginLimits } from './limits'
 
 export interface ServiceOptions {
   dataDir: string
@@ -26,6 +26,8 @@ export interface ServiceOptions {
   /** The SMS gateway; unset, codes are written to the log instead. */
   smsGatewayUrl?: string
 }
+
+const limitOf = ({ perAddress, windowMs }: AccountLimits) => ({ max: perAddress, windowMs })
 
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
 
@@ -59,6 +61,8 @@ export function createServices(db: Database, options: ServiceOptions) {
     unread: unreadRepo(db),
     uploads: uploadsRepo(db),
     loginFailures: loginLimiters(options.limits.login, now),
+    /** Registration and reset attempts per address. */
+    accountAttempts: new FailureLimiter({ ...limitOf(options.limits.account), now }),
     eventStreams: eventStreams(options.limits.eventStreams),
     limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,
