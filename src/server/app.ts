@@ -27,6 +27,7 @@ import { VIDEO_MAX_BYTES, uploadCalls, uploadFiles } from './routes/uploads'
 import { createServices, type Services } from './services'
 import { capConnections, connectionOptions } from './connections'
 import { resolveLimits, type LimitOverrides } from './limits'
+import { keepUploadsClean, removePartFiles } from './uploadCleanup'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -78,6 +79,7 @@ function replyForError(error: FastifyError): { code: Code; msg: string } | null 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const uploadsDir = join(options.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
+  removePartFiles(uploadsDir)
   const limits = resolveLimits(options.limits)
   const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
   const services = createServices(db, {
@@ -146,6 +148,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (options.demo && services.members.count() === 0) {
     await seedDemo(services, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })
   }
+
+  await keepUploadsClean(app, services)
 
   options.extraRoutes?.(app)
   await app.ready()

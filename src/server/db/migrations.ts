@@ -309,6 +309,15 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX conversations_b ON conversations (member_b);
     `,
   },
+  {
+    version: 6,
+    name: 'uploads by member and time',
+    // the daily upload quota sums a member's uploads since the day began
+    up: `
+      CREATE INDEX uploads_member ON uploads (member_id, add_time);
+      CREATE INDEX uploads_time ON uploads (add_time);
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */

@@ -78,6 +78,29 @@ describe('/member/upload', () => {
   })
 })
 
+describe('the daily upload quota', () => {
+  it('refuses a member past the day\'s bytes, also a file larger than what is left, and frees them the next day', async () => {
+    const limited = await buildTestServer({ limits: { uploads: { bytesPerDay: PNG.length * 2 + 10 } } })
+    try {
+      const session = await limited.login((await limited.member()).phone)
+      const other = await limited.login((await limited.member()).phone)
+      const upload = (picture: Buffer, who = session) => limited.post('/member/upload', { cookie: who, ...form(file(picture, 'a.png', 'image/png')) })
+      for (let i = 0; i < 2; i++) expect((await upload(PNG)).body.code).toBe(200)
+      const before = readdirSync(limited.services.uploadsDir).length
+      expect((await upload(PNG)).body).toEqual({ code: 429, msg: UploadMsg.quota, data: null })
+      expect(readdirSync(limited.services.uploadsDir)).toHaveLength(before)
+      expect((await upload(PNG, other)).body.code).toBe(200)
+
+      // the tests' present is 16:00 in China: the next day begins 8 hours later
+      limited.clock.advance(8 * 3600)
+      expect((await upload(PNG)).body.code).toBe(200)
+      expect((await upload(Buffer.concat([PNG, Buffer.alloc(PNG.length * 2)]))).body).toEqual({ code: 429, msg: UploadMsg.quota, data: null })
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
 describe('/member/get_twophoto', () => {
   const hasFfmpeg = (() => {
     try {

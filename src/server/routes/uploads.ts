@@ -15,6 +15,7 @@ import fastifyStatic from '@fastify/static'
 import type { VideoItem } from '../../protocol/records'
 import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../domain/fileTypes'
 import { videoCoverPicture } from '../pictures/brand'
+import { chinaDayStart } from '../domain/sms'
 import { Code, Refusal } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
@@ -28,6 +29,7 @@ export const UploadMsg = {
   tooLarge: '文件过大',
   unsupported: '不支持的文件类型',
   noFile: '请选择文件',
+  quota: '今日上传已达上限',
 } as const
 
 const FILE_PART = 'file'
@@ -53,8 +55,28 @@ interface Stored {
   type: FileType
 }
 
+interface Allowance {
+  maxBytes: number
+  tooLarge: () => Refusal
+}
+
+/** The largest file the member may send now, and what to say of a larger one: the size limit, or the day's quota. */
+function allowance(services: Services, memberId: number, maxBytes: number): Allowance {
+  const used = services.uploads.bytesSince(memberId, chinaDayStart(services.nowSeconds()))
+  const left = services.limits.uploads.bytesPerDay - used
+  if (left <= 0) throw new Refusal(Code.tooMany, UploadMsg.quota)
+  return left < maxBytes
+    ? { maxBytes: left, tooLarge: () => new Refusal(Code.tooMany, UploadMsg.quota) }
+    : { maxBytes, tooLarge: () => new Refusal(Code.badInput, UploadMsg.tooLarge) }
+}
+
 /** Receives the request's file part into the uploads folder, or refuses it. */
-async function receive(request: FastifyRequest, services: Services, maxBytes: number, sniff: (head: Buffer) => FileType | null): Promise<Stored> {
+async function receive(
+  request: FastifyRequest,
+  services: Services,
+  { maxBytes, tooLarge }: Allowance,
+  sniff: (head: Buffer) => FileType | null,
+): Promise<Stored> {
   if (!request.isMultipart()) throw new Refusal(Code.badInput, UploadMsg.noFile)
   const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } })
   if (!part || part.fieldname !== FILE_PART) {
@@ -68,12 +90,12 @@ async function receive(request: FastifyRequest, services: Services, maxBytes: nu
     await pipeline(part.file, createWriteStream(temporary, { flags: 'wx' }))
   } catch (error) {
     await discard()
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(Code.badInput, UploadMsg.tooLarge)
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
     throw error
   }
   if (part.file.truncated) {
     await discard()
-    throw new Refusal(Code.badInput, UploadMsg.tooLarge)
+    throw tooLarge()
   }
   const { size } = await stat(temporary)
   if (size === 0) {
@@ -124,7 +146,7 @@ export const uploadCalls: CallHandlers = {
   upload: {
     auth: 'member',
     async handle({ request, services, memberId }): Promise<string> {
-      const stored = await receive(request, services, PICTURE_MAX_BYTES, pictureType)
+      const stored = await receive(request, services, allowance(services, memberId, PICTURE_MAX_BYTES), pictureType)
       const { size } = await stat(stored.path)
       services.uploads.add({ name: stored.name, kind: 'picture', mime: stored.type.mime, size, member_id: memberId, add_time: services.nowSeconds() })
       return UPLOAD_PREFIX + stored.name
@@ -134,7 +156,7 @@ export const uploadCalls: CallHandlers = {
   get_twophoto: {
     auth: 'member',
     async handle({ request, services, memberId, origin }): Promise<VideoItem> {
-      const stored = await receive(request, services, VIDEO_MAX_BYTES, videoType)
+      const stored = await receive(request, services, allowance(services, memberId, VIDEO_MAX_BYTES), videoType)
       const { size } = await stat(stored.path)
       const now = services.nowSeconds()
       services.uploads.add({ name: stored.name, kind: 'video', mime: stored.type.mime, size, member_id: memberId, add_time: now })
