@@ -30,6 +30,8 @@ export const UploadMsg = {
   unsupported: '不支持的文件类型',
   noFile: '请选择文件',
   quota: '今日上传已达上限',
+  malformed: '上传内容有误，请重新上传',
+  aborted: '上传已中断',
 } as const
 
 const FILE_PART = 'file'
@@ -70,6 +72,22 @@ function allowance(services: Services, memberId: number, maxBytes: number): Allo
     : { maxBytes, tooLarge: () => new Refusal(Code.badInput, UploadMsg.tooLarge) }
 }
 
+/**
+ * What a failure while reading the form means: a client that went away or a
+ * broken form is the client's doing and gets a refusal; a file error
+ * (it names a system call) and the multipart plugin's own limits stay as they are.
+ */
+function readFailure(request: FastifyRequest, error: unknown): unknown {
+  if (error instanceof Refusal) return error
+  const { code, syscall } = error as { code?: string; syscall?: string }
+  if (request.raw.destroyed || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') {
+    request.log.info('upload cut off by the client')
+    return new Refusal(Code.badInput, UploadMsg.aborted)
+  }
+  if (syscall || code?.startsWith('FST_')) return error
+  return new Refusal(Code.badInput, UploadMsg.malformed)
+}
+
 /** Receives the request's file part into the uploads folder, or refuses it. */
 async function receive(
   request: FastifyRequest,
@@ -78,7 +96,9 @@ async function receive(
   sniff: (head: Buffer) => FileType | null,
 ): Promise<Stored> {
   if (!request.isMultipart()) throw new Refusal(Code.badInput, UploadMsg.noFile)
-  const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } })
+  const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } }).catch((error: unknown) => {
+    throw readFailure(request, error)
+  })
   if (!part || part.fieldname !== FILE_PART) {
     part?.file.resume()
     throw new Refusal(Code.badInput, UploadMsg.noFile)
@@ -91,7 +111,7 @@ async function receive(
   } catch (error) {
     await discard()
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
-    throw error
+    throw readFailure(request, error)
   }
   if (part.file.truncated) {
     await discard()
