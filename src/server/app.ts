@@ -54,6 +54,10 @@ export interface BuildOptions {
   limits?: LimitOverrides
   /** The SMS gateway; unset, the codes are written to the log. */
   smsGatewayUrl?: string
+  /** The origin of every URL the server hands out ("https://pets.example"); unset, the request's scheme and Host. */
+  publicBaseUrl?: string
+  /** The proxies whose X-Forwarded-For, -Proto and -Host to believe (addresses, ranges); none by default. */
+  trustProxy?: string[]
 }
 
 declare module 'fastify' {
@@ -88,6 +92,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
     limits,
     smsGatewayUrl: options.smsGatewayUrl,
+    publicBaseUrl: options.publicBaseUrl,
   })
 
   const app = Fastify({
@@ -96,6 +101,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     ...connectionOptions(limits.connections),
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   })
   capConnections(app, limits.connections)
   app.decorate('services', services)

@@ -11,6 +11,8 @@ const app = await build({
   demoPassword: config.demoPassword,
   staticDir: config.staticDir,
   smsGatewayUrl: config.smsGatewayUrl,
+  publicBaseUrl: config.publicBaseUrl,
+  trustProxy: config.trustProxy,
   logger: true,
 })
 

@@ -25,6 +25,8 @@ export interface ServiceOptions {
   limits: Limits
   /** The SMS gateway; unset, codes are written to the log instead. */
   smsGatewayUrl?: string
+  /** The origin of the URLs the server hands out; unset, the request's own. */
+  publicBaseUrl?: string
 }
 
 const limitOf = ({ perAddress, windowMs }: AccountLimits) => ({ max: perAddress, windowMs })
@@ -66,6 +68,7 @@ export function createServices(db: Database, options: ServiceOptions) {
     eventStreams: eventStreams(options.limits.eventStreams),
     limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,
+    publicBaseUrl: options.publicBaseUrl,
     uploadsDir: join(options.dataDir, 'uploads'),
     ffmpeg: options.ffmpeg,
     /** Milliseconds since the epoch. */
