@@ -28,6 +28,7 @@ import { createServices, type Services } from './services'
 import { capConnections, connectionOptions } from './connections'
 import { resolveLimits, type LimitOverrides } from './limits'
 import { keepUploadsClean, removePartFiles } from './uploadCleanup'
+import { registerSecurityHeaders } from './security'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -126,6 +127,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_request, reply) => reply.code(Code.notOpen).send(envelope(Code.notOpen, NOT_OPEN_MSG, null)))
 
+  await registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl })
   await app.register(fastifyCookie)
   await app.register(fastifyMultipart, {
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

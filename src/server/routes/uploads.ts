@@ -17,6 +17,7 @@ import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../dom
 import { videoCoverPicture } from '../pictures/brand'
 import { chinaDayStart } from '../domain/sms'
 import { Code, Refusal } from '../reply'
+import { UPLOAD_POLICY } from '../security'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 import { fullUrl } from './views'
@@ -202,7 +203,9 @@ export async function uploadFiles(app: FastifyInstance, services: Services): Pro
     acceptRanges: true,
     setHeaders(reply) {
       reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      reply.header('Content-Security-Policy', UPLOAD_POLICY)
+      // public pictures, which other pages and apps may show
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
       reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
