@@ -152,10 +152,24 @@ describe('sessions', () => {
   it('ends at logout: the cookie is cleared and no longer works', async () => {
     const me = await server.member()
     const cookie = await server.login(me.phone)
-    const logout = await server.app.inject({ method: 'POST', url: '/member/logout', headers: { cookie } })
+    const logout = await server.app.inject({ method: 'POST', url: '/member/logout', headers: { cookie }, payload: {} })
     expect(logout.json()).toEqual({ code: 200, msg: LOGOUT_MSG, data: null })
     expect(logout.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ value: '' })
     expect((await server.call('getUser', {}, { cookie })).body.msg).toBe('请先登录')
+  })
+
+  it.each([
+    ['a plain-text form', 'text/plain', 'member_id=1'],
+    ['a URL-encoded form', 'application/x-www-form-urlencoded', 'member_id=1'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--\r\n'],
+    ['no content type', undefined, undefined],
+  ])('refuses a logout sent as %s and keeps the session', async (_, type, payload) => {
+    const me = await server.member()
+    const cookie = await server.login(me.phone)
+    const logout = await server.app.inject({ method: 'POST', url: '/member/logout', headers: { cookie, ...(type ? { 'content-type': type } : {}) }, payload })
+    expect(logout.json()).toEqual({ code: 400, msg: '参数错误：请求内容应为 JSON', data: null })
+    expect(logout.cookies).toEqual([])
+    expect((await server.call('getUser', {}, { cookie })).body.code).toBe(200)
   })
 
   it('ends after 30 days', async () => {

@@ -63,6 +63,10 @@ export const LOGOUT_MSG = '已退出登录'
 /** Our own call beside the catalogue: ends the session of the cookie, if any. */
 export function memberRoutes(app: FastifyInstance, services: Services): void {
   app.post(ownCalls.logout.path, { config: { auth: 'guest' } }, async (request, reply) => {
+    // JSON only, like every call: a form of another page on the site cannot send it
+    if (request.headers['content-type']?.split(';')[0].trim().toLowerCase() !== 'application/json') {
+      return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
+    }
     const token = sessionToken(request)
     if (token) services.sessions.end(token)
     clearSessionCookie(request, reply)
