@@ -50,7 +50,7 @@ export function createServices(db: Database, options: ServiceOptions) {
   return {
     db,
     members: membersRepo(db),
-    sessions: sessionsRepo(db),
+    sessions: sessionsRepo(db, options.limits.sessions),
     pushTokens: pushTokensRepo(db),
     goods: goodsRepo(db),
     shops: shopsRepo(db),

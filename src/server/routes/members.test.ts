@@ -172,6 +172,29 @@ describe('sessions', () => {
     expect((await server.call('getUser', {}, { cookie })).body.code).toBe(200)
   })
 
+  it('keeps a member\'s newest sessions up to the cap and ends the oldest, nobody else\'s', async () => {
+    const capped = await buildTestServer({ limits: { sessions: { perMember: 3 } } })
+    try {
+      const me = await capped.member()
+      const other = await capped.member()
+      const theirs = await capped.login(other.phone)
+      const mine: string[] = []
+      for (let i = 0; i < 5; i++) {
+        mine.push(await capped.login(me.phone))
+        capped.clock.advance(1)
+      }
+      const live = async (cookie: string) => (await capped.call('getUser', {}, { cookie })).body.code === 200
+      expect(await Promise.all(mine.map(live))).toEqual([false, false, true, true, true])
+      expect(await live(theirs)).toBe(true)
+      // many logins inside one second still keep the newest
+      for (let i = 0; i < 4; i++) mine.push(await capped.login(me.phone))
+      expect(await live(mine[mine.length - 1])).toBe(true)
+      expect(capped.services.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(me.id)).toEqual({ n: 3 })
+    } finally {
+      await capped.close()
+    }
+  })
+
   it('ends after 30 days', async () => {
     const me = await server.member()
     const cookie = await server.login(me.phone)
