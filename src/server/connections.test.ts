@@ -114,4 +114,11 @@ describe('requests that the HTTP parser refuses', () => {
     expect(response).toMatch(/content-type: application\/json/i)
     expect(bodyOf(response)).toEqual({ code: status, msg, data: null })
   })
+
+  it('answers a URL that does not decode in the envelope', async () => {
+    for (const url of ['/%zz', '/member/login%', '/uploads/%E0%A4%A']) {
+      const response = await server.app.inject({ method: 'GET', url })
+      expect({ url, status: response.statusCode, body: response.json() }).toEqual({ url, status: 400, body: { code: 400, msg: '请求有误', data: null } })
+    }
+  })
 })

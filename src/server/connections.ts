@@ -1,11 +1,12 @@
 /**
  * The HTTP server's own limits: time-outs for slow requests and idle
  * connections, a cap on open connections, and the `{code, msg, data}`
- * envelope for requests that Node's HTTP parser refuses before any route runs.
+ * envelope for requests that Node's HTTP parser, or the router, refuses before
+ * any route runs.
  */
 import type { Socket } from 'node:net'
 import type { Server } from 'node:http'
-import type { FastifyHttpOptions, FastifyInstance } from 'fastify'
+import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify'
 import type { ConnectionLimits } from './limits'
 import { Code, Msg, envelope } from './reply'
 
@@ -50,6 +51,8 @@ export function connectionOptions(limits: ConnectionLimits): FastifyHttpOptions<
       connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
     },
     clientErrorHandler,
+    // a URL that does not decode is refused before routing, also in the envelope
+    frameworkErrors: (_error, _request, reply) => void (reply as FastifyReply).code(Code.badInput).send(envelope(Code.badInput, Msg.badRequest, null)),
   }
 }
 
