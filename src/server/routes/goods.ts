@@ -67,7 +67,7 @@ function uploadPath(url: string): string | null {
  * of one of `kinds`, kept as its path whatever host the URL names, or what the
  * listing holds already (an edit sends its pictures back); null for anything else.
  */
-function mediaToStore(services: Services, memberId: number, url: string, kinds: UploadRow['kind'][], kept: Set<string>): string | null {
+export function mediaToStore(services: Services, memberId: number, url: string, kinds: UploadRow['kind'][], kept: Set<string>): string | null {
   const path = uploadPath(url)
   if (path) {
     const upload = services.uploads.byName(path.slice(UPLOAD_PREFIX.length))

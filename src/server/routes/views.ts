@@ -2,9 +2,10 @@
  * Rows as the client's records. Pictures are stored as paths ("/uploads/…")
  * or full URLs; paths are joined to the origin the request came to.
  */
-import type { GoodsItem, MemberInfo, VideoItem } from '../../protocol/records'
+import type { ForumPost, GoodsItem, MemberInfo, PublicMember, VideoItem } from '../../protocol/records'
 import type { SpecListRow } from '../db/goods'
 import type { MemberCounts, MemberRow } from '../db/members'
+import type { PostViewRow } from '../db/posts'
 import { freshness } from '../domain/freshness'
 import { fenToYuan } from '../domain/money'
 import type { FastifyRequest } from 'fastify'
@@ -87,5 +88,41 @@ export function memberInfo(row: MemberRow, counts: MemberCounts, origin: string)
     shop_province: row.shop_province,
     shop_city: row.shop_city,
     ...counts,
+  }
+}
+
+/** Another member as anyone may see him: the public fields only, whatever the row holds. */
+export function publicMember(row: MemberRow, counts: MemberCounts, origin: string): PublicMember {
+  return {
+    member_id: row.id,
+    nick_name: row.nick_name,
+    avatar: fullUrl(origin, row.avatar),
+    bg_cover: fullUrl(origin, row.bg_cover),
+    level: row.level,
+    shop_status: row.shop_status as PublicMember['shop_status'],
+    sex: row.sex,
+    sign: row.sign,
+    shop_province: row.shop_province,
+    shop_city: row.shop_city,
+    follow_count: counts.follow_count,
+    fans_count: counts.fans_count,
+    count: counts.count,
+    ping_count: counts.ping_count,
+  }
+}
+
+export function forumPost(row: PostViewRow, origin: string): ForumPost {
+  return {
+    id: row.id,
+    member_id: row.member_id,
+    avatar: fullUrl(origin, row.avatar),
+    nick_name: row.nick_name,
+    title: row.title,
+    content: row.content,
+    photo: parseList<string>(row.photo).map((photo) => fullUrl(origin, photo)),
+    add_time: row.add_time,
+    reply_num: row.reply_num,
+    like_num: row.like_num,
+    is_like: row.is_like ? 1 : 0,
   }
 }
