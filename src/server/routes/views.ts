@@ -73,21 +73,12 @@ export function goodsItem(row: SpecListRow, origin: string, nowSeconds: number):
   }
 }
 
+/** The member's own record: his public fields and his wallet's. */
 export function memberInfo(row: MemberRow, counts: MemberCounts, origin: string): MemberInfo {
   return {
-    member_id: row.id,
-    nick_name: row.nick_name,
-    avatar: fullUrl(origin, row.avatar),
-    bg_cover: fullUrl(origin, row.bg_cover),
-    level: row.level,
-    shop_status: row.shop_status as MemberInfo['shop_status'],
+    ...publicMember(row, counts, origin),
     balance: fenToYuan(row.balance_fen),
     is_ti: row.is_ti as MemberInfo['is_ti'],
-    sex: row.sex,
-    sign: row.sign,
-    shop_province: row.shop_province,
-    shop_city: row.shop_city,
-    ...counts,
   }
 }
 
