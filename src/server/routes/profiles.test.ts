@@ -176,6 +176,15 @@ describe('block_member', () => {
     expect((await follow(blocked, blocker)).body.code).toBe(200)
   })
 
+  it('ends in the state of the last tap under concurrent taps, with one row at most', async () => {
+    const blocker = await server.signedIn()
+    const blocked = await server.signedIn()
+    const texts = (await Promise.all([block(blocker, blocked), block(blocker, blocked), block(blocker, blocked)])).map((r) => r.body.data)
+    expect(texts.sort()).toEqual(['已取消拉黑', '已拉黑', '已拉黑'])
+    expect(await relation(blocked, blocker)).toEqual({ is_follow: 0, is_block: 1 })
+    expect(server.services.db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE member_id = ?').get(blocker.id)).toEqual({ n: 1 })
+  })
+
   it('refuses oneself', async () => {
     expect((await block(viewer, viewer)).body).toEqual({ code: 400, msg: ProfileMsg.blockSelf, data: null })
   })
