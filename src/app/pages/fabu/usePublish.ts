@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { dutyTypeLabels, type BreedItem, type CategoryItem, type GoodsItem, type Id, type VideoItem } from '@protocol/records'
 import { api } from '../../utils/api'
-import { callEnded } from '../../utils/request'
+import { useCall } from '../../utils/useCall'
 import { getStorage, isLoggedIn, removeStorage, StorageKey } from '../../utils/store'
 import { previewImage, uploadStatic, uploadVideo2 } from '../../utils/handerTiler'
 import { switchTab } from '../../shell/navigation'
@@ -148,7 +148,7 @@ export function usePublish() {
   const showSex = ref(false)
   const showVideo = ref(false)
   const videoUrl = ref('')
-  const sending = ref(false)
+  const save = useCall(api.specs_save)
 
   const showDuties = computed(() => formData.value.type_idText !== OTHER_CATEGORY)
 
@@ -273,29 +273,23 @@ export function usePublish() {
     }
   }
 
-  function submit(): void {
+  async function submit(): Promise<void> {
     const problem = submitProblem(formData.value, isLoggedIn())
     if (problem) {
       toast(problem)
       return
     }
-    if (sending.value) return
-    sending.value = true
-    const call = api.specs_save({ ...formData.value })
-    call.then(
-      () => {
-        toast('发布成功')
-        markListingsChanged()
-        formData.value = clearedForm()
-        breedList.value = []
-        setTimeout(() => switchTab(routes.index()), AFTER_PUBLISH_DELAY_MS)
-      },
-      () => {},
-    )
-    void callEnded(call).then(() => (sending.value = false))
+    if (!(await save.run({ ...formData.value }))) return
+    toast('发布成功')
+    markListingsChanged()
+    formData.value = clearedForm()
+    breedList.value = []
+    setTimeout(() => switchTab(routes.index()), AFTER_PUBLISH_DELAY_MS)
   }
 
   return {
+    /** True while the listing is being saved. */
+    pending: save.pending,
     formData,
     typeList,
     breedList,

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import type { BreedItem, Id } from '@protocol/records'
-import type { PageQuery } from '../../shell/navigation'
+import { setPageTitle, type PageQuery } from '../../shell/navigation'
 import type { FilterEntry as FilterStripEntry } from '../../components/filterTabs/types'
 import { api } from '../../utils/api'
 import { useGoodsPages } from '../../components/goodsList/useGoodsPages'
@@ -41,6 +41,7 @@ export function useClassificationList() {
   function load(query: PageQuery): void {
     const category = categoryOf(query.type)
     title.value = category.title
+    setPageTitle(title.value)
     queryParams.is_gui = category.is_gui
     init()
     api.breed_list({ is_gui: category.is_gui }).then(
