@@ -24,12 +24,12 @@ export function useLogin() {
     passwordType.value = passwordType.value === 'password' ? 'text' : 'password'
   }
 
-  function loadMember(id: unknown): void {
+  const member = useCall(api.getUser)
+
+  async function loadMember(id: unknown): Promise<void> {
     const cids = getStorage<string>(StorageKey.cids)
-    api.getUser({ member_id: id as string, cids: cids === '' ? null : cids }).then(
-      (reply) => setStorage(StorageKey.userInfo, reply.data),
-      () => {},
-    )
+    const reply = await member.run({ member_id: id as string, cids: cids === '' ? null : cids })
+    if (reply) setStorage(StorageKey.userInfo, reply.data)
   }
 
   async function login(): Promise<void> {
@@ -41,7 +41,7 @@ export function useLogin() {
     if (!reply) return
     member_id.value = String(reply.data.member_id)
     setStorage(StorageKey.member_id, reply.data.member_id)
-    loadMember(reply.data.member_id)
+    void loadMember(reply.data.member_id)
     toast('登录成功')
     setTimeout(() => switchTab(routes.index()), AFTER_LOGIN_DELAY_MS)
   }
