@@ -26,6 +26,10 @@ describe('deep pages opened from their address', () => {
     // rich-text lists keep their bullets
     const bullet = await notices.locator('.rich-text li').first().evaluate((li) => getComputedStyle(li.parentElement!).listStyleType)
     expect(bullet).toBe('disc')
+    // each notice carries the picture of its own subject
+    const pictureOf = (title: string) => notices.locator('.notice', { hasText: title }).locator('.rich-text img').getAttribute('src')
+    expect(await pictureOf('禁止售卖野生保护动物的声明')).toContain('demo-illustration-2.svg')
+    expect(await pictureOf('新功能上线：商品支持视频展示')).toContain('demo-illustration-3.svg')
     await screenshot(page, 'notices')
     await page.goBack()
     await onTop('pages/index/index').waitFor()
