@@ -1,8 +1,11 @@
 import { createApp } from 'vue'
+// mouse drags act as touches, so that swipes, pull-down and clear icons work on a desktop browser
+import '@vant/touch-emulator'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { handerTiler, type HanderTiler } from './utils/handerTiler'
 import { startNavigation } from './shell/navigation'
+import { navigationSetup } from './pages'
 import './styles.css'
 
 declare module 'vue' {
@@ -15,4 +18,4 @@ const app = createApp(App)
 app.use(createPinia())
 Object.assign(app.config.globalProperties, handerTiler)
 app.mount('#app')
-startNavigation()
+startNavigation(navigationSetup)
