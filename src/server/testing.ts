@@ -40,6 +40,8 @@ export interface TestServer {
   clock: { ms: number; advance(seconds: number): void; seconds(): number }
   /** The `msg` of every line the server logged. */
   logs: string[]
+  /** The `msg` of every line logged at error level or above. */
+  errors: string[]
   /** The last SMS code the server logged for `phone`. */
   smsCode(phone: string): string
   /** A member with `TEST_PASSWORD`; phones count up from 13900000001. */
@@ -52,6 +54,10 @@ export interface TestServer {
   picture(memberId: number): string
   /** Logs in and returns the session cookie. */
   login(phone: string, password?: string): Promise<string>
+  /** A member, logged in. */
+  signedIn(overrides?: Partial<NewMember>): Promise<{ id: number; phone: string; cookie: string }>
+  /** Records an upload by `memberId` (no file) and returns its full URL on "pets.example". */
+  upload(memberId: number, kind?: 'picture' | 'video' | 'cover'): string
   call<T = unknown>(name: CallName, fields?: unknown, options?: { cookie?: string } & Partial<InjectOptions>): Promise<CallResult<T>>
   post<T = unknown>(url: string, options?: Partial<InjectOptions> & { cookie?: string }): Promise<CallResult<T>>
   close(): Promise<void>
@@ -67,9 +73,12 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
     seconds: () => Math.floor(clock.ms / 1000),
   }
   const logs: string[] = []
+  const errors: string[] = []
   const logStream = {
     write(line: string) {
-      logs.push((JSON.parse(line) as { msg: string }).msg)
+      const { msg, level } = JSON.parse(line) as { msg: string; level: number }
+      logs.push(msg)
+      if (level >= 50) errors.push(msg)
     },
   }
   const app = await build({ dbPath: ':memory:', dataDir, logStream, now: () => clock.ms, ffmpeg: false, ...options })
@@ -84,6 +93,7 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
     dataDir,
     clock,
     logs,
+    errors,
     smsCode(phone) {
       const prefix = `SMS code for ${phone}: `
       const line = [...logs].reverse().find((msg) => msg.startsWith(prefix))
@@ -123,6 +133,16 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
       const result = await server.call('Userlogin', { phone, password })
       if (result.body.code !== 200 || !result.cookie) throw new Error(`login failed: ${JSON.stringify(result.body)}`)
       return result.cookie
+    },
+    async signedIn(overrides = {}) {
+      const member = await server.member(overrides)
+      return { ...member, cookie: await server.login(member.phone) }
+    },
+    upload(memberId, kind = 'picture') {
+      uploads += 1
+      const name = `test-${uploads}.${kind === 'video' ? 'mp4' : 'jpg'}`
+      services.uploads.add({ name, kind, mime: kind === 'video' ? 'video/mp4' : 'image/jpeg', size: 10, member_id: memberId, add_time: clock.seconds() })
+      return `http://pets.example/uploads/${name}`
     },
     call(name, fields = {}, { cookie, ...inject } = {}) {
       return server.post(catalogue[name].path, { payload: fields as InjectOptions['payload'], cookie, ...inject })

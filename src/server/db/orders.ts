@@ -106,6 +106,8 @@ export function ordersRepo(db: Database) {
     `UPDATE orders SET buyer_news = 0 WHERE id IN (SELECT o.id FROM orders o WHERE o.member_id = ? AND o.buyer_news = 1 AND ${REFUND_GROUP_SQL})`,
   )
 
+  // statements by the columns a change sets, and by the list's side and filter kind
+  const updates = new Map<string, ReturnType<Database['prepare']>>()
   const lists = new Map<string, ReturnType<Database['prepare']>>()
   function listStatement(side: OrderSide, filter: number) {
     const key = `${side}:${filter === OrderFilter.all ? 'all' : filter === OrderFilter.refunds ? 'refunds' : 'status'}`
@@ -143,9 +145,15 @@ export function ordersRepo(db: Database) {
       return withOther.get({ id, other: order.member_id === viewer ? order.to_member_id : order.member_id })
     },
     update(id: number, change: OrderChange): void {
-      const columns = Object.keys(change).filter((column) => CHANGEABLE.has(column))
+      const columns = Object.keys(change).filter((column) => CHANGEABLE.has(column)).sort()
       if (columns.length === 0) return
-      db.prepare(`UPDATE orders SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...change, id })
+      const key = columns.join(',')
+      let statement = updates.get(key)
+      if (!statement) {
+        statement = db.prepare(`UPDATE orders SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`)
+        updates.set(key, statement)
+      }
+      statement.run({ ...Object.fromEntries(columns.map((c) => [c, change[c as keyof OrderChange]])), id })
     },
     list: (query: OrderQuery): OrderListRow[] =>
       listStatement(query.side, query.filter).all({

@@ -1,6 +1,8 @@
 import { ref } from 'vue'
 import { api } from '../../utils/api'
 import { switchTab } from '../../shell/navigation'
+import { routes } from '../../routes'
+import { useCall } from '../../utils/useCall'
 
 export const COUNTDOWN_TICK_MS = 1000
 
@@ -23,7 +25,7 @@ export function useSplash() {
   function navigateToMainPage(): void {
     stopTimer()
     left = true
-    switchTab('/pages/index/index')
+    switchTab(routes.index())
   }
 
   function startCountdown(): void {
@@ -39,15 +41,13 @@ export function useSplash() {
     navigateToMainPage()
   }
 
-  function load(): void {
-    api.version().then(
-      (reply) => {
-        if (left) return // the member skipped before the reply came
-        imageUrl.value = reply.data?.photo ?? ''
-        startCountdown()
-      },
-      () => {},
-    )
+  const texts = useCall(api.version)
+
+  async function load(): Promise<void> {
+    const reply = await texts.run()
+    if (!reply || left) return // refused, or the member skipped before the reply came
+    imageUrl.value = reply.data?.photo ?? ''
+    startCountdown()
   }
 
   function unload(): void {

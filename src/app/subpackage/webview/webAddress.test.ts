@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { navigationSetup } from '../../pages'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { webAddress } from './webAddress'
 import webview from './webview.vue'
 import { providePage } from '../../shell/page'
-import { attachPage, navigateTo, topPage } from '../../shell/navigation'
+import { attachPage, navigateTo, topPage, registerPages } from '../../shell/navigation'
 import { setStorage } from '../../utils/store'
+
+beforeEach(() => registerPages(navigationSetup))
 
 describe('web view address', () => {
   it.each([
@@ -42,6 +45,15 @@ describe('web view page', () => {
     expect(frame.attributes('src')).toBe('https://pay.example.com/a')
     expect(frame.attributes('sandbox')).toBe('allow-scripts allow-forms allow-popups allow-same-origin')
     expect(frame.attributes('referrerpolicy')).toBe('no-referrer')
+  })
+
+  it('shows a page of our own origin in a frame without a sandbox', async () => {
+    setStorage('AuthWebview', `${location.origin}/pay/order?id=1`)
+    const wrapper = open()
+    await wrapper.vm.$nextTick()
+    const frame = wrapper.find('iframe')
+    expect(frame.attributes('src')).toBe(`${location.origin}/pay/order?id=1`)
+    expect(frame.attributes('sandbox')).toBeUndefined()
   })
 
   it.each([[null], ['javascript:alert(1)']])('with %j stored shows an empty page', async (stored) => {
