@@ -1,5 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -47,8 +49,46 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Brotli and gzip copies (`NAME.br`, `NAME.gz`) of every text file of the build,
+ * made once at the highest levels, so that the server sends them as they are
+ * instead of compressing each reply. Small files and copies that save little are skipped.
+ */
+function precompressedCopies(): Plugin {
+  const compressible = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/
+  const minBytes = 1024
+  let outDir = 'dist'
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+    )
+  return {
+    name: 'pelmora-precompressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of files(outDir)) {
+        if (!compressible.test(file)) continue
+        const body = readFileSync(file)
+        if (body.length < minBytes) continue
+        const copies = {
+          br: brotliCompressSync(body, {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+          gz: gzipSync(body, { level: 9 }),
+        }
+        for (const [suffix, copy] of Object.entries(copies)) {
+          if (copy.length < body.length * 0.9) writeFileSync(`${file}.${suffix}`, copy)
+        }
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [rpxUnits(), vantIconFontAsFile(), vue()],
+  plugins: [rpxUnits(), vantIconFontAsFile(), vue(), precompressedCopies()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src/app', import.meta.url)),

@@ -5,6 +5,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -59,6 +60,8 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024
 
 function replyForError(error: FastifyError): { code: Code; msg: string } | null {
   const refusal: unknown = error
@@ -112,6 +115,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_request, reply) => reply.code(Code.notOpen).send(envelope(Code.notOpen, NOT_OPEN_MSG, null)))
 
+  await app.register(fastifyCompress, { threshold: COMPRESS_MIN_BYTES })
   await app.register(fastifyCookie)
   await app.register(fastifyMultipart, {
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -130,6 +134,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       root: options.staticDir,
       prefix: '/',
       index: 'index.html',
+      // the build leaves brotli and gzip copies beside each file
+      preCompressed: true,
       setHeaders(reply, path) {
         // hashed build assets never change; the page itself is checked every time
         reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
