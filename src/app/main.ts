@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { handerTiler, type HanderTiler } from './utils/handerTiler'
 import { startNavigation } from './shell/navigation'
+import { startUnreadPoll } from './utils/unreadPoll'
 import './styles.css'
 
 declare module 'vue' {
@@ -16,3 +17,4 @@ app.use(createPinia())
 Object.assign(app.config.globalProperties, handerTiler)
 app.mount('#app')
 startNavigation()
+startUnreadPoll()

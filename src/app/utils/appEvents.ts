@@ -7,6 +7,7 @@ import { getPlatform } from '../shell/device'
 import { setStorage, StorageKey } from './store'
 import { initPush } from './push'
 import { checkClipboardCommand } from './shareCommand'
+import { pauseUnreadPoll, resumeUnreadPoll } from './unreadPoll'
 
 export const CLIPBOARD_FIRST_CHECK_MS = 5000
 
@@ -45,10 +46,13 @@ export function onShow(): void {
     appState.isFirstLaunch = false
   } else {
     checkClipboardCommand()
+    resumeUnreadPoll()
   }
   hideShellTabBar()
   setStorage(StorageKey.heightScroll, spacerHeight())
 }
 
-/** Hide: nothing to do. */
-export function onHide(): void {}
+/** Hide: the unread poll rests until the next show. */
+export function onHide(): void {
+  pauseUnreadPoll()
+}
