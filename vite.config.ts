@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 /**
@@ -70,7 +70,8 @@ function precompressedCopies(): Plugin {
     },
     closeBundle() {
       for (const file of files(outDir)) {
-        if (!compressible.test(file)) continue
+        // .vite/ holds the build's own records, which are not served
+        if (!compressible.test(file) || file.includes('/.vite/')) continue
         const body = readFileSync(file)
         if (body.length < minBytes) continue
         const copies = {
@@ -87,8 +88,73 @@ function precompressedCopies(): Plugin {
   }
 }
 
+const ENTRY_PAGE = 'pages/qidong/qidong'
+
+/** The chunk files and style sheets of each built page of the registry, beyond what the main script loads already. */
+function pageFiles(bundle: Rollup.OutputBundle, base: string): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const closure = (start: Rollup.OutputChunk): Rollup.OutputChunk[] => {
+    const seen = new Map<string, Rollup.OutputChunk>()
+    const visit = (chunk: Rollup.OutputChunk) => {
+      if (seen.has(chunk.fileName)) return
+      seen.set(chunk.fileName, chunk)
+      for (const name of chunk.imports) visit(byName.get(name)!)
+    }
+    visit(start)
+    return [...seen.values()]
+  }
+  const loadedByMain = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap(closure).map((chunk) => chunk.fileName))
+  const pages: Record<string, string[]> = {}
+  for (const chunk of chunks) {
+    const page = /\/src\/app\/((?:pages|subpackage)\/([^/]+))\/\2\.vue$/.exec(chunk.facadeModuleId ?? '')
+    if (!page) continue
+    const own = closure(chunk).filter((c) => !loadedByMain.has(c.fileName))
+    const styles = own.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
+    pages[`${page[1]}/${page[2]}`] = [...own.map((c) => c.fileName), ...new Set(styles)].map((file) => base + file)
+  }
+  return pages
+}
+
+/**
+ * The first page's code is found only once the main script runs and opens
+ * it. A small script at the top of the page reads the page from the address
+ * (the entry page without one) and asks for its chunks and style sheets at
+ * once, beside the main script.
+ */
+function entryPagePreload(): Plugin {
+  let base = '/'
+  return {
+    name: 'pelmora-entry-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html
+        const files = JSON.stringify(pageFiles(context.bundle, base))
+        const script = String.raw`(function(){var f=${files},m=/^#\/*([^?]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(ENTRY_PAGE)};` +
+          String.raw`(f[p]||[]).forEach(function(u){var l=document.createElement('link');` +
+          String.raw`if(/\.css$/.test(u)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
+          // as the app's own module and style requests are made, or the browser would fetch each twice
+          String.raw`l.crossOrigin='';l.href=u;document.head.appendChild(l)})})()`
+        // right after the charset, before the style sheet that would hold a later script back
+        return html.replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}\n    <script>${script}</script>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [rpxUnits(), vantIconFontAsFile(), vue(), precompressedCopies()],
+  plugins: [rpxUnits(), vantIconFontAsFile(), vue(), precompressedCopies(), entryPagePreload()],
+  define: {
+    // no component uses the Options API; leaving it out makes the runtime smaller
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src/app', import.meta.url)),
@@ -97,6 +163,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // bench/ reads which chunk belongs to which page
+    manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
   },

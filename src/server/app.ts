@@ -133,7 +133,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: options.staticDir,
       prefix: '/',
-      index: 'index.html',
+      index: ['index.html'],
       // the build leaves brotli and gzip copies beside each file
       preCompressed: true,
       setHeaders(reply, path) {

@@ -8,12 +8,14 @@ import { buildTestServer, type TestServer } from './testing'
 describe('compression', () => {
   let server: TestServer
   let staticDir: string
+  const page = '<!doctype html><title>Pelmora</title>' + '<p>龟</p>'.repeat(300)
   const script = 'export const turtles = "' + '草龟'.repeat(2000) + '"\n'
 
   beforeAll(async () => {
     staticDir = mkdtempSync(join(tmpdir(), 'pelmora-static-'))
     mkdirSync(join(staticDir, 'assets'))
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Pelmora</title>')
+    writeFileSync(join(staticDir, 'index.html'), page)
+    writeFileSync(join(staticDir, 'index.html.br'), brotliCompressSync(page))
     writeFileSync(join(staticDir, 'assets/app.js'), script)
     // marked copies: the reply must be the file the build made, not one compressed on the fly
     writeFileSync(join(staticDir, 'assets/app.js.br'), brotliCompressSync('built brotli copy'))
@@ -39,6 +41,14 @@ describe('compression', () => {
     expect(reply.headers['content-type']).toMatch(/javascript/)
     const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : gunzipSync(reply.rawPayload)
     expect(body.toString()).toBe(marker)
+  })
+
+  it('serves the page itself at "/", compressed or not', async () => {
+    const compressed = await get('/', 'br')
+    expect([compressed.statusCode, compressed.headers['content-encoding']]).toEqual([200, 'br'])
+    expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(page)
+    const plain = await get('/')
+    expect([plain.statusCode, plain.body]).toEqual([200, page])
   })
 
   it('serves the plain asset to a client that accepts no encoding', async () => {
