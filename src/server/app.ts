@@ -62,6 +62,7 @@ declare module 'fastify' {
 const JSON_BODY_LIMIT = 1024 * 1024
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024
+const IMMUTABLE_WITHOUT = ['etag', 'last-modified', 'accept-ranges']
 
 function replyForError(error: FastifyError): { code: Code; msg: string } | null {
   const refusal: unknown = error
@@ -138,7 +139,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       preCompressed: true,
       setHeaders(reply, path) {
         // hashed build assets never change; the page itself is checked every time
-        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        const hashed = /[\\/]assets[\\/]/.test(path)
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // nothing to revalidate for a file that never changes: no validators to send with each
+        if (hashed) for (const name of IMMUTABLE_WITHOUT) reply.removeHeader(name)
       },
     })
   }

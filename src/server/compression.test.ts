@@ -39,6 +39,9 @@ describe('compression', () => {
     expect(reply.headers['content-encoding']).toBe(encoding)
     expect(reply.headers.vary).toMatch(/accept-encoding/i)
     expect(reply.headers['content-type']).toMatch(/javascript/)
+    // a hashed asset never changes: cached for good, with nothing to revalidate
+    expect(reply.headers['cache-control']).toContain('immutable')
+    expect([reply.headers.etag, reply.headers['last-modified']]).toEqual([undefined, undefined])
     const body = encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : gunzipSync(reply.rawPayload)
     expect(body.toString()).toBe(marker)
   })
@@ -49,6 +52,8 @@ describe('compression', () => {
     expect(brotliDecompressSync(compressed.rawPayload).toString()).toBe(page)
     const plain = await get('/')
     expect([plain.statusCode, plain.body]).toEqual([200, page])
+    expect(plain.headers['cache-control']).toBe('no-cache')
+    expect(plain.headers.etag).toBeDefined()
   })
 
   it('serves the plain asset to a client that accepts no encoding', async () => {

@@ -2,9 +2,8 @@
  * Dialogs, toasts, the loading indicator and action sheets. Dialogs and action
  * sheets return a Promise of the member's choice, so a flow reads top to bottom.
  */
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import { createApp, h, ref } from 'vue'
 
 export interface ToastOptions {
@@ -46,6 +45,11 @@ export interface DialogOptions {
 
 /** Opens a dialog; resolves true on confirm and false on cancel. */
 export async function openDialog(options: DialogOptions): Promise<boolean> {
+  // loaded on first use, as the action sheet: no page asks anything while the app starts
+  const [{ showConfirmDialog, showDialog }] = await Promise.all([
+    import('vant/es/dialog/index'),
+    import('vant/es/dialog/style/index'),
+  ])
   const common = {
     title: options.title,
     message: options.content,
