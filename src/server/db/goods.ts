@@ -102,6 +102,15 @@ const INDEXED_FILTERS = [
  */
 export const FEW_MATCHES = 1000
 
+/**
+ * A search first looks among this many rows at the head of the list's order:
+ * a word that many listings hold fills page 1 there, whatever the list's size.
+ */
+export const PROBE_ROWS = 200
+
+/** How a list finds its page: along the order's index, from the search index's matches, or among the probe's rows. */
+type ListPlan = 'order' | 'matches' | 'probe'
+
 const LIST_COLUMNS = `
     s.id, s.member_id, s.type_id, s.breed_id, s.content, s.price_fen, s.photo, s.video, s.duty_type, s.is_package,
     s.is_strict, s.size, s.sex, s.nail, s.frame, s.concave, s.hype, s.black_spot, s."else", s.sell_type, s.status,
@@ -184,30 +193,36 @@ export function goodsRepo(db: Database) {
     `SELECT COUNT(*) AS n FROM (SELECT 1 FROM specs_search WHERE specs_search MATCH ? LIMIT ${FEW_MATCHES + 1})`,
   )
 
-  function listStatement(filter: SpecFilter, fewMatches: boolean) {
+  function listStatement(filter: SpecFilter, plan: ListPlan) {
     const where = ['s.deleted = 0', 's.status = @status']
     let driver = false
     for (const [key, column] of INDEXED_FILTERS) {
       if (filter[key] === undefined) continue
       // a unary + keeps a column out of index choice: only the first filter set drives the list
-      where.push(`${driver || fewMatches ? '+' : ''}${column} = @${key}`)
+      where.push(`${driver || plan === 'matches' ? '+' : ''}${column} = @${key}`)
       driver = true
     }
-    // few matches: the search index gives the rows, and the page is sorted from them
-    const from = filter.text && fewMatches
-      ? 'specs_search CROSS JOIN specs s ON s.id = specs_search.rowid'
-      : 'specs s'
-    if (filter.text) where.push(fewMatches ? 'specs_search MATCH @query' : "s.content LIKE @pattern ESCAPE '\\'")
+    const like = "s.content LIKE @pattern ESCAPE '\\'"
+    if (filter.text && plan === 'order') where.push(like)
+    if (filter.text && plan === 'matches') where.push('specs_search MATCH @query')
     const limit = Math.trunc(filter.limit)
     if (!(limit >= 1)) throw new RangeError(`page size ${filter.limit}`)
-    const key = `${from}|${where.join(' AND ')}|${filter.order}|${limit}`
+    const key = `${plan}|${where.join(' AND ')}|${filter.order}|${limit}`
     let statement = listStatements.get(key)
     if (!statement) {
-      // the page is found on the index alone; only its rows are read and joined
-      const page = `SELECT s.id FROM ${from} WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[filter.order]} LIMIT ${limit} OFFSET @offset`
+      const order = ORDER_BY[filter.order]
+      // the page is found on the indexes alone; only its rows are read and joined
+      const page =
+        plan === 'probe'
+          ? `SELECT s.id FROM (SELECT s.id FROM specs s WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${PROBE_ROWS}) probe
+             CROSS JOIN specs s ON s.id = probe.id WHERE ${like} ORDER BY ${order} LIMIT ${limit} OFFSET @offset`
+          : plan === 'matches'
+            ? `SELECT s.id FROM specs_search CROSS JOIN specs s ON s.id = specs_search.rowid
+               WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${limit} OFFSET @offset`
+            : `SELECT s.id FROM specs s WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${limit} OFFSET @offset`
       statement = prepareList<Record<string, unknown>>(
         db,
-        `SELECT ${LIST_COLUMNS} FROM (${page}) page CROSS JOIN specs s ON s.id = page.id ${LIST_JOINS} ORDER BY ${ORDER_BY[filter.order]}`,
+        `SELECT ${LIST_COLUMNS} FROM (${page}) page CROSS JOIN specs s ON s.id = page.id ${LIST_JOINS} ORDER BY ${order}`,
       )
       if (listStatements.size >= MAX_LIST_STATEMENTS) listStatements.delete(listStatements.keys().next().value!)
       listStatements.set(key, statement)
@@ -215,23 +230,23 @@ export function goodsRepo(db: Database) {
     return statement
   }
 
-  function listQuery(filter: SpecFilter) {
-    const query = filter.text ? searchQuery(filter.text) : null
-    const fewMatches = query !== null && countMatches.get(query)!.n <= FEW_MATCHES
+  function listParameters(filter: SpecFilter) {
     return {
-      statement: listStatement(filter, fewMatches),
-      parameters: {
-        status: filter.status,
-        iden: filter.iden ?? null,
-        typeId: filter.typeId ?? null,
-        isGui: filter.isGui ?? null,
-        breedId: filter.breedId ?? null,
-        memberId: filter.memberId ?? null,
-        query,
-        pattern: filter.text ? containsPattern(filter.text) : null,
-        offset: filter.offset,
-      },
+      status: filter.status,
+      iden: filter.iden ?? null,
+      typeId: filter.typeId ?? null,
+      isGui: filter.isGui ?? null,
+      breedId: filter.breedId ?? null,
+      memberId: filter.memberId ?? null,
+      query: filter.text ? searchQuery(filter.text) : null,
+      pattern: filter.text ? containsPattern(filter.text) : null,
+      offset: filter.offset,
     }
+  }
+
+  /** The plan of a list past the probe: a rare word from its matches, anything else along the order. */
+  function planOf(filter: SpecFilter): ListPlan {
+    return filter.text && countMatches.get(searchQuery(filter.text))!.n <= FEW_MATCHES ? 'matches' : 'order'
   }
 
   const insert = db.prepare(
@@ -270,14 +285,19 @@ export function goodsRepo(db: Database) {
 
   return {
     list(filter: SpecFilter): SpecListRow[] {
-      const { statement, parameters } = listQuery(filter)
-      return statement.all(parameters).map(listRow)
+      const parameters = listParameters(filter)
+      if (filter.text && filter.offset + filter.limit <= PROBE_ROWS) {
+        // a full page among the first rows of the order is the page: the matches before it are all there
+        const rows = listStatement(filter, 'probe').all(parameters)
+        if (rows.length === Math.trunc(filter.limit)) return rows.map(listRow)
+      }
+      return listStatement(filter, planOf(filter)).all(parameters).map(listRow)
     },
-    /** How SQLite runs `list(filter)`: the detail lines of its query plan. */
+    /** How SQLite runs `list(filter)` (past the probe of a search): the detail lines of its query plan. */
     listPlan(filter: SpecFilter): string[] {
-      const { statement, parameters } = listQuery(filter)
+      const statement = listStatement(filter, planOf(filter))
       const explain = db.prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${statement.source}`)
-      return explain.all(parameters).map((row) => row.detail)
+      return explain.all(listParameters(filter)).map((row) => row.detail)
     },
     create(listing: NewSpec): number {
       const row = {

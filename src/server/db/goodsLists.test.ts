@@ -130,10 +130,13 @@ describe('text search', () => {
     try {
       const seller = (await crowded.member()).id
       const expected: number[] = []
+      const oldest: number[] = []
       crowded.services.db.transaction(() => {
         for (let i = 0; i < FEW_MATCHES + 50; i++) {
-          const id = crowded.services.goods.create({ member_id: seller, type_id: 1, content: i % 2 ? `常见词 第${i}只` : `稀有词 第${i}只`, price_fen: 100 + i, add_time: 1000 + i })
+          const old = i < 30 ? ' 老龟' : ''
+          const id = crowded.services.goods.create({ member_id: seller, type_id: 1, content: (i % 2 ? `常见词 第${i}只` : `稀有词 第${i}只`) + old, price_fen: 100 + i, add_time: 1000 + i })
           if (i % 2) expected.push(id)
+          if (old) oldest.unshift(id)
         }
       })()
       const byPrice = async (text: string, page: number) =>
@@ -145,6 +148,12 @@ describe('text search', () => {
       const rareFirst = await byPrice('稀有', 1)
       expect(rareFirst.every((id) => !expected.includes(id))).toBe(true)
       expect(await byPrice('不存在', 1)).toEqual([])
+      // held by the oldest listings only: none among the newest rows the search looks at first
+      const newest = async (text: string, page: number) =>
+        (await crowded.call<Paged<GoodsItem>>('specs_index', { page, limit: 10, text, ordernum: 3 })).body.data.res.map((g) => Number(g.id))
+      expect(await newest('老龟', 1)).toEqual(oldest.slice(0, 10))
+      expect(await newest('老龟', 3)).toEqual(oldest.slice(20, 30))
+      expect(await newest('老龟', 4)).toEqual([])
       expect(crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '词' }).join('\n')).not.toContain('specs_search')
       expect(crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '稀有' }).join('\n')).toContain('specs_search')
     } finally {
