@@ -63,7 +63,10 @@ export interface BenchServer {
   stop(): Promise<void>
 }
 
-export const RATE_SECONDS = 2
+/** Seconds of load for each side of a ratio, in ROUNDS turns, after WARM_UP_SECONDS of each. */
+export const RATE_SECONDS = 2.4
+const ROUNDS = 3
+const WARM_UP_SECONDS = 0.5
 const CONNECTIONS = 16
 
 export async function startBenchServer(listings: number): Promise<BenchServer> {
@@ -116,10 +119,16 @@ export async function startBenchServer(listings: number): Promise<BenchServer> {
     await post({ path: `/bench/bare-body?name=${name}`, body: { body: text } })
     const bareCall = { path: `/bench/bare?name=${name}`, body: call.body, headers: call.headers }
     if ((await post(bareCall)).text !== text) throw new Error('the bare route does not answer the same bytes')
-    await rate(call, 0.5) // warm up
-    const measured = await rate(call, seconds)
-    const bare = await rate(bareCall, seconds)
-    return { rate: measured, bare, ratio: measured / bare, bytes: Buffer.byteLength(text) }
+    await rate(call, WARM_UP_SECONDS)
+    await rate(bareCall, WARM_UP_SECONDS)
+    // in turns, so that a change in the machine's load falls on both alike
+    let measured = 0
+    let bare = 0
+    for (let round = 0; round < ROUNDS; round++) {
+      measured += await rate(call, seconds / ROUNDS)
+      bare += await rate(bareCall, seconds / ROUNDS)
+    }
+    return { rate: measured / ROUNDS, bare: bare / ROUNDS, ratio: measured / bare, bytes: Buffer.byteLength(text) }
   }
 
   return {

@@ -33,10 +33,14 @@ export interface SpecRow {
   recommend: number
   need_num: number
   add_time: number
+  /** The category's `is_gui`, kept in step by the database. */
+  is_gui: number
+  /** 2 when the seller's shop is open (`shop_status` 2), else 1; kept in step by the database. */
+  iden: number
 }
 
 /** A listing joined with what its cards show of the seller, category and breed. */
-export interface SpecListRow extends Omit<SpecRow, 'deleted' | 'recommend'> {
+export interface SpecListRow extends Omit<SpecRow, 'deleted' | 'recommend' | 'is_gui' | 'iden'> {
   nick_name: string
   avatar: string
   shop_status: number
@@ -51,7 +55,7 @@ export interface SpecDetailRow extends SpecListRow {
 }
 
 export type NewSpec = Pick<SpecRow, 'member_id' | 'type_id' | 'content' | 'price_fen' | 'add_time'> &
-  Partial<Omit<SpecRow, 'id' | 'member_id' | 'type_id' | 'content' | 'price_fen' | 'add_time' | 'photo' | 'video'>> & {
+  Partial<Omit<SpecRow, 'id' | 'member_id' | 'type_id' | 'content' | 'price_fen' | 'add_time' | 'photo' | 'video' | 'is_gui' | 'iden'>> & {
     photo?: string[]
     video?: { video_url: string; photo_url: string }[]
   }
@@ -103,8 +107,9 @@ const INDEXED_FILTERS = [
 export const FEW_MATCHES = 1000
 
 /**
- * A search first looks among this many rows at the head of the list's order:
- * a word that many listings hold fills page 1 there, whatever the list's size.
+ * A search of a word that more listings than this hold first looks among this
+ * many rows at the head of the list's order: a common word fills page 1
+ * there, whatever the list's size.
  */
 export const PROBE_ROWS = 200
 
@@ -189,9 +194,10 @@ export function goodsRepo(db: Database) {
   // LIMIT than with a bound one.
   const listStatements = new Map<string, Statement<Record<string, unknown>, unknown[]>>()
 
-  const countMatches = db.prepare<[string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM specs_search WHERE specs_search MATCH ? LIMIT ${FEW_MATCHES + 1})`,
-  )
+  // how many listings hold a word, counted up to a bound: the count costs no more than its bound
+  const countUpTo = (bound: number) =>
+    db.prepare<[string], number>(`SELECT COUNT(*) FROM (SELECT 1 FROM specs_search WHERE specs_search MATCH ? LIMIT ${bound + 1})`).pluck()
+  const countMatches = { probe: countUpTo(PROBE_ROWS), few: countUpTo(FEW_MATCHES) }
 
   function listStatement(filter: SpecFilter, plan: ListPlan) {
     const where = ['s.deleted = 0', 's.status = @status']
@@ -246,7 +252,22 @@ export function goodsRepo(db: Database) {
 
   /** The plan of a list past the probe: a rare word from its matches, anything else along the order. */
   function planOf(filter: SpecFilter): ListPlan {
-    return filter.text && countMatches.get(searchQuery(filter.text))!.n <= FEW_MATCHES ? 'matches' : 'order'
+    return filter.text && countMatches.few.get(searchQuery(filter.text))! <= FEW_MATCHES ? 'matches' : 'order'
+  }
+
+  /**
+   * A search's rows. A word of a few listings is sorted from its matches; a
+   * common one mostly fills its page among the first rows of the order; only
+   * the words in between are counted further.
+   */
+  function searchRows(filter: SpecFilter, parameters: ReturnType<typeof listParameters>): unknown[][] {
+    if (countMatches.probe.get(parameters.query!)! <= PROBE_ROWS) return listStatement(filter, 'matches').all(parameters)
+    if (filter.offset + filter.limit <= PROBE_ROWS) {
+      // a full page among the first rows of the order is the page: the matches before it are all there
+      const rows = listStatement(filter, 'probe').all(parameters)
+      if (rows.length === Math.trunc(filter.limit)) return rows
+    }
+    return listStatement(filter, planOf(filter)).all(parameters)
   }
 
   const insert = db.prepare(
@@ -286,12 +307,8 @@ export function goodsRepo(db: Database) {
   return {
     list(filter: SpecFilter): SpecListRow[] {
       const parameters = listParameters(filter)
-      if (filter.text && filter.offset + filter.limit <= PROBE_ROWS) {
-        // a full page among the first rows of the order is the page: the matches before it are all there
-        const rows = listStatement(filter, 'probe').all(parameters)
-        if (rows.length === Math.trunc(filter.limit)) return rows.map(listRow)
-      }
-      return listStatement(filter, planOf(filter)).all(parameters).map(listRow)
+      const rows = filter.text ? searchRows(filter, parameters) : listStatement(filter, 'order').all(parameters)
+      return rows.map(listRow)
     },
     /** How SQLite runs `list(filter)` (past the probe of a search): the detail lines of its query plan. */
     listPlan(filter: SpecFilter): string[] {

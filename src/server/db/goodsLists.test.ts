@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GoodsItem, Paged } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
-import { FEW_MATCHES, SpecOrder, type SpecFilter } from './goods'
+import { FEW_MATCHES, PROBE_ROWS, SpecOrder, type SpecFilter } from './goods'
 import { migrate, migrations } from './migrations'
 
 const ORDERS = Object.values(SpecOrder)
@@ -133,7 +133,7 @@ describe('text search', () => {
       const oldest: number[] = []
       crowded.services.db.transaction(() => {
         for (let i = 0; i < FEW_MATCHES + 50; i++) {
-          const old = i < 30 ? ' 老龟' : ''
+          const old = i < PROBE_ROWS + 100 ? ' 老龟' : ''
           const id = crowded.services.goods.create({ member_id: seller, type_id: 1, content: (i % 2 ? `常见词 第${i}只` : `稀有词 第${i}只`) + old, price_fen: 100 + i, add_time: 1000 + i })
           if (i % 2) expected.push(id)
           if (old) oldest.unshift(id)
@@ -148,12 +148,13 @@ describe('text search', () => {
       const rareFirst = await byPrice('稀有', 1)
       expect(rareFirst.every((id) => !expected.includes(id))).toBe(true)
       expect(await byPrice('不存在', 1)).toEqual([])
-      // held by the oldest listings only: none among the newest rows the search looks at first
+      // more than PROBE_ROWS hold it, but only the oldest: none among the newest rows a search looks at first
       const newest = async (text: string, page: number) =>
         (await crowded.call<Paged<GoodsItem>>('specs_index', { page, limit: 10, text, ordernum: 3 })).body.data.res.map((g) => Number(g.id))
       expect(await newest('老龟', 1)).toEqual(oldest.slice(0, 10))
       expect(await newest('老龟', 3)).toEqual(oldest.slice(20, 30))
-      expect(await newest('老龟', 4)).toEqual([])
+      expect(await newest('老龟', 30)).toEqual(oldest.slice(290, 300))
+      expect(await newest('老龟', 31)).toEqual([])
       expect(crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '词' }).join('\n')).not.toContain('specs_search')
       expect(crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '稀有' }).join('\n')).toContain('specs_search')
     } finally {
