@@ -165,6 +165,7 @@ const LIST_FROM = `FROM specs s ${LIST_JOINS}`
 
 // statements kept at most; one per combination of filters, order and page size
 const MAX_LIST_STATEMENTS = 500
+const CONTAINS = "s.content LIKE @pattern ESCAPE '\\'"
 
 /** `text` as a LIKE pattern that matches it literally anywhere. */
 export function containsPattern(text: string): string {
@@ -193,48 +194,81 @@ export function goodsRepo(db: Database) {
   // checked integer): SQLite runs these queries markedly faster with a literal
   // LIMIT than with a bound one.
   const listStatements = new Map<string, Statement<Record<string, unknown>, unknown[]>>()
+  const probeStatements = new Map<string, Statement<Record<string, unknown>, [number, number]>>()
 
   // how many listings hold a word, counted up to a bound: the count costs no more than its bound
   const countUpTo = (bound: number) =>
     db.prepare<[string], number>(`SELECT COUNT(*) FROM (SELECT 1 FROM specs_search WHERE specs_search MATCH ? LIMIT ${bound + 1})`).pluck()
   const countMatches = { probe: countUpTo(PROBE_ROWS), few: countUpTo(FEW_MATCHES) }
 
-  function listStatement(filter: SpecFilter, plan: ListPlan) {
+  /** The conditions of a list: the first indexed filter it sets drives it, the others are checked row by row. */
+  function conditions(filter: SpecFilter, plan: ListPlan): string[] {
     const where = ['s.deleted = 0', 's.status = @status']
     let driver = false
     for (const [key, column] of INDEXED_FILTERS) {
       if (filter[key] === undefined) continue
-      // a unary + keeps a column out of index choice: only the first filter set drives the list
+      // a unary + keeps a column out of index choice
       where.push(`${driver || plan === 'matches' ? '+' : ''}${column} = @${key}`)
       driver = true
     }
-    const like = "s.content LIKE @pattern ESCAPE '\\'"
-    if (filter.text && plan === 'order') where.push(like)
-    if (filter.text && plan === 'matches') where.push('specs_search MATCH @query')
+    if (filter.text && plan === 'order') where.push(CONTAINS)
+    if (filter.text && plan === 'matches') where.push('specs_search MATCH @query', CONTAINS)
+    return where
+  }
+
+  function pageSize(filter: SpecFilter): number {
     const limit = Math.trunc(filter.limit)
     if (!(limit >= 1)) throw new RangeError(`page size ${filter.limit}`)
-    const key = `${plan}|${where.join(' AND ')}|${filter.order}|${limit}`
-    let statement = listStatements.get(key)
+    return limit
+  }
+
+  function cached<T>(statements: Map<string, T>, key: string, prepare: () => T): T {
+    let statement = statements.get(key)
     if (!statement) {
-      const order = ORDER_BY[filter.order]
-      // the page is found on the indexes alone; only its rows are read and joined
-      const page =
-        plan === 'probe'
-          ? `SELECT s.id FROM (SELECT s.id FROM specs s WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${PROBE_ROWS}) probe
-             CROSS JOIN specs s ON s.id = probe.id WHERE ${like} ORDER BY ${order} LIMIT ${limit} OFFSET @offset`
-          : plan === 'matches'
-            ? `SELECT s.id FROM specs_search CROSS JOIN specs s ON s.id = specs_search.rowid
-               WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${limit} OFFSET @offset`
-            : `SELECT s.id FROM specs s WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ${limit} OFFSET @offset`
-      statement = prepareList<Record<string, unknown>>(
-        db,
-        `SELECT ${LIST_COLUMNS} FROM (${page}) page CROSS JOIN specs s ON s.id = page.id ${LIST_JOINS} ORDER BY ${order}`,
-      )
-      if (listStatements.size >= MAX_LIST_STATEMENTS) listStatements.delete(listStatements.keys().next().value!)
-      listStatements.set(key, statement)
+      statement = prepare()
+      if (statements.size >= MAX_LIST_STATEMENTS) statements.delete(statements.keys().next().value!)
+      statements.set(key, statement)
     }
     return statement
   }
+
+  function listStatement(filter: SpecFilter, plan: 'order' | 'matches') {
+    const where = conditions(filter, plan).join(' AND ')
+    const limit = pageSize(filter)
+    return cached(listStatements, `${plan}|${where}|${filter.order}|${limit}`, () => {
+      const order = ORDER_BY[filter.order]
+      const from = plan === 'matches' ? 'specs_search CROSS JOIN specs s ON s.id = specs_search.rowid' : 'specs s'
+      // the page is found on the indexes alone; only its rows are read and joined
+      const page = `SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET @offset`
+      return prepareList<Record<string, unknown>>(
+        db,
+        `SELECT ${LIST_COLUMNS} FROM (${page}) page CROSS JOIN specs s ON s.id = page.id ${LIST_JOINS} ORDER BY ${order}`,
+      )
+    })
+  }
+
+  /** The head of a list's order, PROBE_ROWS at most, each row with whether it holds the searched text. */
+  function probeStatement(filter: SpecFilter) {
+    const where = conditions(filter, 'probe').join(' AND ')
+    return cached(probeStatements, `${where}|${filter.order}`, () =>
+      db
+        .prepare<Record<string, unknown>, [number, number]>(
+          `SELECT s.id, ${CONTAINS} FROM specs s WHERE ${where} ORDER BY ${ORDER_BY[filter.order]} LIMIT ${PROBE_ROWS}`,
+        )
+        .raw(true) as Statement<Record<string, unknown>, [number, number]>,
+    )
+  }
+
+  /** The rows of the listings named, in a list's order. */
+  const rowsByIds = Object.fromEntries(
+    Object.values(SpecOrder).map((order) => [
+      order,
+      prepareList<{ ids: string }>(
+        db,
+        `SELECT ${LIST_COLUMNS} FROM json_each(@ids) page CROSS JOIN specs s ON s.id = page.value ${LIST_JOINS} ORDER BY ${ORDER_BY[order]}`,
+      ),
+    ]),
+  ) as Record<SpecOrder, Statement<{ ids: string }, unknown[]>>
 
   function listParameters(filter: SpecFilter) {
     return {
@@ -251,7 +285,7 @@ export function goodsRepo(db: Database) {
   }
 
   /** The plan of a list past the probe: a rare word from its matches, anything else along the order. */
-  function planOf(filter: SpecFilter): ListPlan {
+  function planOf(filter: SpecFilter): 'order' | 'matches' {
     return filter.text && countMatches.few.get(searchQuery(filter.text))! <= FEW_MATCHES ? 'matches' : 'order'
   }
 
@@ -261,11 +295,18 @@ export function goodsRepo(db: Database) {
    * the words in between are counted further.
    */
   function searchRows(filter: SpecFilter, parameters: ReturnType<typeof listParameters>): unknown[][] {
-    if (countMatches.probe.get(parameters.query!)! <= PROBE_ROWS) return listStatement(filter, 'matches').all(parameters)
-    if (filter.offset + filter.limit <= PROBE_ROWS) {
+    const matches = countMatches.probe.get(parameters.query!)!
+    if (matches === 0) return []
+    if (matches <= PROBE_ROWS) return listStatement(filter, 'matches').all(parameters)
+    const limit = pageSize(filter)
+    if (filter.offset + limit <= PROBE_ROWS) {
       // a full page among the first rows of the order is the page: the matches before it are all there
-      const rows = listStatement(filter, 'probe').all(parameters)
-      if (rows.length === Math.trunc(filter.limit)) return rows
+      const ids: number[] = []
+      let seen = 0
+      for (const [id, holds] of probeStatement(filter).iterate(parameters)) {
+        if (holds && ++seen > filter.offset) ids.push(id)
+        if (ids.length === limit) return rowsByIds[filter.order].all({ ids: JSON.stringify(ids) })
+      }
     }
     return listStatement(filter, planOf(filter)).all(parameters)
   }

@@ -17,11 +17,18 @@ export function searchText(content: string): string {
   return ' ' + [...foldAscii(content)].join(' ') + ' '
 }
 
-/** The FTS5 query that finds `word` (at least one character) anywhere in a listing's text. */
+/**
+ * The FTS5 query for the listings that may hold `word` (at least one character):
+ * exactly those for one or two characters; for longer words those that hold
+ * each of its pairs of characters, which the caller narrows to the word itself.
+ * (A phrase of the word would read the long lists of its single characters.)
+ */
 export function searchQuery(word: string): string {
   const chars = [...foldAscii(word)]
-  const spaced = chars.length === 1 ? ` ${chars[0]} ` : chars.join(' ')
-  return '"' + spaced.replace(/"/g, '""') + '"'
+  const quote = (term: string) => '"' + term.replace(/"/g, '""') + '"'
+  if (chars.length === 1) return quote(` ${chars[0]} `)
+  const pairs = new Set(chars.slice(1).map((c, i) => `${chars[i]} ${c}`))
+  return [...pairs].map(quote).join(' AND ')
 }
 
 /** Makes `search_text()` known to this connection; the migrations and triggers use it. */
