@@ -50,8 +50,11 @@ describe('the unread counters', () => {
     polls = 0
     for (let period = 0; period < 3; period++) await onePeriod()
     expect(polls).toBe(3)
-    // the demo's two notices to every member
-    await expect.poll(() => tab('消息').locator('.van-badge').innerText()).toBe('2')
+    // the badge shows what the server counts for the member
+    const counts = await page.context().request.post('/member/read_num', { data: {} })
+    const { all_num } = (await counts.json()).data as { all_num: number }
+    expect(all_num).toBeGreaterThan(0)
+    await expect.poll(() => tab('消息').locator('.van-badge').innerText()).toBe(all_num > 99 ? '99+' : String(all_num))
     await screenshot(page, 'tabbar-unread')
   })
 
