@@ -185,13 +185,14 @@ export interface CallTypes {
   finish_order: Call<LooseFields, unknown>
   follow: Call<LooseFields, unknown>
   follow_list: Call<LooseFields, unknown>
-  forget_password: Call<{ phone: string; code: string; password: string }, unknown>
+  forget_password: Call<{ phone: string; code: string; password: string }, null>
   getDetails: Call<LooseFields, unknown>
   getList: Call<LooseFields, unknown>
   getUser: Call<{ cids?: string | null }, MemberInfo>
   get_bank: Call<LooseFields, unknown>
   get_bank_no: Call<LooseFields, unknown>
-  get_twophoto: Call<LooseFields, unknown>
+  /** A video upload (multipart, not JSON): the stored video with its cover. */
+  get_twophoto: Call<LooseFields, VideoItem>
   getbanner_list: Call<{ type: BannerType }, BannerItem[]>
   getchannel_list: Call<LooseFields, unknown>
   getdealer_list: Call<LooseFields, unknown>
@@ -238,7 +239,7 @@ export interface CallTypes {
   save_member_thing: Call<LooseFields, unknown>
   save_message: Call<LooseFields, unknown>
   sendemail: Call<LooseFields, unknown>
-  sendsms: Call<{ phone: string }, unknown>
+  sendsms: Call<{ phone: string }, null>
   set_message_specs: Call<{ to_member_id: Id; specs_id: Id }, null>
   shop_detail: Call<LooseFields, unknown>
   shop_index: Call<
@@ -299,8 +300,9 @@ export interface CallTypes {
   update_info: Call<LooseFields, unknown>
   update_read: Call<LooseFields, unknown>
   update_read2: Call<LooseFields, unknown>
-  upload: Call<LooseFields, unknown>
-  userLogin: Call<{ nick_name: string; phone: string; code: string; password: string }, unknown>
+  /** A picture upload (multipart, not JSON): the stored picture's path. */
+  upload: Call<LooseFields, string>
+  userLogin: Call<{ nick_name: string; phone: string; code: string; password: string }, null>
   version: Call<NoFields, VersionInfo>
   withdrawal_list: Call<LooseFields, unknown>
   wuliu_order: Call<LooseFields, unknown>

@@ -13,17 +13,11 @@ import { registerAuth } from './auth'
 import { DEFAULT_DEMO_PASSWORD } from './config'
 import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
+import { findFfmpeg } from './pictures/ffmpeg'
 import { Code, Msg, Refusal, envelope } from './reply'
-import { accountCalls } from './routes/account'
-import { registerCalls } from './routes/calls'
-import { chatCalls } from './routes/chat'
-import { commentCalls } from './routes/comments'
-import { contentCalls } from './routes/content'
-import { goodsCalls } from './routes/goods'
-import { memberCalls, memberRoutes } from './routes/members'
-import { shopCalls } from './routes/shops'
-import { unreadCalls } from './routes/unread'
-import { VIDEO_MAX_BYTES, uploadCalls, uploadFiles } from './routes/uploads'
+import { registerRoutes } from './routes/calls'
+import { routeModules } from './routes'
+import { VIDEO_MAX_BYTES } from './routes/uploads'
 import { createServices, DEFAULT_LOGIN_LIMITS, type LoginLimits, type Services } from './services'
 
 export interface BuildOptions {
@@ -45,7 +39,7 @@ export interface BuildOptions {
   extraRoutes?: (app: FastifyInstance) => void
   /** The clock, in milliseconds since the epoch. */
   now?: () => number
-  /** The ffmpeg program for video covers; false to go without. Default "ffmpeg" from PATH. */
+  /** The ffmpeg program for video covers; false to go without. By default ffmpeg on PATH, else the shipped one. */
   ffmpeg?: string | false
   loginLimits?: LoginLimits
   /** The SMS gateway; unset, the codes are written to the log. */
@@ -78,7 +72,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
   const services = createServices(db, {
     dataDir: options.dataDir,
-    ffmpeg: options.ffmpeg ?? 'ffmpeg',
+    ffmpeg: options.ffmpeg ?? findFfmpeg(),
     now: options.now ?? Date.now,
     loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
     smsGatewayUrl: options.smsGatewayUrl,
@@ -118,12 +112,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   registerAuth(app, services)
 
-  registerCalls(app, services, {
-    ...memberCalls, ...accountCalls, ...goodsCalls, ...shopCalls, ...commentCalls, ...chatCalls, ...contentCalls,
-    ...unreadCalls, ...uploadCalls,
-  })
-  memberRoutes(app, services)
-  await uploadFiles(app, services)
+  await registerRoutes(app, services, routeModules)
 
   if (options.staticDir && existsSync(join(options.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

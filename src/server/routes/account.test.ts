@@ -38,10 +38,10 @@ describe('sendsms', () => {
     expect(server.logs.filter((msg) => msg.startsWith('SMS code'))).toEqual([])
   })
 
-  it('sends to a phone once a minute; a new code replaces the one before', async () => {
+  it('sends to a phone again after 20 s, when the SMS button comes back; a new code replaces the one before', async () => {
     await server.member({ phone: NEW_PHONE })
     const first = await sendCode(NEW_PHONE)
-    server.clock.advance(59)
+    server.clock.advance(19)
     expect((await server.call('sendsms', { phone: NEW_PHONE })).body).toEqual({ code: 429, msg: AccountMsg.tooSoon, data: null })
     expect(server.smsCode(NEW_PHONE)).toBe(first)
 

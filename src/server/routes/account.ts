@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import type { SmsCodeRow } from '../db/smsCodes'
 import { hashPassword } from '../domain/secrets'
 import { SmsRules, chinaDayStart, codeDigest, codeMatches, isMainlandMobile, newSalt, newSmsCode, smsLogLine } from '../domain/sms'
-import { Code, Refusal, answer } from '../reply'
+import { Code, answer, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 
@@ -32,8 +32,6 @@ export const AccountMsg = {
 const MIN_PASSWORD = 6
 // sent codes are kept a little longer than the daily caps look back
 const SMS_KEPT_SECONDS = 2 * 24 * 60 * 60
-
-const refuse = (msg: string, code: Code = Code.badInput) => new Refusal(code, msg)
 
 function checkPhone(phone: string): void {
   if (!isMainlandMobile(phone)) throw refuse(AccountMsg.badPhone)

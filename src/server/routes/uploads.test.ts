@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -79,21 +78,54 @@ describe('/member/upload', () => {
 })
 
 describe('/member/get_twophoto', () => {
-  const hasFfmpeg = (() => {
-    try {
-      execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' })
-      return true
-    } catch {
-      return false
-    }
-  })()
-
-  function uploadVideo(target: TestServer, session: string) {
-    const { payload, headers } = form(file(CLIP, 'clip.mov', 'video/quicktime'))
+  function uploadVideo(target: TestServer, session: string, video = CLIP) {
+    const { payload, headers } = form(file(video, 'clip.mov', 'video/quicktime'))
     return target.post<VideoItem>('/member/get_twophoto', { cookie: session, payload, headers: { ...headers, host: 'pets.example' } })
   }
 
-  it('stores the video with a drawn cover when no frame can be taken, both as full URLs', async () => {
+  /** Width and height of a baseline or progressive JPEG, from its frame header. */
+  function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+    for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+      if (bytes[at] !== 0xff) return null
+      if (bytes[at + 1] === 0xc0 || bytes[at + 1] === 0xc2) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+    }
+    return null
+  }
+
+  describe('with ffmpeg (on PATH, else the one shipped in its npm package)', () => {
+    let withFfmpeg: TestServer
+    let session: string
+    beforeAll(async () => {
+      // the server's own choice, as `npm start` makes it
+      withFfmpeg = await buildTestServer({ ffmpeg: undefined })
+      session = await withFfmpeg.login((await withFfmpeg.member()).phone)
+    })
+    afterAll(() => withFfmpeg.close())
+
+    it('takes a frame of the video as its JPEG cover', async () => {
+      const { body } = await uploadVideo(withFfmpeg, session)
+      expect(body.data.photo_url).toMatch(/^http:\/\/pets\.example\/uploads\/[0-9a-f]{32}\.jpg$/)
+      const cover = await withFfmpeg.app.inject({ method: 'GET', url: new URL(body.data.photo_url).pathname })
+      expect(cover.headers['content-type']).toBe('image/jpeg')
+      // the demo clip is 360 × 360: a picture of that size comes from its frames
+      expect(jpegSize(cover.rawPayload)).toEqual({ width: 360, height: 360 })
+    })
+
+    it('gives a video without a frame the plain cover, with no play mark of its own', async () => {
+      // the clip's first bytes: a video by its header, but no picture in it
+      const pictures = () => readdirSync(withFfmpeg.services.uploadsDir).filter((name) => name.endsWith('.jpg'))
+      const before = pictures()
+      const { body } = await uploadVideo(withFfmpeg, session, CLIP.subarray(0, 64))
+      expect(body.code).toBe(200)
+      expect(body.data.photo_url).toMatch(/\.svg$/)
+      const cover = (await withFfmpeg.app.inject({ method: 'GET', url: new URL(body.data.photo_url).pathname })).body
+      expect(cover).toMatch(/^<svg /)
+      expect(cover).not.toMatch(/<path|<circle|<text/)
+      expect(pictures()).toEqual(before)
+    })
+  })
+
+  it('without any ffmpeg stores the video with the plain cover, both as full URLs', async () => {
     const { body } = await uploadVideo(server, cookie)
     expect(body.code).toBe(200)
     expect(body.data.video_url).toMatch(/^http:\/\/pets\.example\/uploads\/[0-9a-f]{32}\.mp4$/)
@@ -104,20 +136,6 @@ describe('/member/get_twophoto', () => {
     expect(video.rawPayload.equals(CLIP)).toBe(true)
     const cover = await server.app.inject({ method: 'GET', url: new URL(body.data.photo_url).pathname })
     expect(cover.headers['content-type']).toMatch(/^image\/svg\+xml/)
-  })
-
-  it.runIf(hasFfmpeg)('takes the first frame as a JPEG cover when ffmpeg is there', async () => {
-    const withFfmpeg = await buildTestServer({ ffmpeg: 'ffmpeg' })
-    try {
-      const session = await withFfmpeg.login((await withFfmpeg.member()).phone)
-      const { body } = await uploadVideo(withFfmpeg, session)
-      expect(body.data.photo_url).toMatch(/\.jpg$/)
-      const cover = await withFfmpeg.app.inject({ method: 'GET', url: new URL(body.data.photo_url).pathname })
-      expect(cover.headers['content-type']).toBe('image/jpeg')
-      expect(cover.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true)
-    } finally {
-      await withFfmpeg.close()
-    }
   })
 
   it('refuses a picture sent as a video', async () => {

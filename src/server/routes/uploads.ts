@@ -97,7 +97,10 @@ function run(program: string, args: string[]): Promise<void> {
   })
 }
 
-/** The video's first frame as a JPEG, or our own cover picture when no frame can be had. */
+// the most telling of the first frames (not a black fade-in), scaled down before it is buffered
+const COVER_FRAME = "scale='min(720,iw)':-2,thumbnail=24"
+
+/** A frame of the video as a JPEG, or a plain cover picture when no frame can be had. */
 async function makeCover(video: string, services: Services): Promise<{ name: string; mime: string; size: number }> {
   if (services.ffmpeg) {
     const name = randomName(JPEG.ext)
@@ -105,12 +108,12 @@ async function makeCover(video: string, services: Services): Promise<{ name: str
     try {
       await run(services.ffmpeg, [
         '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', video,
-        '-frames:v', '1', '-vf', "scale='min(720,iw)':-2", '-q:v', '4', '-f', 'image2', path,
+        '-frames:v', '1', '-vf', COVER_FRAME, '-q:v', '4', '-f', 'image2', path,
       ])
       const head = await readHead(path)
       if (pictureType(head) === JPEG) return { name, mime: JPEG.mime, size: (await stat(path)).size }
     } catch {
-      // no frame to be had (no ffmpeg, a stream it cannot read): the drawn cover stands in
+      // no frame to be had (a stream ffmpeg cannot read): the plain cover stands in
     }
     await unlink(path).catch(() => {})
   }
