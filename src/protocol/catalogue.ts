@@ -6,7 +6,7 @@
  */
 import type {
   AddressInfo, Amount, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, Flag, ForumPost,
-  GoodsItem, Id, MemberInfo, NoticeItem, OrderInfo, Paged, ReplyItem, ShopStatus, UnreadCounts, VersionInfo, VideoItem,
+  GoodsItem, Id, MemberInfo, NoticeItem, OrderBadgeCounts, OrderInfo, Paged, ReplyItem, ShopStatus, UnreadCounts, VersionInfo, VideoItem,
 } from './records'
 
 export interface CallDef {
@@ -146,6 +146,18 @@ export interface SpecsQuery {
   isLast?: boolean
 }
 
+/** The address form of the address book (a whole `AddressInfo` also passes). */
+export type AddressForm = Omit<AddressInfo, 'id' | 'is_default'> & { is_default?: Flag | number | string }
+
+/** The order form of the order pages; each call reads its own fields of it. */
+export interface OrderForm {
+  order_id: Id
+  wuliu_number?: string
+  wuliu_remark?: string
+  refund_wuliu_number?: string
+  refund_content?: string
+}
+
 interface Call<F, R> {
   fields: F
   reply: R
@@ -154,13 +166,14 @@ interface Call<F, R> {
 /** Fields and reply `data` of each call. */
 export interface CallTypes {
   Userlogin: Call<{ phone: string; password: string }, { member_id: Id }>
-  add_address: Call<LooseFields, unknown>
+  add_address: Call<AddressForm, { id: Id }>
   add_bankcard: Call<LooseFields, unknown>
   add_city_forum: Call<LooseFields, unknown>
   add_input: Call<LooseFields, unknown>
   add_money: Call<LooseFields, unknown>
   add_withdrawal: Call<LooseFields, unknown>
   add_word: Call<LooseFields, unknown>
+  /** The default address first, then the newest. */
   address_list: Call<NoFields, AddressInfo[]>
   answer: Call<LooseFields, unknown>
   audit_cancel_order: Call<LooseFields, unknown>
@@ -170,19 +183,26 @@ export interface CallTypes {
   bank_ocr: Call<LooseFields, unknown>
   block_member: Call<LooseFields, unknown>
   breed_list: Call<{ is_gui?: number | string; type_id?: Id | '' }, BreedItem[]>
-  buy_specs: Call<LooseFields, unknown>
+  /**
+   * Pays the order from the balance. A success whose `msg` is "余额不足请充值"
+   * placed nothing (`data` null); any other success placed the order.
+   */
+  buy_specs: Call<
+    { specs_id: Id; province: string; city: string; area: string; address: string; name: string; phone: string },
+    { order_id: Id } | null
+  >
   cancel_order: Call<LooseFields, unknown>
   city_detail: Call<{ id: Id }, ForumPost>
   city_list: Call<{ page: number; limit: number; my_member_id?: Id | '' }, Paged<ForumPost>>
   coll_data: Call<{ coll_type: number | string; data_id: Id }, { is_coll: Flag; coll_num: number }>
   coll_list: Call<LooseFields, unknown>
-  del_address: Call<LooseFields, unknown>
+  del_address: Call<{ id: Id }, null>
   del_bankcard: Call<LooseFields, unknown>
   del_city_forum: Call<LooseFields, unknown>
   del_input: Call<LooseFields, unknown>
   del_log: Call<LooseFields, unknown>
   del_reply: Call<{ id: Id }, null>
-  finish_order: Call<LooseFields, unknown>
+  finish_order: Call<{ order_id: Id }, null>
   follow: Call<LooseFields, unknown>
   follow_list: Call<LooseFields, unknown>
   forget_password: Call<{ phone: string; code: string; password: string }, null>
@@ -203,7 +223,7 @@ export interface CallTypes {
   input_info: Call<LooseFields, unknown>
   like: Call<LooseFields, unknown>
   log_index: Call<LooseFields, unknown>
-  mai_cancel_order: Call<LooseFields, unknown>
+  mai_cancel_order: Call<{ order_id: Id }, null>
   mai_zhong_order: Call<LooseFields, unknown>
   message_detail: Call<{ to_member_id: Id; limit: number }, { res: ChatMessage[]; to_name?: string; specs?: GoodsItem | null }>
   message_list: Call<LooseFields, unknown>
@@ -211,14 +231,16 @@ export interface CallTypes {
   no_cancel_order: Call<LooseFields, unknown>
   no_zhong_order: Call<LooseFields, unknown>
   notice_list: Call<{ page: number; limit: number }, Paged<NoticeItem>>
-  order_count: Call<LooseFields, unknown>
+  order_count: Call<NoFields, OrderBadgeCounts>
   order_detail: Call<{ order_id: Id }, OrderInfo>
-  order_list: Call<{ page: number; limit: number; status: number; fang: number }, Paged<OrderInfo>>
+  /** `status`: 0 all, an order status, or 20 the refund group; `fang` 1 bought, 2 sold. */
+  order_list: Call<{ page: number; limit: number; status: number | string; fang: number | string }, Paged<OrderInfo>>
   ping_list: Call<LooseFields, unknown>
-  ping_order: Call<LooseFields, unknown>
+  ping_order: Call<{ order_id: Id; ping_star: number | string; ping_content?: string; ping_photo?: string[] }, null>
   read_num: Call<NoFields, UnreadCounts>
   real_name: Call<LooseFields, unknown>
-  recharge: Call<LooseFields, unknown>
+  /** `data`: the address of the payment page, opened in the web view. */
+  recharge: Call<{ price: Amount; pay_type: number | string }, string>
   refund_two_audit: Call<LooseFields, unknown>
   refund_wuliu_number: Call<LooseFields, unknown>
   reg: Call<LooseFields, unknown>
@@ -294,18 +316,20 @@ export interface CallTypes {
   system_list: Call<LooseFields, unknown>
   type_list: Call<NoFields, CategoryItem[]>
   typelist: Call<LooseFields, unknown>
-  update_address: Call<LooseFields, unknown>
+  update_address: Call<AddressForm & { id: Id }, null>
   update_bankcard: Call<LooseFields, unknown>
   update_bg_cover: Call<LooseFields, unknown>
-  update_info: Call<LooseFields, unknown>
+  /** The avatar change: `avatar` one's own upload; `nick_name` rides along unchanged. */
+  update_info: Call<{ avatar: string; nick_name?: string }, null>
   update_read: Call<LooseFields, unknown>
-  update_read2: Call<LooseFields, unknown>
+  /** Marks the news of one shortcut read: 1 sold orders, 2 bought orders, 3 refunds. */
+  update_read2: Call<{ type: number | string; member_id?: Id | '' | null }, null>
   /** A picture upload (multipart, not JSON): the stored picture's path. */
   upload: Call<LooseFields, string>
   userLogin: Call<{ nick_name: string; phone: string; code: string; password: string }, null>
   version: Call<NoFields, VersionInfo>
   withdrawal_list: Call<LooseFields, unknown>
-  wuliu_order: Call<LooseFields, unknown>
+  wuliu_order: Call<OrderForm, null>
   zhong_order: Call<LooseFields, unknown>
 }
 

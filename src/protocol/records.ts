@@ -89,6 +89,61 @@ export const SellType = { pickup: 1, freeDelivery: 2 } as const
 export type SellType = (typeof SellType)[keyof typeof SellType]
 export const sellTypeLabels: Record<number, string> = { 1: '自提', 2: '包邮' }
 
+/** The order's state (`status`), with the label the order pages show. */
+export const OrderStatus = {
+  unpaid: 1,
+  toShip: 2,
+  shipped: 3,
+  received: 4,
+  refundAsked: 5,
+  cancelled: 6,
+  evaluated: 7,
+  awaitingReturn: 8,
+  refundSecondReview: 9,
+  refundRefused: 10,
+} as const
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus]
+export const orderStatusLabels: Record<number, string> = {
+  1: '待支付',
+  2: '待发货',
+  3: '待收货',
+  4: '已完成',
+  5: '申请退款',
+  6: '已取消',
+  7: '已评价',
+  8: '等待买家填写物流',
+  9: '退款待二次审核',
+  10: '退款拒绝',
+}
+
+/** The state of an order's refund or arbitration (`order_status`); 0 is none. */
+export const RefundStatus = {
+  none: 0,
+  pending: 1,
+  refunded: 2,
+  refused: 3,
+  arbitrating: 4,
+  arbitratedRefund: 5,
+  arbitrationRejected: 6,
+  secondArbitration: 7,
+} as const
+export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
+export const refundStatusLabels: Record<number, string> = {
+  1: '待退款',
+  2: '已退款',
+  3: '退款拒绝',
+  4: '仲裁申请中',
+  5: '仲裁通过退款',
+  6: '仲裁驳回',
+}
+
+/** The order list's filters: a status code, 0 for all, or the refund group. */
+export const OrderFilter = { all: 0, refunds: 20 } as const
+
+/** The side of an order: `fang` and `is_mai`. */
+export const OrderSide = { buyer: 1, seller: 2 } as const
+export type OrderSide = (typeof OrderSide)[keyof typeof OrderSide]
+
 export interface MemberInfo {
   member_id: Id
   nick_name: string
@@ -148,8 +203,8 @@ export interface GoodsItem {
 
 export interface OrderInfo {
   order_id: Id
-  status: number
-  order_status: number
+  status: OrderStatus
+  order_status: RefundStatus
   member_id: Id
   to_member_id: Id
   avatar?: string
@@ -159,6 +214,8 @@ export interface OrderInfo {
   content: string
   price: Amount
   sell_type?: SellType
+  /** The receiver of the delivery address (beside `phone` and the region). */
+  name?: string
   phone?: string
   province?: string
   city?: string
@@ -186,7 +243,7 @@ export interface OrderInfo {
     mai_photo?: string[]
   } | null
   order_end?: UnixSeconds
-  is_mai?: number
+  is_mai?: OrderSide
   fang?: number
   [field: string]: unknown
 }
@@ -293,6 +350,13 @@ export interface CategoryItem {
 export interface Paged<T> {
   res: T[]
   [field: string]: unknown
+}
+
+/** The mine page's order badges: orders with news, per side; `refund_num` of the refund group. */
+export interface OrderBadgeCounts {
+  buy_num: number
+  sale_num: number
+  refund_num: number
 }
 
 export interface UnreadCounts {

@@ -143,14 +143,14 @@ export function flag(): Field<0 | 1, number | string | boolean | null | undefine
 /** Highest price of a listing: 9 999 999.99 yuan. */
 export const MAX_PRICE_FEN = 999_999_999
 
-/** A price in yuan, above 0 with at most two decimals, as fen. */
-export function priceFen(refusal: string): Field<number, number | string | null | undefined> {
+/** A price in yuan, above 0 with at most two decimals and at most `maxFen`, as fen. */
+export function priceFen(refusal: string, maxFen = MAX_PRICE_FEN): Field<number, number | string | null | undefined> {
   return field<number, number | string | null | undefined>((value) => {
     const typed = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
     const match = /^(\d{1,7})(?:\.(\d{0,2}))?$/.exec(typed)
     if (!match) return { refuse: refusal }
     const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-    return fen > 0 && fen <= MAX_PRICE_FEN ? { ok: fen } : { refuse: refusal }
+    return fen > 0 && fen <= maxFen ? { ok: fen } : { refuse: refusal }
   })
 }
 
@@ -196,6 +196,16 @@ export function nullableText(max: number): Field<string | null | undefined, stri
   })
 }
 
+/** A code of digits, sent as a number or a text (a region code); empty gives ''. */
+export function digits(max: number): Field<string, number | string | null | undefined> {
+  return field<string, number | string | null | undefined>((value, name) => {
+    if (isEmpty(value)) return { ok: '' }
+    const typed = typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : value
+    if (typeof typed !== 'string' || !/^\d+$/.test(typed) || typed.length > max) return { refuse: refusals.id(name) }
+    return { ok: typed }
+  })
+}
+
 /** A field that the server does not read; anything is accepted. */
 export function ignored(): Field<undefined, unknown> {
   return field(() => ({ ok: undefined }))
@@ -232,8 +242,41 @@ export const goodsRefusals = {
   longComment: '评论最多500字',
 } as const
 
+/** Refusals of the order, evaluation, address and recharge forms that the member reads. */
+export const orderRefusals = {
+  longNumber: '物流单号最多50个字',
+  longRemark: '物流信息最多200个字',
+  longEvaluation: '评价内容最多500字',
+  manyPictures: '最多上传6张图片',
+  badPicture: '图片无效，请重新上传',
+  longName: '收货人姓名最多20个字',
+  longAddress: '详细地址最多100个字',
+  noAvatar: '请上传头像',
+  rechargeAmount: '请输入正确的充值金额（0.01 至 50000 元）',
+} as const
+
+/** Highest amount of one recharge: 50 000 yuan. */
+export const MAX_RECHARGE_FEN = 5_000_000
+
 /** `member_id` rides along in every body; the server takes the member from the session. */
 const bodyMemberId = optionalId
+
+/** The address form; the handler checks emptiness, the number and the region in the form's order. */
+function addressShape() {
+  return {
+    name: text(20, { trim: true, tooLong: orderRefusals.longName }),
+    phone: text(20, { trim: true }),
+    province: text(20, { trim: true }),
+    city: text(20, { trim: true }),
+    area: text(20, { trim: true }),
+    address: text(100, { trim: true, tooLong: orderRefusals.longAddress }),
+    city_id: digits(12),
+    is_default: flag(),
+    baseaddress: ignored(),
+    userId: ignored(),
+    member_id: bodyMemberId(),
+  }
+}
 
 const LIST_LIMIT = 50
 const MAX_PAGE = 100000
@@ -374,6 +417,60 @@ const shapes = {
   },
   specs_del: {
     id: id(),
+    member_id: bodyMemberId(),
+  },
+  buy_specs: {
+    specs_id: id(),
+    // the handler checks the address in the order the member reads the card
+    province: text(20, { trim: true }),
+    city: text(20, { trim: true }),
+    area: text(20, { trim: true }),
+    address: text(100, { trim: true, tooLong: orderRefusals.longAddress }),
+    name: text(20, { trim: true, tooLong: orderRefusals.longName }),
+    phone: text(20, { trim: true }),
+    member_id: bodyMemberId(),
+  },
+  wuliu_order: {
+    order_id: id(),
+    wuliu_number: text(50, { trim: true, tooLong: orderRefusals.longNumber }),
+    wuliu_remark: text(200, { trim: true, tooLong: orderRefusals.longRemark }),
+    // the rest of the page's order form rides along
+    refund_wuliu_number: ignored(),
+    refund_content: ignored(),
+    member_id: bodyMemberId(),
+  },
+  finish_order: { order_id: id(), member_id: bodyMemberId() },
+  mai_cancel_order: { order_id: id(), member_id: bodyMemberId() },
+  ping_order: {
+    order_id: id(),
+    ping_star: code([1, 2, 3, 4, 5]),
+    ping_content: text(500, { trim: true, tooLong: orderRefusals.longEvaluation }),
+    ping_photo: urlList({ min: 0, few: '', max: 6, many: orderRefusals.manyPictures, bad: orderRefusals.badPicture }),
+    member_id: bodyMemberId(),
+  },
+  order_list: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    status: code([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 20]),
+    fang: code([1, 2]),
+    member_id: bodyMemberId(),
+  },
+  order_detail: { order_id: id(), member_id: bodyMemberId() },
+  order_count: { member_id: bodyMemberId() },
+  update_read2: { type: code([1, 2, 3]), member_id: bodyMemberId() },
+  address_list: { member_id: bodyMemberId() },
+  add_address: addressShape(),
+  update_address: { ...addressShape(), id: id() },
+  del_address: { id: id(), member_id: bodyMemberId() },
+  update_info: {
+    avatar: text(1000, { required: orderRefusals.noAvatar, trim: true }),
+    // the profile form that changes the nick name comes with the account pages
+    nick_name: ignored(),
+    member_id: bodyMemberId(),
+  },
+  recharge: {
+    price: priceFen(orderRefusals.rechargeAmount, MAX_RECHARGE_FEN),
+    pay_type: code([1, 2]),
     member_id: bodyMemberId(),
   },
 } satisfies { [N in CallName]?: Shape }

@@ -10,9 +10,11 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { NOT_OPEN_MSG } from '../protocol/catalogue'
 import { registerAuth } from './auth'
-import { DEFAULT_DEMO_PASSWORD } from './config'
+import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD } from './config'
 import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
+import { paySecret } from './domain/payments'
+import { startScheduler } from './domain/scheduler'
 import { findFfmpeg } from './pictures/ffmpeg'
 import { Code, Msg, Refusal, envelope } from './reply'
 import { registerRoutes } from './routes/calls'
@@ -44,6 +46,14 @@ export interface BuildOptions {
   loginLimits?: LoginLimits
   /** The SMS gateway; unset, the codes are written to the log. */
   smsGatewayUrl?: string
+  /** The platform's share of what a seller receives, from 0 to below 1. */
+  commissionRate?: number
+  /** Days after shipping until the platform confirms receipt itself. */
+  autoReceiptDays?: number
+  /** Signs payment notifications; unset, one is generated and kept in the data folder. */
+  paySecret?: string
+  /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
+  schedulerIntervalMs?: number
 }
 
 declare module 'fastify' {
@@ -53,6 +63,8 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
+const SCHEDULER_INTERVAL_MS = 15_000
+const DAY_SECONDS = 24 * 60 * 60
 
 function replyForError(error: FastifyError): { code: Code; msg: string } | null {
   const refusal: unknown = error
@@ -76,6 +88,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
     loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
     smsGatewayUrl: options.smsGatewayUrl,
+    orderSettings: {
+      commissionBasisPoints: Math.round((options.commissionRate ?? DEFAULT_COMMISSION_RATE) * 10000),
+      autoReceiptSeconds: Math.round((options.autoReceiptDays ?? DEFAULT_AUTO_RECEIPT_DAYS) * DAY_SECONDS),
+    },
+    paySecret: paySecret(options.dataDir, options.paySecret),
   })
 
   const app = Fastify({
@@ -129,6 +146,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (options.demo && services.members.count() === 0) {
     await seedDemo(services, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })
   }
+
+  // deadlines that passed while the server was down are taken as soon as it is ready
+  let stopScheduler = () => {}
+  app.addHook('onReady', async () => {
+    const deps = { flow: services.orderFlow, orders: services.orders, nowSeconds: services.nowSeconds }
+    const onError = (error: unknown) => app.log.error({ err: error }, 'order deadlines failed')
+    stopScheduler = startScheduler(deps, options.schedulerIntervalMs ?? SCHEDULER_INTERVAL_MS, onError)
+  })
+  app.addHook('onClose', async () => stopScheduler())
 
   options.extraRoutes?.(app)
   await app.ready()

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_DEMO_PASSWORD, loadConfig } from './config'
+import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, loadConfig } from './config'
 
 describe('loadConfig', () => {
   it('has the documented defaults', () => {
@@ -11,17 +11,28 @@ describe('loadConfig', () => {
       demo: false,
       demoPassword: DEFAULT_DEMO_PASSWORD,
       staticDir: resolve('dist'),
+      commissionRate: DEFAULT_COMMISSION_RATE,
+      autoReceiptDays: DEFAULT_AUTO_RECEIPT_DAYS,
     })
   })
 
   it('reads every setting from the environment', () => {
-    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send' })
-    expect(config).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/tmp/p', demo: true, demoPassword: 'other', staticDir: '/srv/app', smsGatewayUrl: 'https://sms.example/send' })
+    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send', COMMISSION_RATE: '0.1', AUTO_RECEIPT_DAYS: '10', PAY_SECRET: 'signing-key' })
+    expect(config).toEqual({
+      port: 9000, host: '0.0.0.0', dataDir: '/tmp/p', demo: true, demoPassword: 'other', staticDir: '/srv/app', smsGatewayUrl: 'https://sms.example/send',
+      commissionRate: 0.1, autoReceiptDays: 10, paySecret: 'signing-key',
+    })
     expect(loadConfig({ DEMO_DATA: 'yes' }).demo).toBe(false)
   })
 
   it('refuses a port that is not one', () => {
     expect(() => loadConfig({ PORT: 'http' })).toThrow(/PORT/)
     expect(() => loadConfig({ PORT: '70000' })).toThrow(/PORT/)
+  })
+
+  it.each([
+    ['COMMISSION_RATE', '1'], ['COMMISSION_RATE', '-0.1'], ['COMMISSION_RATE', '5%'], ['AUTO_RECEIPT_DAYS', '0'], ['AUTO_RECEIPT_DAYS', 'week'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name))
   })
 })

@@ -10,10 +10,16 @@
  * | `DEMO_PASSWORD` | pelmora123    | the password of the demo members                      |
  * | `STATIC_DIR`    | ./dist        | the built client, served at "/"                       |
  * | `SMS_GATEWAY_URL` | unset       | the SMS gateway; unset, codes go to the server's log  |
+ * | `COMMISSION_RATE` | 0.05        | the platform's share of what a seller receives        |
+ * | `AUTO_RECEIPT_DAYS` | 7         | days after shipping until receipt is confirmed itself |
+ * | `PAY_SECRET`    | generated     | signs payment notifications; unset, one is generated  |
+ * |                 |               | and kept in `DATA_DIR/pay-secret`                     |
  */
 import { resolve } from 'node:path'
 
 export const DEFAULT_DEMO_PASSWORD = 'pelmora123'
+export const DEFAULT_COMMISSION_RATE = 0.05
+export const DEFAULT_AUTO_RECEIPT_DAYS = 7
 
 export interface Config {
   port: number
@@ -23,6 +29,18 @@ export interface Config {
   demoPassword: string
   staticDir: string
   smsGatewayUrl?: string
+  /** A fraction from 0 up to (not including) 1. */
+  commissionRate: number
+  autoReceiptDays: number
+  paySecret?: string
+}
+
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, valid: (n: number) => boolean, what: string): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isFinite(value) || !valid(value)) throw new Error(`${name} is not ${what}: ${text}`)
+  return value
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -36,5 +54,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(env.STATIC_DIR || './dist'),
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
+    commissionRate: numberSetting(env, 'COMMISSION_RATE', DEFAULT_COMMISSION_RATE, (n) => n >= 0 && n < 1, 'a rate from 0 to below 1'),
+    autoReceiptDays: numberSetting(env, 'AUTO_RECEIPT_DAYS', DEFAULT_AUTO_RECEIPT_DAYS, (n) => n > 0 && n <= 90, 'a number of days from above 0 to 90'),
+    paySecret: env.PAY_SECRET || undefined,
   }
 }

@@ -11,6 +11,9 @@ const app = await build({
   demoPassword: config.demoPassword,
   staticDir: config.staticDir,
   smsGatewayUrl: config.smsGatewayUrl,
+  commissionRate: config.commissionRate,
+  autoReceiptDays: config.autoReceiptDays,
+  paySecret: config.paySecret,
   logger: true,
 })
 

@@ -1,6 +1,7 @@
 /** Everything a handler works with: the repositories, the clock and the folders. */
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import { addressesRepo } from './db/addresses'
 import { commentsRepo } from './db/comments'
 import { contentRepo } from './db/content'
 import { conversationsRepo } from './db/conversations'
@@ -13,6 +14,9 @@ import { shopsRepo } from './db/shops'
 import { smsCodesRepo } from './db/smsCodes'
 import { unreadRepo } from './db/unread'
 import { uploadsRepo } from './db/uploads'
+import { walletRepo } from './db/wallet'
+import { orderFlow, type OrderSettings } from './domain/orderFlow'
+import { sandboxProvider, type PaymentProvider, type SandboxProvider } from './domain/payments'
 import { FailureLimiter } from './domain/rateLimit'
 
 export interface LoginLimits {
@@ -32,24 +36,36 @@ export interface ServiceOptions {
   loginLimits: LoginLimits
   /** The SMS gateway; unset, codes are written to the log instead. */
   smsGatewayUrl?: string
+  orderSettings: OrderSettings
+  /** Signs and checks the sandbox provider's payment notifications. */
+  paySecret: string
 }
 
 export function createServices(db: Database, options: ServiceOptions) {
   const { now } = options
+  const nowSeconds = () => Math.floor(now() / 1000)
+  const goods = goodsRepo(db)
+  const orders = ordersRepo(db)
+  const wallet = walletRepo(db)
+  const unread = unreadRepo(db)
+  const evaluations = evaluationsRepo(db)
+  const sandbox: SandboxProvider = sandboxProvider(options.paySecret)
   return {
     db,
     members: membersRepo(db),
     sessions: sessionsRepo(db),
     pushTokens: pushTokensRepo(db),
-    goods: goodsRepo(db),
+    goods,
     shops: shopsRepo(db),
-    orders: ordersRepo(db),
-    evaluations: evaluationsRepo(db),
+    orders,
+    addresses: addressesRepo(db),
+    wallet,
+    evaluations,
     comments: commentsRepo(db),
     conversations: conversationsRepo(db),
     smsCodes: smsCodesRepo(db),
     content: contentRepo(db),
-    unread: unreadRepo(db),
+    unread,
     uploads: uploadsRepo(db),
     loginFailures: {
       byPhone: new FailureLimiter({ max: options.loginLimits.perPhone, windowMs: options.loginLimits.windowMs, now }),
@@ -61,7 +77,14 @@ export function createServices(db: Database, options: ServiceOptions) {
     /** Milliseconds since the epoch. */
     now,
     /** Unix seconds, the unit of every time the server stores. */
-    nowSeconds: () => Math.floor(now() / 1000),
+    nowSeconds,
+    orderSettings: options.orderSettings,
+    /** The order machine at work: buying and every later move of an order. */
+    orderFlow: orderFlow({ db, orders, goods, wallet, unread, evaluations, orderSettings: options.orderSettings, nowSeconds }),
+    /** Where recharges are paid. */
+    payments: sandbox as PaymentProvider,
+    /** The sandbox provider itself, whose payment page this server serves. */
+    sandbox,
   }
 }
 

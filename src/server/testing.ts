@@ -13,6 +13,7 @@ import { build, type BuildOptions } from './app'
 import { SESSION_COOKIE } from './auth'
 import type { NewMember } from './db/members'
 import type { NewSpec } from './db/goods'
+import { BalanceKind } from './db/wallet'
 import { yuanToFen } from './domain/money'
 import { hashPassword } from './domain/secrets'
 import type { Services } from './services'
@@ -45,6 +46,10 @@ export interface TestServer {
   member(overrides?: Partial<NewMember>): Promise<{ id: number; phone: string }>
   /** A listing; `price` in yuan, `age` in seconds before the present. */
   goods(overrides?: Partial<Omit<NewSpec, 'price_fen' | 'add_time'>> & { price?: string; age?: number }): Promise<number>
+  /** Credits a member's balance as money brought in (an opening balance); `yuan` as typed. */
+  fund(memberId: number, yuan: string): void
+  /** Records a picture upload of the member and returns its full URL. */
+  picture(memberId: number): string
   /** Logs in and returns the session cookie. */
   login(phone: string, password?: string): Promise<string>
   call<T = unknown>(name: CallName, fields?: unknown, options?: { cookie?: string } & Partial<InjectOptions>): Promise<CallResult<T>>
@@ -70,6 +75,7 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
   const app = await build({ dbPath: ':memory:', dataDir, logStream, now: () => clock.ms, ffmpeg: false, ...options })
   const services = app.services
   let phones = 0
+  let uploads = 0
   let defaultSeller: number | undefined
 
   const server: TestServer = {
@@ -101,6 +107,17 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
       const price_fen = yuanToFen(price)
       if (price_fen === null) throw new Error(`not a price: ${price}`)
       return services.goods.create({ type_id: 1, content: '测试商品', ...overrides, member_id, price_fen, add_time: clock.seconds() - age })
+    },
+    fund(memberId, yuan) {
+      const amountFen = yuanToFen(yuan)
+      if (!amountFen) throw new Error(`not an amount: ${yuan}`)
+      services.wallet.move({ memberId, amountFen, kind: BalanceKind.opening, info: '初始余额', at: clock.seconds() })
+    },
+    picture(memberId) {
+      uploads += 1
+      const name = `test-picture-${uploads}.png`
+      services.uploads.add({ name, kind: 'picture', mime: 'image/png', size: 1, member_id: memberId, add_time: clock.seconds() })
+      return `http://localhost:80/uploads/${name}`
     },
     async login(phone, password = TEST_PASSWORD) {
       const result = await server.call('Userlogin', { phone, password })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallReply } from '../../protocol/catalogue'
-import type { BannerItem, GoodsItem, NoticeItem, Paged, ReplyItem, VersionInfo } from '../../protocol/records'
+import type { AddressInfo, BannerItem, GoodsItem, NoticeItem, OrderInfo, Paged, ReplyItem, VersionInfo } from '../../protocol/records'
 import { build } from '../app'
 import { DEFAULT_DEMO_PASSWORD } from '../config'
 import { buildTestServer, type TestServer } from '../testing'
@@ -80,6 +80,31 @@ describe('demo data', () => {
     const pictures = [...version.trade.matchAll(/<img src="([^"]+)"( style="[^"]*")?/g)]
     expect(pictures.some((m) => m[2]) && pictures.some((m) => !m[2])).toBe(true)
     for (const [, src] of pictures) expect((await server.app.inject({ method: 'GET', url: new URL(src).pathname })).statusCode).toBe(200)
+  })
+
+  it('has orders between the members in every forward state, addresses and balances that add up', async () => {
+    const cookie = await server.login(DEMO_PHONES[0], password)
+    const statuses = async (fang: number) =>
+      (await server.call<Paged<OrderInfo>>('order_list', { page: 1, limit: 50, status: 0, fang }, { cookie })).body.data.res.map((o) => o.status).sort()
+    // the first member bought one to be shipped and one received, and sold one to ship, one shipped and one cancelled
+    expect(await statuses(1)).toEqual([2, 4])
+    expect(await statuses(2)).toEqual([2, 3, 6])
+    const all = server.services.db.prepare('SELECT status, held_fen, order_end FROM orders ORDER BY status').all() as { status: number; held_fen: number; order_end: number }[]
+    expect(all.map((o) => o.status)).toEqual([2, 2, 3, 4, 6, 7])
+    expect(all.find((o) => o.status === 3)!.order_end).toBeGreaterThan(server.clock.seconds())
+
+    // made by the order machine: money held, moved and logged, and the parties told
+    const { balances, held, commission, credited, paidOut } = server.services.wallet.ledger()
+    expect(balances + held + commission).toBe(credited - paidOut)
+    expect(held).toBeGreaterThan(0)
+    expect(commission).toBeGreaterThan(0)
+    expect(server.services.db.prepare('SELECT COUNT(DISTINCT data_id) AS n FROM system_notices WHERE data_type = 3').get()).toEqual({ n: all.length })
+
+    for (const phone of DEMO_PHONES) {
+      const addresses = (await server.call<AddressInfo[]>('address_list', {}, { cookie: await server.login(phone, password) })).body.data
+      expect(addresses.length, phone).toBeGreaterThan(0)
+      expect(addresses.filter((a) => a.is_default === 1)).toHaveLength(1)
+    }
   })
 
   it('is seeded only into an empty database', async () => {

@@ -1,20 +1,26 @@
 /**
  * Demo data for an empty database: a few members (three of them certified
- * merchants), about forty listings with pictures of our own, evaluations of
- * the merchants, a few comment threads, banners of every type, notices, the
- * app texts and two unread system notices.
+ * merchants) with opening balances and delivery addresses, about forty
+ * listings with pictures of our own, evaluations of the merchants, a few
+ * comment threads, banners of every type, notices, the app texts, two unread
+ * system notices, and orders between the members in every state of the
+ * forward road, made by the order machine itself.
  */
 import { copyFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { yuanToFen } from '../domain/money'
+import { Actor, OrderCall } from '../domain/orderMachine'
+import type { DeliveryAddress } from '../domain/orderFlow'
+import { districtOf } from '../domain/regions'
 import { hashPassword } from '../domain/secrets'
 import { animalPhoto, type AnimalKind } from '../pictures/animals'
 import { avatarPicture, bannerPicture, illustrationPicture, serviceCodePicture, splashPicture } from '../pictures/brand'
 import { randomStream } from '../pictures/svg'
 import type { Services } from '../services'
 import type { NewMember } from './members'
+import { BalanceKind } from './wallet'
 
 const ASSETS = fileURLToPath(new URL('./demo-assets/', import.meta.url))
 
@@ -35,6 +41,33 @@ const MEMBERS: Omit<NewMember, 'phone' | 'password_hash' | 'add_time'>[] = [
   { nick_name: '蛙蛙酱', level: 1, balance_fen: 6600, sex: 1, sign: '角蛙和六角恐龙爱好者' },
 ]
 const AVATAR_HUES = [32, 150, 210, 190, 330]
+
+/** Delivery addresses by member (index into MEMBERS); the first of each is the default. */
+const ADDRESSES: { member: number; name: string; phone: string; city_id: string; address: string }[][] = [
+  [
+    { member: 0, name: '林晓', phone: '13812340001', city_id: '440305', address: '科技园南区 深南大道 9988 号 2 栋 1201' },
+    { member: 0, name: '林晓', phone: '13812340001', city_id: '440106', address: '天河路 385 号 太古汇 1 座 18 楼' },
+  ],
+  [{ member: 1, name: '陈南湖', phone: '13812340002', city_id: '440605', address: '桂城街道 南湖路 66 号 龟舍' }],
+  [{ member: 2, name: '何杰', phone: '13812340003', city_id: '510107', address: '玉林路 12 号 3 单元 502' }],
+  [{ member: 3, name: '周建国', phone: '13812340004', city_id: '330106', address: '文三路 478 号 华星时代广场 A 座' }],
+  [{ member: 4, name: '王小蛙', phone: '13812340005', city_id: '310104', address: '漕溪北路 595 号 7 号楼 301' }],
+]
+
+/**
+ * Listings that the demo orders bought, sold out of the public lists. `road`
+ * is how far the order went: placed (待发货), shipped (待收货), received
+ * (已完成), evaluated (已评价) or cancelled by the seller; `days` how long
+ * ago it was placed, each further step a day later.
+ */
+const ORDERS: (Omit<DemoListing, 'seller'> & { seller: number; buyer: number; road: 'placed' | 'shipped' | 'received' | 'evaluated' | 'cancelled'; days: number })[] = [
+  { buyer: 0, seller: 1, road: 'placed', days: 1, type: 1, breed: 2, content: '黄缘闭壳龟苗 当年苗 已开食 背甲圆润', price: '680', picture: 'turtle', hue: 34, photos: 2, turtle: { size: '4.5cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', is_package: 1, duty_type: 2 }, sell_type: 2 },
+  { buyer: 1, seller: 0, road: 'placed', days: 0.2, type: 1, breed: 4, content: '黄喉拟水龟 北种 成体母龟 已产蛋', price: '320', picture: 'turtle', hue: 58, turtle: { size: '14cm', sex: '母', nail: '5', frame: '正常', concave: '无', hype: '少量', black_spot: '少量', duty_type: 1 }, sell_type: 2 },
+  { buyer: 4, seller: 0, road: 'shipped', days: 3, type: 1, breed: 1, content: '草龟苗两只 活泼好动 送龟粮一小包', price: '60', picture: 'turtle', hue: 92, turtle: { size: '4cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', is_package: 1, duty_type: 1 }, sell_type: 2 },
+  { buyer: 0, seller: 3, road: 'received', days: 9, type: 5, breed: 23, content: '兰寿金鱼 红白花 头瘤饱满 一尾', price: '120', picture: 'goldfish', hue: 10, sell_type: 2 },
+  { buyer: 2, seller: 1, road: 'evaluated', days: 20, type: 1, breed: 9, content: '苏卡达陆龟苗 6cm 吃草积极 体型周正', price: '280', picture: 'tortoise', hue: 44, photos: 2, turtle: { size: '6cm', sex: '0', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', is_package: 1, duty_type: 2 }, sell_type: 2 },
+  { buyer: 3, seller: 0, road: 'cancelled', days: 5, type: 1, breed: 7, content: '麝香龟 小型 适合桌面缸 同城自提', price: '90', picture: 'turtle', hue: 28, turtle: { size: '6cm', sex: '公', nail: '5', frame: '正常', concave: '无', hype: '无', black_spot: '无', duty_type: 3 }, sell_type: 1 },
+]
 
 interface Turtle {
   size: string
@@ -212,6 +245,41 @@ function agreement(title: string, picture: string, paragraphs: string[]): string
   return `<h3>${title}</h3>${img(picture, PAGE_STYLE)}${paragraphs.map((p) => `<p>${p}</p>`).join('')}`
 }
 
+/** The demo orders, each placed and moved on through the order machine at its own time. */
+function placeOrders(services: Services, memberIds: number[], now: number): void {
+  const flow = services.orderFlow
+  ORDERS.forEach((o, i) => {
+    const placed = now - Math.round(o.days * DAY)
+    const name = `demo-order-${i + 1}`
+    const specId = services.goods.create({
+      member_id: memberIds[o.seller], type_id: o.type, breed_id: o.breed, content: o.content, price_fen: yuanToFen(o.price)!,
+      photo: Array.from({ length: o.photos ?? 1 }, (_, k) => `/uploads/${name}-${k + 1}.svg`),
+      ...(o.turtle ?? {}), sell_type: o.sell_type ?? 1, status: 1, add_time: placed - 3 * DAY,
+    })
+    const address = services.addresses.list(memberIds[o.buyer])[0]
+    const delivery: DeliveryAddress = { name: address.name, phone: address.phone, province: address.province, city: address.city, area: address.area, address: address.address }
+    const order = flow.buy(memberIds[o.buyer], specId, delivery, placed)!
+    const step = (call: OrderCall, actor: Actor, n: number, change = {}) =>
+      flow.move({ call, actor, orderId: order.id, change, at: placed + n * DAY })
+    const at = (n: number) => placed + n * DAY
+    if (o.road === 'cancelled') {
+      step(OrderCall.sellerCancel, Actor.seller, 0.5)
+      return
+    }
+    if (o.road === 'placed') return
+    step(OrderCall.ship, Actor.seller, 1, { wuliu_number: `SF14${String(3_520_000_000 + i * 7_919)}`, wuliu_remark: '顺丰特快 活体专用箱', wuliu_time: at(1) })
+    if (o.road === 'shipped') return
+    step(OrderCall.receive, Actor.buyer, 2)
+    if (o.road === 'evaluated') flow.evaluate(order.id, Actor.buyer, { ping_star: 5, ping_content: '龟很健康，包装用心，卖家很专业', ping_photo: [] }, at(3))
+  })
+}
+
+/** The pictures of the demo orders' listings. */
+function orderPictures(): { name: string; content: string }[] {
+  return ORDERS.flatMap((o, i) =>
+    Array.from({ length: o.photos ?? 1 }, (_, k) => ({ name: `demo-order-${i + 1}-${k + 1}.svg`, content: animalPhoto(o.picture, o.hue + k * 6, 60 + i + k) })))
+}
+
 export interface DemoOptions {
   password: string
 }
@@ -232,6 +300,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
       files.push(write(`demo-goods-${i + 1}-${k + 1}.svg`, animalPhoto(listing.picture, listing.hue + k * 6, i + k)))
     }
   })
+  for (const picture of orderPictures()) files.push(write(picture.name, picture.content))
   BANNERS.forEach((banner, i) => files.push(write(`demo-banner-${i + 1}.svg`, bannerPicture({ ...banner, seed: i + 1 }))))
   const captions = ['平台担保交易', '人工繁育 合法合规', '视频展示 一目了然', '冬季养护小贴士', '用户协议', '隐私政策', '交易规则']
   captions.forEach((caption, i) => files.push(write(`demo-illustration-${i + 1}.svg`, illustrationPicture(caption, 140 + i * 30, i + 1))))
@@ -242,7 +311,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
   copyFileSync(join(ASSETS, 'clip-cover.jpg'), join(uploadsDir, 'demo-clip-cover.jpg'))
 
   db.transaction(() => {
-    const memberIds = MEMBERS.map((member, i) =>
+    const memberIds = MEMBERS.map(({ balance_fen: _opening, ...member }, i) =>
       services.members.create({
         ...member,
         phone: DEMO_PHONES[i],
@@ -251,6 +320,18 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
         add_time: now - 90 * DAY + i * DAY,
       }),
     )
+
+    // opening balances come in through the balance log, as money credited to the platform
+    MEMBERS.forEach((member, i) => {
+      if (!member.balance_fen) return
+      services.wallet.move({ memberId: memberIds[i], amountFen: member.balance_fen, kind: BalanceKind.opening, info: '初始余额', at: now - 60 * DAY })
+    })
+    for (const addresses of ADDRESSES) {
+      addresses.forEach((address, i) => {
+        const region = districtOf(address.city_id)!
+        services.addresses.add(memberIds[address.member], { ...address, ...region, is_default: i === 0 ? 1 : 0 }, now - 50 * DAY + i)
+      })
+    }
 
     const specIds = LISTINGS.map((listing, i) =>
       services.goods.create({
@@ -327,6 +408,8 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
       const pictures = [illustrations[next++ % illustrations.length]]
       services.content.addNotice({ title: notice.title, content: notice.content(pictures), add_time: now - notice.age })
     }
+
+    placeOrders(services, memberIds, now)
 
     const texts = services.content
     texts.setAppText('photo', path('brand-splash.svg'))

@@ -309,6 +309,95 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX conversations_b ON conversations (member_b);
     `,
   },
+  {
+    version: 7,
+    name: 'the order machine: order details, addresses, balance log, recharges, order notices',
+    up: `
+      -- what an order copies at buying time, its shipment, refund, money and deadline;
+      -- held_fen is the money the platform holds for it, commiss_fen what it earned on it
+      ALTER TABLE orders ADD COLUMN content       TEXT    NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN photo         TEXT    NOT NULL DEFAULT '[]';
+      ALTER TABLE orders ADD COLUMN sell_type     INTEGER NOT NULL DEFAULT 1;
+      ALTER TABLE orders ADD COLUMN name          TEXT    NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN phone         TEXT    NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN province      TEXT    NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN city          TEXT    NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN area          TEXT    NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN address       TEXT    NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN pay_time      INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN wuliu_number  TEXT    NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN wuliu_remark  TEXT    NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN wuliu_time    INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN refund_wuliu_number TEXT NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN refund_wuliu_time   INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN refund_type   INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN refund_content TEXT   NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN refund_price_fen      INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN refund_real_price_fen INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN refund_remark TEXT    NOT NULL DEFAULT '';
+      ALTER TABLE orders ADD COLUMN held_fen      INTEGER NOT NULL DEFAULT 0 CHECK (held_fen >= 0);
+      ALTER TABLE orders ADD COLUMN commiss_fen   INTEGER NOT NULL DEFAULT 0 CHECK (commiss_fen >= 0);
+      ALTER TABLE orders ADD COLUMN real_fen      INTEGER NOT NULL DEFAULT 0 CHECK (real_fen >= 0);
+      ALTER TABLE orders ADD COLUMN order_end     INTEGER NOT NULL DEFAULT 0;
+      -- a change that the buyer, or the seller, has not looked at yet (the mine page's badges)
+      ALTER TABLE orders ADD COLUMN buyer_news    INTEGER NOT NULL DEFAULT 0 CHECK (buyer_news IN (0, 1));
+      ALTER TABLE orders ADD COLUMN seller_news   INTEGER NOT NULL DEFAULT 0 CHECK (seller_news IN (0, 1));
+      ALTER TABLE orders ADD COLUMN update_time   INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX orders_buyer_newest  ON orders (member_id, add_time DESC, id DESC);
+      CREATE INDEX orders_seller_newest ON orders (to_member_id, add_time DESC, id DESC);
+      CREATE INDEX orders_deadline      ON orders (status, order_end) WHERE order_end > 0;
+
+      CREATE TABLE addresses (
+        id         INTEGER PRIMARY KEY,
+        member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        name       TEXT    NOT NULL,
+        phone      TEXT    NOT NULL,
+        province   TEXT    NOT NULL,
+        city       TEXT    NOT NULL,
+        area       TEXT    NOT NULL,
+        address    TEXT    NOT NULL,
+        city_id    TEXT    NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+        add_time   INTEGER NOT NULL
+      );
+      CREATE INDEX addresses_member ON addresses (member_id, is_default DESC, id DESC);
+      CREATE UNIQUE INDEX addresses_one_default ON addresses (member_id) WHERE is_default = 1;
+
+      -- a recharge waits for the provider's notification; ref is the public reference
+      -- named in the payment page's address and in the notification
+      CREATE TABLE recharges (
+        id          INTEGER PRIMARY KEY,
+        ref         TEXT    NOT NULL UNIQUE,
+        member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        amount_fen  INTEGER NOT NULL CHECK (amount_fen > 0),
+        fee_fen     INTEGER NOT NULL CHECK (fee_fen >= 0),
+        pay_type    INTEGER NOT NULL,
+        status      TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'cancelled')),
+        provider_ref TEXT,
+        add_time    INTEGER NOT NULL,
+        paid_time   INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX recharges_member ON recharges (member_id, add_time DESC);
+
+      -- every movement of a member's balance: amount_fen is signed, balance_after_fen what it left
+      CREATE TABLE balance_log (
+        id                INTEGER PRIMARY KEY,
+        member_id         INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        amount_fen        INTEGER NOT NULL CHECK (amount_fen <> 0),
+        kind              TEXT    NOT NULL CHECK (kind IN ('opening', 'recharge', 'purchase', 'sale', 'refund', 'withdrawal')),
+        info              TEXT    NOT NULL,
+        order_id          INTEGER REFERENCES orders (id),
+        recharge_id       INTEGER REFERENCES recharges (id),
+        balance_after_fen INTEGER NOT NULL CHECK (balance_after_fen >= 0),
+        add_time          INTEGER NOT NULL
+      );
+      CREATE INDEX balance_log_member ON balance_log (member_id, add_time DESC, id DESC);
+
+      -- what a system notice is about: 1 goods, 3 order, other values a square post
+      ALTER TABLE system_notices ADD COLUMN data_type INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE system_notices ADD COLUMN data_id   INTEGER;
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */

@@ -29,6 +29,8 @@ export const GoodsMsg = {
   offSale: '下架成功',
   onSale: '上架成功',
   openOrder: '该商品有进行中的订单，无法删除',
+  soldNoEdit: '该商品已有订单，无法修改',
+  soldNoStatus: '该商品已有订单，无法上下架',
   removed: '删除成功',
   collected: '收藏成功',
   uncollected: '取消收藏',
@@ -67,7 +69,7 @@ function uploadPath(url: string): string | null {
  * of one of `kinds`, kept as its path whatever host the URL names, or what the
  * listing holds already (an edit sends its pictures back); null for anything else.
  */
-function mediaToStore(services: Services, memberId: number, url: string, kinds: UploadRow['kind'][], kept: Set<string>): string | null {
+export function mediaToStore(services: Services, memberId: number, url: string, kinds: UploadRow['kind'][], kept: Set<string>): string | null {
   const path = uploadPath(url)
   if (path) {
     const upload = services.uploads.byName(path.slice(UPLOAD_PREFIX.length))
@@ -131,6 +133,8 @@ export const goodsCalls: CallHandlers = {
     auth: 'member',
     handle({ body, memberId, services }) {
       const editing = body.id === undefined ? undefined : ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
+      // what was sold stays as the buyer bought it
+      if (editing && services.orders.hasLiveOrder(editing.id)) throw refuse(GoodsMsg.soldNoEdit)
       const type = body.type_id === undefined ? undefined : services.goods.type(body.type_id)
       if (!type) throw refuse(GoodsMsg.noType)
       const breed = body.breed_id === undefined ? undefined : services.goods.breed(body.breed_id)
@@ -180,6 +184,7 @@ export const goodsCalls: CallHandlers = {
     auth: 'member',
     handle({ body, memberId, services }) {
       const listing = ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
+      if (services.orders.hasLiveOrder(listing.id)) throw refuse(GoodsMsg.soldNoStatus)
       services.goods.setStatus(listing.id, body.status)
       return answer(null, body.status === 2 ? GoodsMsg.offSale : GoodsMsg.onSale)
     },

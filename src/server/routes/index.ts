@@ -3,15 +3,19 @@
  * A new domain adds its line here.
  */
 import { accountCalls } from './account'
+import { addressCalls } from './addresses'
 import type { RouteModule } from './calls'
 import { chatCalls } from './chat'
 import { commentCalls } from './comments'
 import { contentCalls } from './content'
 import { goodsCalls } from './goods'
 import { memberCalls, memberRoutes } from './members'
+import { orderCalls } from './orders'
+import { payPages } from './payPage'
 import { shopCalls } from './shops'
 import { unreadCalls } from './unread'
 import { uploadCalls, uploadFiles } from './uploads'
+import { walletCalls } from './wallet'
 
 export const routeModules: readonly RouteModule[] = [
   { calls: memberCalls, routes: memberRoutes },
@@ -23,4 +27,8 @@ export const routeModules: readonly RouteModule[] = [
   { calls: contentCalls },
   { calls: unreadCalls },
   { calls: uploadCalls, routes: uploadFiles },
+  { calls: orderCalls },
+  { calls: addressCalls },
+  // its own plugin, so that its form-encoded bodies are parsed there and nowhere else
+  { calls: walletCalls, routes: async (app) => void (await app.register(payPages)) },
 ]

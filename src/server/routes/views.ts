@@ -2,9 +2,12 @@
  * Rows as the client's records. Pictures are stored as paths ("/uploads/…")
  * or full URLs; paths are joined to the origin the request came to.
  */
-import type { GoodsItem, MemberInfo, VideoItem } from '../../protocol/records'
+import { OrderSide, type AddressInfo, type GoodsItem, type MemberInfo, type OrderInfo, type VideoItem } from '../../protocol/records'
+import type { AddressRow } from '../db/addresses'
 import type { SpecListRow } from '../db/goods'
 import type { MemberCounts, MemberRow } from '../db/members'
+import type { OrderListRow } from '../db/orders'
+import { commissionOf } from '../domain/orderFlow'
 import { freshness } from '../domain/freshness'
 import { fenToYuan } from '../domain/money'
 import type { FastifyRequest } from 'fastify'
@@ -87,5 +90,72 @@ export function memberInfo(row: MemberRow, counts: MemberCounts, origin: string)
     shop_province: row.shop_province,
     shop_city: row.shop_city,
     ...counts,
+  }
+}
+
+/**
+ * An order as `viewer` sees it: the other party at its head, and for the
+ * seller the commission and the net, as taken at receipt or, before, as the
+ * present rate would take them.
+ */
+export function orderInfo(row: OrderListRow, viewer: number, origin: string, commissionBasisPoints: number): OrderInfo {
+  const side = row.member_id === viewer ? OrderSide.buyer : OrderSide.seller
+  const order: OrderInfo = {
+    order_id: row.id,
+    status: row.status as OrderInfo['status'],
+    order_status: row.order_status as OrderInfo['order_status'],
+    member_id: row.member_id,
+    to_member_id: row.to_member_id,
+    avatar: fullUrl(origin, row.other_avatar),
+    nick_name: row.other_nick_name,
+    specs_id: row.specs_id,
+    photo: parseList<string>(row.photo).map((photo) => fullUrl(origin, photo)),
+    content: row.content,
+    price: fenToYuan(row.price_fen),
+    sell_type: row.sell_type as OrderInfo['sell_type'],
+    name: row.name,
+    phone: row.phone,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    add_time: row.add_time,
+    pay_time: row.pay_time,
+    wuliu_number: row.wuliu_number,
+    wuliu_remark: row.wuliu_remark,
+    wuliu_time: row.wuliu_time,
+    refund_wuliu_number: row.refund_wuliu_number,
+    refund_wuliu_time: row.refund_wuliu_time,
+    refund_type: row.refund_type,
+    refund_content: row.refund_content,
+    refund_price: fenToYuan(row.refund_price_fen),
+    refund_real_price: fenToYuan(row.refund_real_price_fen),
+    refund_remark: row.refund_remark,
+    order_zhong: null,
+    order_end: row.order_end,
+    is_mai: side,
+  }
+  if (side === OrderSide.seller) {
+    const settled = row.commiss_fen > 0 || row.real_fen > 0
+    const commission = settled ? row.commiss_fen : commissionOf(row.held_fen, commissionBasisPoints)
+    order.commiss_price = fenToYuan(commission)
+    order.real_price = fenToYuan(settled ? row.real_fen : row.held_fen - commission)
+  }
+  return order
+}
+
+export function addressInfo(row: AddressRow): AddressInfo {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    province: row.province,
+    city: row.city,
+    area: row.area,
+    address: row.address,
+    is_default: row.is_default as AddressInfo['is_default'],
+    city_id: row.city_id,
+    baseaddress: [row.province, row.city, row.area].join('-'),
+    userId: '',
   }
 }

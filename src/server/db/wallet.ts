@@ -1,0 +1,124 @@
+/**
+ * Balances in fen and their log. Every movement of a balance writes one log
+ * entry with the balance it left; callers run it inside the transaction of
+ * the change that moves the money. Recharges wait here for the payment
+ * provider's notification.
+ */
+import type { Database } from 'better-sqlite3'
+
+/** What moved a balance. Opening balances (demo data) and recharges bring money in, withdrawals take it out. */
+export const BalanceKind = {
+  opening: 'opening',
+  recharge: 'recharge',
+  purchase: 'purchase',
+  sale: 'sale',
+  refund: 'refund',
+  withdrawal: 'withdrawal',
+} as const
+export type BalanceKind = (typeof BalanceKind)[keyof typeof BalanceKind]
+
+export interface BalanceEntryRow {
+  id: number
+  member_id: number
+  amount_fen: number
+  kind: BalanceKind
+  info: string
+  order_id: number | null
+  recharge_id: number | null
+  balance_after_fen: number
+  add_time: number
+}
+
+export interface BalanceMove {
+  memberId: number
+  /** Positive brings money in, negative takes it out. */
+  amountFen: number
+  kind: BalanceKind
+  info: string
+  orderId?: number
+  rechargeId?: number
+  at: number
+}
+
+export interface RechargeRow {
+  id: number
+  ref: string
+  member_id: number
+  amount_fen: number
+  fee_fen: number
+  pay_type: number
+  status: 'pending' | 'paid' | 'cancelled'
+  provider_ref: string | null
+  add_time: number
+  paid_time: number
+}
+
+/** The terms of the money identity: balances + held + commission = credited − paid out. */
+export interface Ledger {
+  balances: number
+  held: number
+  commission: number
+  credited: number
+  paidOut: number
+}
+
+/** A balance would go below zero; the caller's transaction rolls back. */
+export class ShortBalance extends Error {
+  constructor() {
+    super('balance too low')
+    this.name = 'ShortBalance'
+  }
+}
+
+export function walletRepo(db: Database) {
+  const move = db.prepare<{ amount: number; id: number }, { balance_fen: number }>(
+    'UPDATE members SET balance_fen = balance_fen + @amount WHERE id = @id AND balance_fen + @amount >= 0 RETURNING balance_fen',
+  )
+  const log = db.prepare(`
+    INSERT INTO balance_log (member_id, amount_fen, kind, info, order_id, recharge_id, balance_after_fen, add_time)
+    VALUES (@member_id, @amount_fen, @kind, @info, @order_id, @recharge_id, @balance_after_fen, @add_time)`)
+  const entries = db.prepare<{ member: number; limit: number; offset: number }, BalanceEntryRow>(
+    'SELECT * FROM balance_log WHERE member_id = @member ORDER BY add_time DESC, id DESC LIMIT @limit OFFSET @offset',
+  )
+  const balance = db.prepare<[number], { balance_fen: number }>('SELECT balance_fen FROM members WHERE id = ?')
+  const insertRecharge = db.prepare(`
+    INSERT INTO recharges (ref, member_id, amount_fen, fee_fen, pay_type, add_time)
+    VALUES (@ref, @member_id, @amount_fen, @fee_fen, @pay_type, @add_time)`)
+  const rechargeByRef = db.prepare<[string], RechargeRow>('SELECT * FROM recharges WHERE ref = ?')
+  const settle = db.prepare<{ id: number; provider_ref: string; at: number }>(
+    "UPDATE recharges SET status = 'paid', provider_ref = @provider_ref, paid_time = @at WHERE id = @id AND status = 'pending'",
+  )
+  const cancel = db.prepare<[number]>("UPDATE recharges SET status = 'cancelled' WHERE id = ? AND status = 'pending'")
+  const ledger = db.prepare<[], Ledger>(`
+    SELECT
+      (SELECT COALESCE(SUM(balance_fen), 0) FROM members) AS balances,
+      (SELECT COALESCE(SUM(held_fen), 0) FROM orders) AS held,
+      (SELECT COALESCE(SUM(commiss_fen), 0) FROM orders) AS commission,
+      (SELECT COALESCE(SUM(amount_fen), 0) FROM balance_log WHERE kind IN ('opening', 'recharge')) AS credited,
+      (SELECT COALESCE(-SUM(amount_fen), 0) FROM balance_log WHERE kind = 'withdrawal') AS paidOut`)
+
+  return {
+    balanceFen: (memberId: number): number => balance.get(memberId)?.balance_fen ?? 0,
+    /** Moves a balance and logs it; throws `ShortBalance` when the balance does not cover a debit. */
+    move(m: BalanceMove): number {
+      const row = move.get({ amount: m.amountFen, id: m.memberId })
+      if (!row) throw new ShortBalance()
+      log.run({
+        member_id: m.memberId, amount_fen: m.amountFen, kind: m.kind, info: m.info, order_id: m.orderId ?? null,
+        recharge_id: m.rechargeId ?? null, balance_after_fen: row.balance_fen, add_time: m.at,
+      })
+      return row.balance_fen
+    },
+    /** The member's log, newest first. */
+    entries: (memberId: number, limit: number, offset: number): BalanceEntryRow[] => entries.all({ member: memberId, limit, offset }),
+    addRecharge: (recharge: Pick<RechargeRow, 'ref' | 'member_id' | 'amount_fen' | 'fee_fen' | 'pay_type' | 'add_time'>): number =>
+      Number(insertRecharge.run(recharge).lastInsertRowid),
+    rechargeByRef: (ref: string): RechargeRow | undefined => rechargeByRef.get(ref),
+    /** Marks a pending recharge paid; false when it was not pending (paid already, or cancelled). */
+    settleRecharge: (id: number, providerRef: string, at: number): boolean => settle.run({ id, provider_ref: providerRef, at }).changes === 1,
+    cancelRecharge: (id: number): boolean => cancel.run(id).changes === 1,
+    ledger: (): Ledger => ledger.get()!,
+  }
+}
+
+export type WalletRepo = ReturnType<typeof walletRepo>

@@ -1,0 +1,210 @@
+/**
+ * Carries out the rows of the order machine (`orderMachine.ts`): in one
+ * transaction it moves the money, sets the next state and its deadline, tells
+ * the other party and marks the order as news for them. A move that no row
+ * allows is refused and changes nothing.
+ */
+import { OrderStatus, RefundStatus, orderStatusLabels } from '../../protocol/records'
+import type { EvaluationsRepo } from '../db/evaluations'
+import type { GoodsRepo, SpecRow } from '../db/goods'
+import type { OrderChange, OrderRow, OrdersRepo } from '../db/orders'
+import type { UnreadRepo } from '../db/unread'
+import { BalanceKind, type WalletRepo } from '../db/wallet'
+import { Code, Refusal } from '../reply'
+import type { Database } from 'better-sqlite3'
+import { Actor, Deadline, MoneyMove, OrderCall, actorsOf, callActions, findTransition, type Transition } from './orderMachine'
+
+/** `data_type` of a system notice about an order (the message centre opens order details). */
+export const ORDER_NOTICE_TYPE = 3
+export const ORDER_NOTICE_TITLE = '订单消息'
+
+/** Short balance: the buying page offers a recharge on exactly this success message. */
+export const SHORT_BALANCE_MSG = '余额不足请充值'
+
+export const OrderMsg = {
+  notFound: '订单不存在',
+  goodsGone: '商品不存在',
+  offSale: '该商品已下架',
+  sold: '该商品已售出',
+  ownGoods: '不能购买自己发布的商品',
+  onlyBuyer: (action: string) => `只有买家可以${action}`,
+  onlySeller: (action: string) => `只有卖家可以${action}`,
+  wrongState: (status: number, action: string) => `该订单${orderStatusLabels[status] ?? '状态已变化'}，无法${action}`,
+} as const
+
+export interface OrderSettings {
+  /** The platform's commission in basis points (1/10 000) of what the seller receives. */
+  commissionBasisPoints: number
+  /** How long the buyer has to confirm receipt before the platform does. */
+  autoReceiptSeconds: number
+}
+
+export interface OrderFlowDeps {
+  db: Database
+  orders: OrdersRepo
+  goods: GoodsRepo
+  wallet: WalletRepo
+  unread: UnreadRepo
+  evaluations: EvaluationsRepo
+  orderSettings: OrderSettings
+  nowSeconds: () => number
+}
+
+/** The commission on `fen`, rounded down to the fen. */
+export function commissionOf(fen: number, basisPoints: number): number {
+  return Math.floor((fen * basisPoints) / 10000)
+}
+
+/** The delivery address copied into the order. */
+export type DeliveryAddress = Pick<OrderRow, 'name' | 'phone' | 'province' | 'city' | 'area' | 'address'>
+
+/** The buyer's evaluation of a received order. */
+export interface Evaluation {
+  ping_star: number
+  ping_content: string
+  /** Stored picture paths. */
+  ping_photo: string[]
+}
+
+export interface Move {
+  call: OrderCall
+  actor: Actor
+  orderId: number
+  /** What the call records besides the state (a tracking number). */
+  change?: OrderChange
+  /** Checks the call's own fields once the move is allowed; throws a `Refusal` to stop it. */
+  check?: (order: OrderRow) => void
+  /** Runs inside the move's transaction, after it (the evaluation's own record). */
+  also?: (order: OrderRow) => void
+  /** The moment of the move; the clock's present unless given (demo data placed in the past). */
+  at?: number
+}
+
+function refuse(msg: string): Refusal {
+  return new Refusal(Code.badInput, msg)
+}
+
+function goodsName(content: string): string {
+  const chars = [...content]
+  return chars.length > 16 ? `${chars.slice(0, 16).join('')}…` : content
+}
+
+export function orderFlow(deps: OrderFlowDeps) {
+  const { db, orders, goods, wallet, unread, evaluations, orderSettings } = deps
+
+  function moveMoney(t: Transition, order: OrderRow, at: number): OrderChange {
+    const ref = { orderId: order.id, at }
+    switch (t.money) {
+      case MoneyMove.none:
+        return {}
+      case MoneyMove.pay:
+        wallet.move({ ...ref, memberId: order.member_id, amountFen: -order.price_fen, kind: BalanceKind.purchase, info: `购买商品：${goodsName(order.content)}` })
+        return { held_fen: order.price_fen, pay_time: at }
+      case MoneyMove.release: {
+        const commission = commissionOf(order.held_fen, orderSettings.commissionBasisPoints)
+        const net = order.held_fen - commission
+        if (net > 0) wallet.move({ ...ref, memberId: order.to_member_id, amountFen: net, kind: BalanceKind.sale, info: `出售商品：${goodsName(order.content)}` })
+        return { held_fen: 0, commiss_fen: commission, real_fen: net }
+      }
+      case MoneyMove.refund:
+        if (order.held_fen > 0) wallet.move({ ...ref, memberId: order.member_id, amountFen: order.held_fen, kind: BalanceKind.refund, info: `订单退款：${goodsName(order.content)}` })
+        return { held_fen: 0, refund_real_price_fen: order.held_fen }
+    }
+  }
+
+  function deadlineOf(t: Transition, at: number): number {
+    return t.deadline === Deadline.autoReceipt ? at + orderSettings.autoReceiptSeconds : 0
+  }
+
+  /** Carries out row `t` on `order`: money, state, deadline, listing, notices and news. */
+  function apply(t: Transition, order: OrderRow, change: OrderChange, at: number): OrderRow {
+    // the member who moved, if a party did: everyone else is told and has news
+    const mover = t.actor === Actor.buyer ? order.member_id : t.actor === Actor.seller ? order.to_member_id : null
+    orders.update(order.id, {
+      ...change,
+      ...moveMoney(t, order, at),
+      buyer_news: mover === order.member_id ? order.buyer_news : 1,
+      seller_news: mover === order.to_member_id ? order.seller_news : 1,
+      status: t.to,
+      order_status: t.toRefund,
+      order_end: deadlineOf(t, at),
+      update_time: at,
+    })
+    // a sold listing stays off the public lists; a cancelled order hands it back to the seller, still off sale
+    if (t.from === null || t.to === OrderStatus.cancelled) goods.setStatus(order.specs_id, 2)
+    const content = t.notice(goodsName(order.content))
+    for (const member of [order.member_id, order.to_member_id]) {
+      if (member === mover) continue
+      unread.addSystemNotice({ member_id: member, title: ORDER_NOTICE_TITLE, content, add_time: at, data_type: ORDER_NOTICE_TYPE, data_id: order.id })
+    }
+    return orders.byId(order.id)!
+  }
+
+  function move(m: Move): OrderRow {
+    return db.transaction((): OrderRow => {
+      const order = orders.byId(m.orderId)
+      if (!order) throw refuse(OrderMsg.notFound)
+      const status = order.status as OrderStatus
+      const refund = order.order_status as RefundStatus
+      const t = findTransition(m.call, m.actor, status, refund)
+      const action = callActions[m.call]
+      if (!t) {
+        const others = actorsOf(m.call, status, refund)
+        if (others.includes(Actor.seller)) throw refuse(OrderMsg.onlySeller(action))
+        if (others.includes(Actor.buyer)) throw refuse(OrderMsg.onlyBuyer(action))
+        throw refuse(OrderMsg.wrongState(status, action))
+      }
+      m.check?.(order)
+      const moved = apply(t, order, m.change ?? {}, m.at ?? deps.nowSeconds())
+      m.also?.(moved)
+      return moved
+    }).immediate()
+  }
+
+  return {
+    /**
+     * Places and pays an order for `listing`. Returns null, changing nothing,
+     * when the buyer's balance does not cover the price.
+     */
+    buy(buyerId: number, listingId: number, delivery: DeliveryAddress, at = deps.nowSeconds()): OrderRow | null {
+      // immediate: the listing is checked and sold under one write lock, so two buyers cannot both win
+      return db.transaction((): OrderRow | null => {
+        const listing: SpecRow | undefined = goods.byId(listingId)
+        if (!listing || listing.deleted) throw refuse(OrderMsg.goodsGone)
+        if (listing.member_id === buyerId) throw refuse(OrderMsg.ownGoods)
+        if (orders.hasLiveOrder(listing.id)) throw refuse(OrderMsg.sold)
+        if (listing.status !== 1) throw refuse(OrderMsg.offSale)
+        if (wallet.balanceFen(buyerId) < listing.price_fen) return null
+        const t = findTransition(OrderCall.buy, Actor.buyer, null, RefundStatus.none)!
+        const id = orders.create({
+          ...delivery,
+          member_id: buyerId,
+          to_member_id: listing.member_id,
+          specs_id: listing.id,
+          status: t.to,
+          price_fen: listing.price_fen,
+          add_time: at,
+          content: listing.content,
+          photo: listing.photo,
+          sell_type: listing.sell_type,
+        })
+        return apply(t, orders.byId(id)!, {}, at)
+      }).immediate()
+    },
+
+    /** Makes `move` on the order, or refuses it when no row allows it in the order's state. */
+    move,
+
+    /** The buyer's evaluation: the move to "已评价" with its record, once. */
+    evaluate(orderId: number, actor: Actor, evaluation: Evaluation, at = deps.nowSeconds()): OrderRow {
+      return move({
+        call: OrderCall.evaluate, actor, orderId, at,
+        also: (order) => void evaluations.add({
+          ...evaluation, order_id: order.id, member_id: order.member_id, to_member_id: order.to_member_id, specs_id: order.specs_id, add_time: at,
+        }),
+      })
+    },
+  }
+}
+
+export type OrderFlow = ReturnType<typeof orderFlow>

@@ -1,0 +1,207 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CallName } from '../../protocol/catalogue'
+import { buildTestServer, TEST_EPOCH_MS, type TestServer } from '../testing'
+import { takeDueMoves } from './scheduler'
+
+const DAY = 24 * 60 * 60
+const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
+const FIELDS: Record<string, Record<string, unknown>> = {
+  wuliu_order: { wuliu_number: 'SF1234567890', wuliu_remark: '顺丰' },
+  finish_order: {},
+  ping_order: { ping_star: 4, ping_content: '龟很精神' },
+  mai_cancel_order: {},
+}
+const ORDER_CALLS = Object.keys(FIELDS) as CallName[]
+
+type Side = 'buyer' | 'seller'
+
+/** A buyer and a seller with sessions, and a way to take an order down the forward road. */
+async function parties(server: TestServer) {
+  const buyer = await server.member({ nick_name: '买家' })
+  const seller = await server.member({ nick_name: '卖家' })
+  const cookies: Record<Side, string> = { buyer: await server.login(buyer.phone), seller: await server.login(seller.phone) }
+  server.fund(buyer.id, '1000')
+  const as = (side: Side, name: CallName, order_id: number) =>
+    server.call(name, { order_id, ...FIELDS[name] }, { cookie: cookies[side] })
+  /** A paid order, moved by `steps` of [side, call]. */
+  async function order(price: string, steps: [Side, CallName][] = [], sell_type: 1 | 2 = 2): Promise<number> {
+    const specs_id = await server.goods({ member_id: seller.id, price, sell_type })
+    const bought = await server.call<{ order_id: number }>('buy_specs', { specs_id, ...ADDRESS }, { cookie: cookies.buyer })
+    expect(bought.body.code, bought.body.msg).toBe(200)
+    for (const [side, name] of steps) expect((await as(side, name, bought.body.data.order_id)).body.code).toBe(200)
+    return bought.body.data.order_id
+  }
+  return { buyer, seller, cookies, as, order }
+}
+
+function snapshot(server: TestServer) {
+  const all = (sql: string) => server.services.db.prepare(sql).all()
+  return {
+    orders: all('SELECT * FROM orders ORDER BY id'),
+    balances: all('SELECT id, balance_fen FROM members ORDER BY id'),
+    log: all('SELECT * FROM balance_log ORDER BY id'),
+    notices: all('SELECT * FROM system_notices ORDER BY id'),
+    evaluations: all('SELECT * FROM evaluations ORDER BY id'),
+    specs: all('SELECT id, status FROM specs ORDER BY id'),
+  }
+}
+
+describe('the order machine', () => {
+  let server: TestServer
+  let p: Awaited<ReturnType<typeof parties>>
+  const balance = (id: number) => server.services.wallet.balanceFen(id)
+  const order = (id: number) => server.services.orders.byId(id)!
+
+  beforeAll(async () => {
+    server = await buildTestServer({ commissionRate: 0.05, autoReceiptDays: 7 })
+    p = await parties(server)
+  })
+  afterAll(() => server.close())
+
+  it('buys into "待发货" with the price held, the listing off the public lists and the seller told', async () => {
+    const before = balance(p.buyer.id)
+    const id = await p.order('12.39')
+    expect(order(id)).toMatchObject({ status: 2, order_status: 0, held_fen: 1239, pay_time: server.clock.seconds(), order_end: 0, seller_news: 1, buyer_news: 0 })
+    expect(balance(p.buyer.id)).toBe(before - 1239)
+    expect(server.services.goods.byId(order(id).specs_id)!.status).toBe(2)
+    const notices = server.services.db.prepare('SELECT member_id, data_type, data_id FROM system_notices WHERE data_id = ?').all(id)
+    expect(notices).toEqual([{ member_id: p.seller.id, data_type: 3, data_id: id }])
+  })
+
+  // [call, side, from status, to status, refund code after]
+  it.each([
+    ['wuliu_order', 'seller', 2, 3, 0],
+    ['finish_order', 'buyer', 3, 4, 0],
+    ['ping_order', 'buyer', 4, 7, 0],
+    ['mai_cancel_order', 'seller', 2, 6, 2],
+    ['mai_cancel_order', 'seller', 3, 6, 2],
+  ] as const)('%s by the %s takes %i to %i (refund code %i)', async (name, side, from, to, refund) => {
+    const roads: Record<number, [Side, CallName][]> = { 2: [], 3: [['seller', 'wuliu_order']], 4: [['seller', 'wuliu_order'], ['buyer', 'finish_order']] }
+    const id = await p.order('12.39', roads[from])
+    const buyerBefore = balance(p.buyer.id)
+    const sellerBefore = balance(p.seller.id)
+    const result = await p.as(side, name, id)
+    expect(result.body.code, result.body.msg).toBe(200)
+    const after = order(id)
+    expect(after).toMatchObject({ status: to, order_status: refund })
+    // the other party is told, and has news
+    const other = side === 'buyer' ? p.seller.id : p.buyer.id
+    expect(server.services.db.prepare('SELECT member_id FROM system_notices WHERE data_id = ? ORDER BY id DESC LIMIT 1').get(id)).toEqual({ member_id: other })
+    expect(side === 'buyer' ? after.seller_news : after.buyer_news).toBe(1)
+
+    if (name === 'wuliu_order') expect(after).toMatchObject({ order_end: server.clock.seconds() + 7 * DAY, wuliu_number: 'SF1234567890', wuliu_remark: '顺丰' })
+    else expect(after.order_end).toBe(0)
+    if (name === 'finish_order') {
+      // 5 % of 12.39 is 0.6195: the platform takes 0.61, the seller 11.78
+      expect(after).toMatchObject({ held_fen: 0, commiss_fen: 61, real_fen: 1178 })
+      expect(balance(p.seller.id)).toBe(sellerBefore + 1178)
+    } else if (name === 'mai_cancel_order') {
+      expect(after).toMatchObject({ held_fen: 0, refund_real_price_fen: 1239 })
+      expect(balance(p.buyer.id)).toBe(buyerBefore + 1239)
+      // handed back to the seller, off sale, and free to go on sale again
+      expect(server.services.goods.byId(after.specs_id)!.status).toBe(2)
+      expect((await server.call('specs_status', { id: after.specs_id, status: 1 }, { cookie: p.cookies.seller })).body.code).toBe(200)
+    } else {
+      expect([balance(p.buyer.id), balance(p.seller.id)]).toEqual([buyerBefore, sellerBefore])
+    }
+    if (name === 'ping_order') {
+      expect(server.services.db.prepare('SELECT ping_star, ping_content, to_member_id FROM evaluations WHERE order_id = ?').get(id))
+        .toEqual({ ping_star: 4, ping_content: '龟很精神', to_member_id: p.seller.id })
+    }
+  })
+
+  it('refuses every other call by either party in every state, changing nothing', async () => {
+    const allowed = new Set(['wuliu_order seller 2 0', 'finish_order buyer 3 0', 'ping_order buyer 4 0', 'mai_cancel_order seller 2 0', 'mai_cancel_order seller 3 0'])
+    const specs_id = await server.goods({ member_id: p.seller.id })
+    const states: { id: number; status: number; refund: number }[] = []
+    for (let status = 1; status <= 10; status++) {
+      for (let refund = 0; refund <= 7; refund++) {
+        const id = server.services.orders.create({
+          member_id: p.buyer.id, to_member_id: p.seller.id, specs_id, status, order_status: refund, price_fen: 500,
+          held_fen: [2, 3, 5, 8, 9, 10].includes(status) ? 500 : 0, sell_type: 2, add_time: server.clock.seconds(),
+        })
+        states.push({ id, status, refund })
+      }
+    }
+    const before = snapshot(server)
+    let refused = 0
+    for (const { id, status, refund } of states) {
+      for (const name of ORDER_CALLS) {
+        for (const side of ['buyer', 'seller'] as const) {
+          if (allowed.has(`${name} ${side} ${status} ${refund}`)) continue
+          const result = await p.as(side, name, id)
+          expect(result.body.code, `${name} by the ${side} in ${status}/${refund}: ${result.body.msg}`).toBe(400)
+          refused += 1
+        }
+      }
+    }
+    expect(refused).toBe(10 * 8 * 4 * 2 - allowed.size)
+    expect(snapshot(server)).toEqual(before)
+  })
+
+  it.each([
+    ['finish_order', 'seller', 3, '只有买家可以确认收货'],
+    ['wuliu_order', 'buyer', 2, '只有卖家可以发货'],
+    ['finish_order', 'buyer', 2, '该订单待发货，无法确认收货'],
+    ['mai_cancel_order', 'seller', 4, '该订单已完成，无法取消订单'],
+    ['ping_order', 'buyer', 7, '该订单已评价，无法评价'],
+  ] as const)('tells %s by the %s in %i: %s', async (name, side, status, msg) => {
+    const roads: Record<number, [Side, CallName][]> = {
+      2: [], 3: [['seller', 'wuliu_order']], 4: [['seller', 'wuliu_order'], ['buyer', 'finish_order']],
+      7: [['seller', 'wuliu_order'], ['buyer', 'finish_order'], ['buyer', 'ping_order']],
+    }
+    const id = await p.order('20', roads[status])
+    expect((await p.as(side, name, id)).body).toEqual({ code: 400, msg, data: null })
+  })
+})
+
+describe('deadlines', () => {
+  it('confirms receipt when the period after shipping has passed, paying the seller and telling both', async () => {
+    const server = await buildTestServer({ autoReceiptDays: 3, commissionRate: 0 })
+    try {
+      const p = await parties(server)
+      const id = await p.order('80', [['seller', 'wuliu_order']])
+      const deadline = server.services.orders.byId(id)!.order_end
+      const deps = { flow: server.services.orderFlow, orders: server.services.orders, nowSeconds: server.services.nowSeconds }
+
+      server.clock.advance(3 * DAY - 1)
+      expect(takeDueMoves(deps)).toBe(0)
+      expect(server.services.orders.byId(id)!.status).toBe(3)
+
+      server.clock.advance(1)
+      expect(takeDueMoves(deps)).toBe(1)
+      expect(server.services.orders.byId(id)).toMatchObject({ status: 4, order_end: 0, held_fen: 0, buyer_news: 1, seller_news: 1 })
+      expect(server.services.wallet.balanceFen(p.seller.id)).toBe(8000)
+      const told = server.services.db.prepare('SELECT member_id, add_time FROM system_notices WHERE data_id = ? ORDER BY id DESC LIMIT 2').all(id)
+      expect(told).toEqual(expect.arrayContaining([{ member_id: p.buyer.id, add_time: deadline }, { member_id: p.seller.id, add_time: deadline }]))
+      // the buyer can still evaluate; nothing is due any more
+      expect((await p.as('buyer', 'ping_order', id)).body.code).toBe(200)
+      expect(takeDueMoves(deps)).toBe(0)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('takes deadlines missed while the server was down as soon as it starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-deadline-'))
+    const dbPath = join(dir, 'pelmora.db')
+    try {
+      const first = await buildTestServer({ dbPath, autoReceiptDays: 7 })
+      const p = await parties(first)
+      const id = await p.order('30', [['seller', 'wuliu_order']])
+      await first.close()
+
+      const later = await buildTestServer({ dbPath, autoReceiptDays: 7, now: () => TEST_EPOCH_MS + 8 * DAY * 1000 })
+      try {
+        expect(later.services.orders.byId(id)!.status).toBe(4)
+      } finally {
+        await later.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
