@@ -64,7 +64,7 @@ describe('the countdown to the deadline', () => {
   it.each([
     ['no deadline', { status: 3, order_end: 0 }],
     ['a state that does not end by itself', { status: 2, order_end: NOW / 1000 + 3600 }],
-  ])('shows no countdown for %s', (_, over) => {
+  ] as Array<[string, Partial<OrderInfo>]>)('shows no countdown for %s', (_, over) => {
     vi.useFakeTimers({ now: NOW })
     expect(open(order(over)).showCountdown.value).toBe(false)
   })
