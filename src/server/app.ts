@@ -20,7 +20,11 @@ import { Code, Msg, Refusal, envelope } from './reply'
 import { registerRoutes } from './routes/calls'
 import { routeModules } from './routes'
 import { VIDEO_MAX_BYTES } from './routes/uploads'
-import { createServices, DEFAULT_LOGIN_LIMITS, type LoginLimits, type Services } from './services'
+import { createServices, type Services } from './services'
+import { capConnections, connectionOptions } from './connections'
+import { resolveLimits, type LimitOverrides } from './limits'
+import { keepUploadsClean, removePartFiles } from './uploadCleanup'
+import { registerSecurityHeaders } from './security'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -43,7 +47,8 @@ export interface BuildOptions {
   now?: () => number
   /** The ffmpeg program for video covers; false to go without. By default ffmpeg on PATH, else the shipped one. */
   ffmpeg?: string | false
-  loginLimits?: LoginLimits
+  /** Limits to use instead of the defaults, group by group (tests use short ones). */
+  limits?: LimitOverrides
   /** The SMS gateway; unset, the codes are written to the log. */
   smsGatewayUrl?: string
   /** The platform's share of what a seller receives, from 0 to below 1. */
@@ -54,6 +59,10 @@ export interface BuildOptions {
   paySecret?: string
   /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
   schedulerIntervalMs?: number
+  /** The origin of every URL the server hands out ("https://pets.example"); unset, the request's scheme and Host. */
+  publicBaseUrl?: string
+  /** The proxies whose X-Forwarded-For, -Proto and -Host to believe (addresses, ranges); none by default. */
+  trustProxy?: string[]
 }
 
 declare module 'fastify' {
@@ -81,18 +90,21 @@ function replyForError(error: FastifyError): { code: Code; msg: string } | null 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const uploadsDir = join(options.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
+  removePartFiles(uploadsDir)
+  const limits = resolveLimits(options.limits)
   const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
   const services = createServices(db, {
     dataDir: options.dataDir,
     ffmpeg: options.ffmpeg ?? findFfmpeg(),
     now: options.now ?? Date.now,
-    loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+    limits,
     smsGatewayUrl: options.smsGatewayUrl,
     orderSettings: {
       commissionBasisPoints: Math.round((options.commissionRate ?? DEFAULT_COMMISSION_RATE) * 10000),
       autoReceiptSeconds: Math.round((options.autoReceiptDays ?? DEFAULT_AUTO_RECEIPT_DAYS) * DAY_SECONDS),
     },
     paySecret: paySecret(options.dataDir, options.paySecret),
+    publicBaseUrl: options.publicBaseUrl,
   })
 
   const app = Fastify({
@@ -100,7 +112,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logger: options.logStream ? { level: 'info', stream: options.logStream } : options.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    ...connectionOptions(limits.connections),
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   })
+  capConnections(app, limits.connections)
   app.decorate('services', services)
   app.addHook('onClose', async () => db.close())
 
@@ -123,6 +138,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_request, reply) => reply.code(Code.notOpen).send(envelope(Code.notOpen, NOT_OPEN_MSG, null)))
 
+  await registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl })
   await app.register(fastifyCookie)
   await app.register(fastifyMultipart, {
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -155,6 +171,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     stopScheduler = startScheduler(deps, options.schedulerIntervalMs ?? SCHEDULER_INTERVAL_MS, onError)
   })
   app.addHook('onClose', async () => stopScheduler())
+  await keepUploadsClean(app, services)
 
   options.extraRoutes?.(app)
   await app.ready()

@@ -14,6 +14,8 @@ const app = await build({
   commissionRate: config.commissionRate,
   autoReceiptDays: config.autoReceiptDays,
   paySecret: config.paySecret,
+  publicBaseUrl: config.publicBaseUrl,
+  trustProxy: config.trustProxy,
   logger: true,
 })
 

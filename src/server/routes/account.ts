@@ -16,6 +16,7 @@ export const AccountMsg = {
   smsUnavailable: '短信服务暂不可用',
   tooSoon: '发送过于频繁，请稍后再试',
   dailyCap: '今日发送次数已达上限',
+  tooManyAttempts: '尝试次数过多，请稍后再试',
   sent: '发送成功',
   noCode: '请先获取验证码',
   wrongCode: '验证码错误',
@@ -58,6 +59,13 @@ function spend(services: Services, code: SmsCodeRow): void {
   if (!services.smsCodes.use(code.id, SmsRules.attemptsPerCode)) throw refuse(AccountMsg.spentCode)
 }
 
+/** Registration and reset attempts from one address are limited, whatever their outcome. */
+function countAttempt(services: Services, request: FastifyRequest): void {
+  const attempts = services.accountAttempts
+  if (attempts.blocked(request.ip)) throw refuse(AccountMsg.tooManyAttempts, Code.tooMany)
+  attempts.fail(request.ip)
+}
+
 function checkPassword(password: string): void {
   if ([...password].length < MIN_PASSWORD) throw refuse(AccountMsg.shortPassword)
 }
@@ -94,11 +102,13 @@ export const accountCalls: CallHandlers = {
 
   userLogin: {
     auth: 'guest',
-    async handle({ body, services }) {
+    async handle({ body, services, request }) {
       const { phone } = body
+      countAttempt(services, request)
       checkPhone(phone)
-      if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
+      // the code first: only the phone's owner learns whether it is registered
       const code = checkCode(services, phone, body.code)
+      if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
       const nickName = body.nick_name
       if (!nickName) throw refuse(AccountMsg.noNickName)
       checkPassword(body.password)
@@ -114,12 +124,13 @@ export const accountCalls: CallHandlers = {
 
   forget_password: {
     auth: 'guest',
-    async handle({ body, services }) {
+    async handle({ body, services, request }) {
       const { phone } = body
+      countAttempt(services, request)
       checkPhone(phone)
+      const code = checkCode(services, phone, body.code)
       const member = services.members.byPhone(phone)
       if (!member) throw refuse(AccountMsg.notRegistered)
-      const code = checkCode(services, phone, body.code)
       checkPassword(body.password)
       const passwordHash = await hashPassword(body.password)
       services.db.transaction(() => {

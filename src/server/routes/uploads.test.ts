@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VideoItem } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
 import { PICTURE_MAX_BYTES, UploadMsg } from './uploads'
@@ -74,6 +75,70 @@ describe('/member/upload', () => {
   it('refuses a JSON body and a guest', async () => {
     expect((await server.post('/member/upload', { cookie, payload: { file: 'x' } })).body.msg).toBe(UploadMsg.noFile)
     expect((await server.post('/member/upload', form(file(PNG)))).body).toEqual({ code: 401, msg: '请先登录', data: null })
+  })
+})
+
+describe('broken and cut-off uploads', () => {
+  const B = 'pelmora-boundary'
+  const head = `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+
+  it.each([
+    ['a form without a boundary', 'multipart/form-data', `${head}${PNG}\r\n--${B}--\r\n`],
+    ['a part cut off in its bytes', `multipart/form-data; boundary=${B}`, `${head}${PNG}`],
+    ['a part cut off in its headers', `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disposition: form-da`],
+    ['bytes that are no form at all', `multipart/form-data; boundary=${B}`, 'hello'],
+  ])('refuses %s clearly, keeps nothing, and logs no error', async (_, type, payload) => {
+    const before = storedFiles()
+    const errors = server.errors.length
+    const result = await server.post('/member/upload', { cookie, payload, headers: { 'content-type': type } })
+    expect(result).toMatchObject({ status: 400, body: { code: 400, msg: UploadMsg.malformed, data: null } })
+    expect(storedFiles()).toEqual(before)
+    expect(server.errors.slice(errors)).toEqual([])
+  })
+
+  it('takes a client that leaves in the middle of an upload as no error, and keeps nothing of it', async () => {
+    const live = await buildTestServer()
+    try {
+      const session = await live.login((await live.member()).phone)
+      await live.app.listen({ port: 0, host: '127.0.0.1' })
+      const address = live.app.server.address()
+      const socket = connect(typeof address === 'object' && address ? address.port : 0, '127.0.0.1')
+      await new Promise((resolve) => socket.once('connect', resolve))
+      socket.write(
+        `POST /member/upload HTTP/1.1\r\nHost: x\r\nCookie: ${session}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${B}\r\nContent-Length: 100000\r\n\r\n${head}${PNG}`,
+      )
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      socket.destroy()
+      await vi.waitFor(() => expect(live.logs).toContain('upload cut off by the client'))
+      expect(live.errors).toEqual([])
+      expect(readdirSync(live.services.uploadsDir)).toEqual([])
+    } finally {
+      await live.close()
+    }
+  })
+})
+
+describe('the daily upload quota', () => {
+  it('refuses a member past the day\'s bytes, also a file larger than what is left, and frees them the next day', async () => {
+    const limited = await buildTestServer({ limits: { uploads: { bytesPerDay: PNG.length * 2 + 10 } } })
+    try {
+      const session = await limited.login((await limited.member()).phone)
+      const other = await limited.login((await limited.member()).phone)
+      const upload = (picture: Buffer, who = session) => limited.post('/member/upload', { cookie: who, ...form(file(picture, 'a.png', 'image/png')) })
+      for (let i = 0; i < 2; i++) expect((await upload(PNG)).body.code).toBe(200)
+      const before = readdirSync(limited.services.uploadsDir).length
+      expect((await upload(PNG)).body).toEqual({ code: 429, msg: UploadMsg.quota, data: null })
+      expect(readdirSync(limited.services.uploadsDir)).toHaveLength(before)
+      expect((await upload(PNG, other)).body.code).toBe(200)
+
+      // the tests' present is 16:00 in China: the next day begins 8 hours later
+      limited.clock.advance(8 * 3600)
+      expect((await upload(PNG)).body.code).toBe(200)
+      expect((await upload(Buffer.concat([PNG, Buffer.alloc(PNG.length * 2)]))).body).toEqual({ code: 429, msg: UploadMsg.quota, data: null })
+    } finally {
+      await limited.close()
+    }
   })
 })
 
