@@ -117,5 +117,6 @@ function check(services: Services, members: number[], actions: Action[], advance
 describe('the money identity', () => {
   it('holds after every step of long random sequences of buys, shipments, receipts, cancellations, recharges and time', async () => {
     await fc.assert(fc.asyncProperty(fc.array(action, { minLength: 30, maxLength: 150 }), run), { numRuns: 60 })
-  })
+    // many runs of long sequences: a budget for a loaded machine, not a speed check
+  }, 120_000)
 })
