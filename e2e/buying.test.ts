@@ -152,11 +152,15 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     await shot(buyer, 'sandbox-pay')
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await cashier.getByText('支付成功').waitFor()
+    // the phone's back gesture moves the payment page back first, as in any browser
+    await buyer.evaluate(() => history.back())
+    await cashier.getByText('支付成功').waitFor()
   })
 
   it('back from the payment page on the listing, A buys again and lands on the bought orders, "待发货"', async () => {
     await onTop(buyer, 'subpackage/webview/webview').locator('.van-nav-bar__left').click()
     await onTop(buyer, 'subpackage/goodsDetails/goodsDetails').waitFor()
+    await expect.poll(() => buyer.url()).toContain('#/subpackage/goodsDetails/goodsDetails')
     const gopay = await buyFromDetails(buyer)
     await gopay.locator('[data-testid="address-card"]').waitFor()
     await gopay.getByRole('button', { name: '立即下单' }).click()
