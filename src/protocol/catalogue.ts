@@ -366,4 +366,13 @@ export const ownCalls = {
   logout: { path: '/member/logout' },
   /** Push client id registration, authorised by the member's push token. */
   updateCid: { path: '/api/user/updateCid' },
+  /** GET: the server's VAPID public key, `data.publicKey`, to subscribe a browser with. */
+  pushKey: { path: '/api/push/key' },
+  /**
+   * POST (JSON, behind the session): a browser's Web Push subscription as
+   * `PushSubscription.toJSON()` gives it; `data.cid` is the client id to register.
+   */
+  pushSubscribe: { path: '/api/push/subscribe' },
+  /** GET (behind the session): server-sent events, each a "receive" event with a `PushContent`. */
+  pushStream: { path: '/api/push/stream' },
 } as const
