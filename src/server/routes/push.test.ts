@@ -110,6 +110,18 @@ describe('push registration', () => {
     expect(subscriptions()).toEqual([{ id: first.body.data.cid, member_id: next.id, endpoint }])
   })
 
+  it('drops a browser’s subscription when its own member asks, and only then', async () => {
+    const endpoint = 'https://push.example/send/leaving'
+    const { cid } = (await subscribe({ endpoint, keys: browserKeys().keys })).body.data
+    const stranger = await server.signedIn()
+    const unsubscribe = (cookie: string) =>
+      server.post(ownCalls.pushUnsubscribe.path, { cookie, payload: JSON.stringify({ cid }), headers: { 'content-type': 'application/json' } })
+    expect((await unsubscribe(stranger.cookie)).body.code).toBe(200)
+    expect(subscriptions()).toContainEqual({ id: cid, member_id: member.id, endpoint })
+    await unsubscribe(member.cookie)
+    expect(subscriptions()).not.toContainEqual(expect.objectContaining({ id: cid }))
+  })
+
   it.each<[string, () => unknown]>([
     ['a plain http endpoint', () => ({ endpoint: 'http://127.0.0.1:9/x', keys: browserKeys().keys })],
     ['an endpoint that is not a URL', () => ({ endpoint: 'push me', keys: browserKeys().keys })],
@@ -204,6 +216,18 @@ describe('the push dispatcher', () => {
       server.services.db.prepare('INSERT INTO system_notices (member_id, title, content, add_time) VALUES (?, ?, ?, ?)').run(member.id, '举报处理结果', '已处理', at)
       server.services.push.pump()
       expect(await stream.next()).toEqual({ title: '举报处理结果', content: '已处理', payload: { type: 'message' } })
+    } finally {
+      stream.close()
+    }
+  })
+
+  it('ends a stream whose session has logged out, before it carries anything more', async () => {
+    const leaving = await server.signedIn()
+    const stream = await openStream(leaving.cookie)
+    try {
+      await server.post('/member/logout', { cookie: leaving.cookie, payload: '{}', headers: { 'content-type': 'application/json' } })
+      server.services.unread.addSystemNotice({ member_id: leaving.id, title: '订单消息', content: '不该看到', add_time: server.clock.seconds() })
+      await expect(stream.next()).rejects.toThrow('the stream ended')
     } finally {
       stream.close()
     }
