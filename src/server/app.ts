@@ -117,7 +117,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     paySecret: paySecret(options.dataDir, options.paySecret),
     publicBaseUrl: options.publicBaseUrl,
-    vapid: vapidKeys(options.dataDir, options.vapid),
+    // the site itself is the natural contact when it is served over https
+    vapid: vapidKeys(options.dataDir, { ...options.vapid, subject: options.vapid?.subject ?? (options.publicBaseUrl?.startsWith('https:') ? options.publicBaseUrl : undefined) }),
     pushSender: options.pushSender,
     allowHttpPushEndpoints: options.allowHttpPushEndpoints,
     chatHistoryLimit: options.chatHistoryLimit ?? DEFAULT_CHAT_HISTORY_LIMIT,
