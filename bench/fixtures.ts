@@ -21,6 +21,11 @@ export const WORDS = {
 
 const FILLERS = ['体型标准', '精神活泼', '包运输', '可视频看货', '自家繁殖', '品相好', '喂食正常', '已驱虫', '同城可自提', '欢迎咨询']
 export const BENCH_SELLERS = 200
+/** The bench sellers' password. */
+export const SELLER_PASSWORD = 'bench-seller'
+/** Two bench sellers (by phone) who have a long conversation, the first one its reader. */
+export const CHAT_MEMBERS = ['13700000002', '13700000003'] as const
+export const CHAT_MESSAGES = 2000
 
 /** Deterministic numbers, so that two runs see the same data. */
 function numbers(seed: number) {
@@ -36,7 +41,7 @@ export async function growListings(services: Services, total: number): Promise<v
   const missing = total - (db.prepare('SELECT COUNT(*) AS n FROM specs').get() as { n: number }).n
   if (missing <= 0) return
   const random = numbers(7)
-  const passwordHash = await hashPassword('bench-seller')
+  const passwordHash = await hashPassword(SELLER_PASSWORD)
   const breeds = goods.breeds({})
   const now = Math.floor(Date.now() / 1000)
   db.transaction(() => {
@@ -68,6 +73,20 @@ export async function growListings(services: Services, total: number): Promise<v
         need_num: Math.floor(random() * 30),
         add_time: now - Math.floor(random() * 365 * 86400),
       })
+    }
+  })()
+}
+
+/** A conversation of `CHAT_MESSAGES` text messages between the two `CHAT_MEMBERS`, once. */
+export function growConversation(services: Services): void {
+  const { db, members, conversations } = services
+  const [reader, other] = CHAT_MEMBERS.map((phone) => members.byPhone(phone)?.id)
+  if (!reader || !other || conversations.lastMessage(reader, other)) return
+  const now = Math.floor(Date.now() / 1000)
+  db.transaction(() => {
+    for (let i = 0; i < CHAT_MESSAGES; i++) {
+      const [from, to] = i % 3 === 0 ? [other, reader] : [reader, other]
+      conversations.addMessage({ member_id: from, to_member_id: to, type: 1, content: `第${i + 1}条消息：这只黄缘还在吗？可以视频看看吗？`, add_time: now - CHAT_MESSAGES + i })
     }
   })()
 }

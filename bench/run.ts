@@ -4,6 +4,7 @@
  * per size of data and shared; the exit code is 1 when a goal is missed.
  */
 import { describeGoal, met, startBenchServer, type Bench, type BenchServer, type Goal, type Measurement } from './lib'
+import { messageDetailLongChat } from './messageDetail'
 import { picturesDuringLogins } from './picturesUnderLogins'
 import { readNumLoggedIn } from './readNum'
 import { shopIndexAtScale } from './shopIndex'
@@ -20,6 +21,7 @@ const measurements: Measurement[] = [
   specsIndexAtScale,
   shopIndexAtScale,
   readNumLoggedIn,
+  messageDetailLongChat,
   picturesDuringLogins,
 ]
 

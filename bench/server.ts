@@ -7,7 +7,7 @@
  */
 import { join } from 'node:path'
 import { build } from '../src/server/app'
-import { growListings } from './fixtures'
+import { growConversation, growListings } from './fixtures'
 
 const dataDir = process.env.BENCH_DATA_DIR
 if (!dataDir) throw new Error('BENCH_DATA_DIR is not set')
@@ -31,6 +31,7 @@ const app = await build({
   },
 })
 await growListings(app.services, listings)
+growConversation(app.services)
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 console.log(`ready ${typeof address === 'object' && address ? address.port : 0}`)

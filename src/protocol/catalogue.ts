@@ -6,8 +6,8 @@
  */
 import type {
   AddressInfo, Amount, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, CollectionItem, EvaluationItem,
-  Flag, FollowItem, ForumPost, GoodsItem, Id, MemberInfo, NoticeItem, OrderBadgeCounts, OrderInfo, Paged, PublicMember, ReplyItem,
-  ShopStatus, UnreadCounts, VersionInfo, VideoItem,
+  ConversationItem, Flag, FollowItem, ForumPost, GoodsItem, Id, MemberInfo, NoticeItem, OrderBadgeCounts, OrderInfo, Paged, PublicMember, ReplyItem,
+  ShopStatus, SystemMessage, UnreadCounts, VersionInfo, VideoItem,
 } from './records'
 
 export interface CallDef {
@@ -238,7 +238,7 @@ export interface CallTypes {
   mai_cancel_order: Call<{ order_id: Id }, null>
   mai_zhong_order: Call<LooseFields, unknown>
   message_detail: Call<{ to_member_id: Id; limit: number }, { res: ChatMessage[]; to_name?: string; specs?: GoodsItem | null }>
-  message_list: Call<LooseFields, unknown>
+  message_list: Call<{ page: number; limit: number }, Paged<ConversationItem>>
   money_list: Call<LooseFields, unknown>
   no_cancel_order: Call<LooseFields, unknown>
   no_zhong_order: Call<LooseFields, unknown>
@@ -272,7 +272,8 @@ export interface CallTypes {
   save_input: Call<LooseFields, unknown>
   save_log: Call<LooseFields, unknown>
   save_member_thing: Call<LooseFields, unknown>
-  save_message: Call<LooseFields, unknown>
+  /** Types 1 to 3: a text, a list of picture URLs, a `VideoItem`; goods cards come from `set_message_specs`. */
+  save_message: Call<{ to_member_id: Id; type: number | string; content: string | string[] | VideoItem }, { id: Id }>
   sendemail: Call<LooseFields, unknown>
   sendsms: Call<{ phone: string }, null>
   set_message_specs: Call<{ to_member_id: Id; specs_id: Id }, null>
@@ -338,7 +339,7 @@ export interface CallTypes {
     },
     { code: number; id: Id }
   >
-  system_list: Call<LooseFields, unknown>
+  system_list: Call<{ page: number; limit: number }, Paged<SystemMessage>>
   type_list: Call<NoFields, CategoryItem[]>
   typelist: Call<LooseFields, unknown>
   update_address: Call<AddressForm & { id: Id }, null>
@@ -346,7 +347,8 @@ export interface CallTypes {
   update_bg_cover: Call<{ bg_cover: string }, null>
   /** The avatar change: `avatar` one's own upload; `nick_name` rides along unchanged. */
   update_info: Call<{ avatar: string; nick_name?: string }, null>
-  update_read: Call<LooseFields, unknown>
+  /** `type` 1 a notice (`id`), 2 what `to_member_id` sent the member (`member_id` the member himself). */
+  update_read: Call<{ type: number | string; id?: Id; member_id?: Id; to_member_id?: Id }, null>
   /** Marks the news of one shortcut read: 1 sold orders, 2 bought orders, 3 refunds. */
   update_read2: Call<{ type: number | string; member_id?: Id | '' | null }, null>
   /** A picture upload (multipart, not JSON): the stored picture's path. */
@@ -370,4 +372,15 @@ export const ownCalls = {
   logout: { path: '/member/logout' },
   /** Push client id registration, authorised by the member's push token. */
   updateCid: { path: '/api/user/updateCid' },
+  /** GET: the server's VAPID public key, `data.publicKey`, to subscribe a browser with. */
+  pushKey: { path: '/api/push/key' },
+  /**
+   * POST (JSON, behind the session): a browser's Web Push subscription as
+   * `PushSubscription.toJSON()` gives it; `data.cid` is the client id to register.
+   */
+  pushSubscribe: { path: '/api/push/subscribe' },
+  /** POST (JSON, behind the session) {`cid`}: the browser's subscription of that client id is dropped. */
+  pushUnsubscribe: { path: '/api/push/unsubscribe' },
+  /** GET (behind the session): server-sent events, each a "receive" event with a `PushContent`. */
+  pushStream: { path: '/api/push/stream' },
 } as const

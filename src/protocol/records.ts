@@ -425,6 +425,43 @@ export interface FollowItem {
   add_time: UnixSeconds
 }
 
+/** Where a push message points: goods details, order details, or the message tab. */
+export type PushPayload =
+  | { type: 'goods'; goodsId: Id }
+  | { type: 'order'; orderId: Id }
+  | { type: 'message' }
+
+/** The content of a push message, by Web Push and over the live stream alike. */
+export interface PushContent {
+  title: string
+  content: string
+  payload: PushPayload
+}
+
+/** A system notice of the message centre. */
+export interface SystemMessage {
+  id: Id
+  title: string
+  content: string
+  add_time: UnixSeconds
+  /** 1 goods, 3 order, 0 nothing to open, any other value a square post (`NoticeDataType`). */
+  data_type: number
+  data_id: Id | ''
+  is_read: Flag
+}
+
+/** A conversation of the message centre: the own side, the other member and the newest message. */
+export interface ConversationItem {
+  member_id: Id
+  to_member_id: Id
+  avatar: string
+  nick_name: string
+  content: string
+  type: ChatMessageType
+  add_time: UnixSeconds
+  no_read_count: number
+}
+
 export const ReportType = { member: 1, message: 2 } as const
 export type ReportType = (typeof ReportType)[keyof typeof ReportType]
 

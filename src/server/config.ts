@@ -16,12 +16,17 @@
  * |                 |               | and kept in `DATA_DIR/pay-secret`                     |
  * | `PUBLIC_BASE_URL` | unset       | scheme, host and port that members reach the server at |
  * | `TRUST_PROXY`   | unset         | addresses of the proxies whose X-Forwarded-* to believe |
+ * | `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY` | generated | the Web Push keys; unset, a pair is made |
+ * |                 |               | and kept in `DATA_DIR/vapid-keys.json`                |
+ * | `VAPID_SUBJECT` | the https `PUBLIC_BASE_URL`, else a placeholder | the contact push services see |
+ * | `CHAT_HISTORY_LIMIT` | 2000     | the most messages one conversation reply carries      |
  */
 import { resolve } from 'node:path'
 
 export const DEFAULT_DEMO_PASSWORD = 'pelmora123'
 export const DEFAULT_COMMISSION_RATE = 0.05
 export const DEFAULT_AUTO_RECEIPT_DAYS = 7
+export const DEFAULT_CHAT_HISTORY_LIMIT = 2000
 
 export interface Config {
   port: number
@@ -39,6 +44,8 @@ export interface Config {
   publicBaseUrl?: string
   /** Addresses or ranges (or "loopback", "uniquelocal") of the proxies in front; unset, none is trusted. */
   trustProxy?: string[]
+  vapid: { publicKey?: string; privateKey?: string; subject?: string }
+  chatHistoryLimit: number
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, valid: (n: number) => boolean, what: string): number {
@@ -72,6 +79,11 @@ function parseTrustProxy(value: string): string[] {
   return entries
 }
 
+function parseVapidSubject(value: string): string {
+  if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(value)) throw new Error(`VAPID_SUBJECT is a mailto: or https: address: ${value}`)
+  return value
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
@@ -88,5 +100,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paySecret: env.PAY_SECRET || undefined,
     publicBaseUrl: env.PUBLIC_BASE_URL ? parsePublicBaseUrl(env.PUBLIC_BASE_URL) : undefined,
     trustProxy: env.TRUST_PROXY ? parseTrustProxy(env.TRUST_PROXY) : undefined,
+    vapid: {
+      ...(env.VAPID_PUBLIC_KEY ? { publicKey: env.VAPID_PUBLIC_KEY } : {}),
+      ...(env.VAPID_PRIVATE_KEY ? { privateKey: env.VAPID_PRIVATE_KEY } : {}),
+      ...(env.VAPID_SUBJECT ? { subject: parseVapidSubject(env.VAPID_SUBJECT) } : {}),
+    },
+    chatHistoryLimit: numberSetting(env, 'CHAT_HISTORY_LIMIT', DEFAULT_CHAT_HISTORY_LIMIT, (n) => Number.isInteger(n) && n >= 1, 'a whole number of messages from 1'),
   }
 }
