@@ -160,3 +160,15 @@ export async function openPhone(): Promise<PhoneSession> {
     },
   }
 }
+
+/** Logs in a demo member from the login page and waits for the home tab. */
+export async function logIn(page: Page, phone: string): Promise<void> {
+  await page.goto('/#/pages/login/login')
+  const login = visiblePage(page, 'pages/login/login')
+  await login.locator('input[placeholder="请输入账号"]').fill(phone)
+  await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
+  await login.locator('.van-checkbox').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await expectToast(page, '登录成功')
+  await visiblePage(page, 'pages/index/index').waitFor()
+}
