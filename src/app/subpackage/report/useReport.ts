@@ -41,6 +41,7 @@ export function parseMessage(raw: string | undefined): ReportedMessage | string 
   const text = param(raw)
   try {
     const parsed: unknown = JSON.parse(text)
+    if (typeof parsed === 'string') return parsed
     return parsed !== null && typeof parsed === 'object' ? (parsed as ReportedMessage) : text
   } catch {
     return text

@@ -7,7 +7,7 @@ import PageHost from '../../shell/PageHost.vue'
 import { navigateTo, topPage } from '../../shell/navigation'
 import { openImageViewer, toast } from '../../shell/ui'
 import { pickFiles } from '../../shell/pickers'
-import { getStorage, setStorage } from '../../utils/store'
+import { setStorage, storedUserInfo } from '../../utils/store'
 import { routes } from '../../routes'
 
 vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openImageViewer: vi.fn() }))
@@ -186,7 +186,7 @@ describe('the user centre', () => {
     await settle(20)
     expect(host.find('.cropper-stub').exists()).toBe(false)
     expect(infos[0].body).toMatchObject({ avatar: expect.stringMatching(/\/uploads\/me\.jpg$/), nick_name: '南湖龟舍' })
-    expect(getStorage<{ avatar: string }>('userInfo')?.avatar).toBe('http://h/me.jpg')
+    expect(storedUserInfo()?.avatar).toBe('http://h/me.jpg')
     expect(reloads).toHaveLength(1)
     expect(host.find('.profile__avatar img').attributes('src')).toBe('http://h/me.jpg')
     host.unmount()
