@@ -25,14 +25,14 @@ async function openCollection(index?: number) {
 }
 
 const bodies = (calls: SeenCall[]) => calls.map((call) => ({ page: call.body.page, type: call.body.type, coll_type: call.body.coll_type }))
-const tab = (host: VueWrapper, title: string) => host.findAll('.tabs__item').find((node) => node.text() === title)!
+const tab = (host: VueWrapper, title: string) => host.findAll('.line-tabs__item').find((node) => node.text() === title)!
 
 describe('collections and follows', () => {
   it('opened on the fans: follow_list type 2 for every page, never coll_list, and no 取消关注', async () => {
     const colls = answer('/member/coll_list', page(collected, 1))
     const follows = answer('/member/follow_list', page(follower, 1), page(follower, 11, 3))
     const { host, entry } = await openCollection(2)
-    expect(tab(host, '粉丝').classes()).toContain('tabs__item--on')
+    expect(tab(host, '粉丝').classes()).toContain('line-tabs__item--on')
     entry.hooks.reachBottom.forEach((fn) => fn())
     await settle(10)
     expect(bodies(follows)).toEqual([

@@ -42,13 +42,17 @@ export function useUserCenter() {
   const guanzhu = ref<{ is_block: Flag; is_follow: Flag }>({ is_block: 0, is_follow: 0 })
   const currentIndex = ref(0)
 
-  // each page of goods refreshes the profile it comes with
+  // each page of goods refreshes the profile it comes with; a late reply of an earlier ask does not
+  let asked = 0
   const goods = usePagedList(
     async (paging) => {
+      const mine = ++asked
       queryParams.page = paging.page
       const reply = await api.shop_detail({ ...paging, to_member_id: queryParams.to_member_id })
-      user.value = reply.data.res
-      is_block.value = reply.data.is_block
+      if (mine === asked) {
+        user.value = reply.data.res
+        is_block.value = reply.data.is_block
+      }
       return reply
     },
     { pick: (data) => data.specs },

@@ -78,7 +78,7 @@ describe('the user centre', () => {
     expect(texts(host, '.chip')).toEqual(['举报', '拉黑'])
     expect(texts(host, '.tag')).toEqual(['女', 'IP 广东省 佛山市'])
     expect(texts(host, '.mark')).toEqual(['6级会员', '认证商家'])
-    expect(texts(host, '.tabs__item')).toEqual(['商品12', '交易评价 2'])
+    expect(texts(host, '.line-tabs__item')).toEqual(['商品12', '交易评价 2'])
     expect(host.findAll('[data-testid=goods-grid] .card')).toHaveLength(10)
     expect(texts(host, '.review__mark')).toEqual(['好评', '差评'])
     expect(host.find('.hero__bg').attributes('src')).toBe('http://h/a.png')
