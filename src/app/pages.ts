@@ -19,7 +19,7 @@ export const pages = [
   { path: 'pages/forget/forget', title: '忘记密码', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./pages/forget/forget.vue') },
   { path: 'subpackage/goodsDetails/goodsDetails', title: '商品详情', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/goodsDetails/goodsDetails.vue') },
   { path: 'subpackage/productDetails/productDetails', title: '产品详情', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/productDetails/productDetails.vue') },
-  { path: 'subpackage/userCenter/userCenter', title: '个人中心', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/userCenter/userCenter', title: '个人中心', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/userCenter/userCenter.vue') },
   { path: 'subpackage/gopay/gopay', title: '确认订单', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/gopay/gopay.vue') },
   { path: 'subpackage/classificationList/classificationList', title: '分类列表', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/classificationList/classificationList.vue') },
   { path: 'subpackage/auth/auth', title: '认证商家', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
@@ -27,7 +27,7 @@ export const pages = [
   { path: 'subpackage/yijian/yijian', title: '意见反馈', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
   { path: 'subpackage/userAuth/userAuth', title: '个人实名认证', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
   { path: 'subpackage/myPosts/myPosts', title: '我的帖子', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/myPosts/myPosts.vue') },
-  { path: 'subpackage/Collection/Collection', title: '我的收藏', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/Collection/Collection', title: '我的收藏', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/Collection/Collection.vue') },
   { path: 'subpackage/banklist/banklist', title: '我的银行卡', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
   { path: 'subpackage/addBank/addBank', title: '银行卡操作', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
   { path: 'subpackage/myfabu/myfabu', title: '我的发布', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/myfabu/myfabu.vue') },
@@ -54,7 +54,7 @@ export const pages = [
   { path: 'subpackage/uodateImage/uodateImage', title: '修改头像', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
   { path: 'subpackage/selectAddress/selectAddress', title: '选择地址', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/selectAddress/selectAddress.vue') },
   { path: 'subpackage/CertifiedMerchant/CertifiedMerchant', title: '认证商家', header: 'custom', pullDownRefresh: true, tab: false, quits: false, load: () => import('./subpackage/CertifiedMerchant/CertifiedMerchant.vue') },
-  { path: 'subpackage/report/report', title: '举报', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/report/report', title: '举报', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/report/report.vue') },
 ] as const satisfies readonly PageDef[]
 
 /** The path of a page of the registry. */
