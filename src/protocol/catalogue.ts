@@ -5,9 +5,9 @@
  * built from this one table.
  */
 import type {
-  AddressInfo, Amount, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, CollectionItem, EvaluationItem,
+  AddressInfo, Amount, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, ChatMessageType, CollectionItem, ConversationItem, EvaluationItem,
   Flag, FollowItem, ForumPost, GoodsItem, Id, MemberInfo, NoticeItem, OrderBadgeCounts, OrderInfo, Paged, PublicMember, ReplyItem,
-  ShopStatus, UnreadCounts, VersionInfo, VideoItem,
+  ShopStatus, SystemMessage, UnreadCounts, VersionInfo, VideoItem,
 } from './records'
 
 export interface CallDef {
@@ -234,7 +234,7 @@ export interface CallTypes {
   mai_cancel_order: Call<{ order_id: Id }, null>
   mai_zhong_order: Call<LooseFields, unknown>
   message_detail: Call<{ to_member_id: Id; limit: number }, { res: ChatMessage[]; to_name?: string; specs?: GoodsItem | null }>
-  message_list: Call<LooseFields, unknown>
+  message_list: Call<{ page: number; limit: number }, Paged<ConversationItem>>
   money_list: Call<LooseFields, unknown>
   no_cancel_order: Call<LooseFields, unknown>
   no_zhong_order: Call<LooseFields, unknown>
@@ -268,7 +268,7 @@ export interface CallTypes {
   save_input: Call<LooseFields, unknown>
   save_log: Call<LooseFields, unknown>
   save_member_thing: Call<LooseFields, unknown>
-  save_message: Call<LooseFields, unknown>
+  save_message: Call<{ to_member_id: Id; content: string | string[] | VideoItem; type: ChatMessageType }, unknown>
   sendemail: Call<LooseFields, unknown>
   sendsms: Call<{ phone: string }, null>
   set_message_specs: Call<{ to_member_id: Id; specs_id: Id }, null>
@@ -334,7 +334,7 @@ export interface CallTypes {
     },
     { code: number; id: Id }
   >
-  system_list: Call<LooseFields, unknown>
+  system_list: Call<{ page: number; limit: number }, Paged<SystemMessage>>
   type_list: Call<NoFields, CategoryItem[]>
   typelist: Call<LooseFields, unknown>
   update_address: Call<AddressForm & { id: Id }, null>
@@ -342,7 +342,7 @@ export interface CallTypes {
   update_bg_cover: Call<{ bg_cover: string }, null>
   /** The avatar change: `avatar` one's own upload; `nick_name` rides along unchanged. */
   update_info: Call<{ avatar: string; nick_name?: string }, null>
-  update_read: Call<LooseFields, unknown>
+  update_read: Call<{ type: 1; id: Id } | { type: 2; member_id: Id; to_member_id: Id }, unknown>
   /** Marks the news of one shortcut read: 1 sold orders, 2 bought orders, 3 refunds. */
   update_read2: Call<{ type: number | string; member_id?: Id | '' | null }, null>
   /** A picture upload (multipart, not JSON): the stored picture's path. */
@@ -366,4 +366,10 @@ export const ownCalls = {
   logout: { path: '/member/logout' },
   /** Push client id registration, authorised by the member's push token. */
   updateCid: { path: '/api/user/updateCid' },
+  /** The server's VAPID public key for Web Push subscriptions: `data.publicKey`. */
+  pushKey: { path: '/api/push/key' },
+  /** Stores the member's Web Push subscription; answers the client id that stands for it: `data.cid`. */
+  pushSubscribe: { path: '/api/push/subscribe' },
+  /** The live event stream of the member's push messages (server-sent events named "push"), behind the session. */
+  pushEvents: { path: '/api/push/events' },
 } as const

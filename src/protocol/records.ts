@@ -373,6 +373,28 @@ export interface UnreadCounts {
 export const NoticeDataType = { none: 0, goods: 1, post: 2, order: 3 } as const
 export type NoticeDataType = (typeof NoticeDataType)[keyof typeof NoticeDataType]
 
+/** A system notice of the message centre. */
+export interface SystemMessage {
+  id: Id
+  data_type: NoticeDataType | number
+  data_id: Id
+  content: string
+  add_time: UnixSeconds
+  is_read: Flag | number
+  [field: string]: unknown
+}
+
+/** One conversation of the message centre, seen from `member_id`'s side. */
+export interface ConversationItem {
+  member_id: Id
+  to_member_id: Id
+  avatar?: string
+  nick_name?: string
+  content?: string
+  no_read_count?: number
+  [field: string]: unknown
+}
+
 /**
  * Another member as any caller may see him: never his phone, balance,
  * identity or bank details.
