@@ -97,9 +97,18 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized browser context with the permissions the app asks for. */
-export async function phoneContext(browser: Browser, url: string): Promise<BrowserContext> {
+/**
+ * A phone-sized browser context with the permissions the app asks for.
+ * `serviceWorkers: 'block'` keeps the app on the page's own notifications,
+ * which a test can tap.
+ */
+export async function phoneContext(
+  browser: Browser,
+  url: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -132,6 +141,18 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 /** The page of `path` while it is the one on top. */
 export function visiblePage(page: Page, path: string) {
   return page.locator(`section.page-frame[data-page="${path}"]:not(.page-frame--hidden)`)
+}
+
+/** Logs in as the demo member of `phone` and waits for the home tab. */
+export async function logIn(page: Page, phone: string): Promise<void> {
+  await page.goto('/#/pages/login/login')
+  const login = visiblePage(page, 'pages/login/login')
+  await login.locator('input[placeholder="请输入账号"]').fill(phone)
+  await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
+  await login.locator('.van-checkbox').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await expectToast(page, '登录成功')
+  await visiblePage(page, 'pages/index/index').waitFor()
 }
 
 export interface PhoneSession {
