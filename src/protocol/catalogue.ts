@@ -366,10 +366,13 @@ export const ownCalls = {
   logout: { path: '/member/logout' },
   /** Push client id registration, authorised by the member's push token. */
   updateCid: { path: '/api/user/updateCid' },
-  /** The server's VAPID public key for Web Push subscriptions: `data.publicKey`. */
+  /** GET: the server's VAPID public key, `data.publicKey`, to subscribe a browser with. */
   pushKey: { path: '/api/push/key' },
-  /** Stores the member's Web Push subscription; answers the client id that stands for it: `data.cid`. */
+  /**
+   * POST (JSON, behind the session): a browser's Web Push subscription as
+   * `PushSubscription.toJSON()` gives it; `data.cid` is the client id to register.
+   */
   pushSubscribe: { path: '/api/push/subscribe' },
-  /** The live event stream of the member's push messages (server-sent events named "push"), behind the session. */
-  pushEvents: { path: '/api/push/events' },
+  /** GET (behind the session): server-sent events, each a "receive" event with a `PushContent`. */
+  pushStream: { path: '/api/push/stream' },
 } as const

@@ -373,28 +373,6 @@ export interface UnreadCounts {
 export const NoticeDataType = { none: 0, goods: 1, post: 2, order: 3 } as const
 export type NoticeDataType = (typeof NoticeDataType)[keyof typeof NoticeDataType]
 
-/** A system notice of the message centre. */
-export interface SystemMessage {
-  id: Id
-  data_type: NoticeDataType | number
-  data_id: Id
-  content: string
-  add_time: UnixSeconds
-  is_read: Flag | number
-  [field: string]: unknown
-}
-
-/** One conversation of the message centre, seen from `member_id`'s side. */
-export interface ConversationItem {
-  member_id: Id
-  to_member_id: Id
-  avatar?: string
-  nick_name?: string
-  content?: string
-  no_read_count?: number
-  [field: string]: unknown
-}
-
 /**
  * Another member as any caller may see him: never his phone, balance,
  * identity or bank details.
@@ -445,6 +423,43 @@ export interface FollowItem {
   sign: string
   shop_status: ShopStatus
   add_time: UnixSeconds
+}
+
+/** Where a push message points: goods details, order details, or the message tab. */
+export type PushPayload =
+  | { type: 'goods'; goodsId: Id }
+  | { type: 'order'; orderId: Id }
+  | { type: 'message' }
+
+/** The content of a push message, by Web Push and over the live stream alike. */
+export interface PushContent {
+  title: string
+  content: string
+  payload: PushPayload
+}
+
+/** A system notice of the message centre. */
+export interface SystemMessage {
+  id: Id
+  title: string
+  content: string
+  add_time: UnixSeconds
+  /** 1 goods, 3 order, 0 nothing to open, any other value a square post (`NoticeDataType`). */
+  data_type: number
+  data_id: Id | ''
+  is_read: Flag
+}
+
+/** A conversation of the message centre: the own side, the other member and the newest message. */
+export interface ConversationItem {
+  member_id: Id
+  to_member_id: Id
+  avatar: string
+  nick_name: string
+  content: string
+  type: ChatMessageType
+  add_time: UnixSeconds
+  no_read_count: number
 }
 
 export const ReportType = { member: 1, message: 2 } as const

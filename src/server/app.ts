@@ -10,10 +10,11 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { NOT_OPEN_MSG } from '../protocol/catalogue'
 import { registerAuth } from './auth'
-import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD } from './config'
+import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD } from './config'
 import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
 import { paySecret } from './domain/payments'
+import { vapidKeys, type PushSender } from './domain/push'
 import { startScheduler } from './domain/scheduler'
 import { findFfmpeg } from './pictures/ffmpeg'
 import { Code, Msg, Refusal, envelope } from './reply'
@@ -63,6 +64,16 @@ export interface BuildOptions {
   publicBaseUrl?: string
   /** The proxies whose X-Forwarded-For, -Proto and -Host to believe (addresses, ranges); none by default. */
   trustProxy?: string[]
+  /** The VAPID keys and subject of Web Push; unset keys are generated and kept in the data folder. */
+  vapid?: { publicKey?: string; privateKey?: string; subject?: string }
+  /** Sends Web Push requests instead of the network (tests). */
+  pushSender?: PushSender
+  /** Takes Web Push endpoints over plain http (a local stand-in push service); https only by default. */
+  allowHttpPushEndpoints?: boolean
+  /** How often the push dispatcher looks for notices that another process wrote; 0 for never. */
+  pushPollMs?: number
+  /** The most messages a `message_detail` reply carries, the newest ones. */
+  chatHistoryLimit?: number
 }
 
 declare module 'fastify' {
@@ -73,6 +84,7 @@ declare module 'fastify' {
 
 const JSON_BODY_LIMIT = 1024 * 1024
 const SCHEDULER_INTERVAL_MS = 15_000
+const PUSH_POLL_MS = 2_000
 const DAY_SECONDS = 24 * 60 * 60
 
 function replyForError(error: FastifyError): { code: Code; msg: string } | null {
@@ -105,6 +117,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     paySecret: paySecret(options.dataDir, options.paySecret),
     publicBaseUrl: options.publicBaseUrl,
+    vapid: vapidKeys(options.dataDir, options.vapid),
+    pushSender: options.pushSender,
+    allowHttpPushEndpoints: options.allowHttpPushEndpoints,
+    chatHistoryLimit: options.chatHistoryLimit ?? DEFAULT_CHAT_HISTORY_LIMIT,
+    warn: (message) => app.log.warn(message),
   })
 
   const app = Fastify({
@@ -171,6 +188,25 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     stopScheduler = startScheduler(deps, options.schedulerIntervalMs ?? SCHEDULER_INTERVAL_MS, onError)
   })
   app.addHook('onClose', async () => stopScheduler())
+
+  // pushes go out as soon as a notice or message is stored here, and within a poll when the operator command wrote it
+  let pushTimer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    const pump = () => {
+      try {
+        services.push.pump()
+      } catch (error) {
+        app.log.error({ err: error }, 'push dispatch failed')
+      }
+    }
+    services.writes.listen(pump)
+    const every = options.pushPollMs ?? PUSH_POLL_MS
+    if (every > 0) pushTimer = setInterval(pump, every).unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(pushTimer)
+    await services.push.settled()
+  })
   await keepUploadsClean(app, services)
 
   options.extraRoutes?.(app)

@@ -16,12 +16,17 @@
  * |                 |               | and kept in `DATA_DIR/pay-secret`                     |
  * | `PUBLIC_BASE_URL` | unset       | scheme, host and port that members reach the server at |
  * | `TRUST_PROXY`   | unset         | addresses of the proxies whose X-Forwarded-* to believe |
+ * | `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY` | generated | the Web Push keys; unset, a pair is made |
+ * |                 |               | and kept in `DATA_DIR/vapid-keys.json`                |
+ * | `VAPID_SUBJECT` | mailto:push@localhost | the contact that push services see          |
+ * | `CHAT_HISTORY_LIMIT` | 2000     | the most messages one conversation reply carries      |
  */
 import { resolve } from 'node:path'
 
 export const DEFAULT_DEMO_PASSWORD = 'pelmora123'
 export const DEFAULT_COMMISSION_RATE = 0.05
 export const DEFAULT_AUTO_RECEIPT_DAYS = 7
+export const DEFAULT_CHAT_HISTORY_LIMIT = 2000
 
 export interface Config {
   port: number
@@ -39,6 +44,8 @@ export interface Config {
   publicBaseUrl?: string
   /** Addresses or ranges (or "loopback", "uniquelocal") of the proxies in front; unset, none is trusted. */
   trustProxy?: string[]
+  vapid: { publicKey?: string; privateKey?: string; subject?: string }
+  chatHistoryLimit: number
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, valid: (n: number) => boolean, what: string): number {
@@ -88,5 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paySecret: env.PAY_SECRET || undefined,
     publicBaseUrl: env.PUBLIC_BASE_URL ? parsePublicBaseUrl(env.PUBLIC_BASE_URL) : undefined,
     trustProxy: env.TRUST_PROXY ? parseTrustProxy(env.TRUST_PROXY) : undefined,
+    vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined, subject: env.VAPID_SUBJECT || undefined },
+    chatHistoryLimit: numberSetting(env, 'CHAT_HISTORY_LIMIT', DEFAULT_CHAT_HISTORY_LIMIT, (n) => Number.isInteger(n) && n >= 1, 'a whole number of messages from 1'),
   }
 }

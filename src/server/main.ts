@@ -16,6 +16,8 @@ const app = await build({
   paySecret: config.paySecret,
   publicBaseUrl: config.publicBaseUrl,
   trustProxy: config.trustProxy,
+  vapid: config.vapid,
+  chatHistoryLimit: config.chatHistoryLimit,
   logger: true,
 })
 

@@ -18,6 +18,9 @@ import { smsCodesRepo } from './db/smsCodes'
 import { unreadRepo } from './db/unread'
 import { uploadsRepo } from './db/uploads'
 import { walletRepo } from './db/wallet'
+import { pushSubscriptionsRepo } from './db/pushSubscriptions'
+import { writeFeed } from './db/writeFeed'
+import { pushDispatcher, type PushSender, type VapidKeys } from './domain/push'
 import { orderFlow, type OrderSettings } from './domain/orderFlow'
 import { sandboxProvider, type PaymentProvider, type SandboxProvider } from './domain/payments'
 import { FailureLimiter, RecentKeys } from './domain/rateLimit'
@@ -37,6 +40,15 @@ export interface ServiceOptions {
   paySecret: string
   /** The origin of the URLs the server hands out; unset, the request's own. */
   publicBaseUrl?: string
+  vapid: VapidKeys
+  /** Sends Web Push requests; by default over the network. */
+  pushSender?: PushSender
+  /** Takes Web Push endpoints over plain http too (a local stand-in push service in tests). */
+  allowHttpPushEndpoints?: boolean
+  /** The most messages one `message_detail` reply carries, the newest ones. */
+  chatHistoryLimit: number
+  /** Lines about failed push deliveries. */
+  warn: (message: string) => void
 }
 
 const limitOf = ({ perAddress, windowMs }: AccountLimits) => ({ max: perAddress, windowMs })
@@ -61,7 +73,11 @@ export function createServices(db: Database, options: ServiceOptions) {
   const goods = goodsRepo(db)
   const orders = ordersRepo(db)
   const wallet = walletRepo(db)
-  const unread = unreadRepo(db)
+  // new notices and chat messages, for the push dispatcher
+  const writes = writeFeed()
+  const unread = unreadRepo(db, writes)
+  const conversations = conversationsRepo(db, writes)
+  const pushSubscriptions = pushSubscriptionsRepo(db)
   const evaluations = evaluationsRepo(db)
   const sandbox: SandboxProvider = sandboxProvider(options.paySecret)
   return {
@@ -79,7 +95,14 @@ export function createServices(db: Database, options: ServiceOptions) {
     posts: postsRepo(db),
     relations: relationsRepo(db),
     reports: reportsRepo(db),
-    conversations: conversationsRepo(db),
+    conversations,
+    pushSubscriptions,
+    writes,
+    /** Sends each new notice and chat message to its member's apps and browsers. */
+    push: pushDispatcher({ unread, conversations, subscriptions: pushSubscriptions, vapid: options.vapid, send: options.pushSender, warn: options.warn }),
+    vapid: options.vapid,
+    allowHttpPushEndpoints: options.allowHttpPushEndpoints ?? false,
+    chatHistoryLimit: options.chatHistoryLimit,
     smsCodes: smsCodesRepo(db),
     content: contentRepo(db),
     unread,

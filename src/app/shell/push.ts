@@ -114,7 +114,7 @@ function openStream(): void {
   if (!streamUrl || typeof EventSource === 'undefined') return
   const source = new EventSource(streamUrl, { withCredentials: true })
   stream = source
-  source.addEventListener('push', (event) => {
+  source.addEventListener('receive', (event) => {
     let data: PushContent | undefined
     try {
       data = JSON.parse((event as MessageEvent<string>).data) as PushContent
@@ -136,7 +136,7 @@ function openStream(): void {
 
 /**
  * Keeps the server's live event stream at `url` open while the app runs; its
- * "push" events come as "receive" messages. Opening it again (after a login)
+ * "receive" events come as "receive" messages. Opening it again (after a login)
  * starts a fresh connection.
  */
 export function openLiveStream(url: string): void {

@@ -47,7 +47,7 @@ export function initPush(): void {
     if (message.type === 'click') void handlePushClick(message)
     else if (message.type === 'receive') void handlePushReceive(message)
   })
-  if (isLoggedIn()) openLiveStream(apiBaseUrl() + ownCalls.pushEvents.path)
+  if (isLoggedIn()) openLiveStream(apiBaseUrl() + ownCalls.pushStream.path)
 }
 
 /**
@@ -59,10 +59,10 @@ export function initPush(): void {
 export async function obtainClientId(): Promise<void> {
   if (!isLoggedIn() || !canSubscribeWebPush()) return
   try {
-    const key = await request<{ publicKey?: string }>(ownCalls.pushKey.path)
+    const key = await request<{ publicKey?: string }>(ownCalls.pushKey.path, {}, 'get')
     if (!key.data?.publicKey) return
     const subscription = await subscribeWebPush(key.data.publicKey)
-    const reply = await request<{ cid?: string }>(ownCalls.pushSubscribe.path, { subscription })
+    const reply = await request<{ cid?: string }>(ownCalls.pushSubscribe.path, { ...subscription })
     const cid = reply.data?.cid
     if (!cid) return
     setStorage(StorageKey.cids, cid)

@@ -1,23 +1,137 @@
-/** Conversations between two members: for now, which listing the latest one is about. */
+/**
+ * Conversations between two members: their messages, the listing the latest
+ * one is about, and each conversation's newest message for the list of
+ * conversations. Every message goes in through `addMessage`, which keeps the
+ * conversation row up to date in the same transaction.
+ */
 import type { Database } from 'better-sqlite3'
+import type { WriteFeed } from './writeFeed'
 
 const pair = (one: number, other: number) => (one < other ? [one, other] : [other, one])
 
-export function conversationsRepo(db: Database) {
-  const upsert = db.prepare<[number, number, number, number]>(`
+export interface MessageRow {
+  id: number
+  member_id: number
+  to_member_id: number
+  type: number
+  /** Text; a JSON list of pictures; a JSON video; the id of a listing (type 4). */
+  content: string
+  is_read: number
+  add_time: number
+}
+
+export type NewMessage = Omit<MessageRow, 'id' | 'is_read'>
+
+/** A message with its sender's name and picture. */
+export interface MessageViewRow extends MessageRow {
+  nick_name: string
+  avatar: string
+}
+
+/** A conversation as its member lists it: the other member, the newest message and the unread count. */
+export interface ConversationRow {
+  to_member_id: number
+  nick_name: string
+  avatar: string
+  type: number
+  content: string
+  add_time: number
+  no_read_count: number
+}
+
+/** What a conversation's reply is made of, cheap to read at every poll. */
+interface StampRow {
+  mine_last: number | null
+  theirs_last: number | null
+  count: number
+  specs_id: number | null
+  names: string | null
+}
+
+export function conversationsRepo(db: Database, feed?: WriteFeed) {
+  const upsertSpecs = db.prepare<[number, number, number, number]>(`
     INSERT INTO conversations (member_a, member_b, specs_id, update_time) VALUES (?, ?, ?, ?)
     ON CONFLICT (member_a, member_b) DO UPDATE SET specs_id = excluded.specs_id, update_time = excluded.update_time`)
+  const upsertLast = db.prepare<[number, number, number, number]>(`
+    INSERT INTO conversations (member_a, member_b, last_message_id, update_time) VALUES (?, ?, ?, ?)
+    ON CONFLICT (member_a, member_b) DO UPDATE SET last_message_id = excluded.last_message_id, update_time = excluded.update_time`)
   const specs = db.prepare<[number, number], { specs_id: number | null }>('SELECT specs_id FROM conversations WHERE member_a = ? AND member_b = ?')
+  const insertMessage = db.prepare<NewMessage>(
+    'INSERT INTO messages (member_id, to_member_id, type, content, add_time) VALUES (@member_id, @to_member_id, @type, @content, @add_time)',
+  )
+  const messageById = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?')
+  const lastMessage = db.prepare<{ a: number; b: number }, MessageRow>(`
+    SELECT m.* FROM conversations c JOIN messages m ON m.id = c.last_message_id WHERE c.member_a = @a AND c.member_b = @b`)
+  // both directions of the pair, newest first, through the pair index
+  const newest = db.prepare<{ one: number; other: number; limit: number }, MessageViewRow>(`
+    SELECT * FROM (
+      SELECT m.*, s.nick_name, s.avatar FROM messages m JOIN members s ON s.id = m.member_id
+      WHERE (m.member_id = @one AND m.to_member_id = @other) OR (m.member_id = @other AND m.to_member_id = @one)
+      ORDER BY m.id DESC LIMIT @limit
+    ) ORDER BY id`)
+  const stamp = db.prepare<{ one: number; other: number; a: number; b: number }, StampRow>(`
+    SELECT
+      (SELECT MAX(id) FROM messages WHERE member_id = @one AND to_member_id = @other) AS mine_last,
+      (SELECT MAX(id) FROM messages WHERE member_id = @other AND to_member_id = @one) AS theirs_last,
+      (SELECT COUNT(*) FROM messages WHERE member_id = @one AND to_member_id = @other)
+        + (SELECT COUNT(*) FROM messages WHERE member_id = @other AND to_member_id = @one) AS count,
+      (SELECT specs_id FROM conversations WHERE member_a = @a AND member_b = @b) AS specs_id,
+      (SELECT json_group_array(json_array(id, nick_name, avatar)) FROM members WHERE id IN (@one, @other)) AS names`)
+  const list = db.prepare<{ member: number; limit: number; offset: number }, ConversationRow>(`
+    SELECT c.other AS to_member_id, o.nick_name, o.avatar, m.type, m.content, m.add_time,
+      (SELECT COUNT(*) FROM messages u WHERE u.member_id = c.other AND u.to_member_id = @member AND u.is_read = 0) AS no_read_count
+    FROM (
+      SELECT member_b AS other, last_message_id FROM conversations WHERE member_a = @member AND last_message_id IS NOT NULL
+      UNION ALL
+      SELECT member_a AS other, last_message_id FROM conversations WHERE member_b = @member AND last_message_id IS NOT NULL
+    ) c
+    JOIN messages m ON m.id = c.last_message_id
+    JOIN members o ON o.id = c.other
+    ORDER BY c.last_message_id DESC LIMIT @limit OFFSET @offset`)
+  const after = db.prepare<[number, number], MessageViewRow>(`
+    SELECT m.*, s.nick_name, s.avatar FROM messages m JOIN members s ON s.id = m.member_id WHERE m.id > ? ORDER BY m.id LIMIT ?`)
+  const lastId = db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM messages')
+  const markRead = db.prepare<[number, number]>('UPDATE messages SET is_read = 1 WHERE member_id = ? AND to_member_id = ? AND is_read = 0')
+
   return {
     setSpecs(one: number, other: number, specId: number, now: number): void {
       const [a, b] = pair(one, other)
-      upsert.run(a, b, specId, now)
+      upsertSpecs.run(a, b, specId, now)
     },
     /** The listing the two members last talked about, or null. */
     specsOf(one: number, other: number): number | null {
       const [a, b] = pair(one, other)
       return specs.get(a, b)?.specs_id ?? null
     },
+    /** Stores a message and makes it its conversation's newest; returns its id. */
+    addMessage: db.transaction((message: NewMessage): number => {
+      const id = Number(insertMessage.run(message).lastInsertRowid)
+      const [a, b] = pair(message.member_id, message.to_member_id)
+      upsertLast.run(a, b, id, message.add_time)
+      feed?.wrote()
+      return id
+    }),
+    /** Messages stored after `id`, oldest first, at most `limit`. */
+    messagesAfter: (id: number, limit: number): MessageViewRow[] => after.all(id, limit),
+    lastMessageId: (): number => lastId.get()!.id ?? 0,
+    messageById: (id: number): MessageRow | undefined => messageById.get(id),
+    /** The newest message of the two members' conversation. */
+    lastMessage(one: number, other: number): MessageRow | undefined {
+      const [a, b] = pair(one, other)
+      return lastMessage.get({ a, b })
+    },
+    /** The newest `limit` messages of the conversation, oldest first. */
+    newest: (one: number, other: number, limit: number): MessageViewRow[] => newest.all({ one, other, limit }),
+    /** Changes whenever the conversation's reply would: a message, the listing, a name or picture. */
+    stamp(one: number, other: number): string {
+      const [a, b] = pair(one, other)
+      const row = stamp.get({ one, other, a, b })!
+      return `${row.mine_last}/${row.theirs_last}/${row.count}/${row.specs_id}/${row.names}`
+    },
+    /** The member's conversations, the one with the newest message first. */
+    list: (member: number, limit: number, offset: number): ConversationRow[] => list.all({ member, limit, offset }),
+    /** Marks what `from` sent to `to` as read; returns how many messages were unread. */
+    markRead: (to: number, from: number): number => markRead.run(from, to).changes,
   }
 }
 

@@ -466,6 +466,33 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX reports_open ON reports (status, add_time);
     `,
   },
+  {
+    version: 13,
+    name: 'messages: the last message of each conversation; push subscriptions',
+    up: `
+      -- the conversation list is ordered by its newest message
+      ALTER TABLE conversations ADD COLUMN last_message_id INTEGER;
+      INSERT INTO conversations (member_a, member_b, update_time)
+        SELECT MIN(member_id, to_member_id), MAX(member_id, to_member_id), MAX(add_time) FROM messages
+        WHERE member_id <> to_member_id GROUP BY MIN(member_id, to_member_id), MAX(member_id, to_member_id)
+        ON CONFLICT (member_a, member_b) DO NOTHING;
+      UPDATE conversations SET last_message_id = (
+        SELECT MAX(id) FROM messages m WHERE (m.member_id = member_a AND m.to_member_id = member_b) OR (m.member_id = member_b AND m.to_member_id = member_a));
+      CREATE INDEX conversations_a_last ON conversations (member_a, last_message_id);
+      CREATE INDEX conversations_b_last ON conversations (member_b, last_message_id);
+
+      -- a browser's Web Push subscription; id is the random client id handed back for it
+      CREATE TABLE push_subscriptions (
+        id        TEXT    PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        endpoint  TEXT    NOT NULL UNIQUE,
+        p256dh    TEXT    NOT NULL,
+        auth      TEXT    NOT NULL,
+        add_time  INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX push_subscriptions_member ON push_subscriptions (member_id);
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */

@@ -1,5 +1,6 @@
 /** What a member has not read yet: system notices and chat messages. */
 import type { Database } from 'better-sqlite3'
+import type { WriteFeed } from './writeFeed'
 
 export interface UnreadCountsRow {
   type1_num: number
@@ -16,7 +17,18 @@ export interface SystemNotice {
   data_id?: number | null
 }
 
-export function unreadRepo(db: Database) {
+/** A stored notice as its member reads it. */
+export interface SystemNoticeRow {
+  id: number
+  member_id: number | null
+  title: string
+  content: string
+  add_time: number
+  data_type: number
+  data_id: number | null
+}
+
+export function unreadRepo(db: Database, feed?: WriteFeed) {
   const counts = db.prepare<{ member: number }, UnreadCountsRow>(`
     SELECT
       (SELECT COUNT(*) FROM system_notices n
@@ -27,16 +39,32 @@ export function unreadRepo(db: Database) {
   const addSystemNotice = db.prepare<Required<SystemNotice>>(`
     INSERT INTO system_notices (member_id, title, content, add_time, data_type, data_id)
     VALUES (@member_id, @title, @content, @add_time, @data_type, @data_id)`)
-  const addMessage = db.prepare<{ member_id: number; to_member_id: number; type: number; content: string; add_time: number }>(
-    'INSERT INTO messages (member_id, to_member_id, type, content, add_time) VALUES (@member_id, @to_member_id, @type, @content, @add_time)',
+  const forMember = db.prepare<{ member: number; limit: number; offset: number }, SystemNoticeRow & { is_read: number }>(`
+    SELECT n.id, n.member_id, n.title, n.content, n.add_time, n.data_type, n.data_id,
+      EXISTS (SELECT 1 FROM system_notice_reads r WHERE r.member_id = @member AND r.notice_id = n.id) AS is_read
+    FROM system_notices n WHERE n.member_id IS NULL OR n.member_id = @member
+    ORDER BY n.add_time DESC, n.id DESC LIMIT @limit OFFSET @offset`)
+  const noticeById = db.prepare<[number], SystemNoticeRow>('SELECT id, member_id, title, content, add_time, data_type, data_id FROM system_notices WHERE id = ?')
+  const markRead = db.prepare<[number, number]>('INSERT INTO system_notice_reads (notice_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+  const after = db.prepare<[number, number], SystemNoticeRow>(
+    'SELECT id, member_id, title, content, add_time, data_type, data_id FROM system_notices WHERE id > ? ORDER BY id LIMIT ?',
   )
+  const lastId = db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM system_notices')
   return {
     counts: (memberId: number): UnreadCountsRow => counts.get({ member: memberId })!,
     /** A system notice to one member, or to all when `member_id` is null. */
-    addSystemNotice: (notice: SystemNotice): number =>
-      Number(addSystemNotice.run({ data_type: 0, data_id: null, ...notice }).lastInsertRowid),
-    addMessage: (message: { member_id: number; to_member_id: number; type: number; content: string; add_time: number }): number =>
-      Number(addMessage.run(message).lastInsertRowid),
+    addSystemNotice(notice: SystemNotice): number {
+      const id = Number(addSystemNotice.run({ data_type: 0, data_id: null, ...notice }).lastInsertRowid)
+      feed?.wrote()
+      return id
+    },
+    /** The notices a member reads, newest first, with whether he has read each. */
+    noticesFor: (member: number, limit: number, offset: number) => forMember.all({ member, limit, offset }),
+    noticeById: (id: number): SystemNoticeRow | undefined => noticeById.get(id),
+    markNoticeRead: (noticeId: number, member: number): void => void markRead.run(noticeId, member),
+    /** Notices stored after `id`, oldest first, at most `limit`. */
+    noticesAfter: (id: number, limit: number): SystemNoticeRow[] => after.all(id, limit),
+    lastNoticeId: (): number => lastId.get()!.id ?? 0,
   }
 }
 

@@ -67,18 +67,18 @@ describe('read_num', () => {
   it('counts the session member’s unread system notices and chat messages', async () => {
     const me = await server.member()
     const other = await server.member()
-    const { unread, db } = server.services
+    const { unread, conversations, db } = server.services
     const at = server.clock.seconds()
     unread.addSystemNotice({ member_id: null, title: '全员', content: '', add_time: at })
     unread.addSystemNotice({ member_id: me.id, title: '给我', content: '', add_time: at })
     const read = unread.addSystemNotice({ member_id: me.id, title: '已读', content: '', add_time: at })
     unread.addSystemNotice({ member_id: other.id, title: '给别人', content: '', add_time: at })
     db.prepare('INSERT INTO system_notice_reads (notice_id, member_id) VALUES (?, ?)').run(read, me.id)
-    unread.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '在吗', add_time: at })
-    unread.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '还在卖吗', add_time: at })
-    const seen = unread.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '看过了', add_time: at })
+    conversations.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '在吗', add_time: at })
+    conversations.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '还在卖吗', add_time: at })
+    const seen = conversations.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '看过了', add_time: at })
     db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(seen)
-    unread.addMessage({ member_id: me.id, to_member_id: other.id, type: 1, content: '在的', add_time: at })
+    conversations.addMessage({ member_id: me.id, to_member_id: other.id, type: 1, content: '在的', add_time: at })
 
     const cookie = await server.login(me.phone)
     const { body } = await server.call<UnreadCounts>('read_num', { member_id: other.id }, { cookie })

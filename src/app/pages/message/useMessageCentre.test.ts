@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { SystemMessage } from '@protocol/records'
+import type { ConversationItem, SystemMessage } from '@protocol/records'
 import { answer, ok, refused, settle } from '../../test/server'
 import { Section, useMessageCentre } from './useMessageCentre'
 import { getStorage, setStorage } from '../../utils/store'
@@ -15,12 +15,24 @@ vi.mock('../../shell/navigation', async (original) => ({
 
 const notice = (over: Partial<SystemMessage> = {}): SystemMessage => ({
   id: 70,
+  title: '订单消息',
   data_type: 1,
   data_id: 30,
   content: '您的商品已被购买',
   add_time: 1766400000,
   is_read: 0,
   ...over,
+})
+
+const chatWith = (to_member_id: number): ConversationItem => ({
+  member_id: 5,
+  to_member_id,
+  avatar: '',
+  nick_name: '龟友',
+  content: '在吗',
+  type: 1,
+  add_time: 1766400000,
+  no_read_count: 0,
 })
 
 /** The record an opened page received as `item`. */
@@ -88,7 +100,7 @@ describe('opening a notice', () => {
 describe('opening a conversation', () => {
   it('marks the pair read, then opens the chat with the other member', async () => {
     const read = answer('/member/update_read', ok(null))
-    await member().openConversation({ member_id: 5, to_member_id: 9, nick_name: '龟友', no_read_count: 3 })
+    await member().openConversation({ ...chatWith(9), no_read_count: 3 })
     expect(read[0].body).toEqual({ type: 2, member_id: 5, to_member_id: 9 })
     expect(opened()).toEqual({ path: 'subpackage/chat/chat', item: null })
     expect(parseUrl(vi.mocked(navigateTo).mock.calls[0][0]).query).toEqual({ to_member_id: '9' })
@@ -101,8 +113,8 @@ describe('sections and paging', () => {
     const system = answer('/member/system_list', ok({ res: ten }))
     const chats = answer(
       '/member/message_list',
-      ok({ res: Array.from({ length: 10 }, (_, at) => ({ member_id: 5, to_member_id: at + 20 })) }),
-      ok({ res: [{ member_id: 5, to_member_id: 40 }] }),
+      ok({ res: Array.from({ length: 10 }, (_, at) => chatWith(at + 20)) }),
+      ok({ res: [chatWith(40)] }),
     )
     const centre = member()
     centre.show()

@@ -1,0 +1,27 @@
+/**
+ * A nudge for whoever follows new notices and chat messages: the repositories
+ * call `wrote()` when they store one, and the listeners run right after the
+ * current synchronous work, so a transaction that stored it has committed (or
+ * rolled back) by then. Listeners read what is new from the tables themselves,
+ * which also finds what another process (the operator command) wrote.
+ */
+export function writeFeed() {
+  const listeners: (() => void)[] = []
+  let scheduled = false
+  const run = () => {
+    scheduled = false
+    for (const listener of listeners) listener()
+  }
+  return {
+    wrote(): void {
+      if (scheduled || listeners.length === 0) return
+      scheduled = true
+      setImmediate(run)
+    },
+    listen(listener: () => void): void {
+      listeners.push(listener)
+    },
+  }
+}
+
+export type WriteFeed = ReturnType<typeof writeFeed>

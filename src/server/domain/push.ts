@@ -1,0 +1,182 @@
+/**
+ * Push: every new system notice and chat message goes to its member's
+ * registered clients, over the live event stream to open apps and through
+ * Web Push (VAPID-signed and encrypted by `web-push`) to subscribed browsers.
+ *
+ * The dispatcher follows the two tables by id rather than being called by
+ * each writer, so a notice written anywhere (the order machine, comments, the
+ * operator command in a process of its own) is dispatched, and one that a
+ * rolled-back transaction wrote never is.
+ */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import webpush from 'web-push'
+import { ChatMessageType, NoticeDataType, type PushContent, type PushPayload } from '../../protocol/records'
+import type { ConversationsRepo, MessageViewRow } from '../db/conversations'
+import type { PushSubscriptionRow, PushSubscriptionsRepo } from '../db/pushSubscriptions'
+import type { SystemNoticeRow, UnreadRepo } from '../db/unread'
+import type { EventStream } from '../eventStreams'
+
+export interface VapidKeys {
+  publicKey: string
+  privateKey: string
+  subject: string
+}
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:push@localhost'
+const VAPID_FILE = 'vapid-keys.json'
+
+/**
+ * The VAPID keys: the settings', else the pair kept in the data folder, made on
+ * first start. Either both keys are set or neither.
+ */
+export function vapidKeys(dataDir: string, settings: { publicKey?: string; privateKey?: string; subject?: string } = {}): VapidKeys {
+  const subject = settings.subject || DEFAULT_VAPID_SUBJECT
+  if (settings.publicKey || settings.privateKey) {
+    if (!settings.publicKey || !settings.privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all')
+    return { publicKey: settings.publicKey, privateKey: settings.privateKey, subject }
+  }
+  const file = join(dataDir, VAPID_FILE)
+  if (existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<VapidKeys>
+    if (kept.publicKey && kept.privateKey) return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject }
+  }
+  const made = webpush.generateVAPIDKeys()
+  writeFileSync(file, JSON.stringify(made) + '\n', { mode: 0o600 })
+  return { ...made, subject }
+}
+
+/** Sends one prepared push request; answers the push service's status. */
+export type PushSender = (request: { endpoint: string; method: string; headers: Record<string, string>; body: Buffer | null }) => Promise<number>
+
+const PUSH_TIMEOUT_MS = 10_000
+// a day: a phone that is off for the night still gets the news in the morning
+const PUSH_TTL_SECONDS = 24 * 60 * 60
+const BATCH = 500
+const PREVIEW = 60
+
+export const fetchSender: PushSender = async ({ endpoint, method, headers, body }) => {
+  const response = await fetch(endpoint, { method, headers, body: body === null ? null : new Uint8Array(body), signal: AbortSignal.timeout(PUSH_TIMEOUT_MS), redirect: 'error' })
+  await response.arrayBuffer()
+  return response.status
+}
+
+export interface PushDeps {
+  unread: UnreadRepo
+  conversations: ConversationsRepo
+  subscriptions: PushSubscriptionsRepo
+  vapid: VapidKeys
+  send?: PushSender
+  /** Lines about failed deliveries; never a key or a subscription's secrets. */
+  warn: (message: string) => void
+}
+
+/** The notification for a notice; it opens what the notice is about, else the message tab. */
+export function noticeContent(notice: Pick<SystemNoticeRow, 'title' | 'content' | 'data_type' | 'data_id'>): PushContent {
+  let payload: PushPayload = { type: 'message' }
+  if (notice.data_id !== null && notice.data_type === NoticeDataType.goods) payload = { type: 'goods', goodsId: notice.data_id }
+  if (notice.data_id !== null && notice.data_type === NoticeDataType.order) payload = { type: 'order', orderId: notice.data_id }
+  return { title: notice.title, content: plainText(notice.content), payload }
+}
+
+const MESSAGE_PREVIEWS: Record<number, string> = {
+  [ChatMessageType.pictures]: '[图片]',
+  [ChatMessageType.video]: '[视频]',
+  [ChatMessageType.goods]: '[商品咨询]',
+}
+
+/** The notification for a chat message: the sender's name and the message's text or its kind. */
+export function messageContent(message: Pick<MessageViewRow, 'nick_name' | 'type' | 'content'>): PushContent {
+  const text = message.type === ChatMessageType.text ? message.content : (MESSAGE_PREVIEWS[message.type] ?? '')
+  return { title: message.nick_name || '新消息', content: preview(text), payload: { type: 'message' } }
+}
+
+function plainText(html: string): string {
+  return preview(html.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim())
+}
+
+function preview(text: string): string {
+  const chars = [...text]
+  return chars.length > PREVIEW ? chars.slice(0, PREVIEW).join('') + '…' : text
+}
+
+export function pushDispatcher(deps: PushDeps) {
+  const send = deps.send ?? fetchSender
+  const streams = new Map<number, Set<EventStream>>()
+  const inFlight = new Set<Promise<void>>()
+  let noticeCursor = deps.unread.lastNoticeId()
+  let messageCursor = deps.conversations.lastMessageId()
+
+  async function webPush(subscription: PushSubscriptionRow, content: PushContent): Promise<void> {
+    const request = webpush.generateRequestDetails(
+      { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+      JSON.stringify(content),
+      { vapidDetails: deps.vapid, TTL: PUSH_TTL_SECONDS, contentEncoding: 'aes128gcm' },
+    )
+    const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)]))
+    try {
+      const status = await send({ endpoint: request.endpoint, method: request.method, headers, body: request.body })
+      // the browser unsubscribed or the subscription expired: it never comes back
+      if (status === 404 || status === 410) deps.subscriptions.remove(subscription.id)
+      else if (status < 200 || status >= 300) deps.warn(`push to ${hostOf(subscription.endpoint)} answered ${status}`)
+    } catch (error) {
+      deps.warn(`push to ${hostOf(subscription.endpoint)} failed: ${error instanceof Error ? error.message : String(error)}`)
+    }
+  }
+
+  function track(promise: Promise<void>): void {
+    inFlight.add(promise)
+    void promise.finally(() => inFlight.delete(promise))
+  }
+
+  /** Sends `content` to the member's open apps and subscribed browsers; `null` is every open app. */
+  function deliver(memberId: number | null, content: PushContent): void {
+    const open = memberId === null ? [...streams.values()].flatMap((set) => [...set]) : [...(streams.get(memberId) ?? [])]
+    for (const stream of open) stream.send('receive', content)
+    // a notice to everyone goes to the apps that are open, not to every browser ever subscribed
+    if (memberId === null) return
+    for (const subscription of deps.subscriptions.forMember(memberId)) track(webPush(subscription, content))
+  }
+
+  return {
+    /** Sends what was stored since the last look. */
+    pump(): void {
+      for (let batch = deps.unread.noticesAfter(noticeCursor, BATCH); batch.length > 0; batch = deps.unread.noticesAfter(noticeCursor, BATCH)) {
+        for (const notice of batch) {
+          noticeCursor = notice.id
+          deliver(notice.member_id, noticeContent(notice))
+        }
+      }
+      for (let batch = deps.conversations.messagesAfter(messageCursor, BATCH); batch.length > 0; batch = deps.conversations.messagesAfter(messageCursor, BATCH)) {
+        for (const message of batch) {
+          messageCursor = message.id
+          deliver(message.to_member_id, messageContent(message))
+        }
+      }
+    },
+    /** An open app of the member; it gets every push until it closes. */
+    addStream(memberId: number, stream: EventStream): void {
+      let own = streams.get(memberId)
+      if (!own) streams.set(memberId, (own = new Set()))
+      own.add(stream)
+      stream.onClose(() => {
+        own.delete(stream)
+        if (own.size === 0 && streams.get(memberId) === own) streams.delete(memberId)
+      })
+    },
+    /** Resolves when every Web Push request under way has its answer. */
+    async settled(): Promise<void> {
+      while (inFlight.size > 0) await Promise.all([...inFlight])
+    },
+  }
+}
+
+function hostOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).host
+  } catch {
+    return 'an unknown host'
+  }
+}
+
+export type PushDispatcher = ReturnType<typeof pushDispatcher>
