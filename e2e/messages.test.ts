@@ -22,8 +22,8 @@ let pictures: string
 let picture: string
 
 // demo members: 龟友小林 asks, 南湖龟舍 sells (and owes 龟友小林 a shipment)
-const BUYER_PHONE = '13812340001'
-const SELLER_PHONE = '13812340002'
+const BUYER_PHONE = '13800000001'
+const SELLER_PHONE = '13800000002'
 const question = `这只还在吗？${Date.now().toString(36)}`
 const reply = '在的，刚拍的照片给你看'
 
@@ -94,7 +94,7 @@ afterAll(async () => {
 
 describe('two members chat about a listing', () => {
   it('the buyer asks about a listing and lands in the chat with its goods card', async () => {
-    const sellerId = await sellerPage.evaluate(() => JSON.parse(localStorage.getItem('member_id') ?? 'null'))
+    const sellerId = await sellerPage.evaluate(() => JSON.parse(localStorage.getItem('pelmora:member_id') ?? 'null'))
     const listings = await call(buyerPage, '/member/specs_index', { page: 1, limit: 10, my_member_id: sellerId, status: 1 })
     const listing = listings.data.res[0]
     await buyerPage.goto(`/#/subpackage/goodsDetails/goodsDetails?item=${encodeURIComponent(JSON.stringify({ id: listing.id }))}`)
