@@ -5,8 +5,8 @@
  * built from this one table.
  */
 import type {
-  AddressInfo, Amount, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, ChatMessageType, CollectionItem, ConversationItem, EvaluationItem,
-  Flag, FollowItem, ForumPost, GoodsItem, Id, MemberInfo, NoticeItem, OrderBadgeCounts, OrderInfo, Paged, PublicMember, ReplyItem,
+  AddressInfo, Amount, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, CollectionItem, EvaluationItem,
+  ConversationItem, Flag, FollowItem, ForumPost, GoodsItem, Id, MemberInfo, NoticeItem, OrderBadgeCounts, OrderInfo, Paged, PublicMember, ReplyItem,
   ShopStatus, SystemMessage, UnreadCounts, VersionInfo, VideoItem,
 } from './records'
 
@@ -268,7 +268,8 @@ export interface CallTypes {
   save_input: Call<LooseFields, unknown>
   save_log: Call<LooseFields, unknown>
   save_member_thing: Call<LooseFields, unknown>
-  save_message: Call<{ to_member_id: Id; content: string | string[] | VideoItem; type: ChatMessageType }, unknown>
+  /** Types 1 to 3: a text, a list of picture URLs, a `VideoItem`; goods cards come from `set_message_specs`. */
+  save_message: Call<{ to_member_id: Id; type: number | string; content: string | string[] | VideoItem }, { id: Id }>
   sendemail: Call<LooseFields, unknown>
   sendsms: Call<{ phone: string }, null>
   set_message_specs: Call<{ to_member_id: Id; specs_id: Id }, null>
@@ -342,7 +343,8 @@ export interface CallTypes {
   update_bg_cover: Call<{ bg_cover: string }, null>
   /** The avatar change: `avatar` one's own upload; `nick_name` rides along unchanged. */
   update_info: Call<{ avatar: string; nick_name?: string }, null>
-  update_read: Call<{ type: 1; id: Id } | { type: 2; member_id: Id; to_member_id: Id }, unknown>
+  /** `type` 1 a notice (`id`), 2 what `to_member_id` sent the member (`member_id` the member himself). */
+  update_read: Call<{ type: number | string; id?: Id; member_id?: Id; to_member_id?: Id }, null>
   /** Marks the news of one shortcut read: 1 sold orders, 2 bought orders, 3 refunds. */
   update_read2: Call<{ type: number | string; member_id?: Id | '' | null }, null>
   /** A picture upload (multipart, not JSON): the stored picture's path. */

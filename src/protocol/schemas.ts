@@ -206,6 +206,22 @@ export function digits(max: number): Field<string, number | string | null | unde
   })
 }
 
+/** A field that the handler checks itself, by the other fields; anything passes here. */
+export function raw(): Field<unknown, unknown> {
+  return field((value) => ({ ok: value }))
+}
+
+/** A count that may be left out (undefined); a count above `MAX_ID` is served as that. */
+export function optionalCount(): Field<number | undefined, number | string | null | undefined> {
+  return field((value, name) => {
+    if (isEmpty(value)) return { ok: undefined }
+    if (typeof value === 'number' && Number.isInteger(value) && value >= 1) return { ok: Math.min(value, MAX_ID) }
+    const n = toWholeNumber(value)
+    if (n === null || n < 1) return { refuse: refusals.positiveInt(name) }
+    return { ok: Math.min(n, MAX_ID) }
+  })
+}
+
 /** A field that the server does not read; anything is accepted. */
 export function ignored(): Field<undefined, unknown> {
   return field(() => ({ ok: undefined }))
@@ -425,6 +441,35 @@ const shapes = {
     coll_type: code([1]),
     data_id: id(),
     member_id: bodyMemberId(),
+  },
+  message_detail: {
+    to_member_id: id(),
+    // the client asks for everything; the server answers the newest messages up to its own limit
+    limit: optionalCount(),
+    member_id: bodyMemberId(),
+  },
+  message_list: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    member_id: bodyMemberId(),
+  },
+  system_list: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    member_id: bodyMemberId(),
+  },
+  save_message: {
+    to_member_id: id(),
+    type: code([1, 2, 3]),
+    content: raw(),
+    member_id: bodyMemberId(),
+  },
+  // member_id is the own side of the conversation here; it is checked against the session
+  update_read: {
+    type: code([1, 2]),
+    id: optionalId(),
+    member_id: optionalId(),
+    to_member_id: optionalId(),
   },
   set_message_specs: {
     to_member_id: id(),

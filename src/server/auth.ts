@@ -44,6 +44,11 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
 }
 
+/** JSON only, like every call: a form of another page on the site cannot send a call of the session. */
+export function isJsonRequest(request: FastifyRequest): boolean {
+  return request.headers['content-type']?.split(';')[0].trim().toLowerCase() === 'application/json'
+}
+
 export function sessionToken(request: FastifyRequest): string | undefined {
   return request.cookies[SESSION_COOKIE] || undefined
 }

@@ -95,7 +95,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paySecret: env.PAY_SECRET || undefined,
     publicBaseUrl: env.PUBLIC_BASE_URL ? parsePublicBaseUrl(env.PUBLIC_BASE_URL) : undefined,
     trustProxy: env.TRUST_PROXY ? parseTrustProxy(env.TRUST_PROXY) : undefined,
-    vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined, subject: env.VAPID_SUBJECT || undefined },
+    vapid: Object.fromEntries(
+      ([['publicKey', 'VAPID_PUBLIC_KEY'], ['privateKey', 'VAPID_PRIVATE_KEY'], ['subject', 'VAPID_SUBJECT']] as const).flatMap(([key, name]) => (env[name] ? [[key, env[name]]] : [])),
+    ),
     chatHistoryLimit: numberSetting(env, 'CHAT_HISTORY_LIMIT', DEFAULT_CHAT_HISTORY_LIMIT, (n) => Number.isInteger(n) && n >= 1, 'a whole number of messages from 1'),
   }
 }

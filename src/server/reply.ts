@@ -62,6 +62,17 @@ export function isAnswer(value: unknown): value is Answer<unknown> {
   return typeof value === 'object' && value !== null && answerMark in value
 }
 
+/** A success reply serialised once, to be sent again as the same bytes while it holds. */
+export class PreparedReply<T> {
+  // ties the reply to its data's type; never set
+  declare private readonly data: T
+  /** The whole envelope as JSON text. */
+  readonly json: string
+  constructor(data: T, msg: string = Msg.ok) {
+    this.json = JSON.stringify(envelope(Code.ok, msg, data))
+  }
+}
+
 export function envelope<T>(code: number, msg: string, data: T): ApiResponse<T> {
   return { code, msg, data }
 }

@@ -21,6 +21,9 @@ import { walletRepo } from './db/wallet'
 import { pushSubscriptionsRepo } from './db/pushSubscriptions'
 import { writeFeed } from './db/writeFeed'
 import { pushDispatcher, type PushSender, type VapidKeys } from './domain/push'
+import { replyCache } from './domain/replyCache'
+import type { PreparedReply } from './reply'
+import type { CallReply } from '../protocol/catalogue'
 import { orderFlow, type OrderSettings } from './domain/orderFlow'
 import { sandboxProvider, type PaymentProvider, type SandboxProvider } from './domain/payments'
 import { FailureLimiter, RecentKeys } from './domain/rateLimit'
@@ -50,6 +53,9 @@ export interface ServiceOptions {
   /** Lines about failed push deliveries. */
   warn: (message: string) => void
 }
+
+// one per open chat; a reply of 2,000 messages is some 300 KB
+const CHAT_REPLIES_KEPT = 200
 
 const limitOf = ({ perAddress, windowMs }: AccountLimits) => ({ max: perAddress, windowMs })
 
@@ -103,6 +109,8 @@ export function createServices(db: Database, options: ServiceOptions) {
     vapid: options.vapid,
     allowHttpPushEndpoints: options.allowHttpPushEndpoints ?? false,
     chatHistoryLimit: options.chatHistoryLimit,
+    /** `message_detail` replies, one per viewer and conversation, kept until the conversation changes. */
+    chatReplies: replyCache<PreparedReply<CallReply<'message_detail'>>>(CHAT_REPLIES_KEPT),
     smsCodes: smsCodesRepo(db),
     content: contentRepo(db),
     unread,

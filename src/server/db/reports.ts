@@ -24,6 +24,9 @@ export interface ReportRow {
 export interface ReportViewRow extends ReportRow {
   reporter_nick_name: string
   to_nick_name: string | null
+  /** For a message report: the message's type and stored content, while it exists. */
+  message_type: number | null
+  message_content: string | null
 }
 
 export type NewReport = Omit<ReportRow, 'id' | 'status' | 'result' | 'close_time' | 'images'> & { images: string[] }
@@ -33,8 +36,9 @@ export function reportsRepo(db: Database) {
     INSERT INTO reports (member_id, report_type, target_id, to_member_id, chat_record_id, reason_type, reason_desc, images, add_time)
     VALUES (@member_id, @report_type, @target_id, @to_member_id, @chat_record_id, @reason_type, @reason_desc, @images, @add_time)`)
   const SELECT_VIEW = `
-    SELECT r.*, m.nick_name AS reporter_nick_name, t.nick_name AS to_nick_name
-    FROM reports r JOIN members m ON m.id = r.member_id LEFT JOIN members t ON t.id = r.to_member_id`
+    SELECT r.*, m.nick_name AS reporter_nick_name, t.nick_name AS to_nick_name, msg.type AS message_type, msg.content AS message_content
+    FROM reports r JOIN members m ON m.id = r.member_id LEFT JOIN members t ON t.id = r.to_member_id
+    LEFT JOIN messages msg ON r.report_type = 2 AND msg.id = r.chat_record_id`
   const open = db.prepare<[], ReportViewRow>(`${SELECT_VIEW} WHERE r.status = 'open' ORDER BY r.add_time, r.id`)
   const byId = db.prepare<[number], ReportViewRow>(`${SELECT_VIEW} WHERE r.id = ?`)
   const close = db.prepare<{ id: number; result: string; at: number }>(

@@ -85,10 +85,14 @@ const MESSAGE_PREVIEWS: Record<number, string> = {
   [ChatMessageType.goods]: '[商品咨询]',
 }
 
+/** A message as one line: its text, or what kind of message it is. */
+export function messagePreview(message: Pick<MessageViewRow, 'type' | 'content'>): string {
+  return message.type === ChatMessageType.text ? message.content : (MESSAGE_PREVIEWS[message.type] ?? '')
+}
+
 /** The notification for a chat message: the sender's name and the message's text or its kind. */
 export function messageContent(message: Pick<MessageViewRow, 'nick_name' | 'type' | 'content'>): PushContent {
-  const text = message.type === ChatMessageType.text ? message.content : (MESSAGE_PREVIEWS[message.type] ?? '')
-  return { title: message.nick_name || '新消息', content: preview(text), payload: { type: 'message' } }
+  return { title: message.nick_name || '新消息', content: preview(messagePreview(message)), payload: { type: 'message' } }
 }
 
 function plainText(html: string): string {

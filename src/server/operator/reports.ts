@@ -5,7 +5,7 @@
  *   reports                    the open reports, oldest first
  *   reports close ID NOTE...   closes report ID; NOTE is what the reporter reads
  */
-import { NoticeDataType, reportReasonLabels } from '../../protocol/records'
+import { NoticeDataType, ReportType, reportReasonLabels } from '../../protocol/records'
 import type { ReportViewRow } from '../db/reports'
 import type { Services } from '../services'
 
@@ -29,7 +29,8 @@ export function formatReport(report: ReportViewRow): string {
   return [
     `#${report.id}`,
     when,
-    `${report.reporter_nick_name} (${report.member_id}) → ${report.to_nick_name ?? '?'} (${report.target_id})`,
+    `${report.reporter_nick_name} (${report.member_id}) → ${report.to_nick_name ?? '?'} (${report.to_member_id ?? report.target_id})`,
+    report.report_type === ReportType.message ? `message #${report.target_id}: ${report.message_content === null ? '(gone)' : JSON.stringify(report.message_content)}` : '',
     reportReasonLabels[report.reason_type] ?? String(report.reason_type),
     report.reason_desc ? JSON.stringify(report.reason_desc) : '',
     images.length ? `${images.length} picture(s): ${images.join(' ')}` : '',

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { NOT_OPEN_MSG, catalogue, type CallName, type CallReply } from '../../protocol/catalogue'
 import { callSchemas, refusalOf, refusals, type Fields, type SchemaCall } from '../../protocol/schemas'
 import type { AuthLevel } from '../auth'
-import { Code, Msg, Refusal, envelope, isAnswer, type Answer } from '../reply'
+import { Code, Msg, PreparedReply, Refusal, envelope, isAnswer, type Answer } from '../reply'
 import type { Services } from '../services'
 import { originOf } from './views'
 
@@ -24,7 +24,7 @@ export interface CallContext<Body, Member> {
 }
 
 /** A handler's result: its call's reply `data`, or that data with a success message of its own. */
-export type HandlerResult<N extends CallName> = CallReply<N> | Answer<CallReply<N>>
+export type HandlerResult<N extends CallName> = CallReply<N> | Answer<CallReply<N>> | PreparedReply<CallReply<N>>
 
 /** Calls with a schema get their clean fields; the others (uploads) read the request themselves. */
 type Body<N extends CallName> = N extends SchemaCall ? Fields<N> : undefined
@@ -102,6 +102,7 @@ function registerCalls(app: FastifyInstance, services: Services, handlers: CallH
       const context = { body, memberId: request.memberId, services, origin: originOf(request), request, reply }
       const result = await handler.handle(context)
       if (reply.sent) return reply
+      if (result instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(result.json)
       return isAnswer(result) ? envelope(Code.ok, result.msg, result.data) : envelope(Code.ok, Msg.ok, result ?? null)
     })
   }

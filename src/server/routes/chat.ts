@@ -1,23 +1,186 @@
-/** Conversations between members. So far: which listing a conversation is about. */
-import { Code, Msg, Refusal } from '../reply'
+/**
+ * Conversations between members: sending, the conversation itself (polled by
+ * every open chat, so its reply is built once and served again until the
+ * conversation changes), the list of conversations and the listing that a
+ * conversation is about, whose goods card only the server writes.
+ */
+import { ChatMessageType, type ChatMessage, type ConversationItem, type GoodsItem, type VideoItem } from '../../protocol/records'
+import { goodsRefusals } from '../../protocol/schemas'
+import type { MessageRow, MessageViewRow } from '../db/conversations'
+import { messagePreview } from '../domain/push'
+import { Code, Msg, PreparedReply, Refusal, refuse } from '../reply'
+import type { Services } from '../services'
 import type { CallHandlers } from './calls'
+import { mediaToStore } from './goods'
+import { fullUrl, goodsItem, parseList } from './views'
 
 export const ChatMsg = {
   self: '不能和自己聊天',
   goodsOfOthers: '该商品不属于对话的双方',
+  blocked: '对方已将你拉黑，无法发送消息',
+  emptyText: '内容不能为空',
+  longText: '消息最多500字',
+  noPictures: '请选择图片',
+  manyPictures: '最多发送8张图片',
 } as const
+
+const MAX_TEXT = 500
+const MAX_PICTURES = 8
+
+/** The other member of a conversation: not oneself, and one who exists. */
+function otherMember(services: Services, memberId: number, toMemberId: number) {
+  if (toMemberId === memberId) throw new Refusal(Code.badInput, ChatMsg.self)
+  const other = services.members.byId(toMemberId)
+  if (!other) throw new Refusal(Code.badInput, Msg.memberNotFound)
+  return other
+}
+
+/** A blocked sender writes nothing to the member who blocked him. */
+function refuseIfBlocked(services: Services, memberId: number, toMemberId: number): void {
+  if (services.relations.isBlocked(toMemberId, memberId)) throw new Refusal(Code.forbidden, ChatMsg.blocked)
+}
+
+function parsedJson(value: unknown): unknown {
+  if (typeof value !== 'string') return value
+  try {
+    return JSON.parse(value)
+  } catch {
+    return undefined
+  }
+}
+
+/** The stored form of a message's content, checked by its type; only the sender's own uploads pass. */
+function contentToStore(services: Services, memberId: number, type: 1 | 2 | 3, content: unknown): string {
+  if (type === ChatMessageType.text) {
+    const text = typeof content === 'string' ? content.trim() : ''
+    if (text === '') throw refuse(ChatMsg.emptyText)
+    if ([...text].length > MAX_TEXT) throw refuse(ChatMsg.longText)
+    return text
+  }
+  if (type === ChatMessageType.pictures) {
+    const list = parsedJson(content)
+    if (!Array.isArray(list)) throw refuse(goodsRefusals.badPicture)
+    if (list.length === 0) throw refuse(ChatMsg.noPictures)
+    if (list.length > MAX_PICTURES) throw refuse(ChatMsg.manyPictures)
+    const paths = list.map((url) => (typeof url === 'string' ? mediaToStore(services, memberId, url, ['picture'], new Set()) : null))
+    if (paths.includes(null)) throw refuse(goodsRefusals.badPicture)
+    return JSON.stringify(paths)
+  }
+  const video = parsedJson(content) as Partial<Record<keyof VideoItem, unknown>> | undefined
+  const url = (value: unknown, kinds: ('video' | 'cover' | 'picture')[]) =>
+    typeof value === 'string' ? mediaToStore(services, memberId, value, kinds, new Set()) : null
+  const video_url = typeof video === 'object' && video !== null ? url(video.video_url, ['video']) : null
+  const photo_url = typeof video === 'object' && video !== null ? url(video.photo_url, ['cover', 'picture']) : null
+  if (video_url === null || photo_url === null) throw refuse(goodsRefusals.badVideo)
+  return JSON.stringify({ video_url, photo_url })
+}
+
+/** The listing of a goods card or of `specs`, as the client reads it; undefined when it is gone. */
+function listingView(services: Services, id: number, origin: string): GoodsItem | undefined {
+  const row = services.goods.detail(id)
+  return row ? goodsItem(row, origin, services.nowSeconds()) : undefined
+}
+
+function messageContent(services: Services, row: MessageRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage['content'] {
+  switch (row.type) {
+    case ChatMessageType.pictures:
+      return parseList<string>(row.content).map((path) => fullUrl(origin, path))
+    case ChatMessageType.video: {
+      const video = parsedJson(row.content) as VideoItem | undefined
+      return { video_url: fullUrl(origin, video?.video_url), photo_url: fullUrl(origin, video?.photo_url) }
+    }
+    case ChatMessageType.goods: {
+      const id = Number(row.content)
+      if (!cards.has(id)) cards.set(id, listingView(services, id, origin))
+      // a card whose listing is gone has no content, and the chat shows no card for it
+      return cards.get(id) ?? ''
+    }
+    default:
+      return row.content
+  }
+}
+
+function chatMessage(services: Services, row: MessageViewRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage {
+  return {
+    id: row.id,
+    member_id: row.member_id,
+    to_member_id: row.to_member_id,
+    nick_name: row.nick_name,
+    avatar: fullUrl(origin, row.avatar),
+    add_time: row.add_time,
+    type: row.type as ChatMessage['type'],
+    content: messageContent(services, row, origin, cards),
+  }
+}
 
 export const chatCalls: CallHandlers = {
   set_message_specs: {
     auth: 'member',
     handle({ body, memberId, services }) {
-      if (body.to_member_id === memberId) throw new Refusal(Code.badInput, ChatMsg.self)
-      if (!services.members.byId(body.to_member_id)) throw new Refusal(Code.badInput, Msg.memberNotFound)
+      otherMember(services, memberId, body.to_member_id)
       const listing = services.goods.byId(body.specs_id)
       if (!listing) throw new Refusal(Code.badInput, Msg.goodsNotFound)
       if (listing.member_id !== memberId && listing.member_id !== body.to_member_id) throw new Refusal(Code.badInput, ChatMsg.goodsOfOthers)
-      services.conversations.setSpecs(memberId, body.to_member_id, listing.id, services.nowSeconds())
+      refuseIfBlocked(services, memberId, body.to_member_id)
+      const now = services.nowSeconds()
+      services.db.transaction(() => {
+        services.conversations.setSpecs(memberId, body.to_member_id, listing.id, now)
+        // the seller sees the card "用户咨询该商品"; asking again about the same listing adds no second card
+        const last = services.conversations.lastMessage(memberId, body.to_member_id)
+        const sameCard = last?.type === ChatMessageType.goods && Number(last.content) === listing.id && last.member_id === memberId
+        if (!sameCard) {
+          services.conversations.addMessage({ member_id: memberId, to_member_id: body.to_member_id, type: ChatMessageType.goods, content: String(listing.id), add_time: now })
+        }
+      })()
       return null
+    },
+  },
+
+  save_message: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      otherMember(services, memberId, body.to_member_id)
+      refuseIfBlocked(services, memberId, body.to_member_id)
+      const content = contentToStore(services, memberId, body.type, body.content)
+      const id = services.conversations.addMessage({ member_id: memberId, to_member_id: body.to_member_id, type: body.type, content, add_time: services.nowSeconds() })
+      return { id }
+    },
+  },
+
+  message_detail: {
+    auth: 'member',
+    handle({ body, memberId, services, origin }) {
+      const other = otherMember(services, memberId, body.to_member_id)
+      const specsId = services.conversations.specsOf(memberId, other.id)
+      // the listing's own record may change (price, collections, freshness) without the conversation changing
+      const specs = specsId === null ? undefined : listingView(services, specsId, origin)
+      const stamp = `${origin} ${services.conversations.stamp(memberId, other.id)} ${JSON.stringify(specs ?? null)}`
+      const limit = Math.min(body.limit ?? services.chatHistoryLimit, services.chatHistoryLimit)
+      return services.chatReplies.get(`${memberId}:${other.id}:${limit}`, stamp, () => {
+        const cards = new Map<number, GoodsItem | undefined>()
+        const res = services.conversations.newest(memberId, other.id, limit).map((row) => chatMessage(services, row, origin, cards))
+        return new PreparedReply(specs ? { res, to_name: other.nick_name, specs } : { res, to_name: other.nick_name })
+      })
+    },
+  },
+
+  message_list: {
+    auth: 'member',
+    handle({ body, memberId, services, origin }) {
+      const rows = services.conversations.list(memberId, body.limit, (body.page - 1) * body.limit)
+      const res = rows.map(
+        (row): ConversationItem => ({
+          member_id: memberId,
+          to_member_id: row.to_member_id,
+          avatar: fullUrl(origin, row.avatar),
+          nick_name: row.nick_name,
+          content: messagePreview(row),
+          type: row.type as ConversationItem['type'],
+          add_time: row.add_time,
+          no_read_count: row.no_read_count,
+        }),
+      )
+      return { res }
     },
   },
 }

@@ -14,6 +14,7 @@ import { memberCalls, memberRoutes } from './members'
 import { orderCalls } from './orders'
 import { payPages } from './payPage'
 import { profileCalls } from './profiles'
+import { pushRoutes } from './push'
 import { reportCalls } from './reports'
 import { shopCalls } from './shops'
 import { unreadCalls } from './unread'
@@ -30,6 +31,7 @@ export const routeModules: readonly RouteModule[] = [
   { calls: profileCalls },
   { calls: reportCalls },
   { calls: chatCalls },
+  { routes: pushRoutes },
   { calls: contentCalls },
   { calls: unreadCalls },
   { calls: uploadCalls, routes: uploadFiles },

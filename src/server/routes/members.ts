@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
 import { orderRefusals } from '../../protocol/schemas'
-import { clearSessionCookie, sessionToken, setSessionCookie } from '../auth'
+import { clearSessionCookie, isJsonRequest, sessionToken, setSessionCookie } from '../auth'
 import { verifyPassword } from '../domain/secrets'
 import { Code, Msg, Refusal, answer, envelope } from '../reply'
 import type { Services } from '../services'
@@ -79,8 +79,7 @@ export const LOGOUT_MSG = '已退出登录'
 /** Our own call beside the catalogue: ends the session of the cookie, if any. */
 export function memberRoutes(app: FastifyInstance, services: Services): void {
   app.post(ownCalls.logout.path, { config: { auth: 'guest' } }, async (request, reply) => {
-    // JSON only, like every call: a form of another page on the site cannot send it
-    if (request.headers['content-type']?.split(';')[0].trim().toLowerCase() !== 'application/json') {
+    if (!isJsonRequest(request)) {
       return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
     }
     const token = sessionToken(request)

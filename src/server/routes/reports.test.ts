@@ -13,10 +13,18 @@ describe('submit_report', () => {
     server.call('submit_report', { member_id: by.id, report_type: 1, target_id: target.id, reason_type: 2, reason_desc: '', images: '[]', chat_record_id: '', ...fields }, { cookie: by.cookie })
   const stored = () => server.services.db.prepare('SELECT * FROM reports').all() as Record<string, unknown>[]
 
+  let third: Member
+  /** A message report's fields for a message from `from` to `to`. */
+  const message = (from: number, to: number) => {
+    const id = server.services.conversations.addMessage({ member_id: from, to_member_id: to, type: 1, content: '加我微信私下交易', add_time: server.clock.seconds() })
+    return { report_type: 2, target_id: id, chat_record_id: id }
+  }
+
   beforeAll(async () => {
     server = await buildTestServer()
     reporter = await server.signedIn()
     target = await server.signedIn()
+    third = await server.signedIn()
   })
   afterAll(() => server.close())
 
@@ -32,6 +40,13 @@ describe('submit_report', () => {
     ])
   })
 
+  it('stores a message report of a message the other member sent the reporter, against that member', async () => {
+    const fields = message(target.id, reporter.id)
+    expect((await report({ ...fields, target_id: String(fields.target_id) })).body.code).toBe(200)
+    const row = server.services.reports.byId(stored().at(-1)!.id as number)
+    expect(row).toMatchObject({ report_type: 2, target_id: fields.target_id, chat_record_id: fields.target_id, to_member_id: target.id, message_content: '加我微信私下交易' })
+  })
+
   it.each<[string, () => Record<string, unknown>, string]>([
     ['no reason, even with no target', () => ({ reason_type: '', target_id: '' }), communityRefusals.noReason],
     ['a reason out of the list', () => ({ reason_type: 6 }), communityRefusals.noReason],
@@ -42,7 +57,9 @@ describe('submit_report', () => {
     ['four pictures', () => ({ images: JSON.stringify(Array.from({ length: 4 }, () => server.upload(reporter.id))) }), communityRefusals.manyReportPictures],
     ['a picture another member uploaded', () => ({ images: JSON.stringify([server.upload(target.id)]) }), communityRefusals.badPicture],
     ['pictures that are not a JSON list', () => ({ images: '[not json' }), communityRefusals.badPicture],
-    ['a message report, which comes with the chat', () => ({ report_type: 2, target_id: 5, chat_record_id: 5 }), '功能暂未开放'],
+    ['a message that does not exist', () => ({ report_type: 2, target_id: 999999, chat_record_id: 999999 }), ReportMsg.messageNotFound],
+    ['a message of a conversation between two others', () => message(target.id, third.id), ReportMsg.messageNotFound],
+    ['one’s own message', () => message(reporter.id, target.id), ReportMsg.ownMessage],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
     const before = stored()
     const result = await report(fields())

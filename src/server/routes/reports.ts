@@ -1,5 +1,4 @@
 /** Reports of members for the platform, which closes them with the operator command. */
-import { NOT_OPEN_MSG } from '../../protocol/catalogue'
 import { ReportType } from '../../protocol/records'
 import { communityRefusals } from '../../protocol/schemas'
 import { Code, answer, refuse } from '../reply'
@@ -8,6 +7,8 @@ import { mediaToStore } from './goods'
 
 export const ReportMsg = {
   targetNotFound: '被举报用户不存在',
+  messageNotFound: '被举报消息不存在',
+  ownMessage: '不能举报自己的消息',
   self: '不能举报自己',
   sent: '举报提交成功',
 } as const
@@ -16,19 +17,29 @@ export const reportCalls: CallHandlers = {
   submit_report: {
     auth: 'member',
     handle({ body, memberId, services }) {
-      // message reports come with the chat, which knows its messages
-      if (body.report_type === ReportType.message) throw refuse(NOT_OPEN_MSG, Code.notOpen)
-      const target = services.members.byId(body.target_id)
-      if (!target) throw refuse(ReportMsg.targetNotFound)
-      if (target.id === memberId) throw refuse(ReportMsg.self)
+      let reported: number
+      let message: number | null = null
+      if (body.report_type === ReportType.message) {
+        // a message of a conversation of the reporter's own; another's conversation is as good as none
+        const row = services.conversations.messageById(body.target_id)
+        if (!row || (row.member_id !== memberId && row.to_member_id !== memberId)) throw refuse(ReportMsg.messageNotFound)
+        if (row.member_id === memberId) throw refuse(ReportMsg.ownMessage)
+        reported = row.member_id
+        message = row.id
+      } else {
+        const target = services.members.byId(body.target_id)
+        if (!target) throw refuse(ReportMsg.targetNotFound)
+        if (target.id === memberId) throw refuse(ReportMsg.self)
+        reported = target.id
+      }
       const images = body.images.map((url) => mediaToStore(services, memberId, url, ['picture'], new Set()))
       if (images.includes(null)) throw refuse(communityRefusals.badPicture)
       const id = services.reports.add({
         member_id: memberId,
-        report_type: ReportType.member,
-        target_id: target.id,
-        to_member_id: target.id,
-        chat_record_id: null,
+        report_type: body.report_type,
+        target_id: message ?? reported,
+        to_member_id: reported,
+        chat_record_id: message,
         reason_type: body.reason_type,
         reason_desc: body.reason_desc,
         images: images as string[],

@@ -1,6 +1,13 @@
-/** The unread counters that the tab bar polls. */
-import type { UnreadCounts } from '../../protocol/records'
+/** The unread counters that the tab bar polls, the system notices, and marking either kind read. */
+import type { SystemMessage, UnreadCounts } from '../../protocol/records'
+import { Code, Refusal, refuse } from '../reply'
 import type { CallHandlers } from './calls'
+
+export const ReadMsg = {
+  noticeNotFound: '消息不存在',
+  noConversation: '参数错误：缺少 to_member_id',
+  notOwn: '只能标记自己的消息',
+} as const
 
 export const unreadCalls: CallHandlers = {
   // a guest's tab bar polls too: it gets zeros, not a refusal every few seconds
@@ -10,6 +17,43 @@ export const unreadCalls: CallHandlers = {
       if (memberId === null) return { all_num: 0, type1_num: 0, type2_num: 0 }
       const { type1_num, type2_num } = services.unread.counts(memberId)
       return { all_num: type1_num + type2_num, type1_num, type2_num }
+    },
+  },
+
+  system_list: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      const rows = services.unread.noticesFor(memberId, body.limit, (body.page - 1) * body.limit)
+      const res = rows.map(
+        (row): SystemMessage => ({
+          id: row.id,
+          title: row.title,
+          content: row.content,
+          add_time: row.add_time,
+          data_type: row.data_type,
+          data_id: row.data_id ?? '',
+          is_read: row.is_read ? 1 : 0,
+        }),
+      )
+      return { res }
+    },
+  },
+
+  update_read: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      if (body.type === 1) {
+        if (body.id === undefined) throw refuse('参数错误：缺少 id')
+        const notice = services.unread.noticeById(body.id)
+        // another member's notice is as good as none
+        if (!notice || (notice.member_id !== null && notice.member_id !== memberId)) throw refuse(ReadMsg.noticeNotFound)
+        services.unread.markNoticeRead(notice.id, memberId)
+        return null
+      }
+      if (body.to_member_id === undefined) throw refuse(ReadMsg.noConversation)
+      if (body.member_id !== undefined && body.member_id !== memberId) throw new Refusal(Code.forbidden, ReadMsg.notOwn)
+      services.conversations.markRead(memberId, body.to_member_id)
+      return null
     },
   },
 }

@@ -1,0 +1,79 @@
+/**
+ * Push registration and delivery routes beside the catalogue: the client id
+ * registration of the push token, the VAPID key, a browser's Web Push
+ * subscription (answered with the random id that serves as its client id) and
+ * the live event stream of an open app.
+ */
+import type { FastifyInstance } from 'fastify'
+import { ownCalls } from '../../protocol/catalogue'
+import { isJsonRequest } from '../auth'
+import { newToken } from '../domain/secrets'
+import { Code, Msg, envelope } from '../reply'
+import type { Services } from '../services'
+
+export const PushMsg = {
+  badSubscription: '参数错误：推送订阅无效',
+  badCid: '参数错误：cid 应为不超过 128 个字的文字',
+  registered: '推送已登记',
+} as const
+
+const MAX_CID = 128
+const MAX_ENDPOINT = 1000
+
+function base64urlBytes(value: unknown): number {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(value)) return -1
+  return Buffer.from(value, 'base64url').length
+}
+
+/**
+ * A subscription as the browser's `PushSubscription.toJSON()` gives it. The
+ * server posts to its endpoint, so that must be a push service's https URL
+ * (plain http only where the server is told to take it, for a local stand-in).
+ */
+export function parseSubscription(body: unknown, allowHttp: boolean): { endpoint: string; p256dh: string; auth: string } | null {
+  if (typeof body !== 'object' || body === null) return null
+  const { endpoint, keys } = body as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } }
+  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT) return null
+  let url: URL
+  try {
+    url = new URL(endpoint)
+  } catch {
+    return null
+  }
+  if (!(url.protocol === 'https:' || (allowHttp && url.protocol === 'http:')) || url.username || url.password) return null
+  // an uncompressed P-256 public key and a 16-byte secret
+  if (base64urlBytes(keys?.p256dh) !== 65 || base64urlBytes(keys?.auth) !== 16) return null
+  return { endpoint: url.href, p256dh: keys!.p256dh as string, auth: keys!.auth as string }
+}
+
+export function pushRoutes(app: FastifyInstance, services: Services): void {
+  // authorised by the push token that getUser hands out, not by the session
+  app.post(ownCalls.updateCid.path, async (request, reply) => {
+    const header = request.headers.authorization
+    const memberId = typeof header === 'string' && header !== '' ? services.pushTokens.memberFor(header, services.nowSeconds()) : null
+    if (memberId === null) return reply.code(Code.notLoggedIn).send(envelope(Code.notLoggedIn, Msg.notLoggedIn, null))
+    const cid = (request.body as { cid?: unknown } | null)?.cid
+    if (typeof cid !== 'string' || cid === '' || [...cid].length > MAX_CID) return reply.code(Code.badInput).send(envelope(Code.badInput, PushMsg.badCid, null))
+    services.members.setCids(memberId, cid)
+    // a browser's client id names its subscription: it now brings this member's news
+    services.pushSubscriptions.bind(cid, memberId)
+    return envelope(Code.ok, PushMsg.registered, null)
+  })
+
+  app.get(ownCalls.pushKey.path, async () => envelope(Code.ok, Msg.ok, { publicKey: services.vapid.publicKey }))
+
+  app.post(ownCalls.pushSubscribe.path, { config: { auth: 'member' } }, async (request, reply) => {
+    if (!isJsonRequest(request)) return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
+    const subscription = parseSubscription(request.body, services.allowHttpPushEndpoints)
+    if (!subscription) return reply.code(Code.badInput).send(envelope(Code.badInput, PushMsg.badSubscription, null))
+    const cid = services.pushSubscriptions.save({ ...subscription, member_id: request.memberId!, add_time: services.nowSeconds() }, newToken)
+    return envelope(Code.ok, Msg.ok, { cid })
+  })
+
+  app.get(ownCalls.pushStream.path, { config: { auth: 'member' } }, async (request, reply) => {
+    const stream = services.eventStreams.start(reply)
+    if (!stream) return reply
+    services.push.addStream(request.memberId!, stream)
+    return reply
+  })
+}
