@@ -30,24 +30,24 @@ const reply = '在的，刚拍的照片给你看'
 const CHAT = 'subpackage/chat/chat'
 const MESSAGE = 'pages/message/message'
 
-/** Records the page's notifications, so that the test can see and tap them. */
-function recordNotifications(): void {
-  const shown: Array<{ title: string; body: string; onclick: (() => void) | null }> = []
-  class RecordedNotification {
+/**
+ * Records the page's notifications, so that the test can see and tap them.
+ * Plain script text: a compiled function could call helpers the page lacks.
+ */
+const recordNotifications = `
+  window.shownNotifications = []
+  window.Notification = class {
     static permission = 'granted'
-    static requestPermission = () => Promise.resolve('granted')
-    title: string
-    body: string
-    onclick: (() => void) | null = null
-    constructor(title: string, options?: { body?: string }) {
+    static requestPermission() { return Promise.resolve('granted') }
+    constructor(title, options) {
       this.title = title
-      this.body = options?.body ?? ''
-      shown.push(this)
+      this.body = (options && options.body) || ''
+      this.onclick = null
+      window.shownNotifications.push(this)
     }
-    close(): void {}
+    close() {}
   }
-  Object.assign(window, { Notification: RecordedNotification, shownNotifications: shown })
-}
+`
 
 /** Posts one call as the member logged in on `page`. */
 function call(page: Page, path: string, fields: Record<string, unknown>) {
@@ -72,8 +72,8 @@ beforeAll(async () => {
   browser = await launchBrowser()
   buyer = await phoneContext(browser, server.url, { serviceWorkers: 'block' })
   seller = await phoneContext(browser, server.url, { serviceWorkers: 'block' })
-  await buyer.addInitScript(recordNotifications)
-  await seller.addInitScript(recordNotifications)
+  await buyer.addInitScript({ content: recordNotifications })
+  await seller.addInitScript({ content: recordNotifications })
   buyerPage = await buyer.newPage()
   sellerPage = await seller.newPage()
   await logIn(buyerPage, BUYER_PHONE)
@@ -135,7 +135,7 @@ describe('two members chat about a listing', () => {
 
     const chooser = sellerPage.waitForEvent('filechooser')
     await chat.getByRole('button', { name: '图片和视频' }).click()
-    await chat.getByRole('button', { name: '图片' }).click()
+    await chat.getByRole('button', { name: '图片', exact: true }).click()
     await (await chooser).setFiles([picture])
     await chat.locator('.bubble--pictures img').last().waitFor({ timeout: 20000 })
     await screenshot(sellerPage, 'chat-seller')
@@ -160,23 +160,21 @@ describe('two members chat about a listing', () => {
 
 describe('a push in the foreground', () => {
   it('the seller ships the buyer\'s order; the buyer gets a notification whose tap opens the order details', async () => {
-    const shownBefore = await buyerPage.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length)
     const sold = await call(sellerPage, '/member/order_list', { page: 1, limit: 10, status: 2, fang: 2 })
     const order = sold.data.res.find((o: { nick_name?: string }) => o.nick_name === '龟友小林') ?? sold.data.res[0]
     const shipped = await call(sellerPage, '/member/wuliu_order', { order_id: order.order_id, wuliu_number: 'SF1234567890' })
     expect(shipped.code).toBe(200)
 
-    await expect
-      .poll(() => buyerPage.evaluate(() => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length), {
-        timeout: 10000,
-      })
-      .toBeGreaterThan(shownBefore)
-    await buyerPage.evaluate(() => {
-      const shown = (window as unknown as { shownNotifications: Array<{ onclick: (() => void) | null }> }).shownNotifications
-      shown[shown.length - 1].onclick?.()
-    })
+    type Shown = { title: string; body: string; onclick: (() => void) | null }
+    const shipping = () =>
+      buyerPage.evaluate(() =>
+        (window as unknown as { shownNotifications: Shown[] }).shownNotifications.findIndex((n) => n.body.includes('卖家已发货')),
+      )
+    await expect.poll(shipping, { timeout: 10000 }).toBeGreaterThanOrEqual(0)
+    await buyerPage.evaluate((at) => (window as unknown as { shownNotifications: Shown[] }).shownNotifications[at].onclick?.(), await shipping())
     await expect.poll(() => buyerPage.url(), { timeout: 10000 }).toContain('subpackage/orderDetails/orderDetails')
     const item = JSON.parse(decodeURIComponent(new URL(buyerPage.url()).hash.split('item=')[1]))
     expect(item).toMatchObject({ order_id: order.order_id, fang: 1 })
+    await screenshot(buyerPage, 'push-order-details')
   })
 })

@@ -59,9 +59,21 @@ async function registration(): Promise<ServiceWorkerRegistration | null> {
   }
 }
 
+/** The worker once it is running; null before, and where the browser has none. */
+async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
+  if (!hasServiceWorker()) return null
+  try {
+    const found = await navigator.serviceWorker.getRegistration()
+    return found?.active ? found : null
+  } catch {
+    return null
+  }
+}
+
 function listenToWorker(): void {
   if (workerListening || !hasServiceWorker()) return
   workerListening = true
+  navigator.serviceWorker.register(SERVICE_WORKER_URL).catch(() => {})
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
     const message = event.data as PushMessage | null
     if (message && typeof message.type === 'string') deliver(message)
@@ -160,7 +172,7 @@ export function closeLiveStream(): void {
  */
 export async function showLocalNotification(title: string, body: string, payload: PushPayload): Promise<void> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-  const worker = hasServiceWorker() ? await registration() : null
+  const worker = await activeRegistration()
   if (worker) {
     await worker.showNotification(title, { body, data: { payload }, icon: '/favicon.svg' })
     return
