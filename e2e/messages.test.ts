@@ -20,6 +20,7 @@ let buyerPage: Page
 let sellerPage: Page
 let pictures: string
 let picture: string
+let buyerStreams = 0
 
 // demo members: 龟友小林 asks, 南湖龟舍 sells (and owes 龟友小林 a shipment)
 const BUYER_PHONE = '13800000001'
@@ -75,13 +76,15 @@ beforeAll(async () => {
   await buyer.addInitScript({ content: recordNotifications })
   await seller.addInitScript({ content: recordNotifications })
   buyerPage = await buyer.newPage()
+  buyerPage.on('response', (response) => {
+    if (response.url().includes('/api/push/stream') && response.status() === 200) buyerStreams++
+  })
   sellerPage = await seller.newPage()
   await logIn(buyerPage, BUYER_PHONE)
   await logIn(sellerPage, SELLER_PHONE)
-  // the app starts its push stream at launch: launch it as a member
-  await buyerPage.reload()
-  await sellerPage.goto('/#/pages/message/message')
-  await sellerPage.reload()
+  // no reload: push follows the member who logged in
+  await visiblePage(sellerPage, 'pages/index/index').locator('.tabbar__item', { hasText: '消息' }).click()
+  await visiblePage(sellerPage, MESSAGE).waitFor()
 })
 
 afterAll(async () => {
@@ -160,6 +163,8 @@ describe('two members chat about a listing', () => {
 
 describe('a push in the foreground', () => {
   it('the seller ships the buyer\'s order; the buyer gets a notification whose tap opens the order details', async () => {
+    // the buyer's app has opened its live stream since the login
+    await expect.poll(() => buyerStreams, { timeout: 10000 }).toBeGreaterThan(0)
     const sold = await call(sellerPage, '/member/order_list', { page: 1, limit: 10, status: 2, fang: 2 })
     const order = sold.data.res.find((o: { nick_name?: string }) => o.nick_name === '龟友小林') ?? sold.data.res[0]
     const shipped = await call(sellerPage, '/member/wuliu_order', { order_id: order.order_id, wuliu_number: 'SF1234567890' })

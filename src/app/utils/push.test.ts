@@ -5,6 +5,8 @@ import {
   checkNotificationPermission,
   handlePushClick,
   handlePushReceive,
+  initPush,
+  MEMBER_CHECK_MS,
   PERMISSION_ANSWER_MS,
   requestNotificationPermission,
   requestNotificationPermissionFallback,
@@ -13,7 +15,7 @@ import {
 import { getStorage, setStorage } from './store'
 import { navigateTo, parseUrl, switchTab } from '../shell/navigation'
 import { openDialog, toast } from '../shell/ui'
-import { showLocalNotification } from '../shell/push'
+import { closeLiveStream, openLiveStream, showLocalNotification } from '../shell/push'
 import {
   canReadNotificationSettings,
   readNotificationAuthorization,
@@ -24,6 +26,7 @@ vi.mock('../shell/ui', async (original) => ({ ...(await original<object>()), toa
 vi.mock('../shell/navigation', async (original) => ({ ...(await original<object>()), navigateTo: vi.fn(), switchTab: vi.fn() }))
 vi.mock('../shell/push', () => ({
   canSubscribeWebPush: vi.fn(() => false),
+  closeLiveStream: vi.fn(),
   onPushMessage: vi.fn(),
   openLiveStream: vi.fn(),
   showLocalNotification: vi.fn(() => Promise.resolve()),
@@ -157,5 +160,22 @@ describe('the client id registration', () => {
     setStorage('userInfo', { member_id: 5, nick_name: '龟友', avatar: '' })
     await uploadCidToServer('cid-1')
     expect(seen).toEqual([])
+  })
+})
+
+describe('the live stream', () => {
+  it('opens for the member of the device: at launch, after a later login, and closes at logout', async () => {
+    vi.useFakeTimers()
+    vi.mocked(readNotificationAuthorization).mockResolvedValue('authorized')
+    initPush()
+    expect(openLiveStream).not.toHaveBeenCalled()
+    setStorage('member_id', 5)
+    await vi.advanceTimersByTimeAsync(MEMBER_CHECK_MS)
+    expect(vi.mocked(openLiveStream).mock.calls).toEqual([[expect.stringMatching(/\/api\/push\/stream$/)]])
+    await vi.advanceTimersByTimeAsync(MEMBER_CHECK_MS)
+    expect(openLiveStream).toHaveBeenCalledTimes(1)
+    setStorage('member_id', '')
+    await vi.advanceTimersByTimeAsync(MEMBER_CHECK_MS)
+    expect(closeLiveStream).toHaveBeenCalled()
   })
 })

@@ -22,6 +22,7 @@ import {
 } from '../shell/notification'
 import {
   canSubscribeWebPush,
+  closeLiveStream,
   onPushMessage,
   openLiveStream,
   showLocalNotification,
@@ -31,10 +32,12 @@ import {
 import { openDialog, toast } from '../shell/ui'
 import { routes } from '../routes'
 import { request } from './request'
-import { isLoggedIn, getStorage, setStorage, StorageKey, storedUserInfo } from './store'
+import { isLoggedIn, getStorage, setStorage, StorageKey, storedMemberId, storedUserInfo } from './store'
 import { openOrderDetails } from './orderDetails'
 
 export const PERMISSION_ANSWER_MS = 2000
+/** How often push looks whether a member logged in or out since the last look. */
+export const MEMBER_CHECK_MS = 3000
 
 const PROMPT_TEXT = '开启通知后，您将及时收到订单状态、新消息等重要提醒'
 const MANUAL_TOAST = '请在系统设置中手动开启通知权限'
@@ -47,7 +50,41 @@ export function initPush(): void {
     if (message.type === 'click') void handlePushClick(message)
     else if (message.type === 'receive') void handlePushReceive(message)
   })
-  if (isLoggedIn()) openLiveStream(apiBaseUrl() + ownCalls.pushStream.path)
+  followMember()
+}
+
+let streamMember = ''
+let memberTimer: ReturnType<typeof setInterval> | null = null
+
+/**
+ * The live stream belongs to the member of the session: it opens at launch
+ * for a member, and when a member logs in later or another one takes over;
+ * it closes at logout, so that a device nobody is logged in on gets nothing.
+ */
+function followMember(): void {
+  const look = () => {
+    const member = isLoggedIn() ? String(storedMemberId()) : ''
+    if (member === streamMember) return
+    const first = streamMember === '' && memberTimer === null
+    streamMember = member
+    if (!member) {
+      closeLiveStream()
+      return
+    }
+    openLiveStream(apiBaseUrl() + ownCalls.pushStream.path)
+    // at launch the client id is already on its way
+    if (!first) void obtainClientId()
+  }
+  look()
+  if (memberTimer === null) memberTimer = setInterval(look, MEMBER_CHECK_MS)
+}
+
+/** Forgets the followed member and stops looking; for tests. */
+export function resetPush(): void {
+  if (memberTimer) clearInterval(memberTimer)
+  memberTimer = null
+  streamMember = ''
+  closeLiveStream()
 }
 
 /**
