@@ -118,3 +118,4 @@ async function listThroughput(): Promise<void> {
 await startupBytes()
 await listThroughput()
 console.log('pictures during 50 parallel logins:', await (await import('./picturesUnderLogins')).picturesUnderLogins())
+console.log('message_detail of a 2,000-message conversation against a bare route:', await (await import('./messageDetail')).messageDetail())

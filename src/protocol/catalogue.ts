@@ -375,6 +375,8 @@ export const ownCalls = {
    * `PushSubscription.toJSON()` gives it; `data.cid` is the client id to register.
    */
   pushSubscribe: { path: '/api/push/subscribe' },
+  /** POST (JSON, behind the session) {`cid`}: the browser's subscription of that client id is dropped. */
+  pushUnsubscribe: { path: '/api/push/unsubscribe' },
   /** GET (behind the session): server-sent events, each a "receive" event with a `PushContent`. */
   pushStream: { path: '/api/push/stream' },
 } as const

@@ -203,6 +203,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     const every = options.pushPollMs ?? PUSH_POLL_MS
     if (every > 0) pushTimer = setInterval(pump, every).unref()
   })
+  app.addHook('preClose', async () => services.eventStreams.closeAll())
   app.addHook('onClose', async () => {
     clearInterval(pushTimer)
     await services.push.settled()

@@ -19,6 +19,7 @@ export interface EventStream {
 
 export function eventStreams(limits: EventStreamLimits) {
   let open = 0
+  const live = new Set<EventStream>()
   return {
     get open(): number {
       return open
@@ -45,7 +46,7 @@ export function eventStreams(limits: EventStreamLimits) {
         for (const listener of listeners) listener()
       }
       raw.once('close', end)
-      return {
+      const stream: EventStream = {
         send: (event, data) => void raw.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
         onClose: (listener) => void listeners.push(listener),
         close() {
@@ -53,6 +54,13 @@ export function eventStreams(limits: EventStreamLimits) {
           end()
         },
       }
+      live.add(stream)
+      listeners.push(() => live.delete(stream))
+      return stream
+    },
+    /** Ends every open stream: the server is shutting down, and they would hold it open. */
+    closeAll(): void {
+      for (const stream of [...live]) stream.close()
     },
   }
 }

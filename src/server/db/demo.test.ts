@@ -107,6 +107,25 @@ describe('demo data', () => {
     }
   })
 
+  it('has conversations between the members, some unread, with a goods card, pictures and a video, and notices of every kind', async () => {
+    const seller = await server.login(DEMO_PHONES[1], password)
+    const conversations = (await server.call<CallReply<'message_list'>>('message_list', { page: 1, limit: 10 }, { cookie: seller })).body.data.res
+    expect(conversations.length).toBeGreaterThanOrEqual(2)
+    expect(conversations.some((c) => c.no_read_count > 0)).toBe(true)
+    const types = new Set<number>()
+    for (const phone of DEMO_PHONES) {
+      const cookie = await server.login(phone, password)
+      for (const c of (await server.call<CallReply<'message_list'>>('message_list', { page: 1, limit: 10 }, { cookie })).body.data.res) {
+        const detail = (await server.call<CallReply<'message_detail'>>('message_detail', { to_member_id: c.to_member_id, limit: 999 }, { cookie })).body.data
+        for (const message of detail.res) types.add(message.type)
+        if (detail.res.some((m) => m.type === 4)) expect(detail.specs).toMatchObject({ id: expect.any(Number) })
+      }
+    }
+    expect([...types].sort()).toEqual([1, 2, 3, 4])
+    const kinds = server.services.db.prepare('SELECT DISTINCT data_type FROM system_notices ORDER BY data_type').all()
+    expect(kinds).toEqual([{ data_type: 0 }, { data_type: 1 }, { data_type: 2 }, { data_type: 3 }])
+  })
+
   it('fills the square with posts with pictures by several members, comments with answers and likes; follows both ways and a block', async () => {
     const ids = DEMO_PHONES.map((phone) => server.services.members.byPhone(phone)!.id)
     const cookies = await Promise.all(DEMO_PHONES.map((phone) => server.login(phone, password)))

@@ -11,6 +11,7 @@ import { copyFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ChatMessageType, NoticeDataType } from '../../protocol/records'
 import { yuanToFen } from '../domain/money'
 import { Actor, OrderCall } from '../domain/orderMachine'
 import type { DeliveryAddress } from '../domain/orderFlow'
@@ -19,6 +20,8 @@ import { hashPassword } from '../domain/secrets'
 import { animalPhoto, type AnimalKind } from '../pictures/animals'
 import { avatarPicture, bannerPicture, coverPicture, illustrationPicture, serviceCodePicture, splashPicture } from '../pictures/brand'
 import { randomStream } from '../pictures/svg'
+import { REPORT_NOTICE_TITLE } from '../operator/reports'
+import { COMMENT_NOTICE_TITLE } from '../routes/comments'
 import type { Services } from '../services'
 import type { NewMember } from './members'
 import { BalanceKind } from './wallet'
@@ -202,6 +205,50 @@ const POSTS: {
     comments: [{ by: 2, content: '角蛙是真的能吃，注意别喂太撑' }],
   },
   { by: 0, title: '陆龟的晒灯怎么选', content: 'UVB灯和加热灯要分开，苏卡达每天至少晒十个小时，新手容易忽略UVB。', picture: 'tortoise', hues: [40, 46], hours: 72 },
+]
+
+/**
+ * The demo conversations: who talks with whom, and the messages oldest first
+ * (`minutes` before now). A card asks about the addressee's first listing on sale; `read` marks what the
+ * addressee has read, so some conversations stay unread.
+ */
+type DemoMessage =
+  | { from: 0 | 1; text: string; minutes: number; read?: boolean }
+  | { from: 0 | 1; card: true; minutes: number; read?: boolean }
+  | { from: 0 | 1; pictures: string[]; minutes: number; read?: boolean }
+  | { from: 0 | 1; video: true; minutes: number; read?: boolean }
+
+const CONVERSATIONS: { members: [number, number]; messages: DemoMessage[] }[] = [
+  // 龟友小林 asks 南湖龟舍 about a listing; the seller has not read the last two yet
+  {
+    members: [0, 1],
+    messages: [
+      { from: 0, card: true, minutes: 50, read: true },
+      { from: 0, text: '老板好，这只黄缘还在吗？', minutes: 49, read: true },
+      { from: 1, text: '在的，成体公龟，吃食很好，可以视频看龟。', minutes: 45, read: true },
+      { from: 0, text: '能便宜一点吗？顺丰包邮可以吗？', minutes: 12 },
+      { from: 0, text: '今天下单的话什么时候能发货？', minutes: 11 },
+    ],
+  },
+  // 蛙蛙酱 asks 南湖龟舍 how to keep a hatchling; the answer comes with two pictures, not read yet
+  {
+    members: [4, 1],
+    messages: [
+      { from: 0, text: '请问刚到家的小苗要怎么开食呀？', minutes: 180, read: true },
+      { from: 1, text: '先静养一天，水温保持在26度左右，第二天少量喂龟粮。', minutes: 170, read: true },
+      { from: 1, pictures: ['demo-goods-1-1.svg', 'demo-goods-1-2.svg'], minutes: 169 },
+      { from: 1, text: '这是我们的养殖环境，可以参考一下。', minutes: 168 },
+    ],
+  },
+  // 爬宠阿杰 shows 龟友小林 a video of his animals
+  {
+    members: [2, 0],
+    messages: [
+      { from: 0, text: '我拍了段视频，你看看这只的状态。', minutes: 26 * 60, read: true },
+      { from: 0, video: true, minutes: 26 * 60 - 1 },
+      { from: 1, text: '状态不错！晚点我再联系你。', minutes: 25 * 60, read: true },
+    ],
+  },
 ]
 
 const MINUTE = 60
@@ -436,7 +483,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     // 蛙蛙酱 has blocked 水族老周: his posts are not in her square, and he cannot follow her
     services.relations.toggleBlock(memberIds[4], memberIds[3], now - 2 * DAY)
 
-    POSTS.forEach((post, i) => {
+    const postIds = POSTS.map((post, i) => {
       const at = now - post.hours * HOUR
       const id = services.posts.create({
         member_id: memberIds[post.by],
@@ -460,6 +507,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
       memberIds.forEach((memberId, m) => {
         if (m !== post.by && random() < 0.6) services.posts.toggleLike(id, memberId, at + HOUR)
       })
+      return id
     })
 
     const sortInType = new Map<number, number>()
@@ -514,6 +562,44 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
       'pay_content',
       '下单后货款将从您的余额中扣除并由平台担保；卖家发货后请及时查收，确认收货前请仔细检查动物状态。活体运输存在风险，卖家承担的运输责任以商品页为准。',
     )
+
+    const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?')
+    for (const { members, messages } of CONVERSATIONS) {
+      const [one, other] = members.map((m) => memberIds[m])
+      for (const message of messages) {
+        const [from, to] = message.from === 0 ? [one, other] : [other, one]
+        const add_time = now - message.minutes * MINUTE
+        let type: number = ChatMessageType.text
+        let content: string
+        if ('card' in message) {
+          const listing = LISTINGS.findIndex((l) => memberIds[l.seller] === to && !l.deleted && (l.status ?? 1) === 1)
+          services.conversations.setSpecs(from, to, specIds[listing], add_time)
+          ;[type, content] = [ChatMessageType.goods, String(specIds[listing])]
+        } else if ('pictures' in message) {
+          ;[type, content] = [ChatMessageType.pictures, JSON.stringify(message.pictures.map(path))]
+        } else if ('video' in message) {
+          ;[type, content] = [ChatMessageType.video, JSON.stringify({ video_url: path('demo-clip.mp4'), photo_url: path('demo-clip-cover.jpg') })]
+        } else {
+          content = message.text
+        }
+        const id = services.conversations.addMessage({ member_id: from, to_member_id: to, type, content, add_time })
+        if (message.read) markRead.run(id)
+      }
+    }
+
+    // notices as the comments and the platform would have written them
+    const notice = (member: number, content: string, hours: number, data_type: number, data_id: number | null, title = COMMENT_NOTICE_TITLE) =>
+      services.unread.addSystemNotice({ member_id: memberIds[member], title, content, add_time: now - hours * HOUR, data_type, data_id })
+    for (const thread of COMMENTS) {
+      const seller = LISTINGS[thread.listing].seller
+      if (thread.by !== seller) notice(seller, `${MEMBERS[thread.by].nick_name}评论了你的商品：${thread.content}`, thread.hours, NoticeDataType.goods, specIds[thread.listing])
+    }
+    POSTS.forEach((post, i) => {
+      for (const comment of post.comments ?? []) {
+        if (comment.by !== post.by) notice(post.by, `${MEMBERS[comment.by].nick_name}评论了你的帖子：${comment.content}`, post.hours - 0.25, NoticeDataType.post, postIds[i])
+      }
+    })
+    notice(0, `你对用户“${MEMBERS[3].nick_name}”的举报已处理：经核实，已对该用户发布的违规内容进行下架处理。`, 5, NoticeDataType.none, null, REPORT_NOTICE_TITLE)
 
     services.unread.addSystemNotice({ member_id: null, title: '欢迎来到 Pelmora', content: '完善个人资料并完成实名认证，交易更安心。', add_time: now - 2 * HOUR })
     services.unread.addSystemNotice({ member_id: null, title: '平台担保交易说明', content: '所有订单由平台担保，确认收货后货款才会结算给卖家。', add_time: now - DAY })

@@ -21,6 +21,7 @@ export function pushSubscriptionsRepo(db: Database) {
   const forMember = db.prepare<[number], PushSubscriptionRow>('SELECT * FROM push_subscriptions WHERE member_id = ?')
   const bind = db.prepare<[number, string]>('UPDATE push_subscriptions SET member_id = ? WHERE id = ?')
   const remove = db.prepare<[string]>('DELETE FROM push_subscriptions WHERE id = ?')
+  const removeOf = db.prepare<[string, number]>('DELETE FROM push_subscriptions WHERE id = ? AND member_id = ?')
   return {
     /**
      * Keeps a subscription for the member; a browser that subscribes again with the
@@ -40,6 +41,8 @@ export function pushSubscriptionsRepo(db: Database) {
     /** Moves the subscription of client id `id` to the member; false when no subscription has that id. */
     bind: (id: string, memberId: number): boolean => bind.run(memberId, id).changes > 0,
     remove: (id: string): void => void remove.run(id),
+    /** Removes the member's own subscription of client id `id`; another member's stays. */
+    removeOf: (id: string, memberId: number): void => void removeOf.run(id, memberId),
   }
 }
 

@@ -107,6 +107,8 @@ function preview(text: string): string {
 export function pushDispatcher(deps: PushDeps) {
   const send = deps.send ?? fetchSender
   const streams = new Map<number, Set<EventStream>>()
+  // whether the session that opened a stream is still live: a logout ends what it may receive
+  const liveness = new WeakMap<EventStream, () => boolean>()
   const inFlight = new Set<Promise<void>>()
   let noticeCursor = deps.unread.lastNoticeId()
   let messageCursor = deps.conversations.lastMessageId()
@@ -136,7 +138,10 @@ export function pushDispatcher(deps: PushDeps) {
   /** Sends `content` to the member's open apps and subscribed browsers; `null` is every open app. */
   function deliver(memberId: number | null, content: PushContent): void {
     const open = memberId === null ? [...streams.values()].flatMap((set) => [...set]) : [...(streams.get(memberId) ?? [])]
-    for (const stream of open) stream.send('receive', content)
+    for (const stream of open) {
+      if (liveness.get(stream)?.() === false) stream.close()
+      else stream.send('receive', content)
+    }
     // a notice to everyone goes to the apps that are open, not to every browser ever subscribed
     if (memberId === null) return
     for (const subscription of deps.subscriptions.forMember(memberId)) track(webPush(subscription, content))
@@ -158,8 +163,9 @@ export function pushDispatcher(deps: PushDeps) {
         }
       }
     },
-    /** An open app of the member; it gets every push until it closes. */
-    addStream(memberId: number, stream: EventStream): void {
+    /** An open app of the member; it gets every push until it closes or `isLive` says its session has ended. */
+    addStream(memberId: number, stream: EventStream, isLive?: () => boolean): void {
+      if (isLive) liveness.set(stream, isLive)
       let own = streams.get(memberId)
       if (!own) streams.set(memberId, (own = new Set()))
       own.add(stream)

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from '../testing'
 import { Msg } from '../reply'
 import { ChatMsg } from './chat'
+import { ReadMsg } from './unread'
+import { goodsRefusals } from '../../protocol/schemas'
+import type { ChatMessage, ConversationItem, GoodsItem, Paged, UnreadCounts } from '../../protocol/records'
 
 describe('set_message_specs', () => {
   let server: TestServer
@@ -40,5 +43,146 @@ describe('set_message_specs', () => {
 
   it('refuses a guest', async () => {
     expect((await server.call('set_message_specs', { to_member_id: seller.id, specs_id: 1 })).body.code).toBe(401)
+  })
+})
+
+type Member = { id: number; phone: string; cookie: string }
+type Detail = { res: (ChatMessage & { to_member_id: number })[]; to_name: string; specs?: GoodsItem }
+
+describe('a conversation', () => {
+  let server: TestServer
+  let buyer: Member
+  let seller: Member
+  let third: Member
+  const send = (from: Member, to: Member, type: number, content: unknown) =>
+    server.call<{ id: number }>('save_message', { member_id: from.id, to_member_id: to.id, type, content }, { cookie: from.cookie })
+  const detail = (viewer: Member, other: Member) =>
+    server.call<Detail>('message_detail', { member_id: viewer.id, to_member_id: other.id, limit: 999999999999 }, { cookie: viewer.cookie })
+  const list = (viewer: Member) => server.call<Paged<ConversationItem>>('message_list', { page: 1, limit: 10 }, { cookie: viewer.cookie })
+  const unread = async (viewer: Member) => (await server.call<UnreadCounts>('read_num', {}, { cookie: viewer.cookie })).body.data.type2_num
+  const messageCount = () => (server.services.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n
+
+  beforeAll(async () => {
+    server = await buildTestServer()
+    buyer = await server.signedIn({ nick_name: '买家' })
+    seller = await server.signedIn({ nick_name: '卖家' })
+    third = await server.signedIn({ nick_name: '路人' })
+  })
+  afterAll(() => server.close())
+
+  it('runs from a question about a listing through answers with pictures and a video to being read', async () => {
+    const listing = await server.goods({ member_id: seller.id, content: '黄缘闭壳龟' })
+    await server.call('set_message_specs', { to_member_id: seller.id, specs_id: listing }, { cookie: buyer.cookie })
+    // asking again about the same listing adds no second card
+    await server.call('set_message_specs', { to_member_id: seller.id, specs_id: listing }, { cookie: buyer.cookie })
+    expect((await send(buyer, seller, 1, '  还在吗？  ')).body.code).toBe(200)
+    expect(await unread(seller)).toBe(2)
+    expect((await list(seller)).body.data.res).toEqual([
+      expect.objectContaining({ member_id: seller.id, to_member_id: buyer.id, nick_name: '买家', content: '还在吗？', type: 1, no_read_count: 2 }),
+    ])
+
+    const pictures = [server.upload(seller.id), server.upload(seller.id)]
+    expect((await send(seller, buyer, 2, pictures)).body.code).toBe(200)
+    const video = { video_url: server.upload(seller.id, 'video'), photo_url: server.upload(seller.id, 'cover') }
+    expect((await send(seller, buyer, 3, JSON.stringify(video))).body.code).toBe(200)
+
+    const { body } = await detail(buyer, seller)
+    expect(body.data.to_name).toBe('卖家')
+    expect(body.data.specs).toMatchObject({ id: listing, content: '黄缘闭壳龟' })
+    // sent as URLs of another host, stored as the server's own uploads and answered on the request's origin
+    const local = (url: string) => `http://localhost:80${new URL(url).pathname}`
+    expect(body.data.res.map(({ member_id, type, content, nick_name }) => ({ member_id, type, content, nick_name }))).toEqual([
+      { member_id: buyer.id, type: 4, content: expect.objectContaining({ id: listing, content: '黄缘闭壳龟' }), nick_name: '买家' },
+      { member_id: buyer.id, type: 1, content: '还在吗？', nick_name: '买家' },
+      { member_id: seller.id, type: 2, content: pictures.map(local), nick_name: '卖家' },
+      { member_id: seller.id, type: 3, content: { video_url: local(video.video_url), photo_url: local(video.photo_url) }, nick_name: '卖家' },
+    ])
+    expect((await list(buyer)).body.data.res[0]).toMatchObject({ to_member_id: seller.id, content: '[视频]', no_read_count: 2 })
+
+    expect((await server.call('update_read', { type: 2, member_id: seller.id, to_member_id: buyer.id }, { cookie: seller.cookie })).body.code).toBe(200)
+    expect(await unread(seller)).toBe(0)
+    expect(await unread(buyer)).toBe(2)
+    expect((await list(seller)).body.data.res[0].no_read_count).toBe(0)
+  })
+
+  it('shows a third member nothing of it, and lets him change nothing', async () => {
+    await send(buyer, seller, 1, '只给卖家看')
+    const before = await unread(seller)
+    expect((await detail(third, seller)).body.data.res).toEqual([])
+    expect((await list(third)).body.data.res).toEqual([])
+    const marking = await server.call('update_read', { type: 2, member_id: seller.id, to_member_id: buyer.id }, { cookie: third.cookie })
+    expect(marking.body).toEqual({ code: 403, msg: ReadMsg.notOwn, data: null })
+    expect(await unread(seller)).toBe(before)
+  })
+
+  it('serves a polled conversation as the same bytes until a message, a name or a picture changes', async () => {
+    const first = await detail(seller, buyer)
+    expect((await detail(seller, buyer)).body).toEqual(first.body)
+    server.services.db.prepare('UPDATE members SET nick_name = ? WHERE id = ?').run('新名字', buyer.id)
+    const renamed = await detail(seller, buyer)
+    expect(renamed.body.data.to_name).toBe('新名字')
+    expect(renamed.body.data.res.filter((m) => m.member_id === buyer.id).every((m) => m.nick_name === '新名字')).toBe(true)
+    await send(buyer, seller, 1, '新消息')
+    expect((await detail(seller, buyer)).body.data.res.at(-1)).toMatchObject({ content: '新消息' })
+    // the other side's own reply is its own
+    expect((await detail(buyer, seller)).body.data.to_name).toBe('卖家')
+  })
+
+  it('refuses a blocked sender and stores nothing', async () => {
+    const blocker = await server.signedIn()
+    await server.call('block_member', { to_member_id: buyer.id }, { cookie: blocker.cookie })
+    const listing = await server.goods({ member_id: blocker.id })
+    const before = messageCount()
+    expect((await send(buyer, blocker, 1, '在吗')).body).toEqual({ code: 403, msg: ChatMsg.blocked, data: null })
+    expect((await server.call('set_message_specs', { to_member_id: blocker.id, specs_id: listing }, { cookie: buyer.cookie })).body.msg).toBe(ChatMsg.blocked)
+    expect(messageCount()).toBe(before)
+    // the one who blocked may still write
+    expect((await send(blocker, buyer, 1, '别再发了')).body.code).toBe(200)
+  })
+
+  it.each<[string, () => [number | string, unknown, Member?], string]>([
+    ['a message to oneself', () => [1, '你好', buyer], ChatMsg.self],
+    ['a goods card, which only the server writes', () => [4, '1'], '参数错误：type 应为 1、2、3 之一'],
+    ['text of spaces only', () => [1, '   '], ChatMsg.emptyText],
+    ['text of 501 characters', () => [1, '龟'.repeat(501)], ChatMsg.longText],
+    ['text that is not text', () => [1, { text: 'hi' }], ChatMsg.emptyText],
+    ['no pictures', () => [2, []], ChatMsg.noPictures],
+    ['nine pictures', () => [2, Array.from({ length: 9 }, () => server.upload(buyer.id))], ChatMsg.manyPictures],
+    ['a picture another member uploaded', () => [2, [server.upload(third.id)]], goodsRefusals.badPicture],
+    ['a picture from anywhere', () => [2, ['https://evil.example/a.png']], goodsRefusals.badPicture],
+    ['a video another member uploaded', () => [3, { video_url: server.upload(third.id, 'video'), photo_url: server.upload(buyer.id, 'cover') }], goodsRefusals.badVideo],
+    ['a picture passed off as a video', () => [3, { video_url: server.upload(buyer.id), photo_url: server.upload(buyer.id, 'cover') }], goodsRefusals.badVideo],
+    ['a video that is not JSON', () => [3, '{video'], goodsRefusals.badVideo],
+  ])('refuses %s', async (_, make, msg) => {
+    const [type, content, to = seller] = make()
+    const before = messageCount()
+    const result = await server.call('save_message', { to_member_id: to.id, type, content }, { cookie: buyer.cookie })
+    expect(result.body).toEqual({ code: 400, msg, data: null })
+    expect(messageCount()).toBe(before)
+  })
+
+  it('refuses a member who does not exist, and a guest', async () => {
+    expect((await server.call('save_message', { to_member_id: 999999, type: 1, content: '在吗' }, { cookie: buyer.cookie })).body.msg).toBe(Msg.memberNotFound)
+    expect((await server.call('message_detail', { to_member_id: 999999, limit: 10 }, { cookie: buyer.cookie })).body.msg).toBe(Msg.memberNotFound)
+    for (const name of ['save_message', 'message_detail', 'message_list', 'update_read'] as const) {
+      expect((await server.call(name, { to_member_id: seller.id, type: 1, content: 'x', page: 1, limit: 10 })).body.code).toBe(401)
+    }
+  })
+})
+
+describe('a long conversation', () => {
+  it('answers only the newest messages up to the server’s limit, oldest first, whatever limit the client asks', async () => {
+    const server = await buildTestServer({ chatHistoryLimit: 3 })
+    try {
+      const one = await server.signedIn()
+      const other = await server.signedIn()
+      for (let i = 1; i <= 5; i++) server.services.conversations.addMessage({ member_id: i % 2 ? one.id : other.id, to_member_id: i % 2 ? other.id : one.id, type: 1, content: `第${i}条`, add_time: i })
+      const asked = async (limit: number) =>
+        (await server.call<Detail>('message_detail', { to_member_id: other.id, limit }, { cookie: one.cookie })).body.data.res.map((m) => m.content)
+      expect(await asked(999999999999)).toEqual(['第3条', '第4条', '第5条'])
+      expect(await asked(2)).toEqual(['第4条', '第5条'])
+    } finally {
+      await server.close()
+    }
   })
 })

@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
-import { isJsonRequest } from '../auth'
+import { isJsonRequest, sessionToken } from '../auth'
 import { newToken } from '../domain/secrets'
 import { Code, Msg, envelope } from '../reply'
 import type { Services } from '../services'
@@ -70,10 +70,21 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
     return envelope(Code.ok, Msg.ok, { cid })
   })
 
+  // the browser unsubscribed, or the member logs out on it: its pushes stop
+  app.post(ownCalls.pushUnsubscribe.path, { config: { auth: 'member' } }, async (request, reply) => {
+    if (!isJsonRequest(request)) return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
+    const cid = (request.body as { cid?: unknown } | null)?.cid
+    if (typeof cid !== 'string' || cid === '' || [...cid].length > MAX_CID) return reply.code(Code.badInput).send(envelope(Code.badInput, PushMsg.badCid, null))
+    services.pushSubscriptions.removeOf(cid, request.memberId!)
+    return envelope(Code.ok, Msg.ok, null)
+  })
+
   app.get(ownCalls.pushStream.path, { config: { auth: 'member' } }, async (request, reply) => {
     const stream = services.eventStreams.start(reply)
     if (!stream) return reply
-    services.push.addStream(request.memberId!, stream)
+    const memberId = request.memberId!
+    const token = sessionToken(request)!
+    services.push.addStream(memberId, stream, () => services.sessions.memberFor(token, services.nowSeconds()) === memberId)
     return reply
   })
 }
