@@ -26,7 +26,7 @@ let buyerStreams = 0
 const BUYER_PHONE = '13800000001'
 const SELLER_PHONE = '13800000002'
 const question = `这只还在吗？${Date.now().toString(36)}`
-const reply = '在的，刚拍的照片给你看'
+const reply = `在的，刚拍的照片给你看 ${Date.now().toString(36)}`
 
 const CHAT = 'subpackage/chat/chat'
 const MESSAGE = 'pages/message/message'
@@ -104,8 +104,9 @@ describe('two members chat about a listing', () => {
     const details = visiblePage(buyerPage, 'subpackage/goodsDetails/goodsDetails')
     await details.getByRole('button', { name: '详细咨询' }).click()
 
+    // the demo conversation of these two has a card already: the new one comes last
     const chat = visiblePage(buyerPage, CHAT)
-    await chat.locator('[data-testid="goods-card"]').waitFor()
+    await expect.poll(() => chat.locator('[data-testid="goods-card"] .goods-card__content').last().innerText().catch(() => '')).toBe(listing.content)
     await expect(chat.locator('.chat__title').innerText()).resolves.toBe('南湖龟舍')
     await chat.locator('input[placeholder="请输入内容"]').fill(question)
     await chat.getByRole('button', { name: '发送' }).click()
@@ -129,7 +130,7 @@ describe('two members chat about a listing', () => {
 
   it('the seller sees the question under the card and answers with text and a picture; the buyer sees both without a reload', async () => {
     const chat = visiblePage(sellerPage, CHAT)
-    await chat.locator('.goods-card__head', { hasText: '用户咨询该商品' }).waitFor()
+    await chat.locator('.goods-card__head', { hasText: '用户咨询该商品' }).last().waitFor()
     await chat.locator('.bubble--text', { hasText: question }).waitFor()
 
     await chat.locator('input[placeholder="请输入内容"]').fill(reply)
