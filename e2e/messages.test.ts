@@ -152,8 +152,19 @@ describe('two members chat about a listing', () => {
 
   it('a long press on a text offers "举报消息", which opens the report page for that message', async () => {
     const chat = visiblePage(buyerPage, CHAT)
-    await chat.locator('.bubble--text', { hasText: reply }).click({ button: 'right' })
-    await buyerPage.locator('.van-action-sheet__item', { hasText: '举报消息' }).click()
+    // held on the screen for 700 ms
+    const box = (await chat.locator('.bubble--text', { hasText: reply }).boundingBox())!
+    const touch = await buyer.newCDPSession(buyerPage)
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
+    await buyerPage.waitForTimeout(700)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const item = buyerPage.locator('.van-action-sheet__item', { hasText: '举报消息' })
+    await item.waitFor()
+    // the sheet stays up once the finger is lifted; tap it once it has slid in
+    await buyerPage.waitForTimeout(600)
+    await expect(item.isVisible()).resolves.toBe(true)
+    await item.click()
     await visiblePage(buyerPage, 'subpackage/report/report').waitFor()
     const query = new URLSearchParams(buyerPage.url().split('?')[1])
     expect(query.get('report_type')).toBe('2')

@@ -4,10 +4,10 @@ import { answer, heldAnswers, ok, refused, settle } from '../../test/server'
 import { mergeById, POLL_EVERY_MS, POLL_START_MS, useChat } from './useChat'
 import { setStorage } from '../../utils/store'
 import { navigateTo, parseUrl } from '../../shell/navigation'
-import { toast } from '../../shell/ui'
+import { openActionSheet, toast } from '../../shell/ui'
 import { uploadStatic } from '../../utils/handerTiler'
 
-vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
+vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openActionSheet: vi.fn() }))
 vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), navigateTo: vi.fn() }))
 vi.mock('../../utils/handerTiler', async (original) => ({ ...(await original<object>()), uploadStatic: vi.fn() }))
 
@@ -182,6 +182,19 @@ describe('leaving the chat', () => {
     })
     chat.goToReport(1)
     expect(parseUrl(vi.mocked(navigateTo).mock.calls[1][0]).query).toEqual({ report_type: '1', target_id: '9' })
+    chat.close()
+  })
+
+  it('only a text message offers "举报消息"', async () => {
+    answer('/member/message_detail', conversation())
+    vi.mocked(openActionSheet).mockResolvedValue(0)
+    const chat = openChat()
+    await chat.openMessageMenu({ ...text(4), type: 2, content: ['http://h/a.png'] })
+    await chat.openMessageMenu({ ...text(5), type: 3, content: { video_url: 'http://h/v.mp4', photo_url: 'http://h/v.png' } })
+    expect(openActionSheet).not.toHaveBeenCalled()
+    await chat.openMessageMenu(text(6))
+    expect(openActionSheet).toHaveBeenCalledWith(['举报消息'])
+    expect(parseUrl(vi.mocked(navigateTo).mock.calls[0][0]).query.msg_id).toBe('6')
     chat.close()
   })
 
