@@ -1,6 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { defineConfig, type Plugin } from 'vite'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 /**
@@ -47,8 +49,119 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Brotli and gzip copies (`NAME.br`, `NAME.gz`) of every text file of the build,
+ * made once at the highest levels, so that the server sends them as they are
+ * instead of compressing each reply. Small files and copies that save little are skipped.
+ */
+function precompressedCopies(): Plugin {
+  const compressible = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/
+  const minBytes = 1024
+  let outDir = 'dist'
+  const files = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? files(join(dir, entry.name)) : [join(dir, entry.name)],
+    )
+  return {
+    name: 'pelmora-precompressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of files(outDir)) {
+        // .vite/ holds the build's own records, which are not served
+        if (!compressible.test(file) || file.includes('/.vite/')) continue
+        const body = readFileSync(file)
+        if (body.length < minBytes) continue
+        const copies = {
+          br: brotliCompressSync(body, {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+          gz: gzipSync(body, { level: 9 }),
+        }
+        for (const [suffix, copy] of Object.entries(copies)) {
+          if (copy.length < body.length * 0.9) writeFileSync(`${file}.${suffix}`, copy)
+        }
+      }
+    },
+  }
+}
+
+const ENTRY_PAGE = 'pages/qidong/qidong'
+
+/** The chunk files and style sheets of each built page of the registry, beyond what the main script loads already. */
+function pageFiles(bundle: Rollup.OutputBundle, base: string): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const closure = (start: Rollup.OutputChunk): Rollup.OutputChunk[] => {
+    const seen = new Map<string, Rollup.OutputChunk>()
+    const visit = (chunk: Rollup.OutputChunk) => {
+      if (seen.has(chunk.fileName)) return
+      seen.set(chunk.fileName, chunk)
+      for (const name of chunk.imports) visit(byName.get(name)!)
+    }
+    visit(start)
+    return [...seen.values()]
+  }
+  const loadedByMain = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap(closure).map((chunk) => chunk.fileName))
+  const pages: Record<string, string[]> = {}
+  for (const chunk of chunks) {
+    const page = /\/src\/app\/((?:pages|subpackage)\/([^/]+))\/\2\.vue$/.exec(chunk.facadeModuleId ?? '')
+    if (!page) continue
+    const own = closure(chunk).filter((c) => !loadedByMain.has(c.fileName))
+    const styles = own.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])])
+    pages[`${page[1]}/${page[2]}`] = [...own.map((c) => c.fileName), ...new Set(styles)].map((file) => base + file)
+  }
+  return pages
+}
+
+/**
+ * The first page's code is found only once the main script runs and opens
+ * it. A small script at the top of the page reads the page from the address
+ * (the entry page without one) and asks for its chunks and style sheets at
+ * once, beside the main script.
+ */
+function entryPagePreload(): Plugin {
+  let base = '/'
+  return {
+    name: 'pelmora-entry-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html
+        const files = JSON.stringify(pageFiles(context.bundle, base))
+        const script = String.raw`(function(){var f=${files},m=/^#\/*([^?]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(ENTRY_PAGE)};` +
+          String.raw`(f[p]||[]).forEach(function(u){var l=document.createElement('link');` +
+          String.raw`if(/\.css$/.test(u)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
+          // as the app's own module and style requests are made, or the browser would fetch each twice
+          String.raw`l.crossOrigin='';l.href=u;document.head.appendChild(l)})})()`
+        // right after the charset, before the style sheet that would hold a later script back
+        return html.replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}\n    <script>${script}</script>`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [rpxUnits(), vantIconFontAsFile(), vue()],
+  plugins: [
+    rpxUnits(),
+    vantIconFontAsFile(),
+    // the picture cropper is made of web components
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
+    precompressedCopies(),
+    entryPagePreload(),
+  ],
+  define: {
+    // no component uses the Options API; leaving it out makes the runtime smaller
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src/app', import.meta.url)),
@@ -57,6 +170,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // bench/ reads which chunk belongs to which page
+    manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
   },

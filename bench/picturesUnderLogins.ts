@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { catalogue } from '../src/protocol/catalogue'
 import { build } from '../src/server/app'
 import { DEFAULT_DEMO_PASSWORD } from '../src/server/config'
+import type { Bench, Measurement } from './lib'
 
 const LOGINS = 50
 const PICTURE = '/uploads/demo-goods-1-1.svg'
@@ -74,4 +75,14 @@ export async function picturesUnderLogins(): Promise<PicturesUnderLogins> {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+export const picturesDuringLogins: Measurement = {
+  name: `pictures during ${LOGINS} parallel logins`,
+  async run(bench: Bench) {
+    const figures = await picturesUnderLogins()
+    const { pictureAloneMs: alone, pictureDuringLoginsMs: during } = figures
+    bench.line(`alone: p50 ${alone.p50} ms, max ${alone.max} ms`)
+    bench.line(`during the logins (${figures.loginsMs} ms, ${during.count} pictures): p50 ${during.p50} ms, p95 ${during.p95} ms, max ${during.max} ms`)
+  },
 }

@@ -143,18 +143,6 @@ export function visiblePage(page: Page, path: string) {
   return page.locator(`section.page-frame[data-page="${path}"]:not(.page-frame--hidden)`)
 }
 
-/** Logs in as the demo member of `phone` and waits for the home tab. */
-export async function logIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/#/pages/login/login')
-  const login = visiblePage(page, 'pages/login/login')
-  await login.locator('input[placeholder="请输入账号"]').fill(phone)
-  await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
-  await login.locator('.van-checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
-  await expectToast(page, '登录成功')
-  await visiblePage(page, 'pages/index/index').waitFor()
-}
-
 export interface PhoneSession {
   server: RunningServer
   browser: Browser
@@ -180,4 +168,16 @@ export async function openPhone(): Promise<PhoneSession> {
       await server.stop()
     },
   }
+}
+
+/** Logs the demo member of `phone` in from the login page and waits for the home tab. */
+export async function logIn(page: Page, phone: string): Promise<void> {
+  await page.goto('/#/pages/login/login')
+  const login = visiblePage(page, 'pages/login/login')
+  await login.locator('input[placeholder="请输入账号"]').fill(phone)
+  await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
+  await login.locator('.van-checkbox').click()
+  await login.getByRole('button', { name: '登录' }).click()
+  await expectToast(page, '登录成功')
+  await visiblePage(page, 'pages/index/index').waitFor()
 }

@@ -6,6 +6,7 @@ import App from './App.vue'
 import { handerTiler, type HanderTiler } from './utils/handerTiler'
 import { startNavigation } from './shell/navigation'
 import { navigationSetup } from './pages'
+import { startUnreadPoll } from './utils/unreadPoll'
 import './styles.css'
 
 declare module 'vue' {
@@ -19,3 +20,4 @@ app.use(createPinia())
 Object.assign(app.config.globalProperties, handerTiler)
 app.mount('#app')
 startNavigation(navigationSetup)
+startUnreadPoll()

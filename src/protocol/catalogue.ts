@@ -148,7 +148,11 @@ export interface SpecsQuery {
 }
 
 /** The address form of the address book (a whole `AddressInfo` also passes). */
-export type AddressForm = Omit<AddressInfo, 'id' | 'is_default'> & { is_default?: Flag | number | string }
+// Pick, not Omit: Omit over the record's index signature would turn every named field into `unknown`
+export type AddressForm = Pick<AddressInfo, 'name' | 'phone' | 'province' | 'city' | 'area' | 'address' | 'city_id' | 'baseaddress' | 'userId'> & {
+  is_default?: Flag | number | string
+  [field: string]: unknown
+}
 
 /** The order form of the order pages; each call reads its own fields of it. */
 export interface OrderForm {

@@ -2,9 +2,10 @@
  * Builds the API server: the database, the session hook, one POST route per
  * catalogue path, the uploads and the built client. `main.ts` only listens.
  */
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -86,6 +87,9 @@ const JSON_BODY_LIMIT = 1024 * 1024
 const SCHEDULER_INTERVAL_MS = 15_000
 const PUSH_POLL_MS = 2_000
 const DAY_SECONDS = 24 * 60 * 60
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024
+const IMMUTABLE_WITHOUT = ['etag', 'last-modified', 'accept-ranges']
 
 function replyForError(error: FastifyError): { code: Code; msg: string } | null {
   const refusal: unknown = error
@@ -117,7 +121,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
     paySecret: paySecret(options.dataDir, options.paySecret),
     publicBaseUrl: options.publicBaseUrl,
-    vapid: vapidKeys(options.dataDir, options.vapid),
+    // the site itself is the natural contact when it is served over https
+    vapid: vapidKeys(options.dataDir, { ...options.vapid, subject: options.vapid?.subject ?? (options.publicBaseUrl?.startsWith('https:') ? options.publicBaseUrl : undefined) }),
     pushSender: options.pushSender,
     allowHttpPushEndpoints: options.allowHttpPushEndpoints,
     chatHistoryLimit: options.chatHistoryLimit ?? DEFAULT_CHAT_HISTORY_LIMIT,
@@ -155,7 +160,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_request, reply) => reply.code(Code.notOpen).send(envelope(Code.notOpen, NOT_OPEN_MSG, null)))
 
-  await registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl })
+  const pagePath = options.staticDir ? join(options.staticDir, 'index.html') : undefined
+  const page = pagePath && existsSync(pagePath) ? readFileSync(pagePath, 'utf8') : undefined
+  await registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl, page })
+  await app.register(fastifyCompress, { threshold: COMPRESS_MIN_BYTES })
   await app.register(fastifyCookie)
   await app.register(fastifyMultipart, {
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -168,10 +176,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: options.staticDir,
       prefix: '/',
-      index: 'index.html',
+      index: ['index.html'],
+      // the build leaves brotli and gzip copies beside each file
+      preCompressed: true,
       setHeaders(reply, path) {
         // hashed build assets never change; the page itself is checked every time
-        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        const hashed = /[\\/]assets[\\/]/.test(path)
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // nothing to revalidate for a file that never changes: no validators to send with each
+        if (hashed) for (const name of IMMUTABLE_WITHOUT) reply.removeHeader(name)
       },
     })
   }

@@ -39,7 +39,7 @@ describe('loadConfig', () => {
   })
 
   it.each([
-    ['COMMISSION_RATE', '1'], ['COMMISSION_RATE', '-0.1'], ['COMMISSION_RATE', '5%'], ['AUTO_RECEIPT_DAYS', '0'], ['AUTO_RECEIPT_DAYS', 'week'], ['CHAT_HISTORY_LIMIT', '0'], ['CHAT_HISTORY_LIMIT', '2.5'],
+    ['COMMISSION_RATE', '1'], ['COMMISSION_RATE', '-0.1'], ['COMMISSION_RATE', '5%'], ['AUTO_RECEIPT_DAYS', '0'], ['AUTO_RECEIPT_DAYS', 'week'], ['CHAT_HISTORY_LIMIT', '0'], ['CHAT_HISTORY_LIMIT', '2.5'], ['VAPID_SUBJECT', 'push@pets.example'],
     ['PUBLIC_BASE_URL', 'pets.example'],
     ['PUBLIC_BASE_URL', 'ftp://pets.example'],
     ['PUBLIC_BASE_URL', 'https://pets.example/app'],

@@ -18,7 +18,7 @@
  * | `TRUST_PROXY`   | unset         | addresses of the proxies whose X-Forwarded-* to believe |
  * | `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY` | generated | the Web Push keys; unset, a pair is made |
  * |                 |               | and kept in `DATA_DIR/vapid-keys.json`                |
- * | `VAPID_SUBJECT` | mailto:push@localhost | the contact that push services see          |
+ * | `VAPID_SUBJECT` | the https `PUBLIC_BASE_URL`, else a placeholder | the contact push services see |
  * | `CHAT_HISTORY_LIMIT` | 2000     | the most messages one conversation reply carries      |
  */
 import { resolve } from 'node:path'
@@ -79,6 +79,11 @@ function parseTrustProxy(value: string): string[] {
   return entries
 }
 
+function parseVapidSubject(value: string): string {
+  if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(value)) throw new Error(`VAPID_SUBJECT is a mailto: or https: address: ${value}`)
+  return value
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
@@ -95,9 +100,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paySecret: env.PAY_SECRET || undefined,
     publicBaseUrl: env.PUBLIC_BASE_URL ? parsePublicBaseUrl(env.PUBLIC_BASE_URL) : undefined,
     trustProxy: env.TRUST_PROXY ? parseTrustProxy(env.TRUST_PROXY) : undefined,
-    vapid: Object.fromEntries(
-      ([['publicKey', 'VAPID_PUBLIC_KEY'], ['privateKey', 'VAPID_PRIVATE_KEY'], ['subject', 'VAPID_SUBJECT']] as const).flatMap(([key, name]) => (env[name] ? [[key, env[name]]] : [])),
-    ),
+    vapid: {
+      ...(env.VAPID_PUBLIC_KEY ? { publicKey: env.VAPID_PUBLIC_KEY } : {}),
+      ...(env.VAPID_PRIVATE_KEY ? { privateKey: env.VAPID_PRIVATE_KEY } : {}),
+      ...(env.VAPID_SUBJECT ? { subject: parseVapidSubject(env.VAPID_SUBJECT) } : {}),
+    },
     chatHistoryLimit: numberSetting(env, 'CHAT_HISTORY_LIMIT', DEFAULT_CHAT_HISTORY_LIMIT, (n) => Number.isInteger(n) && n >= 1, 'a whole number of messages from 1'),
   }
 }

@@ -99,6 +99,15 @@ describe('event streams', () => {
     await wait(50)
     expect(server.services.eventStreams.open).toBe(0)
   })
+
+  it('end when the server closes, so that they do not hold its shutdown', async () => {
+    const stream = await open()
+    stream.socket.write('GET /test/stream HTTP/1.1\r\nHost: x\r\n\r\n')
+    await wait(50)
+    server.services.eventStreams.closeAll()
+    expect(await stream.closed).toContain('event: hello')
+    expect(server.services.eventStreams.open).toBe(0)
+  })
 })
 
 describe('requests that the HTTP parser refuses', () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -44,6 +45,21 @@ describe('security headers', () => {
     // plain http on a laptop or a LAN stays usable
     expect(policy).not.toHaveProperty('upgrade-insecure-requests')
     expect(page.headers).not.toHaveProperty('strict-transport-security')
+  })
+
+  it("allow the page's own inline scripts by their digest, and no other", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-static-'))
+    const preload = "(function(){document.head.dataset.preloaded='1'})()"
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><script>${preload}</script><script type="module" src="/assets/main.js"></script>`)
+    const withScript = await buildTestServer({ staticDir: dir })
+    try {
+      const policy = directives((await withScript.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+      const digest = createHash('sha256').update(preload).digest('base64')
+      expect(policy['script-src']).toEqual(["'self'", `'sha256-${digest}'`])
+    } finally {
+      await withScript.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('come with API replies too', async () => {

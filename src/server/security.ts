@@ -4,16 +4,18 @@
  * headers. A feature that needs the browser to load something new (a payment
  * page, a push service) adds its source to `appPolicy` here.
  */
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import fastifyHelmet from '@fastify/helmet'
 
 type Directives = Record<string, string[]>
 
 /** The policy of the app's page. */
-export function appPolicy({ https }: { https: boolean }): Directives {
+export function appPolicy({ https, scriptHashes = [] }: { https: boolean; scriptHashes?: string[] }): Directives {
   const directives: Directives = {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // the page's own inline scripts (the first page's preload) are allowed by their digest only
+    'script-src': ["'self'", ...scriptHashes],
     // Vant and the rich texts set style attributes
     'style-src': ["'self'", "'unsafe-inline'"],
     // pictures and videos may be full URLs of other hosts; picked files show as blob: and data: URLs
@@ -36,13 +38,25 @@ export function appPolicy({ https }: { https: boolean }): Directives {
   return directives
 }
 
+/** The CSP sources that allow exactly the inline scripts of a page: one sha256 digest each. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes) || body.trim() === '') continue
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
 /** Uploaded files are shown, never run: not even an SVG's script or a page's frames. */
 export const UPLOAD_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 
-export async function registerSecurityHeaders(app: FastifyInstance, { publicBaseUrl }: { publicBaseUrl?: string }): Promise<void> {
+/** `page`: the HTML of the built app page, whose inline scripts the policy allows. */
+export async function registerSecurityHeaders(app: FastifyInstance, { publicBaseUrl, page }: { publicBaseUrl?: string; page?: string }): Promise<void> {
   const https = publicBaseUrl?.startsWith('https:') === true
+  const scriptHashes = page ? inlineScriptHashes(page) : []
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy({ https }) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy({ https, scriptHashes }) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // a browser keeps HSTS for a year: only once the server is known to be reached over https
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 60 * 60 } : false,

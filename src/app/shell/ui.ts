@@ -2,10 +2,20 @@
  * Dialogs, toasts, the loading indicator and action sheets. Dialogs and action
  * sheets return a Promise of the member's choice, so a flow reads top to bottom.
  */
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import { createApp, h, ref } from 'vue'
+
+type VantToast = typeof import('vant/es/toast/index')
+let toastModule: Promise<VantToast> | undefined
+
+/**
+ * Runs `use` with Vant's toast, loaded on first use: the app starts without it.
+ * Calls run in the order they were made, so a loading indicator hidden right
+ * after it was shown stays hidden.
+ */
+function withToast(use: (toasts: VantToast) => void): void {
+  toastModule ??= Promise.all([import('vant/es/toast/index'), import('vant/es/toast/style/index')]).then(([toasts]) => toasts)
+  toastModule.then(use, () => {})
+}
 
 export interface ToastOptions {
   /** 'success' shows the success icon; the default shows none. */
@@ -20,21 +30,23 @@ export function toast(text: string, options: ToastOptions = {}): void {
   // a toast takes the place of the loading indicator
   loadingShown = false
   const duration = options.duration ?? 2000
-  if (options.icon === 'success') showSuccessToast({ message: text, duration })
-  else vantToast({ message: text, duration, wordBreak: 'break-word' })
+  withToast(({ showSuccessToast, showToast }) => {
+    if (options.icon === 'success') showSuccessToast({ message: text, duration })
+    else showToast({ message: text, duration, wordBreak: 'break-word' })
+  })
 }
 
 /** Shows the loading indicator until `hideLoading`. */
 export function showLoading(text = '加载中'): void {
   loadingShown = true
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  withToast(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0 }))
 }
 
 /** Hides the loading indicator, if shown. */
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  closeToast()
+  withToast(({ closeToast }) => closeToast())
 }
 
 export interface DialogOptions {
@@ -48,6 +60,11 @@ export interface DialogOptions {
 
 /** Opens a dialog; resolves true on confirm and false on cancel. */
 export async function openDialog(options: DialogOptions): Promise<boolean> {
+  // loaded on first use, as the action sheet: no page asks anything while the app starts
+  const [{ showConfirmDialog, showDialog }] = await Promise.all([
+    import('vant/es/dialog/index'),
+    import('vant/es/dialog/style/index'),
+  ])
   const common = {
     title: options.title,
     message: options.content,

@@ -18,7 +18,7 @@ describe('app show', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(checkClipboardCommand).toHaveBeenCalledTimes(1)
     onShow()
-    expect(checkClipboardCommand).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(checkClipboardCommand).toHaveBeenCalledTimes(2))
   })
 
   it.each([

@@ -6,9 +6,17 @@
 import { getPlatform } from '../shell/device'
 import { setStorage, StorageKey } from './store'
 import { initPush } from './push'
-import { checkClipboardCommand } from './shareCommand'
+import { pauseUnreadPoll, resumeUnreadPoll } from './unreadPoll'
 
 export const CLIPBOARD_FIRST_CHECK_MS = 5000
+
+/** Looks for a goods share command; its code is loaded with the first look, after start-up. */
+function checkClipboardCommand(): void {
+  import('./shareCommand').then(
+    (module) => module.checkClipboardCommand(),
+    () => {},
+  )
+}
 
 export const appState = {
   /** True until the first show event has scheduled the delayed clipboard check. */
@@ -45,10 +53,13 @@ export function onShow(): void {
     appState.isFirstLaunch = false
   } else {
     checkClipboardCommand()
+    resumeUnreadPoll()
   }
   hideShellTabBar()
   setStorage(StorageKey.heightScroll, spacerHeight())
 }
 
-/** Hide: nothing to do. */
-export function onHide(): void {}
+/** Hide: the unread poll rests until the next show. */
+export function onHide(): void {
+  pauseUnreadPoll()
+}

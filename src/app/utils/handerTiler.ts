@@ -10,7 +10,6 @@ import { pickFiles } from '../shell/pickers'
 import { writeClipboard } from '../shell/clipboard'
 import { getPosition } from '../shell/location'
 import { httpDownload, httpGetJson, saveBlob } from '../shell/http'
-import { scaleImage } from '../shell/imageScale'
 import { openActionSheet, openDialog, openImageViewer, toast } from '../shell/ui'
 import { postFile, UPLOAD_PATH, VIDEO_UPLOAD_PATH } from './request'
 import { setStorage, StorageKey } from './store'
@@ -100,11 +99,17 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+/** `file` scaled down when large; the scaler is loaded on the first upload, not at start-up. */
+async function scaledPicture(file: File): Promise<File> {
+  const { scaleImage } = await import('../shell/imageScale')
+  return scaleImage(file)
+}
+
 /** Picks one picture and uploads it, scaled down when large; completes with its full URL. */
 export async function uploadImg(): Promise<string> {
   const [file] = await pickFiles({ accept: 'image', count: 1 })
   if (!file) return never()
-  return postFile(UPLOAD_PATH, await scaleImage(file))
+  return postFile(UPLOAD_PATH, await scaledPicture(file))
 }
 
 /** Picks one video and uploads it; completes with its full URL. */
@@ -132,7 +137,7 @@ export async function uploadStatic(count = 8): Promise<string[]> {
   if (!files.length) return never()
   let scaled: Promise<unknown> = Promise.resolve()
   const uploads = files.map((file) => {
-    const ready = scaled.then(() => scaleImage(file))
+    const ready = scaled.then(() => scaledPicture(file))
     scaled = ready
     return ready.then((picture) => postFile(UPLOAD_PATH, picture))
   })

@@ -62,15 +62,19 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 export { getStorage, setStorage, removeStorage }
 
-/** Unread counters of the message page's two tabs, written by the tab bar's poll. */
+/** Unread counters: the tab bar's total and the message page's two tabs, written by the app's one poll (`unreadPoll.ts`). */
 export const useUnreadCounters = defineStore('UnreadCounters', () => {
+  const all_num = ref(0)
   const type1_num = ref(0)
   const type2_num = ref(0)
+  function setAll(value: number): void {
+    all_num.value = value
+  }
   function setType1(value: number): void {
     type1_num.value = value
   }
   function setType2(value: number): void {
     type2_num.value = value
   }
-  return { type1_num, type2_num, setType1, setType2 }
+  return { all_num, type1_num, type2_num, setAll, setType1, setType2 }
 })

@@ -595,9 +595,10 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
       if (thread.by !== seller) notice(seller, `${MEMBERS[thread.by].nick_name}评论了你的商品：${thread.content}`, thread.hours, NoticeDataType.goods, specIds[thread.listing])
     }
     POSTS.forEach((post, i) => {
-      for (const comment of post.comments ?? []) {
-        if (comment.by !== post.by) notice(post.by, `${MEMBERS[comment.by].nick_name}评论了你的帖子：${comment.content}`, post.hours - 0.25, NoticeDataType.post, postIds[i])
-      }
+      // at the time of the comment, a quarter of an hour apart as above
+      post.comments?.forEach((comment, c) => {
+        if (comment.by !== post.by) notice(post.by, `${MEMBERS[comment.by].nick_name}评论了你的帖子：${comment.content}`, post.hours - (c + 1) / 4, NoticeDataType.post, postIds[i])
+      })
     })
     notice(0, `你对用户“${MEMBERS[3].nick_name}”的举报已处理：经核实，已对该用户发布的违规内容进行下架处理。`, 5, NoticeDataType.none, null, REPORT_NOTICE_TITLE)
 

@@ -3,6 +3,7 @@
  * categories and breeds themselves.
  */
 import type { Database, Statement } from 'better-sqlite3'
+import { searchQuery } from './searchText'
 
 export interface SpecRow {
   id: number
@@ -32,10 +33,14 @@ export interface SpecRow {
   recommend: number
   need_num: number
   add_time: number
+  /** The category's `is_gui`, kept in step by the database. */
+  is_gui: number
+  /** 2 when the seller's shop is open (`shop_status` 2), else 1; kept in step by the database. */
+  iden: number
 }
 
 /** A listing joined with what its cards show of the seller, category and breed. */
-export interface SpecListRow extends Omit<SpecRow, 'deleted' | 'recommend'> {
+export interface SpecListRow extends Omit<SpecRow, 'deleted' | 'recommend' | 'is_gui' | 'iden'> {
   nick_name: string
   avatar: string
   shop_status: number
@@ -50,7 +55,7 @@ export interface SpecDetailRow extends SpecListRow {
 }
 
 export type NewSpec = Pick<SpecRow, 'member_id' | 'type_id' | 'content' | 'price_fen' | 'add_time'> &
-  Partial<Omit<SpecRow, 'id' | 'member_id' | 'type_id' | 'content' | 'price_fen' | 'add_time' | 'photo' | 'video'>> & {
+  Partial<Omit<SpecRow, 'id' | 'member_id' | 'type_id' | 'content' | 'price_fen' | 'add_time' | 'photo' | 'video' | 'is_gui' | 'iden'>> & {
     photo?: string[]
     video?: { video_url: string; photo_url: string }[]
   }
@@ -80,20 +85,87 @@ const ORDER_BY: Record<SpecOrder, string> = {
   newest: 's.add_time DESC, s.id DESC',
 }
 
+/**
+ * The filters that have an index of their own for each order, the most
+ * selective first. A list runs on the index of the first filter it sets (or on
+ * the order's own index without any) and checks the others row by row: left to
+ * itself, SQLite may well pick the index of a broad filter for a narrow query.
+ */
+const INDEXED_FILTERS = [
+  ['memberId', 's.member_id'],
+  ['breedId', 's.breed_id'],
+  ['typeId', 's.type_id'],
+  ['isGui', 's.is_gui'],
+  ['iden', 's.iden'],
+] as const satisfies readonly (readonly [keyof SpecFilter, string])[]
+
+/**
+ * A word that more listings than this contain is searched along the list's
+ * order, which soon meets enough of them; a rarer one is looked up in the
+ * search index and its few listings are sorted.
+ */
+export const FEW_MATCHES = 1000
+
+/**
+ * A search of a word that more listings than this hold first looks among this
+ * many rows at the head of the list's order: a common word fills page 1
+ * there, whatever the list's size.
+ */
+export const PROBE_ROWS = 200
+
+/** How a list finds its page: along the order's index, from the search index's matches, or among the probe's rows. */
+type ListPlan = 'order' | 'matches' | 'probe'
+
 const LIST_COLUMNS = `
     s.id, s.member_id, s.type_id, s.breed_id, s.content, s.price_fen, s.photo, s.video, s.duty_type, s.is_package,
     s.is_strict, s.size, s.sex, s.nail, s.frame, s.concave, s.hype, s.black_spot, s."else", s.sell_type, s.status,
     s.need_num, s.add_time, m.nick_name, m.avatar, m.shop_status, t.type_name, b.type_name AS breed_name,
     (SELECT COUNT(*) FROM collections c WHERE c.coll_type = 1 AND c.data_id = s.id) AS coll_num`
-const LIST_FROM = `
-  FROM specs s
+type ListValues = [
+  number, number, number, number | null, string, number, string, string, number, number,
+  number, string, string, string, string, string, string, string, string, number, number,
+  number, number, string, string, number, string, string | null,
+  number,
+]
+
+/**
+ * A list row from the values of LIST_COLUMNS, in their order. List queries
+ * read rows as arrays and make the objects here: better-sqlite3 takes as long
+ * to build objects of this many columns as SQLite takes for the whole query.
+ */
+function listRow(values: unknown[]): SpecListRow {
+  const [
+    id, member_id, type_id, breed_id, content, price_fen, photo, video, duty_type, is_package,
+    is_strict, size, sex, nail, frame, concave, hype, black_spot, otherTraits, sell_type, status,
+    need_num, add_time, nick_name, avatar, shop_status, type_name, breed_name,
+    coll_num,
+  ] = values as ListValues
+  return {
+    id, member_id, type_id, breed_id, content, price_fen, photo, video, duty_type, is_package,
+    is_strict, size, sex, nail, frame, concave, hype, black_spot, else: otherTraits, sell_type, status,
+    need_num, add_time, nick_name, avatar, shop_status, type_name, breed_name,
+    coll_num,
+  }
+}
+const LIST_ROW_KEYS = Object.keys(listRow([])).join()
+
+/** Prepares a list query whose rows `listRow` reads, and holds it to the same columns. */
+function prepareList<P extends object>(db: Database, sql: string): Statement<P, unknown[]> {
+  const statement = db.prepare<P, unknown[]>(sql).raw(true) as Statement<P, unknown[]>
+  const columns = statement.columns().map((column) => column.name).join()
+  if (columns !== LIST_ROW_KEYS) throw new Error(`list columns out of step with listRow: ${columns}`)
+  return statement
+}
+
+const LIST_JOINS = `
   JOIN members m ON m.id = s.member_id
   JOIN goods_types t ON t.id = s.type_id
   LEFT JOIN breeds b ON b.id = s.breed_id`
-const SELECT_LIST = `SELECT ${LIST_COLUMNS} ${LIST_FROM}`
+const LIST_FROM = `FROM specs s ${LIST_JOINS}`
 
 // statements kept at most; one per combination of filters, order and page size
 const MAX_LIST_STATEMENTS = 500
+const CONTAINS = "s.content LIKE @pattern ESCAPE '\\'"
 
 /** `text` as a LIKE pattern that matches it literally anywhere. */
 export function containsPattern(text: string): string {
@@ -121,27 +193,122 @@ export function goodsRepo(db: Database) {
   // Prepared on first use. The page size is written into the statement (it is a
   // checked integer): SQLite runs these queries markedly faster with a literal
   // LIMIT than with a bound one.
-  const listStatements = new Map<string, Statement<Record<string, unknown>, SpecListRow>>()
+  const listStatements = new Map<string, Statement<Record<string, unknown>, unknown[]>>()
+  const probeStatements = new Map<string, Statement<Record<string, unknown>, [number, number]>>()
 
-  function listStatement(filter: SpecFilter) {
+  // how many listings hold a word, counted up to a bound: the count costs no more than its bound
+  const countUpTo = (bound: number) =>
+    db.prepare<[string], number>(`SELECT COUNT(*) FROM (SELECT 1 FROM specs_search WHERE specs_search MATCH ? LIMIT ${bound + 1})`).pluck()
+  const countMatches = { probe: countUpTo(PROBE_ROWS), few: countUpTo(FEW_MATCHES) }
+
+  /** The conditions of a list: the first indexed filter it sets drives it, the others are checked row by row. */
+  function conditions(filter: SpecFilter, plan: ListPlan): string[] {
     const where = ['s.deleted = 0', 's.status = @status']
-    if (filter.iden === 1) where.push('m.shop_status <> 2')
-    if (filter.iden === 2) where.push('m.shop_status = 2')
-    if (filter.typeId !== undefined) where.push('s.type_id = @typeId')
-    if (filter.isGui !== undefined) where.push('t.is_gui = @isGui')
-    if (filter.breedId !== undefined) where.push('s.breed_id = @breedId')
-    if (filter.text) where.push("s.content LIKE @pattern ESCAPE '\\'")
-    if (filter.memberId !== undefined) where.push('s.member_id = @memberId')
+    let driver = false
+    for (const [key, column] of INDEXED_FILTERS) {
+      if (filter[key] === undefined) continue
+      // a unary + keeps a column out of index choice
+      where.push(`${driver || plan === 'matches' ? '+' : ''}${column} = @${key}`)
+      driver = true
+    }
+    if (filter.text && plan === 'order') where.push(CONTAINS)
+    if (filter.text && plan === 'matches') where.push('specs_search MATCH @query', CONTAINS)
+    return where
+  }
+
+  function pageSize(filter: SpecFilter): number {
     const limit = Math.trunc(filter.limit)
     if (!(limit >= 1)) throw new RangeError(`page size ${filter.limit}`)
-    const key = `${where.join(' AND ')}|${filter.order}|${limit}`
-    let statement = listStatements.get(key)
+    return limit
+  }
+
+  function cached<T>(statements: Map<string, T>, key: string, prepare: () => T): T {
+    let statement = statements.get(key)
     if (!statement) {
-      statement = db.prepare(`${SELECT_LIST} WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[filter.order]} LIMIT ${limit} OFFSET @offset`)
-      if (listStatements.size >= MAX_LIST_STATEMENTS) listStatements.delete(listStatements.keys().next().value!)
-      listStatements.set(key, statement)
+      statement = prepare()
+      if (statements.size >= MAX_LIST_STATEMENTS) statements.delete(statements.keys().next().value!)
+      statements.set(key, statement)
     }
     return statement
+  }
+
+  function listStatement(filter: SpecFilter, plan: 'order' | 'matches') {
+    const where = conditions(filter, plan).join(' AND ')
+    const limit = pageSize(filter)
+    return cached(listStatements, `${plan}|${where}|${filter.order}|${limit}`, () => {
+      const order = ORDER_BY[filter.order]
+      const from = plan === 'matches' ? 'specs_search CROSS JOIN specs s ON s.id = specs_search.rowid' : 'specs s'
+      // the page is found on the indexes alone; only its rows are read and joined
+      const page = `SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET @offset`
+      return prepareList<Record<string, unknown>>(
+        db,
+        `SELECT ${LIST_COLUMNS} FROM (${page}) page CROSS JOIN specs s ON s.id = page.id ${LIST_JOINS} ORDER BY ${order}`,
+      )
+    })
+  }
+
+  /** The head of a list's order, PROBE_ROWS at most, each row with whether it holds the searched text. */
+  function probeStatement(filter: SpecFilter) {
+    const where = conditions(filter, 'probe').join(' AND ')
+    return cached(probeStatements, `${where}|${filter.order}`, () =>
+      db
+        .prepare<Record<string, unknown>, [number, number]>(
+          `SELECT s.id, ${CONTAINS} FROM specs s WHERE ${where} ORDER BY ${ORDER_BY[filter.order]} LIMIT ${PROBE_ROWS}`,
+        )
+        .raw(true) as Statement<Record<string, unknown>, [number, number]>,
+    )
+  }
+
+  /** The rows of the listings named, in a list's order. */
+  const rowsByIds = Object.fromEntries(
+    Object.values(SpecOrder).map((order) => [
+      order,
+      prepareList<{ ids: string }>(
+        db,
+        `SELECT ${LIST_COLUMNS} FROM json_each(@ids) page CROSS JOIN specs s ON s.id = page.value ${LIST_JOINS} ORDER BY ${ORDER_BY[order]}`,
+      ),
+    ]),
+  ) as Record<SpecOrder, Statement<{ ids: string }, unknown[]>>
+
+  function listParameters(filter: SpecFilter) {
+    return {
+      status: filter.status,
+      iden: filter.iden ?? null,
+      typeId: filter.typeId ?? null,
+      isGui: filter.isGui ?? null,
+      breedId: filter.breedId ?? null,
+      memberId: filter.memberId ?? null,
+      query: filter.text ? searchQuery(filter.text) : null,
+      pattern: filter.text ? containsPattern(filter.text) : null,
+      offset: filter.offset,
+    }
+  }
+
+  /** The plan of a list past the probe: a rare word from its matches, anything else along the order. */
+  function planOf(filter: SpecFilter): 'order' | 'matches' {
+    return filter.text && countMatches.few.get(searchQuery(filter.text))! <= FEW_MATCHES ? 'matches' : 'order'
+  }
+
+  /**
+   * A search's rows. A word of a few listings is sorted from its matches; a
+   * common one mostly fills its page among the first rows of the order; only
+   * the words in between are counted further.
+   */
+  function searchRows(filter: SpecFilter, parameters: ReturnType<typeof listParameters>): unknown[][] {
+    const matches = countMatches.probe.get(parameters.query!)!
+    if (matches === 0) return []
+    if (matches <= PROBE_ROWS) return listStatement(filter, 'matches').all(parameters)
+    const limit = pageSize(filter)
+    if (filter.offset + limit <= PROBE_ROWS) {
+      // a full page among the first rows of the order is the page: the matches before it are all there
+      const ids: number[] = []
+      let seen = 0
+      for (const [id, holds] of probeStatement(filter).iterate(parameters)) {
+        if (holds && ++seen > filter.offset) ids.push(id)
+        if (ids.length === limit) return rowsByIds[filter.order].all({ ids: JSON.stringify(ids) })
+      }
+    }
+    return listStatement(filter, planOf(filter)).all(parameters)
   }
 
   const insert = db.prepare(
@@ -149,13 +316,13 @@ export function goodsRepo(db: Database) {
   )
   const byId = db.prepare<[number], SpecRow>('SELECT * FROM specs WHERE id = ?')
   const detail = db.prepare<[number], SpecDetailRow>(`SELECT ${LIST_COLUMNS}, s.deleted ${LIST_FROM} WHERE s.id = ?`)
-  // a few newest on sale of each member named, in one pass
-  const newestOnSale = db.prepare<{ ids: string; per: number }, SpecListRow>(`
-    SELECT * FROM (
-      SELECT ${LIST_COLUMNS}, ROW_NUMBER() OVER (PARTITION BY s.member_id ORDER BY s.add_time DESC, s.id DESC) AS rank_in_member
-      ${LIST_FROM}
-      WHERE s.deleted = 0 AND s.status = 1 AND s.member_id IN (SELECT value FROM json_each(@ids))
-    ) WHERE rank_in_member <= @per ORDER BY member_id, rank_in_member`)
+  // a few newest on sale of one member, straight off the member's index: the cost
+  // stays the same however many listings the member has
+  const newestOnSale = prepareList<{ member: number; per: number }>(db, `
+    SELECT ${LIST_COLUMNS}
+    FROM (SELECT id FROM specs WHERE deleted = 0 AND status = 1 AND member_id = @member ORDER BY add_time DESC, id DESC LIMIT @per) page
+    CROSS JOIN specs s ON s.id = page.id ${LIST_JOINS}
+    ORDER BY s.add_time DESC, s.id DESC`)
   const update = db.prepare(
     `UPDATE specs SET ${FORM_COLUMNS.map((c) => `"${c}" = @${c}`).join(', ')} WHERE id = @id`,
   )
@@ -180,15 +347,15 @@ export function goodsRepo(db: Database) {
 
   return {
     list(filter: SpecFilter): SpecListRow[] {
-      return listStatement(filter).all({
-        status: filter.status,
-        typeId: filter.typeId ?? null,
-        isGui: filter.isGui ?? null,
-        breedId: filter.breedId ?? null,
-        memberId: filter.memberId ?? null,
-        pattern: filter.text ? containsPattern(filter.text) : null,
-        offset: filter.offset,
-      })
+      const parameters = listParameters(filter)
+      const rows = filter.text ? searchRows(filter, parameters) : listStatement(filter, 'order').all(parameters)
+      return rows.map(listRow)
+    },
+    /** How SQLite runs `list(filter)` (past the probe of a search): the detail lines of its query plan. */
+    listPlan(filter: SpecFilter): string[] {
+      const statement = listStatement(filter, planOf(filter))
+      const explain = db.prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${statement.source}`)
+      return explain.all(listParameters(filter)).map((row) => row.detail)
     },
     create(listing: NewSpec): number {
       const row = {
@@ -204,14 +371,7 @@ export function goodsRepo(db: Database) {
     detail: (id: number): SpecDetailRow | undefined => detail.get(id),
     /** Up to `per` newest listings on sale of each member, grouped by member. */
     newestOnSaleOf(memberIds: number[], per: number): Map<number, SpecListRow[]> {
-      const byMember = new Map<number, SpecListRow[]>()
-      if (memberIds.length === 0) return byMember
-      for (const row of newestOnSale.all({ ids: JSON.stringify(memberIds), per })) {
-        const rows = byMember.get(row.member_id) ?? []
-        rows.push(row)
-        byMember.set(row.member_id, rows)
-      }
-      return byMember
+      return new Map(memberIds.map((member) => [member, newestOnSale.all({ member, per }).map(listRow)]))
     },
     /** Writes the publish form's fields over a listing. */
     update(id: number, form: SpecForm): void {

@@ -4,6 +4,7 @@
  * that has shipped: add the next one.
  */
 import type { Database } from 'better-sqlite3'
+import { registerSearchText } from './searchText'
 
 export interface Migration {
   version: number
@@ -310,6 +311,75 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 5,
+    name: 'listing lists at scale: kinds kept on the listing, one index per filter and order, text search',
+    up: `
+      -- what the lists filter by, kept on the listing so that one index serves filter and order:
+      -- the category's kind (1 turtles, 2 other animals) and the seller's (1 private, 2 merchant)
+      ALTER TABLE specs ADD COLUMN is_gui INTEGER NOT NULL DEFAULT 2;
+      ALTER TABLE specs ADD COLUMN iden   INTEGER NOT NULL DEFAULT 1;
+      UPDATE specs SET
+        is_gui = (SELECT t.is_gui FROM goods_types t WHERE t.id = specs.type_id),
+        iden   = (SELECT CASE WHEN m.shop_status = 2 THEN 2 ELSE 1 END FROM members m WHERE m.id = specs.member_id);
+
+      CREATE TRIGGER specs_kinds_on_insert AFTER INSERT ON specs BEGIN
+        UPDATE specs SET
+          is_gui = (SELECT is_gui FROM goods_types WHERE id = NEW.type_id),
+          iden   = (SELECT CASE WHEN shop_status = 2 THEN 2 ELSE 1 END FROM members WHERE id = NEW.member_id)
+        WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER specs_kinds_on_update AFTER UPDATE OF type_id, member_id ON specs BEGIN
+        UPDATE specs SET
+          is_gui = (SELECT is_gui FROM goods_types WHERE id = NEW.type_id),
+          iden   = (SELECT CASE WHEN shop_status = 2 THEN 2 ELSE 1 END FROM members WHERE id = NEW.member_id)
+        WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER members_kind_to_specs AFTER UPDATE OF shop_status ON members
+        WHEN (OLD.shop_status = 2) <> (NEW.shop_status = 2) BEGIN
+        UPDATE specs SET iden = CASE WHEN NEW.shop_status = 2 THEN 2 ELSE 1 END WHERE member_id = NEW.id;
+      END;
+      CREATE TRIGGER goods_types_kind_to_specs AFTER UPDATE OF is_gui ON goods_types BEGIN
+        UPDATE specs SET is_gui = NEW.is_gui WHERE type_id = NEW.id;
+      END;
+
+      -- per filter, one index for each of the three orders; the unfiltered ones exist already
+      DROP INDEX specs_member;
+      DROP INDEX specs_type;
+      DROP INDEX specs_breed;
+      CREATE INDEX specs_member_newest      ON specs (status, member_id, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_member_recommended ON specs (status, member_id, recommend DESC, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_member_price       ON specs (status, member_id, price_fen, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_type_newest        ON specs (status, type_id, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_type_recommended   ON specs (status, type_id, recommend DESC, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_type_price         ON specs (status, type_id, price_fen, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_breed_newest       ON specs (status, breed_id, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_breed_recommended  ON specs (status, breed_id, recommend DESC, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_breed_price        ON specs (status, breed_id, price_fen, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_gui_newest         ON specs (status, is_gui, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_gui_recommended    ON specs (status, is_gui, recommend DESC, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_gui_price          ON specs (status, is_gui, price_fen, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_iden_newest        ON specs (status, iden, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_iden_recommended   ON specs (status, iden, recommend DESC, add_time DESC, id DESC) WHERE deleted = 0;
+      CREATE INDEX specs_iden_price         ON specs (status, iden, price_fen, add_time DESC, id DESC) WHERE deleted = 0;
+
+      -- the text search index (see searchText.ts): no copy of the text, one row per listing
+      CREATE VIRTUAL TABLE specs_search USING fts5 (
+        text, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1'
+      );
+      INSERT INTO specs_search (rowid, text) SELECT id, search_text(content) FROM specs;
+      CREATE TRIGGER specs_search_on_insert AFTER INSERT ON specs BEGIN
+        INSERT INTO specs_search (rowid, text) VALUES (NEW.id, search_text(NEW.content));
+      END;
+      CREATE TRIGGER specs_search_on_update AFTER UPDATE OF content ON specs BEGIN
+        DELETE FROM specs_search WHERE rowid = OLD.id;
+        INSERT INTO specs_search (rowid, text) VALUES (NEW.id, search_text(NEW.content));
+      END;
+      CREATE TRIGGER specs_search_on_delete AFTER DELETE ON specs BEGIN
+        DELETE FROM specs_search WHERE rowid = OLD.id;
+      END;
+    `,
+  },
+  {
     version: 6,
     name: 'uploads by member and time',
     // the daily upload quota sums a member's uploads since the day began
@@ -497,6 +567,8 @@ export const migrations: readonly Migration[] = [
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */
 export function migrate(db: Database, all: readonly Migration[] = migrations): number {
+  // the text search triggers call it, on every write of a listing as in the migration itself
+  registerSearchText(db)
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   let current = row?.version ?? 0

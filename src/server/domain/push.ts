@@ -23,7 +23,8 @@ export interface VapidKeys {
   subject: string
 }
 
-export const DEFAULT_VAPID_SUBJECT = 'mailto:push@localhost'
+// a contact that names no real mailbox: set VAPID_SUBJECT (push services refuse "localhost")
+export const DEFAULT_VAPID_SUBJECT = 'mailto:push@pelmora.invalid'
 const VAPID_FILE = 'vapid-keys.json'
 
 /**
@@ -114,13 +115,13 @@ export function pushDispatcher(deps: PushDeps) {
   let messageCursor = deps.conversations.lastMessageId()
 
   async function webPush(subscription: PushSubscriptionRow, content: PushContent): Promise<void> {
-    const request = webpush.generateRequestDetails(
-      { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-      JSON.stringify(content),
-      { vapidDetails: deps.vapid, TTL: PUSH_TTL_SECONDS, contentEncoding: 'aes128gcm' },
-    )
-    const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)]))
     try {
+      const request = webpush.generateRequestDetails(
+        { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+        JSON.stringify(content),
+        { vapidDetails: deps.vapid, TTL: PUSH_TTL_SECONDS, contentEncoding: 'aes128gcm' },
+      )
+      const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)]))
       const status = await send({ endpoint: request.endpoint, method: request.method, headers, body: request.body })
       // the browser unsubscribed or the subscription expired: it never comes back
       if (status === 404 || status === 410) deps.subscriptions.remove(subscription.id)

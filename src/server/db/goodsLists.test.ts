@@ -1,0 +1,164 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { GoodsItem, Paged } from '../../protocol/records'
+import { buildTestServer, type TestServer } from '../testing'
+import { FEW_MATCHES, PROBE_ROWS, SpecOrder, type SpecFilter } from './goods'
+import { migrate, migrations } from './migrations'
+
+const ORDERS = Object.values(SpecOrder)
+
+/** The plan lines of the query that finds the page's ids, before its rows are joined. */
+function pagePlan(plan: string[]): string[] {
+  return plan.slice(plan.indexOf('CO-ROUTINE page') + 1, plan.indexOf('SCAN page'))
+}
+
+describe('list queries', () => {
+  let server: TestServer
+  let seller: number
+  beforeAll(async () => {
+    server = await buildTestServer()
+    seller = (await server.member({ shop_status: 2 })).id
+    await server.goods({ member_id: seller, breed_id: 1 })
+  })
+  afterAll(() => server.close())
+
+  const filters: [string, Partial<SpecFilter>][] = [
+    ['no filter', {}],
+    ['category', { typeId: 1 }],
+    ['breed', { breedId: 1 }],
+    ['turtles or not', { isGui: 1 }],
+    ['seller kind', { iden: 2 }],
+    ['seller', { memberId: 1 }],
+    ['off sale, own', { status: 2, memberId: 1 }],
+    ['category page: kind, breed and seller kind', { isGui: 1, breedId: 1, iden: 1 }],
+  ]
+  it.each(filters)('%s: every order reads its page off one index in that order', (_, filter) => {
+    for (const order of ORDERS) {
+      const page = pagePlan(server.services.goods.listPlan({ status: 1, order, limit: 10, offset: 0, ...filter }))
+      expect(page, order).toHaveLength(1)
+      expect(page[0], order).toMatch(/^SEARCH s USING (COVERING )?INDEX specs_\w+ \(status=\?/)
+    }
+  })
+
+  it('a breed list runs on the breed index, however broad the other filters', () => {
+    const page = pagePlan(server.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, isGui: 1, iden: 1, breedId: 1 }))
+    expect(page[0]).toContain('specs_breed_price')
+  })
+})
+
+describe('the category and seller kind kept on the listing', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await buildTestServer()
+  })
+  afterAll(() => server.close())
+
+  const ids = async (fields: Record<string, unknown>) =>
+    (await server.call<Paged<GoodsItem>>('specs_index', { page: 1, limit: 50, ...fields })).body.data.res.map((g) => g.id)
+
+  it('follows a member who opens or closes a shop, and a listing moved to another category', async () => {
+    const member = await server.member({ shop_status: 1 })
+    const turtle = await server.goods({ member_id: member.id, type_id: 1 })
+    expect(await ids({ iden: 1 })).toContain(turtle)
+    expect(await ids({ iden: 2 })).not.toContain(turtle)
+
+    server.services.db.prepare('UPDATE members SET shop_status = 2 WHERE id = ?').run(member.id)
+    expect(await ids({ iden: 2 })).toContain(turtle)
+    expect(await ids({ iden: 1 })).not.toContain(turtle)
+    server.services.db.prepare('UPDATE members SET shop_status = 3 WHERE id = ?').run(member.id)
+    expect(await ids({ iden: 1 })).toContain(turtle)
+
+    expect(await ids({ is_gui: 1 })).toContain(turtle)
+    server.services.db.prepare('UPDATE specs SET type_id = 2 WHERE id = ?').run(turtle)
+    expect(await ids({ is_gui: 2 })).toContain(turtle)
+    expect(await ids({ is_gui: 1 })).not.toContain(turtle)
+  })
+
+  it('fills both for listings that were there before, and indexes their texts', () => {
+    const db = new BetterSqlite3(':memory:')
+    migrate(db, migrations.filter((m) => m.version < 5))
+    db.prepare("INSERT INTO members (id, phone, password_hash, shop_status, add_time) VALUES (1, '1', 'x', 2, 0), (2, '2', 'x', 0, 0)").run()
+    db.prepare("INSERT INTO specs (id, member_id, type_id, content, price_fen, add_time) VALUES (1, 1, 1, '黄缘闭壳龟', 100, 0), (2, 2, 3, '玉米蛇', 100, 0)").run()
+    migrate(db)
+    expect(db.prepare('SELECT id, is_gui, iden FROM specs ORDER BY id').all()).toEqual([
+      { id: 1, is_gui: 1, iden: 2 },
+      { id: 2, is_gui: 2, iden: 1 },
+    ])
+    expect(db.prepare(`SELECT rowid FROM specs_search WHERE specs_search MATCH '"闭 壳"'`).all()).toEqual([{ rowid: 1 }])
+  })
+})
+
+describe('text search', () => {
+  let server: TestServer
+  const ids: Record<string, number> = {}
+  beforeAll(async () => {
+    server = await buildTestServer()
+    ids.grass = await server.goods({ content: '草龟苗 Healthy', age: 30 })
+    ids.yellow = await server.goods({ content: '黄缘闭壳龟', age: 20 })
+    ids.map = await server.goods({ content: '地图龟，龟苗', age: 10 })
+    ids.short = await server.goods({ content: '龟', age: 5 })
+  })
+  afterAll(() => server.close())
+
+  const search = async (text: string, fields: Record<string, unknown> = {}) => {
+    const list = (await server.call<Paged<GoodsItem>>('specs_index', { page: 1, limit: 50, text, ...fields })).body.data.res
+    return list.map((goods) => Object.keys(ids).find((key) => ids[key] === goods.id) ?? goods.id)
+  }
+
+  it.each([
+    ['one character', '龟', ['short', 'map', 'yellow', 'grass']],
+    ['two characters', '龟苗', ['map', 'grass']],
+    ['three characters', '闭壳龟', ['yellow']],
+    ['a whole text', '黄缘闭壳龟', ['yellow']],
+    ['ASCII in another case', 'healthy', ['grass']],
+    ['punctuation', '，', ['map']],
+    ['a text longer than any listing', '黄缘闭壳龟黄缘闭壳龟', []],
+    ['characters apart, not together', '草苗', []],
+  ])('finds %s anywhere in the text', async (_, text, expected) => {
+    expect(await search(text)).toEqual(expected)
+  })
+
+  it('follows an edited text', async () => {
+    const id = await server.goods({ content: '旧的描述' })
+    server.services.db.prepare('UPDATE specs SET content = ? WHERE id = ?').run('新的描述', id)
+    expect(await search('旧的')).toEqual([])
+    expect(await search('新的')).toEqual([id])
+  })
+
+  it('gives the same pages for a word more than a thousand listings hold as for a rare one', async () => {
+    const crowded = await buildTestServer()
+    try {
+      const seller = (await crowded.member()).id
+      const expected: number[] = []
+      const oldest: number[] = []
+      crowded.services.db.transaction(() => {
+        for (let i = 0; i < FEW_MATCHES + 50; i++) {
+          const old = i < PROBE_ROWS + 100 ? ' 老龟' : ''
+          const id = crowded.services.goods.create({ member_id: seller, type_id: 1, content: (i % 2 ? `常见词 第${i}只` : `稀有词 第${i}只`) + old, price_fen: 100 + i, add_time: 1000 + i })
+          if (i % 2) expected.push(id)
+          if (old) oldest.unshift(id)
+        }
+      })()
+      const byPrice = async (text: string, page: number) =>
+        (await crowded.call<Paged<GoodsItem>>('specs_index', { page, limit: 10, text, ordernum: 1 })).body.data.res.map((g) => Number(g.id))
+      // 525 listings hold "常见词" and 525 "稀有词": "词" alone is in more than FEW_MATCHES and is searched along the order
+      expect(await byPrice('常见词', 1)).toEqual(expected.slice(0, 10))
+      expect(await byPrice('常见词', 30)).toEqual(expected.slice(290, 300))
+      expect(await byPrice('词', 1)).toHaveLength(10)
+      const rareFirst = await byPrice('稀有', 1)
+      expect(rareFirst.every((id) => !expected.includes(id))).toBe(true)
+      expect(await byPrice('不存在', 1)).toEqual([])
+      // more than PROBE_ROWS hold it, but only the oldest: none among the newest rows a search looks at first
+      const newest = async (text: string, page: number) =>
+        (await crowded.call<Paged<GoodsItem>>('specs_index', { page, limit: 10, text, ordernum: 3 })).body.data.res.map((g) => Number(g.id))
+      expect(await newest('老龟', 1)).toEqual(oldest.slice(0, 10))
+      expect(await newest('老龟', 3)).toEqual(oldest.slice(20, 30))
+      expect(await newest('老龟', 30)).toEqual(oldest.slice(290, 300))
+      expect(await newest('老龟', 31)).toEqual([])
+      expect(crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '词' }).join('\n')).not.toContain('specs_search')
+      expect(crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '稀有' }).join('\n')).toContain('specs_search')
+    } finally {
+      await crowded.close()
+    }
+  })
+})
