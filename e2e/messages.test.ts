@@ -152,12 +152,15 @@ describe('two members chat about a listing', () => {
 
   it('a long press on a text offers "举报消息", which opens the report page for that message', async () => {
     const chat = visiblePage(buyerPage, CHAT)
-    // held on the screen for 700 ms
-    const box = (await chat.locator('.bubble--text', { hasText: reply }).boundingBox())!
+    // held on the screen well past the 500 ms a long press takes
+    const bubble = chat.locator('.bubble--text', { hasText: reply })
+    await bubble.scrollIntoViewIfNeeded()
+    const box = (await bubble.boundingBox())!
     const touch = await buyer.newCDPSession(buyerPage)
     const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+    expect(await buyerPage.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [point[0].x, point[0].y])).toContain('bubble--text')
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
-    await buyerPage.waitForTimeout(700)
+    await buyerPage.waitForTimeout(800)
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     const item = buyerPage.locator('.van-action-sheet__item', { hasText: '举报消息' })
     await item.waitFor()
@@ -192,6 +195,7 @@ describe('a push in the foreground', () => {
     await expect.poll(() => buyerPage.url(), { timeout: 10000 }).toContain('subpackage/orderDetails/orderDetails')
     const item = JSON.parse(decodeURIComponent(new URL(buyerPage.url()).hash.split('item=')[1]))
     expect(item).toMatchObject({ order_id: order.order_id, fang: 1 })
+    await visiblePage(buyerPage, 'subpackage/orderDetails/orderDetails').getByText(order.content).first().waitFor()
     await screenshot(buyerPage, 'push-order-details')
   })
 })
