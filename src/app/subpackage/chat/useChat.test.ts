@@ -198,10 +198,21 @@ describe('leaving the chat', () => {
     chat.close()
   })
 
+  it('a guest is asked to log in once and nothing is polled', async () => {
+    vi.useFakeTimers()
+    const loads = answer('/member/message_detail', conversation())
+    const chat = useChat()
+    chat.load({ to_member_id: '9' })
+    await vi.advanceTimersByTimeAsync(POLL_START_MS + POLL_EVERY_MS * 2)
+    expect(vi.mocked(toast).mock.calls).toEqual([['请先登录']])
+    expect([loads.length, chat.pollState.value, vi.getTimerCount()]).toEqual([0, 'closed', 0])
+  })
+
   it('a goods card asks a guest to log in', async () => {
     answer('/member/message_detail', conversation())
     const chat = useChat()
     chat.load({ to_member_id: '9' })
+    vi.mocked(toast).mockClear()
     await chat.jump({ ...text(3), type: 4, content: { id: 30, member_id: 9, content: '黄缘', price: '1', photo: [] } })
     expect(toast).toHaveBeenCalledWith('请先登录')
     expect(navigateTo).not.toHaveBeenCalled()

@@ -90,6 +90,11 @@ export function useChat() {
   function load(query: PageQuery): void {
     to_member_id.value = query.to_member_id ?? ''
     member_id.value = storedMemberId()
+    // a guest reached by an address has no conversation: say so once rather than at every poll
+    if (!requireLogin()) {
+      stopPolling('closed')
+      return
+    }
     void getmessage_list()
     startTimer = setTimeout(lunxu, POLL_START_MS)
   }
