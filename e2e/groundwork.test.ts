@@ -117,6 +117,8 @@ describe('a desktop browser at phone size', () => {
 
   beforeAll(async () => {
     desktop = await session.browser.newContext({ viewport: { width: 375, height: 812 }, baseURL: session.server.url, locale: 'zh-CN' })
+    // notifications allowed already: an undecided browser is asked at launch, in a dialog over the page
+    await desktop.grantPermissions(['notifications'], { origin: session.server.url })
     tab = await desktop.newPage()
   })
 

@@ -97,9 +97,18 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized browser context with the permissions the app asks for. */
-export async function phoneContext(browser: Browser, url: string): Promise<BrowserContext> {
+/**
+ * A phone-sized browser context with the permissions the app asks for.
+ * `serviceWorkers: 'block'` keeps the app on the page's own notifications,
+ * which a test can tap.
+ */
+export async function phoneContext(
+  browser: Browser,
+  url: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

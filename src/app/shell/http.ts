@@ -20,13 +20,13 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
-/** Sends `body` as JSON with `method`; fails when the server cannot be reached. */
-export function httpJson(url: string, method: string, body: unknown): Promise<HttpAnswer> {
+/** Sends `body` as JSON with `method` and any extra `headers`; fails when the server cannot be reached. */
+export function httpJson(url: string, method: string, body: unknown, headers: Record<string, string> = {}): Promise<HttpAnswer> {
   return send(
     url,
     {
       method: method.toUpperCase(),
-      headers: { 'content-type': 'application/json' },
+      headers: { ...headers, 'content-type': 'application/json' },
       body: method.toLowerCase() === 'get' ? undefined : JSON.stringify(body ?? {}),
     },
     settings.requestTimeoutMs,

@@ -24,13 +24,3 @@ export async function requestNotificationPermission(): Promise<boolean> {
   if (!canRequestNotificationPermission()) throw new Error('cannot ask')
   return (await Notification.requestPermission()) === 'granted'
 }
-
-/** Shows a local notification; a tap calls `onClick`. */
-export function showLocalNotification(title: string, body: string, onClick: () => void): void {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-  const n = new Notification(title, { body })
-  n.onclick = () => {
-    window.focus()
-    onClick()
-  }
-}

@@ -17,6 +17,7 @@ afterEach(async () => {
   // (a test that mocks a module whole has no reset to call)
   await reset(() => import('../shell/navigation').then((m) => m.resetNavigation()))
   await reset(() => import('../utils/request').then((m) => m.resetRequestState()))
+  await reset(() => import('../utils/push').then((m) => m.resetPush()))
   vi.useRealTimers()
   vi.clearAllMocks()
   document.body.innerHTML = ''

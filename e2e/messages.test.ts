@@ -1,0 +1,201 @@
+/**
+ * Two members chat in two browser contexts, and a foreground notification of
+ * a shipped order opens its details. Chromium's own push service is out of
+ * reach here: the app gets its pushes over the live event stream, and the
+ * contexts keep to the page's own notifications, which the test taps.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, logIn, phoneContext, screenshot, startServer, visiblePage, type RunningServer } from './harness'
+import { png } from './pictures'
+
+let server: RunningServer
+let browser: Browser
+let buyer: BrowserContext
+let seller: BrowserContext
+let buyerPage: Page
+let sellerPage: Page
+let pictures: string
+let picture: string
+let buyerStreams = 0
+
+// demo members: 龟友小林 asks, 南湖龟舍 sells (and owes 龟友小林 a shipment)
+const BUYER_PHONE = '13800000001'
+const SELLER_PHONE = '13800000002'
+const question = `这只还在吗？${Date.now().toString(36)}`
+const reply = `在的，刚拍的照片给你看 ${Date.now().toString(36)}`
+
+const CHAT = 'subpackage/chat/chat'
+const MESSAGE = 'pages/message/message'
+
+/**
+ * Records the page's notifications, so that the test can see and tap them.
+ * Plain script text: a compiled function could call helpers the page lacks.
+ */
+const recordNotifications = `
+  window.shownNotifications = []
+  window.Notification = class {
+    static permission = 'granted'
+    static requestPermission() { return Promise.resolve('granted') }
+    constructor(title, options) {
+      this.title = title
+      this.body = (options && options.body) || ''
+      this.onclick = null
+      window.shownNotifications.push(this)
+    }
+    close() {}
+  }
+`
+
+/** Posts one call as the member logged in on `page`. */
+function call(page: Page, path: string, fields: Record<string, unknown>) {
+  return page.evaluate(
+    async ([path, fields]) => {
+      const response = await fetch(path as string, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(fields),
+      })
+      return response.json()
+    },
+    [path, fields] as const,
+  )
+}
+
+beforeAll(async () => {
+  pictures = mkdtempSync(join(tmpdir(), 'pelmora-chat-'))
+  picture = join(pictures, 'turtle.png')
+  writeFileSync(picture, png(640, 480, (x, y) => [60 + (x % 150), 150, 80 + (y % 100)]))
+  server = await startServer()
+  browser = await launchBrowser()
+  buyer = await phoneContext(browser, server.url, { serviceWorkers: 'block' })
+  seller = await phoneContext(browser, server.url, { serviceWorkers: 'block' })
+  await buyer.addInitScript({ content: recordNotifications })
+  await seller.addInitScript({ content: recordNotifications })
+  buyerPage = await buyer.newPage()
+  buyerPage.on('response', (response) => {
+    if (response.url().includes('/api/push/stream') && response.status() === 200) buyerStreams++
+  })
+  sellerPage = await seller.newPage()
+  await logIn(buyerPage, BUYER_PHONE)
+  await logIn(sellerPage, SELLER_PHONE)
+  // no reload: push follows the member who logged in
+  await visiblePage(sellerPage, 'pages/index/index').locator('.tabbar__item', { hasText: '消息' }).click()
+  await visiblePage(sellerPage, MESSAGE).waitFor()
+})
+
+afterAll(async () => {
+  await buyer?.close()
+  await seller?.close()
+  await browser?.close()
+  await server?.stop()
+  if (pictures) rmSync(pictures, { recursive: true, force: true })
+})
+
+describe('two members chat about a listing', () => {
+  it('the buyer asks about a listing and lands in the chat with its goods card', async () => {
+    const sellerId = await sellerPage.evaluate(() => JSON.parse(localStorage.getItem('pelmora:member_id') ?? 'null'))
+    const listings = await call(buyerPage, '/member/specs_index', { page: 1, limit: 10, my_member_id: sellerId, status: 1 })
+    const listing = listings.data.res[0]
+    await buyerPage.goto(`/#/subpackage/goodsDetails/goodsDetails?item=${encodeURIComponent(JSON.stringify({ id: listing.id }))}`)
+    const details = visiblePage(buyerPage, 'subpackage/goodsDetails/goodsDetails')
+    await details.getByRole('button', { name: '详细咨询' }).click()
+
+    // the demo conversation of these two has a card already: the new one comes last
+    const chat = visiblePage(buyerPage, CHAT)
+    await expect.poll(() => chat.locator('[data-testid="goods-card"] .goods-card__content').last().innerText().catch(() => '')).toBe(listing.content)
+    await expect(chat.locator('.chat__title').innerText()).resolves.toBe('南湖龟舍')
+    await chat.locator('input[placeholder="请输入内容"]').fill(question)
+    await chat.getByRole('button', { name: '发送' }).click()
+    await chat.locator('.bubble--text', { hasText: question }).waitFor()
+    await expect(chat.locator('input[placeholder="请输入内容"]').inputValue()).resolves.toBe('')
+    await screenshot(buyerPage, 'chat-buyer')
+  })
+
+  it('the seller\'s badge counts it within a few seconds, and the conversation shows its unread count', async () => {
+    const centre = visiblePage(sellerPage, MESSAGE)
+    await expect
+      .poll(() => centre.locator('.tabbar__badge .van-badge').first().innerText().catch(() => ''), { timeout: 10000 })
+      .toMatch(/^[1-9]\d*$/)
+    await centre.getByRole('tab', { name: /聊天/ }).click()
+    const row = centre.locator('[data-testid="conversation"]', { hasText: '龟友小林' })
+    await row.waitFor()
+    await expect(row.locator('.van-badge').innerText()).resolves.toMatch(/^[1-9]\d*$/)
+    await screenshot(sellerPage, 'message-conversations')
+    await row.click()
+  })
+
+  it('the seller sees the question under the card and answers with text and a picture; the buyer sees both without a reload', async () => {
+    const chat = visiblePage(sellerPage, CHAT)
+    await chat.locator('.goods-card__head', { hasText: '用户咨询该商品' }).last().waitFor()
+    await chat.locator('.bubble--text', { hasText: question }).waitFor()
+
+    await chat.locator('input[placeholder="请输入内容"]').fill(reply)
+    await chat.locator('input[placeholder="请输入内容"]').press('Enter')
+    await chat.locator('.bubble--text', { hasText: reply }).waitFor()
+
+    const chooser = sellerPage.waitForEvent('filechooser')
+    await chat.getByRole('button', { name: '图片和视频' }).click()
+    await chat.getByRole('button', { name: '图片', exact: true }).click()
+    await (await chooser).setFiles([picture])
+    await chat.locator('.bubble--pictures img').last().waitFor({ timeout: 20000 })
+    await screenshot(sellerPage, 'chat-seller')
+
+    const buyerChat = visiblePage(buyerPage, CHAT)
+    await buyerChat.locator('.bubble--text', { hasText: reply }).waitFor({ timeout: 10000 })
+    await buyerChat.locator('.bubble--pictures img').first().waitFor({ timeout: 10000 })
+    await expect(buyerChat.locator('.bubble--text', { hasText: question }).count()).resolves.toBe(1)
+  })
+
+  it('a long press on a text offers "举报消息", which opens the report page for that message', async () => {
+    const chat = visiblePage(buyerPage, CHAT)
+    // held on the screen well past the 500 ms a long press takes
+    const bubble = chat.locator('.bubble--text', { hasText: reply })
+    await bubble.scrollIntoViewIfNeeded()
+    const box = (await bubble.boundingBox())!
+    const touch = await buyer.newCDPSession(buyerPage)
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+    expect(await buyerPage.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [point[0].x, point[0].y])).toContain('bubble--text')
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
+    await buyerPage.waitForTimeout(800)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const item = buyerPage.locator('.van-action-sheet__item', { hasText: '举报消息' })
+    await item.waitFor()
+    // the sheet stays up once the finger is lifted; tap it once it has slid in
+    await buyerPage.waitForTimeout(600)
+    await expect(item.isVisible()).resolves.toBe(true)
+    await item.click()
+    await visiblePage(buyerPage, 'subpackage/report/report').waitFor()
+    const query = new URLSearchParams(buyerPage.url().split('?')[1])
+    expect(query.get('report_type')).toBe('2')
+    expect(JSON.parse(query.get('msg_content') ?? '{}')).toMatchObject({ content: reply, type: 1 })
+    await buyerPage.goBack()
+  })
+})
+
+describe('a push in the foreground', () => {
+  it('the seller ships the buyer\'s order; the buyer gets a notification whose tap opens the order details', async () => {
+    // the buyer's app has opened its live stream since the login
+    await expect.poll(() => buyerStreams, { timeout: 10000 }).toBeGreaterThan(0)
+    const sold = await call(sellerPage, '/member/order_list', { page: 1, limit: 10, status: 2, fang: 2 })
+    const order = sold.data.res.find((o: { nick_name?: string }) => o.nick_name === '龟友小林') ?? sold.data.res[0]
+    const shipped = await call(sellerPage, '/member/wuliu_order', { order_id: order.order_id, wuliu_number: 'SF1234567890' })
+    expect(shipped.code).toBe(200)
+
+    type Shown = { title: string; body: string; onclick: (() => void) | null }
+    const shipping = () =>
+      buyerPage.evaluate(() =>
+        (window as unknown as { shownNotifications: Shown[] }).shownNotifications.findIndex((n) => n.body.includes('卖家已发货')),
+      )
+    await expect.poll(shipping, { timeout: 10000 }).toBeGreaterThanOrEqual(0)
+    await buyerPage.evaluate((at) => (window as unknown as { shownNotifications: Shown[] }).shownNotifications[at].onclick?.(), await shipping())
+    await expect.poll(() => buyerPage.url(), { timeout: 10000 }).toContain('subpackage/orderDetails/orderDetails')
+    const item = JSON.parse(decodeURIComponent(new URL(buyerPage.url()).hash.split('item=')[1]))
+    expect(item).toMatchObject({ order_id: order.order_id, fang: 1 })
+    await visiblePage(buyerPage, 'subpackage/orderDetails/orderDetails').getByText(order.content).first().waitFor()
+    await screenshot(buyerPage, 'push-order-details')
+  })
+})
