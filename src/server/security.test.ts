@@ -108,6 +108,9 @@ describe('security headers', () => {
     expect(file.statusCode).toBe(200)
     expect(directives(file.headers['content-security-policy'])).toMatchObject({ 'default-src': ["'none'"], sandbox: [] })
     expect(file.headers['x-content-type-options']).toBe('nosniff')
+    expect(file.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    // the app page's own headers add nothing to a sandboxed file
+    expect(file.headers).not.toHaveProperty('x-frame-options')
   })
 
   it('behind https, upgrade requests and ask for https from then on', async () => {

@@ -54,12 +54,13 @@ export const UPLOAD_POLICY = "default-src 'none'; style-src 'unsafe-inline'; san
 /**
  * The headers that only a document acts on: what it may run and load, who may
  * frame or open it, and switches of old browsers. Scripts, style sheets, fonts
- * and raster pictures are never shown as a page, so the build's files of those
- * kinds are sent without them (at start-up the phone fetches some forty such
- * files, and these headers were half of what it received). nosniff, the
- * resource policy and the referrer policy, which act on any file, stay.
+ * and raster pictures of the build are never shown as a page, and uploads are
+ * sandboxed by a policy of their own, so their replies go without them (at
+ * start-up the phone fetches some fifty such files, and these headers were
+ * half of what it received). nosniff, the resource policy and the referrer
+ * policy, which act on any file, stay.
  * The app starts no web workers: a worker's script would take its policy
- * from its own reply, so a worker script must not be served this way.
+ * from its own reply, so a worker script must not be served without it.
  */
 const PAGE_ONLY_HEADERS = [
   'content-security-policy',
@@ -74,9 +75,13 @@ const PAGE_ONLY_HEADERS = [
 /** File types a browser never runs or draws as a page; with the build's brotli and gzip copies. */
 const NEVER_A_PAGE = /\.(js|css|woff2?|png|jpe?g|gif|webp|avif)(\.(br|gz))?$/i
 
-/** For a file of the built client at `path`: drops the page-only headers if it can never be a page. */
-export function dropPageOnlyHeaders(reply: FastifyReply, path: string): void {
-  if (!NEVER_A_PAGE.test(path)) return
+/** Whether the file at `path` can never be shown as a page. */
+export function neverAPage(path: string): boolean {
+  return NEVER_A_PAGE.test(path)
+}
+
+/** Drops helmet's page-only headers from a reply; headers set on the reply itself (an upload's policy) stay. */
+export function dropPageOnlyHeaders(reply: FastifyReply): void {
   // helmet writes its headers straight onto the response
   for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name)
 }
