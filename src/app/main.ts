@@ -1,6 +1,4 @@
 import { createApp } from 'vue'
-// mouse drags act as touches, so that swipes, pull-down and clear icons work on a desktop browser
-import '@vant/touch-emulator'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { handerTiler, type HanderTiler } from './utils/handerTiler'
@@ -21,3 +19,5 @@ Object.assign(app.config.globalProperties, handerTiler)
 app.mount('#app')
 startNavigation(navigationSetup)
 startUnreadPoll()
+// a touch screen needs no mouse-to-touch emulation: only a browser without touch fetches it
+if (!('ontouchstart' in window)) void import('./shell/touchEmulator')

@@ -26,7 +26,7 @@ import { createServices, type Services } from './services'
 import { capConnections, connectionOptions } from './connections'
 import { resolveLimits, type LimitOverrides } from './limits'
 import { keepUploadsClean, removePartFiles } from './uploadCleanup'
-import { registerSecurityHeaders } from './security'
+import { dropPageOnlyHeaders, neverAPage, registerSecurityHeaders } from './security'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -185,6 +185,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
         // nothing to revalidate for a file that never changes: no validators to send with each
         if (hashed) for (const name of IMMUTABLE_WITHOUT) reply.removeHeader(name)
+        if (neverAPage(path)) dropPageOnlyHeaders(reply)
       },
     })
   }

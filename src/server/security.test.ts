@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from './testing'
 
@@ -21,6 +22,13 @@ let staticDir: string
 beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), 'pelmora-static-'))
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Pelmora</title>')
+  mkdirSync(join(staticDir, 'assets'))
+  const script = 'export const x = 1;'.repeat(200)
+  writeFileSync(join(staticDir, 'assets', 'app.js'), script)
+  writeFileSync(join(staticDir, 'assets', 'app.js.br'), brotliCompressSync(script))
+  writeFileSync(join(staticDir, 'assets', 'app.css'), 'body{margin:0}')
+  writeFileSync(join(staticDir, 'assets', 'photo.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+  writeFileSync(join(staticDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   server = await buildTestServer({ staticDir })
 })
 afterAll(async () => {
@@ -68,12 +76,41 @@ describe('security headers', () => {
     expect(reply.headers['content-security-policy']).toBeDefined()
   })
 
+  it.each([
+    ['a script', '/assets/app.js', ''],
+    ['a script sent as its brotli copy', '/assets/app.js', 'br'],
+    ['a style sheet', '/assets/app.css', ''],
+    ['a raster picture', '/assets/photo.png', ''],
+  ])('leave the page-only headers off %s of the build, and keep the ones that act on any file', async (_kind, url, encoding) => {
+    const file = await server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+    expect(file.statusCode).toBe(200)
+    if (encoding) expect(file.headers['content-encoding']).toBe(encoding)
+    expect(file.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    })
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) expect(file.headers).not.toHaveProperty(name)
+  })
+
+  it('keep the policy on files a browser may show as a page', async () => {
+    for (const url of ['/', '/index.html', '/assets/logo.svg']) {
+      const file = await server.app.inject({ method: 'GET', url })
+      expect(file.statusCode, url).toBe(200)
+      expect(directives(file.headers['content-security-policy'])['script-src'], url).toEqual(["'self'"])
+      expect(file.headers['x-frame-options'], url).toBe('SAMEORIGIN')
+    }
+  })
+
   it('keep uploads sandboxed, never run as a page', async () => {
     writeFileSync(join(server.services.uploadsDir, 'drawing.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
     const file = await server.app.inject({ method: 'GET', url: '/uploads/drawing.svg' })
     expect(file.statusCode).toBe(200)
     expect(directives(file.headers['content-security-policy'])).toMatchObject({ 'default-src': ["'none'"], sandbox: [] })
     expect(file.headers['x-content-type-options']).toBe('nosniff')
+    expect(file.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    // the app page's own headers add nothing to a sandboxed file
+    expect(file.headers).not.toHaveProperty('x-frame-options')
   })
 
   it('behind https, upgrade requests and ask for https from then on', async () => {

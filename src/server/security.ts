@@ -5,7 +5,7 @@
  * page, a push service) adds its source to `appPolicy` here.
  */
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyHelmet from '@fastify/helmet'
 
 type Directives = Record<string, string[]>
@@ -50,6 +50,41 @@ export function inlineScriptHashes(html: string): string[] {
 
 /** Uploaded files are shown, never run: not even an SVG's script or a page's frames. */
 export const UPLOAD_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
+
+/**
+ * The headers that only a document acts on: what it may run and load, who may
+ * frame or open it, and switches of old browsers. Scripts, style sheets, fonts
+ * and raster pictures of the build are never shown as a page, and uploads are
+ * sandboxed by a policy of their own, so their replies go without them (at
+ * start-up the phone fetches some fifty such files, and these headers were
+ * half of what it received). nosniff, the resource policy and the referrer
+ * policy, which act on any file, stay.
+ * The app starts no web workers: a worker's script would take its policy
+ * from its own reply, so a worker script must not be served without it.
+ */
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+/** File types a browser never runs or draws as a page; with the build's brotli and gzip copies. */
+const NEVER_A_PAGE = /\.(js|css|woff2?|png|jpe?g|gif|webp|avif)(\.(br|gz))?$/i
+
+/** Whether the file at `path` can never be shown as a page. */
+export function neverAPage(path: string): boolean {
+  return NEVER_A_PAGE.test(path)
+}
+
+/** Drops helmet's page-only headers from a reply; headers set on the reply itself (an upload's policy) stay. */
+export function dropPageOnlyHeaders(reply: FastifyReply): void {
+  // helmet writes its headers straight onto the response
+  for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name)
+}
 
 /** `page`: the HTML of the built app page, whose inline scripts the policy allows. */
 export async function registerSecurityHeaders(app: FastifyInstance, { publicBaseUrl, page }: { publicBaseUrl?: string; page?: string }): Promise<void> {

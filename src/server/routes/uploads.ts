@@ -17,7 +17,7 @@ import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../dom
 import { videoCoverPicture } from '../pictures/brand'
 import { chinaDayStart } from '../domain/sms'
 import { Code, Refusal } from '../reply'
-import { UPLOAD_POLICY } from '../security'
+import { dropPageOnlyHeaders, UPLOAD_POLICY } from '../security'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 import { fullUrl } from './views'
@@ -205,6 +205,8 @@ export async function uploadFiles(app: FastifyInstance, services: Services): Pro
     dotfiles: 'deny',
     acceptRanges: true,
     setHeaders(reply) {
+      // the sandbox policy keeps any upload from acting as a page; the app page's headers add nothing to it
+      dropPageOnlyHeaders(reply)
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Content-Security-Policy', UPLOAD_POLICY)
       // public pictures, which other pages and apps may show

@@ -63,8 +63,8 @@ describe('goodsList paging', () => {
   it('an empty first page shows the placeholder', async () => {
     answer('/member/specs_index', ok({ res: [] }))
     const grid = mount(goodsList, { props: { ordernum: 3 } })
-    await flushPromises()
-    expect(grid.find('.van-empty').exists()).toBe(true)
+    // Vant's empty state is fetched when first needed
+    await vi.waitFor(() => expect(grid.find('.van-empty').exists()).toBe(true))
   })
 
   it('a refused page is asked again at the next end of scroll', async () => {
@@ -115,9 +115,12 @@ describe('goods card', () => {
     ['a video cover before the photos', goods({ video: [{ video_url: 'v', photo_url: 'http://h/cover.png' }] }), 'http://h/cover.png', true],
     ['the first photo without video', goods(), 'http://h/1.png', false],
   ])('shows %s', (_, item, src, play) => {
+    // pictures are fetched at once where the browser cannot tell when they come near
+    vi.stubGlobal('IntersectionObserver', undefined)
     const card = mount(StupidRepetition, { props: { item } })
     expect(card.find('.card__pic img').attributes('src')).toBe(src)
     expect(card.find('.card__play').exists()).toBe(play)
+    vi.unstubAllGlobals()
   })
 
   it.each([

@@ -1,0 +1,9 @@
+import { defineAsyncComponent } from 'vue'
+
+/**
+ * Vant's empty state for the goods lists, fetched the first time a list turns
+ * out empty: the lists of the home tab seldom are, and start-up does without it.
+ */
+export const LazyEmpty = defineAsyncComponent(() =>
+  Promise.all([import('vant/es/empty/index'), import('vant/es/empty/style/index')]).then(([empty]) => empty.Empty),
+)
