@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { handerTiler, type HanderTiler } from './utils/handerTiler'
 import { startNavigation } from './shell/navigation'
+import { navigationSetup } from './pages'
 import './styles.css'
 
 declare module 'vue' {
@@ -15,4 +16,4 @@ const app = createApp(App)
 app.use(createPinia())
 Object.assign(app.config.globalProperties, handerTiler)
 app.mount('#app')
-startNavigation()
+startNavigation(navigationSetup)

@@ -3,24 +3,11 @@
  * pull-down flag, tab flag and loader. Pages load on demand; a page whose
  * screen is not built yet shows the "页面建设中" screen under its own header.
  */
-import type { Component } from 'vue'
+import type { NavigationSetup, PageDef } from './shell/navigation'
 
-export interface PageDef {
-  path: string
-  /** Title of the page; empty when none is shown or it is set at run time. */
-  title: string
-  /** custom: the page draws its own header; shell: the shell draws a bar with title and back arrow. */
-  header: 'custom' | 'shell'
-  pullDownRefresh: boolean
-  tab: boolean
-  /** The system back action on this page leaves the app. */
-  quits: boolean
-  load: () => Promise<{ default: Component }>
-}
+const building = () => import('./components/UnderConstruction/UnderConstruction.vue')
 
-const building = () => import('./shell/UnderConstruction.vue')
-
-export const pages: PageDef[] = [
+export const pages = [
   { path: 'pages/qidong/qidong', title: '启动页面', header: 'custom', pullDownRefresh: false, tab: false, quits: true, load: () => import('./pages/qidong/qidong.vue') },
   { path: 'pages/index/index', title: '', header: 'custom', pullDownRefresh: true, tab: true, quits: true, load: () => import('./pages/index/index.vue') },
   { path: 'pages/guangchang/guangchang', title: '广场', header: 'custom', pullDownRefresh: true, tab: true, quits: true, load: building },
@@ -68,10 +55,13 @@ export const pages: PageDef[] = [
   { path: 'subpackage/selectAddress/selectAddress', title: '选择地址', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
   { path: 'subpackage/CertifiedMerchant/CertifiedMerchant', title: '认证商家', header: 'custom', pullDownRefresh: true, tab: false, quits: false, load: () => import('./subpackage/CertifiedMerchant/CertifiedMerchant.vue') },
   { path: 'subpackage/report/report', title: '举报', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
-]
+] as const satisfies readonly PageDef[]
 
-export const ENTRY_PAGE = 'pages/qidong/qidong'
-export const HOME_PAGE = 'pages/index/index'
+/** The path of a page of the registry. */
+export type PagePath = (typeof pages)[number]['path']
+
+export const ENTRY_PAGE: PagePath = 'pages/qidong/qidong'
+export const HOME_PAGE: PagePath = 'pages/index/index'
 
 /** The tab bar's list, in order. */
 export const tabList = [
@@ -80,11 +70,7 @@ export const tabList = [
   { path: 'pages/fabu/fabu', text: '发布' },
   { path: 'pages/message/message', text: '消息' },
   { path: 'pages/mine/mine', text: '我的' },
-] as const
+] as const satisfies ReadonlyArray<{ path: PagePath; text: string }>
 
-const byPath = new Map(pages.map((page) => [page.path, page]))
-
-/** The registry entry of a path (with or without the leading slash). */
-export function findPage(path: string): PageDef | undefined {
-  return byPath.get(path.replace(/^\/+/, ''))
-}
+/** What the page stack starts with. */
+export const navigationSetup: NavigationSetup = { pages, entry: ENTRY_PAGE, home: HOME_PAGE }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
+import { navigationSetup } from '../pages'
 import {
   encodeItem,
   navigateBack,
@@ -19,7 +20,7 @@ const paths = () => stack.map((entry) => entry.def.path)
 
 describe('page stack', () => {
   it('switching to a tab from several pages leaves only the tab page', () => {
-    startNavigation({ history: false })
+    startNavigation({ ...navigationSetup, history: false })
     switchTab('/pages/index/index')
     navigateTo('/pages/login/login')
     navigateTo('/pages/reg/reg')
@@ -32,7 +33,7 @@ describe('page stack', () => {
   })
 
   it('keeps one live page per tab', () => {
-    startNavigation({ history: false })
+    startNavigation({ ...navigationSetup, history: false })
     switchTab('/pages/index/index')
     const home = topPage.value
     switchTab('/pages/mine/mine')
@@ -41,7 +42,7 @@ describe('page stack', () => {
   })
 
   it('replace swaps the top page and back closes it', () => {
-    startNavigation({ history: false })
+    startNavigation({ ...navigationSetup, history: false })
     switchTab('/pages/index/index')
     navigateTo('/pages/login/login')
     redirectTo('/pages/reg/reg')
@@ -53,7 +54,7 @@ describe('page stack', () => {
   })
 
   it('runs hide on the covered page and show again when it is uncovered', () => {
-    startNavigation({ history: false })
+    startNavigation({ ...navigationSetup, history: false })
     switchTab('/pages/index/index')
     const home = topPage.value!
     const events: string[] = []
@@ -67,10 +68,10 @@ describe('page stack', () => {
 
   it('opens the page named by the address', () => {
     history.replaceState(null, '', '#/pages/login/login')
-    startNavigation({ history: false })
+    startNavigation({ ...navigationSetup, history: false })
     expect(paths()).toEqual(['pages/login/login'])
     history.replaceState(null, '', '#/nowhere')
-    startNavigation({ history: false })
+    startNavigation({ ...navigationSetup, history: false })
     expect(paths().at(-1)).toBe('pages/qidong/qidong')
     history.replaceState(null, '', '#')
   })
@@ -79,7 +80,7 @@ describe('page stack', () => {
 describe('route parameters', () => {
   it('an item with Chinese text, "&", "?" and "#" arrives unchanged', () => {
     const record = { id: 7, content: '草龟 & 巴西龟? #1 100%', photo: ['http://h/a.png?x=1&y=2#z'] }
-    startNavigation({ history: false })
+    startNavigation({ ...navigationSetup, history: false })
     navigateTo('/subpackage/goodsDetails/goodsDetails?item=' + encodeItem(record) + '&from=3')
     const query = topPage.value!.query
     expect(readItem(query)).toEqual(record)
@@ -97,7 +98,7 @@ describe('route parameters', () => {
 describe('page host', () => {
   it('pages below the top keep their state', async () => {
     history.replaceState(null, '', '#/pages/login/login')
-    startNavigation({ history: false })
+    startNavigation({ ...navigationSetup, history: false })
     const host = mount(PageHost, { attachTo: document.body })
     await vi.waitFor(() => expect(host.find('input[placeholder="请输入账号"]').exists()).toBe(true), { timeout: 5000 })
     const input = host.find('input[placeholder="请输入账号"]')
@@ -117,7 +118,7 @@ describe('browser address', () => {
 
   it('follows the top page, and the browser back button is back', async () => {
     history.replaceState(null, '', '#/pages/index/index')
-    startNavigation()
+    startNavigation(navigationSetup)
     navigateTo('/pages/login/login')
     navigateTo('/subpackage/notic/notic')
     expect(location.hash).toBe('#/subpackage/notic/notic')
@@ -132,7 +133,7 @@ describe('browser address', () => {
 
   it('a tab switch from a deep stack leaves one history entry for the tab', async () => {
     history.replaceState(null, '', '#/pages/index/index')
-    startNavigation()
+    startNavigation(navigationSetup)
     navigateTo('/pages/login/login')
     navigateTo('/pages/reg/reg')
     switchTab('/pages/mine/mine')

@@ -5,9 +5,43 @@
  * once and stay alive. The browser address follows the top page and the
  * browser's back button is the back operation.
  */
-import { computed, ref, shallowReactive, type Ref } from 'vue'
-import { ENTRY_PAGE, HOME_PAGE, findPage, type PageDef } from '../pages'
+import { computed, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { hideLoading } from './ui'
+
+/** One page of the app's registry. */
+export interface PageDef {
+  path: string
+  /** Title of the page; empty when none is shown or it is set at run time. */
+  title: string
+  /** custom: the page draws its own header; shell: the shell draws a bar with title and back arrow. */
+  header: 'custom' | 'shell'
+  pullDownRefresh: boolean
+  tab: boolean
+  /** The system back action on this page leaves the app. */
+  quits: boolean
+  load: () => Promise<{ default: Component }>
+}
+
+export interface NavigationSetup {
+  /** Every page of the app. */
+  pages: readonly PageDef[]
+  /** The page opened when the address names none of ours. */
+  entry: string
+  /** The tab page that a back on a page with nothing below it goes to. */
+  home: string
+  /** Whether the browser address and back button follow the stack; true unless said. */
+  history?: boolean
+}
+
+// the registry handed over by `startNavigation`
+let registry = new Map<string, PageDef>()
+let entryPath = ''
+let homePath = ''
+
+/** The registry entry of a path (with or without the leading slash). */
+export function findPage(path: string): PageDef | undefined {
+  return registry.get(path.replace(/^\/+/, ''))
+}
 
 /** Raw query values: `item` stays percent-encoded until the page decodes it. */
 export type PageQuery = Record<string, string>
@@ -284,7 +318,7 @@ export function navigateBack(delta = 1): void {
     return
   }
   // a page opened straight from an address has nothing below it: go home
-  if (!top.def.quits) switchTab('/' + HOME_PAGE)
+  if (!top.def.quits) switchTab('/' + homePath)
 }
 
 /** Ends the pull-down refresh animation of the top page. */
@@ -308,10 +342,13 @@ export function setAppVisible(visible: boolean): void {
  * Starts the stack: the page named by the browser address when it is one of
  * ours, otherwise the entry page. Keeps the address in step from then on.
  */
-export function startNavigation(options: { history?: boolean } = {}): void {
+export function startNavigation(options: NavigationSetup): void {
+  registry = new Map(options.pages.map((page) => [page.path, page]))
+  entryPath = options.entry
+  homePath = options.home
   historyEnabled = options.history ?? true
   const fromAddress = typeof location !== 'undefined' ? parseUrl(location.hash.replace(/^#/, '')) : null
-  const start = fromAddress && findPage(fromAddress.path) ? fromAddress : { path: ENTRY_PAGE, query: {} }
+  const start = fromAddress && findPage(fromAddress.path) ? fromAddress : { path: entryPath, query: {} }
   const url = '/' + start.path + queryText(start.query)
   if (findPage(start.path)!.tab) switchTab(url)
   else {

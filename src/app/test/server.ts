@@ -36,3 +36,25 @@ export const refused = (msg: string, code = 0) => ({ body: { code, msg, data: nu
 export async function settle(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise((resolve) => setTimeout(resolve, 0))
 }
+
+/** A call answered only when the test says so: `answerAt(i, reply)` answers the i-th call received. */
+export function heldAnswers(path: string) {
+  const seen: SeenCall[] = []
+  const waiting: Array<(reply: { status?: number; body: unknown } | 'unreachable') => void> = []
+  server.use(
+    http.post(`*${path}`, async ({ request }) => {
+      seen.push({ path, body: (await request.json()) as Record<string, unknown> })
+      const reply = await new Promise<{ status?: number; body: unknown } | 'unreachable'>((resolve) => waiting.push(resolve))
+      if (reply === 'unreachable') return HttpResponse.error()
+      return HttpResponse.json(reply.body as object, { status: reply.status ?? 200 })
+    }),
+  )
+  return {
+    seen,
+    async answerAt(at: number, reply: { status?: number; body: unknown } | 'unreachable'): Promise<void> {
+      await settle()
+      waiting[at](reply)
+      await settle(10)
+    },
+  }
+}
