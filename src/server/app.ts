@@ -10,7 +10,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { NOT_OPEN_MSG } from '../protocol/catalogue'
 import { registerAuth } from './auth'
-import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD } from './config'
+import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, DEFAULT_REFUND_DAYS, type RefundDays } from './config'
 import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
 import { paySecret } from './domain/payments'
@@ -25,6 +25,7 @@ import { contentCalls } from './routes/content'
 import { goodsCalls } from './routes/goods'
 import { memberCalls, memberRoutes } from './routes/members'
 import { orderCalls } from './routes/orders'
+import { refundCalls } from './routes/refunds'
 import { payPages } from './routes/payPage'
 import { shopCalls } from './routes/shops'
 import { unreadCalls } from './routes/unread'
@@ -60,6 +61,8 @@ export interface BuildOptions {
   commissionRate?: number
   /** Days after shipping until the platform confirms receipt itself. */
   autoReceiptDays?: number
+  /** Days of the refund road's waiting states. */
+  refundDays?: Partial<RefundDays>
   /** Signs payment notifications; unset, one is generated and kept in the data folder. */
   paySecret?: string
   /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
@@ -88,11 +91,13 @@ function replyForError(error: FastifyError): { code: Code; msg: string } | null 
   return null
 }
 
-export async function build(options: BuildOptions): Promise<FastifyInstance> {
-  const uploadsDir = join(options.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
+/** The services of a server built with `options` (the operator command works on the same). */
+export function openServices(options: BuildOptions): Services {
+  mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
   const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
-  const services = createServices(db, {
+  const days = { ...DEFAULT_REFUND_DAYS, ...options.refundDays }
+  const seconds = (d: number) => Math.round(d * DAY_SECONDS)
+  return createServices(db, {
     dataDir: options.dataDir,
     ffmpeg: options.ffmpeg ?? 'ffmpeg',
     now: options.now ?? Date.now,
@@ -100,10 +105,19 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     smsGatewayUrl: options.smsGatewayUrl,
     orderSettings: {
       commissionBasisPoints: Math.round((options.commissionRate ?? DEFAULT_COMMISSION_RATE) * 10000),
-      autoReceiptSeconds: Math.round((options.autoReceiptDays ?? DEFAULT_AUTO_RECEIPT_DAYS) * DAY_SECONDS),
+      autoReceiptSeconds: seconds(options.autoReceiptDays ?? DEFAULT_AUTO_RECEIPT_DAYS),
+      refundAnswerSeconds: seconds(days.refundAnswer),
+      returnShipmentSeconds: seconds(days.returnShipment),
+      returnReviewSeconds: seconds(days.returnReview),
+      arbitrationWindowSeconds: seconds(days.arbitrationWindow),
     },
     paySecret: paySecret(options.dataDir, options.paySecret),
   })
+}
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const services = openServices(options)
+  const db = services.db
 
   const app = Fastify({
     // info lines (start-up, SMS codes without a gateway) but no line per request, which would drown them
@@ -141,7 +155,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   registerCalls(app, services, {
     ...memberCalls, ...accountCalls, ...goodsCalls, ...shopCalls, ...commentCalls, ...chatCalls, ...contentCalls,
-    ...unreadCalls, ...uploadCalls, ...orderCalls, ...addressCalls, ...walletCalls,
+    ...unreadCalls, ...uploadCalls, ...orderCalls, ...refundCalls, ...addressCalls, ...walletCalls,
   })
   memberRoutes(app, services)
   await app.register(payPages)

@@ -35,7 +35,10 @@ function world() {
   let ms = TEST_EPOCH_MS
   const services = createServices(openDatabase(':memory:'), {
     dataDir: '/nonexistent', ffmpeg: false, now: () => ms, loginLimits: DEFAULT_LOGIN_LIMITS,
-    orderSettings: { commissionBasisPoints: 333, autoReceiptSeconds: 3 * DAY }, paySecret: 'property-test',
+    orderSettings: {
+      commissionBasisPoints: 333, autoReceiptSeconds: 3 * DAY, refundAnswerSeconds: 2 * DAY,
+      returnShipmentSeconds: 3 * DAY, returnReviewSeconds: 2 * DAY, arbitrationWindowSeconds: DAY,
+    }, paySecret: 'property-test',
   })
   const members = Array.from({ length: MEMBERS }, (_, i) =>
     services.members.create({ phone: `1390000000${i}`, password_hash: 'x', add_time: 0 }))

@@ -23,7 +23,7 @@ describe('the route table', () => {
   })
 
   it('answers "功能暂未开放" for calls not built yet and for unknown paths', async () => {
-    expect((await server.call('cancel_order', { order_id: 1 })).body).toEqual(NOT_OPEN)
+    expect((await server.call('add_money', { price: 1 })).body).toEqual(NOT_OPEN)
     expect((await server.call('balance_index', { page: 1, limit: 10 })).body).toEqual(NOT_OPEN)
     expect((await server.post('/member/no_such_call')).body).toEqual(NOT_OPEN)
     expect((await server.app.inject({ method: 'GET', url: '/member/version' })).json()).toEqual(NOT_OPEN)
