@@ -92,6 +92,8 @@ export interface Move {
   check?: (order: OrderRow) => void
   /** Runs inside the move's transaction, after it (the evaluation's own record). */
   also?: (order: OrderRow) => void
+  /** A party's statement in an arbitration: opens the round (the buyer) or answers in it (the seller). */
+  statement?: Statement
   /** The moment of the move; the clock's present unless given (demo data placed in the past). */
   at?: number
 }
@@ -195,6 +197,26 @@ export function orderFlow(deps: OrderFlowDeps) {
     return orders.byId(order.id)!
   }
 
+  /**
+   * The arbitration rounds follow the refund code: entering code 4 or 7 opens
+   * a round with the buyer's statement, a statement inside it is the seller's,
+   * and leaving it closes the round as decided or withdrawn.
+   */
+  function keepRounds(t: Transition, before: OrderRow, after: OrderRow, statement: Statement | undefined, at: number): void {
+    const wasOpen = OPEN_ARBITRATION.includes(before.order_status)
+    const isOpen = OPEN_ARBITRATION.includes(after.order_status)
+    const round = wasOpen ? arbitrations.openOf(before.id) : undefined
+    if (!wasOpen && isOpen) {
+      const empty: Statement = { phone: '', content: '', photo: [] }
+      arbitrations.open(after.id, after.order_status === RefundStatus.secondArbitration ? 2 : 1, statement ?? empty, at)
+    } else if (isOpen && round && statement) {
+      arbitrations.answer(round.id, statement, at)
+    } else if (!isOpen && round) {
+      const outcome = t.call === OrderCall.decideRefund ? ArbitrationStatus.refunded : t.call === OrderCall.decideReject ? ArbitrationStatus.rejected : ArbitrationStatus.withdrawn
+      arbitrations.close(round.id, outcome, after.refund_remark && outcome !== ArbitrationStatus.withdrawn ? after.refund_remark : '', at)
+    }
+  }
+
   function move(m: Move): OrderRow {
     return db.transaction((): OrderRow => {
       const order = orders.byId(m.orderId)
@@ -211,7 +233,9 @@ export function orderFlow(deps: OrderFlowDeps) {
         throw refuse(OrderMsg.wrongState(status, action))
       }
       m.check?.(order)
-      const moved = apply(t, order, m.change ?? {}, m.at ?? deps.nowSeconds())
+      const at = m.at ?? deps.nowSeconds()
+      const moved = apply(t, order, m.change ?? {}, at)
+      keepRounds(t, order, moved, m.statement, at)
       m.also?.(moved)
       return moved
     }).immediate()
@@ -251,46 +275,10 @@ export function orderFlow(deps: OrderFlowDeps) {
     /** Makes `move` on the order, or refuses it when no row allows it in the order's state. */
     move,
 
-    /** The buyer takes the refused refund to arbitration: a new round with his statement. */
-    arbitrate(orderId: number, actor: Actor, statement: Statement, at = deps.nowSeconds()): OrderRow {
-      return move({
-        call: OrderCall.arbitrate, actor, orderId, at,
-        also: (order) => void arbitrations.open(order.id, order.order_status === RefundStatus.secondArbitration ? 2 : 1, statement, at),
-      })
-    },
-
-    /** The seller's statement in the open round; a later one replaces it. */
-    answerArbitration(orderId: number, actor: Actor, statement: Statement, at = deps.nowSeconds()): OrderRow {
-      return move({
-        call: OrderCall.answerArbitration, actor, orderId, at,
-        also: (order) => {
-          const round = arbitrations.openOf(order.id)
-          if (round) arbitrations.answer(round.id, statement, at)
-        },
-      })
-    },
-
-    /** The buyer withdraws the open round; the window for arbitration starts afresh. */
-    withdrawArbitration(orderId: number, actor: Actor, at = deps.nowSeconds()): OrderRow {
-      return move({
-        call: OrderCall.withdrawArbitration, actor, orderId, at,
-        also: (order) => {
-          const round = arbitrations.openOf(order.id)
-          if (round) arbitrations.close(round.id, ArbitrationStatus.withdrawn, '', at)
-        },
-      })
-    },
-
     /** The platform's decision of the open round, with the note both parties read as `refund_remark`. */
     decide(orderId: number, decision: 'refund' | 'reject', note: string, at = deps.nowSeconds()): OrderRow {
-      return move({
-        call: decision === 'refund' ? OrderCall.decideRefund : OrderCall.decideReject, actor: Actor.platform, orderId, at,
-        change: { refund_remark: note },
-        also: (order) => {
-          const round = arbitrations.openOf(order.id)
-          if (round) arbitrations.close(round.id, decision === 'refund' ? ArbitrationStatus.refunded : ArbitrationStatus.rejected, note, at)
-        },
-      })
+      const call = decision === 'refund' ? OrderCall.decideRefund : OrderCall.decideReject
+      return move({ call, actor: Actor.platform, orderId, at, change: { refund_remark: note } })
     },
 
     /** The buyer's evaluation: the move to "已评价" with its record, once. */

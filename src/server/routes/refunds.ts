@@ -105,7 +105,7 @@ export const refundCalls: CallHandlers = {
     handle({ body, memberId, services }) {
       const { actor } = sideOf(services, body.order_id, memberId)
       const statement = statementOf(services, memberId, body.phone, body.content, body.photo)
-      services.orderFlow.arbitrate(body.order_id, actor, statement)
+      services.orderFlow.move({ call: OrderCall.arbitrate, actor, orderId: body.order_id, statement })
       return answer(null, RefundMsg.arbitrating)
     },
   },
@@ -115,7 +115,7 @@ export const refundCalls: CallHandlers = {
     handle({ body, memberId, services }) {
       const { actor } = sideOf(services, body.order_id, memberId)
       const statement = statementOf(services, memberId, body.mai_phone, body.mai_content, body.mai_photo)
-      services.orderFlow.answerArbitration(body.order_id, actor, statement)
+      services.orderFlow.move({ call: OrderCall.answerArbitration, actor, orderId: body.order_id, statement })
       return answer(null, RefundMsg.answered)
     },
   },
@@ -123,8 +123,7 @@ export const refundCalls: CallHandlers = {
   no_zhong_order: {
     auth: 'member',
     handle({ body, memberId, services }) {
-      const { actor } = sideOf(services, body.order_id, memberId)
-      services.orderFlow.withdrawArbitration(body.order_id, actor)
+      move(services, memberId, body.order_id, OrderCall.withdrawArbitration)
       return answer(null, RefundMsg.arbitrationWithdrawn)
     },
   },
