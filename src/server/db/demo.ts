@@ -4,7 +4,8 @@
  * listings with pictures of our own, evaluations of the merchants, a few
  * comment threads, banners of every type, notices, the app texts, two unread
  * system notices, and orders between the members in every state of the
- * forward road, made by the order machine itself.
+ * forward road and of the refund road (`demoRefunds.ts`), made by the order
+ * machine itself.
  */
 import { copyFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
@@ -19,6 +20,7 @@ import { animalPhoto, type AnimalKind } from '../pictures/animals'
 import { avatarPicture, bannerPicture, illustrationPicture, serviceCodePicture, splashPicture } from '../pictures/brand'
 import { randomStream } from '../pictures/svg'
 import type { Services } from '../services'
+import { placeRefundOrders, refundDemoPictures } from './demoRefunds'
 import type { NewMember } from './members'
 import { BalanceKind } from './wallet'
 
@@ -300,7 +302,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
       files.push(write(`demo-goods-${i + 1}-${k + 1}.svg`, animalPhoto(listing.picture, listing.hue + k * 6, i + k)))
     }
   })
-  for (const picture of orderPictures()) files.push(write(picture.name, picture.content))
+  for (const picture of [...orderPictures(), ...refundDemoPictures()]) files.push(write(picture.name, picture.content))
   BANNERS.forEach((banner, i) => files.push(write(`demo-banner-${i + 1}.svg`, bannerPicture({ ...banner, seed: i + 1 }))))
   const captions = ['平台担保交易', '人工繁育 合法合规', '视频展示 一目了然', '冬季养护小贴士', '用户协议', '隐私政策', '交易规则']
   captions.forEach((caption, i) => files.push(write(`demo-illustration-${i + 1}.svg`, illustrationPicture(caption, 140 + i * 30, i + 1))))
@@ -410,6 +412,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     }
 
     placeOrders(services, memberIds, now)
+    placeRefundOrders(services, memberIds, now)
 
     const texts = services.content
     texts.setAppText('photo', path('brand-splash.svg'))
