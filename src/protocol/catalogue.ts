@@ -147,19 +147,7 @@ export interface SpecsQuery {
 }
 
 /** The address form of the address book (a whole `AddressInfo` also passes). */
-export interface AddressForm {
-  name: string
-  phone: string
-  province: string
-  city: string
-  area: string
-  address: string
-  city_id?: string | number
-  is_default?: Flag | number | string
-  baseaddress?: string
-  userId?: string
-  [field: string]: unknown
-}
+export type AddressForm = Omit<AddressInfo, 'id' | 'is_default'> & { is_default?: Flag | number | string }
 
 /** The order form of the order pages; each call reads its own fields of it. */
 export interface OrderForm {

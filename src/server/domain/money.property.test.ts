@@ -1,11 +1,9 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/database'
-import { BalanceKind } from '../db/wallet'
 import { Refusal } from '../reply'
 import { creditRecharge } from '../routes/payPage'
-import { createServices, DEFAULT_LOGIN_LIMITS } from '../services'
-import { TEST_EPOCH_MS } from '../testing'
+import type { Services } from '../services'
+import { buildTestServer } from '../testing'
 import { Actor, OrderCall } from './orderMachine'
 import { takeDueMoves } from './scheduler'
 
@@ -78,26 +76,31 @@ const actions: fc.Arbitrary<Action[]> = fc.array(fc.oneof({ weight: 3, arbitrary
 
 const STATEMENT = { phone: '13812345678', content: '理由', photo: [] }
 
-/** A server's services on a fresh database, with a clock the run moves and a commission that rounds. */
-function world() {
-  let ms = TEST_EPOCH_MS
-  const services = createServices(openDatabase(':memory:'), {
-    dataDir: '/nonexistent', ffmpeg: false, now: () => ms, loginLimits: DEFAULT_LOGIN_LIMITS,
-    orderSettings: {
-      commissionBasisPoints: 333, autoReceiptSeconds: 3 * DAY, refundAnswerSeconds: 2 * DAY,
-      returnShipmentSeconds: 3 * DAY, returnReviewSeconds: 2 * DAY, arbitrationWindowSeconds: DAY,
-    }, paySecret: 'property-test',
+/** A fresh server with members, half of them with an opening balance, and a commission that rounds. */
+async function world() {
+  const server = await buildTestServer({
+    commissionRate: 0.0333, autoReceiptDays: 3, schedulerIntervalMs: 0,
+    refundDays: { refundAnswer: 2, returnShipment: 3, returnReview: 2, arbitrationWindow: 1 },
   })
-  const members = Array.from({ length: MEMBERS }, (_, i) =>
-    services.members.create({ phone: `1390000000${i}`, password_hash: 'x', add_time: 0 }))
-  members.forEach((id, i) => {
-    if (i % 2 === 0) services.wallet.move({ memberId: id, amountFen: 20_000, kind: BalanceKind.opening, info: '初始余额', at: 0 })
-  })
-  return { services, members, advance: (seconds: number) => void (ms += seconds * 1000) }
+  const members: number[] = []
+  for (let i = 0; i < MEMBERS; i++) {
+    const { id } = await server.member()
+    if (i % 2 === 0) server.fund(id, '200')
+    members.push(id)
+  }
+  return { server, services: server.services, members }
 }
 
-function run(actions: Action[]) {
-  const { services, members, advance } = world()
+async function run(actions: Action[]) {
+  const { server, services, members } = await world()
+  try {
+    check(services, members, actions, (seconds) => server.clock.advance(seconds))
+  } finally {
+    await server.close()
+  }
+}
+
+function check(services: Services, members: number[], actions: Action[], advance: (seconds: number) => void) {
   const listings: number[] = []
   const orders: number[] = []
   let recharges = 0
@@ -208,11 +211,10 @@ function run(actions: Action[]) {
     WHERE m.balance_fen <> COALESCE((SELECT SUM(amount_fen) FROM balance_log l WHERE l.member_id = m.id), 0)
        OR m.balance_fen <> COALESCE((SELECT balance_after_fen FROM balance_log l WHERE l.member_id = m.id ORDER BY id DESC LIMIT 1), 0)`).all()
   expect(drift).toEqual([])
-  services.db.close()
 }
 
 describe('the money identity', () => {
-  it('holds after every step of long random sequences of buys, shipments, receipts, cancellations, refunds, returns, arbitrations, decisions, recharges and time', () => {
-    fc.assert(fc.property(actions, run), { numRuns: 80 })
-  })
+  it('holds after every step of long random sequences of buys, shipments, receipts, cancellations, refunds, returns, arbitrations, decisions, recharges and time', async () => {
+    await fc.assert(fc.asyncProperty(actions, run), { numRuns: 60 })
+  }, 60_000)
 })

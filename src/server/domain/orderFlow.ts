@@ -169,17 +169,16 @@ export function orderFlow(deps: OrderFlowDeps) {
 
   /** Carries out row `t` on `order`: money, state, deadline, listing, notices and news. */
   function apply(t: Transition, order: OrderRow, change: OrderChange, at: number): OrderRow {
-    const news = {
-      buyer_news: t.actor === Actor.buyer ? order.buyer_news : 1,
-      seller_news: t.actor === Actor.seller ? order.seller_news : 1,
-    }
+    // the member who moved, if a party did: everyone else is told and has news
+    const mover = t.actor === Actor.buyer ? order.member_id : t.actor === Actor.seller ? order.to_member_id : null
     const to = targetOf(t, order)
     // entering the refund road, the order remembers where a closed road leads back to
     const before = t.from !== null && !REFUND_ROAD.includes(t.from) && REFUND_ROAD.includes(to) ? { status_before: t.from } : {}
     orders.update(order.id, {
       ...change,
       ...moveMoney(t, order, at),
-      ...news,
+      buyer_news: mover === order.member_id ? order.buyer_news : 1,
+      seller_news: mover === order.to_member_id ? order.seller_news : 1,
       ...before,
       status: to,
       order_status: t.toRefund,
@@ -190,8 +189,7 @@ export function orderFlow(deps: OrderFlowDeps) {
     if (t.from === null || to === OrderStatus.cancelled) goods.setStatus(order.specs_id, 2)
     const content = t.notice(goodsName(order.content))
     for (const member of [order.member_id, order.to_member_id]) {
-      const actedHimself = (t.actor === Actor.buyer && member === order.member_id) || (t.actor === Actor.seller && member === order.to_member_id)
-      if (actedHimself) continue
+      if (member === mover) continue
       unread.addSystemNotice({ member_id: member, title: ORDER_NOTICE_TITLE, content, add_time: at, data_type: ORDER_NOTICE_TYPE, data_id: order.id })
     }
     return orders.byId(order.id)!
