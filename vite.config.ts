@@ -48,7 +48,12 @@ function vantIconFontAsFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [rpxUnits(), vantIconFontAsFile(), vue()],
+  plugins: [
+    rpxUnits(),
+    vantIconFontAsFile(),
+    // the picture cropper is made of web components
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
+  ],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src/app', import.meta.url)),
@@ -84,7 +89,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['src/server/**/*.test.ts', 'src/protocol/**/*.test.ts'],
+          include: ['src/server/**/*.test.ts', 'src/protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -117,3 +117,4 @@ async function listThroughput(): Promise<void> {
 
 await startupBytes()
 await listThroughput()
+console.log('pictures during 50 parallel logins:', await (await import('./picturesUnderLogins')).picturesUnderLogins())

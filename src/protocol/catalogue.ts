@@ -147,7 +147,11 @@ export interface SpecsQuery {
 }
 
 /** The address form of the address book (a whole `AddressInfo` also passes). */
-export type AddressForm = Omit<AddressInfo, 'id' | 'is_default'> & { is_default?: Flag | number | string }
+// Pick, not Omit: Omit over the record's index signature would turn every named field into `unknown`
+export type AddressForm = Pick<AddressInfo, 'name' | 'phone' | 'province' | 'city' | 'area' | 'address' | 'city_id' | 'baseaddress' | 'userId'> & {
+  is_default?: Flag | number | string
+  [field: string]: unknown
+}
 
 /** The order form of the order pages; each call reads its own fields of it. */
 export interface OrderForm {
@@ -207,13 +211,14 @@ export interface CallTypes {
   finish_order: Call<{ order_id: Id }, null>
   follow: Call<LooseFields, unknown>
   follow_list: Call<LooseFields, unknown>
-  forget_password: Call<{ phone: string; code: string; password: string }, unknown>
+  forget_password: Call<{ phone: string; code: string; password: string }, null>
   getDetails: Call<LooseFields, unknown>
   getList: Call<LooseFields, unknown>
   getUser: Call<{ cids?: string | null }, MemberInfo>
   get_bank: Call<LooseFields, unknown>
   get_bank_no: Call<LooseFields, unknown>
-  get_twophoto: Call<LooseFields, unknown>
+  /** A video upload (multipart, not JSON): the stored video with its cover. */
+  get_twophoto: Call<LooseFields, VideoItem>
   getbanner_list: Call<{ type: BannerType }, BannerItem[]>
   getchannel_list: Call<LooseFields, unknown>
   getdealer_list: Call<LooseFields, unknown>
@@ -265,7 +270,7 @@ export interface CallTypes {
   save_member_thing: Call<LooseFields, unknown>
   save_message: Call<LooseFields, unknown>
   sendemail: Call<LooseFields, unknown>
-  sendsms: Call<{ phone: string }, unknown>
+  sendsms: Call<{ phone: string }, null>
   set_message_specs: Call<{ to_member_id: Id; specs_id: Id }, null>
   shop_detail: Call<LooseFields, unknown>
   shop_index: Call<
@@ -328,8 +333,9 @@ export interface CallTypes {
   update_read: Call<LooseFields, unknown>
   /** Marks the news of one shortcut read: 1 sold orders, 2 bought orders, 3 refunds. */
   update_read2: Call<{ type: number | string; member_id?: Id | '' | null }, null>
-  upload: Call<LooseFields, unknown>
-  userLogin: Call<{ nick_name: string; phone: string; code: string; password: string }, unknown>
+  /** A picture upload (multipart, not JSON): the stored picture's path. */
+  upload: Call<LooseFields, string>
+  userLogin: Call<{ nick_name: string; phone: string; code: string; password: string }, null>
   version: Call<NoFields, VersionInfo>
   withdrawal_list: Call<LooseFields, unknown>
   wuliu_order: Call<OrderForm, null>

@@ -15,23 +15,16 @@ import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
 import { paySecret } from './domain/payments'
 import { startScheduler } from './domain/scheduler'
+import { findFfmpeg } from './pictures/ffmpeg'
 import { Code, Msg, Refusal, envelope } from './reply'
-import { accountCalls } from './routes/account'
-import { addressCalls } from './routes/addresses'
-import { registerCalls } from './routes/calls'
-import { chatCalls } from './routes/chat'
-import { commentCalls } from './routes/comments'
-import { contentCalls } from './routes/content'
-import { goodsCalls } from './routes/goods'
-import { memberCalls, memberRoutes } from './routes/members'
-import { orderCalls } from './routes/orders'
-import { refundCalls } from './routes/refunds'
-import { payPages } from './routes/payPage'
-import { shopCalls } from './routes/shops'
-import { unreadCalls } from './routes/unread'
-import { VIDEO_MAX_BYTES, uploadCalls, uploadFiles } from './routes/uploads'
-import { walletCalls } from './routes/wallet'
-import { createServices, DEFAULT_LOGIN_LIMITS, type LoginLimits, type Services } from './services'
+import { registerRoutes } from './routes/calls'
+import { routeModules } from './routes'
+import { VIDEO_MAX_BYTES } from './routes/uploads'
+import { createServices, type Services } from './services'
+import { capConnections, connectionOptions } from './connections'
+import { resolveLimits, type LimitOverrides } from './limits'
+import { keepUploadsClean, removePartFiles } from './uploadCleanup'
+import { registerSecurityHeaders } from './security'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -52,9 +45,10 @@ export interface BuildOptions {
   extraRoutes?: (app: FastifyInstance) => void
   /** The clock, in milliseconds since the epoch. */
   now?: () => number
-  /** The ffmpeg program for video covers; false to go without. Default "ffmpeg" from PATH. */
+  /** The ffmpeg program for video covers; false to go without. By default ffmpeg on PATH, else the shipped one. */
   ffmpeg?: string | false
-  loginLimits?: LoginLimits
+  /** Limits to use instead of the defaults, group by group (tests use short ones). */
+  limits?: LimitOverrides
   /** The SMS gateway; unset, the codes are written to the log. */
   smsGatewayUrl?: string
   /** The platform's share of what a seller receives, from 0 to below 1. */
@@ -67,6 +61,10 @@ export interface BuildOptions {
   paySecret?: string
   /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
   schedulerIntervalMs?: number
+  /** The origin of every URL the server hands out ("https://pets.example"); unset, the request's scheme and Host. */
+  publicBaseUrl?: string
+  /** The proxies whose X-Forwarded-For, -Proto and -Host to believe (addresses, ranges); none by default. */
+  trustProxy?: string[]
 }
 
 declare module 'fastify' {
@@ -93,15 +91,18 @@ function replyForError(error: FastifyError): { code: Code; msg: string } | null 
 
 /** The services of a server built with `options` (the operator command works on the same). */
 export function openServices(options: BuildOptions): Services {
-  mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
+  const uploadsDir = join(options.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  removePartFiles(uploadsDir)
+  const limits = resolveLimits(options.limits)
   const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
   const days = { ...DEFAULT_REFUND_DAYS, ...options.refundDays }
   const seconds = (d: number) => Math.round(d * DAY_SECONDS)
   return createServices(db, {
     dataDir: options.dataDir,
-    ffmpeg: options.ffmpeg ?? 'ffmpeg',
+    ffmpeg: options.ffmpeg ?? findFfmpeg(),
     now: options.now ?? Date.now,
-    loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+    limits,
     smsGatewayUrl: options.smsGatewayUrl,
     orderSettings: {
       commissionBasisPoints: Math.round((options.commissionRate ?? DEFAULT_COMMISSION_RATE) * 10000),
@@ -112,19 +113,24 @@ export function openServices(options: BuildOptions): Services {
       arbitrationWindowSeconds: seconds(days.arbitrationWindow),
     },
     paySecret: paySecret(options.dataDir, options.paySecret),
+    publicBaseUrl: options.publicBaseUrl,
   })
 }
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const services = openServices(options)
   const db = services.db
+  const limits = resolveLimits(options.limits)
 
   const app = Fastify({
     // info lines (start-up, SMS codes without a gateway) but no line per request, which would drown them
     logger: options.logStream ? { level: 'info', stream: options.logStream } : options.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    ...connectionOptions(limits.connections),
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   })
+  capConnections(app, limits.connections)
   app.decorate('services', services)
   app.addHook('onClose', async () => db.close())
 
@@ -147,19 +153,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   app.setNotFoundHandler((_request, reply) => reply.code(Code.notOpen).send(envelope(Code.notOpen, NOT_OPEN_MSG, null)))
 
+  await registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl })
   await app.register(fastifyCookie)
   await app.register(fastifyMultipart, {
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
   registerAuth(app, services)
 
-  registerCalls(app, services, {
-    ...memberCalls, ...accountCalls, ...goodsCalls, ...shopCalls, ...commentCalls, ...chatCalls, ...contentCalls,
-    ...unreadCalls, ...uploadCalls, ...orderCalls, ...refundCalls, ...addressCalls, ...walletCalls,
-  })
-  memberRoutes(app, services)
-  await app.register(payPages)
-  await uploadFiles(app, services)
+  await registerRoutes(app, services, routeModules)
 
   if (options.staticDir && existsSync(join(options.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -185,6 +186,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     stopScheduler = startScheduler(deps, options.schedulerIntervalMs ?? SCHEDULER_INTERVAL_MS, onError)
   })
   app.addHook('onClose', async () => stopScheduler())
+  await keepUploadsClean(app, services)
 
   options.extraRoutes?.(app)
   await app.ready()

@@ -31,7 +31,8 @@ function cookieOptions(request: FastifyRequest) {
     path: '/',
     httpOnly: true,
     sameSite: 'lax' as const,
-    secure: request.protocol === 'https',
+    // https as the member sees it: the public base URL, else the request (through a trusted proxy)
+    secure: request.protocol === 'https' || request.server.services.publicBaseUrl?.startsWith('https:') === true,
   }
 }
 

@@ -32,9 +32,20 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ PORT: '70000' })).toThrow(/PORT/)
   })
 
+  it('reads the public base URL as an origin and the trusted proxies as a list', () => {
+    expect(loadConfig({ PUBLIC_BASE_URL: 'https://Pets.Example:8443/' })).toMatchObject({ publicBaseUrl: 'https://pets.example:8443' })
+    expect(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,loopback' })).toMatchObject({ trustProxy: ['127.0.0.1', '10.0.0.0/8', 'loopback'] })
+  })
+
   it.each([
     ['COMMISSION_RATE', '1'], ['COMMISSION_RATE', '-0.1'], ['COMMISSION_RATE', '5%'], ['AUTO_RECEIPT_DAYS', '0'], ['AUTO_RECEIPT_DAYS', 'week'],
     ['REFUND_ANSWER_DAYS', '0'], ['ARBITRATION_WINDOW_DAYS', '100'],
+    ['PUBLIC_BASE_URL', 'pets.example'],
+    ['PUBLIC_BASE_URL', 'ftp://pets.example'],
+    ['PUBLIC_BASE_URL', 'https://pets.example/app'],
+    ['PUBLIC_BASE_URL', 'https://pets.example/?a=1'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.1,0.0.0.0/0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name))
   })

@@ -18,6 +18,8 @@
  * | `ARBITRATION_WINDOW_DAYS` | 3   | days a refused buyer has to go to arbitration         |
  * | `PAY_SECRET`    | generated     | signs payment notifications; unset, one is generated  |
  * |                 |               | and kept in `DATA_DIR/pay-secret`                     |
+ * | `PUBLIC_BASE_URL` | unset       | scheme, host and port that members reach the server at |
+ * | `TRUST_PROXY`   | unset         | addresses of the proxies whose X-Forwarded-* to believe |
  */
 import { resolve } from 'node:path'
 
@@ -48,6 +50,10 @@ export interface Config {
   autoReceiptDays: number
   refundDays: RefundDays
   paySecret?: string
+  /** The origin of every URL the server hands out, e.g. "https://pets.example"; unset, the request's own. */
+  publicBaseUrl?: string
+  /** Addresses or ranges (or "loopback", "uniquelocal") of the proxies in front; unset, none is trusted. */
+  trustProxy?: string[]
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, valid: (n: number) => boolean, what: string): number {
@@ -56,6 +62,29 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, v
   const value = Number(text)
   if (!Number.isFinite(value) || !valid(value)) throw new Error(`${name} is not ${what}: ${text}`)
   return value
+}
+
+/** The origin of a base URL setting: http(s), nothing after the host and port. */
+export function parsePublicBaseUrl(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_BASE_URL is not a URL: ${value}`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_BASE_URL must be an http(s) origin such as https://pets.example: ${value}`)
+  }
+  return url.origin
+}
+
+function parseTrustProxy(value: string): string[] {
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  // trusting every peer would let any client name its own address
+  if (entries.some((entry) => /^(true|\*|0\.0\.0\.0\/0|::\/0)$/i.test(entry))) {
+    throw new Error(`TRUST_PROXY names the proxies' addresses, not every peer: ${value}`)
+  }
+  return entries
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -78,5 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ]),
     ) as RefundDays,
     paySecret: env.PAY_SECRET || undefined,
+    publicBaseUrl: env.PUBLIC_BASE_URL ? parsePublicBaseUrl(env.PUBLIC_BASE_URL) : undefined,
+    trustProxy: env.TRUST_PROXY ? parseTrustProxy(env.TRUST_PROXY) : undefined,
   }
 }

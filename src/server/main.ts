@@ -15,6 +15,8 @@ const app = await build({
   autoReceiptDays: config.autoReceiptDays,
   refundDays: config.refundDays,
   paySecret: config.paySecret,
+  publicBaseUrl: config.publicBaseUrl,
+  trustProxy: config.trustProxy,
   logger: true,
 })
 

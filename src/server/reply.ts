@@ -1,7 +1,8 @@
 /**
  * The reply envelope. Every answer of the server is `{ code, msg, data }`;
  * a handler returns its data (or `answer(data, msg)`) and throws a `Refusal`
- * to say no.
+ * (most simply `refuse(msg)`) to say no. Messages that more than one domain
+ * gives live in `Msg`.
  */
 import type { ApiResponse } from '../protocol/records'
 
@@ -24,6 +25,8 @@ export const Msg = {
   bodyTooLarge: '请求内容过大',
   notJson: '参数错误：请求内容应为 JSON',
   badRequest: '请求有误',
+  goodsNotFound: '商品不存在',
+  memberNotFound: '用户不存在',
 } as const
 
 /** A refusal with its code and the member-facing message. */
@@ -35,6 +38,11 @@ export class Refusal extends Error {
     super(msg)
     this.name = 'Refusal'
   }
+}
+
+/** A refusal to throw; a bad input unless `code` says otherwise. */
+export function refuse(msg: string, code: Code = Code.badInput): Refusal {
+  return new Refusal(code, msg)
 }
 
 const answerMark = Symbol('answer')

@@ -10,7 +10,7 @@ import { evaluationsRepo } from './db/evaluations'
 import { goodsRepo } from './db/goods'
 import { membersRepo } from './db/members'
 import { ordersRepo } from './db/orders'
-import { pushTokensRepo, sessionsRepo } from './db/sessions'
+import { SESSION_DAYS, pushTokensRepo, sessionsRepo } from './db/sessions'
 import { shopsRepo } from './db/shops'
 import { smsCodesRepo } from './db/smsCodes'
 import { unreadRepo } from './db/unread'
@@ -18,28 +18,39 @@ import { uploadsRepo } from './db/uploads'
 import { walletRepo } from './db/wallet'
 import { orderFlow, type OrderSettings } from './domain/orderFlow'
 import { sandboxProvider, type PaymentProvider, type SandboxProvider } from './domain/payments'
-import { FailureLimiter } from './domain/rateLimit'
-
-export interface LoginLimits {
-  /** Failures allowed per phone, and per address, inside `windowMs`. */
-  perPhone: number
-  perAddress: number
-  windowMs: number
-}
-
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perPhone: 10, perAddress: 30, windowMs: 10 * 60 * 1000 }
+import { FailureLimiter, RecentKeys } from './domain/rateLimit'
+import { eventStreams } from './eventStreams'
+import type { AccountLimits, Limits, LoginLimits } from './limits'
 
 export interface ServiceOptions {
   dataDir: string
   /** The ffmpeg program that makes video covers; false to go without. */
   ffmpeg: string | false
   now: () => number
-  loginLimits: LoginLimits
+  limits: Limits
   /** The SMS gateway; unset, codes are written to the log instead. */
   smsGatewayUrl?: string
   orderSettings: OrderSettings
   /** Signs and checks the sandbox provider's payment notifications. */
   paySecret: string
+  /** The origin of the URLs the server hands out; unset, the request's own. */
+  publicBaseUrl?: string
+}
+
+const limitOf = ({ perAddress, windowMs }: AccountLimits) => ({ max: perAddress, windowMs })
+
+const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
+
+/** The limiters of password guessing; keys are the phone, the address, and both as "phone address". */
+function loginLimiters(limits: LoginLimits, now: () => number) {
+  const { windowMs, maxKeys } = limits
+  return {
+    byPhoneAndAddress: new FailureLimiter({ max: limits.perPhoneAndAddress, windowMs, maxKeys, now }),
+    byAddress: new FailureLimiter({ max: limits.perAddress, windowMs, maxKeys, now }),
+    byPhone: new FailureLimiter({ max: limits.perPhone, windowMs: limits.phoneWindowMs, maxKeys, now }),
+    /** "phone address" pairs of successful logins, exempt from the per-phone limit. */
+    knownAddresses: new RecentKeys({ ttlMs: SESSION_MS, maxKeys, now }),
+  }
 }
 
 export function createServices(db: Database, options: ServiceOptions) {
@@ -55,7 +66,7 @@ export function createServices(db: Database, options: ServiceOptions) {
   return {
     db,
     members: membersRepo(db),
-    sessions: sessionsRepo(db),
+    sessions: sessionsRepo(db, options.limits.sessions),
     pushTokens: pushTokensRepo(db),
     goods,
     shops: shopsRepo(db),
@@ -70,11 +81,13 @@ export function createServices(db: Database, options: ServiceOptions) {
     content: contentRepo(db),
     unread,
     uploads: uploadsRepo(db),
-    loginFailures: {
-      byPhone: new FailureLimiter({ max: options.loginLimits.perPhone, windowMs: options.loginLimits.windowMs, now }),
-      byAddress: new FailureLimiter({ max: options.loginLimits.perAddress, windowMs: options.loginLimits.windowMs, now }),
-    },
+    loginFailures: loginLimiters(options.limits.login, now),
+    /** Registration and reset attempts per address. */
+    accountAttempts: new FailureLimiter({ ...limitOf(options.limits.account), now }),
+    eventStreams: eventStreams(options.limits.eventStreams),
+    limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,
+    publicBaseUrl: options.publicBaseUrl,
     uploadsDir: join(options.dataDir, 'uploads'),
     ffmpeg: options.ffmpeg,
     /** Milliseconds since the epoch. */

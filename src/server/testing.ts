@@ -40,6 +40,8 @@ export interface TestServer {
   clock: { ms: number; advance(seconds: number): void; seconds(): number }
   /** The `msg` of every line the server logged. */
   logs: string[]
+  /** The `msg` of every line logged at error level or above. */
+  errors: string[]
   /** The last SMS code the server logged for `phone`. */
   smsCode(phone: string): string
   /** A member with `TEST_PASSWORD`; phones count up from 13900000001. */
@@ -67,9 +69,12 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
     seconds: () => Math.floor(clock.ms / 1000),
   }
   const logs: string[] = []
+  const errors: string[] = []
   const logStream = {
     write(line: string) {
-      logs.push((JSON.parse(line) as { msg: string }).msg)
+      const { msg, level } = JSON.parse(line) as { msg: string; level: number }
+      logs.push(msg)
+      if (level >= 50) errors.push(msg)
     },
   }
   const app = await build({ dbPath: ':memory:', dataDir, logStream, now: () => clock.ms, ffmpeg: false, ...options })
@@ -84,6 +89,7 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
     dataDir,
     clock,
     logs,
+    errors,
     smsCode(phone) {
       const prefix = `SMS code for ${phone}: `
       const line = [...logs].reverse().find((msg) => msg.startsWith(prefix))

@@ -338,14 +338,19 @@ export function setAppVisible(visible: boolean): void {
   setVisible(topPage.value, visible)
 }
 
+/** Makes the app's pages known to the stack without opening one; `startNavigation` does it first. */
+export function registerPages(options: NavigationSetup): void {
+  registry = new Map(options.pages.map((page) => [page.path, page]))
+  entryPath = options.entry
+  homePath = options.home
+}
+
 /**
  * Starts the stack: the page named by the browser address when it is one of
  * ours, otherwise the entry page. Keeps the address in step from then on.
  */
 export function startNavigation(options: NavigationSetup): void {
-  registry = new Map(options.pages.map((page) => [page.path, page]))
-  entryPath = options.entry
-  homePath = options.home
+  registerPages(options)
   historyEnabled = options.history ?? true
   const fromAddress = typeof location !== 'undefined' ? parseUrl(location.hash.replace(/^#/, '')) : null
   const start = fromAddress && findPage(fromAddress.path) ? fromAddress : { path: entryPath, query: {} }

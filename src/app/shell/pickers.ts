@@ -33,3 +33,13 @@ export function pickFiles(options: PickOptions): Promise<File[]> {
     input.click()
   })
 }
+
+/** An address under which the page can show a picked file until `releaseLocalUrl`. */
+export function localUrl(file: Blob): string {
+  return URL.createObjectURL(file)
+}
+
+/** Frees an address made by `localUrl`; other addresses are left alone. */
+export function releaseLocalUrl(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+}

@@ -13,14 +13,16 @@ export interface ToastOptions {
   duration?: number
 }
 
+let loadingShown = false
+
 /** Shows a short message; without `icon: 'success'` it carries no icon. */
 export function toast(text: string, options: ToastOptions = {}): void {
+  // a toast takes the place of the loading indicator
+  loadingShown = false
   const duration = options.duration ?? 2000
   if (options.icon === 'success') showSuccessToast({ message: text, duration })
   else vantToast({ message: text, duration, wordBreak: 'break-word' })
 }
-
-let loadingShown = false
 
 /** Shows the loading indicator until `hideLoading`. */
 export function showLoading(text = '加载中'): void {

@@ -10,8 +10,9 @@
  */
 import type { Id } from '@protocol/records'
 import { readClipboard, writeClipboard } from '../shell/clipboard'
-import { encodeItem, navigateTo } from '../shell/navigation'
+import { navigateTo } from '../shell/navigation'
 import { openDialog } from '../shell/ui'
+import { routes } from '../routes'
 
 export const COMMAND_TAG = '#Pelmora商品#'
 export const TOKEN_PREFIX = 'GOODS_'
@@ -88,7 +89,7 @@ export async function showCommandDialog(goodsId: string): Promise<void> {
   writeClipboard('').catch(() => {})
   if (!confirmed) return
   setTimeout(() => {
-    navigateTo('/subpackage/goodsDetails/goodsDetails?item=' + encodeItem({ id: goodsId }))
+    navigateTo(routes.goodsDetails({ id: goodsId }))
   }, OPEN_DELAY_MS)
 }
 

@@ -310,6 +310,15 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 6,
+    name: 'uploads by member and time',
+    // the daily upload quota sums a member's uploads since the day began
+    up: `
+      CREATE INDEX uploads_member ON uploads (member_id, add_time);
+      CREATE INDEX uploads_time ON uploads (add_time);
+    `,
+  },
+  {
     version: 7,
     name: 'the order machine: order details, addresses, balance log, recharges, order notices',
     up: `

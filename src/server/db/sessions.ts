@@ -44,12 +44,21 @@ function tokenTable(db: Database, table: 'sessions' | 'push_tokens') {
   }
 }
 
-export function sessionsRepo(db: Database) {
+/** `perMember`: live sessions a member keeps at most; a new one ends the oldest beyond it. */
+export function sessionsRepo(db: Database, { perMember }: { perMember: number }) {
   const table = tokenTable(db, 'sessions')
   const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
+  const trim = db.prepare<{ member: number; kept: string; others: number }>(`
+    DELETE FROM sessions WHERE member_id = @member AND token_hash <> @kept AND token_hash NOT IN (
+      SELECT token_hash FROM sessions WHERE member_id = @member AND token_hash <> @kept
+      ORDER BY created_at DESC, expires_at DESC LIMIT @others)`)
   return {
-    /** Starts a session; returns the token for the cookie. */
-    start: (memberId: number, now: number): string => table.issue(memberId, now, SESSION_DAYS * DAY),
+    /** Starts a session, ending the member's oldest beyond the cap; returns the token for the cookie. */
+    start: db.transaction((memberId: number, now: number): string => {
+      const token = table.issue(memberId, now, SESSION_DAYS * DAY)
+      trim.run({ member: memberId, kept: tokenDigest(token), others: perMember - 1 })
+      return token
+    }),
     /** The member of a live session, or null. */
     memberFor: table.memberFor,
     end: table.end,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FailureLimiter } from './rateLimit'
+import { FailureLimiter, RecentKeys } from './rateLimit'
 
 describe('FailureLimiter', () => {
   it('blocks a key at the maximum inside the window and frees it as failures age out', () => {
@@ -19,9 +19,31 @@ describe('FailureLimiter', () => {
     expect(limiter.blocked('a')).toBe(false)
   })
 
-  it('forgets the oldest keys beyond its capacity', () => {
-    const limiter = new FailureLimiter({ max: 1, windowMs: 1000, now: () => 0, maxKeys: 2 })
-    for (const key of ['a', 'b', 'c']) limiter.fail(key)
-    expect([limiter.blocked('a'), limiter.blocked('b'), limiter.blocked('c')]).toEqual([false, true, true])
+  it('beyond its capacity never forgets a blocked key for a flood of new ones, and stays at its size', () => {
+    let now = 0
+    const limiter = new FailureLimiter({ max: 2, windowMs: 1000, now: () => now, maxKeys: 3 })
+    limiter.fail('locked')
+    limiter.fail('locked')
+    limiter.fail('once')
+    for (let i = 0; i < 50; i++) limiter.fail(`flood-${i}`)
+    expect(limiter.blocked('locked')).toBe(true)
+    expect(limiter.size).toBe(3)
+    now = 1001 // everything aged out: the room is made from those first
+    for (let i = 0; i < 3; i++) limiter.fail(`later-${i}`)
+    expect(limiter.size).toBe(3)
+  })
+})
+
+describe('RecentKeys', () => {
+  it('remembers keys for their time to live, the oldest forgotten beyond capacity', () => {
+    let now = 0
+    const keys = new RecentKeys({ ttlMs: 1000, maxKeys: 2, now: () => now })
+    keys.add('a')
+    keys.add('b')
+    keys.add('a') // seen again: now the newest
+    keys.add('c')
+    expect([keys.has('a'), keys.has('b'), keys.has('c')]).toEqual([true, false, true])
+    now = 1000
+    expect(keys.has('a')).toBe(false)
   })
 })

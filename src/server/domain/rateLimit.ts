@@ -6,7 +6,7 @@ export interface FailureLimiterOptions {
   max: number
   windowMs: number
   now?: () => number
-  /** Keys remembered at most; the oldest are forgotten first. */
+  /** Keys remembered at most. */
   maxKeys?: number
 }
 
@@ -17,11 +17,15 @@ export class FailureLimiter {
 
   constructor(private readonly options: FailureLimiterOptions) {
     this.now = options.now ?? Date.now
-    this.maxKeys = options.maxKeys ?? 10000
+    this.maxKeys = options.maxKeys ?? 100_000
+  }
+
+  private since(): number {
+    return this.now() - this.options.windowMs
   }
 
   private recent(key: string): number[] {
-    const since = this.now() - this.options.windowMs
+    const since = this.since()
     const times = (this.failures.get(key) ?? []).filter((time) => time > since)
     if (times.length) this.failures.set(key, times)
     else this.failures.delete(key)
@@ -36,15 +40,72 @@ export class FailureLimiter {
   fail(key: string): void {
     const times = this.recent(key)
     times.push(this.now())
-    this.failures.delete(key)
     this.failures.set(key, times)
-    if (this.failures.size > this.maxKeys) {
-      const oldest = this.failures.keys().next().value
-      if (oldest !== undefined) this.failures.delete(oldest)
-    }
+    if (this.failures.size > this.maxKeys) this.makeRoom(key)
   }
 
   clear(key: string): void {
     this.failures.delete(key)
+  }
+
+  /** Keys remembered now. */
+  get size(): number {
+    return this.failures.size
+  }
+
+  /**
+   * Forgets keys until the map is back to its size: first those whose failures
+   * have aged out, then the one that matters least (not blocked, fewest
+   * failures, oldest). So a flood of new keys never frees a blocked one while
+   * any other is left to forget.
+   */
+  private makeRoom(keep: string): void {
+    const since = this.since()
+    for (const [key, times] of this.failures) if (times[times.length - 1] <= since) this.failures.delete(key)
+    while (this.failures.size > this.maxKeys) {
+      let victim: string | undefined
+      let victimRank: [number, number, number] | undefined
+      for (const [key, times] of this.failures) {
+        if (key === keep) continue
+        const count = times.filter((time) => time > since).length
+        const rank: [number, number, number] = [count >= this.options.max ? 1 : 0, count, times[times.length - 1]]
+        if (!victimRank || rank[0] < victimRank[0] || (rank[0] === victimRank[0] && (rank[1] < victimRank[1] || (rank[1] === victimRank[1] && rank[2] < victimRank[2])))) {
+          victim = key
+          victimRank = rank
+        }
+      }
+      if (victim === undefined) return
+      this.failures.delete(victim)
+    }
+  }
+}
+
+/** Keys seen lately (the addresses members logged in from), at most `maxKeys`, the oldest forgotten first. */
+export class RecentKeys {
+  private readonly seen = new Map<string, number>()
+
+  constructor(private readonly options: { ttlMs: number; maxKeys: number; now?: () => number }) {}
+
+  private now(): number {
+    return (this.options.now ?? Date.now)()
+  }
+
+  add(key: string): void {
+    this.seen.delete(key)
+    this.seen.set(key, this.now())
+    if (this.seen.size > this.options.maxKeys) {
+      const oldest = this.seen.keys().next().value
+      if (oldest !== undefined) this.seen.delete(oldest)
+    }
+  }
+
+  has(key: string): boolean {
+    const at = this.seen.get(key)
+    if (at === undefined) return false
+    if (at <= this.now() - this.options.ttlMs) {
+      this.seen.delete(key)
+      return false
+    }
+    return true
   }
 }

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './secrets'
 
@@ -17,6 +19,17 @@ describe('passwords', () => {
   it('says no for a member without a hash, and for a damaged hash', async () => {
     expect(await verifyPassword('anything', null)).toBe(false)
     expect(await verifyPassword('anything', 'plain-text')).toBe(false)
+    await expect(verifyPassword('anything', 'scrypt$x$8$1$AAAA$AAAA')).rejects.toThrow()
+    expect(await verifyPassword('still works', await hashPassword('still works'))).toBe(true)
+  })
+
+  it('leaves the file threads free while many passwords are hashed', async () => {
+    let hashed = 0
+    const burst = Array.from({ length: 16 }, () => hashPassword('burst').then(() => hashed++))
+    await readFile(fileURLToPath(import.meta.url))
+    expect(hashed).toBe(0)
+    await Promise.all(burst)
+    expect(hashed).toBe(16)
   })
 })
 

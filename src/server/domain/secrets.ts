@@ -1,18 +1,16 @@
 /**
- * Passwords and tokens. Passwords are stored as salted scrypt digests; session
- * and push tokens are random and kept only as their sha256 digest.
+ * Passwords and tokens. Passwords are stored as salted scrypt digests, worked
+ * out on threads of their own (`hashWorkers.ts`); session and push tokens are
+ * random and kept only as their sha256 digest.
  */
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { scryptOnWorker } from './hashWorkers'
 
 const KEY_LENGTH = 64
 const COST = { N: 16384, r: 8, p: 1 } as const
 
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCallback(password.normalize('NFKC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  )
+  return scryptOnWorker(password.normalize('NFKC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 })
 }
 
 /** "scrypt$N$r$p$salt$key" with base64 salt and key. */

@@ -1,13 +1,13 @@
 /**
  * SMS verification codes: six random digits, valid for ten minutes, kept only
- * as a salted digest, sent at most once a minute and a few times a day.
+ * as a salted digest, sent at most once in 20 seconds and a few times a day.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 
 export const SmsRules = {
   validSeconds: 10 * 60,
-  /** Seconds between two sends to one phone. */
-  resendSeconds: 60,
+  /** Seconds between two sends to one phone: no longer than the SMS button's 20 s countdown. */
+  resendSeconds: 20,
   /** Sends per China calendar day. */
   perPhoneDaily: 10,
   perAddressDaily: 30,

@@ -126,16 +126,15 @@ export function illustrationPicture(caption: string, hue: number, seed: number):
   )
 }
 
-/** The cover of a video whose first frame could not be taken. */
+/**
+ * The cover of a video that yields no frame: a plain tile. It carries no play
+ * mark, since the client draws its own over every video cover.
+ */
 export function videoCoverPicture(): string {
   return svgDocument(
     720,
     720,
     `<defs><linearGradient id="v" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(BRAND, 35, 22)}"/><stop offset="1" stop-color="${hsl(BRAND + 40, 40, 36)}"/></linearGradient></defs>` +
-      `<rect width="720" height="720" fill="url(#v)"/>` +
-      `<circle cx="360" cy="330" r="110" fill="#fff" opacity=".18"/>` +
-      `<circle cx="360" cy="330" r="84" fill="none" stroke="#fff" stroke-width="8" opacity=".9"/>` +
-      `<path d="M335 285 L410 330 L335 375Z" fill="#fff"/>` +
-      `<text x="360" y="520" text-anchor="middle" font-family="${FONT}" font-size="36" fill="#fff" opacity=".85">视频</text>`,
+      `<rect width="720" height="720" fill="url(#v)"/>`,
   )
 }

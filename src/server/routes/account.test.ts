@@ -38,10 +38,10 @@ describe('sendsms', () => {
     expect(server.logs.filter((msg) => msg.startsWith('SMS code'))).toEqual([])
   })
 
-  it('sends to a phone once a minute; a new code replaces the one before', async () => {
+  it('sends to a phone again after 20 s, when the SMS button comes back; a new code replaces the one before', async () => {
     await server.member({ phone: NEW_PHONE })
     const first = await sendCode(NEW_PHONE)
-    server.clock.advance(59)
+    server.clock.advance(19)
     expect((await server.call('sendsms', { phone: NEW_PHONE })).body).toEqual({ code: 429, msg: AccountMsg.tooSoon, data: null })
     expect(server.smsCode(NEW_PHONE)).toBe(first)
 
@@ -101,7 +101,6 @@ describe('userLogin (registration)', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a phone that is not a mobile number', { phone: '1380000000' }, AccountMsg.badPhone],
-    ['a registered phone', { phone: 'registered' }, AccountMsg.registered],
     ['a phone no code was sent to', { phone: '13800000010' }, AccountMsg.noCode],
     ['a wrong code', { code: 'wrong' }, AccountMsg.wrongCode],
     ['a nick name of spaces', { nick_name: '   ' }, AccountMsg.noNickName],
@@ -109,9 +108,9 @@ describe('userLogin (registration)', () => {
     ['a nick name of 21 characters', { nick_name: '龟'.repeat(21) }, '昵称最多20个字'],
     ['a password of 5 characters', { password: '12345' }, AccountMsg.shortPassword],
   ])('refuses %s and creates nobody', async (_, fields, msg) => {
-    const registered = await server.member()
+    await server.member()
     const code = await sendCode(NEW_PHONE)
-    const resolved = { ...fields, ...(fields.phone === 'registered' ? { phone: registered.phone } : {}), ...(fields.code === 'wrong' ? { code: otherThan(code) } : {}) }
+    const resolved = { ...fields, ...(fields.code === 'wrong' ? { code: otherThan(code) } : {}) }
     const before = memberCount()
     expect((await server.call('userLogin', form(code, resolved))).body).toEqual({ code: 400, msg, data: null })
     expect(memberCount()).toBe(before)
@@ -167,7 +166,6 @@ describe('forget_password', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a phone that is not a mobile number', { phone: '13800' }, AccountMsg.badPhone],
-    ['a phone nobody registered', { phone: '13800000010' }, AccountMsg.notRegistered],
     ['a wrong code', { code: 'wrong' }, AccountMsg.wrongCode],
     ['a password of 5 characters', { password: 'abcde' }, AccountMsg.shortPassword],
     ['a password of 65 characters', { password: 'a'.repeat(65) }, '密码最多64位'],
@@ -179,5 +177,47 @@ describe('forget_password', () => {
     expect((await server.call('forget_password', resolved)).body).toEqual({ code: 400, msg, data: null })
     expect((await server.call('getUser', {}, { cookie })).body.code).toBe(200)
     await server.login(NEW_PHONE, TEST_PASSWORD)
+  })
+})
+
+describe('registration and reset answer nothing of a phone without its code', () => {
+  const REGISTERED = '13800000011'
+  const calls = {
+    userLogin: (phone: string, code: string) => ({ nick_name: '新龟友', phone, code, password: 'abc123' }),
+    forget_password: (phone: string, code: string) => ({ phone, code, password: 'abc123' }),
+  }
+
+  it.each(Object.keys(calls) as (keyof typeof calls)[])('%s: the same refusal for a registered and an unknown phone with no code or a wrong one', async (name) => {
+    await server.member({ phone: REGISTERED })
+    const answers = async (code: string) =>
+      Promise.all([REGISTERED, NEW_PHONE].map(async (phone) => (await server.call(name, calls[name](phone, code))).body))
+    expect(await answers('123456')).toEqual(Array(2).fill({ code: 400, msg: AccountMsg.noCode, data: null }))
+    const codes = [await sendCode(REGISTERED), await sendCode(NEW_PHONE)]
+    const wrong = await Promise.all([REGISTERED, NEW_PHONE].map(async (phone, i) => (await server.call(name, calls[name](phone, otherThan(codes[i])))).body))
+    expect(wrong).toEqual(Array(2).fill({ code: 400, msg: AccountMsg.wrongCode, data: null }))
+  })
+
+  it('with the right code, says what the phone is', async () => {
+    await server.member({ phone: REGISTERED })
+    expect((await server.call('userLogin', calls.userLogin(REGISTERED, await sendCode(REGISTERED)))).body.msg).toBe(AccountMsg.registered)
+    expect((await server.call('forget_password', calls.forget_password(NEW_PHONE, await sendCode(NEW_PHONE)))).body.msg).toBe(AccountMsg.notRegistered)
+  })
+
+  it('limits the attempts of one address at both calls together, while other addresses go on', async () => {
+    const limited = await buildTestServer({ limits: { account: { perAddress: 4 } } })
+    try {
+      for (let i = 0; i < 4; i++) {
+        const name = i % 2 ? 'userLogin' : 'forget_password'
+        expect((await limited.call(name, calls[name](`1370000${String(i).padStart(4, '0')}`, '123456'), { remoteAddress: '10.3.3.3' })).body.msg).toBe(AccountMsg.noCode)
+      }
+      for (const name of Object.keys(calls) as (keyof typeof calls)[]) {
+        expect((await limited.call(name, calls[name](NEW_PHONE, '123456'), { remoteAddress: '10.3.3.3' })).body).toEqual({ code: 429, msg: AccountMsg.tooManyAttempts, data: null })
+        expect((await limited.call(name, calls[name](NEW_PHONE, '123456'), { remoteAddress: '10.3.3.4' })).body.msg).toBe(AccountMsg.noCode)
+      }
+      limited.clock.advance(10 * 60 + 1)
+      expect((await limited.call('userLogin', calls.userLogin(NEW_PHONE, '123456'), { remoteAddress: '10.3.3.3' })).body.msg).toBe(AccountMsg.noCode)
+    } finally {
+      await limited.close()
+    }
   })
 })

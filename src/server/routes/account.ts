@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import type { SmsCodeRow } from '../db/smsCodes'
 import { hashPassword } from '../domain/secrets'
 import { SmsRules, chinaDayStart, codeDigest, codeMatches, isMainlandMobile, newSalt, newSmsCode, smsLogLine } from '../domain/sms'
-import { Code, Refusal, answer } from '../reply'
+import { Code, answer, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 
@@ -16,6 +16,7 @@ export const AccountMsg = {
   smsUnavailable: '短信服务暂不可用',
   tooSoon: '发送过于频繁，请稍后再试',
   dailyCap: '今日发送次数已达上限',
+  tooManyAttempts: '尝试次数过多，请稍后再试',
   sent: '发送成功',
   noCode: '请先获取验证码',
   wrongCode: '验证码错误',
@@ -32,8 +33,6 @@ export const AccountMsg = {
 const MIN_PASSWORD = 6
 // sent codes are kept a little longer than the daily caps look back
 const SMS_KEPT_SECONDS = 2 * 24 * 60 * 60
-
-const refuse = (msg: string, code: Code = Code.badInput) => new Refusal(code, msg)
 
 function checkPhone(phone: string): void {
   if (!isMainlandMobile(phone)) throw refuse(AccountMsg.badPhone)
@@ -58,6 +57,13 @@ function checkCode(services: Services, phone: string, typed: string): SmsCodeRow
 /** Uses the code up, inside the caller's transaction; refuses when another request did first. */
 function spend(services: Services, code: SmsCodeRow): void {
   if (!services.smsCodes.use(code.id, SmsRules.attemptsPerCode)) throw refuse(AccountMsg.spentCode)
+}
+
+/** Registration and reset attempts from one address are limited, whatever their outcome. */
+function countAttempt(services: Services, request: FastifyRequest): void {
+  const attempts = services.accountAttempts
+  if (attempts.blocked(request.ip)) throw refuse(AccountMsg.tooManyAttempts, Code.tooMany)
+  attempts.fail(request.ip)
 }
 
 function checkPassword(password: string): void {
@@ -96,11 +102,13 @@ export const accountCalls: CallHandlers = {
 
   userLogin: {
     auth: 'guest',
-    async handle({ body, services }) {
+    async handle({ body, services, request }) {
       const { phone } = body
+      countAttempt(services, request)
       checkPhone(phone)
-      if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
+      // the code first: only the phone's owner learns whether it is registered
       const code = checkCode(services, phone, body.code)
+      if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
       const nickName = body.nick_name
       if (!nickName) throw refuse(AccountMsg.noNickName)
       checkPassword(body.password)
@@ -116,12 +124,13 @@ export const accountCalls: CallHandlers = {
 
   forget_password: {
     auth: 'guest',
-    async handle({ body, services }) {
+    async handle({ body, services, request }) {
       const { phone } = body
+      countAttempt(services, request)
       checkPhone(phone)
+      const code = checkCode(services, phone, body.code)
       const member = services.members.byPhone(phone)
       if (!member) throw refuse(AccountMsg.notRegistered)
-      const code = checkCode(services, phone, body.code)
       checkPassword(body.password)
       const passwordHash = await hashPassword(body.password)
       services.db.transaction(() => {

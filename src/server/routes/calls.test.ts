@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogue } from '../../protocol/catalogue'
+import { catalogue, type CallName } from '../../protocol/catalogue'
 import { buildTestServer, type TestServer } from '../testing'
+import { handlersOf } from './calls'
+import { routeModules } from '.'
 
 let server: TestServer
 beforeAll(async () => {
@@ -16,15 +18,72 @@ afterAll(() => server.close())
 
 const NOT_OPEN = { code: 404, msg: '功能暂未开放', data: null }
 
+/**
+ * Calls that screens make and the server does not answer yet. This list only
+ * shrinks: take a call out when its handler lands, never put one in.
+ */
+const NOT_BUILT: readonly CallName[] = [
+  'add_bankcard',
+  'add_city_forum',
+  'add_money',
+  'add_word',
+  'audit_shop',
+  'balance_index',
+  'bank_list',
+  'bank_ocr',
+  'block_member',
+  'city_detail',
+  'city_list',
+  'coll_list',
+  'del_bankcard',
+  'del_city_forum',
+  'follow',
+  'follow_list',
+  'get_bank',
+  'get_bank_no',
+  'guanxi',
+  'idcardfan_ocr',
+  'idcardzheng_ocr',
+  'like',
+  'message_detail',
+  'message_list',
+  'ping_list',
+  'real_name',
+  'save_member_thing',
+  'save_message',
+  'shop_detail',
+  'submit_report',
+  'system_list',
+  'update_bankcard',
+  'update_bg_cover',
+  'update_read',
+  'withdrawal_list',
+]
+
+describe('the calls not built yet', () => {
+  it('are exactly the calls with a caller and no handler', () => {
+    const handled = handlersOf(routeModules)
+    const unanswered = (Object.keys(catalogue) as CallName[]).filter((name) => catalogue[name].hasCaller && !handled[name])
+    expect(unanswered.sort()).toEqual([...NOT_BUILT].sort())
+  })
+
+  it('answer "功能暂未开放" on the server', async () => {
+    for (const name of NOT_BUILT) expect({ name, body: (await server.call(name, {})).body }).toEqual({ name, body: NOT_OPEN })
+  })
+
+  it('a call with two handlers stops the server from starting', () => {
+    const version = { auth: 'guest', handle: () => ({ photo: '', kefu_qrcode: '', member_content: '', privacy_content: '', trade: '', pay_content: '' }) } as const
+    expect(() => handlersOf([...routeModules, { calls: { version } }])).toThrow('two handlers for the call version')
+  })
+})
+
 describe('the route table', () => {
   it('has a POST route for every catalogue path', () => {
     const missing = Object.values(catalogue).filter(({ path }) => !server.app.hasRoute({ method: 'POST', url: path }))
     expect(missing).toEqual([])
   })
 
-  it('answers "功能暂未开放" for calls not built yet and for unknown paths', async () => {
-    expect((await server.call('add_money', { price: 1 })).body).toEqual(NOT_OPEN)
-    expect((await server.call('balance_index', { page: 1, limit: 10 })).body).toEqual(NOT_OPEN)
+  it('answers "功能暂未开放" for unknown paths', async () => {
     expect((await server.post('/member/no_such_call')).body).toEqual(NOT_OPEN)
     expect((await server.app.inject({ method: 'GET', url: '/member/version' })).json()).toEqual(NOT_OPEN)
   })

@@ -1,13 +1,14 @@
 /**
  * The route table: every path of the call catalogue is a POST route. A path
  * whose call has a handler runs it, after its fields have passed the call's
- * schema; every other path answers "功能暂未开放".
+ * schema; every other path answers "功能暂未开放". A handler's result is typed
+ * by the call's reply in the catalogue, so a wrong shape fails the type check.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { NOT_OPEN_MSG, catalogue, type CallName } from '../../protocol/catalogue'
+import { NOT_OPEN_MSG, catalogue, type CallName, type CallReply } from '../../protocol/catalogue'
 import { callSchemas, refusalOf, refusals, type Fields, type SchemaCall } from '../../protocol/schemas'
 import type { AuthLevel } from '../auth'
-import { Code, Msg, Refusal, envelope, isAnswer } from '../reply'
+import { Code, Msg, Refusal, envelope, isAnswer, type Answer } from '../reply'
 import type { Services } from '../services'
 import { originOf } from './views'
 
@@ -22,16 +23,46 @@ export interface CallContext<Body, Member> {
   reply: FastifyReply
 }
 
-type Handle<Body, Member> = (context: CallContext<Body, Member>) => unknown
-
-/** A call's handler: data to send back, `answer(data, msg)`, or a thrown `Refusal`. */
-export type CallHandler<Body> =
-  | { auth: 'member'; handle: Handle<Body, number> }
-  | { auth: 'guest'; handle: Handle<Body, number | null> }
+/** A handler's result: its call's reply `data`, or that data with a success message of its own. */
+export type HandlerResult<N extends CallName> = CallReply<N> | Answer<CallReply<N>>
 
 /** Calls with a schema get their clean fields; the others (uploads) read the request themselves. */
+type Body<N extends CallName> = N extends SchemaCall ? Fields<N> : undefined
+
+type Handle<N extends CallName, Member> = (context: CallContext<Body<N>, Member>) => HandlerResult<N> | Promise<HandlerResult<N>>
+
+/** A call's handler: returns what the catalogue says the call replies, or throws a `Refusal`. */
+export type CallHandler<N extends CallName> =
+  | { auth: 'member'; handle: Handle<N, number> }
+  | { auth: 'guest'; handle: Handle<N, number | null> }
+
+/** Stands for a handler of a call whose reply the catalogue leaves `unknown`: such a handler could return anything. */
+interface UntypedReply {
+  'give the call its reply type in src/protocol/catalogue.ts first': never
+}
+
 export type CallHandlers = {
-  [N in CallName]?: CallHandler<N extends SchemaCall ? Fields<N> : undefined>
+  [N in CallName]?: unknown extends CallReply<N> ? UntypedReply : CallHandler<N>
+}
+
+/** One domain's routes: its catalogue handlers and any routes of its own beside the catalogue. */
+export interface RouteModule {
+  calls?: CallHandlers
+  routes?: (app: FastifyInstance, services: Services) => void | Promise<void>
+}
+
+type AnyHandler = { auth: AuthLevel; handle: (context: CallContext<unknown, number | null>) => unknown }
+
+/** The handlers of all `modules` in one table; a call handled twice is a mistake caught at start-up. */
+export function handlersOf(modules: readonly RouteModule[]): CallHandlers {
+  const table: Partial<Record<CallName, AnyHandler>> = {}
+  for (const { calls = {} } of modules) {
+    for (const [name, handler] of Object.entries(calls) as [CallName, AnyHandler][]) {
+      if (table[name]) throw new Error(`two handlers for the call ${name}`)
+      table[name] = handler
+    }
+  }
+  return table as CallHandlers
 }
 
 function parseFields(name: CallName, body: unknown): unknown {
@@ -43,11 +74,17 @@ function parseFields(name: CallName, body: unknown): unknown {
   return parsed.data
 }
 
-export function registerCalls(app: FastifyInstance, services: Services, handlers: CallHandlers): void {
+/** Registers every catalogue path, answered by the modules' handlers, and the modules' own routes. */
+export async function registerRoutes(app: FastifyInstance, services: Services, modules: readonly RouteModule[]): Promise<void> {
+  registerCalls(app, services, handlersOf(modules))
+  for (const { routes } of modules) await routes?.(app, services)
+}
+
+function registerCalls(app: FastifyInstance, services: Services, handlers: CallHandlers): void {
   // "/member/reg" serves two names: whichever has a handler answers it
-  const byPath = new Map<string, { name: CallName; handler: CallHandler<unknown> } | null>()
+  const byPath = new Map<string, { name: CallName; handler: AnyHandler } | null>()
   for (const name of Object.keys(catalogue) as CallName[]) {
-    const handler = handlers[name] as CallHandler<unknown> | undefined
+    const handler = handlers[name] as AnyHandler | undefined
     const path = catalogue[name].path
     if (handler) byPath.set(path, { name, handler })
     else if (!byPath.has(path)) byPath.set(path, null)
@@ -63,7 +100,7 @@ export function registerCalls(app: FastifyInstance, services: Services, handlers
     app.post(path, { config: { auth } }, async (request, reply) => {
       const body = parseFields(name, request.body)
       const context = { body, memberId: request.memberId, services, origin: originOf(request), request, reply }
-      const result = await (handler.handle as Handle<unknown, number | null>)(context)
+      const result = await handler.handle(context)
       if (reply.sent) return reply
       return isAnswer(result) ? envelope(Code.ok, result.msg, result.data) : envelope(Code.ok, Msg.ok, result ?? null)
     })

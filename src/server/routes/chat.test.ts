@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from '../testing'
+import { Msg } from '../reply'
 import { ChatMsg } from './chat'
 
 describe('set_message_specs', () => {
@@ -26,8 +27,8 @@ describe('set_message_specs', () => {
 
   it.each<[string, (ids: { third: number; theirs: number; listing: number }) => Record<string, unknown>, string]>([
     ['oneself', ({ listing }) => ({ to_member_id: 'me', specs_id: listing }), ChatMsg.self],
-    ['an unknown member', ({ listing }) => ({ to_member_id: 999999, specs_id: listing }), ChatMsg.memberNotFound],
-    ['an unknown listing', () => ({ to_member_id: 'seller', specs_id: 999999 }), ChatMsg.goodsNotFound],
+    ['an unknown member', ({ listing }) => ({ to_member_id: 999999, specs_id: listing }), Msg.memberNotFound],
+    ['an unknown listing', () => ({ to_member_id: 'seller', specs_id: 999999 }), Msg.goodsNotFound],
     ['a listing of a third member', ({ theirs }) => ({ to_member_id: 'seller', specs_id: theirs }), ChatMsg.goodsOfOthers],
   ])('refuses %s', async (_, fields, msg) => {
     const third = (await server.member()).id

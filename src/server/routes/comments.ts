@@ -2,12 +2,11 @@
 import { NOT_OPEN_MSG } from '../../protocol/catalogue'
 import type { ReplyItem } from '../../protocol/records'
 import { CommentType } from '../db/comments'
-import { Code, Refusal } from '../reply'
+import { Code, Msg, Refusal } from '../reply'
 import type { CallHandlers } from './calls'
 import { fullUrl } from './views'
 
 export const CommentMsg = {
-  goodsNotFound: '商品不存在',
   goodsDeleted: '该商品已删除，无法评论',
   commentNotFound: '评论不存在',
   notYours: '无权删除该评论',
@@ -48,7 +47,7 @@ export const commentCalls: CallHandlers = {
     handle({ body, memberId, services }) {
       if (body.type !== CommentType.goods) throw notOpen()
       const listing = services.goods.byId(body.forum_id)
-      if (!listing) throw new Refusal(Code.badInput, CommentMsg.goodsNotFound)
+      if (!listing) throw new Refusal(Code.badInput, Msg.goodsNotFound)
       if (listing.deleted) throw new Refusal(Code.badInput, CommentMsg.goodsDeleted)
       let parentId: number | null = null
       let toMemberId: number | null = null

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallReply } from '../../protocol/catalogue'
 import type { GoodsItem, Paged } from '../../protocol/records'
+import { Msg } from '../reply'
 import { buildTestServer, type TestServer } from '../testing'
 import { DEFAULT_SELL_TYPE, GoodsMsg, OFF_SALE_ONLY_OWN } from './goods'
 
@@ -180,7 +181,7 @@ describe('specs_detail and coll_data', () => {
     const deleted = await server.goods({ member_id: seller.id, deleted: 1 })
     expect((await detail(offSale)).body.data).toMatchObject({ status: 2, deleted: 0 })
     expect((await detail(deleted)).body.data).toMatchObject({ status: 1, deleted: 1 })
-    expect((await detail(999999)).body).toEqual({ code: 400, msg: GoodsMsg.notFound, data: null })
+    expect((await detail(999999)).body).toEqual({ code: 400, msg: Msg.goodsNotFound, data: null })
   })
 
   it('toggles the session member’s collection; is_coll follows the session, never the body', async () => {
@@ -207,7 +208,7 @@ describe('specs_detail and coll_data', () => {
 
     expect((await server.call('coll_data', { coll_type: 1, data_id: gone }, { cookie })).body).toEqual({ code: 400, msg: GoodsMsg.deleted, data: null })
     expect((await server.call('coll_data', { coll_type: 1, data_id: kept }, { cookie })).body.msg).toBe(GoodsMsg.uncollected)
-    expect((await server.call('coll_data', { coll_type: 1, data_id: 999999 }, { cookie })).body.msg).toBe(GoodsMsg.notFound)
+    expect((await server.call('coll_data', { coll_type: 1, data_id: 999999 }, { cookie })).body.msg).toBe(Msg.goodsNotFound)
     expect((await server.call('coll_data', { coll_type: 1, data_id: kept })).body.code).toBe(401)
   })
 })
@@ -344,8 +345,8 @@ describe('specs_save', () => {
     expect(server.services.goods.byId(theirs)).toMatchObject({ member_id: other.id, content: '别人的' })
 
     const deleted = await server.goods({ member_id: me.id, deleted: 1 })
-    expect((await save(form({ id: deleted }))).body.msg).toBe(GoodsMsg.notFound)
-    expect((await save(form({ id: 999999 }))).body.msg).toBe(GoodsMsg.notFound)
+    expect((await save(form({ id: deleted }))).body.msg).toBe(Msg.goodsNotFound)
+    expect((await save(form({ id: 999999 }))).body.msg).toBe(Msg.goodsNotFound)
 
     const mine = await server.goods({ member_id: me.id, photo: ['/uploads/mine.svg'] })
     expect((await save(form({ id: mine, photo: [`${HOST}/uploads/theirs.svg`] }))).body.msg).toBe('图片无效，请重新上传')
@@ -386,8 +387,8 @@ describe('specs_status and specs_del', () => {
     expect(server.services.goods.byId(id)).toMatchObject({ deleted: 1 })
     expect(await onSaleIds()).not.toContain(id)
     expect((await server.call<Detail>('specs_detail', { id })).body.data.deleted).toBe(1)
-    expect((await server.call('specs_del', { id }, { cookie })).body.msg).toBe(GoodsMsg.notFound)
-    expect((await server.call('specs_status', { id, status: 1 }, { cookie })).body.msg).toBe(GoodsMsg.notFound)
+    expect((await server.call('specs_del', { id }, { cookie })).body.msg).toBe(Msg.goodsNotFound)
+    expect((await server.call('specs_status', { id, status: 1 }, { cookie })).body.msg).toBe(Msg.goodsNotFound)
   })
 
   it('changes no listing of another member, whatever member_id the body names', async () => {

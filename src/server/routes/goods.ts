@@ -3,7 +3,7 @@
  * and editing one's own, taking it off sale, deleting it, and collecting.
  */
 import { goodsRefusals } from '../../protocol/schemas'
-import { Code, Msg, Refusal, answer } from '../reply'
+import { Code, Msg, Refusal, answer, refuse } from '../reply'
 import { SpecOrder, type SpecForm, type SpecRow } from '../db/goods'
 import type { UploadRow } from '../db/uploads'
 import type { Services } from '../services'
@@ -18,7 +18,6 @@ export const DEFAULT_ORDER = SpecOrder.newest
 export const OFF_SALE_ONLY_OWN = '只能查看自己的下架商品'
 
 export const GoodsMsg = {
-  notFound: '商品不存在',
   deleted: '该商品已删除',
   notYoursToEdit: '无权修改该商品',
   notYoursToDelete: '无权删除该商品',
@@ -40,12 +39,10 @@ export const GoodsMsg = {
 /** Delivery of a new listing whose form leaves it empty (the publish form has no control for it): free delivery. */
 export const DEFAULT_SELL_TYPE = 2
 
-const refuse = (msg: string, code: Code = Code.badInput) => new Refusal(code, msg)
-
 /** The session member's own listing, not deleted; refuses anyone else's. */
 function ownListing(services: Services, id: number, memberId: number, notYours: string): SpecRow {
   const listing = services.goods.byId(id)
-  if (!listing || listing.deleted) throw refuse(GoodsMsg.notFound)
+  if (!listing || listing.deleted) throw refuse(Msg.goodsNotFound)
   if (listing.member_id !== memberId) throw refuse(notYours, Code.forbidden)
   return listing
 }
@@ -123,7 +120,7 @@ export const goodsCalls: CallHandlers = {
     auth: 'guest',
     handle({ body, memberId, services, origin }) {
       const row = services.goods.detail(body.id)
-      if (!row) throw refuse(GoodsMsg.notFound)
+      if (!row) throw refuse(Msg.goodsNotFound)
       return {
         ...goodsItem(row, origin, services.nowSeconds()),
         is_coll: memberId !== null && services.goods.isCollected(memberId, row.id) ? 1 : 0,
@@ -208,7 +205,7 @@ export const goodsCalls: CallHandlers = {
     auth: 'member',
     handle({ body, memberId, services }) {
       const listing = services.goods.byId(body.data_id)
-      if (!listing) throw refuse(GoodsMsg.notFound)
+      if (!listing) throw refuse(Msg.goodsNotFound)
       // a deleted listing can still be let go of from the collections, not collected anew
       if (listing.deleted && !services.goods.isCollected(memberId, listing.id)) throw refuse(GoodsMsg.deleted)
       const collected = services.goods.toggleCollection(memberId, listing.id, services.nowSeconds())

@@ -43,17 +43,47 @@ describe('Userlogin', () => {
     expect((await server.call('Userlogin', fields)).body).toMatchObject({ code: 400, msg })
   })
 
-  it('stops a phone after 10 failures in 10 minutes, even with the right password, until the window passes', async () => {
+  it('stops guessing a phone from one address after 10 failures, while the member logs in from their own', async () => {
     const { phone } = await server.member()
-    const other = await server.member()
-    for (let i = 0; i < 10; i++) await server.call('Userlogin', { phone, password: 'wrong' }, { remoteAddress: `10.0.0.${i}` })
-    const blocked = await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.0.1.1' })
+    const attempt = (password: string, remoteAddress: string) => server.call('Userlogin', { phone, password }, { remoteAddress })
+    for (let i = 0; i < 10; i++) await attempt('wrong', '10.6.6.6')
+    const blocked = await attempt(TEST_PASSWORD, '10.6.6.6')
     expect(blocked.body).toMatchObject({ code: 429, msg: LoginMsg.tooMany })
     expect(blocked.cookie).toBeUndefined()
-    expect((await server.call('Userlogin', { phone: other.phone, password: TEST_PASSWORD })).body.code).toBe(200)
+    expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.code).toBe(200)
 
     server.clock.advance(10 * 60 + 1)
-    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD })).body.code).toBe(200)
+    expect((await attempt(TEST_PASSWORD, '10.6.6.6')).body.code).toBe(200)
+  })
+
+  it('limits one phone across addresses more slowly, sparing the addresses the member logged in from', async () => {
+    const limited = await buildTestServer({ limits: { login: { perPhone: 5 } } })
+    try {
+      const { phone } = await limited.member()
+      const attempt = (password: string, remoteAddress: string) => limited.call('Userlogin', { phone, password }, { remoteAddress })
+      expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.code).toBe(200)
+      for (let i = 0; i < 5; i++) await attempt('wrong', `10.7.7.${i}`)
+      expect((await attempt(TEST_PASSWORD, '10.8.8.8')).body.msg).toBe(LoginMsg.tooMany)
+      expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.code).toBe(200)
+      limited.clock.advance(24 * 60 * 60 + 1)
+      expect((await attempt(TEST_PASSWORD, '10.8.8.8')).body.code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('keeps a block when other phones flood the limiter', async () => {
+    const small = await buildTestServer({ limits: { login: { maxKeys: 5 } } })
+    try {
+      const { phone } = await small.member()
+      for (let i = 0; i < 10; i++) await small.call('Userlogin', { phone, password: 'wrong' }, { remoteAddress: '10.6.6.6' })
+      for (let i = 0; i < 20; i++) {
+        await small.call('Userlogin', { phone: `1370000${String(i).padStart(4, '0')}`, password: 'x' }, { remoteAddress: `10.9.0.${i}` })
+      }
+      expect((await small.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.6.6.6' })).body.msg).toBe(LoginMsg.tooMany)
+    } finally {
+      await small.close()
+    }
   })
 
   it('stops an address after 30 failures across phones, while other addresses still log in', async () => {
@@ -122,10 +152,47 @@ describe('sessions', () => {
   it('ends at logout: the cookie is cleared and no longer works', async () => {
     const me = await server.member()
     const cookie = await server.login(me.phone)
-    const logout = await server.app.inject({ method: 'POST', url: '/member/logout', headers: { cookie } })
+    const logout = await server.app.inject({ method: 'POST', url: '/member/logout', headers: { cookie }, payload: {} })
     expect(logout.json()).toEqual({ code: 200, msg: LOGOUT_MSG, data: null })
     expect(logout.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ value: '' })
     expect((await server.call('getUser', {}, { cookie })).body.msg).toBe('请先登录')
+  })
+
+  it.each([
+    ['a plain-text form', 'text/plain', 'member_id=1'],
+    ['a URL-encoded form', 'application/x-www-form-urlencoded', 'member_id=1'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1\r\n--x--\r\n'],
+    ['no content type', undefined, undefined],
+  ])('refuses a logout sent as %s and keeps the session', async (_, type, payload) => {
+    const me = await server.member()
+    const cookie = await server.login(me.phone)
+    const logout = await server.app.inject({ method: 'POST', url: '/member/logout', headers: { cookie, ...(type ? { 'content-type': type } : {}) }, payload })
+    expect(logout.json()).toEqual({ code: 400, msg: '参数错误：请求内容应为 JSON', data: null })
+    expect(logout.cookies).toEqual([])
+    expect((await server.call('getUser', {}, { cookie })).body.code).toBe(200)
+  })
+
+  it('keeps a member\'s newest sessions up to the cap and ends the oldest, nobody else\'s', async () => {
+    const capped = await buildTestServer({ limits: { sessions: { perMember: 3 } } })
+    try {
+      const me = await capped.member()
+      const other = await capped.member()
+      const theirs = await capped.login(other.phone)
+      const mine: string[] = []
+      for (let i = 0; i < 5; i++) {
+        mine.push(await capped.login(me.phone))
+        capped.clock.advance(1)
+      }
+      const live = async (cookie: string) => (await capped.call('getUser', {}, { cookie })).body.code === 200
+      expect(await Promise.all(mine.map(live))).toEqual([false, false, true, true, true])
+      expect(await live(theirs)).toBe(true)
+      // many logins inside one second still keep the newest
+      for (let i = 0; i < 4; i++) mine.push(await capped.login(me.phone))
+      expect(await live(mine[mine.length - 1])).toBe(true)
+      expect(capped.services.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(me.id)).toEqual({ n: 3 })
+    } finally {
+      await capped.close()
+    }
   })
 
   it('ends after 30 days', async () => {

@@ -20,16 +20,23 @@ export const memberCalls: CallHandlers = {
   Userlogin: {
     auth: 'guest',
     async handle({ body, services, request, reply }) {
-      const { byPhone, byAddress } = services.loginFailures
-      if (byPhone.blocked(body.phone) || byAddress.blocked(request.ip)) throw new Refusal(Code.tooMany, LoginMsg.tooMany)
+      const { byPhoneAndAddress, byAddress, byPhone, knownAddresses } = services.loginFailures
+      // guessing is limited per phone and address together, so that a stranger's failures never lock
+      // the member out; the slower limit per phone spares addresses the member logged in from before
+      const pair = `${body.phone} ${request.ip}`
+      if (byPhoneAndAddress.blocked(pair) || byAddress.blocked(request.ip) || (byPhone.blocked(body.phone) && !knownAddresses.has(pair))) {
+        throw new Refusal(Code.tooMany, LoginMsg.tooMany)
+      }
       const member = services.members.byPhone(body.phone)
       const matches = await verifyPassword(body.password, member?.password_hash ?? null)
       if (!member || !matches) {
-        byPhone.fail(body.phone)
+        byPhoneAndAddress.fail(pair)
         byAddress.fail(request.ip)
+        byPhone.fail(body.phone)
         throw new Refusal(Code.badInput, LoginMsg.wrong)
       }
-      byPhone.clear(body.phone)
+      byPhoneAndAddress.clear(pair)
+      knownAddresses.add(pair)
       const previous = sessionToken(request)
       if (previous) services.sessions.end(previous)
       const now = services.nowSeconds()
@@ -72,6 +79,10 @@ export const LOGOUT_MSG = '已退出登录'
 /** Our own call beside the catalogue: ends the session of the cookie, if any. */
 export function memberRoutes(app: FastifyInstance, services: Services): void {
   app.post(ownCalls.logout.path, { config: { auth: 'guest' } }, async (request, reply) => {
+    // JSON only, like every call: a form of another page on the site cannot send it
+    if (request.headers['content-type']?.split(';')[0].trim().toLowerCase() !== 'application/json') {
+      return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
+    }
     const token = sessionToken(request)
     if (token) services.sessions.end(token)
     clearSessionCookie(request, reply)

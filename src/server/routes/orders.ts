@@ -60,7 +60,7 @@ export function move(services: Services, memberId: number, orderId: number, call
 }
 
 /** A call that only moves the order, and says `msg` when it did. */
-function plainMove(call: OrderCall, msg: string): CallHandler<{ order_id: number }> {
+function plainMove<N extends 'finish_order' | 'mai_cancel_order'>(call: OrderCall, msg: string): CallHandler<N> {
   return {
     auth: 'member',
     handle({ body, memberId, services }) {
@@ -100,7 +100,7 @@ export const orderCalls: CallHandlers = {
     },
   },
 
-  finish_order: plainMove(OrderCall.receive, OrderCallMsg.received),
+  finish_order: plainMove<'finish_order'>(OrderCall.receive, OrderCallMsg.received),
 
   ping_order: {
     auth: 'member',
@@ -114,7 +114,7 @@ export const orderCalls: CallHandlers = {
     },
   },
 
-  mai_cancel_order: plainMove(OrderCall.sellerCancel, OrderCallMsg.cancelled),
+  mai_cancel_order: plainMove<'mai_cancel_order'>(OrderCall.sellerCancel, OrderCallMsg.cancelled),
 
   order_list: {
     auth: 'member',

@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VideoItem } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
 import { PICTURE_MAX_BYTES, UploadMsg } from './uploads'
@@ -78,22 +78,119 @@ describe('/member/upload', () => {
   })
 })
 
-describe('/member/get_twophoto', () => {
-  const hasFfmpeg = (() => {
-    try {
-      execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' })
-      return true
-    } catch {
-      return false
-    }
-  })()
+describe('broken and cut-off uploads', () => {
+  const B = 'pelmora-boundary'
+  const head = `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
 
-  function uploadVideo(target: TestServer, session: string) {
-    const { payload, headers } = form(file(CLIP, 'clip.mov', 'video/quicktime'))
+  it.each([
+    ['a form without a boundary', 'multipart/form-data', `${head}${PNG}\r\n--${B}--\r\n`],
+    ['a part cut off in its bytes', `multipart/form-data; boundary=${B}`, `${head}${PNG}`],
+    ['a part cut off in its headers', `multipart/form-data; boundary=${B}`, `--${B}\r\nContent-Disposition: form-da`],
+    ['bytes that are no form at all', `multipart/form-data; boundary=${B}`, 'hello'],
+  ])('refuses %s clearly, keeps nothing, and logs no error', async (_, type, payload) => {
+    const before = storedFiles()
+    const errors = server.errors.length
+    const result = await server.post('/member/upload', { cookie, payload, headers: { 'content-type': type } })
+    expect(result).toMatchObject({ status: 400, body: { code: 400, msg: UploadMsg.malformed, data: null } })
+    expect(storedFiles()).toEqual(before)
+    expect(server.errors.slice(errors)).toEqual([])
+  })
+
+  it('takes a client that leaves in the middle of an upload as no error, and keeps nothing of it', async () => {
+    const live = await buildTestServer()
+    try {
+      const session = await live.login((await live.member()).phone)
+      await live.app.listen({ port: 0, host: '127.0.0.1' })
+      const address = live.app.server.address()
+      const socket = connect(typeof address === 'object' && address ? address.port : 0, '127.0.0.1')
+      await new Promise((resolve) => socket.once('connect', resolve))
+      socket.write(
+        `POST /member/upload HTTP/1.1\r\nHost: x\r\nCookie: ${session}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${B}\r\nContent-Length: 100000\r\n\r\n${head}${PNG}`,
+      )
+      await new Promise((resolve) => setTimeout(resolve, 100))
+      socket.destroy()
+      await vi.waitFor(() => expect(live.logs).toContain('upload cut off by the client'))
+      expect(live.errors).toEqual([])
+      expect(readdirSync(live.services.uploadsDir)).toEqual([])
+    } finally {
+      await live.close()
+    }
+  })
+})
+
+describe('the daily upload quota', () => {
+  it('refuses a member past the day\'s bytes, also a file larger than what is left, and frees them the next day', async () => {
+    const limited = await buildTestServer({ limits: { uploads: { bytesPerDay: PNG.length * 2 + 10 } } })
+    try {
+      const session = await limited.login((await limited.member()).phone)
+      const other = await limited.login((await limited.member()).phone)
+      const upload = (picture: Buffer, who = session) => limited.post('/member/upload', { cookie: who, ...form(file(picture, 'a.png', 'image/png')) })
+      for (let i = 0; i < 2; i++) expect((await upload(PNG)).body.code).toBe(200)
+      const before = readdirSync(limited.services.uploadsDir).length
+      expect((await upload(PNG)).body).toEqual({ code: 429, msg: UploadMsg.quota, data: null })
+      expect(readdirSync(limited.services.uploadsDir)).toHaveLength(before)
+      expect((await upload(PNG, other)).body.code).toBe(200)
+
+      // the tests' present is 16:00 in China: the next day begins 8 hours later
+      limited.clock.advance(8 * 3600)
+      expect((await upload(PNG)).body.code).toBe(200)
+      expect((await upload(Buffer.concat([PNG, Buffer.alloc(PNG.length * 2)]))).body).toEqual({ code: 429, msg: UploadMsg.quota, data: null })
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('/member/get_twophoto', () => {
+  function uploadVideo(target: TestServer, session: string, video = CLIP) {
+    const { payload, headers } = form(file(video, 'clip.mov', 'video/quicktime'))
     return target.post<VideoItem>('/member/get_twophoto', { cookie: session, payload, headers: { ...headers, host: 'pets.example' } })
   }
 
-  it('stores the video with a drawn cover when no frame can be taken, both as full URLs', async () => {
+  /** Width and height of a baseline or progressive JPEG, from its frame header. */
+  function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+    for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+      if (bytes[at] !== 0xff) return null
+      if (bytes[at + 1] === 0xc0 || bytes[at + 1] === 0xc2) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) }
+    }
+    return null
+  }
+
+  describe('with ffmpeg (on PATH, else the one shipped in its npm package)', () => {
+    let withFfmpeg: TestServer
+    let session: string
+    beforeAll(async () => {
+      // the server's own choice, as `npm start` makes it
+      withFfmpeg = await buildTestServer({ ffmpeg: undefined })
+      session = await withFfmpeg.login((await withFfmpeg.member()).phone)
+    })
+    afterAll(() => withFfmpeg.close())
+
+    it('takes a frame of the video as its JPEG cover', async () => {
+      const { body } = await uploadVideo(withFfmpeg, session)
+      expect(body.data.photo_url).toMatch(/^http:\/\/pets\.example\/uploads\/[0-9a-f]{32}\.jpg$/)
+      const cover = await withFfmpeg.app.inject({ method: 'GET', url: new URL(body.data.photo_url).pathname })
+      expect(cover.headers['content-type']).toBe('image/jpeg')
+      // the demo clip is 360 × 360: a picture of that size comes from its frames
+      expect(jpegSize(cover.rawPayload)).toEqual({ width: 360, height: 360 })
+    })
+
+    it('gives a video without a frame the plain cover, with no play mark of its own', async () => {
+      // the clip's first bytes: a video by its header, but no picture in it
+      const pictures = () => readdirSync(withFfmpeg.services.uploadsDir).filter((name) => name.endsWith('.jpg'))
+      const before = pictures()
+      const { body } = await uploadVideo(withFfmpeg, session, CLIP.subarray(0, 64))
+      expect(body.code).toBe(200)
+      expect(body.data.photo_url).toMatch(/\.svg$/)
+      const cover = (await withFfmpeg.app.inject({ method: 'GET', url: new URL(body.data.photo_url).pathname })).body
+      expect(cover).toMatch(/^<svg /)
+      expect(cover).not.toMatch(/<path|<circle|<text/)
+      expect(pictures()).toEqual(before)
+    })
+  })
+
+  it('without any ffmpeg stores the video with the plain cover, both as full URLs', async () => {
     const { body } = await uploadVideo(server, cookie)
     expect(body.code).toBe(200)
     expect(body.data.video_url).toMatch(/^http:\/\/pets\.example\/uploads\/[0-9a-f]{32}\.mp4$/)
@@ -104,20 +201,6 @@ describe('/member/get_twophoto', () => {
     expect(video.rawPayload.equals(CLIP)).toBe(true)
     const cover = await server.app.inject({ method: 'GET', url: new URL(body.data.photo_url).pathname })
     expect(cover.headers['content-type']).toMatch(/^image\/svg\+xml/)
-  })
-
-  it.runIf(hasFfmpeg)('takes the first frame as a JPEG cover when ffmpeg is there', async () => {
-    const withFfmpeg = await buildTestServer({ ffmpeg: 'ffmpeg' })
-    try {
-      const session = await withFfmpeg.login((await withFfmpeg.member()).phone)
-      const { body } = await uploadVideo(withFfmpeg, session)
-      expect(body.data.photo_url).toMatch(/\.jpg$/)
-      const cover = await withFfmpeg.app.inject({ method: 'GET', url: new URL(body.data.photo_url).pathname })
-      expect(cover.headers['content-type']).toBe('image/jpeg')
-      expect(cover.rawPayload.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true)
-    } finally {
-      await withFfmpeg.close()
-    }
   })
 
   it('refuses a picture sent as a video', async () => {

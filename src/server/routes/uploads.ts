@@ -15,7 +15,9 @@ import fastifyStatic from '@fastify/static'
 import type { VideoItem } from '../../protocol/records'
 import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../domain/fileTypes'
 import { videoCoverPicture } from '../pictures/brand'
+import { chinaDayStart } from '../domain/sms'
 import { Code, Refusal } from '../reply'
+import { UPLOAD_POLICY } from '../security'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 import { fullUrl } from './views'
@@ -28,6 +30,9 @@ export const UploadMsg = {
   tooLarge: '文件过大',
   unsupported: '不支持的文件类型',
   noFile: '请选择文件',
+  quota: '今日上传已达上限',
+  malformed: '上传内容有误，请重新上传',
+  aborted: '上传已中断',
 } as const
 
 const FILE_PART = 'file'
@@ -53,10 +58,48 @@ interface Stored {
   type: FileType
 }
 
+interface Allowance {
+  maxBytes: number
+  tooLarge: () => Refusal
+}
+
+/** The largest file the member may send now, and what to say of a larger one: the size limit, or the day's quota. */
+function allowance(services: Services, memberId: number, maxBytes: number): Allowance {
+  const used = services.uploads.bytesSince(memberId, chinaDayStart(services.nowSeconds()))
+  const left = services.limits.uploads.bytesPerDay - used
+  if (left <= 0) throw new Refusal(Code.tooMany, UploadMsg.quota)
+  return left < maxBytes
+    ? { maxBytes: left, tooLarge: () => new Refusal(Code.tooMany, UploadMsg.quota) }
+    : { maxBytes, tooLarge: () => new Refusal(Code.badInput, UploadMsg.tooLarge) }
+}
+
+/**
+ * What a failure while reading the form means: a client that went away or a
+ * broken form is the client's doing and gets a refusal; a file error
+ * (it names a system call) and the multipart plugin's own limits stay as they are.
+ */
+function readFailure(request: FastifyRequest, error: unknown): unknown {
+  if (error instanceof Refusal) return error
+  const { code, syscall } = error as { code?: string; syscall?: string }
+  if (request.raw.destroyed || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') {
+    request.log.info('upload cut off by the client')
+    return new Refusal(Code.badInput, UploadMsg.aborted)
+  }
+  if (syscall || code?.startsWith('FST_')) return error
+  return new Refusal(Code.badInput, UploadMsg.malformed)
+}
+
 /** Receives the request's file part into the uploads folder, or refuses it. */
-async function receive(request: FastifyRequest, services: Services, maxBytes: number, sniff: (head: Buffer) => FileType | null): Promise<Stored> {
+async function receive(
+  request: FastifyRequest,
+  services: Services,
+  { maxBytes, tooLarge }: Allowance,
+  sniff: (head: Buffer) => FileType | null,
+): Promise<Stored> {
   if (!request.isMultipart()) throw new Refusal(Code.badInput, UploadMsg.noFile)
-  const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } })
+  const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } }).catch((error: unknown) => {
+    throw readFailure(request, error)
+  })
   if (!part || part.fieldname !== FILE_PART) {
     part?.file.resume()
     throw new Refusal(Code.badInput, UploadMsg.noFile)
@@ -68,12 +111,12 @@ async function receive(request: FastifyRequest, services: Services, maxBytes: nu
     await pipeline(part.file, createWriteStream(temporary, { flags: 'wx' }))
   } catch (error) {
     await discard()
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(Code.badInput, UploadMsg.tooLarge)
-    throw error
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+    throw readFailure(request, error)
   }
   if (part.file.truncated) {
     await discard()
-    throw new Refusal(Code.badInput, UploadMsg.tooLarge)
+    throw tooLarge()
   }
   const { size } = await stat(temporary)
   if (size === 0) {
@@ -97,7 +140,10 @@ function run(program: string, args: string[]): Promise<void> {
   })
 }
 
-/** The video's first frame as a JPEG, or our own cover picture when no frame can be had. */
+// the most telling of the first frames (not a black fade-in), scaled down before it is buffered
+const COVER_FRAME = "scale='min(720,iw)':-2,thumbnail=24"
+
+/** A frame of the video as a JPEG, or a plain cover picture when no frame can be had. */
 async function makeCover(video: string, services: Services): Promise<{ name: string; mime: string; size: number }> {
   if (services.ffmpeg) {
     const name = randomName(JPEG.ext)
@@ -105,12 +151,12 @@ async function makeCover(video: string, services: Services): Promise<{ name: str
     try {
       await run(services.ffmpeg, [
         '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', video,
-        '-frames:v', '1', '-vf', "scale='min(720,iw)':-2", '-q:v', '4', '-f', 'image2', path,
+        '-frames:v', '1', '-vf', COVER_FRAME, '-q:v', '4', '-f', 'image2', path,
       ])
       const head = await readHead(path)
       if (pictureType(head) === JPEG) return { name, mime: JPEG.mime, size: (await stat(path)).size }
     } catch {
-      // no frame to be had (no ffmpeg, a stream it cannot read): the drawn cover stands in
+      // no frame to be had (a stream ffmpeg cannot read): the plain cover stands in
     }
     await unlink(path).catch(() => {})
   }
@@ -124,7 +170,7 @@ export const uploadCalls: CallHandlers = {
   upload: {
     auth: 'member',
     async handle({ request, services, memberId }): Promise<string> {
-      const stored = await receive(request, services, PICTURE_MAX_BYTES, pictureType)
+      const stored = await receive(request, services, allowance(services, memberId, PICTURE_MAX_BYTES), pictureType)
       const { size } = await stat(stored.path)
       services.uploads.add({ name: stored.name, kind: 'picture', mime: stored.type.mime, size, member_id: memberId, add_time: services.nowSeconds() })
       return UPLOAD_PREFIX + stored.name
@@ -134,7 +180,7 @@ export const uploadCalls: CallHandlers = {
   get_twophoto: {
     auth: 'member',
     async handle({ request, services, memberId, origin }): Promise<VideoItem> {
-      const stored = await receive(request, services, VIDEO_MAX_BYTES, videoType)
+      const stored = await receive(request, services, allowance(services, memberId, VIDEO_MAX_BYTES), videoType)
       const { size } = await stat(stored.path)
       const now = services.nowSeconds()
       services.uploads.add({ name: stored.name, kind: 'video', mime: stored.type.mime, size, member_id: memberId, add_time: now })
@@ -160,7 +206,9 @@ export async function uploadFiles(app: FastifyInstance, services: Services): Pro
     acceptRanges: true,
     setHeaders(reply) {
       reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      reply.header('Content-Security-Policy', UPLOAD_POLICY)
+      // public pictures, which other pages and apps may show
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
       reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })

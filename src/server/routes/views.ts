@@ -1,6 +1,7 @@
 /**
  * Rows as the client's records. Pictures are stored as paths ("/uploads/…")
- * or full URLs; paths are joined to the origin the request came to.
+ * or full URLs; paths are joined to the public base URL, or without that
+ * setting to the origin the request came to.
  */
 import { OrderSide, type AddressInfo, type GoodsItem, type MemberInfo, type OrderInfo, type VideoItem } from '../../protocol/records'
 import type { AddressRow } from '../db/addresses'
@@ -13,8 +14,9 @@ import { freshness } from '../domain/freshness'
 import { fenToYuan } from '../domain/money'
 import type { FastifyRequest } from 'fastify'
 
+/** The origin that the URLs of a reply start with. */
 export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  return request.server.services.publicBaseUrl ?? `${request.protocol}://${request.host}`
 }
 
 /** A stored picture or video as a full URL. */

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import goodsList from './goodsList.vue'
 import goodsList1 from '../goodsList1/goodsList1.vue'
 import StupidRepetition from '../StupidRepetition/StupidRepetition.vue'
-import { answer, ok, refused } from '../../test/server'
+import { answer, heldAnswers, ok, refused } from '../../test/server'
 import { setStorage } from '../../utils/store'
 import { toast } from '../../shell/ui'
 import { navigateTo } from '../../shell/navigation'
@@ -32,19 +32,32 @@ async function scrollToEnd(el: HTMLElement) {
 }
 
 describe('goodsList paging', () => {
-  it('sends its fields, appends pages and marks the end with an empty page', async () => {
+  it('sends its fields, appends pages and ends at a short page with "没有更多了"', async () => {
     setStorage('member_id', 77)
-    const seen = answer('/member/specs_index', ok({ res: [goods({ id: 1 }), goods({ id: 2 })] }), ok({ res: [] }))
+    const ten = Array.from({ length: 10 }, (_, at) => goods({ id: at + 1 }))
+    const seen = answer('/member/specs_index', ok({ res: ten }), ok({ res: [goods({ id: 11 })] }))
     const grid = mount(goodsList, { props: { ordernum: 3 } })
     await flushPromises()
     expect(seen[0].body).toEqual({ page: 1, limit: 10, isLast: false, ordernum: 3, member_id: '', status: 1 })
     const area = grid.find('[data-testid="goods-grid"]').element as HTMLElement
     await scrollToEnd(area)
     expect(seen[1].body).toMatchObject({ page: 2 })
-    expect(grid.findAll('.card')).toHaveLength(2)
+    expect(grid.findAll('.card')).toHaveLength(11)
+    expect(toast).not.toHaveBeenCalled()
     await scrollToEnd(area)
     expect(seen).toHaveLength(2)
     expect(toast).toHaveBeenCalledWith('没有更多了')
+  })
+
+  it('draws a skeleton, not "暂无商品", while the first page is on its way', async () => {
+    const held = heldAnswers('/member/specs_index')
+    const grid = mount(goodsList, { props: { ordernum: 3 } })
+    await flushPromises()
+    expect(grid.find('[data-testid="goods-skeleton"]').exists()).toBe(true)
+    expect(grid.text()).not.toContain('暂无商品')
+    await held.answerAt(0, ok({ res: [goods()] }))
+    expect(grid.find('[data-testid="goods-skeleton"]').exists()).toBe(false)
+    expect(grid.findAll('.card')).toHaveLength(1)
   })
 
   it('an empty first page shows the placeholder', async () => {
@@ -54,14 +67,16 @@ describe('goodsList paging', () => {
     expect(grid.find('.van-empty').exists()).toBe(true)
   })
 
-  it('a refused page keeps the raised page number', async () => {
-    const seen = answer('/member/specs_index', ok({ res: [goods()] }), refused('服务繁忙'), ok({ res: [goods({ id: 3 })] }))
+  it('a refused page is asked again at the next end of scroll', async () => {
+    const ten = Array.from({ length: 10 }, (_, at) => goods({ id: at + 1 }))
+    const seen = answer('/member/specs_index', ok({ res: ten }), refused('服务繁忙'), ok({ res: [goods({ id: 11 })] }))
     const grid = mount(goodsList, { props: { ordernum: 3 } })
     await flushPromises()
     const area = grid.find('[data-testid="goods-grid"]').element as HTMLElement
     await scrollToEnd(area)
     await scrollToEnd(area)
-    expect(seen.map((call) => call.body.page)).toEqual([1, 2, 3])
+    expect(seen.map((call) => call.body.page)).toEqual([1, 2, 2])
+    expect(grid.findAll('.card')).toHaveLength(11)
   })
 
   it('the strip sends no status and pages sideways', async () => {

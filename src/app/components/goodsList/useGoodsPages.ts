@@ -1,37 +1,23 @@
-import { reactive, ref } from 'vue'
-import type { GoodsItem } from '@protocol/records'
 import type { SpecsQuery } from '@protocol/catalogue'
 import { api } from '../../utils/api'
+import { usePagedList } from '../../utils/usePagedList'
 import { toast } from '../../shell/ui'
 
-/**
- * Paging of the self-loading goods lists: page 1 at creation, the next page at
- * every end of scroll until an empty page has marked the end.
- */
-export function useGoodsPages(extraFields: () => Partial<SpecsQuery> & { member_id?: '' }) {
-  const queryParams = reactive({ page: 1, limit: 10, isLast: false })
-  const list = ref<GoodsItem[]>([])
+export const NO_MORE_MSG = '没有更多了'
 
-  function load(): void {
-    api.specs_index({ ...queryParams, ...extraFields() }).then(
-      (reply) => {
-        const res = reply.data?.res ?? []
-        if (res.length) list.value.push(...res)
-        else queryParams.isLast = true
-      },
-      () => {},
-    )
-  }
+/**
+ * A goods list from `specs_index` with the fields the list's query holds at the
+ * time of each page. `reachEnd` asks for the next page, or says "没有更多了" once
+ * the list is finished. Lists that send `isLast` send it false: a page is only
+ * asked for before the end.
+ */
+export function useGoodsPages(fields: () => Omit<SpecsQuery, 'page' | 'limit'>) {
+  const goods = usePagedList((paging) => api.specs_index({ ...fields(), ...paging }))
 
   function reachEnd(): void {
-    if (queryParams.isLast) {
-      toast('没有更多了')
-      return
-    }
-    queryParams.page += 1
-    load()
+    if (goods.finished.value) toast(NO_MORE_MSG)
+    else void goods.loadMore()
   }
 
-  load()
-  return { queryParams, list, load, reachEnd }
+  return { ...goods, reachEnd }
 }

@@ -7,6 +7,7 @@ import { previewImage, uploadStatic, uploadVideo2 } from '../../utils/handerTile
 import { switchTab } from '../../shell/navigation'
 import { markListingsChanged } from '../../utils/listingChanges'
 import { openActionSheet, toast } from '../../shell/ui'
+import { routes } from '../../routes'
 
 export const MAX_PICTURES = 8
 export const TURTLE_CATEGORY = '龟类'
@@ -287,7 +288,7 @@ export function usePublish() {
         markListingsChanged()
         formData.value = clearedForm()
         breedList.value = []
-        setTimeout(() => switchTab('/pages/index/index'), AFTER_PUBLISH_DELAY_MS)
+        setTimeout(() => switchTab(routes.index()), AFTER_PUBLISH_DELAY_MS)
       },
       () => {},
     )

@@ -3,6 +3,7 @@ import { api } from '../../utils/api'
 import { getStorage, setStorage, StorageKey } from '../../utils/store'
 import { toast } from '../../shell/ui'
 import { switchTab } from '../../shell/navigation'
+import { routes } from '../../routes'
 
 export const AFTER_LOGIN_DELAY_MS = 500
 
@@ -41,7 +42,7 @@ export function useLogin() {
         setStorage(StorageKey.member_id, reply.data.member_id)
         loadMember(reply.data.member_id)
         toast('登录成功')
-        setTimeout(() => switchTab('/pages/index/index'), AFTER_LOGIN_DELAY_MS)
+        setTimeout(() => switchTab(routes.index()), AFTER_LOGIN_DELAY_MS)
       },
       () => {},
     )

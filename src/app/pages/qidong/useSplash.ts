@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { api } from '../../utils/api'
 import { switchTab } from '../../shell/navigation'
+import { routes } from '../../routes'
 
 export const COUNTDOWN_TICK_MS = 1000
 
@@ -23,7 +24,7 @@ export function useSplash() {
   function navigateToMainPage(): void {
     stopTimer()
     left = true
-    switchTab('/pages/index/index')
+    switchTab(routes.index())
   }
 
   function startCountdown(): void {

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigationSetup } from '../../pages'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { http, HttpResponse } from 'msw'
 import { answer, ok, refused, server, settle } from '../../test/server'
 import PageHost from '../../shell/PageHost.vue'
-import { navigateTo, readItem, topPage } from '../../shell/navigation'
+import { navigateTo, readItem, topPage, registerPages } from '../../shell/navigation'
 import { setStorage } from '../../utils/store'
 import { toast } from '../../shell/ui'
 import type { MerchantItem } from './useCertifiedMerchant'
@@ -18,6 +19,7 @@ const merchant = (over: Partial<MerchantItem> = {}): MerchantItem => ({
   nick_name: '南湖龟舍',
   shop_province: '广东省',
   shop_city: '佛山市',
+  shop_status: 2,
   count: 12,
   hao_ping_count: 3,
   specs: [goods(31)],
@@ -39,6 +41,8 @@ async function openPage(...replies: Array<{ body: unknown }>) {
   return { host, shops, entry: topPage.value! }
 }
 
+beforeEach(() => registerPages(navigationSetup))
+
 describe('certified merchants', () => {
   it('shows the region line only for a merchant with a province', async () => {
     const { host } = await openPage(ok({ res: [merchant(), merchant({ member_id: 10, nick_name: '无名店', shop_province: '' })] }))
@@ -53,7 +57,8 @@ describe('certified merchants', () => {
 
   it('a guest may search, sort and scroll, but opening a merchant or a goods asks for login', async () => {
     const detail = answer('/member/specs_detail', ok(goods(31)))
-    const { host, shops, entry } = await openPage(ok({ res: [merchant()] }))
+    const tenShops = Array.from({ length: 10 }, (_, at) => merchant({ member_id: 9 + at }))
+    const { host, shops, entry } = await openPage(ok({ res: tenShops }))
     await host.find('input').setValue('龟')
     await host.find('.keyword-search__btn').trigger('click')
     await settle(10)
@@ -103,7 +108,7 @@ describe('certified merchants', () => {
     host.unmount()
   })
 
-  it('a pull-down refresh reloads page 1 and ends its animation only on success', async () => {
+  it('a pull-down refresh reloads page 1, keeps the list when refused and ends its animation either way', async () => {
     const { host, shops, entry } = await openPage(ok({ res: [merchant()] }), refused('服务繁忙'), ok({ res: [merchant({ member_id: 11 })] }))
     const pull = () => {
       entry.refreshing.value = true
@@ -111,8 +116,8 @@ describe('certified merchants', () => {
     }
     pull()
     await settle(10)
-    expect(entry.refreshing.value).toBe(true)
-    expect(host.findAll('.shop')).toHaveLength(0)
+    expect(entry.refreshing.value).toBe(false)
+    expect(host.findAll('.shop')).toHaveLength(1)
     pull()
     await settle(10)
     expect(entry.refreshing.value).toBe(false)

@@ -1,22 +1,15 @@
-import { reactive, ref } from 'vue'
-import { BannerType, type BannerItem, type GoodsItem, type Id } from '@protocol/records'
-import { encodeItem, navigateTo, stopPullDownRefresh } from '../../shell/navigation'
-import { toast } from '../../shell/ui'
+import { reactive } from 'vue'
+import type { CallReply } from '@protocol/catalogue'
+import type { GoodsItem } from '@protocol/records'
+import { navigateTo, stopPullDownRefresh } from '../../shell/navigation'
 import { api } from '../../utils/api'
-import { isLoggedIn } from '../../utils/store'
-import { bannerTarget } from '../classificationList/useClassificationList'
+import { requireLogin } from '../../utils/requireLogin'
+import { useCall } from '../../utils/useCall'
+import { usePagedList } from '../../utils/usePagedList'
+import { routes } from '../../routes'
 
 /** One certified merchant of the `shop_index` reply. */
-export interface MerchantItem {
-  member_id: Id
-  avatar: string
-  nick_name: string
-  shop_province?: string
-  shop_city?: string
-  count: number
-  hao_ping_count: number
-  specs: GoodsItem[]
-}
+export type MerchantItem = CallReply<'shop_index'>['res'][number]
 
 /** "province-city", or the empty text when the merchant gave no province. */
 export function regionOf(merchant: MerchantItem): string {
@@ -36,44 +29,23 @@ export const merchantOrders = [
  * A start from page 1 drops the late replies of the requests before it.
  */
 export function useCertifiedMerchant() {
-  const queryParams = reactive({ limit: 10, page: 1, text: '', ordernum: 1 as number })
-  const list = ref<MerchantItem[]>([])
-  const banner_list = ref<BannerItem[]>([])
+  const queryParams = reactive({ text: '', ordernum: 1 as number })
+  const merchants = usePagedList((paging) => api.shop_index({ ...paging, ...queryParams }))
   const filterList = merchantOrders.map((entry) => ({ ...entry }))
-  let round = 0
+  const details = useCall(api.specs_detail)
 
-  function ask(onReply?: () => void): void {
-    const mine = round
-    api.shop_index({ ...queryParams }).then(
-      (reply) => {
-        if (mine !== round) return
-        const res = (reply.data as { res?: MerchantItem[] } | null)?.res
-        if (Array.isArray(res)) list.value.push(...res)
-        onReply?.()
-      },
-      () => {},
-    )
-  }
-
-  function load(): void {
-    api.getbanner_list({ type: BannerType.merchants }).then(
-      (reply) => (banner_list.value = Array.isArray(reply.data) ? reply.data : []),
-      () => {},
-    )
-    init()
-  }
-
-  /** Page 1 into an empty list; a running pull-down refresh ends with the reply. */
+  /** Page 1 of a new search or order, into an empty list. */
   function init(): void {
-    round += 1
-    queryParams.page = 1
-    list.value = []
-    ask(stopPullDownRefresh)
+    void merchants.restart()
+  }
+
+  /** Page 1 again; the list stays until it arrives, and the pull-down animation ends either way. */
+  function refresh(): void {
+    void merchants.reload().then(stopPullDownRefresh)
   }
 
   function reachBottom(): void {
-    queryParams.page += 1
-    ask()
+    void merchants.loadMore()
   }
 
   function toggleFileTab(entry: { value?: unknown }): void {
@@ -82,41 +54,28 @@ export function useCertifiedMerchant() {
   }
 
   function openMerchant(merchant: MerchantItem): void {
-    if (!isLoggedIn()) {
-      toast('请先登录')
-      return
-    }
-    navigateTo('/subpackage/userCenter/userCenter?member_id=' + merchant.member_id)
+    if (!requireLogin()) return
+    navigateTo(routes.userCenter(merchant.member_id))
   }
 
   /** Loads the goods as its merchant's listing and opens its details. */
-  function openGoods(goods: GoodsItem): void {
-    if (!isLoggedIn()) {
-      toast('请先登录')
-      return
-    }
-    api.specs_detail({ member_id: goods.member_id, id: goods.id }).then(
-      (reply) => navigateTo('/subpackage/goodsDetails/goodsDetails?item=' + encodeItem(reply.data)),
-      () => {},
-    )
-  }
-
-  function openBanner(banner: BannerItem): void {
-    const url = bannerTarget(banner)
-    if (url) navigateTo(url)
+  async function openGoods(goods: GoodsItem): Promise<void> {
+    if (!requireLogin()) return
+    const reply = await details.run({ member_id: goods.member_id, id: goods.id })
+    if (reply) navigateTo(routes.goodsDetails(reply.data))
   }
 
   return {
     queryParams,
-    list,
-    banner_list,
+    list: merchants.items,
+    firstLoading: merchants.firstLoading,
     filterList,
-    load,
+    load: init,
     init,
+    refresh,
     reachBottom,
     toggleFileTab,
     openMerchant,
     openGoods,
-    openBanner,
   }
 }

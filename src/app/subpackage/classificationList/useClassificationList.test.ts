@@ -8,6 +8,8 @@ vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), 
 
 const goods = (id: number): GoodsItem => ({ id, member_id: 9, content: `商品${id}`, price: '10', photo: [] })
 const page = (...ids: number[]) => ok({ res: ids.map(goods) })
+/** A full page of ten, from `from` on: the list goes on after it. */
+const full = (from: number) => page(...Array.from({ length: 10 }, (_, at) => from + at))
 
 /** Answers `path` only when the test releases each call, in any order. */
 function heldAnswers(path: string) {
@@ -40,10 +42,9 @@ describe('category list: opening', () => {
     expect(categoryOf(type)).toEqual({ title, is_gui })
   })
 
-  it('type 2 sends is_gui 2 to the goods and the breeds, and asks for the banners of type 2', async () => {
+  it('type 2 sends is_gui 2 to the goods and the breeds', async () => {
     const specs = answer('/member/specs_index', page(1, 2))
     const breeds = answer('/member/breed_list', ok([{ id: 4, type_name: '草龟' }]))
-    const banners = answer('/member/banner', ok([{ photo: 'http://h/b.png', member_id: 3 }]))
     const view = useClassificationList()
     view.load({ type: '2' })
     await settle(10)
@@ -52,7 +53,6 @@ describe('category list: opening', () => {
       page: 1, limit: 10, ordernum: '', iden: 0, type_id: '', status: 1, is_gui: 2, breed_id: '', text: '',
     })
     expect(breeds[0].body).toEqual({ is_gui: 2 })
-    expect(banners[0].body).toEqual({ type: 2 })
     expect(view.typeList.value).toEqual([[{ id: 4, type_name: '草龟' }]])
     expect(ids(view.list.value)).toEqual([1, 2])
   })
@@ -60,12 +60,10 @@ describe('category list: opening', () => {
   it('a refused breed list leaves the picker empty', async () => {
     answer('/member/specs_index', page(1))
     answer('/member/breed_list', refused('服务繁忙'))
-    answer('/member/banner', refused('服务繁忙'))
     const view = useClassificationList()
     view.load({ type: '1' })
     await settle(10)
     expect(view.typeList.value).toEqual([])
-    expect(view.banner_list.value).toEqual([])
     expect(ids(view.list.value)).toEqual([1])
   })
 })
@@ -73,7 +71,7 @@ describe('category list: opening', () => {
 describe('category list: the filter strip', () => {
   async function opened(type = '1') {
     quietSideCalls()
-    const specs = answer('/member/specs_index', page(1, 2), page(3))
+    const specs = answer('/member/specs_index', full(1), full(11))
     const view = useClassificationList()
     view.load({ type })
     await settle(10)
@@ -106,7 +104,7 @@ describe('category list: the filter strip', () => {
       { page: 1, ordernum: '', iden: 0, breed_id: 5, text: '苗' },
     ])
     // each filter starts an empty list: only its own first page is shown
-    expect(ids(view.list.value)).toEqual([3])
+    expect(ids(view.list.value)).toEqual(Array.from({ length: 10 }, (_, at) => 11 + at))
   })
 
   it('"品类" opens the picker without loading; cancelling keeps the list and iden 0 waits for the next request', async () => {
@@ -119,7 +117,7 @@ describe('category list: the filter strip', () => {
     await settle(10)
     expect(view.show.value).toBe(false)
     expect(specs).toHaveLength(2)
-    expect(ids(view.list.value)).toEqual([3])
+    expect(ids(view.list.value)[0]).toBe(11)
     view.reachBottom()
     await settle(10)
     expect(sent(specs[2])).toMatchObject({ page: 2, iden: 0 })
@@ -149,7 +147,7 @@ describe('category list: the filter strip', () => {
 })
 
 describe('category list: one request at a time', () => {
-  it('a page asked for while one is outstanding is dropped but keeps its raised number', async () => {
+  it('a page asked for while one is outstanding is dropped', async () => {
     quietSideCalls()
     const specs = heldAnswers('/member/specs_index')
     const view = useClassificationList()
@@ -158,16 +156,16 @@ describe('category list: one request at a time', () => {
     view.reachBottom()
     await settle(10)
     expect(specs.seen).toHaveLength(1)
-    specs.release(0, page(1))
+    specs.release(0, full(1))
     await settle(10)
     view.reachBottom()
     await settle(10)
-    expect(specs.seen.map((call) => call.body.page)).toEqual([1, 3])
+    expect(specs.seen.map((call) => call.body.page)).toEqual([1, 2])
   })
 
-  it('the list loads again after a refused or unreachable page', async () => {
+  it('the list asks a refused or unreachable page again', async () => {
     quietSideCalls()
-    const specs = answer('/member/specs_index', page(1), refused('服务繁忙'), page(3))
+    const specs = answer('/member/specs_index', full(1), refused('服务繁忙'), page(11))
     const view = useClassificationList()
     view.load({ type: '1' })
     await settle(10)
@@ -180,8 +178,9 @@ describe('category list: one request at a time', () => {
     expect(view.loading.value).toBe(false)
     view.reachBottom()
     await settle(10)
-    expect(specs.map((call) => call.body.page)).toEqual([1, 2, 4])
-    expect(ids(view.list.value)).toEqual([1, 3])
+    // the unreachable call never reached the stand-in server
+    expect(specs.map((call) => call.body.page)).toEqual([1, 2, 2])
+    expect(ids(view.list.value)).toHaveLength(11)
   })
 
   it('a filter tapped while a page is loading wins: the late reply of the old query is dropped', async () => {

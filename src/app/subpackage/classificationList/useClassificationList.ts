@@ -1,9 +1,9 @@
 import { reactive, ref } from 'vue'
-import { BannerType, type BannerItem, type BreedItem, type Id } from '@protocol/records'
+import type { BreedItem, Id } from '@protocol/records'
 import type { PageQuery } from '../../shell/navigation'
-import { navigateTo } from '../../shell/navigation'
+import type { FilterEntry as FilterStripEntry } from '../../components/filterTabs/types'
 import { api } from '../../utils/api'
-import { useSpecsList } from './useSpecsList'
+import { useGoodsPages } from '../../components/goodsList/useGoodsPages'
 
 /** The category of each `type`: 1 turtles, 2 other animals, anything else all goods. */
 export function categoryOf(type: string | undefined): { title: string; is_gui: 0 | 1 | 2 } {
@@ -12,14 +12,8 @@ export function categoryOf(type: string | undefined): { title: string; is_gui: 0
   return { title: '全部', is_gui: 0 }
 }
 
-export type FilterEntry = { name: '新品' | '价格' | '个人' | '商家' | '品类' }
-
-/** Whether a banner leads to a member's centre. */
-export function bannerTarget(banner: BannerItem): string | null {
-  const id = banner.member_id
-  if (id === undefined || id === null || String(id) === '') return null
-  return '/subpackage/userCenter/userCenter?member_id=' + id
-}
+/** The filters of the category list's strip. */
+export type CategoryFilter = FilterStripEntry & { name: '新品' | '价格' | '个人' | '商家' | '品类' }
 
 /**
  * The category goods list: a text search, the filter strip (newest, price,
@@ -30,8 +24,6 @@ export function bannerTarget(banner: BannerItem): string | null {
 export function useClassificationList() {
   const title = ref('龟类')
   const queryParams = reactive({
-    page: 1,
-    limit: 10,
     ordernum: '' as number | '',
     iden: 0,
     type_id: '' as Id | '',
@@ -40,11 +32,11 @@ export function useClassificationList() {
     breed_id: '' as Id | '',
   })
   const search = reactive({ text: '' })
-  const banner_list = ref<BannerItem[]>([])
   const typeList = ref<BreedItem[][]>([])
   const show = ref(false)
-  const filterList: FilterEntry[] = [{ name: '新品' }, { name: '价格' }, { name: '个人' }, { name: '商家' }, { name: '品类' }]
-  const { list, loading, getlist, restart } = useSpecsList(queryParams, search)
+  const filterList: CategoryFilter[] = [{ name: '新品' }, { name: '价格' }, { name: '个人' }, { name: '商家' }, { name: '品类' }]
+  const goods = useGoodsPages(() => ({ ...queryParams, text: search.text }))
+  const { restart } = goods
 
   function load(query: PageQuery): void {
     const category = categoryOf(query.type)
@@ -55,10 +47,6 @@ export function useClassificationList() {
       (reply) => (typeList.value = [Array.isArray(reply.data) ? reply.data : []]),
       () => {},
     )
-    api.getbanner_list({ type: BannerType.category }).then(
-      (reply) => (banner_list.value = Array.isArray(reply.data) ? reply.data : []),
-      () => {},
-    )
   }
 
   /** Starts the list again with the default order and all sellers; search text, category and breed stay. */
@@ -66,12 +54,11 @@ export function useClassificationList() {
     queryParams.ordernum = ''
     queryParams.iden = 0
     queryParams.type_id = ''
-    restart()
+    void restart()
   }
 
   function reachBottom(): void {
-    queryParams.page += 1
-    getlist()
+    void goods.loadMore()
   }
 
   function toggleFileTab(entry: { name: string }): void {
@@ -82,15 +69,15 @@ export function useClassificationList() {
         break
       case '个人':
         queryParams.iden = 1
-        restart()
+        void restart()
         break
       case '商家':
         queryParams.iden = 2
-        restart()
+        void restart()
         break
       case '价格':
         queryParams.ordernum = 1
-        restart()
+        void restart()
         break
       case '品类':
         queryParams.iden = 0
@@ -104,7 +91,7 @@ export function useClassificationList() {
     show.value = false
     if (!breed) return
     queryParams.breed_id = breed.id
-    restart()
+    void restart()
   }
 
   function cancelBreed(): void {
@@ -115,29 +102,22 @@ export function useClassificationList() {
     init()
   }
 
-  function openBanner(banner: BannerItem): void {
-    const url = bannerTarget(banner)
-    if (url) navigateTo(url)
-  }
-
   return {
     title,
     queryParams,
     search,
-    list,
-    loading,
-    banner_list,
+    list: goods.items,
+    loading: goods.loading,
+    firstLoading: goods.firstLoading,
     typeList,
     show,
     filterList,
     load,
     init,
-    getlist,
     reachBottom,
     toggleFileTab,
     confirmBreed,
     cancelBreed,
     doSearch,
-    openBanner,
   }
 }

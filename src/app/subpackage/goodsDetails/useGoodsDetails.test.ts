@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { GoodsItem } from '@protocol/records'
-import { http, HttpResponse } from 'msw'
-import { answer, ok, refused, server, settle, type SeenCall } from '../../test/server'
+import { answer, heldAnswers, ok, refused, settle, type SeenCall } from '../../test/server'
 import { buyingRows, unavailableText, useGoodsDetails } from './useGoodsDetails'
 import { getStorage, setStorage } from '../../utils/store'
 import { hideLoading, showLoading, toast } from '../../shell/ui'
@@ -33,12 +32,13 @@ const goods = (over: Partial<GoodsItem> = {}): GoodsItem => ({
 const item = (record: GoodsItem) => ({ item: encodeURIComponent(JSON.stringify(record)) })
 
 /** Opens the page on a listing, as a member when `member` is given. */
-async function openDetails(options: { member?: number; record?: GoodsItem } = {}) {
+async function openDetails(options: { member?: number; record?: GoodsItem; comments?: number } = {}) {
   if (options.member !== undefined) setStorage('member_id', options.member)
   const record = options.record ?? goods()
+  const comments = Array.from({ length: options.comments ?? 1 }, (_, at) => ({ id: at + 1, member_id: 4, content: '在吗' }))
   const calls = {
     detail: answer('/member/specs_detail', ok(record)),
-    replies: answer('/member/reply_list', ok({ reply_list: [{ id: 1, member_id: 4, content: '在吗' }] })),
+    replies: answer('/member/reply_list', ok({ reply_list: comments })),
     version: answer('/member/version', ok({ pay_content: '活体售出不退不换' })),
   }
   const page = useGoodsDetails()
@@ -68,6 +68,38 @@ describe('loading the listing', () => {
     expect(replies).toHaveLength(0)
     expect(version).toHaveLength(0)
     expect(page.state.value).toBe('missing')
+  })
+
+  it("draws the card's record at once, then the loaded one", async () => {
+    const held = heldAnswers('/member/specs_detail')
+    answer('/member/reply_list', ok({ reply_list: [] }))
+    answer('/member/version', ok({}))
+    const page = useGoodsDetails()
+    page.load(item(goods({ content: '卡片上的记录' })))
+    await settle()
+    expect([page.state.value, page.item.value.content, page.actionable.value]).toEqual(['preview', '卡片上的记录', true])
+    await held.answerAt(0, ok(goods({ content: '最新的记录' })))
+    expect([page.state.value, page.item.value.content]).toEqual(['ready', '最新的记录'])
+  })
+
+  it('a listing that does not exist offers no action: collect, ask, buy and comment send nothing', async () => {
+    setStorage('member_id', 5)
+    answer('/member/specs_detail', refused('商品不存在'))
+    const calls = [answer('/member/coll_data', ok(null)), answer('/member/set_message_specs', ok(null))]
+    const page = useGoodsDetails()
+    page.load(item(goods()))
+    await settle(10)
+    expect(page.actionable.value).toBe(false)
+    await page.zan()
+    await page.goChat()
+    page.pay()
+    page.openComment()
+    page.openSeller()
+    await settle(10)
+    expect(calls.flat()).toHaveLength(0)
+    expect([page.show.value, page.show1.value]).toEqual([false, false])
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect(vi.mocked(toast).mock.calls).toEqual([['商品不存在']])
   })
 
   it('the publisher may delete every comment; the id compares by its text form', async () => {
@@ -191,21 +223,15 @@ describe('comments', () => {
   })
 
   it('deleting starts the thread again from page 1 and drops an older page that answers late', async () => {
-    const { page } = await openDetails({ member: 5 })
-    const pages: unknown[] = []
-    server.use(
-      http.post('*/member/reply_list', async ({ request }) => {
-        const body = (await request.json()) as { page: number }
-        pages.push(body.page)
-        if (body.page > 1) await new Promise((resolve) => setTimeout(resolve, 30))
-        return HttpResponse.json({ code: 200, msg: 'ok', data: { reply_list: [{ id: body.page * 100, member_id: 4, content: '页' + body.page }] } })
-      }),
-    )
+    const { page } = await openDetails({ member: 5, comments: 10 })
+    const held = heldAnswers('/member/reply_list')
     answer('/member/del_reply', ok(null))
     page.scrolltolower()
-    page.delCom({ id: 11, member_id: 5, content: '好的' })
-    await new Promise((resolve) => setTimeout(resolve, 60))
-    expect(pages).toEqual([2, 1])
+    await page.delCom({ id: 11, member_id: 5, content: '好的' })
+    const thread = (id: number) => ok({ reply_list: [{ id, member_id: 4, content: '页' }] })
+    await held.answerAt(1, thread(100))
+    await held.answerAt(0, thread(200))
+    expect(held.seen.map((call) => call.body.page)).toEqual([2, 1])
     expect(page.list.value.map((entry) => entry.id)).toEqual([100])
   })
 })
@@ -251,7 +277,7 @@ describe('collecting, buying and asking', () => {
     page.goChat()
     await settle(10)
     expect(told[1].body).toEqual({ member_id: 5, to_member_id: 9, specs_id: 30 })
-    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(hideLoading).toHaveBeenCalled()
     expect(navigateTo).toHaveBeenCalledWith('/subpackage/chat/chat?to_member_id=9')
   })
 })

@@ -1,7 +1,10 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { dutyTypeLabels, type GoodsItem, type Id, type ReplyAnswer, type ReplyItem, type VersionInfo } from '@protocol/records'
 import { api } from '../../utils/api'
-import { callEnded } from '../../utils/request'
+import { requireLogin } from '../../utils/requireLogin'
+import { useCall } from '../../utils/useCall'
+import { usePagedList } from '../../utils/usePagedList'
+import { routes } from '../../routes'
 import { sameId, setStorage, StorageKey, storedMemberId } from '../../utils/store'
 import { buildShareCommand } from '../../utils/shareCommand'
 import { writeClipboard } from '../../shell/clipboard'
@@ -60,16 +63,19 @@ function asShown(record: GoodsItem | null | undefined): GoodsItem {
   return item
 }
 
+/** What the page shows: the card's record at once (`preview`), then the listing as loaded (`ready`). */
+export type DetailState = 'loading' | 'preview' | 'ready' | 'missing'
+
 /**
  * Goods details: the listing, its comment thread and what a member does with
- * them. Member-only actions ask a guest to log in first.
+ * them. The page draws the record it was opened with at once and replaces it
+ * with the one `specs_detail` answers. Member-only actions ask a guest to log
+ * in first; a listing that does not exist offers no action.
  */
 export function useGoodsDetails() {
   const item = ref<GoodsItem>(emptyGoods())
   const member_id = ref('')
   const isDelShow = ref(false)
-  const list = ref<ReplyItem[]>([])
-  const queryParams = reactive({ page: 1, limit: 10 })
   const value1 = ref('')
   const reply_id = ref<Id | ''>('')
   const to_member_id = ref<Id | ''>('')
@@ -80,93 +86,78 @@ export function useGoodsDetails() {
   const isVideo = ref(false)
   const current = ref(0)
   const version = ref<Partial<VersionInfo>>({})
-  /** loading until the listing has come; missing when it never will. */
-  const state = ref<'loading' | 'ready' | 'missing'>('loading')
-  const sending = ref(false)
+  const state = ref<DetailState>('loading')
+
+  const comments = usePagedList(
+    (paging) => api.reply_list({ type: 1, forum_id: item.value.id, ...paging }),
+    { pick: (data) => data?.reply_list },
+  )
+  const detail = useCall(api.specs_detail)
+  const send = useCall(api.reply)
+  const remove = useCall(api.del_reply)
+  const collect = useCall(api.coll_data)
+  const ask = useCall(api.set_message_specs)
+  const notice = useCall(api.version)
 
   const rows = computed(() => buyingRows(item.value))
   const unavailable = computed(() => unavailableText(item.value))
-
-  /** Guests get "请先登录" and the action stops. */
-  function loginRequired(): boolean {
-    if (member_id.value) return true
-    toast('请先登录')
-    return false
-  }
-
-  // a reload drops the replies of pages asked for before it
-  let generation = 0
-
-  function getlist(): void {
-    const asked = generation
-    api.reply_list({ type: 1, forum_id: item.value.id, page: queryParams.page, limit: queryParams.limit }).then(
-      (reply) => {
-        const page = reply.data?.reply_list
-        if (asked === generation && Array.isArray(page) && page.length) list.value.push(...page)
-      },
-      () => {},
-    )
-  }
+  /** The bar acts on a listing that exists; buying waits for the loaded record. */
+  const actionable = computed(() => state.value === 'preview' || state.value === 'ready')
 
   function init(): void {
-    generation += 1
-    queryParams.page = 1
-    list.value = []
-    getlist()
+    void comments.restart()
   }
 
   function scrolltolower(): void {
-    queryParams.page += 1
-    getlist()
+    void comments.loadMore()
   }
 
-  function load(query: PageQuery): void {
-    const passed = readItem<{ id?: Id }>(query)
+  async function load(query: PageQuery): Promise<void> {
+    const passed = readItem<Partial<GoodsItem>>(query)
     member_id.value = String(storedMemberId())
     if (!passed || !filled(passed.id)) {
       state.value = 'missing'
       return
     }
-    const call = api.specs_detail({ id: passed.id as Id })
-    call.then(
-      (reply) => {
-        item.value = asShown(reply.data)
-        state.value = 'ready'
-        getlist()
-        if (member_id.value && sameId(member_id.value, item.value.member_id)) isDelShow.value = true
-        api.version().then(
-          (answer) => (version.value = answer.data ?? {}),
-          () => {},
-        )
-      },
-      () => {},
-    )
-    void callEnded(call).then(() => {
-      if (state.value === 'loading') state.value = 'missing'
-    })
+    // a card's record holds what the page draws first; a bare id does not
+    if (filled(passed.content) || Array.isArray(passed.photo)) {
+      item.value = asShown(passed as GoodsItem)
+      state.value = 'preview'
+    }
+    const reply = await detail.run({ id: passed.id as Id })
+    if (!reply) {
+      item.value = emptyGoods()
+      state.value = 'missing'
+      return
+    }
+    item.value = asShown(reply.data)
+    state.value = 'ready'
+    init()
+    if (member_id.value && sameId(member_id.value, item.value.member_id)) isDelShow.value = true
+    const texts = await notice.run()
+    if (texts) version.value = texts.data ?? {}
   }
 
   /** Answers a comment: it stays the target until a send succeeds. */
   function comm(comment: ReplyItem): void {
-    if (!loginRequired()) return
+    if (!requireLogin()) return
     to_member_id.value = comment.member_id
     reply_id.value = comment.id
     show.value = true
   }
 
   function openComment(): void {
+    if (!actionable.value) return
     show.value = true
   }
 
-  function confrim(): void {
-    if (!loginRequired()) return
+  async function confrim(): Promise<void> {
+    if (!requireLogin()) return
     if (value1.value.trim() === '') {
       toast('请输入内容')
       return
     }
-    if (sending.value) return
-    sending.value = true
-    const call = api.reply({
+    const sent = await send.run({
       forum_id: item.value.id,
       fu_reply_id: filled(reply_id.value) ? reply_id.value : 0,
       content: value1.value,
@@ -174,58 +165,44 @@ export function useGoodsDetails() {
       type: 1,
       to_member_id: to_member_id.value,
     })
-    call.then(
-      () => {
-        show.value = false
-        toast('操作成功')
-        value1.value = ''
-        reply_id.value = ''
-        to_member_id.value = ''
-        init()
-      },
-      () => {},
-    )
-    void callEnded(call).then(() => (sending.value = false))
+    if (!sent) return
+    show.value = false
+    toast('操作成功')
+    value1.value = ''
+    reply_id.value = ''
+    to_member_id.value = ''
+    init()
   }
 
-  function delCom(entry: ReplyItem | ReplyAnswer): void {
-    if (!loginRequired()) return
-    api.del_reply({ id: entry.id }).then(
-      () => {
-        toast('操作成功')
-        init()
-      },
-      () => {},
-    )
+  async function delCom(entry: ReplyItem | ReplyAnswer): Promise<void> {
+    if (!requireLogin()) return
+    if (!(await remove.run({ id: entry.id }))) return
+    toast('操作成功')
+    init()
   }
 
-  function zan(): void {
-    if (!loginRequired()) return
+  async function zan(): Promise<void> {
+    if (!actionable.value || !requireLogin()) return
     const goodsId = item.value.id
-    api.coll_data({ coll_type: 1, data_id: goodsId }).then(
-      () => {
-        toast('操作成功')
-        api.specs_detail({ id: goodsId }).then(
-          (reply) => (item.value = asShown(reply.data)),
-          () => {},
-        )
-      },
-      () => {},
-    )
+    if (!(await collect.run({ coll_type: 1, data_id: goodsId }))) return
+    toast('操作成功')
+    const reply = await detail.run({ id: goodsId })
+    if (reply) item.value = asShown(reply.data)
   }
 
   function pay(): void {
-    if (!loginRequired()) return
+    if (state.value !== 'ready' || !requireLogin()) return
     show1.value = true
   }
 
   function pay2(): void {
     show1.value = false
     setStorage(StorageKey.payInfo, JSON.stringify(item.value))
-    navigateTo('/subpackage/gopay/gopay')
+    navigateTo(routes.gopay())
   }
 
-  function goChat(): void {
+  async function goChat(): Promise<void> {
+    if (!actionable.value) return
     const me = storedMemberId()
     const seller = item.value.member_id
     if (sameId(me, seller)) {
@@ -233,21 +210,15 @@ export function useGoodsDetails() {
       return
     }
     showLoading('laoding...')
-    api.set_message_specs({ member_id: me, to_member_id: seller, specs_id: item.value.id }).then(
-      () => {
-        hideLoading()
-        navigateTo('/subpackage/chat/chat?to_member_id=' + seller)
-      },
-      () => {
-        // a refusal's toast has already replaced the indicator; an unreachable server has not
-        hideLoading()
-        toast('网络连接失败，请检查网络')
-      },
-    )
+    const reply = await ask.run({ member_id: me, to_member_id: seller, specs_id: item.value.id })
+    // a refusal's toast has already taken the indicator's place
+    hideLoading()
+    if (reply) navigateTo(routes.chat(seller))
   }
 
   function openSeller(): void {
-    navigateTo('/subpackage/userCenter/userCenter?member_id=' + item.value.member_id)
+    if (!actionable.value) return
+    navigateTo(routes.userCenter(item.value.member_id))
   }
 
   function showShareCommand(): void {
@@ -268,15 +239,14 @@ export function useGoodsDetails() {
 
   /** The share card for platforms that ask a page for one. */
   function onShareAppMessage(): { title: string; path: string } {
-    return { title: '分享好友', path: '/pages/index/index?share_id=' + String(storedMemberId()) }
+    return { title: '分享好友', path: `${routes.index()}?share_id=${String(storedMemberId())}` }
   }
 
   return {
     item,
     member_id,
     isDelShow,
-    list,
-    queryParams,
+    list: comments.items,
     value1,
     reply_id,
     to_member_id,
@@ -288,10 +258,11 @@ export function useGoodsDetails() {
     current,
     version,
     state,
+    actionable,
+    sending: send.pending,
     rows,
     unavailable,
     load,
-    getlist,
     init,
     scrolltolower,
     comm,

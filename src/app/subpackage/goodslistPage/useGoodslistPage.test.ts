@@ -31,24 +31,25 @@ describe('sorted goods list', () => {
     })
   })
 
-  it('an empty page ends the list: scrolling on says "没有更多了" and asks nothing', async () => {
-    const specs = answer('/member/specs_index', page(1, 2), ok({ res: [] }))
+  it('a short page ends the list: scrolling on says "没有更多了" and asks nothing', async () => {
+    const specs = answer('/member/specs_index', page(...Array.from({ length: 10 }, (_, at) => at + 1)), page(11))
     const view = useGoodslistPage()
     view.load({ ordernum: '2' })
     await settle(10)
     view.reachBottom()
     await settle(10)
-    expect(view.queryParams.isLast).toBe(true)
+    expect(view.finished.value).toBe(true)
     expect(toast).not.toHaveBeenCalled()
     view.reachBottom()
     await settle(10)
     expect(toast).toHaveBeenCalledWith('没有更多了')
     expect(specs).toHaveLength(2)
-    expect(view.list.value.map((item) => item.id)).toEqual([1, 2])
+    expect(view.list.value).toHaveLength(11)
   })
 
   it('after the end, a new search shows its first page and scrolling loads its further pages', async () => {
-    const specs = answer('/member/specs_index', page(1), ok({ res: [] }), page(7), page(8))
+    const ten = (from: number) => page(...Array.from({ length: 10 }, (_, at) => from + at))
+    const specs = answer('/member/specs_index', page(1), ten(7), page(8))
     const view = useGoodslistPage()
     view.load({ ordernum: '2' })
     await settle(10)
@@ -59,11 +60,11 @@ describe('sorted goods list', () => {
     await settle(10)
     view.reachBottom()
     await settle(10)
-    expect(specs.slice(2).map((call) => [call.body.page, call.body.text, call.body.isLast])).toEqual([
+    expect(specs.slice(1).map((call) => [call.body.page, call.body.text, call.body.isLast])).toEqual([
       [1, '黄缘', false],
       [2, '黄缘', false],
     ])
-    expect(view.list.value.map((item) => item.id)).toEqual([7, 8])
+    expect(view.list.value).toHaveLength(11)
   })
 
   it('the search button sends the typed text and the clear button reloads without it', async () => {

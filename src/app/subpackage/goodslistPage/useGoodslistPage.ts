@@ -1,7 +1,6 @@
 import { reactive, ref } from 'vue'
 import type { PageQuery } from '../../shell/navigation'
-import { toast } from '../../shell/ui'
-import { useSpecsList } from '../classificationList/useSpecsList'
+import { useGoodsPages } from '../../components/goodsList/useGoodsPages'
 
 /** The title of each sort order of the home page's two sections. */
 export function sortedTitle(ordernum: string | undefined): string {
@@ -15,17 +14,14 @@ export function sortedTitle(ordernum: string | undefined): string {
 export function useGoodslistPage() {
   const title = ref('')
   const queryParams = reactive({
-    page: 1,
-    limit: 10,
     ordernum: 2 as number | string,
     iden: 0,
     type_id: '' as const,
     status: 1,
     is_gui: '' as const,
-    isLast: false,
   })
   const search = reactive({ text: '' })
-  const { list, loading, getlist, restart } = useSpecsList(queryParams, search)
+  const goods = useGoodsPages(() => ({ ...queryParams, text: search.text, isLast: false }))
 
   function load(query: PageQuery): void {
     title.value = sortedTitle(query.ordernum)
@@ -36,16 +32,11 @@ export function useGoodslistPage() {
 
   /** Starts the list from page 1 with the search text as it stands. */
   function init(): void {
-    restart()
+    void goods.restart()
   }
 
   function reachBottom(): void {
-    if (queryParams.isLast) {
-      toast('没有更多了')
-      return
-    }
-    queryParams.page += 1
-    getlist()
+    goods.reachEnd()
   }
 
   function doSearch(): void {
@@ -57,5 +48,18 @@ export function useGoodslistPage() {
     init()
   }
 
-  return { title, queryParams, search, list, loading, load, init, getlist, reachBottom, doSearch, clearSearch }
+  return {
+    title,
+    queryParams,
+    search,
+    list: goods.items,
+    loading: goods.loading,
+    firstLoading: goods.firstLoading,
+    finished: goods.finished,
+    load,
+    init,
+    reachBottom,
+    doSearch,
+    clearSearch,
+  }
 }

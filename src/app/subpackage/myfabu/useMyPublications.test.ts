@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { GoodsItem } from '@protocol/records'
-import { answer, ok, settle } from '../../test/server'
+import { answer, heldAnswers, ok, settle } from '../../test/server'
 import { useMyPublications } from './useMyPublications'
 import { getStorage, setStorage } from '../../utils/store'
 import { openDialog, toast } from '../../shell/ui'
@@ -40,12 +40,33 @@ describe('my publications', () => {
   })
 
   it('a tab switch starts again from page 1 and ignores the other tab\'s late page', async () => {
-    const { page, lists } = await openPage({}, [listing()], [listing({ id: 31 })], [listing({ id: 40, status: 2 })])
+    const ten = Array.from({ length: 10 }, (_, at) => listing({ id: at + 1 }))
+    const { page, lists } = await openPage({}, ten)
+    const held = heldAnswers('/member/specs_index')
+    page.reachBottom()
+    page.toggleFileTab({ name: '下架', value: 2 })
+    await held.answerAt(1, ok({ res: [listing({ id: 40, status: 2 })] }))
+    await held.answerAt(0, ok({ res: [listing({ id: 31 })] }))
+    expect([...lists, ...held.seen].map((call) => [call.body.page, call.body.status])).toEqual([[1, 1], [2, 1], [1, 2]])
+    expect(page.list.value.map((item) => item.id)).toEqual([40])
+  })
+
+  it('a guest is asked to log in and sees no listings; after a login the next show loads them', async () => {
+    const lists = answer('/member/specs_index', ok({ res: [listing()] }))
+    const page = useMyPublications()
+    page.load({})
+    await settle()
+    expect(toast).toHaveBeenCalledWith('请先登录')
+    expect([page.guest.value, lists.length]).toEqual([true, 0])
     page.reachBottom()
     page.toggleFileTab({ name: '下架', value: 2 })
     await settle()
-    expect(lists.map((call) => [call.body.page, call.body.status])).toEqual([[1, 1], [2, 1], [1, 2]])
-    expect(page.list.value.map((item) => item.id)).toEqual([40])
+    expect(lists).toHaveLength(0)
+    setStorage('member_id', 5)
+    page.show()
+    await settle()
+    expect(page.guest.value).toBe(false)
+    expect(lists[0].body).toMatchObject({ page: 1, status: 2, my_member_id: 5 })
   })
 
   it('deleting asks first: cancel sends nothing, confirm deletes and reloads', async () => {

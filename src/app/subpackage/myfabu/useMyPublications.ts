@@ -1,76 +1,70 @@
-import { markListingsChanged } from '../../utils/listingChanges'
-import { reactive, ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { GoodsItem } from '@protocol/records'
+import { markListingsChanged } from '../../utils/listingChanges'
 import { api } from '../../utils/api'
 import { isLoggedIn, setStorage, StorageKey, storedMemberId } from '../../utils/store'
-import { encodeItem, navigateTo, switchTab, type PageQuery } from '../../shell/navigation'
+import { requireLogin } from '../../utils/requireLogin'
+import { useCall } from '../../utils/useCall'
+import { usePagedList } from '../../utils/usePagedList'
+import { routes } from '../../routes'
+import { navigateTo, switchTab, type PageQuery } from '../../shell/navigation'
 import { openDialog, toast } from '../../shell/ui'
-import type { FilterEntry } from '../../components/filterTabs/filterTabs.vue'
+import type { FilterEntry } from '../../components/filterTabs/types'
 
 export const filterList: FilterEntry[] = [
   { name: '在售', value: 1 },
   { name: '下架', value: 2 },
 ]
 
-/** My publications: the member's own listings on sale and off the shelf. */
+/**
+ * My publications: the member's own listings on sale and off the shelf. A guest
+ * is asked to log in and sees no listings; the page loads them at the next show
+ * after a login.
+ */
 export function useMyPublications() {
-  const queryParams = reactive({ page: 1, limit: 10, status: 1 })
-  const list = ref<GoodsItem[]>([])
+  const status = ref(1)
+  const current = ref(0)
   const currentVideo = ref('')
   const showVideo = ref(false)
-  const current = ref(0)
+  const guest = ref(!isLoggedIn())
+  const listings = usePagedList((paging) =>
+    api.specs_index({ ...paging, status: status.value, my_member_id: storedMemberId() }),
+  )
+  const remove = useCall(api.specs_del)
+  const shelve = useCall(api.specs_status)
 
-  // a tab switch or a reload drops the replies of pages asked for before it
-  let generation = 0
-
-  function getlist(): void {
-    const asked = generation
-    api
-      .specs_index({
-        page: queryParams.page,
-        limit: queryParams.limit,
-        status: queryParams.status,
-        my_member_id: storedMemberId(),
-      })
-      .then(
-        (reply) => {
-          const res = reply.data?.res
-          if (asked === generation && Array.isArray(res) && res.length) list.value.push(...res)
-        },
-        () => {},
-      )
-  }
-
+  /** Page 1 of the shown status; nothing for a guest. */
   function init(): void {
-    generation += 1
-    queryParams.page = 1
-    list.value = []
-    getlist()
+    guest.value = !isLoggedIn()
+    if (guest.value) return
+    void listings.restart()
   }
 
   function load(query: PageQuery): void {
     const at = Number(query.current)
     current.value = Number.isInteger(at) && at >= 0 && at < filterList.length ? at : 0
-    queryParams.status = Number(filterList[current.value].value)
-    init()
+    status.value = Number(filterList[current.value].value)
+    if (requireLogin()) init()
+    else guest.value = true
+  }
+
+  /** Back from the login page: the member's listings appear. */
+  function show(): void {
+    if (guest.value && isLoggedIn()) init()
   }
 
   function reachBottom(): void {
-    queryParams.page += 1
-    getlist()
+    if (!guest.value) void listings.loadMore()
   }
 
   function toggleFileTab(entry: FilterEntry): void {
-    queryParams.status = Number(entry.value)
+    status.value = Number(entry.value)
     init()
   }
 
   function openGoods(item: GoodsItem): void {
-    if (!isLoggedIn()) {
-      toast('请先登录')
-      return
-    }
-    navigateTo('/subpackage/goodsDetails/goodsDetails?item=' + encodeItem(item))
+    if (!requireLogin()) return
+    navigateTo(routes.goodsDetails(item))
   }
 
   function playVideo(item: GoodsItem): void {
@@ -80,44 +74,44 @@ export function useMyPublications() {
     showVideo.value = true
   }
 
+  function changed(): void {
+    markListingsChanged()
+    init()
+  }
+
   async function delGoods(item: GoodsItem): Promise<void> {
     const confirmed = await openDialog({ title: '提示', content: '确认要删除吗？' })
     if (!confirmed) return
-    api.specs_del({ id: item.id }).then(
-      () => {
-        toast('操作成功', { icon: 'success' })
-        markListingsChanged()
-        init()
-      },
-      () => {},
-    )
+    if (!(await remove.run({ id: item.id }))) return
+    toast('操作成功', { icon: 'success' })
+    changed()
   }
 
-  function changeStatus(item: GoodsItem): void {
-    api.specs_status({ id: item.id, status: Number(item.status) === 1 ? 2 : 1 }).then(
-      (reply) => {
-        toast(reply.msg || '操作成功', { icon: 'success' })
-        markListingsChanged()
-        init()
-      },
-      () => {},
-    )
+  async function changeStatus(item: GoodsItem): Promise<void> {
+    const reply = await shelve.run({ id: item.id, status: Number(item.status) === 1 ? 2 : 1 })
+    if (!reply) return
+    toast(reply.msg || '操作成功', { icon: 'success' })
+    changed()
   }
 
   function edit(item: GoodsItem): void {
     setStorage(StorageKey.editInfo, JSON.stringify(item))
-    switchTab('/pages/fabu/fabu')
+    switchTab(routes.fabu())
   }
 
   return {
-    queryParams,
-    list,
+    status,
+    list: listings.items,
+    firstLoading: listings.firstLoading,
+    guest,
+    /** True while a delete or a shelf change is on its way. */
+    pending: computed(() => remove.pending.value || shelve.pending.value),
     currentVideo,
     showVideo,
     current,
     filterList,
     load,
-    getlist,
+    show,
     init,
     reachBottom,
     toggleFileTab,
@@ -126,5 +120,6 @@ export function useMyPublications() {
     delGoods,
     changeStatus,
     edit,
+    openLogin: () => navigateTo(routes.login()),
   }
 }

@@ -1,7 +1,7 @@
-import { reactive, ref } from 'vue'
 import type { NoticeItem } from '@protocol/records'
 import { api } from '../../utils/api'
 import { formatDate } from '../../utils/handerTiler'
+import { usePagedList } from '../../utils/usePagedList'
 
 /** Publication time of a notice, in local time. */
 export function noticeTime(notice: NoticeItem): string {
@@ -10,28 +10,12 @@ export function noticeTime(notice: NoticeItem): string {
 
 /** The announcements, ten a page; every end of the list asks for the next page. */
 export function useNotices() {
-  const queryParams = reactive({ page: 1, limit: 10 })
-  const list = ref<NoticeItem[]>([])
+  const notices = usePagedList((paging) => api.notice_list(paging))
 
-  function getlist(): void {
-    api.notice_list({ ...queryParams }).then(
-      (reply) => {
-        const res = reply.data?.res
-        if (Array.isArray(res)) list.value.push(...res)
-      },
-      () => {},
-    )
+  return {
+    list: notices.items,
+    firstLoading: notices.firstLoading,
+    load: () => void notices.restart(),
+    reachBottom: () => void notices.loadMore(),
   }
-
-  function load(): void {
-    queryParams.page = 1
-    getlist()
-  }
-
-  function reachBottom(): void {
-    queryParams.page += 1
-    getlist()
-  }
-
-  return { queryParams, list, load, getlist, reachBottom }
 }

@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { navigationSetup } from '../../pages'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { webAddress } from './webAddress'
 import webview from './webview.vue'
 import { providePage } from '../../shell/page'
-import { attachPage, navigateTo, topPage } from '../../shell/navigation'
+import { attachPage, navigateTo, topPage, registerPages } from '../../shell/navigation'
 import { setStorage } from '../../utils/store'
+
+beforeEach(() => registerPages(navigationSetup))
 
 describe('web view address', () => {
   it.each([

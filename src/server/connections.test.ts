@@ -1,0 +1,124 @@
+import { connect, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ConnectionMsg } from './connections'
+import { STREAMS_FULL_MSG } from './eventStreams'
+import { buildTestServer, type TestServer } from './testing'
+
+const LIMITS = {
+  connections: { headersTimeoutMs: 200, requestTimeoutMs: 400, idleTimeoutMs: 300, keepAliveTimeoutMs: 100, maxConnections: 4 },
+  eventStreams: { max: 1, heartbeatMs: 100 },
+}
+
+let server: TestServer
+let port: number
+
+beforeAll(async () => {
+  server = await buildTestServer({
+    limits: LIMITS,
+    extraRoutes(app) {
+      app.get('/test/stream', (_request, reply) => {
+        app.services.eventStreams.start(reply)?.send('hello', { n: 1 })
+      })
+    },
+  })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.app.server.address()
+  port = typeof address === 'object' && address ? address.port : 0
+})
+afterAll(() => server.close())
+
+interface Exchange {
+  socket: Socket
+  /** Everything the server sent until it closed the connection. */
+  closed: Promise<string>
+  received: () => string
+}
+
+function open(): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    let text = ''
+    socket.on('data', (chunk) => (text += chunk.toString()))
+    const closed = new Promise<string>((done) => socket.on('close', () => done(text)))
+    socket.once('error', () => {})
+    socket.once('connect', () => resolve({ socket, closed, received: () => text }))
+    socket.once('error', reject)
+  })
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const bodyOf = (response: string) => JSON.parse(response.slice(response.indexOf('\r\n\r\n') + 4)) as unknown
+
+describe('connection limits', () => {
+  it('cuts off a body that trickles in, with a time-out in the envelope', async () => {
+    const { socket, closed } = await open()
+    socket.write('POST /member/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 50)
+    const started = Date.now()
+    const response = await closed
+    clearInterval(trickle)
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect(response).toMatch(/^HTTP\/1\.1 408 /)
+    expect(bodyOf(response)).toEqual({ code: 408, msg: ConnectionMsg.timeout, data: null })
+  })
+
+  it('closes a connection that never finishes its headers, and one that sends nothing', async () => {
+    const slow = await open()
+    slow.socket.write('POST /member/login HTTP/1.1\r\nHost: x\r\n')
+    const silent = await open()
+    const [slowResponse] = await Promise.all([slow.closed, silent.closed])
+    expect(slowResponse).toMatch(/^HTTP\/1\.1 408 /)
+  })
+
+  it('closes connections beyond the cap at once and takes new ones when others end', async () => {
+    const held = await Promise.all(Array.from({ length: LIMITS.connections.maxConnections }, open))
+    const extra = await open()
+    expect(await extra.closed).toBe('')
+    for (const { socket } of held) socket.destroy()
+    await wait(50)
+    const next = await open()
+    next.socket.write('GET /missing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+    expect(bodyOf(await next.closed)).toMatchObject({ code: 404 })
+  })
+})
+
+describe('event streams', () => {
+  it('stay open past the idle time-out on their heartbeat, under a cap of their own', async () => {
+    const stream = await open()
+    stream.socket.write('GET /test/stream HTTP/1.1\r\nHost: x\r\n\r\n')
+    await wait(LIMITS.connections.idleTimeoutMs * 2)
+    expect(stream.socket.destroyed).toBe(false)
+    expect(stream.received()).toContain('event: hello\ndata: {"n":1}')
+    expect(stream.received().match(/: ping/g)?.length).toBeGreaterThanOrEqual(3)
+
+    const refused = await fetch(`http://127.0.0.1:${port}/test/stream`)
+    expect(refused.status).toBe(503)
+    expect(await refused.json()).toEqual({ code: 503, msg: STREAMS_FULL_MSG, data: null })
+
+    stream.socket.destroy()
+    await wait(50)
+    expect(server.services.eventStreams.open).toBe(0)
+  })
+})
+
+describe('requests that the HTTP parser refuses', () => {
+  it.each([
+    ['conflicting length headers', 'POST /member/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 5\r\n\r\n{}', 400, '请求有误'],
+    ['length and chunked together', 'POST /member/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n{}', 400, '请求有误'],
+    ['oversized headers', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, ConnectionMsg.headersTooLarge],
+  ])('answers %s in the envelope', async (_, request, status, msg) => {
+    const { socket, closed } = await open()
+    socket.write(request)
+    const response = await closed
+    expect(response).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    expect(response).toMatch(/content-type: application\/json/i)
+    expect(bodyOf(response)).toEqual({ code: status, msg, data: null })
+  })
+
+  it('answers a URL that does not decode in the envelope', async () => {
+    for (const url of ['/%zz', '/member/login%', '/uploads/%E0%A4%A']) {
+      const response = await server.app.inject({ method: 'GET', url })
+      expect({ url, status: response.statusCode, body: response.json() }).toEqual({ url, status: 400, body: { code: 400, msg: '请求有误', data: null } })
+    }
+  })
+})

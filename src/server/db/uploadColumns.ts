@@ -1,0 +1,32 @@
+/**
+ * Every column that holds an upload. The clean-up of uploads that nothing
+ * refers to reads only this list: a table that stores a picture, a video or
+ * rich text with pictures adds its column here, or the clean-up removes those
+ * files once their grace period is over.
+ *
+ * A column may hold an upload in any form (a path "/uploads/NAME", a full
+ * URL, a JSON list, rich text): every "/uploads/NAME" found in it counts.
+ */
+export interface UploadColumn {
+  table: string
+  column: string
+  /** How the column holds its uploads. */
+  holds: 'path' | 'list' | 'videos' | 'html' | 'text'
+}
+
+export const UPLOAD_COLUMNS: readonly UploadColumn[] = [
+  { table: 'members', column: 'avatar', holds: 'path' },
+  { table: 'members', column: 'bg_cover', holds: 'path' },
+  { table: 'specs', column: 'photo', holds: 'list' },
+  { table: 'specs', column: 'video', holds: 'videos' },
+  { table: 'evaluations', column: 'ping_photo', holds: 'list' },
+  // the listing's pictures as they were when it was bought, kept after the listing is gone
+  { table: 'orders', column: 'photo', holds: 'list' },
+  // pictures and videos of chat messages, sent as their URLs
+  { table: 'messages', column: 'content', holds: 'text' },
+  { table: 'banners', column: 'photo', holds: 'path' },
+  // the pictures and the rich texts of `version`
+  { table: 'app_texts', column: 'value', holds: 'html' },
+  { table: 'notices', column: 'content', holds: 'html' },
+  { table: 'system_notices', column: 'content', holds: 'html' },
+]

@@ -1,0 +1,99 @@
+/**
+ * The server's limits, with defaults suited to a phone API. `build()` takes
+ * overrides group by group, so that tests run with short time-outs and small caps.
+ */
+
+export interface ConnectionLimits {
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number
+  /** Time to receive a whole request, body included; the client gives up on a call after 60 s anyway. */
+  requestTimeoutMs: number
+  /** A connection that sends and receives nothing this long is closed. */
+  idleTimeoutMs: number
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number
+  /** Open connections at most; the ones beyond are closed at once. */
+  maxConnections: number
+}
+
+/** Long-lived event streams: a cap of their own inside `maxConnections`, and a heartbeat inside the idle time-out. */
+export interface EventStreamLimits {
+  max: number
+  heartbeatMs: number
+}
+
+export interface LoginLimits {
+  /** Failures allowed for one phone from one address inside `windowMs`: the guessing limit. */
+  perPhoneAndAddress: number
+  /** Failures allowed from one address, across phones, inside `windowMs`. */
+  perAddress: number
+  windowMs: number
+  /**
+   * Failures allowed for one phone from every address together inside `phoneWindowMs`. It does not
+   * apply to an address the member logged in from before, so strangers cannot lock the member out.
+   */
+  perPhone: number
+  phoneWindowMs: number
+  /** Keys each limiter remembers at most. */
+  maxKeys: number
+}
+
+/** Registration and password reset, which take an SMS code: attempts per address. */
+export interface AccountLimits {
+  perAddress: number
+  windowMs: number
+}
+
+export interface UploadLimits {
+  /** Bytes one member may upload per day (China time). */
+  bytesPerDay: number
+  /** Uploads that nothing refers to are removed once they are this old. */
+  graceSeconds: number
+  /** How often the clean-up runs; 0: only at start. */
+  sweepIntervalMs: number
+}
+
+export interface SessionLimits {
+  /** Live sessions per member; a new login ends the oldest beyond it. */
+  perMember: number
+}
+
+export interface Limits {
+  connections: ConnectionLimits
+  eventStreams: EventStreamLimits
+  login: LoginLimits
+  account: AccountLimits
+  uploads: UploadLimits
+  sessions: SessionLimits
+}
+
+const MINUTE = 60 * 1000
+
+export const DEFAULT_LIMITS: Limits = {
+  connections: {
+    headersTimeoutMs: 15 * 1000,
+    requestTimeoutMs: 60 * 1000,
+    idleTimeoutMs: 30 * 1000,
+    keepAliveTimeoutMs: 10 * 1000,
+    maxConnections: 1024,
+  },
+  eventStreams: { max: 256, heartbeatMs: 15 * 1000 },
+  login: { perPhoneAndAddress: 10, perAddress: 30, windowMs: 10 * MINUTE, perPhone: 100, phoneWindowMs: 24 * 60 * MINUTE, maxKeys: 100_000 },
+  account: { perAddress: 20, windowMs: 10 * MINUTE },
+  uploads: { bytesPerDay: 200 * 1024 * 1024, graceSeconds: 24 * 60 * 60, sweepIntervalMs: 60 * MINUTE },
+  sessions: { perMember: 10 },
+}
+
+export type LimitOverrides = { [Group in keyof Limits]?: Partial<Limits[Group]> }
+
+/** The defaults with `overrides` laid over them, checked for limits that cannot work together. */
+export function resolveLimits(overrides: LimitOverrides = {}): Limits {
+  const limits = Object.fromEntries(
+    Object.entries(DEFAULT_LIMITS).map(([group, defaults]) => [group, { ...defaults, ...overrides[group as keyof Limits] }]),
+  ) as unknown as Limits
+  const { connections, eventStreams } = limits
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) throw new Error('headersTimeoutMs must not exceed requestTimeoutMs')
+  if (eventStreams.heartbeatMs >= connections.idleTimeoutMs) throw new Error('the event stream heartbeat must be shorter than the idle time-out')
+  if (eventStreams.max >= connections.maxConnections) throw new Error('event streams must leave connections for calls')
+  return limits
+}

@@ -1,0 +1,36 @@
+/**
+ * Every route module of the server, registered in this order by `app.ts`.
+ * A new domain adds its line here.
+ */
+import { accountCalls } from './account'
+import { addressCalls } from './addresses'
+import type { RouteModule } from './calls'
+import { chatCalls } from './chat'
+import { commentCalls } from './comments'
+import { contentCalls } from './content'
+import { goodsCalls } from './goods'
+import { memberCalls, memberRoutes } from './members'
+import { orderCalls } from './orders'
+import { payPages } from './payPage'
+import { refundCalls } from './refunds'
+import { shopCalls } from './shops'
+import { unreadCalls } from './unread'
+import { uploadCalls, uploadFiles } from './uploads'
+import { walletCalls } from './wallet'
+
+export const routeModules: readonly RouteModule[] = [
+  { calls: memberCalls, routes: memberRoutes },
+  { calls: accountCalls },
+  { calls: goodsCalls },
+  { calls: shopCalls },
+  { calls: commentCalls },
+  { calls: chatCalls },
+  { calls: contentCalls },
+  { calls: unreadCalls },
+  { calls: uploadCalls, routes: uploadFiles },
+  { calls: orderCalls },
+  { calls: refundCalls },
+  { calls: addressCalls },
+  // its own plugin, so that its form-encoded bodies are parsed there and nowhere else
+  { calls: walletCalls, routes: async (app) => void (await app.register(payPages)) },
+]

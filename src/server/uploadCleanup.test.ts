@@ -1,0 +1,103 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { UPLOAD_COLUMNS, type UploadColumn } from './db/uploadColumns'
+import { buildTestServer, type TestServer } from './testing'
+import { sweepUploads } from './uploadCleanup'
+
+const GRACE = 3600
+let server: TestServer
+afterEach(() => server?.close())
+
+/** A stored upload `age` seconds old, with its file. */
+function storedUpload(name: string, age: number): string {
+  writeFileSync(join(server.services.uploadsDir, name), 'bytes')
+  server.services.uploads.add({ name, kind: 'picture', mime: 'image/png', size: 5, member_id: null, add_time: server.clock.seconds() - age })
+  return name
+}
+
+const exists = (name: string) => existsSync(join(server.services.uploadsDir, name))
+const recorded = (name: string) => server.services.uploads.byName(name) !== undefined
+
+/** The column's value for one upload, in the form the column holds it. */
+function reference(holds: UploadColumn['holds'], name: string): string {
+  const url = `https://pets.example/uploads/${name}`
+  switch (holds) {
+    case 'path':
+      return `/uploads/${name}`
+    case 'list':
+      return JSON.stringify([url])
+    case 'videos':
+      return JSON.stringify([{ video_url: url, photo_url: `/uploads/${name}` }])
+    case 'html':
+      return `<p>说明</p><img src="/uploads/${name}" alt="">`
+    case 'text':
+      return url
+  }
+}
+
+let unique = 0
+/** Inserts a row of `table` with `column` set to `value` and every other required column filled. */
+function insertRow(table: string, column: string, value: string): void {
+  const db = server.services.db
+  const columns = db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; type: string; notnull: number; dflt_value: unknown; pk: number }[]
+  const row: Record<string, unknown> = { [column]: value }
+  for (const info of columns) {
+    if (info.name === column || !info.notnull || info.dflt_value !== null || (info.pk && info.type === 'INTEGER')) continue
+    // 1 names the member and the listing the test made first, and passes the tables' checks
+    row[info.name] = info.type === 'INTEGER' ? 1 : `fixture-${++unique}`
+  }
+  const names = Object.keys(row)
+  db.prepare(`INSERT INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(...Object.values(row))
+}
+
+describe('removing unused uploads', () => {
+  it.each(UPLOAD_COLUMNS.map((entry) => [`${entry.table}.${entry.column}`, entry] as const))('spares an upload that %s refers to', async (_, { table, column, holds }) => {
+    server = await buildTestServer({ limits: { uploads: { graceSeconds: GRACE } } })
+    await server.goods()
+    const kept = storedUpload(`kept-${table}-${column}.png`, GRACE * 2)
+    const unused = storedUpload('unused.png', GRACE * 2)
+    insertRow(table, column, reference(holds, kept))
+
+    expect(await sweepUploads(server.services)).toEqual([unused])
+    expect([exists(kept), recorded(kept)]).toEqual([true, true])
+    expect([exists(unused), recorded(unused)]).toEqual([false, false])
+  })
+
+  it('keeps uploads inside their grace period, and files without a record until they are as old', async () => {
+    server = await buildTestServer({ limits: { uploads: { graceSeconds: GRACE } } })
+    const young = storedUpload('young.png', GRACE - 1)
+    const dir = server.services.uploadsDir
+    for (const name of ['orphan-old.png', 'orphan-new.png', '.receiving.part']) writeFileSync(join(dir, name), 'x')
+    const old = (server.clock.ms - (GRACE + 1) * 1000) / 1000
+    for (const name of ['orphan-old.png', '.receiving.part']) utimesSync(join(dir, name), old, old)
+    // the files' times are real ones; the test clock stands in the past of them
+    utimesSync(join(dir, 'orphan-new.png'), server.clock.seconds(), server.clock.seconds())
+
+    expect(await sweepUploads(server.services)).toEqual(['orphan-old.png'])
+    expect(readdirSync(dir).sort()).toEqual(['.receiving.part', 'orphan-new.png', young])
+  })
+
+  it('spares every file of the demo data', async () => {
+    server = await buildTestServer({ demo: true, limits: { uploads: { graceSeconds: GRACE } } })
+    const dir = server.services.uploadsDir
+    const files = readdirSync(dir).sort()
+    const old = server.clock.seconds() - GRACE * 2
+    for (const name of files) utimesSync(join(dir, name), old, old)
+    expect(await sweepUploads(server.services)).toEqual([])
+    expect(readdirSync(dir).sort()).toEqual(files)
+  })
+
+  it('removes the half-written files a crash left behind when the server starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-parts-'))
+    try {
+      mkdirSync(join(dataDir, 'uploads'))
+      for (const name of ['.0a1b.part', 'kept.png']) writeFileSync(join(dataDir, 'uploads', name), 'x')
+      server = await buildTestServer({ dataDir })
+      expect(readdirSync(join(dataDir, 'uploads'))).toEqual(['kept.png'])
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
