@@ -5,7 +5,7 @@
  * allows is refused and changes nothing. The arbitration rounds are kept
  * inside the same moves.
  */
-import { OrderStatus, RefundStatus, orderStatusLabels } from '../../protocol/records'
+import { OrderStatus, RefundStatus, orderStatusLabels, refundStatusLabels } from '../../protocol/records'
 import { ArbitrationStatus, type ArbitrationsRepo, type Statement } from '../db/arbitrations'
 import type { EvaluationsRepo } from '../db/evaluations'
 import type { GoodsRepo, SpecRow } from '../db/goods'
@@ -14,7 +14,7 @@ import type { UnreadRepo } from '../db/unread'
 import { BalanceKind, type WalletRepo } from '../db/wallet'
 import { Code, Refusal } from '../reply'
 import type { Database } from 'better-sqlite3'
-import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, type Transition } from './orderMachine'
+import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, type Transition } from './orderMachine'
 
 /** `data_type` of a system notice about an order (the message centre opens order details). */
 export const ORDER_NOTICE_TYPE = 3
@@ -33,6 +33,7 @@ export const OrderMsg = {
   onlySeller: (action: string) => `只有卖家可以${action}`,
   wrongState: (status: number, action: string) => `该订单${orderStatusLabels[status] ?? '状态已变化'}，无法${action}`,
   inArbitration: (action: string) => `该订单仲裁处理中，无法${action}`,
+  refundClosed: (refund: number, action: string) => `该订单${refundStatusLabels[refund] ?? '售后已处理'}，无法${action}`,
 } as const
 
 /** The states of the refund road, which remember the status the order had before it. */
@@ -228,6 +229,8 @@ export function orderFlow(deps: OrderFlowDeps) {
         if (others.includes(Actor.seller)) throw refuse(OrderMsg.onlySeller(action))
         if (others.includes(Actor.buyer)) throw refuse(OrderMsg.onlyBuyer(action))
         if (OPEN_ARBITRATION.includes(refund)) throw refuse(OrderMsg.inArbitration(action))
+        // the status allows the call, the refund road the order went does not: say where that road stands
+        if (refund !== RefundStatus.none && hasRowsFrom(m.call, status)) throw refuse(OrderMsg.refundClosed(refund, action))
         throw refuse(OrderMsg.wrongState(status, action))
       }
       m.check?.(order)

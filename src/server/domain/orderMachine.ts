@@ -262,3 +262,8 @@ export function findTransition(call: OrderCall, actor: Actor, from: OrderStatus 
 export function actorsOf(call: OrderCall, from: OrderStatus | null, refund: RefundStatus): Actor[] {
   return TRANSITIONS.filter((t) => t.call === call && t.from === from && t.refund === refund).map((t) => t.actor)
 }
+
+/** Whether `call` has a row from `from` with any refund code. */
+export function hasRowsFrom(call: OrderCall, from: OrderStatus): boolean {
+  return TRANSITIONS.some((t) => t.call === call && t.from === from)
+}

@@ -170,6 +170,7 @@ describe('the refund rows', () => {
     ['the seller applying for arbitration', R.refused, ['seller', 'zhong_order', { phone: '13812345678', content: '理由', photo: [] }], '只有买家可以申请仲裁'],
     ['any other move while the arbitration is open', R.arbitrating, ['buyer', 'no_cancel_order'], '该订单仲裁处理中，无法撤回售后'],
     ['a second arbitration while one is open', R.arbitrating, arbitrate, '该订单仲裁处理中，无法申请仲裁'],
+    ['a new application after the platform rejected one', [...R.arbitrating, ['platform', 'reject']] as Step[], refundOnly('10'), '该订单仲裁驳回，无法申请售后'],
   ] as [string, Step[], Step, string][])('refuses %s, changing nothing', async (_, road, step, msg) => {
     const id = await orderAfter(road)
     const before = order(id)
