@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_PASSWORD, expectToast, launchBrowser, phoneContext, screenshot, startServer, visiblePage, type RunningServer } from './harness'
+import { expectToast, launchBrowser, logIn, phoneContext, screenshot, startServer, visiblePage, type RunningServer } from './harness'
 
 // ---- pictures to upload: a tiny PNG encoder -----------------------------------
 
@@ -65,17 +65,6 @@ const content = `E2E 黄缘闭壳龟 ${Date.now().toString(36)} 开食稳定`
 const commentText = '还在吗？可以包邮吗'
 
 const DETAILS = 'subpackage/goodsDetails/goodsDetails'
-
-async function logIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/#/pages/login/login')
-  const login = visiblePage(page, 'pages/login/login')
-  await login.locator('input[placeholder="请输入账号"]').fill(phone)
-  await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
-  await login.locator('.van-checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
-  await expectToast(page, '登录成功')
-  await visiblePage(page, 'pages/index/index').waitFor()
-}
 
 /** Picks the first entry of the bottom picker that `cell` opens, once it has entries. */
 async function pickFirst(page: Page, cell: ReturnType<Page['locator']>): Promise<void> {

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, expectToast, openPhone, phoneContext, screenshot, visiblePage, type PhoneSession } from './harness'
+import { expectToast, logIn, openPhone, phoneContext, screenshot, visiblePage, type PhoneSession } from './harness'
 
 // the demo data's two members: 龟友小林 buys from and sells to 南湖龟舍
 const XIAOLIN = '13800000001'
@@ -13,17 +13,6 @@ const DETAILS = 'subpackage/orderDetails/orderDetails'
 let session: PhoneSession
 let xiaolin: Page
 let nanhu: Page
-
-async function logIn(page: Page, phone: string): Promise<void> {
-  await page.goto('/#/pages/login/login')
-  const login = visiblePage(page, 'pages/login/login')
-  await login.locator('input[placeholder="请输入账号"]').fill(phone)
-  await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
-  await login.locator('.van-checkbox').click()
-  await login.getByRole('button', { name: '登录' }).click()
-  await expectToast(page, '登录成功')
-  await visiblePage(page, 'pages/index/index').waitFor()
-}
 
 /** The refund tab of the member's bought (1) or sold (2) orders, and the card of the goods named. */
 async function refundCard(page: Page, type: 1 | 2, goods: string) {

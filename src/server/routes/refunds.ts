@@ -45,6 +45,14 @@ function statementOf(services: Services, memberId: number, phone: string, conten
   return { phone: phone.replace(/\s+/g, ''), content, photo: stored as string[] }
 }
 
+/** A party's statement in an arbitration: the buyer opens a round with it, the seller answers in one. */
+function takeStatement(services: Services, memberId: number, orderId: number, call: OrderCall, [phone, content, photos]: [string, string, string[]], msg: string) {
+  const { actor } = sideOf(services, orderId, memberId)
+  const statement = statementOf(services, memberId, phone, content, photos)
+  services.orderFlow.move({ call, actor, orderId, statement })
+  return answer(null, msg)
+}
+
 export const refundCalls: CallHandlers = {
   cancel_order: {
     auth: 'member',
@@ -102,22 +110,14 @@ export const refundCalls: CallHandlers = {
 
   zhong_order: {
     auth: 'member',
-    handle({ body, memberId, services }) {
-      const { actor } = sideOf(services, body.order_id, memberId)
-      const statement = statementOf(services, memberId, body.phone, body.content, body.photo)
-      services.orderFlow.move({ call: OrderCall.arbitrate, actor, orderId: body.order_id, statement })
-      return answer(null, RefundMsg.arbitrating)
-    },
+    handle: ({ body, memberId, services }) =>
+      takeStatement(services, memberId, body.order_id, OrderCall.arbitrate, [body.phone, body.content, body.photo], RefundMsg.arbitrating),
   },
 
   mai_zhong_order: {
     auth: 'member',
-    handle({ body, memberId, services }) {
-      const { actor } = sideOf(services, body.order_id, memberId)
-      const statement = statementOf(services, memberId, body.mai_phone, body.mai_content, body.mai_photo)
-      services.orderFlow.move({ call: OrderCall.answerArbitration, actor, orderId: body.order_id, statement })
-      return answer(null, RefundMsg.answered)
-    },
+    handle: ({ body, memberId, services }) =>
+      takeStatement(services, memberId, body.order_id, OrderCall.answerArbitration, [body.mai_phone, body.mai_content, body.mai_photo], RefundMsg.answered),
   },
 
   no_zhong_order: {
