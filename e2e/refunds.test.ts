@@ -114,7 +114,8 @@ describe('a refusal taken to arbitration and decided for the buyer', () => {
     for (const text of ['苗子到手精神差，三天不开食，卖家拒绝退款', '仲裁通过退款', '客服备注说明', '卖家未能证明苗子健康，支持退款']) {
       await details.getByText(text).first().waitFor()
     }
-    await details.getByText('退款信息').hover()
+    // scrolled as a thumb would, from the middle of the screen
+    await xiaolin.mouse.move(187, 400)
     await xiaolin.mouse.wheel(0, 1200)
     await shot(xiaolin, 'refund-arbitration-decided')
   })
