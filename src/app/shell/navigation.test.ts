@@ -147,4 +147,35 @@ describe('browser address', () => {
     expect(location.hash).toBe('#/pages/mine/mine')
     expect((history.state as { pelmoraDepth: number }).pelmoraDepth).toBe(1)
   })
+
+  it('closing a page steps back over the entries its frame added, also when the page is replaced', async () => {
+    history.replaceState(null, '', '#/pages/index/index')
+    startNavigation(navigationSetup)
+    navigateTo('/pages/login/login')
+    navigateTo('/subpackage/webview/webview')
+    await settleHistory()
+    // a web page in the frame moves twice: two entries the stack knows nothing of
+    const framed = () => {
+      history.pushState(null, '', location.hash)
+      history.pushState(null, '', location.hash)
+      topPage.value!.frameSteps = 2
+    }
+    framed()
+    navigateBack()
+    await settleHistory()
+    expect(location.hash).toBe('#/pages/login/login')
+    history.back()
+    await settleHistory()
+    expect(paths()).toEqual(['pages/index/index'])
+
+    navigateTo('/subpackage/webview/webview')
+    await settleHistory()
+    framed()
+    redirectTo('/subpackage/notic/notic')
+    await settleHistory()
+    expect(location.hash).toBe('#/subpackage/notic/notic')
+    history.back()
+    await settleHistory()
+    expect([paths(), location.hash]).toEqual([['pages/index/index'], '#/pages/index/index'])
+  })
 })

@@ -67,6 +67,11 @@ export interface PageEntry {
   hooks: PageHooks
   loaded: boolean
   visible: boolean
+  /**
+   * Browser history entries that frames inside the page added (a web page
+   * navigating in the web view): closing the page steps back over them too.
+   */
+  frameSteps?: number
 }
 
 let nextKey = 1
@@ -210,7 +215,7 @@ function onPopState(event: PopStateEvent): void {
     return
   }
   if (depth < stack.length) {
-    popPages(stack.length - depth)
+    void popPages(stack.length - depth)
   } else if (depth > stack.length) {
     // a forward step to a page that was closed: stay where we are
     awaitingPop = true
@@ -264,6 +269,8 @@ export function redirectTo(url: string): void {
   const closing = stack.pop()
   if (closing && !closing.def.tab) unload(closing)
   else setVisible(closing, false)
+  // the new page takes the entry the closing one stood on, not one its frames added
+  goBackInHistory(closing?.frameSteps ?? 0)
   const entry = newEntry(target.def, target.query)
   motion.value = 'forward'
   stack.push(entry)
@@ -278,7 +285,7 @@ export function switchTab(url: string): void {
     console.error(`not a tab page: ${url}`)
     return
   }
-  const depthBefore = stack.length
+  const stepsBefore = historySteps(stack)
   let tab = tabPages.get(target.def.path)
   if (!tab) {
     tab = newEntry(target.def, target.query)
@@ -293,18 +300,27 @@ export function switchTab(url: string): void {
   }
   stack.push(tab)
   setVisible(tab, true)
-  goBackInHistory(depthBefore - 1)
+  goBackInHistory(stepsBefore - 1)
   writeAddress('replace')
 }
 
-function popPages(count: number): void {
+/** The history entries that `entries` stand on: one each, plus those their frames added. */
+function historySteps(entries: PageEntry[]): number {
+  return entries.reduce((sum, entry) => sum + 1 + (entry.frameSteps ?? 0), 0)
+}
+
+/** Closes `count` pages from the top; returns the history entries they stood on. */
+function popPages(count: number): number {
   motion.value = 'back'
+  const closed: PageEntry[] = []
   for (let i = 0; i < count && stack.length > 1; i++) {
     const closing = stack.pop()!
+    closed.push(closing)
     if (closing.def.tab) setVisible(closing, false)
     else unload(closing)
   }
   setVisible(topPage.value, true)
+  return historySteps(closed)
 }
 
 /** Closes `delta` pages from the top. On the last page nothing is left to go back to. */
@@ -313,8 +329,7 @@ export function navigateBack(delta = 1): void {
   if (!top) return
   if (stack.length > 1) {
     const count = Math.min(Math.max(1, delta), stack.length - 1)
-    popPages(count)
-    goBackInHistory(count)
+    goBackInHistory(popPages(count))
     return
   }
   // a page opened straight from an address has nothing below it: go home
