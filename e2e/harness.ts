@@ -115,6 +115,8 @@ export async function phoneContext(browser: Browser, url: string): Promise<Brows
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true })
+  // the picture shows the page at rest, not halfway through its slide
+  await page.waitForFunction(() => !document.querySelector('.page-forward-enter-active, .page-back-leave-active'))
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
 }
 

@@ -1,4 +1,6 @@
 import { createApp } from 'vue'
+// mouse drags act as touches, so that swipes, pull-down and clear icons work on a desktop browser
+import '@vant/touch-emulator'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { handerTiler, type HanderTiler } from './utils/handerTiler'

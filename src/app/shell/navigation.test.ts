@@ -69,7 +69,7 @@ describe('page stack', () => {
   it('opens the page named by the address', () => {
     history.replaceState(null, '', '#/pages/login/login')
     startNavigation({ ...navigationSetup, history: false })
-    expect(paths()).toEqual(['pages/login/login'])
+    expect(paths()).toEqual(['pages/index/index', 'pages/login/login'])
     history.replaceState(null, '', '#/nowhere')
     startNavigation({ ...navigationSetup, history: false })
     expect(paths().at(-1)).toBe('pages/qidong/qidong')
@@ -129,6 +129,20 @@ describe('browser address', () => {
     navigateBack()
     await settleHistory()
     expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('a deep page opened from its address has home below it: the browser back shows home, once', async () => {
+    history.replaceState(null, '', '#/pages/index/index')
+    history.pushState(null, '', '#/subpackage/notic/notic')
+    // a reload: the app starts again on the notices
+    startNavigation(navigationSetup)
+    await settleHistory()
+    expect(paths()).toEqual(['pages/index/index', 'subpackage/notic/notic'])
+    history.back()
+    await settleHistory()
+    expect(paths()).toEqual(['pages/index/index'])
+    expect(location.hash).toBe('#/pages/index/index')
+    expect(topPage.value!.visible).toBe(true)
   })
 
   it('a tab switch from a deep stack leaves one history entry for the tab', async () => {

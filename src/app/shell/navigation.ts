@@ -362,7 +362,8 @@ export function registerPages(options: NavigationSetup): void {
 
 /**
  * Starts the stack: the page named by the browser address when it is one of
- * ours, otherwise the entry page. Keeps the address in step from then on.
+ * ours, with the home tab below a page that does not quit, otherwise the entry
+ * page. Keeps the address in step from then on.
  */
 export function startNavigation(options: NavigationSetup): void {
   registerPages(options)
@@ -370,13 +371,19 @@ export function startNavigation(options: NavigationSetup): void {
   const fromAddress = typeof location !== 'undefined' ? parseUrl(location.hash.replace(/^#/, '')) : null
   const start = fromAddress && findPage(fromAddress.path) ? fromAddress : { path: entryPath, query: {} }
   const url = '/' + start.path + queryText(start.query)
-  if (findPage(start.path)!.tab) switchTab(url)
-  else {
-    const def = findPage(start.path)!
+  const def = findPage(start.path)!
+  if (def.tab) switchTab(url)
+  else if (def.quits || !findPage(homePath)) {
     const entry = newEntry(def, start.query)
     stack.push(entry)
     setVisible(entry, true)
     writeAddress('replace')
+  } else {
+    // a deep page opened from its address (a reload, a link) gets the home tab below it,
+    // in the stack and in the browser history, so that either back leads home
+    switchTab('/' + homePath)
+    navigateTo(url)
+    motion.value = 'none'
   }
   if (historyEnabled) window.addEventListener('popstate', onPopState)
 }

@@ -18,6 +18,16 @@ export function usePageEntry(): PageEntry | undefined {
   return inject(PAGE, undefined)
 }
 
+/**
+ * Where the calling component's page keeps its fixed parts (a tab bar): outside
+ * the scrolling content, so they stay put while the content is pulled down.
+ * Undefined outside a page.
+ */
+export function usePageOverlay(): string | undefined {
+  const entry = inject(PAGE, undefined)
+  return entry ? `[data-page-overlay="${entry.key}"]` : undefined
+}
+
 function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]): void {
   const entry = inject(PAGE, undefined)
   if (!entry) return

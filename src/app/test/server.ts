@@ -32,9 +32,12 @@ export const ok = (data: unknown, msg = 'ok') => ({ body: { code: 200, msg, data
 /** A refused reply. */
 export const refused = (msg: string, code = 0) => ({ body: { code, msg, data: null } })
 
-/** Lets pending promise callbacks and fetches run. */
+// the real timer, kept before any test fakes the clock
+const realSetTimeout = globalThis.setTimeout
+
+/** Lets pending promise callbacks and fetches run; works under fake timers too. */
 export async function settle(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+  for (let i = 0; i < times; i++) await new Promise((resolve) => realSetTimeout(resolve, 0))
 }
 
 /** A call answered only when the test says so: `answerAt(i, reply)` answers the i-th call received. */

@@ -202,10 +202,12 @@ const BANNERS: { type: number; title: string; subtitle: string; hue: number; sel
 /** An <img> of our own pictures; some carry a style of their own, as editors write them. */
 const img = (name: string, style?: string) => `<img src="/uploads/${name}"${style ? ` style="${style}"` : ''} alt="">`
 
-const NOTICES: { title: string; content: (pictures: string[]) => string; age: number }[] = [
+/** The notices; `picture` names the illustration of the notice's own subject. */
+const NOTICES: { title: string; content: (pictures: string[]) => string; age: number; picture?: number }[] = [
   {
     title: '关于平台担保交易规则的公告',
     age: 2 * HOUR,
+    picture: 1,
     content: ([a]) =>
       `<p>为保障买卖双方权益，平台所有订单均采用<strong>担保交易</strong>：买家付款后货款由平台保管，买家确认收货后才结算给卖家。</p>${img(a, 'width:100%;border-radius:8px')}<p>如遇纠纷，可在订单详情中申请维权，客服将在 48 小时内介入处理。</p>`,
   },
@@ -218,12 +220,14 @@ const NOTICES: { title: string; content: (pictures: string[]) => string; age: nu
   {
     title: '禁止售卖野生保护动物的声明',
     age: 6 * DAY,
+    picture: 2,
     content: ([a]) =>
       `<p>平台严禁发布野外捕捉及国家重点保护野生动物。发布的商品须为人工繁育个体，必要时请上传繁育证明。</p>${img(a)}<p>违规商品将被下架，情节严重者封禁账号。</p>`,
   },
   {
     title: '新功能上线：商品支持视频展示',
     age: 9 * DAY,
+    picture: 3,
     content: ([a]) =>
       `<p>发布商品时可以上传一段短视频，买家在商品详情中即可观看，让爱宠的状态一目了然。</p>${img(a, 'max-width:100%;display:block;margin:12px auto')}`,
   },
@@ -236,6 +240,7 @@ const NOTICES: { title: string; content: (pictures: string[]) => string; age: nu
   {
     title: '冬季养龟注意事项',
     age: 21 * DAY,
+    picture: 4,
     content: ([a]) =>
       `<p>气温低于 15℃ 时，多数水龟会减少进食。请注意保温、控制换水温差，冬眠前两周停止喂食。</p>${img(a, 'width:100%')}<p>陆龟不建议冬眠，需提供加温与 UVB 灯照。</p>`,
   },
@@ -404,10 +409,8 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
       })
     })
 
-    const illustrations = [1, 2, 3, 4].map((n) => `demo-illustration-${n}.svg`)
-    let next = 0
     for (const notice of NOTICES) {
-      const pictures = [illustrations[next++ % illustrations.length]]
+      const pictures = notice.picture ? [`demo-illustration-${notice.picture}.svg`] : []
       services.content.addNotice({ title: notice.title, content: notice.content(pictures), add_time: now - notice.age })
     }
 
@@ -445,7 +448,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     )
     texts.setAppText(
       'pay_content',
-      '购买须知：下单后货款将从您的余额中扣除并由平台担保；卖家发货后请及时查收，确认收货前请仔细检查动物状态。活体运输存在风险，卖家承担的运输责任以商品页为准。',
+      '下单后货款将从您的余额中扣除并由平台担保；卖家发货后请及时查收，确认收货前请仔细检查动物状态。活体运输存在风险，卖家承担的运输责任以商品页为准。',
     )
 
     services.unread.addSystemNotice({ member_id: null, title: '欢迎来到 Pelmora', content: '完善个人资料并完成实名认证，交易更安心。', add_time: now - 2 * HOUR })

@@ -6,8 +6,10 @@ import { getStorage, setStorage } from '../../utils/store'
 import { uploadStatic, uploadVideo2 } from '../../utils/handerTiler'
 import { openActionSheet, toast } from '../../shell/ui'
 import { switchTab } from '../../shell/navigation'
+import { pickFiles } from '../../shell/pickers'
 
 vi.mock('../../utils/handerTiler', () => ({ uploadStatic: vi.fn(), uploadVideo2: vi.fn(), previewImage: vi.fn() }))
+vi.mock('../../shell/pickers', () => ({ pickFiles: vi.fn() }))
 vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openActionSheet: vi.fn() }))
 vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), switchTab: vi.fn() }))
 
@@ -52,6 +54,7 @@ describe('submit checks', () => {
 
 describe('publishing', () => {
   it('sends the whole form, clears it, and switches home 500 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     setStorage('member_id', 5)
     const saved = answer('/member/specs_save', ok(null))
     const page = usePublish()
@@ -64,12 +67,14 @@ describe('publishing', () => {
     expect(toast).toHaveBeenCalledWith('发布成功')
     expect(page.formData.value).toEqual(clearedForm())
     expect(page.formData.value.duty_typeText).toBe('')
+    vi.advanceTimersByTime(499)
     expect(switchTab).not.toHaveBeenCalled()
-    await new Promise((resolve) => setTimeout(resolve, 520))
+    vi.advanceTimersByTime(1)
     expect(switchTab).toHaveBeenCalledWith('/pages/index/index')
   })
 
   it('a refused save keeps the form and stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     setStorage('member_id', 5)
     answer('/member/specs_save', refused('价格格式不正确'))
     const page = usePublish()
@@ -78,7 +83,7 @@ describe('publishing', () => {
     await settle(10)
     expect(toast).toHaveBeenCalledWith('价格格式不正确')
     expect(page.formData.value.price).toBe('12..5')
-    await new Promise((resolve) => setTimeout(resolve, 520))
+    vi.advanceTimersByTime(1000)
     expect(switchTab).not.toHaveBeenCalled()
   })
 })
@@ -198,17 +203,26 @@ describe('media limits', () => {
     expect(page.formData.value.photo).toEqual(urls(8))
   })
 
-  it('a cancelled picker changes nothing', async () => {
+  it('a cancelled picker or action sheet changes nothing and uploads nothing', async () => {
+    // the real uploads over a picker that the member closed without a choice
+    const real = await vi.importActual<typeof import('../../utils/handerTiler')>('../../utils/handerTiler')
+    vi.mocked(uploadStatic).mockImplementationOnce(real.uploadStatic)
+    vi.mocked(uploadVideo2).mockImplementationOnce(real.uploadVideo2)
+    vi.mocked(pickFiles).mockResolvedValue([])
+    const uploads = answer('/member/upload', ok('/u/x.png'))
+    const videoUploads = answer('/member/get_twophoto', ok(video))
     const page = usePublish()
-    vi.mocked(uploadStatic).mockReturnValueOnce(new Promise(() => {}))
-    vi.mocked(uploadVideo2).mockReturnValueOnce(new Promise(() => {}))
-    vi.mocked(openActionSheet).mockResolvedValueOnce(0).mockResolvedValueOnce(1)
+    page.formData.value.photo = urls(2)
+    vi.mocked(openActionSheet).mockResolvedValueOnce(0).mockResolvedValueOnce(1).mockResolvedValueOnce(null)
     await page.addMedia()
     await page.addMedia()
-    await settle()
-    expect([uploadVideo2, uploadStatic].map((upload) => vi.mocked(upload).mock.calls.length)).toEqual([1, 1])
-    expect(page.formData.value.photo).toEqual([])
+    await page.addMedia()
+    await settle(10)
+    expect(vi.mocked(pickFiles).mock.calls.map(([options]) => options.accept)).toEqual(['video', 'image'])
+    expect([uploads, videoUploads]).toEqual([[], []])
+    expect(page.formData.value.photo).toEqual(urls(2))
     expect(page.formData.value.video).toEqual([])
+    expect(toast).not.toHaveBeenCalled()
   })
 
   it('removes the chosen video or the first copy of the chosen picture', async () => {

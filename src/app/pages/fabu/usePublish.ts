@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { dutyTypeLabels, type BreedItem, type CategoryItem, type GoodsItem, type Id, type VideoItem } from '@protocol/records'
 import { api } from '../../utils/api'
-import { callEnded } from '../../utils/request'
+import { useCall } from '../../utils/useCall'
 import { getStorage, isLoggedIn, removeStorage, StorageKey } from '../../utils/store'
 import { previewImage, uploadStatic, uploadVideo2 } from '../../utils/handerTiler'
 import { switchTab } from '../../shell/navigation'
@@ -148,34 +148,28 @@ export function usePublish() {
   const showSex = ref(false)
   const showVideo = ref(false)
   const videoUrl = ref('')
-  const sending = ref(false)
+  const save = useCall(api.specs_save)
 
   const showDuties = computed(() => formData.value.type_idText !== OTHER_CATEGORY)
 
-  function getTypeList(): void {
-    api.type_list().then(
-      (reply) => (typeList.value = Array.isArray(reply.data) ? reply.data : []),
-      () => {},
-    )
+  async function getTypeList(): Promise<void> {
+    const reply = await useCall(api.type_list).run()
+    if (reply) typeList.value = Array.isArray(reply.data) ? reply.data : []
   }
 
-  // only the breeds of the latest category asked for are kept
+  // only the breeds of the latest category asked for are kept; each ask is a call of its own
   let breedQuery = 0
-  function getBreeds(fields: { type_id: Id | ''; is_gui?: number }): void {
+  async function getBreeds(fields: { type_id: Id | ''; is_gui?: number }): Promise<void> {
     const asked = ++breedQuery
-    api.breed_list(fields).then(
-      (reply) => {
-        if (asked === breedQuery) breedList.value = Array.isArray(reply.data) ? reply.data : []
-      },
-      () => {},
-    )
+    const reply = await useCall(api.breed_list).run(fields)
+    if (reply && asked === breedQuery) breedList.value = Array.isArray(reply.data) ? reply.data : []
   }
 
   /** At every show: an edit request left by my publications replaces the form, once. */
   function readEditInfo(): void {
     const record = readEditRecord()
     if (!record) return
-    getBreeds({ type_id: record.type_id ?? '' })
+    void getBreeds({ type_id: record.type_id ?? '' })
     formData.value = editForm(record)
   }
 
@@ -187,7 +181,7 @@ export function usePublish() {
     form.type_idText = category.type_name
     form.breed_id = ''
     form.breed_idText = ''
-    getBreeds({ type_id: category.id, is_gui: category.type_name === TURTLE_CATEGORY ? 1 : 2 })
+    void getBreeds({ type_id: category.id, is_gui: category.type_name === TURTLE_CATEGORY ? 1 : 2 })
   }
 
   function openBreed(): void {
@@ -273,29 +267,23 @@ export function usePublish() {
     }
   }
 
-  function submit(): void {
+  async function submit(): Promise<void> {
     const problem = submitProblem(formData.value, isLoggedIn())
     if (problem) {
       toast(problem)
       return
     }
-    if (sending.value) return
-    sending.value = true
-    const call = api.specs_save({ ...formData.value })
-    call.then(
-      () => {
-        toast('发布成功')
-        markListingsChanged()
-        formData.value = clearedForm()
-        breedList.value = []
-        setTimeout(() => switchTab(routes.index()), AFTER_PUBLISH_DELAY_MS)
-      },
-      () => {},
-    )
-    void callEnded(call).then(() => (sending.value = false))
+    if (!(await save.run({ ...formData.value }))) return
+    toast('发布成功')
+    markListingsChanged()
+    formData.value = clearedForm()
+    breedList.value = []
+    setTimeout(() => switchTab(routes.index()), AFTER_PUBLISH_DELAY_MS)
   }
 
   return {
+    /** True while the listing is being saved. */
+    pending: save.pending,
     formData,
     typeList,
     breedList,

@@ -1,5 +1,6 @@
 import { reactive, ref, toRef } from 'vue'
 import { api } from '../../utils/api'
+import { useCall } from '../../utils/useCall'
 import { toast } from '../../shell/ui'
 import { navigateBack } from '../../shell/navigation'
 import { useSmsCode } from '../reg/useSmsCode'
@@ -13,25 +14,22 @@ export function useForget() {
   const user = reactive({ phone: '', code: '', password: '' })
   const passwordType = ref<'password' | 'text'>('password')
   const sms = useSmsCode(toRef(user, 'phone'))
+  const reset = useCall(api.forget_password)
 
   function togglePassword(): void {
     passwordType.value = passwordType.value === 'password' ? 'text' : 'password'
   }
 
-  function submit(): void {
+  async function submit(): Promise<void> {
     if (!user.phone || !user.code || !user.password) {
       toast('请输入完整')
       return
     }
     const { phone, code, password } = user
-    api.forget_password({ phone, code, password }).then(
-      () => {
-        toast('修改成功')
-        setTimeout(() => navigateBack(), AFTER_SUCCESS_DELAY_MS)
-      },
-      (error: unknown) => console.log('password reset failed', error),
-    )
+    if (!(await reset.run({ phone, code, password }))) return
+    toast('修改成功')
+    setTimeout(() => navigateBack(), AFTER_SUCCESS_DELAY_MS)
   }
 
-  return { user, passwordType, ...sms, togglePassword, submit }
+  return { user, passwordType, ...sms, pending: reset.pending, togglePassword, submit }
 }

@@ -44,6 +44,7 @@ describe('login', () => {
   })
 
   it('switches home 500 ms after success without waiting for the record', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     answer('/member/login', ok({ member_id: 8 }))
     answer('/member/memberelse', refused('失败'))
     const form = useLogin()
@@ -53,7 +54,7 @@ describe('login', () => {
     form.login()
     await settle(10)
     expect(switchTab).not.toHaveBeenCalled()
-    await new Promise((resolve) => setTimeout(resolve, 520))
+    vi.advanceTimersByTime(500)
     expect(switchTab).toHaveBeenCalledWith('/pages/index/index')
     expect(getStorage('member_id')).toBe(8)
     expect(getStorage('userInfo')).toBe('')

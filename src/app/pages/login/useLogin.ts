@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue'
 import { api } from '../../utils/api'
+import { useCall } from '../../utils/useCall'
 import { getStorage, setStorage, StorageKey } from '../../utils/store'
 import { toast } from '../../shell/ui'
 import { switchTab } from '../../shell/navigation'
@@ -17,36 +18,33 @@ export function useLogin() {
   const passwordType = ref<'password' | 'text'>('password')
   const checkvalue = ref<string[]>([])
   const member_id = ref('')
+  const signIn = useCall(api.Userlogin)
 
   function togglePassword(): void {
     passwordType.value = passwordType.value === 'password' ? 'text' : 'password'
   }
 
-  function loadMember(id: unknown): void {
+  const member = useCall(api.getUser)
+
+  async function loadMember(id: unknown): Promise<void> {
     const cids = getStorage<string>(StorageKey.cids)
-    api.getUser({ member_id: id as string, cids: cids === '' ? null : cids }).then(
-      (reply) => setStorage(StorageKey.userInfo, reply.data),
-      () => {},
-    )
+    const reply = await member.run({ member_id: id as string, cids: cids === '' ? null : cids })
+    if (reply) setStorage(StorageKey.userInfo, reply.data)
   }
 
-  function login(): void {
+  async function login(): Promise<void> {
     if (!checkvalue.value.length) {
       toast('请阅读同意协议')
       return
     }
-    api.Userlogin({ ...user }).then(
-      (reply) => {
-        if (Number(reply.code) !== 200) return
-        member_id.value = String(reply.data.member_id)
-        setStorage(StorageKey.member_id, reply.data.member_id)
-        loadMember(reply.data.member_id)
-        toast('登录成功')
-        setTimeout(() => switchTab(routes.index()), AFTER_LOGIN_DELAY_MS)
-      },
-      () => {},
-    )
+    const reply = await signIn.run({ ...user })
+    if (!reply) return
+    member_id.value = String(reply.data.member_id)
+    setStorage(StorageKey.member_id, reply.data.member_id)
+    void loadMember(reply.data.member_id)
+    toast('登录成功')
+    setTimeout(() => switchTab(routes.index()), AFTER_LOGIN_DELAY_MS)
   }
 
-  return { user, passwordType, checkvalue, member_id, togglePassword, login }
+  return { user, passwordType, checkvalue, member_id, pending: signIn.pending, togglePassword, login }
 }

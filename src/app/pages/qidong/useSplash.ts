@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { api } from '../../utils/api'
 import { switchTab } from '../../shell/navigation'
 import { routes } from '../../routes'
+import { useCall } from '../../utils/useCall'
 
 export const COUNTDOWN_TICK_MS = 1000
 
@@ -40,15 +41,13 @@ export function useSplash() {
     navigateToMainPage()
   }
 
-  function load(): void {
-    api.version().then(
-      (reply) => {
-        if (left) return // the member skipped before the reply came
-        imageUrl.value = reply.data?.photo ?? ''
-        startCountdown()
-      },
-      () => {},
-    )
+  const texts = useCall(api.version)
+
+  async function load(): Promise<void> {
+    const reply = await texts.run()
+    if (!reply || left) return // refused, or the member skipped before the reply came
+    imageUrl.value = reply.data?.photo ?? ''
+    startCountdown()
   }
 
   function unload(): void {

@@ -48,7 +48,7 @@ describe('SMS code button', () => {
     sms.stopTimer()
   })
 
-  it('a refused send starts no countdown; taps before a reply each send, and two successes run one countdown', async () => {
+  it('a refused send starts no countdown; a tap while a send is out sends nothing, a later success counts down', async () => {
     answer('/member/sendsms', refused('发送过于频繁'))
     const sms = useSmsCode(ref('13800000009'))
     sms.getCode()
@@ -61,8 +61,8 @@ describe('SMS code button', () => {
     sms.getCode()
     sms.getCode()
     await settle(10)
-    expect(sent).toHaveLength(2)
-    expect(toasts().filter((text) => text === '发送成功')).toHaveLength(2)
+    expect(sent).toHaveLength(1)
+    expect(toasts().filter((text) => text === '发送成功')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1000)
     expect(sms.tips.value).toBe('19s')
     await vi.advanceTimersByTimeAsync(19000)
@@ -72,13 +72,12 @@ describe('SMS code button', () => {
 
   it('an unreachable server shows nothing from the page and starts no countdown', async () => {
     server.use(http.post('*/member/sendsms', () => HttpResponse.error()))
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const sms = useSmsCode(ref('13800000009'))
     sms.getCode()
     await settle(10)
     expect(toasts()).not.toContain('发送成功')
     expect(sms.laoding.value).toBe(false)
-    expect(log).toHaveBeenCalled()
+    expect(sms.sending.value).toBe(false)
   })
 })
 
@@ -104,6 +103,7 @@ describe('registration', () => {
   })
 
   it('sends the four fields as typed (spaces count as filled) and goes back 500 ms after "注册成功"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const seen = answer('/member/reg', ok(null))
     const form = useReg()
     Object.assign(form.user, { ...filled, code: '   ' })
@@ -113,18 +113,19 @@ describe('registration', () => {
     expect(toasts()).toEqual(['注册成功'])
     expect(seen[0].body).toEqual({ ...filled, code: '   ' })
     expect(navigateBack).not.toHaveBeenCalled()
-    await new Promise((resolve) => setTimeout(resolve, 520))
+    vi.advanceTimersByTime(500)
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
   it('a refused registration keeps the page and what was typed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     answer('/member/reg', refused('验证码错误'))
     const form = useReg()
     Object.assign(form.user, filled)
     form.checkvalue.value = ['cb']
     form.register()
     await settle(10)
-    await new Promise((resolve) => setTimeout(resolve, 600))
+    vi.advanceTimersByTime(1000)
     expect(toasts()).toEqual(['验证码错误'])
     expect(navigateBack).not.toHaveBeenCalled()
     expect(form.user).toEqual(filled)
@@ -133,6 +134,7 @@ describe('registration', () => {
 
 describe('password reset', () => {
   it('needs phone, code and password, then sends them and goes back after "修改成功"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const seen = answer('/member/forget_password', ok(null))
     const form = useForget()
     Object.assign(form.user, { phone: '13800000009', code: '123456' })
@@ -145,7 +147,7 @@ describe('password reset', () => {
     expect(toasts()).toEqual(['请输入完整', '修改成功'])
     expect(seen[0].body).toEqual({ phone: '13800000009', code: '123456', password: 'new pass' })
     expect(navigateBack).not.toHaveBeenCalled()
-    await new Promise((resolve) => setTimeout(resolve, 520))
+    vi.advanceTimersByTime(500)
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,5 +1,6 @@
 import { reactive, ref, toRef } from 'vue'
 import { api } from '../../utils/api'
+import { useCall } from '../../utils/useCall'
 import { toast } from '../../shell/ui'
 import { navigateBack } from '../../shell/navigation'
 import { useSmsCode } from './useSmsCode'
@@ -15,12 +16,13 @@ export function useReg() {
   const passwordType = ref<'password' | 'text'>('password')
   const checkvalue = ref<string[]>([])
   const sms = useSmsCode(toRef(user, 'phone'))
+  const signUp = useCall(api.userLogin)
 
   function togglePassword(): void {
     passwordType.value = passwordType.value === 'password' ? 'text' : 'password'
   }
 
-  function register(): void {
+  async function register(): Promise<void> {
     if (!checkvalue.value.length) {
       toast('请阅读同意协议')
       return
@@ -30,14 +32,10 @@ export function useReg() {
       return
     }
     const { nick_name, phone, code, password } = user
-    api.userLogin({ nick_name, phone, code, password }).then(
-      () => {
-        toast('注册成功')
-        setTimeout(() => navigateBack(), AFTER_SUCCESS_DELAY_MS)
-      },
-      (error: unknown) => console.log('registration failed', error),
-    )
+    if (!(await signUp.run({ nick_name, phone, code, password }))) return
+    toast('注册成功')
+    setTimeout(() => navigateBack(), AFTER_SUCCESS_DELAY_MS)
   }
 
-  return { user, passwordType, checkvalue, ...sms, togglePassword, register }
+  return { user, passwordType, checkvalue, ...sms, pending: signUp.pending, togglePassword, register }
 }

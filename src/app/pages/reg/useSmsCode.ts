@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { api } from '../../utils/api'
+import { useCall } from '../../utils/useCall'
 import { toast } from '../../shell/ui'
 
 export const SMS_WAIT_TICKS = 20
@@ -16,6 +17,7 @@ export function useSmsCode(phone: Ref<string>) {
   const num = ref(SMS_WAIT_TICKS)
   const timer = ref<ReturnType<typeof setInterval> | null>(null)
   const laoding = ref(false)
+  const send = useCall(api.sendsms)
 
   function stopTimer(): void {
     if (timer.value !== null) clearInterval(timer.value)
@@ -41,7 +43,7 @@ export function useSmsCode(phone: Ref<string>) {
     timer.value = setInterval(tick, SMS_TICK_MS)
   }
 
-  function getCode(): void {
+  async function getCode(): Promise<void> {
     if (laoding.value) {
       toast('请勿重复触发')
       return
@@ -50,15 +52,11 @@ export function useSmsCode(phone: Ref<string>) {
       toast('请输入账号')
       return
     }
-    api.sendsms({ phone: phone.value }).then(
-      () => {
-        toast('发送成功')
-        laoding.value = true
-        startCountdown()
-      },
-      (error: unknown) => console.log('sendsms failed', error),
-    )
+    if (!(await send.run({ phone: phone.value }))) return
+    toast('发送成功')
+    laoding.value = true
+    startCountdown()
   }
 
-  return { tips, num, timer, laoding, getCode, stopTimer }
+  return { tips, num, timer, laoding, sending: send.pending, getCode, stopTimer }
 }

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { PageQuery } from '../../shell/navigation'
 import { setPageTitle } from '../../shell/navigation'
 import { api } from '../../utils/api'
+import { useCall } from '../../utils/useCall'
 
 /**
  * The user agreement (`type` 1) or the privacy policy (any other `type`),
@@ -12,16 +13,14 @@ export function usePrivacy() {
   const html = ref('')
   let closed = false
 
-  function load(query: PageQuery): void {
+  const texts = useCall(api.version)
+
+  async function load(query: PageQuery): Promise<void> {
     const agreement = query.type === '1'
-    api.version().then(
-      (reply) => {
-        if (closed) return
-        setPageTitle(agreement ? '用户协议' : '隐私政策')
-        html.value = (agreement ? reply.data?.member_content : reply.data?.privacy_content) ?? ''
-      },
-      () => {},
-    )
+    const reply = await texts.run()
+    if (!reply || closed) return
+    setPageTitle(agreement ? '用户协议' : '隐私政策')
+    html.value = (agreement ? reply.data?.member_content : reply.data?.privacy_content) ?? ''
   }
 
   function unload(): void {

@@ -1,9 +1,10 @@
 import { reactive, ref } from 'vue'
 import type { BreedItem, Id } from '@protocol/records'
-import type { PageQuery } from '../../shell/navigation'
+import { setPageTitle, type PageQuery } from '../../shell/navigation'
 import type { FilterEntry as FilterStripEntry } from '../../components/filterTabs/types'
 import { api } from '../../utils/api'
 import { useGoodsPages } from '../../components/goodsList/useGoodsPages'
+import { useCall } from '../../utils/useCall'
 
 /** The category of each `type`: 1 turtles, 2 other animals, anything else all goods. */
 export function categoryOf(type: string | undefined): { title: string; is_gui: 0 | 1 | 2 } {
@@ -35,18 +36,19 @@ export function useClassificationList() {
   const typeList = ref<BreedItem[][]>([])
   const show = ref(false)
   const filterList: CategoryFilter[] = [{ name: '新品' }, { name: '价格' }, { name: '个人' }, { name: '商家' }, { name: '品类' }]
+  const breeds = useCall(api.breed_list)
   const goods = useGoodsPages(() => ({ ...queryParams, text: search.text }))
   const { restart } = goods
 
   function load(query: PageQuery): void {
     const category = categoryOf(query.type)
     title.value = category.title
+    setPageTitle(title.value)
     queryParams.is_gui = category.is_gui
     init()
-    api.breed_list({ is_gui: category.is_gui }).then(
-      (reply) => (typeList.value = [Array.isArray(reply.data) ? reply.data : []]),
-      () => {},
-    )
+    void breeds.run({ is_gui: category.is_gui }).then((reply) => {
+      if (reply) typeList.value = [Array.isArray(reply.data) ? reply.data : []]
+    })
   }
 
   /** Starts the list again with the default order and all sellers; search text, category and breed stay. */

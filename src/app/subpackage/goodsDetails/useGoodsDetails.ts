@@ -191,6 +191,7 @@ export function useGoodsDetails() {
   }
 
   function pay(): void {
+    // the purchase notice and the order need the loaded record, not the card's
     if (state.value !== 'ready' || !requireLogin()) return
     show1.value = true
   }

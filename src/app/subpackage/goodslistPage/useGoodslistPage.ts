@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import type { PageQuery } from '../../shell/navigation'
+import { setPageTitle, type PageQuery } from '../../shell/navigation'
 import { useGoodsPages } from '../../components/goodsList/useGoodsPages'
 
 /** The title of each sort order of the home page's two sections. */
@@ -25,6 +25,7 @@ export function useGoodslistPage() {
 
   function load(query: PageQuery): void {
     title.value = sortedTitle(query.ordernum)
+    setPageTitle(title.value)
     const order = Number(query.ordernum)
     queryParams.ordernum = Number.isInteger(order) && order > 0 ? order : ''
     init()

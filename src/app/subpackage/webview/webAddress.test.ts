@@ -47,6 +47,15 @@ describe('web view page', () => {
     expect(frame.attributes('referrerpolicy')).toBe('no-referrer')
   })
 
+  it('shows a page of our own origin in a frame without a sandbox', async () => {
+    setStorage('AuthWebview', `${location.origin}/pay/order?id=1`)
+    const wrapper = open()
+    await wrapper.vm.$nextTick()
+    const frame = wrapper.find('iframe')
+    expect(frame.attributes('src')).toBe(`${location.origin}/pay/order?id=1`)
+    expect(frame.attributes('sandbox')).toBeUndefined()
+  })
+
   it.each([[null], ['javascript:alert(1)']])('with %j stored shows an empty page', async (stored) => {
     if (stored !== null) setStorage('AuthWebview', stored)
     const wrapper = open()
