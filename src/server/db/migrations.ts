@@ -413,7 +413,6 @@ export const migrations: readonly Migration[] = [
     up: `
       -- the status an order had when its buyer applied for a refund (2 or 3); 0 before any application
       ALTER TABLE orders ADD COLUMN status_before INTEGER NOT NULL DEFAULT 0;
-      CREATE INDEX orders_refund_code ON orders (order_status, status);
 
       -- one row per arbitration round an order went through: the buyer's application
       -- and the seller's statement (pictures as JSON arrays of upload paths), and how it ended

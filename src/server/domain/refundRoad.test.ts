@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CallName } from '../../protocol/catalogue'
 import type { OrderInfo } from '../../protocol/records'
@@ -315,13 +318,27 @@ describe('refund deadlines', () => {
     expect(order(id)).toMatchObject({ status: 10, order_status: 4, order_end: 0 })
   })
 
-  it('takes a chain of missed deadlines at start, each at its own time', async () => {
+  it('takes a chain of deadlines missed while the server was down when it starts, each at its own time', async () => {
     // unanswered, agreed by the clock, never sent back, withdrawn to 待收货, received by the clock
-    const id = await orderAfter(R.askedReturn)
-    const asked = order(id).order_end - DAYS.refundAnswer * DAY
-    server.clock.advance(60 * DAY)
-    takeDueMoves(deps())
-    const received = asked + (DAYS.refundAnswer + DAYS.returnShipment + DAYS.autoReceipt) * DAY
-    expect(order(id)).toMatchObject({ status: 4, order_status: 0, update_time: received })
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-refund-deadlines-'))
+    const options = { dbPath: join(dir, 'pelmora.db'), commissionRate: 0.05, autoReceiptDays: DAYS.autoReceipt, refundDays: DAYS }
+    try {
+      await server.close()
+      server = await buildTestServer(options)
+      buyer = await server.member()
+      seller = await server.member()
+      cookies.buyer = await server.login(buyer.phone)
+      cookies.seller = await server.login(seller.phone)
+      server.fund(buyer.id, '100')
+      const id = await orderAfter(R.askedReturn)
+      const asked = order(id).order_end - DAYS.refundAnswer * DAY
+      await server.close()
+
+      server = await buildTestServer({ ...options, now: () => (asked + 60 * DAY) * 1000 })
+      const received = asked + (DAYS.refundAnswer + DAYS.returnShipment + DAYS.autoReceipt) * DAY
+      expect(order(id)).toMatchObject({ status: 4, order_status: 0, update_time: received, held_fen: 0, real_fen: 9500 })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
