@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -112,5 +112,17 @@ describe('the operator command', () => {
     expect(stdout).toContain(`订单 ${order} 已裁决退款`)
     // the running server reads the decision from the same file
     expect(server.services.orders.byId(order)).toMatchObject({ status: 6, order_status: 5, refund_remark: '支持退款' })
+  }, 30_000)
+
+  it('refuses a data folder without the server’s database, creating nothing', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'pelmora-operator-empty-'))
+    try {
+      const run = promisify(execFile)
+      const failed = await run('npx', ['tsx', 'src/server/operator/main.ts', 'arbitrations'], { env: { ...process.env, DATA_DIR: empty } }).catch((error: { code: number; stdout: string }) => error)
+      expect(failed).toMatchObject({ code: 1, stdout: expect.stringContaining('找不到服务器的数据库') })
+      expect(readdirSync(empty)).toEqual([])
+    } finally {
+      rmSync(empty, { recursive: true, force: true })
+    }
   }, 30_000)
 })
