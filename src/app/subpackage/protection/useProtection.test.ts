@@ -3,10 +3,10 @@ import { answer, ok, refused, settle } from '../../test/server'
 import { setStorage } from '../../utils/store'
 import { uploadImg } from '../../utils/handerTiler'
 import { switchTab } from '../../shell/navigation'
-import { toast } from '../../shell/ui'
+import { openActionSheet, openImageViewer, toast } from '../../shell/ui'
 import { useProtection } from './useProtection'
 
-vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
+vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openActionSheet: vi.fn(), openImageViewer: vi.fn() }))
 vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), switchTab: vi.fn() }))
 vi.mock('../../utils/handerTiler', async (original) => ({ ...(await original<object>()), uploadImg: vi.fn() }))
 
@@ -69,5 +69,15 @@ describe('the rights protection page', () => {
       await page.addPicture()
     }
     expect(page.formData.photo).toHaveLength(10)
+  })
+
+  it('previews or removes a picture added, as the member chooses', async () => {
+    const page = await filled('1')
+    vi.mocked(openActionSheet).mockResolvedValueOnce(0)
+    await page.tapPicture(1)
+    expect(openImageViewer).toHaveBeenCalledWith({ images: ['http://h/1.png', 'http://h/2.png'], start: 1 })
+    vi.mocked(openActionSheet).mockResolvedValueOnce(1)
+    await page.tapPicture(0)
+    expect(page.formData.photo).toEqual(['http://h/2.png'])
   })
 })
