@@ -33,6 +33,7 @@ export const OrderMsg = {
   onlySeller: (action: string) => `只有卖家可以${action}`,
   wrongState: (status: number, action: string) => `该订单${orderStatusLabels[status] ?? '状态已变化'}，无法${action}`,
   inArbitration: (action: string) => `该订单仲裁处理中，无法${action}`,
+  arbitrationTooLate: '申请仲裁的期限已过，卖家的拒绝已生效',
   refundClosed: (refund: number, action: string) => `该订单${refundStatusLabels[refund] ?? '售后已处理'}，无法${action}`,
 } as const
 
@@ -229,6 +230,8 @@ export function orderFlow(deps: OrderFlowDeps) {
         if (others.includes(Actor.seller)) throw refuse(OrderMsg.onlySeller(action))
         if (others.includes(Actor.buyer)) throw refuse(OrderMsg.onlyBuyer(action))
         if (OPEN_ARBITRATION.includes(refund)) throw refuse(OrderMsg.inArbitration(action))
+        // refused, and no longer in "退款拒绝": the window for arbitration has passed
+        if (m.call === OrderCall.arbitrate && refund === RefundStatus.refused) throw refuse(OrderMsg.arbitrationTooLate)
         // the status allows the call, the refund road the order went does not: say where that road stands
         if (refund !== RefundStatus.none && hasRowsFrom(m.call, status)) throw refuse(OrderMsg.refundClosed(refund, action))
         throw refuse(OrderMsg.wrongState(status, action))

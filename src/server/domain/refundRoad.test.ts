@@ -311,6 +311,16 @@ describe('refund deadlines', () => {
     expect([balance(buyer.id) - before.buyer, balance(seller.id) - before.seller]).toEqual([toBuyer, toSeller])
   })
 
+  it('after the window for arbitration has passed, refuses the arbitration and lets the order go on', async () => {
+    const id = await orderAfter([ship, refundOnly('60'), refuse])
+    server.clock.advance(DAYS.arbitrationWindow * DAY)
+    takeDueMoves(deps())
+    expect(order(id)).toMatchObject({ status: 3, order_status: 3, order_end: now() + DAYS.autoReceipt * DAY })
+    expect(await take(id, arbitrate)).toMatchObject({ code: 400, msg: '申请仲裁的期限已过，卖家的拒绝已生效' })
+    expect((await take(id, ['buyer', 'finish_order'])).code).toBe(200)
+    expect(order(id)).toMatchObject({ status: 4, order_status: 3, real_fen: 9500 })
+  })
+
   it('never runs out while an arbitration is open', async () => {
     const id = await orderAfter(R.arbitrating)
     server.clock.advance(365 * DAY)
