@@ -31,6 +31,23 @@ afterAll(async () => {
 
 const onTop = (page: Page, path: string) => visiblePage(page, path)
 
+/** Waits until the page slides and pop-up transitions have ended and no toast shows. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const running = document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity)
+      .map((animation) => animation.finished.catch(() => undefined))
+    // an animation that never ends (a paused page's) holds no screenshot back for long
+    return Promise.race([Promise.all(running), new Promise((resolve) => setTimeout(resolve, 1500))])
+  })
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page)
+  await screenshot(page, name)
+}
+
 async function loginFromMine(page: Page, phone: string): Promise<void> {
   await page.goto('/#/pages/mine/mine')
   await onTop(page, 'pages/mine/mine').getByRole('button', { name: '点击登录' }).click()
@@ -93,11 +110,14 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
 
   it('confirmation without an address leads to the address book; the new address comes back chosen', async () => {
     await openListing(buyer)
-    picture = await onTop(buyer, 'subpackage/goodsDetails/goodsDetails').locator('img.media__pic').first().screenshot()
+    // the listing's photo as seen on screen serves as the evaluation's picture
+    await settled(buyer)
+    await buyer.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    picture = await buyer.screenshot({ clip: { x: 40, y: 120, width: 300, height: 300 } })
     const gopay = await buyFromDetails(buyer)
     await gopay.getByRole('button', { name: '立即下单' }).click()
     await expectToast(buyer, '请选择地址')
-    await screenshot(buyer, 'gopay-no-address')
+    await shot(buyer, 'gopay-no-address')
 
     await gopay.getByText('立即添加收货地址').click()
     await onTop(buyer, 'subpackage/address/address').getByRole('button', { name: '新增地址' }).click()
@@ -113,7 +133,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     await buyer.goBack()
     await gopay.locator('[data-testid="address-card"]').getByText('漕溪北路 595 号 7 号楼 301').waitFor()
     await expect(gopay.locator('.pay-bar').innerText()).resolves.toContain('￥88.00')
-    await screenshot(buyer, 'gopay')
+    await shot(buyer, 'gopay')
   })
 
   it('a short balance offers a recharge; WeChat needs the app; Alipay pays on the sandbox page', async () => {
@@ -122,21 +142,25 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     await confirmDialog(buyer, '当前余额不足，是否立即充值？')
     const popup = buyer.locator('[data-testid="recharge-popup"]')
     await popup.locator('input[placeholder="请输入充值金额"]').fill('100')
-    await screenshot(buyer, 'gopay-recharge')
+    await shot(buyer, 'gopay-recharge')
     await popup.getByRole('button', { name: '提交' }).click()
     await confirmDialog(buyer, '微信支付需要在 Pelmora App 中完成', '改用支付宝支付')
 
     const webview = onTop(buyer, 'subpackage/webview/webview')
     const cashier = webview.frameLocator('iframe')
     await cashier.getByText('¥100.00').first().waitFor()
-    await screenshot(buyer, 'sandbox-pay')
+    await shot(buyer, 'sandbox-pay')
     await cashier.getByRole('button', { name: '确认支付' }).click()
+    await cashier.getByText('支付成功').waitFor()
+    // the phone's back gesture moves the payment page back first, as in any browser
+    await buyer.evaluate(() => history.back())
     await cashier.getByText('支付成功').waitFor()
   })
 
   it('back from the payment page on the listing, A buys again and lands on the bought orders, "待发货"', async () => {
     await onTop(buyer, 'subpackage/webview/webview').locator('.van-nav-bar__left').click()
     await onTop(buyer, 'subpackage/goodsDetails/goodsDetails').waitFor()
+    await expect.poll(() => buyer.url()).toContain('#/subpackage/goodsDetails/goodsDetails')
     const gopay = await buyFromDetails(buyer)
     await gopay.locator('[data-testid="address-card"]').waitFor()
     await gopay.getByRole('button', { name: '立即下单' }).click()
@@ -154,7 +178,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     const popup = seller.locator('[data-testid="ship-popup"]')
     await popup.locator('input[placeholder="请输入物流信息"]').fill('顺丰速运')
     await popup.locator('input[placeholder="请输入物流单号"]').fill('SF1234567890')
-    await screenshot(seller, 'ship-popup')
+    await shot(seller, 'ship-popup')
     await popup.getByRole('button', { name: '确认发货' }).click()
     await expectToast(seller, '发货成功')
     await expect.poll(() => list.locator('[data-testid="order-card"]').filter({ hasText: LISTING }).count()).toBe(0)
@@ -166,7 +190,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     const details = onTop(buyer, 'subpackage/orderDetails/orderDetails')
     await details.getByText('SF1234567890').waitFor()
     await expect.poll(() => details.locator('[data-testid="countdown"]').innerText()).toMatch(/\d+ 天 \d+ 时 \d+ 分/)
-    await screenshot(buyer, 'order-details')
+    await shot(buyer, 'order-details')
     await details.getByRole('button', { name: '确认收货' }).click()
     await expectToast(buyer, '确认收货成功')
     await onTop(buyer, 'subpackage/orderList/orderList').waitFor()
@@ -182,7 +206,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     await evaluate.locator('[data-testid="add-picture"]').click()
     await (await chooser).setFiles({ name: 'turtle.png', mimeType: 'image/png', buffer: picture })
     await evaluate.locator('.picture-grid__item img').waitFor()
-    await screenshot(buyer, 'evaluate')
+    await shot(buyer, 'evaluate')
     await evaluate.getByRole('button', { name: '提交' }).click()
     await expectToast(buyer, '评价成功')
     await onTop(buyer, 'pages/index/index').waitFor()
@@ -200,6 +224,6 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     const commission = Number((await details.locator('.row', { hasText: '平台抽成' }).locator('span').last().innerText()).trim())
     expect(commission).toBeGreaterThan(0)
     expect(Math.round((net + commission) * 100)).toBe(8800)
-    await screenshot(seller, 'order-details-seller')
+    await shot(seller, 'order-details-seller')
   })
 })

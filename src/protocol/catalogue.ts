@@ -5,8 +5,9 @@
  * built from this one table.
  */
 import type {
-  AddressInfo, Amount, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, Flag, ForumPost,
-  GoodsItem, Id, MemberInfo, NoticeItem, OrderBadgeCounts, OrderInfo, Paged, ReplyItem, ShopStatus, UnreadCounts, VersionInfo, VideoItem,
+  AddressInfo, Amount, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, CollectionItem, EvaluationItem,
+  Flag, FollowItem, ForumPost, GoodsItem, Id, MemberInfo, NoticeItem, OrderBadgeCounts, OrderInfo, Paged, PublicMember, ReplyItem,
+  ShopStatus, UnreadCounts, VersionInfo, VideoItem,
 } from './records'
 
 export interface CallDef {
@@ -172,7 +173,8 @@ export interface CallTypes {
   Userlogin: Call<{ phone: string; password: string }, { member_id: Id }>
   add_address: Call<AddressForm, { id: Id }>
   add_bankcard: Call<LooseFields, unknown>
-  add_city_forum: Call<LooseFields, unknown>
+  /** A new post (`id` empty) or an edit of one's own; an edit sends the whole post back, its other fields unread. */
+  add_city_forum: Call<{ id?: Id | ''; title?: string; content?: string; photo?: string[]; [field: string]: unknown }, { id: Id }>
   add_input: Call<LooseFields, unknown>
   add_money: Call<LooseFields, unknown>
   add_withdrawal: Call<LooseFields, unknown>
@@ -186,7 +188,8 @@ export interface CallTypes {
   balance_index: Call<LooseFields, unknown>
   bank_list: Call<{ page?: number; limit?: number }, BankCard[]>
   bank_ocr: Call<LooseFields, unknown>
-  block_member: Call<LooseFields, unknown>
+  /** A toggle; the reply's `data` is the text to show ("已拉黑", "已取消拉黑"). */
+  block_member: Call<{ to_member_id: Id }, string>
   breed_list: Call<{ is_gui?: number | string; type_id?: Id | '' }, BreedItem[]>
   /**
    * Pays the order from the balance. A success whose `msg` is "余额不足请充值"
@@ -201,16 +204,19 @@ export interface CallTypes {
   city_detail: Call<{ id: Id }, ForumPost>
   city_list: Call<{ page: number; limit: number; my_member_id?: Id | '' }, Paged<ForumPost>>
   coll_data: Call<{ coll_type: number | string; data_id: Id }, { is_coll: Flag; coll_num: number }>
-  coll_list: Call<LooseFields, unknown>
+  coll_list: Call<{ page: number; limit: number; coll_type: number | string }, Paged<CollectionItem>>
   del_address: Call<{ id: Id }, null>
   del_bankcard: Call<LooseFields, unknown>
-  del_city_forum: Call<LooseFields, unknown>
+  /** The whole post is sent; only its `id` is read. */
+  del_city_forum: Call<{ id: Id; [field: string]: unknown }, null>
   del_input: Call<LooseFields, unknown>
   del_log: Call<LooseFields, unknown>
   del_reply: Call<{ id: Id }, null>
   finish_order: Call<{ order_id: Id }, null>
-  follow: Call<LooseFields, unknown>
-  follow_list: Call<LooseFields, unknown>
+  /** A toggle: follows the member, or stops following him. */
+  follow: Call<{ to_member_id: Id }, { is_follow: Flag; fans_count: number }>
+  /** `type` 1 the members followed, 2 the fans. */
+  follow_list: Call<{ page: number; limit: number; type: number | string }, Paged<FollowItem>>
   forget_password: Call<{ phone: string; code: string; password: string }, null>
   getDetails: Call<LooseFields, unknown>
   getList: Call<LooseFields, unknown>
@@ -223,11 +229,13 @@ export interface CallTypes {
   getchannel_list: Call<LooseFields, unknown>
   getdealer_list: Call<LooseFields, unknown>
   getmendian_list: Call<LooseFields, unknown>
-  guanxi: Call<LooseFields, unknown>
+  /** The viewer's relation to a member; both 0 for a guest. */
+  guanxi: Call<{ to_member_id: Id }, { is_follow: Flag; is_block: Flag }>
   idcardfan_ocr: Call<LooseFields, unknown>
   idcardzheng_ocr: Call<LooseFields, unknown>
   input_info: Call<LooseFields, unknown>
-  like: Call<LooseFields, unknown>
+  /** A toggle of the member's like of a post (`type` 2). */
+  like: Call<{ type: number | string; id: Id }, { is_like: Flag; like_num: number }>
   log_index: Call<LooseFields, unknown>
   mai_cancel_order: Call<{ order_id: Id }, null>
   /** The seller's statement in an open arbitration. */
@@ -242,7 +250,8 @@ export interface CallTypes {
   order_detail: Call<{ order_id: Id }, OrderInfo>
   /** `status`: 0 all, an order status, or 20 the refund group; `fang` 1 bought, 2 sold. */
   order_list: Call<{ page: number; limit: number; status: number | string; fang: number | string }, Paged<OrderInfo>>
-  ping_list: Call<LooseFields, unknown>
+  /** Evaluations the member received, newest first. */
+  ping_list: Call<{ page: number; limit: number; to_member_id: Id }, Paged<EvaluationItem>>
   ping_order: Call<{ order_id: Id; ping_star: number | string; ping_content?: string; ping_photo?: string[] }, null>
   read_num: Call<NoFields, UnreadCounts>
   real_name: Call<LooseFields, unknown>
@@ -272,7 +281,8 @@ export interface CallTypes {
   sendemail: Call<LooseFields, unknown>
   sendsms: Call<{ phone: string }, null>
   set_message_specs: Call<{ to_member_id: Id; specs_id: Id }, null>
-  shop_detail: Call<LooseFields, unknown>
+  /** A member's public profile, one page of his goods on sale, and whether the viewer blocked him. */
+  shop_detail: Call<{ page: number; limit: number; to_member_id: Id }, { res: PublicMember; is_block: Flag; specs: GoodsItem[] }>
   shop_index: Call<
     { page: number; limit: number; text?: string; ordernum?: number | string },
     Paged<{
@@ -321,13 +331,24 @@ export interface CallTypes {
     { id: Id }
   >
   specs_status: Call<{ id: Id; status: number | string }, null>
-  submit_report: Call<LooseFields, unknown>
+  /** `images` is the JSON text of a list of picture URLs. */
+  submit_report: Call<
+    {
+      report_type: number | string
+      target_id: Id | ''
+      reason_type: number | string
+      reason_desc?: string
+      images?: string
+      chat_record_id?: Id | ''
+    },
+    { code: number; id: Id }
+  >
   system_list: Call<LooseFields, unknown>
   type_list: Call<NoFields, CategoryItem[]>
   typelist: Call<LooseFields, unknown>
   update_address: Call<AddressForm & { id: Id }, null>
   update_bankcard: Call<LooseFields, unknown>
-  update_bg_cover: Call<LooseFields, unknown>
+  update_bg_cover: Call<{ bg_cover: string }, null>
   /** The avatar change: `avatar` one's own upload; `nick_name` rides along unchanged. */
   update_info: Call<{ avatar: string; nick_name?: string }, null>
   update_read: Call<LooseFields, unknown>

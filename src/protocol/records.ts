@@ -364,3 +364,75 @@ export interface UnreadCounts {
   type1_num: number
   type2_num: number
 }
+
+/**
+ * What a system notice is about, the `data_type` that the message centre opens
+ * it by: goods details, post details, order details, or nothing at all (a
+ * report's result, a withdrawal, a review).
+ */
+export const NoticeDataType = { none: 0, goods: 1, post: 2, order: 3 } as const
+export type NoticeDataType = (typeof NoticeDataType)[keyof typeof NoticeDataType]
+
+/**
+ * Another member as any caller may see him: never his phone, balance,
+ * identity or bank details.
+ */
+export interface PublicMember {
+  member_id: Id
+  nick_name: string
+  avatar: string
+  bg_cover: string
+  level: number
+  shop_status: ShopStatus
+  sex: number
+  sign: string
+  shop_province: string
+  shop_city: string
+  follow_count: number
+  fans_count: number
+  count: number
+  ping_count: number
+}
+
+/** An evaluation that a member received, with its evaluator and the goods evaluated. */
+export interface EvaluationItem {
+  id: Id
+  member_id: Id
+  avatar: string
+  nick_name: string
+  ping_star: number
+  ping_content: string
+  ping_photo: string[]
+  add_time: UnixSeconds
+  /** The goods evaluated; null when it is not known. */
+  specs: GoodsItem | null
+}
+
+/** A collected listing. */
+export interface CollectionItem {
+  data_id: Id
+  data: GoodsItem
+  add_time: UnixSeconds
+}
+
+/** A member in a follow or fan list. */
+export interface FollowItem {
+  member_id: Id
+  avatar: string
+  nick_name: string
+  sign: string
+  shop_status: ShopStatus
+  add_time: UnixSeconds
+}
+
+export const ReportType = { member: 1, message: 2 } as const
+export type ReportType = (typeof ReportType)[keyof typeof ReportType]
+
+/** The reasons of a report, in the order the report page lists them. */
+export const reportReasonLabels: Record<number, string> = {
+  1: '骚扰/辱骂',
+  2: '色情/低俗内容',
+  3: '违法违规内容',
+  4: '诈骗/虚假信息',
+  5: '其他',
+}

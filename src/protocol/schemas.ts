@@ -268,6 +268,55 @@ const statementPictures = () =>
 
 /** Highest amount of one recharge: 50 000 yuan. */
 export const MAX_RECHARGE_FEN = 5_000_000
+/** Refusals of the post and report forms that the member reads. */
+export const communityRefusals = {
+  emptyPost: '请填写标题、详情或添加图片',
+  longTitle: '标题最多50个字',
+  longPost: '详情最多500字',
+  manyPostPictures: '最多上传20张图片',
+  badPicture: goodsRefusals.badPicture,
+  noBackground: '请上传背景图片',
+  noReason: '请选择举报原因',
+  noTarget: '缺少举报对象信息',
+  longReport: '详细描述最多500字',
+  manyReportPictures: '最多上传3张图片',
+} as const
+
+/** A required id whose absence the member reads as `missing`. */
+function idOr(missing: string): Field<number, Id | ''> {
+  return field<number, Id | ''>((value, name) => {
+    if (isEmpty(value) || value === 0 || value === '0') return { refuse: missing }
+    const n = toWholeNumber(value)
+    if (n === null || n < 1 || n > MAX_ID) return { refuse: refusals.id(name) }
+    return { ok: n }
+  })
+}
+
+/** One of `values`, any other value (or none) refused with `refusal`. */
+function choice<const V extends readonly number[]>(values: V, refusal: string): Field<V[number], number | string> {
+  return field<V[number], number | string>((value) => {
+    const n = toWholeNumber(value)
+    return n !== null && values.includes(n) ? { ok: n as V[number] } : { refuse: refusal }
+  })
+}
+
+/** A list of picture URLs sent as the JSON text of an array (a plain array is taken too). */
+function jsonUrlList(options: { max: number; many: string; bad: string }): Field<string[], string | null | undefined> {
+  const list = urlList({ min: 0, few: options.bad, ...options })('images')
+  return field<string[], string | null | undefined>((value) => {
+    let parsed: unknown = value
+    if (typeof value === 'string') {
+      if (value.trim() === '') return { ok: [] }
+      try {
+        parsed = JSON.parse(value)
+      } catch {
+        return { refuse: options.bad }
+      }
+    }
+    const outcome = list.safeParse(parsed)
+    return outcome.success ? { ok: outcome.data } : { refuse: outcome.error.issues[0]?.message ?? options.bad }
+  })
+}
 
 /** `member_id` rides along in every body; the server takes the member from the session. */
 const bodyMemberId = optionalId
@@ -521,6 +570,83 @@ const shapes = {
   recharge: {
     price: priceFen(orderRefusals.rechargeAmount, MAX_RECHARGE_FEN),
     pay_type: code([1, 2]),
+    member_id: bodyMemberId(),
+  },
+  city_list: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    my_member_id: optionalId(),
+    member_id: bodyMemberId(),
+  },
+  city_detail: {
+    id: id(),
+    member_id: bodyMemberId(),
+  },
+  // an edited post comes back whole; its other fields are dropped
+  add_city_forum: {
+    id: optionalId(),
+    title: text(50, { tooLong: communityRefusals.longTitle, trim: true }),
+    content: text(500, { tooLong: communityRefusals.longPost, trim: true }),
+    photo: urlList({ min: 0, few: communityRefusals.emptyPost, max: 20, many: communityRefusals.manyPostPictures, bad: communityRefusals.badPicture }),
+    member_id: bodyMemberId(),
+  },
+  del_city_forum: {
+    id: id(),
+    member_id: bodyMemberId(),
+  },
+  like: {
+    type: code([2]),
+    id: id(),
+    member_id: bodyMemberId(),
+  },
+  shop_detail: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    to_member_id: id(),
+    member_id: bodyMemberId(),
+  },
+  ping_list: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    to_member_id: id(),
+    member_id: bodyMemberId(),
+  },
+  guanxi: {
+    to_member_id: id(),
+    member_id: bodyMemberId(),
+  },
+  follow: {
+    to_member_id: id(),
+    member_id: bodyMemberId(),
+  },
+  block_member: {
+    to_member_id: id(),
+    member_id: bodyMemberId(),
+  },
+  follow_list: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    type: code([1, 2]),
+    member_id: bodyMemberId(),
+  },
+  coll_list: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    coll_type: code([1]),
+    member_id: bodyMemberId(),
+  },
+  update_bg_cover: {
+    bg_cover: text(MAX_URL, { required: communityRefusals.noBackground }),
+    member_id: bodyMemberId(),
+  },
+  // in the order of the report page's own checks
+  submit_report: {
+    reason_type: choice([1, 2, 3, 4, 5], communityRefusals.noReason),
+    target_id: idOr(communityRefusals.noTarget),
+    report_type: code([1, 2]),
+    reason_desc: text(500, { tooLong: communityRefusals.longReport, trim: true }),
+    images: jsonUrlList({ max: 3, many: communityRefusals.manyReportPictures, bad: communityRefusals.badPicture }),
+    chat_record_id: optionalId(),
     member_id: bodyMemberId(),
   },
 } satisfies { [N in CallName]?: Shape }

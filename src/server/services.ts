@@ -10,6 +10,9 @@ import { evaluationsRepo } from './db/evaluations'
 import { goodsRepo } from './db/goods'
 import { membersRepo } from './db/members'
 import { ordersRepo } from './db/orders'
+import { postsRepo } from './db/posts'
+import { relationsRepo } from './db/relations'
+import { reportsRepo } from './db/reports'
 import { SESSION_DAYS, pushTokensRepo, sessionsRepo } from './db/sessions'
 import { shopsRepo } from './db/shops'
 import { smsCodesRepo } from './db/smsCodes'
@@ -76,6 +79,9 @@ export function createServices(db: Database, options: ServiceOptions) {
     evaluations,
     arbitrations,
     comments: commentsRepo(db),
+    posts: postsRepo(db),
+    relations: relationsRepo(db),
+    reports: reportsRepo(db),
     conversations: conversationsRepo(db),
     smsCodes: smsCodesRepo(db),
     content: contentRepo(db),

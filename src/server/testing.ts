@@ -54,6 +54,10 @@ export interface TestServer {
   picture(memberId: number): string
   /** Logs in and returns the session cookie. */
   login(phone: string, password?: string): Promise<string>
+  /** A member, logged in. */
+  signedIn(overrides?: Partial<NewMember>): Promise<{ id: number; phone: string; cookie: string }>
+  /** Records an upload by `memberId` (no file) and returns its full URL on "pets.example". */
+  upload(memberId: number, kind?: 'picture' | 'video' | 'cover'): string
   call<T = unknown>(name: CallName, fields?: unknown, options?: { cookie?: string } & Partial<InjectOptions>): Promise<CallResult<T>>
   post<T = unknown>(url: string, options?: Partial<InjectOptions> & { cookie?: string }): Promise<CallResult<T>>
   close(): Promise<void>
@@ -129,6 +133,16 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
       const result = await server.call('Userlogin', { phone, password })
       if (result.body.code !== 200 || !result.cookie) throw new Error(`login failed: ${JSON.stringify(result.body)}`)
       return result.cookie
+    },
+    async signedIn(overrides = {}) {
+      const member = await server.member(overrides)
+      return { ...member, cookie: await server.login(member.phone) }
+    },
+    upload(memberId, kind = 'picture') {
+      uploads += 1
+      const name = `test-${uploads}.${kind === 'video' ? 'mp4' : 'jpg'}`
+      services.uploads.add({ name, kind, mime: kind === 'video' ? 'video/mp4' : 'image/jpeg', size: 10, member_id: memberId, add_time: clock.seconds() })
+      return `http://pets.example/uploads/${name}`
     },
     call(name, fields = {}, { cookie, ...inject } = {}) {
       return server.post(catalogue[name].path, { payload: fields as InjectOptions['payload'], cookie, ...inject })

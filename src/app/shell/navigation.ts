@@ -336,6 +336,11 @@ export function navigateBack(delta = 1): void {
   if (!top.def.quits) switchTab('/' + homePath)
 }
 
+/** The number of entries in the browser history, the frames' included. */
+export function historyLength(): number {
+  return typeof history === 'undefined' ? 0 : history.length
+}
+
 /** Ends the pull-down refresh animation of the top page. */
 export function stopPullDownRefresh(): void {
   const top = topPage.value

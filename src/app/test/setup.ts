@@ -3,7 +3,11 @@ import { setActivePinia, createPinia } from 'pinia'
 import { server } from './server'
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }))
-beforeEach(() => {
+beforeEach(async () => {
+  // the page stack knows the app's pages, as after start-up, but opens none
+  await reset(() =>
+    Promise.all([import('../shell/navigation'), import('../pages')]).then(([m, p]) => m.registerPages(p.navigationSetup)),
+  )
   setActivePinia(createPinia())
   localStorage.clear()
 })

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallReply } from '../../protocol/catalogue'
-import type { AddressInfo, BannerItem, GoodsItem, NoticeItem, OrderInfo, Paged, ReplyItem, VersionInfo } from '../../protocol/records'
+import type { AddressInfo, BannerItem, ForumPost, GoodsItem, NoticeItem, OrderInfo, Paged, ReplyItem, VersionInfo } from '../../protocol/records'
 import { build } from '../app'
 import { DEFAULT_DEMO_PASSWORD } from '../config'
 import { buildTestServer, type TestServer } from '../testing'
@@ -129,6 +129,28 @@ describe('demo data', () => {
         expect((await server.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, url).toBe(200)
       }
     }
+  })
+
+  it('fills the square with posts with pictures by several members, comments with answers and likes; follows both ways and a block', async () => {
+    const ids = DEMO_PHONES.map((phone) => server.services.members.byPhone(phone)!.id)
+    const cookies = await Promise.all(DEMO_PHONES.map((phone) => server.login(phone, password)))
+    const square = async (cookie?: string) => (await server.call<Paged<ForumPost>>('city_list', { page: 1, limit: 50 }, { cookie })).body.data.res
+    const posts = await square()
+    expect(new Set(posts.map((p) => p.member_id)).size).toBeGreaterThanOrEqual(4)
+    expect(posts.every((p) => p.photo.length > 0)).toBe(true)
+    expect(posts.filter((p) => p.photo.length > 1).length).toBeGreaterThanOrEqual(3)
+    expect(posts.some((p) => p.like_num! > 0)).toBe(true)
+    for (const url of posts.flatMap((p) => p.photo)) expect((await server.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, url).toBe(200)
+    const threads = await Promise.all(posts.map(async (p) => (await server.call<{ reply_list: ReplyItem[] }>('reply_list', { type: 2, forum_id: p.id, page: 1, limit: 10 })).body.data.reply_list))
+    expect(threads.flat().some((c) => c.else1!.length > 0)).toBe(true)
+
+    const relation = async (by: number, to: number) => (await server.call<CallReply<'guanxi'>>('guanxi', { to_member_id: ids[to] }, { cookie: cookies[by] })).body.data
+    expect([await relation(0, 1), await relation(1, 0)]).toEqual([{ is_follow: 1, is_block: 0 }, { is_follow: 1, is_block: 0 }])
+    expect(await relation(4, 3)).toEqual({ is_follow: 0, is_block: 1 })
+    expect((await square(cookies[4])).some((p) => p.member_id === ids[3])).toBe(false)
+    const merchant = (await server.call<CallReply<'shop_detail'>>('shop_detail', { page: 1, limit: 10, to_member_id: ids[1] })).body.data.res
+    expect(merchant.bg_cover).not.toBe('')
+    expect(merchant.ping_count).toBeGreaterThan(0)
   })
 
   it('is seeded only into an empty database', async () => {

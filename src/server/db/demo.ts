@@ -2,10 +2,11 @@
  * Demo data for an empty database: a few members (three of them certified
  * merchants) with opening balances and delivery addresses, about forty
  * listings with pictures of our own, evaluations of the merchants, a few
- * comment threads, banners of every type, notices, the app texts, two unread
- * system notices, and orders between the members in every state of the
- * forward road and of the refund road (`demoRefunds.ts`), made by the order
- * machine itself.
+ * comment threads, posts of the square with pictures, comments and likes,
+ * follows both ways and a block, banners of every type, notices, the app
+ * texts, two unread system notices, and orders between the members in every
+ * state of the forward road and of the refund road (`demoRefunds.ts`), made
+ * by the order machine itself.
  */
 import { copyFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
@@ -17,7 +18,7 @@ import type { DeliveryAddress } from '../domain/orderFlow'
 import { districtOf } from '../domain/regions'
 import { hashPassword } from '../domain/secrets'
 import { animalPhoto, type AnimalKind } from '../pictures/animals'
-import { avatarPicture, bannerPicture, illustrationPicture, serviceCodePicture, splashPicture } from '../pictures/brand'
+import { avatarPicture, bannerPicture, coverPicture, illustrationPicture, serviceCodePicture, splashPicture } from '../pictures/brand'
 import { randomStream } from '../pictures/svg'
 import type { Services } from '../services'
 import { placeRefundOrders, refundDemoPictures } from './demoRefunds'
@@ -43,6 +44,8 @@ const MEMBERS: Omit<NewMember, 'phone' | 'password_hash' | 'add_time'>[] = [
   { nick_name: '蛙蛙酱', level: 1, balance_fen: 6600, sex: 1, sign: '角蛙和六角恐龙爱好者' },
 ]
 const AVATAR_HUES = [32, 150, 210, 190, 330]
+// members whose page has a background of its own; the others show their avatar
+const COVERS = [0, 1]
 
 /** Delivery addresses by member (index into MEMBERS); the first of each is the default. */
 const ADDRESSES: { member: number; name: string; phone: string; city_id: string; address: string }[][] = [
@@ -168,6 +171,39 @@ const COMMENTS: { listing: number; by: number; content: string; hours: number; a
   { listing: 1, by: 3, content: '背甲有没有伤？', hours: 5, answers: [{ by: 1, content: '没有，全品，可以验货' }] },
   { listing: 0, by: 2, content: '多大了？', hours: 2, answers: [{ by: 0, content: '今年的新苗，4.5cm左右' }] },
   { listing: 27, by: 4, content: '包活吗？冬天能发货吗', hours: 1 },
+]
+
+/** Posts of the square: `by` indexes MEMBERS; each picture is an animal of `picture` at a hue. */
+const POSTS: {
+  by: number
+  title: string
+  content: string
+  picture: AnimalKind
+  hues: number[]
+  hours: number
+  comments?: { by: number; content: string; answers?: { by: number; content: string }[] }[]
+}[] = [
+  {
+    by: 0, title: '晒晒我家的草龟', content: '养了三年的草龟，今天终于肯在晒台上晒背了，壳上的纹路越来越清晰。大家的龟冬天都怎么过的？', picture: 'turtle', hues: [95, 100, 88], hours: 2,
+    comments: [
+      { by: 1, content: '状态很好，背甲很干净', answers: [{ by: 0, content: '谢谢！每天换水' }] },
+      { by: 4, content: '好可爱，求晒台链接' },
+    ],
+  },
+  {
+    by: 1, title: '南湖龟舍 今年的黄缘苗', content: '今年自繁的黄缘苗陆续出壳，个个顶盖饱满。开食稳定后会陆续上架，有需要的龟友可以先关注。', picture: 'turtle', hues: [38, 42], hours: 6,
+    comments: [{ by: 0, content: '已关注，等上架', answers: [{ by: 1, content: '上架第一时间通知你' }] }],
+  },
+  {
+    by: 2, title: '守宫蜕皮全过程', content: '豹纹守宫蜕皮前会变白，这时候多喷水保持湿度，蜕完记得检查脚趾有没有残留。', picture: 'gecko', hues: [48, 52, 56], hours: 20,
+    comments: [{ by: 4, content: '学到了，我家的脚趾老是残留' }],
+  },
+  { by: 3, title: '新开的造景缸', content: '水草缸开缸一个月，斗鱼已经适应了，水质稳定。', picture: 'goldfish', hues: [215, 200], hours: 30 },
+  {
+    by: 4, title: '角蛙今天吃了两只蟋蟀', content: '胃口越来越好了，一口一个，看着就解压。', picture: 'frog', hues: [100], hours: 48,
+    comments: [{ by: 2, content: '角蛙是真的能吃，注意别喂太撑' }],
+  },
+  { by: 0, title: '陆龟的晒灯怎么选', content: 'UVB灯和加热灯要分开，苏卡达每天至少晒十个小时，新手容易忽略UVB。', picture: 'tortoise', hues: [40, 46], hours: 72 },
 ]
 
 const MINUTE = 60
@@ -309,6 +345,8 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
   })
   for (const picture of [...orderPictures(), ...refundDemoPictures()]) files.push(write(picture.name, picture.content))
   BANNERS.forEach((banner, i) => files.push(write(`demo-banner-${i + 1}.svg`, bannerPicture({ ...banner, seed: i + 1 }))))
+  POSTS.forEach((post, i) => post.hues.forEach((hue, k) => files.push(write(`demo-post-${i + 1}-${k + 1}.svg`, animalPhoto(post.picture, hue, 40 + i + k)))))
+  for (const i of COVERS) files.push(write(`demo-cover-${i + 1}.svg`, coverPicture(AVATAR_HUES[i], i + 1)))
   const captions = ['平台担保交易', '人工繁育 合法合规', '视频展示 一目了然', '冬季养护小贴士', '用户协议', '隐私政策', '交易规则']
   captions.forEach((caption, i) => files.push(write(`demo-illustration-${i + 1}.svg`, illustrationPicture(caption, 140 + i * 30, i + 1))))
   files.push(write('brand-splash.svg', splashPicture()))
@@ -324,6 +362,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
         phone: DEMO_PHONES[i],
         password_hash: hashes[i],
         avatar: path(`demo-avatar-${i + 1}.svg`),
+        bg_cover: COVERS.includes(i) ? path(`demo-cover-${i + 1}.svg`) : '',
         add_time: now - 90 * DAY + i * DAY,
       }),
     )
@@ -395,7 +434,35 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     }
 
     const follow = db.prepare('INSERT INTO follows (member_id, to_member_id, add_time) VALUES (?, ?, ?)')
-    for (const [from, to] of [[0, 1], [2, 1], [4, 1], [3, 1], [1, 0], [0, 2], [4, 0]]) follow.run(memberIds[from], memberIds[to], now - DAY)
+    for (const [from, to] of [[0, 1], [2, 1], [4, 1], [3, 1], [1, 0], [0, 2], [4, 0], [2, 0], [1, 2]]) follow.run(memberIds[from], memberIds[to], now - DAY)
+    // 蛙蛙酱 has blocked 水族老周: his posts are not in her square, and he cannot follow her
+    services.relations.toggleBlock(memberIds[4], memberIds[3], now - 2 * DAY)
+
+    POSTS.forEach((post, i) => {
+      const at = now - post.hours * HOUR
+      const id = services.posts.create({
+        member_id: memberIds[post.by],
+        title: post.title,
+        content: post.content,
+        photo: post.hues.map((_, k) => path(`demo-post-${i + 1}-${k + 1}.svg`)),
+        add_time: at,
+      })
+      post.comments?.forEach((comment, c) => {
+        const commentAt = at + (c + 1) * 15 * MINUTE
+        const top = services.comments.add({
+          type: 2, forum_id: id, member_id: memberIds[comment.by], parent_id: null, to_member_id: null, content: comment.content, add_time: commentAt,
+        })
+        comment.answers?.forEach((answer, k) => {
+          services.comments.add({
+            type: 2, forum_id: id, member_id: memberIds[answer.by], parent_id: top, to_member_id: memberIds[comment.by], content: answer.content,
+            add_time: commentAt + (k + 1) * 5 * MINUTE,
+          })
+        })
+      })
+      memberIds.forEach((memberId, m) => {
+        if (m !== post.by && random() < 0.6) services.posts.toggleLike(id, memberId, at + HOUR)
+      })
+    })
 
     const sortInType = new Map<number, number>()
     BANNERS.forEach((banner, i) => {

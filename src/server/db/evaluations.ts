@@ -17,11 +17,31 @@ export interface NewEvaluation {
   add_time: number
 }
 
+/** An evaluation received, with the evaluator's picture and name. */
+export interface ReceivedEvaluationRow {
+  id: number
+  member_id: number
+  specs_id: number | null
+  ping_star: number
+  ping_content: string
+  /** JSON array of picture paths. */
+  ping_photo: string
+  add_time: number
+  avatar: string
+  nick_name: string
+}
+
 export function evaluationsRepo(db: Database) {
+  const received = db.prepare<{ member: number; limit: number; offset: number }, ReceivedEvaluationRow>(`
+    SELECT e.id, e.member_id, e.specs_id, e.ping_star, e.ping_content, e.ping_photo, e.add_time, m.avatar, m.nick_name
+    FROM evaluations e JOIN members m ON m.id = e.member_id
+    WHERE e.to_member_id = @member ORDER BY e.add_time DESC, e.id DESC LIMIT @limit OFFSET @offset`)
   const insert = db.prepare(`
     INSERT INTO evaluations (order_id, member_id, to_member_id, specs_id, ping_star, ping_content, ping_photo, add_time)
     VALUES (@order_id, @member_id, @to_member_id, @specs_id, @ping_star, @ping_content, @ping_photo, @add_time)`)
   return {
+    /** A page of the evaluations `member` received, newest first. */
+    received: (page: { member: number; limit: number; offset: number }): ReceivedEvaluationRow[] => received.all(page),
     add: (evaluation: NewEvaluation): number =>
       Number(
         insert.run({

@@ -44,6 +44,7 @@ export function membersRepo(db: Database) {
   const setCids = db.prepare<[string | null, number]>('UPDATE members SET cids = ? WHERE id = ?')
   const setPassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?')
   const setAvatar = db.prepare<[string, number]>('UPDATE members SET avatar = ? WHERE id = ?')
+  const setBgCover = db.prepare<[string, number]>('UPDATE members SET bg_cover = ? WHERE id = ?')
   const counts = db.prepare<{ id: number }, MemberCounts>(`
     SELECT
       (SELECT COUNT(*) FROM follows WHERE member_id = @id) AS follow_count,
@@ -65,6 +66,7 @@ export function membersRepo(db: Database) {
     setCids: (id: number, cids: string | null): void => void setCids.run(cids, id),
     setPasswordHash: (id: number, hash: string): void => void setPassword.run(hash, id),
     setAvatar: (id: number, avatar: string): void => void setAvatar.run(avatar, id),
+    setBgCover: (id: number, bgCover: string): void => void setBgCover.run(bgCover, id),
     /** Follows, followers, goods on sale and evaluations received. */
     counts: (id: number): MemberCounts => counts.get({ id })!,
     count: (): number => total.get()!.n,

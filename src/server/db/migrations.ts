@@ -402,7 +402,7 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX balance_log_member ON balance_log (member_id, add_time DESC, id DESC);
 
-      -- what a system notice is about: 1 goods, 3 order, other values a square post
+      -- what a system notice is about: 1 goods, 2 post, 3 order, 0 nothing to open
       ALTER TABLE system_notices ADD COLUMN data_type INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE system_notices ADD COLUMN data_id   INTEGER;
     `,
@@ -434,6 +434,65 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX arbitrations_order ON arbitrations (order_id, id DESC);
       CREATE UNIQUE INDEX arbitrations_one_open ON arbitrations (order_id) WHERE status = 'open';
+    `,
+  },
+  {
+    version: 12,
+    name: 'the square: posts and likes; blocks; reports; evaluations received',
+    up: `
+      -- posts of the square ("city_forum"); photo is a JSON array of picture paths
+      CREATE TABLE posts (
+        id        INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        title     TEXT    NOT NULL DEFAULT '',
+        content   TEXT    NOT NULL DEFAULT '',
+        photo     TEXT    NOT NULL DEFAULT '[]',
+        add_time  INTEGER NOT NULL
+      );
+      CREATE INDEX posts_newest ON posts (add_time DESC, id DESC);
+      CREATE INDEX posts_member ON posts (member_id, add_time DESC, id DESC);
+
+      CREATE TABLE post_likes (
+        post_id   INTEGER NOT NULL REFERENCES posts (id) ON DELETE CASCADE,
+        member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        add_time  INTEGER NOT NULL,
+        PRIMARY KEY (post_id, member_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX post_likes_member ON post_likes (member_id);
+
+      -- every comment of a thread, answers included, for its count
+      CREATE INDEX comments_all ON comments (type, forum_id);
+
+      -- a member's evaluations received, newest first
+      CREATE INDEX evaluations_received ON evaluations (to_member_id, add_time DESC, id DESC);
+
+      -- member_id has blocked to_member_id
+      CREATE TABLE blocks (
+        member_id    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        to_member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        add_time     INTEGER NOT NULL,
+        PRIMARY KEY (member_id, to_member_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX blocks_to ON blocks (to_member_id);
+
+      -- reports for the platform: a member (report_type 1, target_id the member) or a
+      -- chat message (2, target_id the message); images is a JSON array of picture paths
+      CREATE TABLE reports (
+        id             INTEGER PRIMARY KEY,
+        member_id      INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        report_type    INTEGER NOT NULL CHECK (report_type IN (1, 2)),
+        target_id      INTEGER NOT NULL,
+        to_member_id   INTEGER REFERENCES members (id) ON DELETE SET NULL,
+        chat_record_id INTEGER,
+        reason_type    INTEGER NOT NULL CHECK (reason_type BETWEEN 1 AND 5),
+        reason_desc    TEXT    NOT NULL DEFAULT '',
+        images         TEXT    NOT NULL DEFAULT '[]',
+        status         TEXT    NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'closed')),
+        result         TEXT    NOT NULL DEFAULT '',
+        add_time       INTEGER NOT NULL,
+        close_time     INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX reports_open ON reports (status, add_time);
     `,
   },
 ]

@@ -25,6 +25,8 @@ export const UPLOAD_COLUMNS: readonly UploadColumn[] = [
   // the pictures of both parties' statements in an arbitration
   { table: 'arbitrations', column: 'photo', holds: 'list' },
   { table: 'arbitrations', column: 'mai_photo', holds: 'list' },
+  { table: 'posts', column: 'photo', holds: 'list' },
+  { table: 'reports', column: 'images', holds: 'list' },
   // pictures and videos of chat messages, sent as their URLs
   { table: 'messages', column: 'content', holds: 'text' },
   { table: 'banners', column: 'photo', holds: 'path' },

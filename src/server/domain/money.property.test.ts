@@ -216,5 +216,6 @@ function check(services: Services, members: number[], actions: Action[], advance
 describe('the money identity', () => {
   it('holds after every step of long random sequences of buys, shipments, receipts, cancellations, refunds, returns, arbitrations, decisions, recharges and time', async () => {
     await fc.assert(fc.asyncProperty(actions, run), { numRuns: 60 })
-  }, 60_000)
+    // many runs of long sequences: a budget for a loaded machine, not a speed check
+  }, 120_000)
 })

@@ -95,16 +95,17 @@ export const arbitrations: CommandGroup = {
       case undefined:
       case 'list': {
         const open = services.arbitrations.listOpen()
-        if (open.length === 0) return out(ArbitrationText.none)
+        if (open.length === 0) out(ArbitrationText.none)
         open.forEach((a, i) => {
           if (i > 0) out('')
           describe(services, a).forEach((line) => out(line))
         })
-        return
+        return 0
       }
       case 'refund':
       case 'reject':
-        return decide(services, verb, args, options, out)
+        decide(services, verb, args, options, out)
+        return 0
       default:
         throw new OperatorError(`未知的操作：${verb}`, true)
     }

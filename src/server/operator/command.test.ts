@@ -99,6 +99,12 @@ describe('the operator command', () => {
     expect(operator()).toMatchObject({ exit: 1, text: expect.stringContaining('用法：npm run operator --') })
   })
 
+  it('runs the reports group with its own arguments and exit codes', () => {
+    expect(operator('reports')).toEqual({ exit: 0, text: 'no open reports' })
+    expect(operator('reports', 'close', '99', '已处理')).toEqual({ exit: 1, text: 'no report #99' })
+    expect(operator()).toMatchObject({ text: expect.stringContaining('reports close ID NOTE') })
+  })
+
   it('reads options and arguments in any order', () => {
     expect(parseArgs(['a', '--note', 'x y', 'b', '--flag', '--k=v=w'])).toEqual({ args: ['a', 'b'], options: { note: 'x y', flag: '', k: 'v=w' } })
   })

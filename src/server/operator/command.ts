@@ -1,12 +1,13 @@
 /**
- * The operator command: what the platform decides (arbitrations now;
- * withdrawals, certifications, shop applications, reports and feedback
- * later), each a group of its own. It works on the server's own database and
+ * The operator command: what the platform decides (arbitrations and reports
+ * now; withdrawals, certifications, shop applications and feedback later),
+ * each a group of its own. It works on the server's own database and
  * moves orders through the same order machine as the members' calls.
  */
 import { Refusal } from '../reply'
 import type { Services } from '../services'
 import { arbitrations } from './arbitrations'
+import { REPORTS_USAGE, runReports } from './reports'
 
 export type Output = (line: string) => void
 
@@ -22,11 +23,18 @@ export interface CommandGroup {
   name: string
   summary: string
   usage: readonly string[]
-  /** Runs `verb` and its arguments; throws `OperatorError` (or a `Refusal`) to refuse. */
-  run(services: Services, args: string[], options: Record<string, string>, out: Output): void
+  /** Runs `verb` and its arguments; throws `OperatorError` (or a `Refusal`) to refuse, or returns its own exit code. */
+  run(services: Services, args: string[], options: Record<string, string>, out: Output): number | void
 }
 
-const GROUPS: readonly CommandGroup[] = [arbitrations]
+const reports: CommandGroup = {
+  name: 'reports',
+  summary: '举报：列出、处理',
+  usage: REPORTS_USAGE.split('\n').map((line) => line.replace(/^(usage: |\s+)/, '')),
+  run: (services, args, _options, out) => runReports(args, services, out),
+}
+
+const GROUPS: readonly CommandGroup[] = [arbitrations, reports]
 
 /** Splits `--name value` (and `--name=value`) options from the other arguments. */
 export function parseArgs(argv: readonly string[]): { args: string[]; options: Record<string, string> } {
@@ -68,8 +76,7 @@ export function runOperator(services: Services, argv: readonly string[], out: Ou
     return 1
   }
   try {
-    group.run(services, rest, options, out)
-    return 0
+    return group.run(services, rest, options, out) ?? 0
   } catch (error) {
     if (error instanceof Refusal) {
       out(`未能处理：${error.msg}`)

@@ -138,3 +138,19 @@ export function videoCoverPicture(): string {
       `<rect width="720" height="720" fill="url(#v)"/>`,
   )
 }
+
+/** A wide background for a member's page: a soft gradient with a few turtles swimming across. */
+export function coverPicture(hue: number, seed: number): string {
+  const width = 750
+  const height = 420
+  const random = randomStream(seed)
+  const swimmers = [0, 1, 2]
+    .map((i) => {
+      const x = 60 + i * 240 + random() * 60
+      const y = 60 + random() * 200
+      const angle = -40 + random() * 80
+      return `<g opacity=".28" transform="translate(${x.toFixed(0)} ${y.toFixed(0)}) scale(.22) rotate(${angle.toFixed(0)} 300 300)">${turtle({ hue: hue + 150, pattern: 'plain', id: `ct${seed}-${i}` })}</g>`
+    })
+    .join('')
+  return svgDocument(width, height, softBackground(`c${seed}`, width, height, hue, random) + swimmers)
+}

@@ -3,6 +3,7 @@ import type { ReplyItem } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
 import { Msg } from '../reply'
 import { CommentMsg } from './comments'
+import { ForumMsg } from './forum'
 
 type Member = { id: number; phone: string; cookie: string }
 
@@ -88,7 +89,7 @@ describe('comment threads of listings', () => {
     ['an empty text', () => ({ content: '' }), '请输入评论内容'],
     ['a text of spaces', () => ({ content: ' \n ' }), '请输入评论内容'],
     ['a text of 501 characters', () => ({ content: '龟'.repeat(501) }), '评论最多500字'],
-    ['a post of the square', () => ({ type: 2 }), '功能暂未开放'],
+    ['a post that does not exist', () => ({ type: 2, forum_id: 999999 }), ForumMsg.notFound],
     ['an unknown listing', () => ({ forum_id: 999999 }), Msg.goodsNotFound],
     ['a deleted listing', ({ deleted }) => ({ forum_id: deleted }), CommentMsg.goodsDeleted],
     ['an answer to a comment of another listing', ({ foreign }) => ({ reply_id: foreign, fu_reply_id: foreign }), CommentMsg.commentNotFound],

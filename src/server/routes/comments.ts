@@ -1,25 +1,50 @@
-/** The comment threads of listings. Posts of the square have none until the square is built. */
-import { NOT_OPEN_MSG } from '../../protocol/catalogue'
-import type { ReplyItem } from '../../protocol/records'
+/**
+ * The comment threads of listings (type 1) and posts (type 2). A comment on a
+ * member's listing or post, and an answer to his comment, leave him a system
+ * notice that opens the listing or the post.
+ */
+import { NoticeDataType, type ReplyItem } from '../../protocol/records'
 import { CommentType } from '../db/comments'
-import { Code, Msg, Refusal } from '../reply'
+import { Code, Msg, Refusal, refuse } from '../reply'
+import type { Services } from '../services'
 import type { CallHandlers } from './calls'
+import { ForumMsg } from './forum'
 import { fullUrl } from './views'
 
 export const CommentMsg = {
   goodsDeleted: '该商品已删除，无法评论',
   commentNotFound: '评论不存在',
   notYours: '无权删除该评论',
+  blocked: '对方已将你拉黑，无法评论',
 } as const
 
-const notOpen = () => new Refusal(Code.notOpen, NOT_OPEN_MSG)
+export const COMMENT_NOTICE_TITLE = '评论消息'
+
+/** The listing or post a thread hangs on, open for new comments, with whom it belongs to. */
+function openThread(services: Services, type: CommentType, forumId: number): { ownerId: number } {
+  if (type === CommentType.post) {
+    const post = services.posts.byId(forumId)
+    if (!post) throw refuse(ForumMsg.notFound)
+    return { ownerId: post.member_id }
+  }
+  const listing = services.goods.byId(forumId)
+  if (!listing) throw refuse(Msg.goodsNotFound)
+  if (listing.deleted) throw refuse(CommentMsg.goodsDeleted)
+  return { ownerId: listing.member_id }
+}
+
+const EXCERPT = 30
+
+function excerpt(text: string): string {
+  const chars = [...text]
+  return chars.length > EXCERPT ? `${chars.slice(0, EXCERPT).join('')}…` : text
+}
 
 export const commentCalls: CallHandlers = {
   reply_list: {
     auth: 'guest',
     handle({ body, services, origin }): { reply_list: ReplyItem[] } {
-      if (body.type !== CommentType.goods) throw notOpen()
-      const thread = services.comments.thread(CommentType.goods, body.forum_id, body.limit, (body.page - 1) * body.limit)
+      const thread = services.comments.thread(body.type, body.forum_id, body.limit, (body.page - 1) * body.limit)
       return {
         reply_list: thread.map(({ comment, answers }) => ({
           id: comment.id,
@@ -45,42 +70,58 @@ export const commentCalls: CallHandlers = {
   reply: {
     auth: 'member',
     handle({ body, memberId, services }) {
-      if (body.type !== CommentType.goods) throw notOpen()
-      const listing = services.goods.byId(body.forum_id)
-      if (!listing) throw new Refusal(Code.badInput, Msg.goodsNotFound)
-      if (listing.deleted) throw new Refusal(Code.badInput, CommentMsg.goodsDeleted)
+      const type = body.type
+      const { ownerId } = openThread(services, type, body.forum_id)
       let parentId: number | null = null
       let toMemberId: number | null = null
       const answered = body.reply_id ?? body.fu_reply_id
       if (answered !== undefined) {
         const target = services.comments.byId(answered)
-        if (!target || target.type !== CommentType.goods || target.forum_id !== listing.id) {
-          throw new Refusal(Code.badInput, CommentMsg.commentNotFound)
-        }
+        if (!target || target.type !== type || target.forum_id !== body.forum_id) throw refuse(CommentMsg.commentNotFound)
         // an answer to an answer joins the same thread, still naming whom it answers
         parentId = target.parent_id ?? target.id
         toMemberId = target.member_id
       }
-      const id = services.comments.add({
-        type: CommentType.goods,
-        forum_id: listing.id,
-        member_id: memberId,
-        parent_id: parentId,
-        to_member_id: toMemberId,
-        content: body.content,
-        add_time: services.nowSeconds(),
-      })
-      return { id }
+      // an answer is written to the member answered, a comment to the owner of the listing or post
+      const addressee = toMemberId ?? ownerId
+      if (addressee !== memberId && services.relations.isBlocked(addressee, memberId)) throw new Refusal(Code.forbidden, CommentMsg.blocked)
+
+      const now = services.nowSeconds()
+      return services.db.transaction(() => {
+        const id = services.comments.add({
+          type,
+          forum_id: body.forum_id,
+          member_id: memberId,
+          parent_id: parentId,
+          to_member_id: toMemberId,
+          content: body.content,
+          add_time: now,
+        })
+        if (addressee !== memberId) {
+          const author = services.members.byId(memberId)!.nick_name
+          const what = toMemberId !== null ? '回复了你的评论' : type === CommentType.post ? '评论了你的帖子' : '评论了你的商品'
+          services.unread.addSystemNotice({
+            member_id: addressee,
+            title: COMMENT_NOTICE_TITLE,
+            content: `${author}${what}：${excerpt(body.content)}`,
+            add_time: now,
+            data_type: type === CommentType.post ? NoticeDataType.post : NoticeDataType.goods,
+            data_id: body.forum_id,
+          })
+        }
+        return { id }
+      })()
     },
   },
 
+  // on a listing its publisher may delete any comment too; on a post only the comment's author
   del_reply: {
     auth: 'member',
     handle({ body, memberId, services }) {
       const comment = services.comments.byId(body.id)
-      if (!comment) throw new Refusal(Code.badInput, CommentMsg.commentNotFound)
+      if (!comment) throw refuse(CommentMsg.commentNotFound)
       const publisher = comment.type === CommentType.goods ? services.goods.byId(comment.forum_id)?.member_id : undefined
-      if (comment.member_id !== memberId && publisher !== memberId) throw new Refusal(Code.forbidden, CommentMsg.notYours)
+      if (comment.member_id !== memberId && publisher !== memberId) throw refuse(CommentMsg.notYours, Code.forbidden)
       services.comments.remove(comment.id)
       return null
     },

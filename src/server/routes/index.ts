@@ -8,11 +8,14 @@ import type { RouteModule } from './calls'
 import { chatCalls } from './chat'
 import { commentCalls } from './comments'
 import { contentCalls } from './content'
+import { forumCalls } from './forum'
 import { goodsCalls } from './goods'
 import { memberCalls, memberRoutes } from './members'
 import { orderCalls } from './orders'
 import { payPages } from './payPage'
+import { profileCalls } from './profiles'
 import { refundCalls } from './refunds'
+import { reportCalls } from './reports'
 import { shopCalls } from './shops'
 import { unreadCalls } from './unread'
 import { uploadCalls, uploadFiles } from './uploads'
@@ -24,6 +27,9 @@ export const routeModules: readonly RouteModule[] = [
   { calls: goodsCalls },
   { calls: shopCalls },
   { calls: commentCalls },
+  { calls: forumCalls },
+  { calls: profileCalls },
+  { calls: reportCalls },
   { calls: chatCalls },
   { calls: contentCalls },
   { calls: unreadCalls },

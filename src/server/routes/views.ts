@@ -3,12 +3,15 @@
  * or full URLs; paths are joined to the public base URL, or without that
  * setting to the origin the request came to.
  */
-import { OrderSide, type AddressInfo, type GoodsItem, type MemberInfo, type OrderInfo, type VideoItem } from '../../protocol/records'
+import {
+  OrderSide, type AddressInfo, type ForumPost, type GoodsItem, type MemberInfo, type OrderInfo, type PublicMember, type VideoItem,
+} from '../../protocol/records'
 import type { AddressRow } from '../db/addresses'
 import type { ArbitrationRow } from '../db/arbitrations'
 import type { SpecListRow } from '../db/goods'
 import type { MemberCounts, MemberRow } from '../db/members'
 import type { OrderListRow } from '../db/orders'
+import type { PostViewRow } from '../db/posts'
 import { commissionOf } from '../domain/orderFlow'
 import { freshness } from '../domain/freshness'
 import { fenToYuan } from '../domain/money'
@@ -78,21 +81,48 @@ export function goodsItem(row: SpecListRow, origin: string, nowSeconds: number):
   }
 }
 
+/** The member's own record: his public fields and his wallet's. */
 export function memberInfo(row: MemberRow, counts: MemberCounts, origin: string): MemberInfo {
+  return {
+    ...publicMember(row, counts, origin),
+    balance: fenToYuan(row.balance_fen),
+    is_ti: row.is_ti as MemberInfo['is_ti'],
+  }
+}
+
+/** Another member as anyone may see him: the public fields only, whatever the row holds. */
+export function publicMember(row: MemberRow, counts: MemberCounts, origin: string): PublicMember {
   return {
     member_id: row.id,
     nick_name: row.nick_name,
     avatar: fullUrl(origin, row.avatar),
     bg_cover: fullUrl(origin, row.bg_cover),
     level: row.level,
-    shop_status: row.shop_status as MemberInfo['shop_status'],
-    balance: fenToYuan(row.balance_fen),
-    is_ti: row.is_ti as MemberInfo['is_ti'],
+    shop_status: row.shop_status as PublicMember['shop_status'],
     sex: row.sex,
     sign: row.sign,
     shop_province: row.shop_province,
     shop_city: row.shop_city,
-    ...counts,
+    follow_count: counts.follow_count,
+    fans_count: counts.fans_count,
+    count: counts.count,
+    ping_count: counts.ping_count,
+  }
+}
+
+export function forumPost(row: PostViewRow, origin: string): ForumPost {
+  return {
+    id: row.id,
+    member_id: row.member_id,
+    avatar: fullUrl(origin, row.avatar),
+    nick_name: row.nick_name,
+    title: row.title,
+    content: row.content,
+    photo: parseList<string>(row.photo).map((photo) => fullUrl(origin, photo)),
+    add_time: row.add_time,
+    reply_num: row.reply_num,
+    like_num: row.like_num,
+    is_like: row.is_like ? 1 : 0,
   }
 }
 

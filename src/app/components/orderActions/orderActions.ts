@@ -141,10 +141,11 @@ export function orderConfirmation(key: OrderActionKey, page: OrderPage): DialogO
   return orderActionTable.find((row) => row.key === key)?.confirm?.[page]
 }
 
-/** What the seller's answers to a refund ask for, by button. */
+/** The code each of the seller's answers to a refund sends as `status`; the server decides what follows. */
 export const refundAnswerCodes: Partial<Record<OrderActionKey, number>> = {
   agreeRefund: OrderStatus.cancelled,
-  refuseRefund: 3,
+  // the first refusal sends 3 (the refund code "退款拒绝"), the second review's refusal 10
+  refuseRefund: RefundStatus.refused,
   agreeSecondRefund: OrderStatus.cancelled,
   refuseSecondRefund: OrderStatus.refundRefused,
 }

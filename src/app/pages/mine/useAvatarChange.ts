@@ -24,7 +24,7 @@ export function picturePermission(osVersion: string): string {
  * picker, the cropper, the upload and `update_info` with the stored nick name.
  * A browser has no such permissions: the picker opens at once.
  */
-export function useAvatarChange(onChanged: () => void) {
+export function useAvatarChange(onChanged: () => unknown) {
   const showPermissionExplain = ref(false)
   /** The picture being cropped; the cropper is open while it is not empty. */
   const url = ref('')
@@ -83,8 +83,9 @@ export function useAvatarChange(onChanged: () => void) {
   }
 
   /** Uploads the cropped picture and makes it the avatar; the nick name rides along unchanged. */
-  async function cropOk({ file }: { file: Blob }): Promise<void> {
+  async function cropOk({ path, file }: { path?: string; file: Blob }): Promise<void> {
     cropCancel()
+    if (path) releaseLocalUrl(path)
     const nickName = storedUserInfo()?.nick_name
     let avatar: string
     try {

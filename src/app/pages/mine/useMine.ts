@@ -1,11 +1,12 @@
 import { ref } from 'vue'
-import { BannerType, type BannerItem, type MemberInfo, type OrderBadgeCounts } from '@protocol/records'
+import type { MemberInfo, OrderBadgeCounts } from '@protocol/records'
 import { api, logoutSession } from '../../utils/api'
 import { requireLogin } from '../../utils/requireLogin'
 import { forgetMember, getStorage, setStorage, StorageKey, storedHeightScroll, storedMemberId, storedUserInfo } from '../../utils/store'
 import { routes } from '../../routes'
 import { navigateTo, switchTab } from '../../shell/navigation'
 import { openDialog, toast } from '../../shell/ui'
+import { useCall } from '../../utils/useCall'
 import { useAvatarChange } from './useAvatarChange'
 
 /** The order shortcuts: the badge each shows and the read mark its tap sends first. */
@@ -38,55 +39,45 @@ export const menu: ReadonlyArray<{ label: string; icon: string; url?: string; ac
 export const showsShopCard = (user: MemberInfo | null) => !!user && Number(user.shop_status) !== 1
 export const isMerchant = (user: MemberInfo | null) => Number(user?.shop_status) === 2
 
-/** The mine tab: the member's header, earnings, order shortcuts with badges, menu, banners and logout. */
+/** The mine tab: the member's header, earnings, order shortcuts with badges, menu and logout; the carousel loads its own banners. */
 export function useMine() {
   const user = ref<MemberInfo | null>(null)
-  const banner_list = ref<BannerItem[]>([])
   const qrcode = ref('')
   const badge = ref<OrderBadgeCounts>({ sale_num: 0, buy_num: 0, refund_num: 0 })
   const show = ref(false)
   const heightScroll = ref(0)
 
-  function getUser(): void {
+  const member = useCall(api.getUser)
+  const counts = useCall(api.order_count)
+  const version = useCall(api.version)
+  const readMark = useCall(api.update_read2)
+
+  async function getUser(): Promise<void> {
     const cids = getStorage<string>(StorageKey.cids)
-    api.getUser({ cids: cids ? String(cids) : null }).then(
-      (reply) => {
-        if (!reply.data || typeof reply.data !== 'object') return
-        setStorage(StorageKey.userInfo, reply.data)
-        user.value = reply.data
-      },
-      () => {},
-    )
+    const reply = await member.run({ cids: cids ? String(cids) : null })
+    if (!reply?.data || typeof reply.data !== 'object') return
+    setStorage(StorageKey.userInfo, reply.data)
+    user.value = reply.data
   }
 
-  function getBadges(): void {
-    api.order_count().then(
-      (reply) => {
-        if (reply.data && typeof reply.data === 'object') badge.value = reply.data
-      },
-      () => {},
-    )
+  async function getBadges(): Promise<void> {
+    const reply = await counts.run()
+    if (reply?.data && typeof reply.data === 'object') badge.value = reply.data
   }
 
   const avatar = useAvatarChange(getUser)
 
-  function load(): void {
-    api.getbanner_list({ type: BannerType.mine }).then(
-      (reply) => (banner_list.value = Array.isArray(reply.data) ? reply.data : []),
-      () => {},
-    )
-    api.version().then(
-      (reply) => (qrcode.value = reply.data?.kefu_qrcode ?? ''),
-      () => {},
-    )
+  async function load(): Promise<void> {
+    const reply = await version.run()
+    if (reply) qrcode.value = reply.data?.kefu_qrcode ?? ''
   }
 
   function onPageShow(): void {
     heightScroll.value = storedHeightScroll(0)
     user.value = storedUserInfo()
     if (!user.value) return
-    getUser()
-    getBadges()
+    void getUser()
+    void getBadges()
   }
 
   /** Member-only pages open on top of the mine tab; a guest is asked to log in. */
@@ -98,7 +89,7 @@ export function useMine() {
   function openShortcut(entry: (typeof shortcuts)[number]): void {
     if (!requireLogin()) return
     // the read mark goes first and is not waited for; the request layer adds the member's id
-    if (entry.read) api.update_read2({ type: entry.read }).catch(() => {})
+    if (entry.read) void readMark.run({ type: entry.read })
     navigateTo(entry.url)
   }
 
@@ -129,7 +120,6 @@ export function useMine() {
 
   return {
     user,
-    banner_list,
     qrcode,
     badge,
     show,

@@ -1,5 +1,4 @@
 import { computed, ref } from 'vue'
-import type { AddressForm } from '@protocol/catalogue'
 import type { AddressInfo, Id } from '@protocol/records'
 import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
@@ -7,7 +6,15 @@ import { navigateBack, readItem, setPageTitle, type PageQuery } from '../../shel
 import { toast } from '../../shell/ui'
 import type { RegionChoice } from '../../components/RegionPicker/useRegionPicker'
 
-type Form = AddressForm & { id?: Id | '' }
+/** The form's own fields; an edited record brings the others it carries. */
+type Form = Pick<AddressInfo, 'name' | 'phone' | 'province' | 'city' | 'area' | 'address'> & {
+  id?: Id | ''
+  is_default: number
+  city_id?: string | number
+  baseaddress?: string
+  userId?: string
+  [field: string]: unknown
+}
 
 /** A new address is proposed as the default. */
 const newForm = (): Form => ({

@@ -85,7 +85,11 @@ export function useGopay() {
       toast('请选择地址')
       return
     }
-    if (!item.value) return
+    if (!item.value) {
+      // opened without a listing handed over (an address typed by hand)
+      toast('商品不存在')
+      return
+    }
     const { province, city, area, name, phone } = address
     const reply = await buy.run({ specs_id: item.value.id, province, city, area, address: address.address, name, phone })
     if (!reply) return

@@ -71,7 +71,6 @@ export function useOrderList() {
     status,
     orders: orders.items,
     firstLoading: orders.firstLoading,
-    finished: orders.finished,
     actions,
     buttons: (order: OrderInfo) => orderButtons(order, type.value, 'list'),
     load,

@@ -1,0 +1,53 @@
+/** Reports of members (and, with the chat, of messages) that wait for the platform. */
+import type { Database } from 'better-sqlite3'
+
+export interface ReportRow {
+  id: number
+  /** The reporter. */
+  member_id: number
+  report_type: number
+  target_id: number
+  /** The member reported. */
+  to_member_id: number | null
+  chat_record_id: number | null
+  reason_type: number
+  reason_desc: string
+  /** JSON array of picture paths. */
+  images: string
+  status: 'open' | 'closed'
+  result: string
+  add_time: number
+  close_time: number
+}
+
+/** A report with the names the platform reads it by. */
+export interface ReportViewRow extends ReportRow {
+  reporter_nick_name: string
+  to_nick_name: string | null
+}
+
+export type NewReport = Omit<ReportRow, 'id' | 'status' | 'result' | 'close_time' | 'images'> & { images: string[] }
+
+export function reportsRepo(db: Database) {
+  const insert = db.prepare(`
+    INSERT INTO reports (member_id, report_type, target_id, to_member_id, chat_record_id, reason_type, reason_desc, images, add_time)
+    VALUES (@member_id, @report_type, @target_id, @to_member_id, @chat_record_id, @reason_type, @reason_desc, @images, @add_time)`)
+  const SELECT_VIEW = `
+    SELECT r.*, m.nick_name AS reporter_nick_name, t.nick_name AS to_nick_name
+    FROM reports r JOIN members m ON m.id = r.member_id LEFT JOIN members t ON t.id = r.to_member_id`
+  const open = db.prepare<[], ReportViewRow>(`${SELECT_VIEW} WHERE r.status = 'open' ORDER BY r.add_time, r.id`)
+  const byId = db.prepare<[number], ReportViewRow>(`${SELECT_VIEW} WHERE r.id = ?`)
+  const close = db.prepare<{ id: number; result: string; at: number }>(
+    "UPDATE reports SET status = 'closed', result = @result, close_time = @at WHERE id = @id AND status = 'open'",
+  )
+  return {
+    add: (report: NewReport): number => Number(insert.run({ ...report, images: JSON.stringify(report.images) }).lastInsertRowid),
+    /** The open reports, oldest first. */
+    open: (): ReportViewRow[] => open.all(),
+    byId: (id: number): ReportViewRow | undefined => byId.get(id),
+    /** Closes an open report with its result; false when it was not open. */
+    close: (id: number, result: string, at: number): boolean => close.run({ id, result, at }).changes > 0,
+  }
+}
+
+export type ReportsRepo = ReturnType<typeof reportsRepo>

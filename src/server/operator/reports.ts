@@ -1,0 +1,85 @@
+/**
+ * The operator's `reports` sub-command: lists the open reports, and closes
+ * one with a result note that reaches the reporter as a system notice.
+ *
+ *   reports                    the open reports, oldest first
+ *   reports close ID NOTE...   closes report ID; NOTE is what the reporter reads
+ */
+import { NoticeDataType, reportReasonLabels } from '../../protocol/records'
+import type { ReportViewRow } from '../db/reports'
+import type { Services } from '../services'
+
+export type ReportDeps = Pick<Services, 'db' | 'reports' | 'unread' | 'nowSeconds'>
+
+export const REPORT_NOTICE_TITLE = '举报处理结果'
+/** The longest result note; the notice shows it whole. */
+export const MAX_RESULT_NOTE = 200
+
+export const REPORTS_USAGE = 'usage: reports                  list the open reports\n       reports close ID NOTE    close report ID with a result note for the reporter'
+
+/** The open reports, oldest first. */
+export function listOpenReports(deps: ReportDeps): ReportViewRow[] {
+  return deps.reports.open()
+}
+
+/** One line per report, for the terminal. */
+export function formatReport(report: ReportViewRow): string {
+  const images = JSON.parse(report.images) as string[]
+  const when = new Date(report.add_time * 1000).toISOString().slice(0, 16).replace('T', ' ')
+  return [
+    `#${report.id}`,
+    when,
+    `${report.reporter_nick_name} (${report.member_id}) → ${report.to_nick_name ?? '?'} (${report.target_id})`,
+    reportReasonLabels[report.reason_type] ?? String(report.reason_type),
+    report.reason_desc ? JSON.stringify(report.reason_desc) : '',
+    images.length ? `${images.length} picture(s): ${images.join(' ')}` : '',
+  ].filter(Boolean).join('  ')
+}
+
+/**
+ * Closes an open report with `note` and writes the reporter a notice about
+ * it, in one transaction. The notice has nothing to open (`data_type` 0).
+ */
+export function closeReport(deps: ReportDeps, id: number, note: string): ReportViewRow {
+  const result = note.trim()
+  if (result === '') throw new Error('a result note is needed: the reporter reads it')
+  if ([...result].length > MAX_RESULT_NOTE) throw new Error(`the result note is longer than ${MAX_RESULT_NOTE} characters`)
+  return deps.db.transaction(() => {
+    const report = deps.reports.byId(id)
+    if (!report) throw new Error(`no report #${id}`)
+    const at = deps.nowSeconds()
+    if (!deps.reports.close(id, result, at)) throw new Error(`report #${id} is closed already`)
+    deps.unread.addSystemNotice({
+      member_id: report.member_id,
+      title: REPORT_NOTICE_TITLE,
+      content: `你对用户“${report.to_nick_name ?? report.target_id}”的举报已处理：${result}`,
+      add_time: at,
+      data_type: NoticeDataType.none,
+      data_id: null,
+    })
+    return deps.reports.byId(id)!
+  })()
+}
+
+/** Runs `reports ARGS…`; writes to `out`, returns the exit code. */
+export function runReports(args: readonly string[], deps: ReportDeps, out: (line: string) => void): number {
+  const [action = 'list', ...rest] = args
+  if (action === 'list' && rest.length === 0) {
+    const open = listOpenReports(deps)
+    if (open.length === 0) out('no open reports')
+    for (const report of open) out(formatReport(report))
+    return 0
+  }
+  if (action === 'close' && rest.length >= 2 && /^\d+$/.test(rest[0])) {
+    try {
+      const report = closeReport(deps, Number(rest[0]), rest.slice(1).join(' '))
+      out(`report #${report.id} closed; ${report.reporter_nick_name} was told: ${report.result}`)
+      return 0
+    } catch (error) {
+      out((error as Error).message)
+      return 1
+    }
+  }
+  out(REPORTS_USAGE)
+  return 2
+}

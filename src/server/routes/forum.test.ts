@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CallReply } from '../../protocol/catalogue'
+import type { ForumPost, Paged, ReplyItem } from '../../protocol/records'
+import { communityRefusals } from '../../protocol/schemas'
+import { buildTestServer, type TestServer } from '../testing'
+import { COMMENT_NOTICE_TITLE, CommentMsg } from './comments'
+import { ForumMsg } from './forum'
+
+type Member = { id: number; phone: string; cookie: string }
+
+let server: TestServer
+let ann: Member
+let bob: Member
+let cat: Member
+
+const host = { headers: { host: 'pets.example' } }
+const count = (sql: string, ...params: unknown[]) => (server.services.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...params) as { n: number }).n
+
+async function publish(by: Member, fields: Record<string, unknown> = {}): Promise<number> {
+  const result = await server.call<{ id: number }>('add_city_forum', { id: '', title: '晒龟', content: '今天开食了', photo: [], ...fields }, { cookie: by.cookie })
+  expect(result.body.code, JSON.stringify(result.body)).toBe(200)
+  server.clock.advance(1)
+  return result.body.data.id
+}
+async function stream(viewer?: Member, fields: Record<string, unknown> = {}): Promise<ForumPost[]> {
+  const result = await server.call<Paged<ForumPost>>('city_list', { page: 1, limit: 50, ...fields }, { cookie: viewer?.cookie, ...host })
+  expect(result.body.code).toBe(200)
+  return result.body.data.res
+}
+const detail = async (id: number, viewer?: Member) => (await server.call<ForumPost>('city_detail', { id }, { cookie: viewer?.cookie, ...host })).body
+const like = (id: number, by: Member) => server.call<CallReply<'like'>>('like', { type: 2, id }, { cookie: by.cookie })
+const block = (by: Member, to: Member) => server.call('block_member', { to_member_id: to.id }, { cookie: by.cookie })
+
+beforeAll(async () => {
+  server = await buildTestServer()
+  ann = await server.signedIn({ nick_name: '安', avatar: '/uploads/ann.svg' })
+  bob = await server.signedIn({ nick_name: '博' })
+  cat = await server.signedIn({ nick_name: '猫' })
+})
+afterAll(() => server.close())
+
+describe('posts', () => {
+  it('publishes for the session member whatever the body names, newest first, and lists a member’s own', async () => {
+    const pictures = [server.upload(ann.id), server.upload(ann.id)]
+    const first = await publish(ann, { title: '  我的黄缘  ', content: '背甲很漂亮', photo: pictures, member_id: bob.id })
+    const second = await publish(bob, { title: '草龟苗', content: '' })
+
+    const [top, next] = await stream()
+    expect([top.id, next.id]).toEqual([second, first])
+    expect(next).toEqual({
+      id: first, member_id: ann.id, avatar: 'http://pets.example/uploads/ann.svg', nick_name: '安', title: '我的黄缘', content: '背甲很漂亮',
+      photo: pictures, add_time: server.clock.seconds() - 2, reply_num: 0, like_num: 0, is_like: 0,
+    })
+    expect((await stream(ann, { my_member_id: ann.id })).every((post) => post.member_id === ann.id)).toBe(true)
+    expect((await detail(first)).data).toEqual(next)
+  })
+
+  it('edits only the member’s own post, whatever the body says, keeping the pictures it has', async () => {
+    const kept = server.upload(ann.id)
+    const id = await publish(ann, { title: '原标题', photo: [kept] })
+    const post = (await detail(id, ann)).data
+
+    const foreign = await server.call('add_city_forum', { ...post, title: '改掉', member_id: bob.id }, { cookie: bob.cookie })
+    expect(foreign.body).toEqual({ code: 403, msg: ForumMsg.notYoursToEdit, data: null })
+
+    const added = server.upload(ann.id)
+    const edited = await server.call('add_city_forum', { ...post, title: '新标题', photo: [...post.photo, added] }, { cookie: ann.cookie })
+    expect(edited.body).toEqual({ code: 200, msg: ForumMsg.saved, data: { id } })
+    expect((await detail(id)).data).toMatchObject({ member_id: ann.id, title: '新标题', photo: [kept, added], add_time: post.add_time })
+  })
+
+  it.each<[string, () => Record<string, unknown>, string]>([
+    ['a title of 51 characters', () => ({ title: '龟'.repeat(51) }), communityRefusals.longTitle],
+    ['a text of 501 characters', () => ({ content: '龟'.repeat(501) }), communityRefusals.longPost],
+    ['nothing at all', () => ({ title: ' ', content: '', photo: [] }), communityRefusals.emptyPost],
+    ['a picture another member uploaded', () => ({ photo: [server.upload(bob.id)] }), communityRefusals.badPicture],
+    ['a picture from elsewhere', () => ({ photo: ['https://elsewhere.example/turtle.jpg'] }), communityRefusals.badPicture],
+    ['21 pictures', () => ({ photo: Array.from({ length: 21 }, () => server.upload(ann.id)) }), communityRefusals.manyPostPictures],
+    ['an edit of a post that does not exist', () => ({ id: 999999 }), ForumMsg.notFound],
+  ])('refuses %s and stores nothing', async (_, fields, msg) => {
+    const before = server.services.db.prepare('SELECT * FROM posts').all()
+    const result = await server.call('add_city_forum', { id: '', title: '标题', content: '内容', photo: [], ...fields() }, { cookie: ann.cookie })
+    expect(result.body).toMatchObject({ msg, data: null })
+    expect(server.services.db.prepare('SELECT * FROM posts').all()).toEqual(before)
+  })
+
+  it('deletes only the member’s own post, its comments and likes with it', async () => {
+    const id = await publish(ann)
+    await server.call('reply', { forum_id: id, type: 2, content: '好看', reply_id: '', fu_reply_id: 0 }, { cookie: bob.cookie })
+    await like(id, bob)
+
+    expect((await server.call('del_city_forum', { id, member_id: ann.id }, { cookie: bob.cookie })).body).toEqual({ code: 403, msg: ForumMsg.notYoursToDelete, data: null })
+    expect(count('posts WHERE id = ?', id)).toBe(1)
+
+    const post = (await detail(id, ann)).data
+    expect((await server.call('del_city_forum', post, { cookie: ann.cookie })).body).toEqual({ code: 200, msg: ForumMsg.removed, data: null })
+    expect([count('posts WHERE id = ?', id), count('comments WHERE type = 2 AND forum_id = ?', id), count('post_likes WHERE post_id = ?', id)]).toEqual([0, 0, 0])
+    expect((await detail(id)).msg).toBe(ForumMsg.notFound)
+  })
+
+  it('hides the posts of members the viewer blocked, from him only, until he lifts the block', async () => {
+    const id = await publish(cat)
+    await block(bob, cat)
+    expect((await stream(bob)).map((post) => post.id)).not.toContain(id)
+    expect((await stream(ann)).map((post) => post.id)).toContain(id)
+    expect((await stream()).map((post) => post.id)).toContain(id)
+    await block(bob, cat)
+    expect((await stream(bob)).map((post) => post.id)).toContain(id)
+  })
+
+  it('lets guests read and not write', async () => {
+    const id = await publish(ann)
+    expect((await detail(id)).code).toBe(200)
+    expect((await server.call('like', { type: 2, id })).body.code).toBe(401)
+    expect((await server.call('add_city_forum', { id: '', title: '游客' })).body.code).toBe(401)
+  })
+})
+
+describe('like', () => {
+  it('toggles the member’s like and tells the viewer whether he liked it', async () => {
+    const id = await publish(ann)
+    expect((await like(id, bob)).body).toEqual({ code: 200, msg: ForumMsg.liked, data: { is_like: 1, like_num: 1 } })
+    expect((await detail(id, bob)).data).toMatchObject({ is_like: 1, like_num: 1 })
+    expect((await detail(id, cat)).data).toMatchObject({ is_like: 0, like_num: 1 })
+    expect((await like(id, bob)).body).toEqual({ code: 200, msg: ForumMsg.unliked, data: { is_like: 0, like_num: 0 } })
+    expect((await like(999999, bob)).body.msg).toBe(ForumMsg.notFound)
+    expect((await server.call('like', { type: 1, id }, { cookie: bob.cookie })).body.code).toBe(400)
+  })
+
+  it('keeps like_num equal to the likes under concurrent taps', async () => {
+    const id = await publish(ann)
+    const members = await Promise.all(Array.from({ length: 6 }, () => server.signedIn()))
+    // everyone taps three times at once: each ends liking it
+    await Promise.all(members.flatMap((member) => [like(id, member), like(id, member), like(id, member)]))
+    expect((await detail(id)).data.like_num).toBe(6)
+    expect(count('post_likes WHERE post_id = ?', id)).toBe(6)
+    // and three times more at once: nobody does
+    const replies = await Promise.all(members.flatMap((member) => [like(id, member), like(id, member), like(id, member)]))
+    expect(replies.every((reply) => reply.body.code === 200)).toBe(true)
+    expect((await detail(id)).data.like_num).toBe(0)
+  })
+})
+
+describe('comments of posts', () => {
+  const thread = async (forum_id: number) =>
+    (await server.call<{ reply_list: ReplyItem[] }>('reply_list', { type: 2, forum_id, page: 1, limit: 10 })).body.data.reply_list
+  const comment = async (by: Member, forum_id: number, content: string, replyTo?: number) => {
+    const result = await server.call<{ id: number }>('reply', { forum_id, type: 2, content, reply_id: replyTo ?? '', fu_reply_id: replyTo ?? 0, to_member_id: '' }, { cookie: by.cookie })
+    server.clock.advance(1)
+    return result.body
+  }
+  const noticesOf = (member: Member) =>
+    server.services.db.prepare('SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ? ORDER BY id').all(member.id)
+
+  it('threads comments and answers on a post, counted in reply_num; only a comment’s author deletes it', async () => {
+    const id = await publish(ann)
+    const question = (await comment(bob, id, '几岁了')).data.id
+    const answer = (await comment(ann, id, '三岁', question)).data.id
+    expect(await thread(id)).toMatchObject([{ id: question, member_id: bob.id, else1: [{ id: answer, member_id: ann.id, to_member_id: bob.id }] }])
+    expect((await detail(id)).data.reply_num).toBe(2)
+
+    // the post's author may not delete another member's comment on it
+    expect((await server.call('del_reply', { id: question }, { cookie: ann.cookie })).body).toEqual({ code: 403, msg: CommentMsg.notYours, data: null })
+    expect((await server.call('del_reply', { id: answer }, { cookie: ann.cookie })).body.code).toBe(200)
+    expect((await server.call('del_reply', { id: question }, { cookie: bob.cookie })).body.code).toBe(200)
+    expect(await thread(id)).toEqual([])
+  })
+
+  it('leaves a notice for the post’s author, for the member answered and for a listing’s seller, never for oneself', async () => {
+    const poster = await server.signedIn({ nick_name: '发帖人' })
+    const fan = await server.signedIn({ nick_name: '粉丝' })
+    const id = await publish(poster)
+    const question = (await comment(fan, id, '这是什么品种？'.repeat(5))).data.id
+    await comment(poster, id, '黄缘', question)
+    await comment(poster, id, '补充一句')
+    const listing = await server.goods({ member_id: poster.id })
+    await server.call('reply', { forum_id: listing, type: 1, content: '还在吗', reply_id: '', fu_reply_id: 0 }, { cookie: fan.cookie })
+
+    expect(noticesOf(poster)).toEqual([
+      { title: COMMENT_NOTICE_TITLE, content: `粉丝评论了你的帖子：${'这是什么品种？'.repeat(5).slice(0, 30)}…`, data_type: 2, data_id: id },
+      { title: COMMENT_NOTICE_TITLE, content: '粉丝评论了你的商品：还在吗', data_type: 1, data_id: listing },
+    ])
+    expect(noticesOf(fan)).toEqual([{ title: COMMENT_NOTICE_TITLE, content: '发帖人回复了你的评论：黄缘', data_type: 2, data_id: id }])
+    const unread = await server.call<CallReply<'read_num'>>('read_num', {}, { cookie: fan.cookie })
+    expect(unread.body.data.type1_num).toBe(1)
+  })
+
+  it('refuses a blocked member’s comment on the blocker’s post and answer to his comment, storing nothing', async () => {
+    const blocker = await server.signedIn()
+    const blocked = await server.signedIn()
+    const id = await publish(blocker)
+    const own = (await comment(blocker, id, '欢迎评论')).data.id
+    const elsewhere = await publish(ann)
+    const onOther = (await comment(blocker, elsewhere, '路过')).data.id
+    await block(blocker, blocked)
+    const before = [count('comments'), count('system_notices')]
+
+    for (const [forum, replyTo] of [[id, undefined], [id, own], [elsewhere, onOther]] as const) {
+      expect(await comment(blocked, forum, '你好', replyTo)).toEqual({ code: 403, msg: CommentMsg.blocked, data: null })
+    }
+    expect([count('comments'), count('system_notices')]).toEqual(before)
+    expect((await comment(blocked, elsewhere, '可以评论别人的帖子')).code).toBe(200)
+  })
+})

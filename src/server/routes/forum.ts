@@ -1,0 +1,83 @@
+/** The square: the stream of posts, one post, publishing and editing one's own, deleting it, and likes. */
+import { communityRefusals } from '../../protocol/schemas'
+import type { PostRow } from '../db/posts'
+import { Code, answer, refuse } from '../reply'
+import type { Services } from '../services'
+import type { CallHandlers } from './calls'
+import { mediaToStore } from './goods'
+import { forumPost, parseList } from './views'
+
+export const ForumMsg = {
+  notFound: '帖子不存在',
+  notYoursToEdit: '无权修改该帖子',
+  notYoursToDelete: '无权删除该帖子',
+  published: '发布成功',
+  saved: '修改成功',
+  removed: '删除成功',
+  liked: '点赞成功',
+  unliked: '已取消点赞',
+} as const
+
+/** The session member's own post; refuses anyone else's. */
+function ownPost(services: Services, id: number, memberId: number, notYours: string): PostRow {
+  const post = services.posts.byId(id)
+  if (!post) throw refuse(ForumMsg.notFound)
+  if (post.member_id !== memberId) throw refuse(notYours, Code.forbidden)
+  return post
+}
+
+export const forumCalls: CallHandlers = {
+  city_list: {
+    auth: 'guest',
+    handle({ body, memberId, services, origin }) {
+      const rows = services.posts.list({ viewer: memberId, member: body.my_member_id, limit: body.limit, offset: (body.page - 1) * body.limit })
+      return { res: rows.map((row) => forumPost(row, origin)) }
+    },
+  },
+
+  city_detail: {
+    auth: 'guest',
+    handle({ body, memberId, services, origin }) {
+      const row = services.posts.detail(body.id, memberId)
+      if (!row) throw refuse(ForumMsg.notFound)
+      return forumPost(row, origin)
+    },
+  },
+
+  // the author is the session's member; an edit touches only his own post, whatever the body names
+  add_city_forum: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      const editing = body.id === undefined ? undefined : ownPost(services, body.id, memberId, ForumMsg.notYoursToEdit)
+      if (body.title === '' && body.content === '' && body.photo.length === 0) throw refuse(communityRefusals.emptyPost)
+      const kept = new Set(parseList<string>(editing?.photo ?? '[]'))
+      const photo = body.photo.map((url) => mediaToStore(services, memberId, url, ['picture'], kept))
+      if (photo.includes(null)) throw refuse(communityRefusals.badPicture)
+      const form = { title: body.title, content: body.content, photo: photo as string[] }
+      if (editing) {
+        services.posts.update(editing.id, form)
+        return answer({ id: editing.id }, ForumMsg.saved)
+      }
+      const id = services.posts.create({ ...form, member_id: memberId, add_time: services.nowSeconds() })
+      return answer({ id }, ForumMsg.published)
+    },
+  },
+
+  del_city_forum: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      const post = ownPost(services, body.id, memberId, ForumMsg.notYoursToDelete)
+      services.posts.remove(post.id)
+      return answer(null, ForumMsg.removed)
+    },
+  },
+
+  like: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      if (!services.posts.byId(body.id)) throw refuse(ForumMsg.notFound)
+      const { liked, like_num } = services.posts.toggleLike(body.id, memberId, services.nowSeconds())
+      return answer({ is_like: liked ? 1 : 0, like_num }, liked ? ForumMsg.liked : ForumMsg.unliked)
+    },
+  },
+}

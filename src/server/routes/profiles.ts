@@ -1,0 +1,150 @@
+/**
+ * Members' public pages and what members keep of one another: the profile
+ * with its goods, evaluations received, following, fans, blocking, the
+ * background picture, and the collected goods.
+ */
+import { communityRefusals } from '../../protocol/schemas'
+import type { MemberRow } from '../db/members'
+import { Code, Msg, answer, refuse } from '../reply'
+import type { Services } from '../services'
+import type { CallHandlers } from './calls'
+import { DEFAULT_ORDER, mediaToStore } from './goods'
+import { fullUrl, goodsItem, parseList, publicMember } from './views'
+
+export const ProfileMsg = {
+  followSelf: '不能关注自己',
+  blockSelf: '不能拉黑自己',
+  blockedByThem: '对方已将你拉黑，无法关注',
+  followed: '关注成功',
+  unfollowed: '已取消关注',
+  blocked: '已拉黑',
+  unblocked: '已取消拉黑',
+  backgroundSaved: '背景已更新',
+} as const
+
+function existingMember(services: Services, id: number): MemberRow {
+  const member = services.members.byId(id)
+  if (!member) throw refuse(Msg.memberNotFound)
+  return member
+}
+
+const pageOf = (body: { page: number; limit: number }) => ({ limit: body.limit, offset: (body.page - 1) * body.limit })
+
+export const profileCalls: CallHandlers = {
+  shop_detail: {
+    auth: 'guest',
+    handle({ body, memberId, services, origin }) {
+      const member = existingMember(services, body.to_member_id)
+      const now = services.nowSeconds()
+      const goods = services.goods.list({ status: 1, memberId: member.id, order: DEFAULT_ORDER, ...pageOf(body) })
+      return {
+        res: publicMember(member, services.members.counts(member.id), origin),
+        is_block: memberId !== null && services.relations.isBlocked(memberId, member.id) ? 1 : 0,
+        specs: goods.map((row) => goodsItem(row, origin, now)),
+      }
+    },
+  },
+
+  ping_list: {
+    auth: 'guest',
+    handle({ body, services, origin }) {
+      const now = services.nowSeconds()
+      const rows = services.evaluations.received({ member: body.to_member_id, ...pageOf(body) })
+      return {
+        res: rows.map((row) => {
+          const specs = row.specs_id === null ? undefined : services.goods.detail(row.specs_id)
+          return {
+            id: row.id,
+            member_id: row.member_id,
+            avatar: fullUrl(origin, row.avatar),
+            nick_name: row.nick_name,
+            ping_star: row.ping_star,
+            ping_content: row.ping_content,
+            ping_photo: parseList<string>(row.ping_photo).map((photo) => fullUrl(origin, photo)),
+            add_time: row.add_time,
+            specs: specs ? goodsItem(specs, origin, now) : null,
+          }
+        }),
+      }
+    },
+  },
+
+  // the user centre asks this on opening, also for a guest
+  guanxi: {
+    auth: 'guest',
+    handle({ body, memberId, services }) {
+      existingMember(services, body.to_member_id)
+      if (memberId === null) return { is_follow: 0, is_block: 0 }
+      return {
+        is_follow: services.relations.isFollowing(memberId, body.to_member_id) ? 1 : 0,
+        is_block: services.relations.isBlocked(memberId, body.to_member_id) ? 1 : 0,
+      }
+    },
+  },
+
+  follow: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      const target = existingMember(services, body.to_member_id)
+      if (target.id === memberId) throw refuse(ProfileMsg.followSelf)
+      // a member who was blocked may still stop following, never start
+      if (!services.relations.isFollowing(memberId, target.id) && services.relations.isBlocked(target.id, memberId)) {
+        throw refuse(ProfileMsg.blockedByThem, Code.forbidden)
+      }
+      const { following, fans_count } = services.relations.toggleFollow(memberId, target.id, services.nowSeconds())
+      return answer({ is_follow: following ? 1 : 0, fans_count }, following ? ProfileMsg.followed : ProfileMsg.unfollowed)
+    },
+  },
+
+  follow_list: {
+    auth: 'member',
+    handle({ body, memberId, services, origin }) {
+      const page = { member: memberId, ...pageOf(body) }
+      const rows = body.type === 1 ? services.relations.followed(page) : services.relations.followers(page)
+      return {
+        res: rows.map((row) => ({
+          member_id: row.member_id,
+          avatar: fullUrl(origin, row.avatar),
+          nick_name: row.nick_name,
+          sign: row.sign,
+          shop_status: row.shop_status as 0 | 1 | 2 | 3,
+          add_time: row.add_time,
+        })),
+      }
+    },
+  },
+
+  block_member: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      const target = existingMember(services, body.to_member_id)
+      if (target.id === memberId) throw refuse(ProfileMsg.blockSelf)
+      const text = services.relations.toggleBlock(memberId, target.id, services.nowSeconds()) ? ProfileMsg.blocked : ProfileMsg.unblocked
+      return answer(text, text)
+    },
+  },
+
+  update_bg_cover: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      const member = existingMember(services, memberId)
+      const stored = mediaToStore(services, memberId, body.bg_cover, ['picture'], new Set([member.bg_cover]))
+      if (stored === null) throw refuse(communityRefusals.badPicture)
+      services.members.setBgCover(memberId, stored)
+      return answer(null, ProfileMsg.backgroundSaved)
+    },
+  },
+
+  // a collected listing that was deleted since stays listed, so that it can be let go of
+  coll_list: {
+    auth: 'member',
+    handle({ body, memberId, services, origin }) {
+      const now = services.nowSeconds()
+      const res = services.relations.collected({ member: memberId, ...pageOf(body) }).flatMap(({ data_id, add_time }) => {
+        const row = services.goods.detail(data_id)
+        return row ? [{ data_id, data: { ...goodsItem(row, origin, now), is_coll: 1 as const, deleted: row.deleted ? 1 : 0 }, add_time }] : []
+      })
+      return { res }
+    },
+  },
+}
