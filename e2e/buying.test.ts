@@ -205,7 +205,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     const chooser = buyer.waitForEvent('filechooser')
     await evaluate.locator('[data-testid="add-picture"]').click()
     await (await chooser).setFiles({ name: 'turtle.png', mimeType: 'image/png', buffer: picture })
-    await evaluate.locator('.pictures__item img').waitFor()
+    await evaluate.locator('.picture-grid__item img').waitFor()
     await shot(buyer, 'evaluate')
     await evaluate.getByRole('button', { name: '提交' }).click()
     await expectToast(buyer, '评价成功')

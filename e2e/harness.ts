@@ -170,12 +170,12 @@ export async function openPhone(): Promise<PhoneSession> {
   }
 }
 
-/** Logs the demo member of `phone` in from the login page and waits for the home tab. */
-export async function logIn(page: Page, phone: string): Promise<void> {
+/** Logs `phone` in (a demo member by default password) from the login page, and waits for the home tab. */
+export async function logIn(page: Page, phone: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/#/pages/login/login')
   const login = visiblePage(page, 'pages/login/login')
   await login.locator('input[placeholder="请输入账号"]').fill(phone)
-  await login.locator('input[placeholder="请输入密码"]').fill(DEMO_PASSWORD)
+  await login.locator('input[placeholder="请输入密码"]').fill(password)
   await login.locator('.van-checkbox').click()
   await login.getByRole('button', { name: '登录' }).click()
   await expectToast(page, '登录成功')

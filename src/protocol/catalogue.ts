@@ -182,7 +182,8 @@ export interface CallTypes {
   /** The default address first, then the newest. */
   address_list: Call<NoFields, AddressInfo[]>
   answer: Call<LooseFields, unknown>
-  audit_cancel_order: Call<LooseFields, unknown>
+  /** The seller's answer to a refund application: `status` 6 agrees, 3 refuses. */
+  audit_cancel_order: Call<{ order_id: Id; status: number | string }, null>
   audit_shop: Call<LooseFields, unknown>
   balance_index: Call<LooseFields, unknown>
   bank_list: Call<{ page?: number; limit?: number }, BankCard[]>
@@ -198,7 +199,8 @@ export interface CallTypes {
     { specs_id: Id; province: string; city: string; area: string; address: string; name: string; phone: string },
     { order_id: Id } | null
   >
-  cancel_order: Call<LooseFields, unknown>
+  /** The refund application: the page's order form with the amount and 1 "仅退款" or 2 "退货退款". */
+  cancel_order: Call<OrderForm & { refund_price: Amount; refund_type: number | string }, null>
   city_detail: Call<{ id: Id }, ForumPost>
   city_list: Call<{ page: number; limit: number; my_member_id?: Id | '' }, Paged<ForumPost>>
   coll_data: Call<{ coll_type: number | string; data_id: Id }, { is_coll: Flag; coll_num: number }>
@@ -236,12 +238,13 @@ export interface CallTypes {
   like: Call<{ type: number | string; id: Id }, { is_like: Flag; like_num: number }>
   log_index: Call<LooseFields, unknown>
   mai_cancel_order: Call<{ order_id: Id }, null>
-  mai_zhong_order: Call<LooseFields, unknown>
+  /** The seller's statement in an open arbitration. */
+  mai_zhong_order: Call<{ order_id: Id; mai_phone: string; mai_content: string; mai_photo: string[] }, null>
   message_detail: Call<{ to_member_id: Id; limit: number }, { res: ChatMessage[]; to_name?: string; specs?: GoodsItem | null }>
   message_list: Call<{ page: number; limit: number }, Paged<ConversationItem>>
   money_list: Call<LooseFields, unknown>
-  no_cancel_order: Call<LooseFields, unknown>
-  no_zhong_order: Call<LooseFields, unknown>
+  no_cancel_order: Call<{ order_id: Id }, null>
+  no_zhong_order: Call<{ order_id: Id }, null>
   notice_list: Call<{ page: number; limit: number }, Paged<NoticeItem>>
   order_count: Call<NoFields, OrderBadgeCounts>
   order_detail: Call<{ order_id: Id }, OrderInfo>
@@ -254,8 +257,10 @@ export interface CallTypes {
   real_name: Call<LooseFields, unknown>
   /** `data`: the address of the payment page, opened in the web view. */
   recharge: Call<{ price: Amount; pay_type: number | string }, string>
-  refund_two_audit: Call<LooseFields, unknown>
-  refund_wuliu_number: Call<LooseFields, unknown>
+  /** The seller's second review of the returned goods: `status` 6 agrees, 10 refuses. */
+  refund_two_audit: Call<{ order_id: Id; status: number | string }, null>
+  /** The buyer's return shipment: the page's order form with `refund_wuliu_number`. */
+  refund_wuliu_number: Call<OrderForm, null>
   reg: Call<LooseFields, unknown>
   reply: Call<
     {
@@ -357,7 +362,8 @@ export interface CallTypes {
   version: Call<NoFields, VersionInfo>
   withdrawal_list: Call<LooseFields, unknown>
   wuliu_order: Call<OrderForm, null>
-  zhong_order: Call<LooseFields, unknown>
+  /** The buyer's arbitration application; `video` is always empty. */
+  zhong_order: Call<{ order_id: Id; phone: string; content: string; photo: string[]; video: unknown[] }, null>
 }
 
 export type CallFields<N extends CallName> = CallTypes[N]['fields'] & CommonFields

@@ -269,7 +269,18 @@ export const orderRefusals = {
   longAddress: '详细地址最多100个字',
   noAvatar: '请上传头像',
   rechargeAmount: '请输入正确的充值金额（0.01 至 50000 元）',
+  refundAmount: '请输入正确的退款金额',
+  longRefundReason: '申请备注最多500字',
+  longStatement: '申请内容最多1000字',
+  manyStatementPictures: '最多上传20张图片',
+  noContactPhone: '请填写联系方式',
+  badContactPhone: '联系方式格式不正确',
+  noStatement: '请填写申请内容',
 } as const
+
+/** The pictures of an arbitration statement. */
+const statementPictures = () =>
+  urlList({ min: 0, few: '', max: 20, many: orderRefusals.manyStatementPictures, bad: orderRefusals.badPicture })
 
 /** Highest amount of one recharge: 50 000 yuan. */
 export const MAX_RECHARGE_FEN = 5_000_000
@@ -534,6 +545,45 @@ const shapes = {
     member_id: bodyMemberId(),
   },
   finish_order: { order_id: id(), member_id: bodyMemberId() },
+  cancel_order: {
+    order_id: id(),
+    refund_type: code([1, 2]),
+    refund_price: priceFen(orderRefusals.refundAmount),
+    refund_content: text(500, { trim: true, tooLong: orderRefusals.longRefundReason }),
+    // the rest of the page's order form rides along
+    wuliu_number: ignored(),
+    wuliu_remark: ignored(),
+    refund_wuliu_number: ignored(),
+    member_id: bodyMemberId(),
+  },
+  no_cancel_order: { order_id: id(), member_id: bodyMemberId() },
+  audit_cancel_order: { order_id: id(), status: code([6, 3]), member_id: bodyMemberId() },
+  refund_wuliu_number: {
+    order_id: id(),
+    refund_wuliu_number: text(50, { trim: true, tooLong: orderRefusals.longNumber }),
+    wuliu_number: ignored(),
+    wuliu_remark: ignored(),
+    refund_content: ignored(),
+    member_id: bodyMemberId(),
+  },
+  refund_two_audit: { order_id: id(), status: code([6, 10]), member_id: bodyMemberId() },
+  // the handler checks the statement in the order the page shows it
+  zhong_order: {
+    order_id: id(),
+    phone: text(20, { trim: true, tooLong: orderRefusals.badContactPhone }),
+    content: text(1000, { trim: true, tooLong: orderRefusals.longStatement }),
+    photo: statementPictures(),
+    video: ignored(),
+    member_id: bodyMemberId(),
+  },
+  mai_zhong_order: {
+    order_id: id(),
+    mai_phone: text(20, { trim: true, tooLong: orderRefusals.badContactPhone }),
+    mai_content: text(1000, { trim: true, tooLong: orderRefusals.longStatement }),
+    mai_photo: statementPictures(),
+    member_id: bodyMemberId(),
+  },
+  no_zhong_order: { order_id: id(), member_id: bodyMemberId() },
   mai_cancel_order: { order_id: id(), member_id: bodyMemberId() },
   ping_order: {
     order_id: id(),

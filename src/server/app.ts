@@ -4,14 +4,14 @@
  */
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { NOT_OPEN_MSG } from '../protocol/catalogue'
 import { registerAuth } from './auth'
-import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD } from './config'
+import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, DEFAULT_REFUND_DAYS, type RefundDays } from './config'
 import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
 import { paySecret } from './domain/payments'
@@ -57,6 +57,8 @@ export interface BuildOptions {
   commissionRate?: number
   /** Days after shipping until the platform confirms receipt itself. */
   autoReceiptDays?: number
+  /** Days of the refund road's waiting states. */
+  refundDays?: Partial<RefundDays>
   /** Signs payment notifications; unset, one is generated and kept in the data folder. */
   paySecret?: string
   /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
@@ -103,13 +105,14 @@ function replyForError(error: FastifyError): { code: Code; msg: string } | null 
   return null
 }
 
-export async function build(options: BuildOptions): Promise<FastifyInstance> {
-  const uploadsDir = join(options.dataDir, 'uploads')
-  mkdirSync(uploadsDir, { recursive: true })
-  removePartFiles(uploadsDir)
+/** The services of a server built with `options` (the operator command works on the same). */
+export function openServices(options: BuildOptions, warn: (message: string) => void = (message) => console.warn(message)): Services {
+  mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
   const limits = resolveLimits(options.limits)
   const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
-  const services = createServices(db, {
+  const days = { ...DEFAULT_REFUND_DAYS, ...options.refundDays }
+  const seconds = (d: number) => Math.round(d * DAY_SECONDS)
+  return createServices(db, {
     dataDir: options.dataDir,
     ffmpeg: options.ffmpeg ?? findFfmpeg(),
     now: options.now ?? Date.now,
@@ -117,7 +120,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     smsGatewayUrl: options.smsGatewayUrl,
     orderSettings: {
       commissionBasisPoints: Math.round((options.commissionRate ?? DEFAULT_COMMISSION_RATE) * 10000),
-      autoReceiptSeconds: Math.round((options.autoReceiptDays ?? DEFAULT_AUTO_RECEIPT_DAYS) * DAY_SECONDS),
+      autoReceiptSeconds: seconds(options.autoReceiptDays ?? DEFAULT_AUTO_RECEIPT_DAYS),
+      refundAnswerSeconds: seconds(days.refundAnswer),
+      returnShipmentSeconds: seconds(days.returnShipment),
+      returnReviewSeconds: seconds(days.returnReview),
+      arbitrationWindowSeconds: seconds(days.arbitrationWindow),
     },
     paySecret: paySecret(options.dataDir, options.paySecret),
     publicBaseUrl: options.publicBaseUrl,
@@ -126,8 +133,19 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     pushSender: options.pushSender,
     allowHttpPushEndpoints: options.allowHttpPushEndpoints,
     chatHistoryLimit: options.chatHistoryLimit ?? DEFAULT_CHAT_HISTORY_LIMIT,
-    warn: (message) => app.log.warn(message),
+    warn,
   })
+}
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  // the services warn through the server's log once it exists
+  const server: { log?: FastifyBaseLogger } = {}
+  const services = openServices(options, (message) => server.log?.warn(message))
+  // half-written uploads of a server that stopped; not in openServices, which the operator command
+  // also uses while the server runs and writes its own
+  removePartFiles(services.uploadsDir)
+  const db = services.db
+  const limits = resolveLimits(options.limits)
 
   const app = Fastify({
     // info lines (start-up, SMS codes without a gateway) but no line per request, which would drown them
@@ -137,6 +155,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ...connectionOptions(limits.connections),
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   })
+  server.log = app.log
   capConnections(app, limits.connections)
   app.decorate('services', services)
   app.addHook('onClose', async () => db.close())

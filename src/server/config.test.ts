@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, loadConfig } from './config'
+import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, DEFAULT_REFUND_DAYS, loadConfig } from './config'
 
 describe('loadConfig', () => {
   it('has the documented defaults', () => {
@@ -15,15 +15,17 @@ describe('loadConfig', () => {
       autoReceiptDays: DEFAULT_AUTO_RECEIPT_DAYS,
       vapid: {},
       chatHistoryLimit: DEFAULT_CHAT_HISTORY_LIMIT,
+      refundDays: DEFAULT_REFUND_DAYS,
     })
   })
 
   it('reads every setting from the environment', () => {
-    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send', COMMISSION_RATE: '0.1', AUTO_RECEIPT_DAYS: '10', PAY_SECRET: 'signing-key', VAPID_PUBLIC_KEY: 'pub', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: 'mailto:ops@pets.example', CHAT_HISTORY_LIMIT: '5000' })
+    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send', COMMISSION_RATE: '0.1', AUTO_RECEIPT_DAYS: '10', PAY_SECRET: 'signing-key', VAPID_PUBLIC_KEY: 'pub', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: 'mailto:ops@pets.example', CHAT_HISTORY_LIMIT: '5000', REFUND_ANSWER_DAYS: '2', RETURN_SHIPMENT_DAYS: '5', RETURN_REVIEW_DAYS: '4', ARBITRATION_WINDOW_DAYS: '1.5' })
     expect(config).toEqual({
       port: 9000, host: '0.0.0.0', dataDir: '/tmp/p', demo: true, demoPassword: 'other', staticDir: '/srv/app', smsGatewayUrl: 'https://sms.example/send',
       commissionRate: 0.1, autoReceiptDays: 10, paySecret: 'signing-key',
       vapid: { publicKey: 'pub', privateKey: 'priv', subject: 'mailto:ops@pets.example' }, chatHistoryLimit: 5000,
+      refundDays: { refundAnswer: 2, returnShipment: 5, returnReview: 4, arbitrationWindow: 1.5 },
     })
     expect(loadConfig({ DEMO_DATA: 'yes' }).demo).toBe(false)
   })
@@ -40,6 +42,7 @@ describe('loadConfig', () => {
 
   it.each([
     ['COMMISSION_RATE', '1'], ['COMMISSION_RATE', '-0.1'], ['COMMISSION_RATE', '5%'], ['AUTO_RECEIPT_DAYS', '0'], ['AUTO_RECEIPT_DAYS', 'week'], ['CHAT_HISTORY_LIMIT', '0'], ['CHAT_HISTORY_LIMIT', '2.5'], ['VAPID_SUBJECT', 'push@pets.example'],
+    ['REFUND_ANSWER_DAYS', '0'], ['ARBITRATION_WINDOW_DAYS', '100'],
     ['PUBLIC_BASE_URL', 'pets.example'],
     ['PUBLIC_BASE_URL', 'ftp://pets.example'],
     ['PUBLIC_BASE_URL', 'https://pets.example/app'],

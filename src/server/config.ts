@@ -12,6 +12,10 @@
  * | `SMS_GATEWAY_URL` | unset       | the SMS gateway; unset, codes go to the server's log  |
  * | `COMMISSION_RATE` | 0.05        | the platform's share of what a seller receives        |
  * | `AUTO_RECEIPT_DAYS` | 7         | days after shipping until receipt is confirmed itself |
+ * | `REFUND_ANSWER_DAYS` | 3        | days the seller has to answer a refund application    |
+ * | `RETURN_SHIPMENT_DAYS` | 7      | days the buyer has to send the goods back             |
+ * | `RETURN_REVIEW_DAYS` | 7        | days the seller has to review the returned goods      |
+ * | `ARBITRATION_WINDOW_DAYS` | 3   | days a refused buyer has to go to arbitration         |
  * | `PAY_SECRET`    | generated     | signs payment notifications; unset, one is generated  |
  * |                 |               | and kept in `DATA_DIR/pay-secret`                     |
  * | `PUBLIC_BASE_URL` | unset       | scheme, host and port that members reach the server at |
@@ -28,6 +32,16 @@ export const DEFAULT_COMMISSION_RATE = 0.05
 export const DEFAULT_AUTO_RECEIPT_DAYS = 7
 export const DEFAULT_CHAT_HISTORY_LIMIT = 2000
 
+/** Days of the refund road's waiting states, by setting. */
+export const DEFAULT_REFUND_DAYS = { refundAnswer: 3, returnShipment: 7, returnReview: 7, arbitrationWindow: 3 }
+export type RefundDays = typeof DEFAULT_REFUND_DAYS
+const REFUND_DAY_SETTINGS: Record<keyof RefundDays, string> = {
+  refundAnswer: 'REFUND_ANSWER_DAYS',
+  returnShipment: 'RETURN_SHIPMENT_DAYS',
+  returnReview: 'RETURN_REVIEW_DAYS',
+  arbitrationWindow: 'ARBITRATION_WINDOW_DAYS',
+}
+
 export interface Config {
   port: number
   host: string
@@ -39,6 +53,7 @@ export interface Config {
   /** A fraction from 0 up to (not including) 1. */
   commissionRate: number
   autoReceiptDays: number
+  refundDays: RefundDays
   paySecret?: string
   /** The origin of every URL the server hands out, e.g. "https://pets.example"; unset, the request's own. */
   publicBaseUrl?: string
@@ -97,6 +112,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayUrl: env.SMS_GATEWAY_URL || undefined,
     commissionRate: numberSetting(env, 'COMMISSION_RATE', DEFAULT_COMMISSION_RATE, (n) => n >= 0 && n < 1, 'a rate from 0 to below 1'),
     autoReceiptDays: numberSetting(env, 'AUTO_RECEIPT_DAYS', DEFAULT_AUTO_RECEIPT_DAYS, (n) => n > 0 && n <= 90, 'a number of days from above 0 to 90'),
+    refundDays: Object.fromEntries(
+      Object.entries(REFUND_DAY_SETTINGS).map(([key, name]) => [
+        key,
+        numberSetting(env, name, DEFAULT_REFUND_DAYS[key as keyof RefundDays], (n) => n > 0 && n <= 90, 'a number of days from above 0 to 90'),
+      ]),
+    ) as RefundDays,
     paySecret: env.PAY_SECRET || undefined,
     publicBaseUrl: env.PUBLIC_BASE_URL ? parsePublicBaseUrl(env.PUBLIC_BASE_URL) : undefined,
     trustProxy: env.TRUST_PROXY ? parseTrustProxy(env.TRUST_PROXY) : undefined,

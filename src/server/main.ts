@@ -13,6 +13,7 @@ const app = await build({
   smsGatewayUrl: config.smsGatewayUrl,
   commissionRate: config.commissionRate,
   autoReceiptDays: config.autoReceiptDays,
+  refundDays: config.refundDays,
   paySecret: config.paySecret,
   publicBaseUrl: config.publicBaseUrl,
   trustProxy: config.trustProxy,

@@ -2,6 +2,7 @@
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { addressesRepo } from './db/addresses'
+import { arbitrationsRepo } from './db/arbitrations'
 import { commentsRepo } from './db/comments'
 import { contentRepo } from './db/content'
 import { conversationsRepo } from './db/conversations'
@@ -84,6 +85,7 @@ export function createServices(db: Database, options: ServiceOptions) {
   const unread = unreadRepo(db, writes)
   const conversations = conversationsRepo(db, writes)
   const pushSubscriptions = pushSubscriptionsRepo(db)
+  const arbitrations = arbitrationsRepo(db)
   const evaluations = evaluationsRepo(db)
   const sandbox: SandboxProvider = sandboxProvider(options.paySecret)
   return {
@@ -97,6 +99,7 @@ export function createServices(db: Database, options: ServiceOptions) {
     addresses: addressesRepo(db),
     wallet,
     evaluations,
+    arbitrations,
     comments: commentsRepo(db),
     posts: postsRepo(db),
     relations: relationsRepo(db),
@@ -130,7 +133,7 @@ export function createServices(db: Database, options: ServiceOptions) {
     nowSeconds,
     orderSettings: options.orderSettings,
     /** The order machine at work: buying and every later move of an order. */
-    orderFlow: orderFlow({ db, orders, goods, wallet, unread, evaluations, orderSettings: options.orderSettings, nowSeconds }),
+    orderFlow: orderFlow({ db, orders, goods, wallet, unread, evaluations, arbitrations, orderSettings: options.orderSettings, nowSeconds }),
     /** Where recharges are paid. */
     payments: sandbox as PaymentProvider,
     /** The sandbox provider itself, whose payment page this server serves. */

@@ -45,7 +45,7 @@ function insertRow(table: string, column: string, value: string): void {
   const row: Record<string, unknown> = { [column]: value }
   for (const info of columns) {
     if (info.name === column || !info.notnull || info.dflt_value !== null || (info.pk && info.type === 'INTEGER')) continue
-    // 1 names the member and the listing the test made first, and passes the tables' checks
+    // 1 names the member, the listing and the order the test made first, and passes the tables' checks
     row[info.name] = info.type === 'INTEGER' ? 1 : `fixture-${++unique}`
   }
   const names = Object.keys(row)
@@ -56,6 +56,8 @@ describe('removing unused uploads', () => {
   it.each(UPLOAD_COLUMNS.map((entry) => [`${entry.table}.${entry.column}`, entry] as const))('spares an upload that %s refers to', async (_, { table, column, holds }) => {
     server = await buildTestServer({ limits: { uploads: { graceSeconds: GRACE } } })
     await server.goods()
+    // and an order of it, which arbitrations belong to
+    server.services.orders.create({ member_id: 1, to_member_id: 1, specs_id: 1, status: 2, price_fen: 100, add_time: 0 })
     const kept = storedUpload(`kept-${table}-${column}.png`, GRACE * 2)
     const unused = storedUpload('unused.png', GRACE * 2)
     insertRow(table, column, reference(holds, kept))

@@ -84,12 +84,13 @@ describe('demo data', () => {
 
   it('has orders between the members in every forward state, addresses and balances that add up', async () => {
     const cookie = await server.login(DEMO_PHONES[0], password)
+    // the orders that never saw a refund application (the refund road's demo orders are told below)
     const statuses = async (fang: number) =>
-      (await server.call<Paged<OrderInfo>>('order_list', { page: 1, limit: 50, status: 0, fang }, { cookie })).body.data.res.map((o) => o.status).sort()
+      (await server.call<Paged<OrderInfo>>('order_list', { page: 1, limit: 50, status: 0, fang }, { cookie })).body.data.res.filter((o) => !o.refund_type).map((o) => o.status).sort()
     // the first member bought one to be shipped and one received, and sold one to ship, one shipped and one cancelled
     expect(await statuses(1)).toEqual([2, 4])
     expect(await statuses(2)).toEqual([2, 3, 6])
-    const all = server.services.db.prepare('SELECT status, held_fen, order_end FROM orders ORDER BY status').all() as { status: number; held_fen: number; order_end: number }[]
+    const all = server.services.db.prepare('SELECT status, held_fen, order_end FROM orders WHERE refund_type = 0 ORDER BY status').all() as { status: number; held_fen: number; order_end: number }[]
     expect(all.map((o) => o.status)).toEqual([2, 2, 3, 4, 6, 7])
     expect(all.find((o) => o.status === 3)!.order_end).toBeGreaterThan(server.clock.seconds())
 
@@ -98,7 +99,8 @@ describe('demo data', () => {
     expect(balances + held + commission).toBe(credited - paidOut)
     expect(held).toBeGreaterThan(0)
     expect(commission).toBeGreaterThan(0)
-    expect(server.services.db.prepare('SELECT COUNT(DISTINCT data_id) AS n FROM system_notices WHERE data_type = 3').get()).toEqual({ n: all.length })
+    const orders = server.services.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    expect(server.services.db.prepare('SELECT COUNT(DISTINCT data_id) AS n FROM system_notices WHERE data_type = 3').get()).toEqual(orders)
 
     for (const phone of DEMO_PHONES) {
       const addresses = (await server.call<AddressInfo[]>('address_list', {}, { cookie: await server.login(phone, password) })).body.data
@@ -124,6 +126,28 @@ describe('demo data', () => {
     expect([...types].sort()).toEqual([1, 2, 3, 4])
     const kinds = server.services.db.prepare('SELECT DISTINCT data_type FROM system_notices ORDER BY data_type').all()
     expect(kinds).toEqual([{ data_type: 0 }, { data_type: 1 }, { data_type: 2 }, { data_type: 3 }])
+  })
+
+  it('has orders in every state and refund code of the refund road, counting down, with open arbitrations to decide', async () => {
+    const rows = server.services.db.prepare('SELECT status, order_status, order_end FROM orders WHERE refund_type > 0').all() as { status: number; order_status: number; order_end: number }[]
+    const states = new Set(rows.map((o) => `${o.status}/${o.order_status}`))
+    for (const state of ['5/1', '8/1', '9/1', '10/3', '10/4', '8/5', '9/5', '10/5', '10/7', '6/2', '6/5', '3/6', '4/3']) expect(states, state).toContain(state)
+    // every waiting state has its deadline still ahead; an open arbitration has none
+    for (const o of rows.filter((r) => [5, 8, 9, 10].includes(r.status))) {
+      if ([4, 7].includes(o.order_status)) expect(o.order_end).toBe(0)
+      else expect(o.order_end).toBeGreaterThan(server.clock.seconds())
+    }
+    const open = server.services.arbitrations.listOpen()
+    expect(open.map((a) => a.round).sort()).toEqual([1, 1, 2])
+    // the first member sees the refund group on both sides
+    const cookie = await server.login(DEMO_PHONES[0], password)
+    for (const fang of [1, 2]) {
+      const refunds = (await server.call<Paged<OrderInfo>>('order_list', { page: 1, limit: 50, status: 20, fang }, { cookie })).body.data.res
+      expect(refunds.length, `side ${fang}`).toBeGreaterThanOrEqual(4)
+      for (const url of refunds.flatMap((o) => [...o.photo, ...(o.order_zhong?.photo ?? []), ...(o.order_zhong?.mai_photo ?? [])])) {
+        expect((await server.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode, url).toBe(200)
+      }
+    }
   })
 
   it('fills the square with posts with pictures by several members, comments with answers and likes; follows both ways and a block', async () => {

@@ -5,7 +5,8 @@
  * comment threads, posts of the square with pictures, comments and likes,
  * follows both ways and a block, banners of every type, notices, the app
  * texts, two unread system notices, and orders between the members in every
- * state of the forward road, made by the order machine itself.
+ * state of the forward road and of the refund road (`demoRefunds.ts`), made
+ * by the order machine itself.
  */
 import { copyFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
@@ -23,6 +24,7 @@ import { randomStream } from '../pictures/svg'
 import { REPORT_NOTICE_TITLE } from '../operator/reports'
 import { COMMENT_NOTICE_TITLE } from '../routes/comments'
 import type { Services } from '../services'
+import { placeRefundOrders, refundDemoPictures } from './demoRefunds'
 import type { NewMember } from './members'
 import { BalanceKind } from './wallet'
 
@@ -388,7 +390,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
       files.push(write(`demo-goods-${i + 1}-${k + 1}.svg`, animalPhoto(listing.picture, listing.hue + k * 6, i + k)))
     }
   })
-  for (const picture of orderPictures()) files.push(write(picture.name, picture.content))
+  for (const picture of [...orderPictures(), ...refundDemoPictures()]) files.push(write(picture.name, picture.content))
   BANNERS.forEach((banner, i) => files.push(write(`demo-banner-${i + 1}.svg`, bannerPicture({ ...banner, seed: i + 1 }))))
   POSTS.forEach((post, i) => post.hues.forEach((hue, k) => files.push(write(`demo-post-${i + 1}-${k + 1}.svg`, animalPhoto(post.picture, hue, 40 + i + k)))))
   for (const i of COVERS) files.push(write(`demo-cover-${i + 1}.svg`, coverPicture(AVATAR_HUES[i], i + 1)))
@@ -528,6 +530,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     }
 
     placeOrders(services, memberIds, now)
+    placeRefundOrders(services, memberIds, now)
 
     const texts = services.content
     texts.setAppText('photo', path('brand-splash.svg'))

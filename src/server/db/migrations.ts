@@ -478,6 +478,35 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 9,
+    name: 'refunds, returns and arbitration',
+    up: `
+      -- the status an order had when its buyer applied for a refund (2 or 3); 0 before any application
+      ALTER TABLE orders ADD COLUMN status_before INTEGER NOT NULL DEFAULT 0;
+
+      -- one row per arbitration round an order went through: the buyer's application
+      -- and the seller's statement (pictures as JSON arrays of upload paths), and how it ended
+      CREATE TABLE arbitrations (
+        id           INTEGER PRIMARY KEY,
+        order_id     INTEGER NOT NULL REFERENCES orders (id),
+        round        INTEGER NOT NULL CHECK (round IN (1, 2)),
+        phone        TEXT    NOT NULL,
+        content      TEXT    NOT NULL,
+        photo        TEXT    NOT NULL DEFAULT '[]',
+        mai_phone    TEXT    NOT NULL DEFAULT '',
+        mai_content  TEXT    NOT NULL DEFAULT '',
+        mai_photo    TEXT    NOT NULL DEFAULT '[]',
+        mai_time     INTEGER NOT NULL DEFAULT 0,
+        status       TEXT    NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'withdrawn', 'refunded', 'rejected')),
+        remark       TEXT    NOT NULL DEFAULT '',
+        add_time     INTEGER NOT NULL,
+        decided_time INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX arbitrations_order ON arbitrations (order_id, id DESC);
+      CREATE UNIQUE INDEX arbitrations_one_open ON arbitrations (order_id) WHERE status = 'open';
+    `,
+  },
+  {
     version: 12,
     name: 'the square: posts and likes; blocks; reports; evaluations received',
     up: `

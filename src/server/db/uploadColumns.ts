@@ -22,6 +22,9 @@ export const UPLOAD_COLUMNS: readonly UploadColumn[] = [
   { table: 'evaluations', column: 'ping_photo', holds: 'list' },
   // the listing's pictures as they were when it was bought, kept after the listing is gone
   { table: 'orders', column: 'photo', holds: 'list' },
+  // the pictures of both parties' statements in an arbitration
+  { table: 'arbitrations', column: 'photo', holds: 'list' },
+  { table: 'arbitrations', column: 'mai_photo', holds: 'list' },
   { table: 'posts', column: 'photo', holds: 'list' },
   { table: 'reports', column: 'images', holds: 'list' },
   // pictures and videos of chat messages, sent as their URLs

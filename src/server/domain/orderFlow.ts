@@ -2,9 +2,11 @@
  * Carries out the rows of the order machine (`orderMachine.ts`): in one
  * transaction it moves the money, sets the next state and its deadline, tells
  * the other party and marks the order as news for them. A move that no row
- * allows is refused and changes nothing.
+ * allows is refused and changes nothing. The arbitration rounds are kept
+ * inside the same moves.
  */
-import { OrderStatus, RefundStatus, orderStatusLabels } from '../../protocol/records'
+import { OrderStatus, RefundStatus, orderStatusLabels, refundStatusLabels } from '../../protocol/records'
+import { ArbitrationStatus, type ArbitrationsRepo, type Statement } from '../db/arbitrations'
 import type { EvaluationsRepo } from '../db/evaluations'
 import type { GoodsRepo, SpecRow } from '../db/goods'
 import type { OrderChange, OrderRow, OrdersRepo } from '../db/orders'
@@ -12,7 +14,7 @@ import type { UnreadRepo } from '../db/unread'
 import { BalanceKind, type WalletRepo } from '../db/wallet'
 import { Code, Refusal } from '../reply'
 import type { Database } from 'better-sqlite3'
-import { Actor, Deadline, MoneyMove, OrderCall, actorsOf, callActions, findTransition, type Transition } from './orderMachine'
+import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, type Transition } from './orderMachine'
 
 /** `data_type` of a system notice about an order (the message centre opens order details). */
 export const ORDER_NOTICE_TYPE = 3
@@ -30,13 +32,28 @@ export const OrderMsg = {
   onlyBuyer: (action: string) => `只有买家可以${action}`,
   onlySeller: (action: string) => `只有卖家可以${action}`,
   wrongState: (status: number, action: string) => `该订单${orderStatusLabels[status] ?? '状态已变化'}，无法${action}`,
+  inArbitration: (action: string) => `该订单仲裁处理中，无法${action}`,
+  arbitrationTooLate: '申请仲裁的期限已过，卖家的拒绝已生效',
+  refundClosed: (refund: number, action: string) => `该订单${refundStatusLabels[refund] ?? '售后已处理'}，无法${action}`,
 } as const
+
+/** The states of the refund road, which remember the status the order had before it. */
+const REFUND_ROAD: readonly number[] = [OrderStatus.refundAsked, OrderStatus.awaitingReturn, OrderStatus.refundSecondReview, OrderStatus.refundRefused]
+const OPEN_ARBITRATION: readonly number[] = [RefundStatus.arbitrating, RefundStatus.secondArbitration]
 
 export interface OrderSettings {
   /** The platform's commission in basis points (1/10 000) of what the seller receives. */
   commissionBasisPoints: number
   /** How long the buyer has to confirm receipt before the platform does. */
   autoReceiptSeconds: number
+  /** How long the seller has to answer a refund application before the platform agrees for him. */
+  refundAnswerSeconds: number
+  /** How long the buyer has to send the goods back before his application is withdrawn. */
+  returnShipmentSeconds: number
+  /** How long the seller has to review the returned goods before the platform refunds. */
+  returnReviewSeconds: number
+  /** How long a refused buyer has to go to arbitration before the refusal stands. */
+  arbitrationWindowSeconds: number
 }
 
 export interface OrderFlowDeps {
@@ -46,6 +63,7 @@ export interface OrderFlowDeps {
   wallet: WalletRepo
   unread: UnreadRepo
   evaluations: EvaluationsRepo
+  arbitrations: ArbitrationsRepo
   orderSettings: OrderSettings
   nowSeconds: () => number
 }
@@ -76,6 +94,8 @@ export interface Move {
   check?: (order: OrderRow) => void
   /** Runs inside the move's transaction, after it (the evaluation's own record). */
   also?: (order: OrderRow) => void
+  /** A party's statement in an arbitration: opens the round (the buyer) or answers in it (the seller). */
+  statement?: Statement
   /** The moment of the move; the clock's present unless given (demo data placed in the past). */
   at?: number
 }
@@ -84,13 +104,25 @@ function refuse(msg: string): Refusal {
   return new Refusal(Code.badInput, msg)
 }
 
+/** Whether the buyer has sent the goods back: he entered the return at some point of the refund road. */
+export function goodsBack(order: OrderRow): boolean {
+  return order.refund_wuliu_time > 0
+}
+
 function goodsName(content: string): string {
   const chars = [...content]
   return chars.length > 16 ? `${chars.slice(0, 16).join('')}…` : content
 }
 
 export function orderFlow(deps: OrderFlowDeps) {
-  const { db, orders, goods, wallet, unread, evaluations, orderSettings } = deps
+  const { db, orders, goods, wallet, unread, evaluations, arbitrations, orderSettings } = deps
+  const deadlineSeconds: Record<Exclude<Deadline, 'none' | 'ofStatus'>, number> = {
+    autoReceipt: orderSettings.autoReceiptSeconds,
+    refundAnswer: orderSettings.refundAnswerSeconds,
+    returnShipment: orderSettings.returnShipmentSeconds,
+    returnReview: orderSettings.returnReviewSeconds,
+    arbitrationWindow: orderSettings.arbitrationWindowSeconds,
+  }
 
   function moveMoney(t: Transition, order: OrderRow, at: number): OrderChange {
     const ref = { orderId: order.id, at }
@@ -109,29 +141,54 @@ export function orderFlow(deps: OrderFlowDeps) {
       case MoneyMove.refund:
         if (order.held_fen > 0) wallet.move({ ...ref, memberId: order.member_id, amountFen: order.held_fen, kind: BalanceKind.refund, info: `订单退款：${goodsName(order.content)}` })
         return { held_fen: 0, refund_real_price_fen: order.held_fen }
+      case MoneyMove.settle: {
+        // the commission is taken only on what the seller keeps
+        const refund = Math.min(order.refund_price_fen, order.held_fen)
+        const rest = order.held_fen - refund
+        const commission = commissionOf(rest, orderSettings.commissionBasisPoints)
+        const net = rest - commission
+        if (refund > 0) wallet.move({ ...ref, memberId: order.member_id, amountFen: refund, kind: BalanceKind.refund, info: `订单退款：${goodsName(order.content)}` })
+        if (net > 0) wallet.move({ ...ref, memberId: order.to_member_id, amountFen: net, kind: BalanceKind.sale, info: `出售商品：${goodsName(order.content)}` })
+        return { held_fen: 0, refund_real_price_fen: refund, commiss_fen: commission, real_fen: net }
+      }
     }
   }
 
-  function deadlineOf(t: Transition, at: number): number {
-    return t.deadline === Deadline.autoReceipt ? at + orderSettings.autoReceiptSeconds : 0
+  /** The status a row takes the order to: its own, or the one the order had before the refund application. */
+  function targetOf(t: Transition, order: OrderRow): OrderStatus {
+    if (t.to !== STATUS_BEFORE) return t.to
+    if (order.status_before !== OrderStatus.toShip && order.status_before !== OrderStatus.shipped) {
+      throw new Error(`order ${order.id} has no status before its refund application`)
+    }
+    return order.status_before
+  }
+
+  function deadlineOf(t: Transition, to: OrderStatus, at: number): number {
+    // back to the status before, the order gets that status's deadline afresh
+    const kind = t.deadline === Deadline.ofStatus ? (to === OrderStatus.shipped ? Deadline.autoReceipt : Deadline.none) : t.deadline
+    return kind === Deadline.none ? 0 : at + deadlineSeconds[kind]
   }
 
   /** Carries out row `t` on `order`: money, state, deadline, listing, notices and news. */
   function apply(t: Transition, order: OrderRow, change: OrderChange, at: number): OrderRow {
     // the member who moved, if a party did: everyone else is told and has news
     const mover = t.actor === Actor.buyer ? order.member_id : t.actor === Actor.seller ? order.to_member_id : null
+    const to = targetOf(t, order)
+    // entering the refund road, the order remembers where a closed road leads back to
+    const before = t.from !== null && !REFUND_ROAD.includes(t.from) && REFUND_ROAD.includes(to) ? { status_before: t.from } : {}
     orders.update(order.id, {
       ...change,
       ...moveMoney(t, order, at),
       buyer_news: mover === order.member_id ? order.buyer_news : 1,
       seller_news: mover === order.to_member_id ? order.seller_news : 1,
-      status: t.to,
+      ...before,
+      status: to,
       order_status: t.toRefund,
-      order_end: deadlineOf(t, at),
+      order_end: deadlineOf(t, to, at),
       update_time: at,
     })
     // a sold listing stays off the public lists; a cancelled order hands it back to the seller, still off sale
-    if (t.from === null || t.to === OrderStatus.cancelled) goods.setStatus(order.specs_id, 2)
+    if (t.from === null || to === OrderStatus.cancelled) goods.setStatus(order.specs_id, 2)
     const content = t.notice(goodsName(order.content))
     for (const member of [order.member_id, order.to_member_id]) {
       if (member === mover) continue
@@ -140,22 +197,49 @@ export function orderFlow(deps: OrderFlowDeps) {
     return orders.byId(order.id)!
   }
 
+  /**
+   * The arbitration rounds follow the refund code: entering code 4 or 7 opens
+   * a round with the buyer's statement, a statement inside it is the seller's,
+   * and leaving it closes the round as decided or withdrawn.
+   */
+  function keepRounds(t: Transition, before: OrderRow, after: OrderRow, statement: Statement | undefined, at: number): void {
+    const wasOpen = OPEN_ARBITRATION.includes(before.order_status)
+    const isOpen = OPEN_ARBITRATION.includes(after.order_status)
+    const round = wasOpen ? arbitrations.openOf(before.id) : undefined
+    if (!wasOpen && isOpen) {
+      const empty: Statement = { phone: '', content: '', photo: [] }
+      arbitrations.open(after.id, after.order_status === RefundStatus.secondArbitration ? 2 : 1, statement ?? empty, at)
+    } else if (isOpen && round && statement) {
+      arbitrations.answer(round.id, statement, at)
+    } else if (!isOpen && round) {
+      const outcome = t.call === OrderCall.decideRefund ? ArbitrationStatus.refunded : t.call === OrderCall.decideReject ? ArbitrationStatus.rejected : ArbitrationStatus.withdrawn
+      arbitrations.close(round.id, outcome, after.refund_remark && outcome !== ArbitrationStatus.withdrawn ? after.refund_remark : '', at)
+    }
+  }
+
   function move(m: Move): OrderRow {
     return db.transaction((): OrderRow => {
       const order = orders.byId(m.orderId)
       if (!order) throw refuse(OrderMsg.notFound)
       const status = order.status as OrderStatus
       const refund = order.order_status as RefundStatus
-      const t = findTransition(m.call, m.actor, status, refund)
+      const t = findTransition(m.call, m.actor, status, refund, { refundType: order.refund_type, goodsBack: goodsBack(order) })
       const action = callActions[m.call]
       if (!t) {
         const others = actorsOf(m.call, status, refund)
         if (others.includes(Actor.seller)) throw refuse(OrderMsg.onlySeller(action))
         if (others.includes(Actor.buyer)) throw refuse(OrderMsg.onlyBuyer(action))
+        if (OPEN_ARBITRATION.includes(refund)) throw refuse(OrderMsg.inArbitration(action))
+        // refused, and no longer in "退款拒绝": the window for arbitration has passed
+        if (m.call === OrderCall.arbitrate && refund === RefundStatus.refused) throw refuse(OrderMsg.arbitrationTooLate)
+        // the status allows the call, the refund road the order went does not: say where that road stands
+        if (refund !== RefundStatus.none && hasRowsFrom(m.call, status)) throw refuse(OrderMsg.refundClosed(refund, action))
         throw refuse(OrderMsg.wrongState(status, action))
       }
       m.check?.(order)
-      const moved = apply(t, order, m.change ?? {}, m.at ?? deps.nowSeconds())
+      const at = m.at ?? deps.nowSeconds()
+      const moved = apply(t, order, m.change ?? {}, at)
+      keepRounds(t, order, moved, m.statement, at)
       m.also?.(moved)
       return moved
     }).immediate()
@@ -181,7 +265,7 @@ export function orderFlow(deps: OrderFlowDeps) {
           member_id: buyerId,
           to_member_id: listing.member_id,
           specs_id: listing.id,
-          status: t.to,
+          status: t.to as OrderStatus,
           price_fen: listing.price_fen,
           add_time: at,
           content: listing.content,
@@ -194,6 +278,12 @@ export function orderFlow(deps: OrderFlowDeps) {
 
     /** Makes `move` on the order, or refuses it when no row allows it in the order's state. */
     move,
+
+    /** The platform's decision of the open round, with the note both parties read as `refund_remark`. */
+    decide(orderId: number, decision: 'refund' | 'reject', note: string, at = deps.nowSeconds()): OrderRow {
+      const call = decision === 'refund' ? OrderCall.decideRefund : OrderCall.decideReject
+      return move({ call, actor: Actor.platform, orderId, at, change: { refund_remark: note } })
+    },
 
     /** The buyer's evaluation: the move to "已评价" with its record, once. */
     evaluate(orderId: number, actor: Actor, evaluation: Evaluation, at = deps.nowSeconds()): OrderRow {

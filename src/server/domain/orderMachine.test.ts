@@ -114,7 +114,9 @@ describe('the order machine', () => {
   })
 
   it('refuses every other call by either party in every state, changing nothing', async () => {
-    const allowed = new Set(['wuliu_order seller 2 0', 'finish_order buyer 3 0', 'ping_order buyer 4 0', 'mai_cancel_order seller 2 0', 'mai_cancel_order seller 3 0'])
+    // the forward road goes on after a refund road closed without a refund (codes 3 and 6)
+    const allowed = new Set(['wuliu_order seller 2', 'finish_order buyer 3', 'ping_order buyer 4', 'mai_cancel_order seller 2', 'mai_cancel_order seller 3']
+      .flatMap((move) => [0, 3, 6].map((code) => `${move} ${code}`)).concat('mai_cancel_order seller 5 1'))
     const specs_id = await server.goods({ member_id: p.seller.id })
     const states: { id: number; status: number; refund: number }[] = []
     for (let status = 1; status <= 10; status++) {

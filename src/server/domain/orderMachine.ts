@@ -9,11 +9,14 @@
  */
 import { OrderStatus, RefundStatus } from '../../protocol/records'
 
-/** Who makes a move: the order's two parties, or the platform's clock. */
-export const Actor = { buyer: 'buyer', seller: 'seller', system: 'system' } as const
+/** Who makes a move: the order's two parties, the platform's clock, or the platform's staff (the operator command). */
+export const Actor = { buyer: 'buyer', seller: 'seller', system: 'system', platform: 'platform' } as const
 export type Actor = (typeof Actor)[keyof typeof Actor]
 
-/** The calls that move an order, and the platform's own moves (named as calls). */
+/**
+ * The calls that move an order, and the platform's own moves (named as calls).
+ * A call whose `status` field picks the answer is two moves here.
+ */
 export const OrderCall = {
   buy: 'buy_specs',
   ship: 'wuliu_order',
@@ -21,6 +24,22 @@ export const OrderCall = {
   evaluate: 'ping_order',
   sellerCancel: 'mai_cancel_order',
   autoReceive: 'auto_receipt',
+  applyRefund: 'cancel_order',
+  withdrawRefund: 'no_cancel_order',
+  agreeRefund: 'audit_cancel_order:6',
+  refuseRefund: 'audit_cancel_order:3',
+  sendReturn: 'refund_wuliu_number',
+  agreeReturn: 'refund_two_audit:6',
+  refuseReturn: 'refund_two_audit:10',
+  arbitrate: 'zhong_order',
+  answerArbitration: 'mai_zhong_order',
+  withdrawArbitration: 'no_zhong_order',
+  decideRefund: 'arbitration_refund',
+  decideReject: 'arbitration_reject',
+  autoAgreeRefund: 'auto_agree_refund',
+  autoWithdrawRefund: 'auto_withdraw_refund',
+  autoAgreeReturn: 'auto_agree_return',
+  autoCloseRefund: 'auto_close_refund',
 } as const
 export type OrderCall = (typeof OrderCall)[keyof typeof OrderCall]
 
@@ -32,20 +51,79 @@ export const callActions: Record<OrderCall, string> = {
   ping_order: '评价',
   mai_cancel_order: '取消订单',
   auto_receipt: '自动收货',
+  cancel_order: '申请售后',
+  no_cancel_order: '撤回售后',
+  'audit_cancel_order:6': '同意退款',
+  'audit_cancel_order:3': '拒绝退款',
+  refund_wuliu_number: '填写退货单号',
+  'refund_two_audit:6': '同意退款',
+  'refund_two_audit:10': '拒绝退款',
+  zhong_order: '申请仲裁',
+  mai_zhong_order: '提交仲裁说明',
+  no_zhong_order: '撤回仲裁',
+  arbitration_refund: '仲裁退款',
+  arbitration_reject: '驳回仲裁',
+  auto_agree_refund: '自动同意退款',
+  auto_withdraw_refund: '自动撤回售后',
+  auto_agree_return: '自动同意退款',
+  auto_close_refund: '自动关闭售后',
 }
 
 /**
  * How money moves with a row:
  * - `pay`: the price leaves the buyer's balance and is held for the order;
  * - `release`: the held money goes to the seller, less the commission;
- * - `refund`: the held money goes back to the buyer in full.
+ * - `refund`: the held money goes back to the buyer in full;
+ * - `settle`: the refund asked for goes back to the buyer, the rest of the
+ *   held money to the seller, less the commission on that rest.
  */
-export const MoneyMove = { none: 'none', pay: 'pay', release: 'release', refund: 'refund' } as const
+export const MoneyMove = { none: 'none', pay: 'pay', release: 'release', refund: 'refund', settle: 'settle' } as const
 export type MoneyMove = (typeof MoneyMove)[keyof typeof MoneyMove]
 
-/** The deadline (`order_end`) that entering the next state sets: none, or the automatic receipt. */
-export const Deadline = { none: 'none', autoReceipt: 'autoReceipt' } as const
+/**
+ * The deadline (`order_end`) that entering the next state sets, each a
+ * setting: none; the automatic receipt; the seller's answer to a refund
+ * application; the buyer's return shipment; the seller's second review; the
+ * buyer's window for arbitration; or, going back to the status before an
+ * application, the deadline of that status.
+ */
+export const Deadline = {
+  none: 'none',
+  autoReceipt: 'autoReceipt',
+  refundAnswer: 'refundAnswer',
+  returnShipment: 'returnShipment',
+  returnReview: 'returnReview',
+  arbitrationWindow: 'arbitrationWindow',
+  ofStatus: 'ofStatus',
+} as const
 export type Deadline = (typeof Deadline)[keyof typeof Deadline]
+
+/** The next state of a row that closes a refund road: the status the order had before the application. */
+export const STATUS_BEFORE = 'statusBefore'
+
+/**
+ * What else a row needs to hold, besides the status and the refund code:
+ * - `refundOnly`: the application is "仅退款";
+ * - `returnPending`: the application is "退货退款" and the goods are not back yet;
+ * - `goodsBack`: the buyer has sent the goods back to the seller;
+ * - `goodsNotBack`: he has not.
+ */
+export const When = { always: 'always', refundOnly: 'refundOnly', returnPending: 'returnPending', goodsBack: 'goodsBack', goodsNotBack: 'goodsNotBack' } as const
+export type When = (typeof When)[keyof typeof When]
+
+/** The facts of an order that the conditions read. */
+export interface OrderFacts {
+  refundType: number
+  goodsBack: boolean
+}
+
+const holds: Record<When, (facts: OrderFacts) => boolean> = {
+  always: () => true,
+  refundOnly: (f) => f.refundType === 1,
+  returnPending: (f) => f.refundType === 2 && !f.goodsBack,
+  goodsBack: (f) => f.goodsBack,
+  goodsNotBack: (f) => !f.goodsBack,
+}
 
 export interface Transition {
   call: OrderCall
@@ -53,7 +131,8 @@ export interface Transition {
   /** The state the row applies in; null: the order does not exist yet. */
   from: OrderStatus | null
   refund: RefundStatus
-  to: OrderStatus
+  when: When
+  to: OrderStatus | typeof STATUS_BEFORE
   toRefund: RefundStatus
   deadline: Deadline
   money: MoneyMove
@@ -63,44 +142,128 @@ export interface Transition {
 
 const S = OrderStatus
 const R = RefundStatus
+const A = Actor
+const C = OrderCall
+
+/**
+ * A row; `when`, `deadline` and `money` are mostly "always", "none" and "none".
+ * `toRefund` left out keeps the refund code.
+ */
+function row(r: Omit<Transition, 'when' | 'deadline' | 'money' | 'toRefund'> & Partial<Pick<Transition, 'when' | 'deadline' | 'money' | 'toRefund'>>): Transition {
+  return { when: When.always, deadline: Deadline.none, money: MoneyMove.none, toRefund: r.refund, ...r }
+}
+
+/**
+ * The refund codes with which an order walks the forward road: none, or a
+ * refund road that closed without a refund (the refusal stood, or the
+ * platform rejected the arbitration); the code stays for the order pages.
+ */
+const SETTLED = [R.none, R.refused, R.arbitrationRejected] as const
+const forward = (make: (refund: (typeof SETTLED)[number]) => Transition): Transition[] => SETTLED.map(make)
+
+const n = {
+  paid: (g: string) => `您的商品「${g}」已被买家下单付款，请及时发货`,
+  shipped: (g: string) => `您购买的「${g}」卖家已发货，请注意查收`,
+  received: (g: string) => `买家已确认收货「${g}」，货款已转入您的余额`,
+  autoReceived: (g: string) => `订单「${g}」已到期，系统已自动确认收货`,
+  evaluated: (g: string) => `买家评价了订单「${g}」`,
+  sellerCancelled: (g: string) => `卖家取消了订单「${g}」，货款已全额退回您的余额`,
+  applied: (g: string) => `买家对订单「${g}」申请了售后，请及时处理`,
+  withdrawn: (g: string) => `买家撤回了订单「${g}」的售后申请`,
+  refunded: (g: string) => `卖家同意了订单「${g}」的退款，退款已退回您的余额`,
+  returnAgreed: (g: string) => `卖家同意了订单「${g}」的退货，请寄回商品并填写退货单号`,
+  refused: (g: string) => `卖家拒绝了订单「${g}」的退款，如有异议可申请仲裁`,
+  returnSent: (g: string) => `买家已寄回订单「${g}」的商品，请及时审核退款`,
+  autoRefunded: (g: string) => `订单「${g}」卖家未在期限内处理，系统已同意退款`,
+  autoReturnAgreed: (g: string) => `订单「${g}」卖家未在期限内处理，系统已同意退货，请买家寄回商品并填写退货单号`,
+  autoWithdrawn: (g: string) => `订单「${g}」买家未在期限内寄回商品，售后申请已自动撤回`,
+  autoReturnRefunded: (g: string) => `订单「${g}」卖家未在期限内审核退货，系统已同意退款`,
+  refusalStands: (g: string) => `订单「${g}」买家未在期限内申请仲裁，售后已关闭`,
+  arbitrating: (g: string) => `买家就订单「${g}」申请了平台仲裁，请提交您的仲裁说明`,
+  answered: (g: string) => `卖家提交了订单「${g}」的仲裁说明`,
+  arbitrationWithdrawn: (g: string) => `买家撤回了订单「${g}」的仲裁申请`,
+  arbitratedRefund: (g: string) => `平台已对订单「${g}」作出仲裁：支持退款，退款已退回买家余额`,
+  arbitratedReturn: (g: string) => `平台已对订单「${g}」作出仲裁：支持退货退款，请买家寄回商品并填写退货单号`,
+  arbitratedReject: (g: string) => `平台已对订单「${g}」作出仲裁：驳回退款申请`,
+}
 
 export const TRANSITIONS: readonly Transition[] = [
-  {
-    call: OrderCall.buy, actor: Actor.buyer, from: null, refund: R.none, to: S.toShip, toRefund: R.none,
-    deadline: Deadline.none, money: MoneyMove.pay, notice: (goods) => `您的商品「${goods}」已被买家下单付款，请及时发货`,
-  },
-  {
-    call: OrderCall.ship, actor: Actor.seller, from: S.toShip, refund: R.none, to: S.shipped, toRefund: R.none,
-    deadline: Deadline.autoReceipt, money: MoneyMove.none, notice: (goods) => `您购买的「${goods}」卖家已发货，请注意查收`,
-  },
-  {
-    call: OrderCall.receive, actor: Actor.buyer, from: S.shipped, refund: R.none, to: S.received, toRefund: R.none,
-    deadline: Deadline.none, money: MoneyMove.release, notice: (goods) => `买家已确认收货「${goods}」，货款已转入您的余额`,
-  },
-  {
-    call: OrderCall.autoReceive, actor: Actor.system, from: S.shipped, refund: R.none, to: S.received, toRefund: R.none,
-    deadline: Deadline.none, money: MoneyMove.release, notice: (goods) => `订单「${goods}」已到期，系统已自动确认收货`,
-  },
-  {
-    call: OrderCall.evaluate, actor: Actor.buyer, from: S.received, refund: R.none, to: S.evaluated, toRefund: R.none,
-    deadline: Deadline.none, money: MoneyMove.none, notice: (goods) => `买家评价了订单「${goods}」`,
-  },
-  {
-    call: OrderCall.sellerCancel, actor: Actor.seller, from: S.toShip, refund: R.none, to: S.cancelled, toRefund: R.refunded,
-    deadline: Deadline.none, money: MoneyMove.refund, notice: (goods) => `卖家取消了订单「${goods}」，货款已全额退回您的余额`,
-  },
-  {
-    call: OrderCall.sellerCancel, actor: Actor.seller, from: S.shipped, refund: R.none, to: S.cancelled, toRefund: R.refunded,
-    deadline: Deadline.none, money: MoneyMove.refund, notice: (goods) => `卖家取消了订单「${goods}」，货款已全额退回您的余额`,
-  },
+  // the forward road
+  row({ call: C.buy, actor: A.buyer, from: null, refund: R.none, to: S.toShip, money: MoneyMove.pay, notice: n.paid }),
+  ...forward((refund) => row({ call: C.ship, actor: A.seller, from: S.toShip, refund, to: S.shipped, deadline: Deadline.autoReceipt, notice: n.shipped })),
+  ...forward((refund) => row({ call: C.receive, actor: A.buyer, from: S.shipped, refund, to: S.received, money: MoneyMove.release, notice: n.received })),
+  ...forward((refund) => row({ call: C.autoReceive, actor: A.system, from: S.shipped, refund, to: S.received, money: MoneyMove.release, notice: n.autoReceived })),
+  ...forward((refund) => row({ call: C.evaluate, actor: A.buyer, from: S.received, refund, to: S.evaluated, notice: n.evaluated })),
+  ...[S.toShip, S.shipped].flatMap((from) => forward((refund) =>
+    row({ call: C.sellerCancel, actor: A.seller, from, refund, to: S.cancelled, toRefund: R.refunded, money: MoneyMove.refund, notice: n.sellerCancelled }))),
+
+  // the buyer applies for a refund ("申请售后"), or applies again while the seller has not answered
+  row({ call: C.applyRefund, actor: A.buyer, from: S.toShip, refund: R.none, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
+  row({ call: C.applyRefund, actor: A.buyer, from: S.shipped, refund: R.none, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
+  row({ call: C.applyRefund, actor: A.buyer, from: S.refundAsked, refund: R.pending, to: S.refundAsked, deadline: Deadline.refundAnswer, notice: n.applied }),
+  // ... and withdraws it before the goods went back
+  row({ call: C.withdrawRefund, actor: A.buyer, from: S.refundAsked, refund: R.pending, to: STATUS_BEFORE, toRefund: R.none, deadline: Deadline.ofStatus, notice: n.withdrawn }),
+  row({ call: C.withdrawRefund, actor: A.buyer, from: S.awaitingReturn, refund: R.pending, to: STATUS_BEFORE, toRefund: R.none, deadline: Deadline.ofStatus, notice: n.withdrawn }),
+  row({ call: C.withdrawRefund, actor: A.buyer, from: S.awaitingReturn, refund: R.arbitratedRefund, to: STATUS_BEFORE, toRefund: R.none, deadline: Deadline.ofStatus, notice: n.withdrawn }),
+
+  // the seller answers the application; the clock agrees for him
+  row({ call: C.agreeRefund, actor: A.seller, from: S.refundAsked, refund: R.pending, when: When.refundOnly, to: S.cancelled, toRefund: R.refunded, money: MoneyMove.settle, notice: n.refunded }),
+  row({ call: C.agreeRefund, actor: A.seller, from: S.refundAsked, refund: R.pending, when: When.returnPending, to: S.awaitingReturn, deadline: Deadline.returnShipment, notice: n.returnAgreed }),
+  row({ call: C.refuseRefund, actor: A.seller, from: S.refundAsked, refund: R.pending, to: S.refundRefused, toRefund: R.refused, deadline: Deadline.arbitrationWindow, notice: n.refused }),
+  row({ call: C.sellerCancel, actor: A.seller, from: S.refundAsked, refund: R.pending, to: S.cancelled, toRefund: R.refunded, money: MoneyMove.refund, notice: n.sellerCancelled }),
+  row({ call: C.autoAgreeRefund, actor: A.system, from: S.refundAsked, refund: R.pending, when: When.refundOnly, to: S.cancelled, toRefund: R.refunded, money: MoneyMove.settle, notice: n.autoRefunded }),
+  row({ call: C.autoAgreeRefund, actor: A.system, from: S.refundAsked, refund: R.pending, when: When.returnPending, to: S.awaitingReturn, deadline: Deadline.returnShipment, notice: n.autoReturnAgreed }),
+
+  // the return: the buyer sends the goods back (also after the platform granted the refund), or the clock withdraws for him
+  ...[R.pending, R.arbitratedRefund].flatMap((refund) => [
+    row({ call: C.sendReturn, actor: A.buyer, from: S.awaitingReturn, refund, to: S.refundSecondReview, deadline: Deadline.returnReview, notice: n.returnSent }),
+    row({ call: C.autoWithdrawRefund, actor: A.system, from: S.awaitingReturn, refund, to: STATUS_BEFORE, toRefund: R.none, deadline: Deadline.ofStatus, notice: n.autoWithdrawn }),
+  ]),
+
+  // the seller's second review of the returned goods; the clock agrees for him. Refused again after
+  // the platform granted the refund, the code stays 5 and the buyer may open the second round.
+  row({ call: C.agreeReturn, actor: A.seller, from: S.refundSecondReview, refund: R.pending, to: S.cancelled, toRefund: R.refunded, money: MoneyMove.settle, notice: n.refunded }),
+  row({ call: C.agreeReturn, actor: A.seller, from: S.refundSecondReview, refund: R.arbitratedRefund, to: S.cancelled, money: MoneyMove.settle, notice: n.refunded }),
+  row({ call: C.refuseReturn, actor: A.seller, from: S.refundSecondReview, refund: R.pending, to: S.refundRefused, toRefund: R.refused, deadline: Deadline.arbitrationWindow, notice: n.refused }),
+  row({ call: C.refuseReturn, actor: A.seller, from: S.refundSecondReview, refund: R.arbitratedRefund, to: S.refundRefused, deadline: Deadline.arbitrationWindow, notice: n.refused }),
+  row({ call: C.autoAgreeReturn, actor: A.system, from: S.refundSecondReview, refund: R.pending, to: S.cancelled, toRefund: R.refunded, money: MoneyMove.settle, notice: n.autoReturnRefunded }),
+  row({ call: C.autoAgreeReturn, actor: A.system, from: S.refundSecondReview, refund: R.arbitratedRefund, to: S.cancelled, money: MoneyMove.settle, notice: n.autoReturnRefunded }),
+
+  // refused, the buyer has a window for arbitration; when it passes the refusal stands: back to the
+  // status before, or, with the goods back at the seller's, received (the seller is paid)
+  row({ call: C.autoCloseRefund, actor: A.system, from: S.refundRefused, refund: R.refused, when: When.goodsNotBack, to: STATUS_BEFORE, deadline: Deadline.ofStatus, notice: n.refusalStands }),
+  row({ call: C.autoCloseRefund, actor: A.system, from: S.refundRefused, refund: R.refused, when: When.goodsBack, to: S.received, money: MoneyMove.release, notice: n.refusalStands }),
+  row({ call: C.autoCloseRefund, actor: A.system, from: S.refundRefused, refund: R.arbitratedRefund, when: When.goodsBack, to: S.received, toRefund: R.refused, money: MoneyMove.release, notice: n.refusalStands }),
+
+  // arbitration, in two rounds: while one is open the order has no deadline and nothing else moves it
+  row({ call: C.arbitrate, actor: A.buyer, from: S.refundRefused, refund: R.refused, to: S.refundRefused, toRefund: R.arbitrating, notice: n.arbitrating }),
+  row({ call: C.arbitrate, actor: A.buyer, from: S.refundRefused, refund: R.arbitratedRefund, to: S.refundRefused, toRefund: R.secondArbitration, notice: n.arbitrating }),
+  ...[R.arbitrating, R.secondArbitration].map((refund) =>
+    row({ call: C.answerArbitration, actor: A.seller, from: S.refundRefused, refund, to: S.refundRefused, notice: n.answered })),
+  row({ call: C.withdrawArbitration, actor: A.buyer, from: S.refundRefused, refund: R.arbitrating, to: S.refundRefused, toRefund: R.refused, deadline: Deadline.arbitrationWindow, notice: n.arbitrationWithdrawn }),
+  row({ call: C.withdrawArbitration, actor: A.buyer, from: S.refundRefused, refund: R.secondArbitration, to: S.refundRefused, toRefund: R.arbitratedRefund, deadline: Deadline.arbitrationWindow, notice: n.arbitrationWithdrawn }),
+
+  // the platform decides (the operator command)
+  row({ call: C.decideRefund, actor: A.platform, from: S.refundRefused, refund: R.arbitrating, when: When.refundOnly, to: S.cancelled, toRefund: R.arbitratedRefund, money: MoneyMove.settle, notice: n.arbitratedRefund }),
+  row({ call: C.decideRefund, actor: A.platform, from: S.refundRefused, refund: R.arbitrating, when: When.goodsBack, to: S.cancelled, toRefund: R.arbitratedRefund, money: MoneyMove.settle, notice: n.arbitratedRefund }),
+  row({ call: C.decideRefund, actor: A.platform, from: S.refundRefused, refund: R.arbitrating, when: When.returnPending, to: S.awaitingReturn, toRefund: R.arbitratedRefund, deadline: Deadline.returnShipment, notice: n.arbitratedReturn }),
+  row({ call: C.decideRefund, actor: A.platform, from: S.refundRefused, refund: R.secondArbitration, when: When.goodsBack, to: S.cancelled, toRefund: R.arbitratedRefund, money: MoneyMove.settle, notice: n.arbitratedRefund }),
+  row({ call: C.decideReject, actor: A.platform, from: S.refundRefused, refund: R.arbitrating, when: When.goodsNotBack, to: STATUS_BEFORE, toRefund: R.arbitrationRejected, deadline: Deadline.ofStatus, notice: n.arbitratedReject }),
+  ...[R.arbitrating, R.secondArbitration].map((refund) =>
+    row({ call: C.decideReject, actor: A.platform, from: S.refundRefused, refund, when: When.goodsBack, to: S.received, toRefund: R.arbitrationRejected, money: MoneyMove.release, notice: n.arbitratedReject })),
 ]
 
 /** The row that lets `actor` make `call` in the given state, if any. */
-export function findTransition(call: OrderCall, actor: Actor, from: OrderStatus | null, refund: RefundStatus): Transition | undefined {
-  return TRANSITIONS.find((t) => t.call === call && t.actor === actor && t.from === from && t.refund === refund)
+export function findTransition(call: OrderCall, actor: Actor, from: OrderStatus | null, refund: RefundStatus, facts: OrderFacts = { refundType: 0, goodsBack: false }): Transition | undefined {
+  return TRANSITIONS.find((t) => t.call === call && t.actor === actor && t.from === from && t.refund === refund && holds[t.when](facts))
 }
 
 /** Whether some party may make `call` in the state at all; tells a wrong party from a wrong state. */
 export function actorsOf(call: OrderCall, from: OrderStatus | null, refund: RefundStatus): Actor[] {
   return TRANSITIONS.filter((t) => t.call === call && t.from === from && t.refund === refund).map((t) => t.actor)
+}
+
+/** Whether `call` has a row from `from` with any refund code. */
+export function hasRowsFrom(call: OrderCall, from: OrderStatus): boolean {
+  return TRANSITIONS.some((t) => t.call === call && t.from === from)
 }

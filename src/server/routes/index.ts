@@ -15,6 +15,7 @@ import { orderCalls } from './orders'
 import { payPages } from './payPage'
 import { profileCalls } from './profiles'
 import { pushRoutes } from './push'
+import { refundCalls } from './refunds'
 import { reportCalls } from './reports'
 import { shopCalls } from './shops'
 import { unreadCalls } from './unread'
@@ -36,6 +37,7 @@ export const routeModules: readonly RouteModule[] = [
   { calls: unreadCalls },
   { calls: uploadCalls, routes: uploadFiles },
   { calls: orderCalls },
+  { calls: refundCalls },
   { calls: addressCalls },
   // its own plugin, so that its form-encoded bodies are parsed there and nowhere else
   { calls: walletCalls, routes: async (app) => void (await app.register(payPages)) },

@@ -6,7 +6,7 @@
  * "订单不存在", as for an order that does not exist.
  */
 import { orderRefusals } from '../../protocol/schemas'
-import { OrderSide, SellType, type OrderBadgeCounts, type OrderInfo } from '../../protocol/records'
+import { OrderSide, RefundStatus, SellType, type OrderBadgeCounts, type OrderInfo } from '../../protocol/records'
 import type { OrderRow } from '../db/orders'
 import { Actor, OrderCall } from '../domain/orderMachine'
 import { OrderMsg, SHORT_BALANCE_MSG, type DeliveryAddress, type Move } from '../domain/orderFlow'
@@ -47,14 +47,14 @@ function deliveryOf(body: DeliveryAddress): DeliveryAddress {
 }
 
 /** The member's side of the order; anyone but its two parties is told it does not exist. */
-function sideOf(services: Services, orderId: number, memberId: number): { order: OrderRow; actor: Actor } {
+export function sideOf(services: Services, orderId: number, memberId: number): { order: OrderRow; actor: Actor } {
   const order = services.orders.byId(orderId)
   if (order?.member_id === memberId) return { order, actor: Actor.buyer }
   if (order?.to_member_id === memberId) return { order, actor: Actor.seller }
   throw refuse(OrderMsg.notFound)
 }
 
-function move(services: Services, memberId: number, orderId: number, call: OrderCall, options: Omit<Move, 'call' | 'actor' | 'orderId'> = {}) {
+export function move(services: Services, memberId: number, orderId: number, call: OrderCall, options: Omit<Move, 'call' | 'actor' | 'orderId'> = {}) {
   const { actor } = sideOf(services, orderId, memberId)
   return services.orderFlow.move({ ...options, call, actor, orderId })
 }
@@ -68,6 +68,11 @@ function plainMove<N extends 'finish_order' | 'mai_cancel_order'>(call: OrderCal
       return answer(null, msg)
     },
   }
+}
+
+/** The arbitration round shown with the order; only orders refused at some point have one. */
+function arbitrationOf(services: Services, row: OrderRow) {
+  return row.order_status >= RefundStatus.refused ? services.arbitrations.shownOf(row.id) : undefined
 }
 
 export const orderCalls: CallHandlers = {
@@ -122,7 +127,7 @@ export const orderCalls: CallHandlers = {
         offset: (body.page - 1) * body.limit,
       })
       const rate = services.orderSettings.commissionBasisPoints
-      return { res: rows.map((row) => orderInfo(row, memberId, origin, rate)) }
+      return { res: rows.map((row) => orderInfo(row, memberId, origin, rate, arbitrationOf(services, row))) }
     },
   },
 
@@ -132,7 +137,7 @@ export const orderCalls: CallHandlers = {
       sideOf(services, body.order_id, memberId)
       const row = services.orders.forViewer(body.order_id, memberId)!
       return {
-        ...orderInfo(row, memberId, origin, services.orderSettings.commissionBasisPoints),
+        ...orderInfo(row, memberId, origin, services.orderSettings.commissionBasisPoints, arbitrationOf(services, row)),
         // what a refund application proposes: the money the platform still holds for the order
         tui_price: fenToYuan(row.held_fen),
       }

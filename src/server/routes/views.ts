@@ -7,6 +7,7 @@ import {
   OrderSide, type AddressInfo, type ForumPost, type GoodsItem, type MemberInfo, type OrderInfo, type PublicMember, type VideoItem,
 } from '../../protocol/records'
 import type { AddressRow } from '../db/addresses'
+import type { ArbitrationRow } from '../db/arbitrations'
 import type { SpecListRow } from '../db/goods'
 import type { MemberCounts, MemberRow } from '../db/members'
 import type { OrderListRow } from '../db/orders'
@@ -130,7 +131,7 @@ export function forumPost(row: PostViewRow, origin: string): ForumPost {
  * seller the commission and the net, as taken at receipt or, before, as the
  * present rate would take them.
  */
-export function orderInfo(row: OrderListRow, viewer: number, origin: string, commissionBasisPoints: number): OrderInfo {
+export function orderInfo(row: OrderListRow, viewer: number, origin: string, commissionBasisPoints: number, arbitration?: ArbitrationRow): OrderInfo {
   const side = row.member_id === viewer ? OrderSide.buyer : OrderSide.seller
   const order: OrderInfo = {
     order_id: row.id,
@@ -163,7 +164,7 @@ export function orderInfo(row: OrderListRow, viewer: number, origin: string, com
     refund_price: fenToYuan(row.refund_price_fen),
     refund_real_price: fenToYuan(row.refund_real_price_fen),
     refund_remark: row.refund_remark,
-    order_zhong: null,
+    order_zhong: orderZhong(arbitration, origin),
     order_end: row.order_end,
     is_mai: side,
   }
@@ -174,6 +175,13 @@ export function orderInfo(row: OrderListRow, viewer: number, origin: string, com
     order.real_price = fenToYuan(settled ? row.real_fen : row.held_fen - commission)
   }
   return order
+}
+
+/** The arbitration the order pages show: both statements with their pictures; the phones stay with the platform. */
+export function orderZhong(row: ArbitrationRow | undefined, origin: string): OrderInfo['order_zhong'] {
+  if (!row) return null
+  const pictures = (json: string) => parseList<string>(json).map((photo) => fullUrl(origin, photo))
+  return { content: row.content, photo: pictures(row.photo), mai_content: row.mai_content, mai_photo: pictures(row.mai_photo) }
 }
 
 export function addressInfo(row: AddressRow): AddressInfo {

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import type { Id } from '@protocol/records'
 import { api } from '../../utils/api'
-import { uploadImg } from '../../utils/handerTiler'
+import { usePictureList } from '../../utils/usePictureList'
 import { useCall } from '../../utils/useCall'
 import { routes } from '../../routes'
 import { switchTab, type PageQuery } from '../../shell/navigation'
-import { openActionSheet, openImageViewer, toast } from '../../shell/ui'
+import { toast } from '../../shell/ui'
 
 export const MAX_PHOTOS = 6
 export const MAX_CONTENT = 500
@@ -38,26 +38,7 @@ export function useEvaluate() {
     formData.order_id = query.order_id ?? ''
   }
 
-  async function addPicture(): Promise<void> {
-    if (formData.ping_photo.length >= MAX_PHOTOS) {
-      toast(`最多上传${MAX_PHOTOS}张图片`)
-      return
-    }
-    let url: string
-    try {
-      url = await uploadImg()
-    } catch {
-      return // the upload layer has said why
-    }
-    if (formData.ping_photo.length < MAX_PHOTOS) formData.ping_photo.push(url)
-  }
-
-  /** A picture added: "预览" or "删除". */
-  async function tapPicture(index: number): Promise<void> {
-    const choice = await openActionSheet(['预览', '删除'])
-    if (choice === 0) await openImageViewer({ images: [...formData.ping_photo], start: index })
-    if (choice === 1) formData.ping_photo.splice(index, 1)
-  }
+  const { addPicture, tapPicture } = usePictureList(formData.ping_photo, MAX_PHOTOS)
 
   async function submit(): Promise<void> {
     const problem = evaluationProblem(formData)

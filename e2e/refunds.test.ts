@@ -1,0 +1,122 @@
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectToast, logIn, openPhone, phoneContext, screenshot, visiblePage, type PhoneSession } from './harness'
+
+// the demo data's two members: 龟友小林 buys from and sells to 南湖龟舍
+const XIAOLIN = '13800000001'
+const NANHU = '13800000002'
+const LIST = 'subpackage/orderList/orderList'
+const DETAILS = 'subpackage/orderDetails/orderDetails'
+
+let session: PhoneSession
+let xiaolin: Page
+let nanhu: Page
+
+/** The refund tab of the member's bought (1) or sold (2) orders, and the card of the goods named. */
+async function refundCard(page: Page, type: 1 | 2, goods: string) {
+  await page.goto(`/#/${LIST}?type=${type}&index=5`)
+  const card = visiblePage(page, LIST).locator('[data-testid="order-card"]', { hasText: goods })
+  await card.waitFor()
+  return card
+}
+
+/** A screenshot once the page that slid in has come to rest. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500)
+  await screenshot(page, name)
+}
+
+beforeAll(async () => {
+  session = await openPhone()
+  xiaolin = session.page
+  nanhu = await (await phoneContext(session.browser, session.server.url)).newPage()
+  await logIn(xiaolin, XIAOLIN)
+  await logIn(nanhu, NANHU)
+}, 120_000)
+afterAll(() => session?.close())
+
+describe('a return with its number and the second review', () => {
+  const goods = '草龟 金头 母龟'
+
+  it('the seller agrees to the return on the order details', async () => {
+    await (await refundCard(xiaolin, 2, goods)).locator('.order-card__goods').click()
+    const details = visiblePage(xiaolin, DETAILS)
+    await details.getByText('退货退款').first().waitFor()
+    await details.getByRole('button', { name: '同意退货' }).click()
+    await expectToast(xiaolin, '已同意退货，请等待买家寄回商品')
+    await visiblePage(xiaolin, LIST).waitFor()
+  })
+
+  it('the buyer enters the return number', async () => {
+    const card = await refundCard(nanhu, 1, goods)
+    await expect(card.locator('.order-card__status').innerText()).resolves.toBe('等待买家填写物流')
+    await card.getByRole('button', { name: '填写单号' }).click()
+    const popup = nanhu.locator('[data-testid="return-popup"]')
+    await popup.locator('input[placeholder="请输入物流单号"]').fill('YT6600112233')
+    await shot(nanhu, 'refund-return-number')
+    await popup.getByRole('button', { name: '确认' }).click()
+    await expectToast(nanhu, '提交成功，请等待卖家审核')
+    await expect.poll(() => card.locator('.order-card__status').innerText()).toBe('退款待二次审核')
+  })
+
+  it('the seller agrees at the second review and the buyer is refunded', async () => {
+    await (await refundCard(xiaolin, 2, goods)).locator('.order-card__goods').click()
+    const details = visiblePage(xiaolin, DETAILS)
+    await details.getByText('YT6600112233').first().waitFor()
+    await shot(xiaolin, 'refund-second-review')
+    await details.getByRole('button', { name: '同意退款' }).click()
+    await expectToast(xiaolin, '已同意退款，退款已退回买家')
+
+    const card = await refundCard(nanhu, 1, goods)
+    await expect.poll(() => card.locator('.order-card__status').innerText()).toBe('已取消')
+    await expect(card.innerText()).resolves.toContain('退款金额：260.00')
+  })
+})
+
+describe('a refusal taken to arbitration and decided for the buyer', () => {
+  const goods = '黄缘闭壳龟苗 今年苗'
+
+  it('the seller refuses the refund', async () => {
+    await (await refundCard(nanhu, 2, goods)).locator('.order-card__goods').click()
+    const details = visiblePage(nanhu, DETAILS)
+    await details.getByRole('button', { name: '拒绝退款' }).click()
+    await expectToast(nanhu, '已拒绝退款')
+  })
+
+  it('the buyer applies for arbitration on the rights protection page and lands on home', async () => {
+    const card = await refundCard(xiaolin, 1, goods)
+    await card.getByRole('button', { name: '申请仲裁' }).click()
+    const protection = visiblePage(xiaolin, 'subpackage/protection/protection')
+    await protection.locator('input[placeholder="请输入"]').fill('13812340001')
+    await protection.locator('textarea[placeholder="请输入"]').fill('苗子到手精神差，三天不开食，卖家拒绝退款')
+    await shot(xiaolin, 'refund-protection')
+    await protection.getByRole('button', { name: '提交' }).click()
+    await expectToast(xiaolin, '仲裁申请已提交，请等待平台处理')
+    await visiblePage(xiaolin, 'pages/index/index').waitFor()
+  })
+
+  it('the platform refunds with the operator command, and both see the statement and its note', async () => {
+    const run = promisify(execFile)
+    const env = { ...process.env, DATA_DIR: session.server.dataDir }
+    const listed = (await run('npx', ['tsx', 'src/server/operator/main.ts', 'arbitrations'], { env })).stdout
+    const orderId = new RegExp(`订单 (\\d+) .*\\n.*${goods}`).exec(listed)?.[1]
+    expect(orderId, listed).toBeDefined()
+    const decided = await run('npx', ['tsx', 'src/server/operator/main.ts', 'arbitrations', 'refund', orderId!, '--note', '卖家未能证明苗子健康，支持退款'], { env })
+    expect(decided.stdout).toContain('已退给买家 ¥150.00')
+
+    const card = await refundCard(xiaolin, 1, goods)
+    await expect(card.innerText()).resolves.toContain('退款金额：150.00')
+    await card.locator('.order-card__goods').click()
+    const details = visiblePage(xiaolin, DETAILS)
+    await details.getByText('仲裁信息').first().waitFor()
+    for (const text of ['苗子到手精神差，三天不开食，卖家拒绝退款', '仲裁通过退款', '客服备注说明', '卖家未能证明苗子健康，支持退款']) {
+      await details.getByText(text).first().waitFor()
+    }
+    // scrolled as a thumb would, from the middle of the screen
+    await xiaolin.mouse.move(187, 400)
+    await xiaolin.mouse.wheel(0, 1200)
+    await shot(xiaolin, 'refund-arbitration-decided')
+  })
+})

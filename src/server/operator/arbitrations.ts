@@ -1,0 +1,113 @@
+/**
+ * The arbitrations the platform decides: the list of open rounds with both
+ * statements, and the decision of one, which goes through the order machine
+ * like every other move of an order.
+ */
+import { OrderStatus, orderStatusLabels, refundStatusLabels } from '../../protocol/records'
+import type { OpenArbitrationRow } from '../db/arbitrations'
+import { fenToYuan } from '../domain/money'
+import { goodsBack } from '../domain/orderFlow'
+import { parseList } from '../routes/views'
+import type { Services } from '../services'
+import { OperatorError, type CommandGroup, type Output } from './command'
+
+const MAX_NOTE = 500
+
+export const ArbitrationText = {
+  none: '没有待处理的仲裁。',
+  usage: [
+    'arbitrations                              列出待处理的仲裁',
+    'arbitrations refund <订单号> --note <说明>   裁决退款',
+    'arbitrations reject <订单号> --note <说明>   驳回仲裁',
+  ],
+  badOrder: (text: string) => `订单号应为数字：${text}`,
+  noOpen: (id: number) => `订单 ${id} 没有待处理的仲裁。`,
+  noNote: '请用 --note 写明处理说明，买卖双方会在订单详情的“客服备注说明”中看到它。',
+  longNote: `处理说明最多 ${MAX_NOTE} 字。`,
+  decided: (id: number, decision: string, status: number, refund: number) =>
+    `订单 ${id} 已${decision}：订单状态「${orderStatusLabels[status]}」，退款状态「${refundStatusLabels[refund] ?? '无'}」。`,
+  refunded: (fen: number) => `已退给买家 ¥${fenToYuan(fen)}。`,
+  paid: (fen: number) => `卖家到手 ¥${fenToYuan(fen)}。`,
+} as const
+
+const REFUND_TYPES: Record<number, string> = { 1: '仅退款', 2: '退货退款' }
+
+function time(seconds: number): string {
+  return new Date(seconds * 1000).toLocaleString('zh-CN', { hour12: false })
+}
+
+/** What each decision would do to the order, so the operator decides knowing it. */
+function outcomes(a: OpenArbitrationRow, back: boolean, statusBefore: number): string {
+  const refund = a.refund_type === 1 || back ? `退款 ¥${fenToYuan(a.refund_price_fen)} 给买家，订单取消` : '买家寄回商品后，卖家再次审核退款'
+  const reject = back ? '货款结算给卖家，订单完成' : `订单回到「${orderStatusLabels[statusBefore] ?? ''}」`
+  return `裁决退款：${refund}；驳回：${reject}`
+}
+
+function describe(services: Services, a: OpenArbitrationRow): string[] {
+  const order = services.orders.byId(a.order_id)!
+  const back = goodsBack(order)
+  const pictures = (json: string) => {
+    const list = parseList<string>(json)
+    return list.length ? `  图片 ${list.length} 张：${list.join('  ')}` : ''
+  }
+  return [
+    `订单 ${a.order_id}  第 ${a.round} 轮仲裁  申请于 ${time(a.add_time)}`,
+    `  商品：${a.order_content}  实付 ¥${fenToYuan(a.price_fen)}`,
+    `  售后：${REFUND_TYPES[a.refund_type] ?? ''} ¥${fenToYuan(a.refund_price_fen)}${a.refund_type === 2 ? (back ? '（商品已寄回卖家）' : '（商品未寄回）') : ''}  原因：${a.refund_content || '（未填写）'}`,
+    `  买家 ${a.buyer_nick_name}（${a.buyer_phone}） 联系方式 ${a.phone}`,
+    `    申请内容：${a.content}${pictures(a.photo)}`,
+    a.mai_time
+      ? `  卖家 ${a.seller_nick_name}（${a.seller_phone}） 联系方式 ${a.mai_phone}\n    仲裁说明：${a.mai_content}${pictures(a.mai_photo)}`
+      : `  卖家 ${a.seller_nick_name}（${a.seller_phone}） 尚未提交仲裁说明`,
+    `  ${outcomes(a, back, order.status_before)}`,
+  ]
+}
+
+function orderIdOf(text: string | undefined): number {
+  if (!text || !/^\d{1,15}$/.test(text)) throw new OperatorError(ArbitrationText.badOrder(text ?? ''))
+  return Number(text)
+}
+
+function noteOf(options: Record<string, string>): string {
+  const note = (options.note ?? '').trim()
+  if (!note) throw new OperatorError(ArbitrationText.noNote)
+  if ([...note].length > MAX_NOTE) throw new OperatorError(ArbitrationText.longNote)
+  return note
+}
+
+function decide(services: Services, decision: 'refund' | 'reject', args: string[], options: Record<string, string>, out: Output): void {
+  const orderId = orderIdOf(args[0])
+  const note = noteOf(options)
+  if (!services.arbitrations.openOf(orderId)) throw new OperatorError(ArbitrationText.noOpen(orderId))
+  // a refusal of the machine (the order moved meanwhile) reaches the operator as it is
+  const order = services.orderFlow.decide(orderId, decision, note)
+  out(ArbitrationText.decided(orderId, decision === 'refund' ? '裁决退款' : '驳回仲裁', order.status, order.order_status))
+  if (order.status === OrderStatus.cancelled) out(ArbitrationText.refunded(order.refund_real_price_fen))
+  if (order.status === OrderStatus.received) out(ArbitrationText.paid(order.real_fen))
+}
+
+export const arbitrations: CommandGroup = {
+  name: 'arbitrations',
+  summary: '仲裁：列出、裁决退款或驳回',
+  usage: ArbitrationText.usage,
+  run(services, [verb, ...args], options, out) {
+    switch (verb) {
+      case undefined:
+      case 'list': {
+        const open = services.arbitrations.listOpen()
+        if (open.length === 0) out(ArbitrationText.none)
+        open.forEach((a, i) => {
+          if (i > 0) out('')
+          describe(services, a).forEach((line) => out(line))
+        })
+        return 0
+      }
+      case 'refund':
+      case 'reject':
+        decide(services, verb, args, options, out)
+        return 0
+      default:
+        throw new OperatorError(`未知的操作：${verb}`, true)
+    }
+  },
+}

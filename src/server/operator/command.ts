@@ -1,0 +1,90 @@
+/**
+ * The operator command: what the platform decides (arbitrations and reports
+ * now; withdrawals, certifications, shop applications and feedback later),
+ * each a group of its own. It works on the server's own database and
+ * moves orders through the same order machine as the members' calls.
+ */
+import { Refusal } from '../reply'
+import type { Services } from '../services'
+import { arbitrations } from './arbitrations'
+import { REPORTS_USAGE, runReports } from './reports'
+
+export type Output = (line: string) => void
+
+/** A refusal of the command: a bad argument, or a decision that cannot be taken. */
+export class OperatorError extends Error {
+  constructor(message: string, readonly showUsage = false) {
+    super(message)
+    this.name = 'OperatorError'
+  }
+}
+
+export interface CommandGroup {
+  name: string
+  summary: string
+  usage: readonly string[]
+  /** Runs `verb` and its arguments; throws `OperatorError` (or a `Refusal`) to refuse, or returns its own exit code. */
+  run(services: Services, args: string[], options: Record<string, string>, out: Output): number | void
+}
+
+const reports: CommandGroup = {
+  name: 'reports',
+  summary: '举报：列出、处理',
+  usage: REPORTS_USAGE.split('\n').map((line) => line.replace(/^(usage: |\s+)/, '')),
+  run: (services, args, _options, out) => runReports(args, services, out),
+}
+
+const GROUPS: readonly CommandGroup[] = [arbitrations, reports]
+
+/** Splits `--name value` (and `--name=value`) options from the other arguments. */
+export function parseArgs(argv: readonly string[]): { args: string[]; options: Record<string, string> } {
+  const args: string[] = []
+  const options: Record<string, string> = {}
+  for (let i = 0; i < argv.length; i++) {
+    const match = /^--([a-z-]+)(?:=(.*))?$/s.exec(argv[i])
+    if (!match) {
+      args.push(argv[i])
+      continue
+    }
+    if (match[2] !== undefined) options[match[1]] = match[2]
+    else options[match[1]] = argv[i + 1] !== undefined && !argv[i + 1].startsWith('--') ? argv[++i] : ''
+  }
+  return { args, options }
+}
+
+function usage(out: Output, groups: readonly CommandGroup[] = GROUPS): void {
+  out('用法：npm run operator -- <类别> [操作] [参数]')
+  for (const group of groups) {
+    out('')
+    out(`${group.name}：${group.summary}`)
+    group.usage.forEach((line) => out(`  ${line}`))
+  }
+}
+
+/** Runs the command line `argv`; returns the exit code (0 done, 1 refused). */
+export function runOperator(services: Services, argv: readonly string[], out: Output): number {
+  const { args, options } = parseArgs(argv)
+  const [name, ...rest] = args
+  if (!name || name === 'help' || 'help' in options) {
+    usage(out)
+    return name ? 0 : 1
+  }
+  const group = GROUPS.find((g) => g.name === name)
+  if (!group) {
+    out(`未知的类别：${name}`)
+    usage(out)
+    return 1
+  }
+  try {
+    return group.run(services, rest, options, out) ?? 0
+  } catch (error) {
+    if (error instanceof Refusal) {
+      out(`未能处理：${error.msg}`)
+      return 1
+    }
+    if (!(error instanceof OperatorError)) throw error
+    out(error.message)
+    if (error.showUsage) usage(out, [group])
+    return 1
+  }
+}

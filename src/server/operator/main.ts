@@ -1,0 +1,31 @@
+/**
+ * `npm run operator -- …`: the platform's decisions, on the database of the
+ * server's settings (`DATA_DIR`), while the server runs or not.
+ */
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { openServices } from '../app'
+import { loadConfig } from '../config'
+import { runOperator } from './command'
+
+const config = loadConfig()
+const dbPath = join(config.dataDir, 'pelmora.db')
+if (!existsSync(dbPath)) {
+  // a wrong folder must not turn into a new, empty database that has nothing to decide
+  console.log(`找不到服务器的数据库：${dbPath}\n请用 DATA_DIR 指向服务器的数据目录，例如 DATA_DIR=/srv/pelmora npm run operator -- arbitrations`)
+  process.exitCode = 1
+} else {
+  const services = openServices({
+    dataDir: config.dataDir,
+    dbPath,
+    commissionRate: config.commissionRate,
+    autoReceiptDays: config.autoReceiptDays,
+    refundDays: config.refundDays,
+    paySecret: config.paySecret,
+  })
+  try {
+    process.exitCode = runOperator(services, process.argv.slice(2), (line) => console.log(line))
+  } finally {
+    services.db.close()
+  }
+}
