@@ -3,14 +3,18 @@ import { appState, onLaunch, onShow, spacerHeight } from './appEvents'
 import { checkClipboardCommand } from './shareCommand'
 import { getPlatform } from '../shell/device'
 import { getStorage } from './store'
+import { initPush } from './push'
 
 vi.mock('./shareCommand', () => ({ checkClipboardCommand: vi.fn() }))
 vi.mock('../shell/device', () => ({ getPlatform: vi.fn(() => 'web') }))
+// push has tests of its own; here its permission question would outlive the test
+vi.mock('./push', () => ({ initPush: vi.fn() }))
 
 describe('app show', () => {
   it('reads the clipboard 5000 ms after the first show and at once on every later show', async () => {
     vi.useFakeTimers()
     onLaunch()
+    expect(initPush).toHaveBeenCalledTimes(1)
     onShow()
     expect(appState.isFirstLaunch).toBe(false)
     await vi.advanceTimersByTimeAsync(4999)
