@@ -211,6 +211,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   if (options.demo && services.members.count() === 0) {
     await seedDemo(services, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })
+    // the first app to connect would otherwise be sent every demo notice and message at once
+    services.push.skipStored()
   }
 
   // deadlines that passed while the server was down are taken as soon as it is ready

@@ -149,6 +149,11 @@ export function pushDispatcher(deps: PushDeps) {
   }
 
   return {
+    /** Takes everything stored so far as already sent (the demo data is history, not news). */
+    skipStored(): void {
+      noticeCursor = deps.unread.lastNoticeId()
+      messageCursor = deps.conversations.lastMessageId()
+    },
     /** Sends what was stored since the last look. */
     pump(): void {
       for (let batch = deps.unread.noticesAfter(noticeCursor, BATCH); batch.length > 0; batch = deps.unread.noticesAfter(noticeCursor, BATCH)) {

@@ -170,9 +170,9 @@ describe('the push dispatcher', () => {
   })
 
   /** Opens the member's live stream and answers a reader of its "receive" events. */
-  async function openStream(cookie: string) {
+  async function openStream(cookie: string, at = base) {
     const controller = new AbortController()
-    const response = await fetch(base + ownCalls.pushStream.path, { headers: { cookie }, signal: controller.signal })
+    const response = await fetch(at + ownCalls.pushStream.path, { headers: { cookie }, signal: controller.signal })
     expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/)
     const reader = response.body!.getReader()
     let buffered = ''
@@ -218,6 +218,22 @@ describe('the push dispatcher', () => {
       expect(await stream.next()).toEqual({ title: '举报处理结果', content: '已处理', payload: { type: 'message' } })
     } finally {
       stream.close()
+    }
+  })
+
+  it('sends nothing of the demo data, only what comes after it', async () => {
+    const demo = await buildTestServer({ demo: true, demoPassword: 'demo-pass-1', pushPollMs: 0 })
+    await demo.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = demo.app.server.address()
+    const stream = await openStream(await demo.login('13800000001', 'demo-pass-1'), `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`)
+    try {
+      const buyer = demo.services.members.byPhone('13800000001')!.id
+      demo.services.unread.addSystemNotice({ member_id: buyer, title: '订单消息', content: '新的通知', add_time: demo.clock.seconds(), data_type: NoticeDataType.order, data_id: 1 })
+      expect(await stream.next()).toMatchObject({ title: '订单消息', content: '新的通知' })
+    } finally {
+      stream.close()
+      demo.app.server.closeAllConnections()
+      await demo.close()
     }
   })
 
