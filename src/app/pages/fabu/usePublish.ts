@@ -213,6 +213,8 @@ export function usePublish() {
     formData.value.sexText = choice.text
   }
 
+  // Uploads are not behind a pending call: taps may overlap on purpose (each result is added on
+  // arrival within the limit), and a closed picker never settles, which would lock the button.
   function chooseVideo(): void {
     if (formData.value.video.length) return
     uploadVideo2().then(

@@ -52,6 +52,8 @@ export function usePublishPost() {
     }
   }
 
+  // Uploads are not behind a pending call: taps may overlap on purpose (each result is added on
+  // arrival within the limit), and a closed picker never settles, which would lock the button.
   /** One picture a tap; a closed picker or a failed upload adds nothing. */
   function addPicture(): void {
     uploadImg().then(

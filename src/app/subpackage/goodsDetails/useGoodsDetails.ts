@@ -98,6 +98,8 @@ export function useGoodsDetails() {
   const collect = useCall(api.coll_data)
   const ask = useCall(api.set_message_specs)
   const notice = useCall(api.version)
+  // the clipboard answers nothing: `true` tells a copy from a refused one
+  const copy = useCall((text: string) => writeClipboard(text).then(() => true))
 
   const rows = computed(() => buyingRows(item.value))
   const unavailable = computed(() => unavailableText(item.value))
@@ -228,14 +230,13 @@ export function useGoodsDetails() {
     showSharePopup.value = true
   }
 
-  function copyCommand(): void {
-    writeClipboard(shareCommand.value).then(
-      () => {
-        toast('口令已复制', { icon: 'success' })
-        showSharePopup.value = false
-      },
-      () => toast('复制失败'),
-    )
+  async function copyCommand(): Promise<void> {
+    if (!(await copy.run(shareCommand.value))) {
+      toast('复制失败')
+      return
+    }
+    toast('口令已复制', { icon: 'success' })
+    showSharePopup.value = false
   }
 
   /** The share card for platforms that ask a page for one. */
