@@ -592,6 +592,14 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX push_subscriptions_member ON push_subscriptions (member_id);
     `,
   },
+  {
+    version: 14,
+    name: 'uploads: private pictures',
+    up: `
+      -- identity and bank pictures: served to their owner only
+      ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0 CHECK (private IN (0, 1));
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */

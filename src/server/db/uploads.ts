@@ -10,13 +10,15 @@ export interface UploadRow {
   size: number
   member_id: number | null
   add_time: number
+  /** 1 for identity and bank pictures, which only their owner may fetch. */
+  private: 0 | 1
 }
 
 const UPLOAD_REFERENCE = /\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]*)/g
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
 
 export function uploadsRepo(db: Database) {
-  const insert = db.prepare<Omit<UploadRow, 'id'>>(
+  const insert = db.prepare<Omit<UploadRow, 'id' | 'private'>>(
     'INSERT INTO uploads (name, kind, mime, size, member_id, add_time) VALUES (@name, @kind, @mime, @size, @member_id, @add_time)',
   )
   const byName = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE name = ?')
@@ -25,6 +27,7 @@ export function uploadsRepo(db: Database) {
   )
   const addedBefore = db.prepare<[number], { name: string }>('SELECT name FROM uploads WHERE add_time < ?')
   const remove = db.prepare<[string]>('DELETE FROM uploads WHERE name = ?')
+  const makePrivate = db.prepare<[string]>('UPDATE uploads SET private = 1 WHERE name = ?')
   const referring = UPLOAD_COLUMNS.map(({ table, column }) =>
     db.prepare<[], { value: string }>(`SELECT ${quoted(column)} AS value FROM ${quoted(table)} WHERE ${quoted(column)} LIKE '%/uploads/%'`),
   )
@@ -42,7 +45,9 @@ export function uploadsRepo(db: Database) {
   }
 
   return {
-    add: (upload: Omit<UploadRow, 'id'>): number => Number(insert.run(upload).lastInsertRowid),
+    add: (upload: Omit<UploadRow, 'id' | 'private'>): number => Number(insert.run(upload).lastInsertRowid),
+    /** From now on the file is served to its owner only (an identity or bank picture). */
+    makePrivate: (name: string): void => void makePrivate.run(name),
     byName: (name: string): UploadRow | undefined => byName.get(name),
     /** Bytes the member uploaded since `since` (Unix seconds). */
     bytesSince: (memberId: number, since: number): number => bytesSince.get(memberId, since)!.bytes,

@@ -217,3 +217,24 @@ describe('/uploads', () => {
     }
   })
 })
+
+describe('private uploads', () => {
+  it('serves an identity picture to its owner only, uncached, and to nobody else as if it were not there', async () => {
+    const owner = await server.signedIn()
+    const other = await server.signedIn()
+    const url = (await server.post<string>('/member/upload', { cookie: owner.cookie, ...form(file(PNG, 'card.png', 'image/png')) })).body.data
+    server.services.uploads.makePrivate(url.slice('/uploads/'.length))
+
+    const asOwner = await server.app.inject({ method: 'GET', url, headers: { cookie: owner.cookie } })
+    expect(asOwner.statusCode).toBe(200)
+    expect(asOwner.headers['cache-control']).toBe('private, no-store')
+    expect(asOwner.rawPayload.equals(PNG)).toBe(true)
+
+    const encoded = url.replace(/[0-9a-f]$/, '').replace(/\.(\w+)$/, (_, ext: string) => '%2E' + ext)
+    for (const [address, headers] of [[url, { cookie: other.cookie }], [url, {}], [url, { cookie: 'pelmora_sid=forged' }], [encoded, {}], [url + '?x=1', {}]] as const) {
+      const response = await server.app.inject({ method: 'GET', url: address, headers })
+      expect(response.statusCode).toBe(404)
+      expect(response.rawPayload.includes(PNG)).toBe(false)
+    }
+  })
+})

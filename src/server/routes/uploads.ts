@@ -21,6 +21,8 @@ import { dropPageOnlyHeaders, UPLOAD_POLICY } from '../security'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 import { fullUrl } from './views'
+import { mediaToStore } from './goods'
+import { sessionToken } from '../auth'
 
 export const UPLOAD_PREFIX = '/uploads/'
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
@@ -194,24 +196,59 @@ export const uploadCalls: CallHandlers = {
   },
 }
 
-/** Serves the stored files; names are random, so they may be cached for good. */
+/**
+ * The member's own picture upload named by `url` (any host), as the path to
+ * store and the file to read; null for anything else. Never a URL to fetch.
+ */
+export function ownPicture(services: Services, memberId: number, url: string): { path: string; file: string } | null {
+  const path = mediaToStore(services, memberId, url, ['picture'], new Set())
+  if (path === null || !path.startsWith(UPLOAD_PREFIX)) return null
+  return { path, file: join(services.uploadsDir, path.slice(UPLOAD_PREFIX.length)) }
+}
+
+/**
+ * Serves the stored files; names are random, so they may be cached for good.
+ * A private upload (an identity or bank picture) goes to its owner's session
+ * only, uncached; anyone else is told it is not there.
+ */
 export async function uploadFiles(app: FastifyInstance, services: Services): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: services.uploadsDir,
-    prefix: UPLOAD_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    acceptRanges: true,
-    setHeaders(reply) {
-      // the sandbox policy keeps any upload from acting as a page; the app page's headers add nothing to it
-      dropPageOnlyHeaders(reply)
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', UPLOAD_POLICY)
-      // public pictures, which other pages and apps may show
-      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-    },
+  const privateFiles = new WeakSet<FastifyRequest>()
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      // decoded as the file server decodes it, so "%61" cannot slip past for an "a"
+      let name: string
+      try {
+        name = decodeURIComponent(request.url.slice(UPLOAD_PREFIX.length).split('?')[0])
+      } catch {
+        return
+      }
+      const upload = services.uploads.byName(name)
+      if (!upload?.private) return
+      const token = sessionToken(request)
+      const viewer = token ? services.sessions.memberFor(token, services.nowSeconds()) : null
+      if (viewer === null || viewer !== upload.member_id) return reply.callNotFound()
+      privateFiles.add(request)
+    })
+    scope.addHook('onSend', async (request, reply) => {
+      if (privateFiles.has(request)) reply.header('Cache-Control', 'private, no-store')
+    })
+    await scope.register(fastifyStatic, {
+      root: services.uploadsDir,
+      prefix: UPLOAD_PREFIX,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      acceptRanges: true,
+      setHeaders(reply) {
+        // the sandbox policy keeps any upload from acting as a page; the app page's headers add nothing to it
+        dropPageOnlyHeaders(reply)
+        reply.header('X-Content-Type-Options', 'nosniff')
+        reply.header('Content-Security-Policy', UPLOAD_POLICY)
+        // public pictures, which other pages and apps may show
+        reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      },
+    })
   })
 }
