@@ -5,9 +5,9 @@
  * built from this one table.
  */
 import type {
-  AddressInfo, Amount, BankCard, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, CollectionItem, EvaluationItem,
+  AddressInfo, Amount, BalanceEntry, BankCard, BankChoice, BannerItem, BannerType, BreedItem, CategoryItem, ChatMessage, CollectionItem, EvaluationItem,
   ConversationItem, Flag, FollowItem, ForumPost, GoodsItem, Id, MemberInfo, NoticeItem, OrderBadgeCounts, OrderInfo, Paged, PublicMember, ReplyItem,
-  ShopStatus, SystemMessage, UnreadCounts, VersionInfo, VideoItem,
+  ShopStatus, SystemMessage, UnreadCounts, VersionInfo, VideoItem, WithdrawalRecord,
 } from './records'
 
 export interface CallDef {
@@ -154,6 +154,39 @@ export type AddressForm = Pick<AddressInfo, 'name' | 'phone' | 'province' | 'cit
   [field: string]: unknown
 }
 
+/** The bank card form: `id` empty for a new card. */
+export type BankCardForm = Pick<BankCard, 'real_name' | 'idcard' | 'bank_card' | 'bank_name' | 'phone'> & { id?: Id | '' }
+
+/**
+ * The account certification form. `city_id` is absent until the region picker
+ * was used; `name`, `idcard`, `begin_time`, `end_time` and `bank_card` are what
+ * the recognition calls answered, which the server does not take from here.
+ */
+export interface CertificationForm {
+  phone: string
+  province: string
+  city: string
+  area: string
+  city_id?: Id | ''
+  baseaddress: string
+  address: string
+  zheng_photo: string
+  name: string
+  idcard: string
+  fan_photo: string
+  begin_time: string
+  end_time: string
+  ka_photo: string
+  bank_card: string
+  province2: string
+  city2: string
+  area2: string
+  city_id2: Id | ''
+  baseaddress2: string
+  bank_no: string
+  [field: string]: unknown
+}
+
 /** The order form of the order pages; each call reads its own fields of it. */
 export interface OrderForm {
   order_id: Id
@@ -172,22 +205,42 @@ interface Call<F, R> {
 export interface CallTypes {
   Userlogin: Call<{ phone: string; password: string }, { member_id: Id }>
   add_address: Call<AddressForm, { id: Id }>
-  add_bankcard: Call<LooseFields, unknown>
+  /** A new card of one's own (`id` empty). */
+  add_bankcard: Call<BankCardForm, null>
   /** A new post (`id` empty) or an edit of one's own; an edit sends the whole post back, its other fields unread. */
   add_city_forum: Call<{ id?: Id | ''; title?: string; content?: string; photo?: string[]; [field: string]: unknown }, { id: Id }>
   add_input: Call<LooseFields, unknown>
-  add_money: Call<LooseFields, unknown>
+  /** A withdrawal application of `price` yuan to the certified card; the amount is held at once. */
+  add_money: Call<{ price: Amount }, null>
   add_withdrawal: Call<LooseFields, unknown>
-  add_word: Call<LooseFields, unknown>
+  /** Feedback; `title`, `category` and `agreed` ride along unread. */
+  add_word: Call<{ content: string; photo: string[]; phone: string; [field: string]: unknown }, null>
   /** The default address first, then the newest. */
   address_list: Call<NoFields, AddressInfo[]>
   answer: Call<LooseFields, unknown>
   /** The seller's answer to a refund application: `status` 6 agrees, 3 refuses. */
   audit_cancel_order: Call<{ order_id: Id; status: number | string }, null>
-  audit_shop: Call<LooseFields, unknown>
-  balance_index: Call<LooseFields, unknown>
+  /** The shop application; `area` is absent until the city picker was used. */
+  audit_shop: Call<
+    {
+      shop_photo: string[]
+      shop_name: string
+      shop_province: string
+      shop_city: string
+      area?: string
+      shop_city_id?: Id | ''
+      baseaddress: string
+      shop_member_name: string
+      shop_idcard: string
+      shop_phone: string
+    },
+    null
+  >
+  /** The member's balance log, newest first. */
+  balance_index: Call<{ page: number; limit: number }, Paged<BalanceEntry>>
   bank_list: Call<{ page?: number; limit?: number }, BankCard[]>
-  bank_ocr: Call<LooseFields, unknown>
+  /** Reads the card number off one's own picture of a bank card's front. */
+  bank_ocr: Call<{ ka_photo: string }, { bank_card: string }>
   /** A toggle; the reply's `data` is the text to show ("已拉黑", "已取消拉黑"). */
   block_member: Call<{ to_member_id: Id }, string>
   breed_list: Call<{ is_gui?: number | string; type_id?: Id | '' }, BreedItem[]>
@@ -206,7 +259,7 @@ export interface CallTypes {
   coll_data: Call<{ coll_type: number | string; data_id: Id }, { is_coll: Flag; coll_num: number }>
   coll_list: Call<{ page: number; limit: number; coll_type: number | string }, Paged<CollectionItem>>
   del_address: Call<{ id: Id }, null>
-  del_bankcard: Call<LooseFields, unknown>
+  del_bankcard: Call<{ id: Id }, null>
   /** The whole post is sent; only its `id` is read. */
   del_city_forum: Call<{ id: Id; [field: string]: unknown }, null>
   del_input: Call<LooseFields, unknown>
@@ -221,8 +274,10 @@ export interface CallTypes {
   getDetails: Call<LooseFields, unknown>
   getList: Call<LooseFields, unknown>
   getUser: Call<{ cids?: string | null }, MemberInfo>
-  get_bank: Call<LooseFields, unknown>
-  get_bank_no: Call<LooseFields, unknown>
+  /** The banks with branches in the region. */
+  get_bank: Call<{ province2: string; city2: string }, BankChoice[]>
+  /** Banks (`text1` searches their names) with their branches in the region (`text2` searches those). */
+  get_bank_no: Call<{ province2: string; city2: string; text1?: string; text2?: string }, BankChoice[]>
   /** A video upload (multipart, not JSON): the stored video with its cover. */
   get_twophoto: Call<LooseFields, VideoItem>
   getbanner_list: Call<{ type: BannerType }, BannerItem[]>
@@ -231,8 +286,10 @@ export interface CallTypes {
   getmendian_list: Call<LooseFields, unknown>
   /** The viewer's relation to a member; both 0 for a guest. */
   guanxi: Call<{ to_member_id: Id }, { is_follow: Flag; is_block: Flag }>
-  idcardfan_ocr: Call<LooseFields, unknown>
-  idcardzheng_ocr: Call<LooseFields, unknown>
+  /** Reads the validity period off one's own picture of an identity card's emblem side. */
+  idcardfan_ocr: Call<{ fan_photo: string }, { begin_time: string; end_time: string }>
+  /** Reads the name and identity number off one's own picture of an identity card's portrait side. */
+  idcardzheng_ocr: Call<{ zheng_photo: string }, { name: string; idcard: string }>
   input_info: Call<LooseFields, unknown>
   /** A toggle of the member's like of a post (`type` 2). */
   like: Call<{ type: number | string; id: Id }, { is_like: Flag; like_num: number }>
@@ -254,7 +311,8 @@ export interface CallTypes {
   ping_list: Call<{ page: number; limit: number; to_member_id: Id }, Paged<EvaluationItem>>
   ping_order: Call<{ order_id: Id; ping_star: number | string; ping_content?: string; ping_photo?: string[] }, null>
   read_num: Call<NoFields, UnreadCounts>
-  real_name: Call<LooseFields, unknown>
+  /** The real-name application; `data.certifyUrl` is the face verification page to open in the web view. */
+  real_name: Call<{ real_name: string; idcard: string; idcard_time: string; idcard_zheng: string; idcard_fan: string }, { certifyUrl: string }>
   /** `data`: the address of the payment page, opened in the web view. */
   recharge: Call<{ price: Amount; pay_type: number | string }, string>
   /** The seller's second review of the returned goods: `status` 6 agrees, 10 refuses. */
@@ -276,7 +334,8 @@ export interface CallTypes {
   reply_list: Call<{ type: number; forum_id: Id; page: number; limit: number }, { reply_list: ReplyItem[] }>
   save_input: Call<LooseFields, unknown>
   save_log: Call<LooseFields, unknown>
-  save_member_thing: Call<LooseFields, unknown>
+  /** The account certification; the server reads name, identity and card numbers off the pictures itself. */
+  save_member_thing: Call<CertificationForm, null>
   /** Types 1 to 3: a text, a list of picture URLs, a `VideoItem`; goods cards come from `set_message_specs`. */
   save_message: Call<{ to_member_id: Id; type: number | string; content: string | string[] | VideoItem }, { id: Id }>
   sendemail: Call<LooseFields, unknown>
@@ -348,10 +407,13 @@ export interface CallTypes {
   type_list: Call<NoFields, CategoryItem[]>
   typelist: Call<LooseFields, unknown>
   update_address: Call<AddressForm & { id: Id }, null>
-  update_bankcard: Call<LooseFields, unknown>
+  update_bankcard: Call<BankCardForm & { id: Id }, null>
   update_bg_cover: Call<{ bg_cover: string }, null>
-  /** The avatar change: `avatar` one's own upload; `nick_name` rides along unchanged. */
-  update_info: Call<{ avatar: string; nick_name?: string }, null>
+  /**
+   * The profile form, or the avatar change (`avatar` and `nick_name` only).
+   * `sex` 1 female, 2 male, 0 or empty not given; the form's other fields ride along unread.
+   */
+  update_info: Call<{ avatar: string; nick_name?: string; sex?: number | string; sign?: string; [field: string]: unknown }, null>
   /** `type` 1 a notice (`id`), 2 what `to_member_id` sent the member (`member_id` the member himself). */
   update_read: Call<{ type: number | string; id?: Id; member_id?: Id; to_member_id?: Id }, null>
   /** Marks the news of one shortcut read: 1 sold orders, 2 bought orders, 3 refunds. */
@@ -360,7 +422,8 @@ export interface CallTypes {
   upload: Call<LooseFields, string>
   userLogin: Call<{ nick_name: string; phone: string; code: string; password: string }, null>
   version: Call<NoFields, VersionInfo>
-  withdrawal_list: Call<LooseFields, unknown>
+  /** The member's withdrawal applications, newest first. */
+  withdrawal_list: Call<{ page: number; limit: number }, Paged<WithdrawalRecord>>
   wuliu_order: Call<OrderForm, null>
   /** The buyer's arbitration application; `video` is always empty. */
   zhong_order: Call<{ order_id: Id; phone: string; content: string; photo: string[]; video: unknown[] }, null>
@@ -376,6 +439,12 @@ export const NOT_OPEN_MSG = '功能暂未开放'
 export const ownCalls = {
   /** Ends the server session; the client calls it on logout and when all storage is cleared. */
   logout: { path: '/member/logout' },
+  /**
+   * POST (JSON, behind the session): the member asks to cancel his account.
+   * Refused with a `msg` while money or an order is open; otherwise his sessions
+   * and push registrations end at once and the account is removed after 30 days.
+   */
+  deregister: { path: '/member/deregister' },
   /** Push client id registration, authorised by the member's push token. */
   updateCid: { path: '/api/user/updateCid' },
   /** GET: the server's VAPID public key, `data.publicKey`, to subscribe a browser with. */

@@ -320,6 +320,43 @@ export interface BankCard {
   [field: string]: unknown
 }
 
+/** A bank of the bank pop-up with its branches in the chosen region; a branch's `code` is its clearing code. */
+export interface BankChoice {
+  text: string
+  children: { text: string; code: string }[]
+  [field: string]: unknown
+}
+
+/** `direction` of a balance log entry. */
+export const BalanceDirection = { in: 1, out: 2 } as const
+export type BalanceDirection = (typeof BalanceDirection)[keyof typeof BalanceDirection]
+
+/** An entry of the balance log: `num` in yuan, signed by `direction`. */
+export interface BalanceEntry {
+  info: string
+  add_time: UnixSeconds
+  direction: BalanceDirection
+  num: Amount
+  status: string
+  [field: string]: unknown
+}
+
+/** A withdrawal application's `status`, with its labels. */
+export const WithdrawalStatus = { pending: 1, paid: 2, refused: 3 } as const
+export type WithdrawalStatus = (typeof WithdrawalStatus)[keyof typeof WithdrawalStatus]
+export const WITHDRAWAL_STATUS_TEXT: Record<WithdrawalStatus, string> = { 1: '待审核', 2: '提现成功', 3: '提现失败' }
+
+export interface WithdrawalRecord {
+  id: Id
+  /** The card the money goes to, masked. */
+  bank_card: string
+  price: Amount
+  status: WithdrawalStatus
+  no_reason: string
+  add_time: UnixSeconds
+  [field: string]: unknown
+}
+
 export interface BannerItem {
   photo: string
   member_id?: Id | ''
