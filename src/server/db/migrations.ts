@@ -600,6 +600,72 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0 CHECK (private IN (0, 1));
     `,
   },
+  {
+    version: 15,
+    name: 'wallet: account certifications, withdrawals, bank cards',
+    up: `
+      -- what the member sent for withdrawals; name, idcard, the validity and bank_card are what
+      -- the server read off his pictures. members.is_ti turns 1 when one of them is approved.
+      CREATE TABLE certifications (
+        id           INTEGER PRIMARY KEY,
+        member_id    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        status       TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused')),
+        phone        TEXT    NOT NULL,
+        province     TEXT    NOT NULL,
+        city         TEXT    NOT NULL,
+        area         TEXT    NOT NULL,
+        city_id      TEXT    NOT NULL,
+        address      TEXT    NOT NULL,
+        zheng_photo  TEXT    NOT NULL,
+        fan_photo    TEXT    NOT NULL,
+        ka_photo     TEXT    NOT NULL,
+        name         TEXT    NOT NULL,
+        idcard       TEXT    NOT NULL,
+        begin_time   TEXT    NOT NULL,
+        end_time     TEXT    NOT NULL,
+        bank_card    TEXT    NOT NULL,
+        province2    TEXT    NOT NULL,
+        city2        TEXT    NOT NULL,
+        area2        TEXT    NOT NULL,
+        city_id2     TEXT    NOT NULL,
+        bank_no      TEXT    NOT NULL,
+        bank_name    TEXT    NOT NULL DEFAULT '',
+        no_reason    TEXT    NOT NULL DEFAULT '',
+        add_time     INTEGER NOT NULL,
+        decide_time  INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX certifications_member ON certifications (member_id, id DESC);
+      CREATE INDEX certifications_status ON certifications (status, add_time);
+
+      -- a withdrawal holds its amount off the balance from the application on;
+      -- paid sends it to bank_card, refused gives it back
+      CREATE TABLE withdrawals (
+        id          INTEGER PRIMARY KEY,
+        member_id   INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        amount_fen  INTEGER NOT NULL CHECK (amount_fen > 0),
+        bank_card   TEXT    NOT NULL,
+        bank_name   TEXT    NOT NULL DEFAULT '',
+        status      INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+        no_reason   TEXT    NOT NULL DEFAULT '',
+        add_time    INTEGER NOT NULL,
+        decide_time INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX withdrawals_member ON withdrawals (member_id, add_time DESC, id DESC);
+      CREATE INDEX withdrawals_status ON withdrawals (status, add_time);
+
+      CREATE TABLE bank_cards (
+        id         INTEGER PRIMARY KEY,
+        member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        real_name  TEXT    NOT NULL,
+        idcard     TEXT    NOT NULL,
+        bank_card  TEXT    NOT NULL,
+        bank_name  TEXT    NOT NULL,
+        phone      TEXT    NOT NULL,
+        add_time   INTEGER NOT NULL,
+        UNIQUE (member_id, bank_card)
+      );
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */

@@ -30,6 +30,10 @@ export const UPLOAD_COLUMNS: readonly UploadColumn[] = [
   // pictures and videos of chat messages, sent as their URLs
   { table: 'messages', column: 'content', holds: 'text' },
   { table: 'banners', column: 'photo', holds: 'path' },
+  // the identity and bank card pictures of an account certification (private uploads)
+  { table: 'certifications', column: 'zheng_photo', holds: 'path' },
+  { table: 'certifications', column: 'fan_photo', holds: 'path' },
+  { table: 'certifications', column: 'ka_photo', holds: 'path' },
   // the pictures and the rich texts of `version`
   { table: 'app_texts', column: 'value', holds: 'html' },
   { table: 'notices', column: 'content', holds: 'html' },
