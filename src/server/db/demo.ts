@@ -7,7 +7,8 @@
  * texts, two unread system notices, and orders between the members in every
  * state of the forward road and of the refund road (`demoRefunds.ts`), made
  * by the order machine itself; the two members who may withdraw have an
- * approved account certification (`demoCertifications.ts`).
+ * approved account certification (`demoCertifications.ts`), and the first
+ * member has withdrawals and a bank card (`demoWallet.ts`).
  */
 import { copyFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
@@ -27,6 +28,7 @@ import { COMMENT_NOTICE_TITLE } from '../routes/comments'
 import type { Services } from '../services'
 import { certificationDemoPictures, certifyDemoMembers } from './demoCertifications'
 import { placeRefundOrders, refundDemoPictures } from './demoRefunds'
+import { placeWallet } from './demoWallet'
 import type { NewMember } from './members'
 import { BalanceKind } from './wallet'
 
@@ -536,6 +538,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     placeOrders(services, memberIds, now)
     placeRefundOrders(services, memberIds, now)
     certifyDemoMembers(services, memberIds, new Map(cardPictures.map((p) => [p.name, Buffer.byteLength(p.content)])), now)
+    placeWallet(services, memberIds[0], now)
 
     const texts = services.content
     texts.setAppText('photo', path('brand-splash.svg'))

@@ -23,16 +23,9 @@ const NOT_OPEN = { code: 404, msg: '功能暂未开放', data: null }
  * shrinks: take a call out when its handler lands, never put one in.
  */
 const NOT_BUILT: readonly CallName[] = [
-  'add_bankcard',
-  'add_money',
   'add_word',
   'audit_shop',
-  'balance_index',
-  'bank_list',
-  'del_bankcard',
   'real_name',
-  'update_bankcard',
-  'withdrawal_list',
 ]
 
 describe('the calls not built yet', () => {
