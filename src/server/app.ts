@@ -18,6 +18,7 @@ import { loadBranchCsv } from './domain/banks'
 import { paySecret } from './domain/payments'
 import type { TextRecogniser } from './domain/recognition'
 import { vapidKeys, type PushSender } from './domain/push'
+import { keepDeregistrationsDue } from './domain/deregistration'
 import { startScheduler } from './domain/scheduler'
 import { findFfmpeg } from './pictures/ffmpeg'
 import { Code, Msg, Refusal, envelope } from './reply'
@@ -255,6 +256,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await services.push.settled()
   })
   await keepUploadsClean(app, services)
+  keepDeregistrationsDue(app, services)
 
   options.extraRoutes?.(app)
   await app.ready()

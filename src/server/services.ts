@@ -2,10 +2,12 @@
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { addressesRepo } from './db/addresses'
+import { feedbackRepo, realNamesRepo, shopApplicationsRepo } from './db/applications'
 import { arbitrationsRepo } from './db/arbitrations'
 import { certificationsRepo, recognitionsRepo } from './db/certifications'
 import { commentsRepo } from './db/comments'
 import { contentRepo } from './db/content'
+import { deregistrationsRepo } from './db/deregistrations'
 import { conversationsRepo } from './db/conversations'
 import { evaluationsRepo } from './db/evaluations'
 import { goodsRepo } from './db/goods'
@@ -32,6 +34,7 @@ import type { PreparedReply } from './reply'
 import type { CallReply } from '../protocol/catalogue'
 import { orderFlow, type OrderSettings } from './domain/orderFlow'
 import { withdrawalFlow } from './domain/withdrawals'
+import { standInFaceVerifier, type FaceVerifier } from './domain/faceVerification'
 import { sandboxProvider, type PaymentProvider, type SandboxProvider } from './domain/payments'
 import { FailureLimiter, RecentKeys } from './domain/rateLimit'
 import { eventStreams } from './eventStreams'
@@ -57,6 +60,8 @@ export interface ServiceOptions {
   allowHttpPushEndpoints?: boolean
   /** The most messages one `message_detail` reply carries, the newest ones. */
   chatHistoryLimit: number
+  /** The face verification of real-name applications; by default the stand-in page of this server. */
+  faceVerifier?: FaceVerifier
   /** Lines about failed push deliveries. */
   warn: (message: string) => void
   /** Reads card pictures; by default PaddleOCR, loaded on the first picture. */
@@ -124,6 +129,12 @@ export function createServices(db: Database, options: ServiceOptions) {
     recogniser: options.recogniser ?? ocrRecogniser(),
     banks: bankDirectory(options.bankBranches),
     certifyAutoApprove: options.certifyAutoApprove ?? false,
+    realNames: realNamesRepo(db),
+    shopApplications: shopApplicationsRepo(db),
+    feedback: feedbackRepo(db),
+    deregistrations: deregistrationsRepo(db),
+    /** Where members verify their face for a real-name application. */
+    faceVerifier: options.faceVerifier ?? standInFaceVerifier,
     conversations,
     pushSubscriptions,
     writes,

@@ -23,9 +23,6 @@ const NOT_OPEN = { code: 404, msg: '功能暂未开放', data: null }
  * shrinks: take a call out when its handler lands, never put one in.
  */
 const NOT_BUILT: readonly CallName[] = [
-  'add_word',
-  'audit_shop',
-  'real_name',
 ]
 
 describe('the calls not built yet', () => {
