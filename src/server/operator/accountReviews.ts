@@ -12,6 +12,7 @@ import type { WithMember } from '../db/applications'
 import { UPLOAD_PREFIX } from '../routes/uploads'
 import { parseList } from '../routes/views'
 import type { Services } from '../services'
+import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
 
 const MAX_NOTE = 200
@@ -45,21 +46,10 @@ export const NoticeText = {
   feedbackReply: (reply: string) => `感谢您的反馈：${reply}`,
 } as const
 
-function time(seconds: number): string {
-  return new Date(seconds * 1000).toLocaleString('zh-CN', { hour12: false })
-}
+const idOf = (text: string | undefined) => numberArgument(text, ReviewText.badId)
 
-function idOf(text: string | undefined): number {
-  if (!text || !/^\d{1,15}$/.test(text)) throw new OperatorError(ReviewText.badId(text ?? ''))
-  return Number(text)
-}
-
-function noteOf(options: Record<string, string>, required: boolean): string {
-  const note = (options.note ?? '').trim()
-  if (required && !note) throw new OperatorError(ReviewText.noNote)
-  if ([...note].length > MAX_NOTE) throw new OperatorError(ReviewText.longNote)
-  return note
-}
+const noteOf = (options: Record<string, string>, required: boolean) =>
+  noteOption(options, { max: MAX_NOTE, tooLong: ReviewText.longNote, missing: required ? ReviewText.noNote : undefined })
 
 /** The files of stored upload paths, for the operator to open. */
 function files(services: Services, paths: readonly string[]): string {

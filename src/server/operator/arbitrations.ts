@@ -9,6 +9,7 @@ import { fenToYuan } from '../domain/money'
 import { goodsBack } from '../domain/orderFlow'
 import { parseList } from '../routes/views'
 import type { Services } from '../services'
+import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
 
 const MAX_NOTE = 500
@@ -31,10 +32,6 @@ export const ArbitrationText = {
 } as const
 
 const REFUND_TYPES: Record<number, string> = { 1: '仅退款', 2: '退货退款' }
-
-function time(seconds: number): string {
-  return new Date(seconds * 1000).toLocaleString('zh-CN', { hour12: false })
-}
 
 /** What each decision would do to the order, so the operator decides knowing it. */
 function outcomes(a: OpenArbitrationRow, back: boolean, statusBefore: number): string {
@@ -63,21 +60,9 @@ function describe(services: Services, a: OpenArbitrationRow): string[] {
   ]
 }
 
-function orderIdOf(text: string | undefined): number {
-  if (!text || !/^\d{1,15}$/.test(text)) throw new OperatorError(ArbitrationText.badOrder(text ?? ''))
-  return Number(text)
-}
-
-function noteOf(options: Record<string, string>): string {
-  const note = (options.note ?? '').trim()
-  if (!note) throw new OperatorError(ArbitrationText.noNote)
-  if ([...note].length > MAX_NOTE) throw new OperatorError(ArbitrationText.longNote)
-  return note
-}
-
 function decide(services: Services, decision: 'refund' | 'reject', args: string[], options: Record<string, string>, out: Output): void {
-  const orderId = orderIdOf(args[0])
-  const note = noteOf(options)
+  const orderId = numberArgument(args[0], ArbitrationText.badOrder)
+  const note = noteOption(options, { max: MAX_NOTE, tooLong: ArbitrationText.longNote, missing: ArbitrationText.noNote })
   if (!services.arbitrations.openOf(orderId)) throw new OperatorError(ArbitrationText.noOpen(orderId))
   // a refusal of the machine (the order moved meanwhile) reaches the operator as it is
   const order = services.orderFlow.decide(orderId, decision, note)

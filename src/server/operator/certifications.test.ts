@@ -50,7 +50,7 @@ describe('the certifications group', () => {
     expect(operator('certifications', 'approve', String(id))).toEqual({ exit: 0, text: `认证 ${id} 已通过：南湖龟舍 现在可以提现。` })
     expect(await isTi(member.cookie)).toBe(1)
     expect(noticesOf(member.id)).toEqual([{ title: '账户认证已通过', content: '你的账户认证已通过审核，现在可以申请提现了。', data_type: 0, data_id: null }])
-    expect(operator('certifications', 'refuse', String(id), '--reason', '照片模糊')).toEqual({ exit: 1, text: `认证 ${id} 不存在或已审核。` })
+    expect(operator('certifications', 'refuse', String(id), '--note', '照片模糊')).toEqual({ exit: 1, text: `认证 ${id} 不存在或已审核。` })
     expect(operator().text).toContain('certifications approve <编号>')
   })
 
@@ -58,8 +58,8 @@ describe('the certifications group', () => {
     const member = await server.signedIn({ nick_name: '爬宠阿杰' })
     const id = server.services.certifications.add(certification(member.id))
     for (const [argv, text] of [
-      [['refuse', String(id)], '请用 --reason 写明拒绝原因，会员会在系统通知中看到它。'],
-      [['refuse', String(id), '--reason', '长'.repeat(201)], '拒绝原因最多 200 字。'],
+      [['refuse', String(id)], '请用 --note 写明拒绝原因，会员会在系统通知中看到它。'],
+      [['refuse', String(id), '--note', '长'.repeat(201)], '拒绝原因最多 200 字。'],
       [['approve', 'abc'], '认证编号应为数字：abc'],
       [['approve', '999999'], '认证 999999 不存在或已审核。'],
     ]) {
@@ -68,7 +68,7 @@ describe('the certifications group', () => {
     expect(operator('certifications', 'delete', String(id))).toMatchObject({ exit: 1, text: expect.stringContaining('未知的操作：delete') })
     expect(noticesOf(member.id)).toEqual([])
 
-    expect(operator('certifications', 'refuse', String(id), '--reason', '银行卡照片模糊')).toEqual({ exit: 0, text: `认证 ${id} 已拒绝，已通知 爬宠阿杰。` })
+    expect(operator('certifications', 'refuse', String(id), '--note', '银行卡照片模糊')).toEqual({ exit: 0, text: `认证 ${id} 已拒绝，已通知 爬宠阿杰。` })
     expect(await isTi(member.cookie)).toBe(0)
     expect(server.services.certifications.byId(id)).toMatchObject({ status: 'refused', no_reason: '银行卡照片模糊', decide_time: server.clock.seconds() })
     expect(noticesOf(member.id)).toEqual([{ title: '账户认证未通过', content: '你的账户认证未通过审核：银行卡照片模糊。请修改后重新提交。', data_type: 0, data_id: null }])

@@ -9,6 +9,7 @@ import { NoticeDataType } from '../../protocol/records'
 import type { PendingCertificationRow } from '../db/certifications'
 import { UPLOAD_PREFIX } from '../routes/uploads'
 import type { Services } from '../services'
+import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
 
 const MAX_REASON = 200
@@ -18,11 +19,11 @@ export const CertificationText = {
   usage: [
     'certifications                                 列出待审核的账户认证',
     'certifications approve <编号>                   通过认证，会员即可提现',
-    'certifications refuse <编号> --reason <原因>     拒绝认证，会员会收到原因',
+    'certifications refuse <编号> --note <原因>       拒绝认证，会员会收到原因',
   ],
   badId: (text: string) => `认证编号应为数字：${text}`,
   notPending: (id: number) => `认证 ${id} 不存在或已审核。`,
-  noReason: '请用 --reason 写明拒绝原因，会员会在系统通知中看到它。',
+  noReason: '请用 --note 写明拒绝原因，会员会在系统通知中看到它。',
   longReason: `拒绝原因最多 ${MAX_REASON} 字。`,
   approved: (id: number, name: string) => `认证 ${id} 已通过：${name} 现在可以提现。`,
   refused: (id: number, name: string) => `认证 ${id} 已拒绝，已通知 ${name}。`,
@@ -31,10 +32,6 @@ export const CertificationText = {
   refusedTitle: '账户认证未通过',
   refusedNotice: (reason: string) => `你的账户认证未通过审核：${reason}。请修改后重新提交。`,
 } as const
-
-function time(seconds: number): string {
-  return new Date(seconds * 1000).toLocaleString('zh-CN', { hour12: false })
-}
 
 function describe(services: Services, c: PendingCertificationRow): string[] {
   const file = (path: string) => join(services.uploadsDir, path.slice(UPLOAD_PREFIX.length))
@@ -50,22 +47,11 @@ function describe(services: Services, c: PendingCertificationRow): string[] {
   ]
 }
 
-function idOf(text: string | undefined): number {
-  if (!text || !/^\d{1,15}$/.test(text)) throw new OperatorError(CertificationText.badId(text ?? ''))
-  return Number(text)
-}
-
-function reasonOf(options: Record<string, string>): string {
-  const reason = (options.reason ?? '').trim()
-  if (!reason) throw new OperatorError(CertificationText.noReason)
-  if ([...reason].length > MAX_REASON) throw new OperatorError(CertificationText.longReason)
-  return reason
-}
 
 /** Approves or refuses a pending certification and tells the member, in one transaction. */
 function decide(services: Services, verb: 'approve' | 'refuse', args: string[], options: Record<string, string>, out: Output): void {
-  const id = idOf(args[0])
-  const reason = verb === 'refuse' ? reasonOf(options) : ''
+  const id = numberArgument(args[0], CertificationText.badId)
+  const reason = verb === 'refuse' ? noteOption(options, { max: MAX_REASON, tooLong: CertificationText.longReason, missing: CertificationText.noReason }) : ''
   const member = services.db.transaction(() => {
     const certification = services.certifications.byId(id)
     const at = services.nowSeconds()

@@ -1,8 +1,9 @@
 /**
- * The operator command: what the platform decides (arbitrations, reports and
- * withdrawals now; certifications, shop applications and feedback later),
- * each a group of its own. It works on the server's own database and
- * moves orders through the same order machine as the members' calls.
+ * The operator command: what the platform decides (arbitrations, reports,
+ * account certifications, withdrawals, shop and real-name applications,
+ * feedback), each a group of its own. It works on the server's own database
+ * and moves orders and withdrawals through the same machines as the members'
+ * calls. Every decision that the member reads takes its text from `--note`.
  */
 import { Refusal } from '../reply'
 import type { Services } from '../services'

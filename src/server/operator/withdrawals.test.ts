@@ -43,7 +43,7 @@ describe('the withdrawals group', () => {
     expect(lines[1]).toContain(`申请 ${second} `)
     // decided, so that none waits in the tests below
     operator('withdrawals', 'pay', String(first))
-    operator('withdrawals', 'refuse', String(second), '--reason', '测试')
+    operator('withdrawals', 'refuse', String(second), '--note', '测试')
   })
 
   it('pays: the held amount counts as paid out, the member reads "提现成功" in the list and a notice', async () => {
@@ -62,7 +62,7 @@ describe('the withdrawals group', () => {
   it('refuses with the reason: the amount back in the balance, the reason in the list and the notice', async () => {
     const id = await apply('300')
     const held = balance()
-    expect(operator('withdrawals', 'refuse', String(id), '--reason', '  银行卡已冻结，请更换后重新申请 ')).toEqual({ exit: 0, text: `提现申请 ${id} 已驳回：¥300.00 已退回会员余额。` })
+    expect(operator('withdrawals', 'refuse', String(id), '--note', '  银行卡已冻结，请更换后重新申请 ')).toEqual({ exit: 0, text: `提现申请 ${id} 已驳回：¥300.00 已退回会员余额。` })
     expect(balance()).toBe(held + 30000)
     const record = (await server.call<Paged<WithdrawalRecord>>('withdrawal_list', { page: 1, limit: 1 }, { cookie: member.cookie })).body.data.res[0]
     expect(record).toMatchObject({ id, status: 3, no_reason: '银行卡已冻结，请更换后重新申请' })
@@ -73,22 +73,22 @@ describe('the withdrawals group', () => {
     const paid = await apply('10')
     operator('withdrawals', 'pay', String(paid))
     const refused = await apply('10')
-    operator('withdrawals', 'refuse', String(refused), '--reason=信息有误')
+    operator('withdrawals', 'refuse', String(refused), '--note=信息有误')
     const pending = await apply('10')
     const before = { balance: balance(), ledger: ledger(), notices: notices().length, rows: server.services.db.prepare('SELECT * FROM withdrawals').all() }
     for (const [argv, text] of [
       [['pay', String(paid)], '未能处理：该提现申请已处理（提现成功），不能再次处理'],
-      [['refuse', String(paid), '--reason', '改判'], '未能处理：该提现申请已处理（提现成功），不能再次处理'],
+      [['refuse', String(paid), '--note', '改判'], '未能处理：该提现申请已处理（提现成功），不能再次处理'],
       [['pay', String(refused)], '未能处理：该提现申请已处理（提现失败），不能再次处理'],
-      [['refuse', String(refused), '--reason', '再驳'], '未能处理：该提现申请已处理（提现失败），不能再次处理'],
+      [['refuse', String(refused), '--note', '再驳'], '未能处理：该提现申请已处理（提现失败），不能再次处理'],
       [['pay', '999999'], '未能处理：提现申请不存在'],
       [['pay', 'abc'], '申请号应为数字：abc'],
-      [['refuse', String(pending)], '请用 --reason 写明驳回原因，会员会在提现记录和系统通知中看到它。'],
-      [['refuse', String(pending), '--reason', '长'.repeat(201)], '驳回原因最多 200 字。'],
+      [['refuse', String(pending)], '请用 --note 写明驳回原因，会员会在提现记录和系统通知中看到它。'],
+      [['refuse', String(pending), '--note', '长'.repeat(201)], '驳回原因最多 200 字。'],
     ] as const) {
       expect(operator('withdrawals', ...argv), argv.join(' ')).toEqual({ exit: 1, text })
     }
-    expect(operator('withdrawals', 'approve')).toMatchObject({ exit: 1, text: expect.stringContaining('withdrawals refuse <申请号> --reason <原因>') })
+    expect(operator('withdrawals', 'approve')).toMatchObject({ exit: 1, text: expect.stringContaining('withdrawals refuse <申请号> --note <原因>') })
     expect({ balance: balance(), ledger: ledger(), notices: notices().length, rows: server.services.db.prepare('SELECT * FROM withdrawals').all() }).toEqual(before)
   })
 })

@@ -6,6 +6,7 @@
 import { WithdrawalStatus } from '../../protocol/records'
 import type { WithdrawalViewRow } from '../db/withdrawals'
 import { fenToYuan } from '../domain/money'
+import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
 
 const MAX_REASON = 200
@@ -15,18 +16,14 @@ export const WithdrawalText = {
   usage: [
     'withdrawals                                  列出待审核的提现申请',
     'withdrawals pay <申请号>                      已向银行卡打款：提现成功',
-    'withdrawals refuse <申请号> --reason <原因>   驳回，金额退回会员余额',
+    'withdrawals refuse <申请号> --note <原因>     驳回，金额退回会员余额',
   ],
   badId: (text: string) => `申请号应为数字：${text}`,
-  noReason: '请用 --reason 写明驳回原因，会员会在提现记录和系统通知中看到它。',
+  noReason: '请用 --note 写明驳回原因，会员会在提现记录和系统通知中看到它。',
   longReason: `驳回原因最多 ${MAX_REASON} 字。`,
   paid: (id: number, fen: number, card: string) => `提现申请 ${id} 已标记为提现成功：¥${fenToYuan(fen)} 转入 ${card}。`,
   refused: (id: number, fen: number) => `提现申请 ${id} 已驳回：¥${fenToYuan(fen)} 已退回会员余额。`,
 } as const
-
-function time(seconds: number): string {
-  return new Date(seconds * 1000).toLocaleString('zh-CN', { hour12: false })
-}
 
 /** One application as the operator pays it: the full card, the bank and the holder's name. */
 function describe(w: WithdrawalViewRow): string {
@@ -34,17 +31,7 @@ function describe(w: WithdrawalViewRow): string {
     `收款：${w.real_name || '（未留姓名）'} ${w.bank_name || '（银行未知）'} ${w.bank_card}`
 }
 
-function idOf(text: string | undefined): number {
-  if (!text || !/^\d{1,15}$/.test(text)) throw new OperatorError(WithdrawalText.badId(text ?? ''))
-  return Number(text)
-}
-
-function reasonOf(options: Record<string, string>): string {
-  const reason = (options.reason ?? '').trim()
-  if (!reason) throw new OperatorError(WithdrawalText.noReason)
-  if ([...reason].length > MAX_REASON) throw new OperatorError(WithdrawalText.longReason)
-  return reason
-}
+const idOf = (text: string | undefined) => numberArgument(text, WithdrawalText.badId)
 
 export const withdrawals: CommandGroup = {
   name: 'withdrawals',
@@ -67,7 +54,7 @@ export const withdrawals: CommandGroup = {
       }
       case 'refuse': {
         const id = idOf(args[0])
-        const w = services.withdrawalFlow.refuse(id, reasonOf(options))
+        const w = services.withdrawalFlow.refuse(id, noteOption(options, { max: MAX_REASON, tooLong: WithdrawalText.longReason, missing: WithdrawalText.noReason }))
         out(WithdrawalText.refused(w.id, w.amount_fen))
         return 0
       }
