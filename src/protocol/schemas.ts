@@ -71,6 +71,18 @@ export function pageSize(cap: number): Field<number, number | string> {
   })
 }
 
+/** The field `make`, taking `fallback` when the value is left out. */
+export function withDefault<Out, In>(make: Field<Out, In>, fallback: Out): Field<Out, In | null | undefined> {
+  return (name) => {
+    const inner = make(name)
+    return field<Out, In | null | undefined>((value) => {
+      if (isEmpty(value)) return { ok: fallback }
+      const parsed = inner.safeParse(value)
+      return parsed.success ? { ok: parsed.data } : { refuse: parsed.error.issues[0]?.message ?? refusals.missing(name) }
+    })(name)
+  }
+}
+
 /** A required id. */
 export function id(): Field<number, Id> {
   return field<number, Id>((value, name) => {
@@ -284,6 +296,25 @@ const statementPictures = () =>
 
 /** Highest amount of one recharge: 50 000 yuan. */
 export const MAX_RECHARGE_FEN = 5_000_000
+/** Refusals of the withdrawal and bank card forms that the member reads. */
+export const walletRefusals = {
+  withdrawalAmount: '请输入正确的提现金额',
+  longBankName: '开户行名称最多50个字',
+  longHolder: '持卡人姓名最多30个字',
+} as const
+
+/** The bank card form; the handler checks emptiness and the numbers in the form's order. */
+function bankCardShape() {
+  return {
+    bank_card: text(40, { trim: true }),
+    bank_name: text(50, { trim: true, tooLong: walletRefusals.longBankName }),
+    real_name: text(30, { trim: true, tooLong: walletRefusals.longHolder }),
+    idcard: text(40, { trim: true }),
+    phone: text(20, { trim: true }),
+    member_id: bodyMemberId(),
+  }
+}
+
 /** Refusals of the post and report forms that the member reads. */
 export const communityRefusals = {
   emptyPost: '请填写标题、详情或添加图片',
@@ -617,6 +648,29 @@ const shapes = {
     pay_type: code([1, 2]),
     member_id: bodyMemberId(),
   },
+  balance_index: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    member_id: bodyMemberId(),
+  },
+  withdrawal_list: {
+    page: positiveInt(MAX_PAGE),
+    limit: pageSize(LIST_LIMIT),
+    member_id: bodyMemberId(),
+  },
+  add_money: {
+    price: priceFen(walletRefusals.withdrawalAmount),
+    member_id: bodyMemberId(),
+  },
+  // the card list may leave the paging out: the first page is meant
+  bank_list: {
+    page: withDefault(positiveInt(MAX_PAGE), 1),
+    limit: withDefault(pageSize(LIST_LIMIT), 10),
+    member_id: bodyMemberId(),
+  },
+  add_bankcard: { ...bankCardShape(), id: ignored() },
+  update_bankcard: { ...bankCardShape(), id: id() },
+  del_bankcard: { id: id(), member_id: bodyMemberId() },
   city_list: {
     page: positiveInt(MAX_PAGE),
     limit: pageSize(LIST_LIMIT),

@@ -19,6 +19,8 @@ import { smsCodesRepo } from './db/smsCodes'
 import { unreadRepo } from './db/unread'
 import { uploadsRepo } from './db/uploads'
 import { walletRepo } from './db/wallet'
+import { withdrawalsRepo } from './db/withdrawals'
+import { bankCardsRepo } from './db/bankCards'
 import { pushSubscriptionsRepo } from './db/pushSubscriptions'
 import { writeFeed } from './db/writeFeed'
 import { pushDispatcher, type PushSender, type VapidKeys } from './domain/push'
@@ -26,6 +28,7 @@ import { replyCache } from './domain/replyCache'
 import type { PreparedReply } from './reply'
 import type { CallReply } from '../protocol/catalogue'
 import { orderFlow, type OrderSettings } from './domain/orderFlow'
+import { withdrawalFlow } from './domain/withdrawals'
 import { sandboxProvider, type PaymentProvider, type SandboxProvider } from './domain/payments'
 import { FailureLimiter, RecentKeys } from './domain/rateLimit'
 import { eventStreams } from './eventStreams'
@@ -87,6 +90,7 @@ export function createServices(db: Database, options: ServiceOptions) {
   const pushSubscriptions = pushSubscriptionsRepo(db)
   const arbitrations = arbitrationsRepo(db)
   const evaluations = evaluationsRepo(db)
+  const withdrawals = withdrawalsRepo(db)
   const sandbox: SandboxProvider = sandboxProvider(options.paySecret)
   return {
     db,
@@ -98,6 +102,8 @@ export function createServices(db: Database, options: ServiceOptions) {
     orders,
     addresses: addressesRepo(db),
     wallet,
+    withdrawals,
+    bankCards: bankCardsRepo(db),
     evaluations,
     arbitrations,
     comments: commentsRepo(db),
@@ -134,6 +140,8 @@ export function createServices(db: Database, options: ServiceOptions) {
     orderSettings: options.orderSettings,
     /** The order machine at work: buying and every later move of an order. */
     orderFlow: orderFlow({ db, orders, goods, wallet, unread, evaluations, arbitrations, orderSettings: options.orderSettings, nowSeconds }),
+    /** Withdrawals at work: the application with its hold, and the platform's payment or refusal. */
+    withdrawalFlow: withdrawalFlow({ db, withdrawals, wallet, unread, nowSeconds }),
     /** Where recharges are paid. */
     payments: sandbox as PaymentProvider,
     /** The sandbox provider itself, whose payment page this server serves. */

@@ -666,6 +666,16 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 17,
+    name: 'withdrawals: the hold in the balance log, the payee name',
+    up: `
+      -- the withdrawal a log entry holds or gives back, so the log shows how it stands
+      ALTER TABLE balance_log ADD COLUMN withdrawal_id INTEGER REFERENCES withdrawals (id);
+      -- the card holder's name as certified when the member applied: the bank pays to name and card
+      ALTER TABLE withdrawals ADD COLUMN real_name TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */

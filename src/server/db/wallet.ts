@@ -6,7 +6,10 @@
  */
 import type { Database } from 'better-sqlite3'
 
-/** What moved a balance. Opening balances (demo data) and recharges bring money in, withdrawals take it out. */
+/**
+ * What moved a balance. Opening balances (demo data) and recharges bring money in;
+ * a withdrawal takes its amount out when applied for and brings it back when refused.
+ */
 export const BalanceKind = {
   opening: 'opening',
   recharge: 'recharge',
@@ -25,8 +28,14 @@ export interface BalanceEntryRow {
   info: string
   order_id: number | null
   recharge_id: number | null
+  withdrawal_id: number | null
   balance_after_fen: number
   add_time: number
+}
+
+/** A log entry with the status of the withdrawal it holds or gives back, if any. */
+export interface BalanceEntryView extends BalanceEntryRow {
+  withdrawal_status: number | null
 }
 
 export interface BalanceMove {
@@ -37,6 +46,7 @@ export interface BalanceMove {
   info: string
   orderId?: number
   rechargeId?: number
+  withdrawalId?: number
   at: number
 }
 
@@ -53,7 +63,11 @@ export interface RechargeRow {
   paid_time: number
 }
 
-/** The terms of the money identity: balances + held + commission = credited − paid out. */
+/**
+ * The terms of the money identity: balances + held + commission = credited − paid out.
+ * Held money is what open orders hold and what pending withdrawals hold; paid out is
+ * what the platform paid to members' cards.
+ */
 export interface Ledger {
   balances: number
   held: number
@@ -75,11 +89,11 @@ export function walletRepo(db: Database) {
     'UPDATE members SET balance_fen = balance_fen + @amount WHERE id = @id AND balance_fen + @amount >= 0 RETURNING balance_fen',
   )
   const log = db.prepare(`
-    INSERT INTO balance_log (member_id, amount_fen, kind, info, order_id, recharge_id, balance_after_fen, add_time)
-    VALUES (@member_id, @amount_fen, @kind, @info, @order_id, @recharge_id, @balance_after_fen, @add_time)`)
-  const entries = db.prepare<{ member: number; limit: number; offset: number }, BalanceEntryRow>(
-    'SELECT * FROM balance_log WHERE member_id = @member ORDER BY add_time DESC, id DESC LIMIT @limit OFFSET @offset',
-  )
+    INSERT INTO balance_log (member_id, amount_fen, kind, info, order_id, recharge_id, withdrawal_id, balance_after_fen, add_time)
+    VALUES (@member_id, @amount_fen, @kind, @info, @order_id, @recharge_id, @withdrawal_id, @balance_after_fen, @add_time)`)
+  const entries = db.prepare<{ member: number; limit: number; offset: number }, BalanceEntryView>(`
+    SELECT l.*, w.status AS withdrawal_status FROM balance_log l LEFT JOIN withdrawals w ON w.id = l.withdrawal_id
+    WHERE l.member_id = @member ORDER BY l.add_time DESC, l.id DESC LIMIT @limit OFFSET @offset`)
   const balance = db.prepare<[number], { balance_fen: number }>('SELECT balance_fen FROM members WHERE id = ?')
   const insertRecharge = db.prepare(`
     INSERT INTO recharges (ref, member_id, amount_fen, fee_fen, pay_type, add_time)
@@ -92,10 +106,10 @@ export function walletRepo(db: Database) {
   const ledger = db.prepare<[], Ledger>(`
     SELECT
       (SELECT COALESCE(SUM(balance_fen), 0) FROM members) AS balances,
-      (SELECT COALESCE(SUM(held_fen), 0) FROM orders) AS held,
+      (SELECT COALESCE(SUM(held_fen), 0) FROM orders) + (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = 1) AS held,
       (SELECT COALESCE(SUM(commiss_fen), 0) FROM orders) AS commission,
       (SELECT COALESCE(SUM(amount_fen), 0) FROM balance_log WHERE kind IN ('opening', 'recharge')) AS credited,
-      (SELECT COALESCE(-SUM(amount_fen), 0) FROM balance_log WHERE kind = 'withdrawal') AS paidOut`)
+      (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = 2) AS paidOut`)
 
   return {
     balanceFen: (memberId: number): number => balance.get(memberId)?.balance_fen ?? 0,
@@ -105,12 +119,12 @@ export function walletRepo(db: Database) {
       if (!row) throw new ShortBalance()
       log.run({
         member_id: m.memberId, amount_fen: m.amountFen, kind: m.kind, info: m.info, order_id: m.orderId ?? null,
-        recharge_id: m.rechargeId ?? null, balance_after_fen: row.balance_fen, add_time: m.at,
+        recharge_id: m.rechargeId ?? null, withdrawal_id: m.withdrawalId ?? null, balance_after_fen: row.balance_fen, add_time: m.at,
       })
       return row.balance_fen
     },
     /** The member's log, newest first. */
-    entries: (memberId: number, limit: number, offset: number): BalanceEntryRow[] => entries.all({ member: memberId, limit, offset }),
+    entries: (memberId: number, limit: number, offset: number): BalanceEntryView[] => entries.all({ member: memberId, limit, offset }),
     addRecharge: (recharge: Pick<RechargeRow, 'ref' | 'member_id' | 'amount_fen' | 'fee_fen' | 'pay_type' | 'add_time'>): number =>
       Number(insertRecharge.run(recharge).lastInsertRowid),
     rechargeByRef: (ref: string): RechargeRow | undefined => rechargeByRef.get(ref),

@@ -23,22 +23,15 @@ const NOT_OPEN = { code: 404, msg: '功能暂未开放', data: null }
  * shrinks: take a call out when its handler lands, never put one in.
  */
 const NOT_BUILT: readonly CallName[] = [
-  'add_bankcard',
-  'add_money',
   'add_word',
   'audit_shop',
-  'balance_index',
-  'bank_list',
   'bank_ocr',
-  'del_bankcard',
   'get_bank',
   'get_bank_no',
   'idcardfan_ocr',
   'idcardzheng_ocr',
   'real_name',
   'save_member_thing',
-  'update_bankcard',
-  'withdrawal_list',
 ]
 
 describe('the calls not built yet', () => {

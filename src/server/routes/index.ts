@@ -4,6 +4,7 @@
  */
 import { accountCalls } from './account'
 import { addressCalls } from './addresses'
+import { bankCardCalls } from './bankCards'
 import type { RouteModule } from './calls'
 import { chatCalls } from './chat'
 import { commentCalls } from './comments'
@@ -39,6 +40,7 @@ export const routeModules: readonly RouteModule[] = [
   { calls: orderCalls },
   { calls: refundCalls },
   { calls: addressCalls },
+  { calls: bankCardCalls },
   // its own plugin, so that its form-encoded bodies are parsed there and nowhere else
   { calls: walletCalls, routes: async (app) => void (await app.register(payPages)) },
 ]
