@@ -94,7 +94,7 @@ describe('the operator command', () => {
   })
 
   it('shows its usage for an unknown group or operation', () => {
-    expect(operator('withdrawals')).toMatchObject({ exit: 1, text: expect.stringContaining('未知的类别：withdrawals') })
+    expect(operator('lottery')).toMatchObject({ exit: 1, text: expect.stringContaining('未知的类别：lottery') })
     expect(operator('arbitrations', 'approve')).toMatchObject({ exit: 1, text: expect.stringContaining('arbitrations refund <订单号> --note <说明>') })
     expect(operator()).toMatchObject({ exit: 1, text: expect.stringContaining('用法：npm run operator --') })
   })

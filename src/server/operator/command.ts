@@ -1,6 +1,6 @@
 /**
- * The operator command: what the platform decides (arbitrations and reports
- * now; withdrawals, certifications, shop applications and feedback later),
+ * The operator command: what the platform decides (arbitrations, reports and
+ * withdrawals now; certifications, shop applications and feedback later),
  * each a group of its own. It works on the server's own database and
  * moves orders through the same order machine as the members' calls.
  */
@@ -8,6 +8,7 @@ import { Refusal } from '../reply'
 import type { Services } from '../services'
 import { arbitrations } from './arbitrations'
 import { REPORTS_USAGE, runReports } from './reports'
+import { withdrawals } from './withdrawals'
 
 export type Output = (line: string) => void
 
@@ -34,7 +35,7 @@ const reports: CommandGroup = {
   run: (services, args, _options, out) => runReports(args, services, out),
 }
 
-const GROUPS: readonly CommandGroup[] = [arbitrations, reports]
+const GROUPS: readonly CommandGroup[] = [arbitrations, reports, withdrawals]
 
 /** Splits `--name value` (and `--name=value`) options from the other arguments. */
 export function parseArgs(argv: readonly string[]): { args: string[]; options: Record<string, string> } {
