@@ -385,6 +385,44 @@ function addressShape() {
   }
 }
 
+/** The region of a bank branch, by the names of the region picker. */
+function bankRegionShape() {
+  return { province2: text(20, { trim: true }), city2: text(20, { trim: true }) }
+}
+
+/**
+ * The account certification form; the handler checks it in the form's order.
+ * What the recognition calls answered rides along and is not read: the server
+ * takes it from its own reading of the pictures.
+ */
+function certificationShape() {
+  const picture = () => text(MAX_URL, { trim: true })
+  return {
+    phone: text(20, { trim: true }),
+    province: text(20, { trim: true }),
+    city: text(20, { trim: true }),
+    area: text(20, { trim: true }),
+    city_id: digits(12),
+    baseaddress: ignored(),
+    address: text(100, { trim: true, tooLong: orderRefusals.longAddress }),
+    zheng_photo: picture(),
+    name: ignored(),
+    idcard: ignored(),
+    fan_photo: picture(),
+    begin_time: ignored(),
+    end_time: ignored(),
+    ka_photo: picture(),
+    bank_card: ignored(),
+    province2: text(20, { trim: true }),
+    city2: text(20, { trim: true }),
+    area2: text(20, { trim: true }),
+    city_id2: digits(12),
+    baseaddress2: ignored(),
+    bank_no: text(20, { trim: true }),
+    member_id: bodyMemberId(),
+  }
+}
+
 const LIST_LIMIT = 50
 const MAX_PAGE = 100000
 
@@ -748,6 +786,18 @@ const shapes = {
     chat_record_id: optionalId(),
     member_id: bodyMemberId(),
   },
+  // account certification: the recognition calls name one of the member's own uploads
+  idcardzheng_ocr: { zheng_photo: text(MAX_URL, { trim: true }), member_id: bodyMemberId() },
+  idcardfan_ocr: { fan_photo: text(MAX_URL, { trim: true }), member_id: bodyMemberId() },
+  bank_ocr: { ka_photo: text(MAX_URL, { trim: true }), member_id: bodyMemberId() },
+  get_bank: { ...bankRegionShape(), member_id: bodyMemberId() },
+  get_bank_no: {
+    ...bankRegionShape(),
+    text1: text(50, { trim: true }),
+    text2: text(50, { trim: true }),
+    member_id: bodyMemberId(),
+  },
+  save_member_thing: certificationShape(),
 } satisfies { [N in CallName]?: Shape }
 
 type Shapes = typeof shapes

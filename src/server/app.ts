@@ -14,7 +14,9 @@ import { registerAuth } from './auth'
 import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, DEFAULT_REFUND_DAYS, type RefundDays } from './config'
 import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
+import { loadBranchCsv } from './domain/banks'
 import { paySecret } from './domain/payments'
+import type { TextRecogniser } from './domain/recognition'
 import { vapidKeys, type PushSender } from './domain/push'
 import { startScheduler } from './domain/scheduler'
 import { findFfmpeg } from './pictures/ffmpeg'
@@ -77,6 +79,12 @@ export interface BuildOptions {
   pushPollMs?: number
   /** The most messages a `message_detail` reply carries, the newest ones. */
   chatHistoryLimit?: number
+  /** Reads card pictures instead of PaddleOCR (tests of other things than the reading). */
+  recogniser?: TextRecogniser
+  /** A CSV file of bank branches with their clearing codes, read once here; unset, the major banks' head offices. */
+  bankBranchesCsv?: string
+  /** Approve each certification as it is submitted, without the operator. */
+  certifyAutoApprove?: boolean
 }
 
 declare module 'fastify' {
@@ -134,6 +142,9 @@ export function openServices(options: BuildOptions, warn: (message: string) => v
     allowHttpPushEndpoints: options.allowHttpPushEndpoints,
     chatHistoryLimit: options.chatHistoryLimit ?? DEFAULT_CHAT_HISTORY_LIMIT,
     warn,
+    recogniser: options.recogniser,
+    bankBranches: options.bankBranchesCsv ? loadBranchCsv(options.bankBranchesCsv) : undefined,
+    certifyAutoApprove: options.certifyAutoApprove,
   })
 }
 

@@ -16,18 +16,25 @@ describe('loadConfig', () => {
       vapid: {},
       chatHistoryLimit: DEFAULT_CHAT_HISTORY_LIMIT,
       refundDays: DEFAULT_REFUND_DAYS,
+      certifyAutoApprove: false,
     })
   })
 
   it('reads every setting from the environment', () => {
-    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send', COMMISSION_RATE: '0.1', AUTO_RECEIPT_DAYS: '10', PAY_SECRET: 'signing-key', VAPID_PUBLIC_KEY: 'pub', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: 'mailto:ops@pets.example', CHAT_HISTORY_LIMIT: '5000', REFUND_ANSWER_DAYS: '2', RETURN_SHIPMENT_DAYS: '5', RETURN_REVIEW_DAYS: '4', ARBITRATION_WINDOW_DAYS: '1.5' })
+    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send', COMMISSION_RATE: '0.1', AUTO_RECEIPT_DAYS: '10', PAY_SECRET: 'signing-key', VAPID_PUBLIC_KEY: 'pub', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: 'mailto:ops@pets.example', CHAT_HISTORY_LIMIT: '5000', REFUND_ANSWER_DAYS: '2', RETURN_SHIPMENT_DAYS: '5', RETURN_REVIEW_DAYS: '4', ARBITRATION_WINDOW_DAYS: '1.5', BANK_BRANCHES_CSV: '/srv/banks.csv' })
     expect(config).toEqual({
       port: 9000, host: '0.0.0.0', dataDir: '/tmp/p', demo: true, demoPassword: 'other', staticDir: '/srv/app', smsGatewayUrl: 'https://sms.example/send',
       commissionRate: 0.1, autoReceiptDays: 10, paySecret: 'signing-key',
       vapid: { publicKey: 'pub', privateKey: 'priv', subject: 'mailto:ops@pets.example' }, chatHistoryLimit: 5000,
       refundDays: { refundAnswer: 2, returnShipment: 5, returnReview: 4, arbitrationWindow: 1.5 },
+      bankBranchesCsv: '/srv/banks.csv', certifyAutoApprove: true,
     })
     expect(loadConfig({ DEMO_DATA: 'yes' }).demo).toBe(false)
+  })
+
+  it('approves certifications itself with the demo data, unless told otherwise', () => {
+    expect(loadConfig({ DEMO_DATA: '1', CERTIFY_AUTO_APPROVE: '0' }).certifyAutoApprove).toBe(false)
+    expect(loadConfig({ CERTIFY_AUTO_APPROVE: '1' }).certifyAutoApprove).toBe(true)
   })
 
   it('refuses a port that is not one', () => {
@@ -49,6 +56,7 @@ describe('loadConfig', () => {
     ['PUBLIC_BASE_URL', 'https://pets.example/?a=1'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.1,0.0.0.0/0'],
+    ['CERTIFY_AUTO_APPROVE', 'yes'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name))
   })

@@ -24,6 +24,9 @@
  * |                 |               | and kept in `DATA_DIR/vapid-keys.json`                |
  * | `VAPID_SUBJECT` | the https `PUBLIC_BASE_URL`, else a placeholder | the contact push services see |
  * | `CHAT_HISTORY_LIMIT` | 2000     | the most messages one conversation reply carries      |
+ * | `BANK_BRANCHES_CSV` | unset      | a CSV of bank branches (bank,branch,province,city,code); |
+ * |                 |               | unset, the major banks' head offices                  |
+ * | `CERTIFY_AUTO_APPROVE` | as `DEMO_DATA` | "1" approves certifications as they come in  |
  */
 import { resolve } from 'node:path'
 
@@ -61,6 +64,9 @@ export interface Config {
   trustProxy?: string[]
   vapid: { publicKey?: string; privateKey?: string; subject?: string }
   chatHistoryLimit: number
+  /** The bank branch table to read at start; unset, the built-in head offices. */
+  bankBranchesCsv?: string
+  certifyAutoApprove: boolean
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, valid: (n: number) => boolean, what: string): number {
@@ -92,6 +98,14 @@ function parseTrustProxy(value: string): string[] {
     throw new Error(`TRUST_PROXY names the proxies' addresses, not every peer: ${value}`)
   }
   return entries
+}
+
+/** "1" or "0"; unset (or empty), `fallback`. */
+function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  if (text !== '0' && text !== '1') throw new Error(`${name} is 1 (on) or 0 (off): ${text}`)
+  return text === '1'
 }
 
 function parseVapidSubject(value: string): string {
@@ -127,5 +141,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ...(env.VAPID_SUBJECT ? { subject: parseVapidSubject(env.VAPID_SUBJECT) } : {}),
     },
     chatHistoryLimit: numberSetting(env, 'CHAT_HISTORY_LIMIT', DEFAULT_CHAT_HISTORY_LIMIT, (n) => Number.isInteger(n) && n >= 1, 'a whole number of messages from 1'),
+    bankBranchesCsv: env.BANK_BRANCHES_CSV ? resolve(env.BANK_BRANCHES_CSV) : undefined,
+    // the demo lets a newcomer certify and withdraw at once
+    certifyAutoApprove: switchSetting(env, 'CERTIFY_AUTO_APPROVE', env.DEMO_DATA === '1'),
   }
 }

@@ -19,6 +19,8 @@ const app = await build({
   trustProxy: config.trustProxy,
   vapid: config.vapid,
   chatHistoryLimit: config.chatHistoryLimit,
+  bankBranchesCsv: config.bankBranchesCsv,
+  certifyAutoApprove: config.certifyAutoApprove,
   logger: true,
 })
 

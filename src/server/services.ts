@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { addressesRepo } from './db/addresses'
 import { arbitrationsRepo } from './db/arbitrations'
+import { certificationsRepo, recognitionsRepo } from './db/certifications'
 import { commentsRepo } from './db/comments'
 import { contentRepo } from './db/content'
 import { conversationsRepo } from './db/conversations'
@@ -23,6 +24,8 @@ import { withdrawalsRepo } from './db/withdrawals'
 import { bankCardsRepo } from './db/bankCards'
 import { pushSubscriptionsRepo } from './db/pushSubscriptions'
 import { writeFeed } from './db/writeFeed'
+import { bankDirectory, type BankBranch } from './domain/banks'
+import { ocrRecogniser, type TextRecogniser } from './domain/recognition'
 import { pushDispatcher, type PushSender, type VapidKeys } from './domain/push'
 import { replyCache } from './domain/replyCache'
 import type { PreparedReply } from './reply'
@@ -56,6 +59,12 @@ export interface ServiceOptions {
   chatHistoryLimit: number
   /** Lines about failed push deliveries. */
   warn: (message: string) => void
+  /** Reads card pictures; by default PaddleOCR, loaded on the first picture. */
+  recogniser?: TextRecogniser
+  /** The bank branches with their clearing codes; by default the major banks' head offices. */
+  bankBranches?: readonly BankBranch[]
+  /** A certification is approved as it is submitted, without the operator. */
+  certifyAutoApprove?: boolean
 }
 
 // one per open chat; a reply of 2,000 messages is some 300 KB
@@ -110,6 +119,11 @@ export function createServices(db: Database, options: ServiceOptions) {
     posts: postsRepo(db),
     relations: relationsRepo(db),
     reports: reportsRepo(db),
+    certifications: certificationsRepo(db),
+    recognitions: recognitionsRepo(db),
+    recogniser: options.recogniser ?? ocrRecogniser(),
+    banks: bankDirectory(options.bankBranches),
+    certifyAutoApprove: options.certifyAutoApprove ?? false,
     conversations,
     pushSubscriptions,
     writes,

@@ -667,6 +667,25 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 16,
+    name: 'what the server read off each certification picture',
+    up: `
+      -- one row per picture a recognition call read: the certification takes name, idcard, the
+      -- validity and bank_card from here, never from its body. It goes with its upload.
+      CREATE TABLE recognitions (
+        upload_name  TEXT    PRIMARY KEY REFERENCES uploads (name) ON DELETE CASCADE,
+        member_id    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        side         TEXT    NOT NULL CHECK (side IN ('portrait', 'emblem', 'bank')),
+        name         TEXT    NOT NULL DEFAULT '',
+        idcard       TEXT    NOT NULL DEFAULT '',
+        begin_time   TEXT    NOT NULL DEFAULT '',
+        end_time     TEXT    NOT NULL DEFAULT '',
+        bank_card    TEXT    NOT NULL DEFAULT '',
+        add_time     INTEGER NOT NULL
+      );
+    `,
+  },
+  {
     version: 17,
     name: 'withdrawals: the hold in the balance log, the payee name',
     up: `

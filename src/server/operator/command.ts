@@ -7,6 +7,7 @@
 import { Refusal } from '../reply'
 import type { Services } from '../services'
 import { arbitrations } from './arbitrations'
+import { certifications } from './certifications'
 import { REPORTS_USAGE, runReports } from './reports'
 import { withdrawals } from './withdrawals'
 
@@ -35,7 +36,7 @@ const reports: CommandGroup = {
   run: (services, args, _options, out) => runReports(args, services, out),
 }
 
-const GROUPS: readonly CommandGroup[] = [arbitrations, reports, withdrawals]
+const GROUPS: readonly CommandGroup[] = [arbitrations, reports, certifications, withdrawals]
 
 /** Splits `--name value` (and `--name=value`) options from the other arguments. */
 export function parseArgs(argv: readonly string[]): { args: string[]; options: Record<string, string> } {

@@ -25,13 +25,7 @@ const NOT_OPEN = { code: 404, msg: '功能暂未开放', data: null }
 const NOT_BUILT: readonly CallName[] = [
   'add_word',
   'audit_shop',
-  'bank_ocr',
-  'get_bank',
-  'get_bank_no',
-  'idcardfan_ocr',
-  'idcardzheng_ocr',
   'real_name',
-  'save_member_thing',
 ]
 
 describe('the calls not built yet', () => {

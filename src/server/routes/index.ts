@@ -6,6 +6,7 @@ import { accountCalls } from './account'
 import { addressCalls } from './addresses'
 import { bankCardCalls } from './bankCards'
 import type { RouteModule } from './calls'
+import { certificationCalls } from './certification'
 import { chatCalls } from './chat'
 import { commentCalls } from './comments'
 import { contentCalls } from './content'
@@ -41,6 +42,7 @@ export const routeModules: readonly RouteModule[] = [
   { calls: refundCalls },
   { calls: addressCalls },
   { calls: bankCardCalls },
+  { calls: certificationCalls },
   // its own plugin, so that its form-encoded bodies are parsed there and nowhere else
   { calls: walletCalls, routes: async (app) => void (await app.register(payPages)) },
 ]

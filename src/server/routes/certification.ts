@@ -1,0 +1,202 @@
+/**
+ * Account certification: reading the member's identity and bank card
+ * pictures, the bank branches with their clearing codes, and the
+ * certification itself, whose name, identity number, validity and card
+ * number are what the server read off the pictures, never what the body says.
+ *
+ * A recognition call reads only the member's own upload from the uploads
+ * folder (never a URL), and from then on that picture is served to its owner
+ * only.
+ */
+import type { Fields } from '../../protocol/schemas'
+import { PictureSide, type NewCertification, type RecognitionRow } from '../db/certifications'
+import { readCardNumber, readEmblemSide, readPortraitSide } from '../domain/recognition'
+import { isMainlandMobile } from '../domain/sms'
+import { Code, Refusal, answer, refuse } from '../reply'
+import type { Services } from '../services'
+import type { CallHandlers } from './calls'
+import { checkedRegion } from './addresses'
+import { UPLOAD_PREFIX, ownPicture } from './uploads'
+
+export const CertificationMsg = {
+  pending: '认证审核中，请耐心等待',
+  submitted: '提交成功，等待审核',
+  approved: '认证成功',
+  noPhone: '请输入银行卡预留手机号',
+  badPhone: '请输入正确的银行卡预留手机号',
+  noRegion: '请选择身份证地区',
+  badRegion: '所选地区不存在，请重新选择',
+  noAddress: '请输入详细地址',
+  expired: '身份证已过期，请上传有效期内的身份证',
+  noBankRegion: '请选择银行卡开户行地址',
+  badBankRegion: '所选开户行地址不存在，请重新选择',
+  noBankNo: '请选择开户行联行码',
+  badBankNo: '开户行联行码无效，请重新选择',
+  badPicture: '图片无效，请重新上传',
+  recognitionFailed: '图片识别失败，请稍后重试',
+} as const
+
+interface Side<T> {
+  side: PictureSide
+  read: (lines: string[]) => T | null
+  unread: string
+  /** Asked for when the form has no picture of this side, and when it was not read. */
+  missing: string
+  again: string
+  stored: (value: T) => Partial<RecognitionRow>
+}
+
+const PORTRAIT: Side<{ name: string; idcard: string }> = {
+  side: PictureSide.portrait,
+  read: readPortraitSide,
+  unread: '未识别到身份证信息，请重新上传',
+  missing: '请上传身份证人像面',
+  again: '请重新上传身份证人像面',
+  stored: (value) => value,
+}
+const EMBLEM: Side<{ begin_time: string; end_time: string }> = {
+  side: PictureSide.emblem,
+  read: readEmblemSide,
+  unread: '未识别到身份证有效期，请重新上传',
+  missing: '请上传身份证国徽面',
+  again: '请重新上传身份证国徽面',
+  stored: (value) => value,
+}
+const BANK_CARD: Side<string> = {
+  side: PictureSide.bank,
+  read: readCardNumber,
+  unread: '未识别到银行卡号，请重新上传',
+  missing: '请上传银行卡正面图片',
+  again: '请重新上传银行卡正面图片',
+  stored: (bank_card) => ({ bank_card }),
+}
+
+/** Reads one of the member's own pictures as `side` and keeps what it found for the certification. */
+async function recognise<T>(services: Services, memberId: number, url: string, side: Side<T>, log: (message: string) => void): Promise<T> {
+  if (!url) throw refuse(side.missing)
+  const picture = ownPicture(services, memberId, url)
+  if (!picture) throw refuse(CertificationMsg.badPicture)
+  const name = picture.path.slice(UPLOAD_PREFIX.length)
+  // an identity or bank picture, whatever the recogniser makes of it
+  services.uploads.makePrivate(name)
+  let lines: string[]
+  try {
+    lines = await services.recogniser.lines(picture.file)
+  } catch (error) {
+    log(`card recognition failed: ${(error as Error).message}`)
+    throw new Refusal(Code.unavailable, CertificationMsg.recognitionFailed)
+  }
+  const value = side.read(lines)
+  if (value === null) throw refuse(side.unread)
+  services.recognitions.save({
+    upload_name: name, member_id: memberId, side: side.side,
+    name: '', idcard: '', begin_time: '', end_time: '', bank_card: '',
+    ...side.stored(value),
+    add_time: services.nowSeconds(),
+  })
+  return value
+}
+
+/** The stored path of the member's own picture that was read as `side`, with what was read. */
+function recognised(services: Services, memberId: number, url: string, side: Pick<Side<never>, 'side' | 'missing' | 'again'>): { path: string; reading: RecognitionRow } {
+  if (!url) throw refuse(side.missing)
+  const picture = ownPicture(services, memberId, url)
+  const reading = picture && services.recognitions.of(picture.path.slice(UPLOAD_PREFIX.length), memberId, side.side)
+  if (!picture || !reading) throw refuse(side.again)
+  return { path: picture.path, reading }
+}
+
+/** Today in China as the cards word their dates ("2025.03.01"). */
+function chinaToday(nowSeconds: number): string {
+  return new Date((nowSeconds + 8 * 3600) * 1000).toISOString().slice(0, 10).replace(/-/g, '.')
+}
+
+/** The form checked in the order the page shows it, as the row to store. */
+function certificationOf(services: Services, memberId: number, body: Fields<'save_member_thing'>): NewCertification {
+  if (!body.phone) throw refuse(CertificationMsg.noPhone)
+  if (!isMainlandMobile(body.phone)) throw refuse(CertificationMsg.badPhone)
+  const region = checkedRegion(body, { missing: CertificationMsg.noRegion, bad: CertificationMsg.badRegion })
+  if (!body.address) throw refuse(CertificationMsg.noAddress)
+  const portrait = recognised(services, memberId, body.zheng_photo, PORTRAIT)
+  const emblem = recognised(services, memberId, body.fan_photo, EMBLEM)
+  const { end_time } = emblem.reading
+  if (end_time !== '长期' && end_time < chinaToday(services.nowSeconds())) throw refuse(CertificationMsg.expired)
+  const card = recognised(services, memberId, body.ka_photo, BANK_CARD)
+  const branchRegion = checkedRegion(
+    { province: body.province2, city: body.city2, area: body.area2, city_id: body.city_id2 },
+    { missing: CertificationMsg.noBankRegion, bad: CertificationMsg.badBankRegion },
+  )
+  if (!body.bank_no) throw refuse(CertificationMsg.noBankNo)
+  const branch = services.banks.branchOf(body.bank_no, branchRegion.province, branchRegion.city)
+  if (!branch) throw refuse(CertificationMsg.badBankNo)
+  return {
+    member_id: memberId,
+    phone: body.phone,
+    ...region,
+    address: body.address,
+    zheng_photo: portrait.path,
+    fan_photo: emblem.path,
+    ka_photo: card.path,
+    name: portrait.reading.name,
+    idcard: portrait.reading.idcard,
+    begin_time: emblem.reading.begin_time,
+    end_time,
+    bank_card: card.reading.bank_card,
+    province2: branchRegion.province,
+    city2: branchRegion.city,
+    area2: branchRegion.area,
+    city_id2: branchRegion.city_id,
+    bank_no: branch.code,
+    bank_name: branch.bank,
+    add_time: services.nowSeconds(),
+  }
+}
+
+/** The bank search needs the branch's region; the page asks for it first too. */
+function bankRegion(body: { province2: string; city2: string }): { province: string; city: string } {
+  if (!body.province2 || !body.city2) throw refuse(CertificationMsg.noBankRegion)
+  return { province: body.province2, city: body.city2 }
+}
+
+export const certificationCalls: CallHandlers = {
+  idcardzheng_ocr: {
+    auth: 'member',
+    handle: ({ body, memberId, services, request }) =>
+      recognise(services, memberId, body.zheng_photo, PORTRAIT, (line) => request.log.warn(line)),
+  },
+
+  idcardfan_ocr: {
+    auth: 'member',
+    handle: ({ body, memberId, services, request }) =>
+      recognise(services, memberId, body.fan_photo, EMBLEM, (line) => request.log.warn(line)),
+  },
+
+  bank_ocr: {
+    auth: 'member',
+    async handle({ body, memberId, services, request }) {
+      return { bank_card: await recognise(services, memberId, body.ka_photo, BANK_CARD, (line) => request.log.warn(line)) }
+    },
+  },
+
+  get_bank: {
+    auth: 'guest',
+    handle: ({ body, services }) => services.banks.search(bankRegion(body)),
+  },
+
+  get_bank_no: {
+    auth: 'guest',
+    handle: ({ body, services }) => services.banks.search({ ...bankRegion(body), text1: body.text1, text2: body.text2 }),
+  },
+
+  save_member_thing: {
+    auth: 'member',
+    handle({ body, memberId, services }) {
+      // one at a time: the platform answers the one it has before it gets another
+      if (services.certifications.pendingOf(memberId)) throw refuse(CertificationMsg.pending)
+      const certification = certificationOf(services, memberId, body)
+      const autoApprove = services.certifyAutoApprove
+      services.certifications.add(certification, autoApprove ? services.nowSeconds() : undefined)
+      return answer(null, autoApprove ? CertificationMsg.approved : CertificationMsg.submitted)
+    },
+  },
+}
