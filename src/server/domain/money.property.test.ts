@@ -20,6 +20,9 @@ type Action =
   | { kind: 'apply'; order: number; refundType: 1 | 2; share: number }
   | { kind: RefundMove; order: number }
   | { kind: 'decide'; order: number; decision: 'refund' | 'reject' }
+  // a withdrawal of a share of the balance (above 1: more than it holds), sent once more `replays` times
+  | { kind: 'applyWithdrawal'; member: number; share: number; replays: number }
+  | { kind: 'payOut' | 'refuseWithdrawal'; withdrawal: number; twice: boolean }
 
 /** The moves of the refund road that need nothing but the order. */
 const REFUND_MOVES = {
@@ -70,11 +73,14 @@ const action: fc.Arbitrary<Action> = fc.oneof(
   fc.record({ kind: fc.constantFrom('ship' as const, 'receive' as const, 'cancel' as const, 'evaluate' as const), order: pick }),
   fc.record({ kind: fc.constant('time' as const), seconds: fc.integer({ min: 60, max: 4 * DAY }) }),
   refundMove(pick),
+  fc.record({ kind: fc.constant('applyWithdrawal' as const), member, share: fc.double({ min: 0, max: 1.3, noNaN: true }), replays: fc.integer({ min: 0, max: 1 }) }),
+  fc.record({ kind: fc.constantFrom('payOut' as const, 'refuseWithdrawal' as const), withdrawal: pick, twice: fc.boolean() }),
 )
 const actions: fc.Arbitrary<Action[]> = fc.array(fc.oneof({ weight: 3, arbitrary: action.map((a) => [a]) }, { weight: 1, arbitrary: refundRoad }), { minLength: 20, maxLength: 80 })
   .map((groups) => groups.flat())
 
 const STATEMENT = { phone: '13812345678', content: '理由', photo: [] }
+const PAYEE = { bank_card: '6222021234567890128', bank_name: '中国工商银行', real_name: '林小龟' }
 
 /** A fresh server with members, half of them with an opening balance, and a commission that rounds. */
 async function world() {
@@ -103,6 +109,7 @@ async function run(actions: Action[]) {
 function check(services: Services, members: number[], actions: Action[], advance: (seconds: number) => void) {
   const listings: number[] = []
   const orders: number[] = []
+  const withdrawals: number[] = []
   let recharges = 0
   const at = <T>(list: T[], index: number): T | undefined => (list.length ? list[index % list.length] : undefined)
 
@@ -137,6 +144,27 @@ function check(services: Services, members: number[], actions: Action[], advance
         // refunds of 1 fen up to the whole price
         const change = { refund_type: a.refundType, refund_price_fen: Math.max(1, Math.round(price * a.share)) }
         services.orderFlow.move({ call: OrderCall.applyRefund, actor: Actor.buyer, orderId, change })
+        return
+      }
+      case 'applyWithdrawal': {
+        const memberId = members[a.member]
+        const fen = Math.max(1, Math.round(services.wallet.balanceFen(memberId) * a.share))
+        for (let i = 0; i <= a.replays; i++) {
+          try {
+            withdrawals.push(services.withdrawalFlow.apply(memberId, fen, PAYEE).id)
+          } catch (error) {
+            if (!(error instanceof Refusal)) throw error
+          }
+        }
+        return
+      }
+      case 'payOut':
+      case 'refuseWithdrawal': {
+        const id = at(withdrawals, a.withdrawal)
+        if (id === undefined) return
+        const decide = () => a.kind === 'payOut' ? services.withdrawalFlow.pay(id) : services.withdrawalFlow.refuse(id, '信息有误')
+        decide()
+        if (a.twice) decide()
         return
       }
       case 'decide': {
@@ -190,9 +218,17 @@ function check(services: Services, members: number[], actions: Action[], advance
     const negative = services.db.prepare('SELECT COUNT(*) AS n FROM members WHERE balance_fen < 0').get() as { n: number }
     expect(negative.n).toBe(0)
   }
-  // money is held exactly, and in full, for the orders still open
-  const waiting = services.db.prepare('SELECT COALESCE(SUM(price_fen), 0) AS fen FROM orders WHERE status IN (2, 3, 5, 8, 9, 10)').get() as { fen: number }
+  // money is held exactly, and in full, for the orders still open and the withdrawals waiting for review
+  const waiting = services.db.prepare(`
+    SELECT (SELECT COALESCE(SUM(price_fen), 0) FROM orders WHERE status IN (2, 3, 5, 8, 9, 10))
+      + (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = 1) AS fen`).get() as { fen: number }
   expect(services.wallet.ledger().held).toBe(waiting.fen)
+  // a withdrawal's log entries hold its amount until it is refused, and then give it back once
+  const unbalanced = services.db.prepare(`
+    SELECT w.id FROM withdrawals w
+    WHERE (SELECT COUNT(*) FROM balance_log l WHERE l.withdrawal_id = w.id) <> CASE w.status WHEN 3 THEN 2 ELSE 1 END
+       OR (SELECT SUM(amount_fen) FROM balance_log l WHERE l.withdrawal_id = w.id) <> CASE w.status WHEN 3 THEN 0 ELSE -w.amount_fen END`).all()
+  expect(unbalanced).toEqual([])
   // a settled order's price went to the buyer's refund, the seller and the commission on what the seller kept
   const settled = services.db.prepare('SELECT price_fen, refund_real_price_fen, real_fen, commiss_fen FROM orders WHERE status IN (4, 6, 7)').all() as
     { price_fen: number; refund_real_price_fen: number; real_fen: number; commiss_fen: number }[]
@@ -214,7 +250,7 @@ function check(services: Services, members: number[], actions: Action[], advance
 }
 
 describe('the money identity', () => {
-  it('holds after every step of long random sequences of buys, shipments, receipts, cancellations, refunds, returns, arbitrations, decisions, recharges and time', async () => {
+  it('holds after every step of long random sequences of buys, shipments, receipts, cancellations, refunds, returns, arbitrations, decisions, recharges, withdrawals and time', async () => {
     await fc.assert(fc.asyncProperty(actions, run), { numRuns: 60 })
     // many runs of long sequences: a budget for a loaded machine, not a speed check
   }, 120_000)
