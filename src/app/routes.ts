@@ -77,8 +77,7 @@ export const routes = {
   orderList: (type: OrderSide, index?: number) => to('orderList', { type, index }),
   /** The order with the viewer's side; the page prefers the copy under `orderDetailsInfo`. */
   orderDetails: (item: OrderInfo & { fang: OrderSide }) => to('orderDetails', record(item)),
-  /** The amount and the card of the withdrawal applied for, when known. */
-  WithdrawalStatus: (withdrawal: { price?: string | number; bank_card?: string } = {}) => to('WithdrawalStatus', withdrawal),
+  WithdrawalStatus: () => to('WithdrawalStatus'),
   /** The post to edit. */
   PublishProduct: (item?: ForumPost) => to('PublishProduct', item ? record(item) : {}),
   refund: () => to('refund'),
