@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallReply } from '../../protocol/catalogue'
-import type { AddressInfo, BannerItem, ForumPost, GoodsItem, NoticeItem, OrderInfo, Paged, ReplyItem, VersionInfo } from '../../protocol/records'
+import type { AddressInfo, BalanceEntry, BankCard, BannerItem, ForumPost, GoodsItem, NoticeItem, OrderInfo, Paged, ReplyItem, VersionInfo, WithdrawalRecord } from '../../protocol/records'
 import { build } from '../app'
 import { DEFAULT_DEMO_PASSWORD } from '../config'
 import { buildTestServer, type TestServer } from '../testing'
@@ -170,6 +170,21 @@ describe('demo data', () => {
     const merchant = (await server.call<CallReply<'shop_detail'>>('shop_detail', { page: 1, limit: 10, to_member_id: ids[1] })).body.data.res
     expect(merchant.bg_cover).not.toBe('')
     expect(merchant.ping_count).toBeGreaterThan(0)
+  })
+
+  it('has a withdrawal of every status and a bank card for the first member, made by the withdrawal machine', async () => {
+    const cookie = await server.login(DEMO_PHONES[0], password)
+    const withdrawals = (await server.call<Paged<WithdrawalRecord>>('withdrawal_list', { page: 1, limit: 10 }, { cookie })).body.data.res
+    expect(withdrawals.map((w) => w.status)).toEqual([1, 3, 2])
+    expect(withdrawals[1].no_reason).not.toBe('')
+    expect(withdrawals[0].bank_card).toMatch(/^中国工商银行 \d{4} \*{4} \*{4} \d{4}$/)
+    const log = (await server.call<Paged<BalanceEntry>>('balance_index', { page: 1, limit: 50 }, { cookie })).body.data.res
+    expect(log.map((e) => e.status).filter(Boolean).sort()).toEqual(['审核中', '已到账', '已退回'])
+    const cards = (await server.call<BankCard[]>('bank_list', {}, { cookie })).body.data
+    expect(cards).toHaveLength(1)
+    const { balances, held, commission, credited, paidOut } = server.services.wallet.ledger()
+    expect(balances + held + commission).toBe(credited - paidOut)
+    expect(paidOut).toBeGreaterThan(0)
   })
 
   it('is seeded only into an empty database', async () => {

@@ -6,7 +6,8 @@
  * follows both ways and a block, banners of every type, notices, the app
  * texts, two unread system notices, and orders between the members in every
  * state of the forward road and of the refund road (`demoRefunds.ts`), made
- * by the order machine itself.
+ * by the order machine itself, and the first member's withdrawals and bank
+ * card (`demoWallet.ts`).
  */
 import { copyFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
@@ -25,6 +26,7 @@ import { REPORT_NOTICE_TITLE } from '../operator/reports'
 import { COMMENT_NOTICE_TITLE } from '../routes/comments'
 import type { Services } from '../services'
 import { placeRefundOrders, refundDemoPictures } from './demoRefunds'
+import { placeWallet } from './demoWallet'
 import type { NewMember } from './members'
 import { BalanceKind } from './wallet'
 
@@ -531,6 +533,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
 
     placeOrders(services, memberIds, now)
     placeRefundOrders(services, memberIds, now)
+    placeWallet(services, memberIds[0], now)
 
     const texts = services.content
     texts.setAppText('photo', path('brand-splash.svg'))

@@ -61,8 +61,6 @@ export const WithdrawalMsg = {
   short: '余额不足',
   notFound: '提现申请不存在',
   decided: (status: WithdrawalStatus) => `该提现申请已处理（${status === S.paid ? '提现成功' : '提现失败'}），不能再次处理`,
-  paid: '已打款',
-  refused: '已驳回',
 } as const
 
 /** The balance log's texts of a withdrawal's entries. */

@@ -90,18 +90,18 @@ describe('add_money', () => {
   })
 
   it.each([
-    ['no certification', { certified: false }, '50', WalletMsg.notCertified],
-    ['a certification still under review', { certified: 'pending' as const }, '50', WalletMsg.notCertified],
-    ['an amount above the balance', {}, '100.01', '余额不足'],
-    ['0', {}, 0, '请输入正确的提现金额'],
-    ['a negative amount', {}, -5, '请输入正确的提现金额'],
-    ['three decimals', {}, '1.234', '请输入正确的提现金额'],
-    ['a text that is no amount', {}, '五十', '请输入正确的提现金额'],
-    ['no amount', {}, '', '请输入正确的提现金额'],
-  ])('refuses %s and changes nothing', async (_, { certified: how = 'approved' as 'approved' | 'pending' | false }, price, msg) => {
+    ['no certification', 'none', '50', WalletMsg.notCertified],
+    ['a certification still under review', 'pending', '50', WalletMsg.notCertified],
+    ['an amount above the balance', 'approved', '100.01', '余额不足'],
+    ['0', 'approved', 0, '请输入正确的提现金额'],
+    ['a negative amount', 'approved', -5, '请输入正确的提现金额'],
+    ['three decimals', 'approved', '1.234', '请输入正确的提现金额'],
+    ['a text that is no amount', 'approved', '五十', '请输入正确的提现金额'],
+    ['no amount', 'approved', '', '请输入正确的提现金额'],
+  ] as const)('refuses %s and changes nothing', async (_, certification, price, msg) => {
     const member = await server.signedIn()
     server.fund(member.id, '100')
-    if (how) certify(server.services, member.id, { status: how })
+    if (certification !== 'none') certify(server.services, member.id, { status: certification })
     const before = { withdrawals: count('withdrawals'), log: count('balance_log') }
     expect((await withdraw(member.cookie, price)).body).toEqual({ code: 400, msg, data: null })
     expect({ withdrawals: count('withdrawals'), log: count('balance_log') }).toEqual(before)
