@@ -7,6 +7,7 @@ import type { AddressInfo, BalanceEntry, BankCard, BannerItem, ForumPost, GoodsI
 import { build } from '../app'
 import { DEFAULT_DEMO_PASSWORD } from '../config'
 import { buildTestServer, type TestServer } from '../testing'
+import { normaliseCardNumber, normaliseIdentityNumber } from '../domain/identity'
 import { DEMO_PHONES } from './demo'
 
 describe('demo data', () => {
@@ -25,6 +26,23 @@ describe('demo data', () => {
     const merchant = server.services.members.byPhone(DEMO_PHONES[1])!
     expect(merchant).toMatchObject({ shop_status: 2, shop_province: expect.any(String), shop_city: expect.any(String) })
     expect(merchant.shop_city).not.toBe('')
+  })
+
+  it('has an approved certification for each member who may withdraw, its pictures for its owner only', async () => {
+    const certified = DEMO_PHONES.map((phone) => server.services.members.byPhone(phone)!).filter((m) => m.is_ti === 1)
+    expect(certified).toHaveLength(2)
+    for (const member of certified) {
+      const c = server.services.certifications.approvedOf(member.id)!
+      expect(normaliseCardNumber(c.bank_card)).toBe(c.bank_card)
+      expect(normaliseIdentityNumber(c.idcard)).toBe(c.idcard)
+      expect(server.services.banks.branchOf(c.bank_no, c.province2, c.city2)?.bank).toBe(c.bank_name)
+    }
+    const [owner, other] = await Promise.all(certified.map((m) => server.login(m.phone, password)))
+    const { zheng_photo, fan_photo, ka_photo } = server.services.certifications.approvedOf(certified[0].id)!
+    for (const url of [zheng_photo, fan_photo, ka_photo]) {
+      expect((await server.app.inject({ method: 'GET', url, headers: { cookie: owner } })).statusCode).toBe(200)
+      expect((await server.app.inject({ method: 'GET', url, headers: { cookie: other } })).statusCode).toBe(404)
+    }
   })
 
   it('has three certified merchants with goods and evaluations, one without a shop region', async () => {

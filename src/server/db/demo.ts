@@ -6,8 +6,9 @@
  * follows both ways and a block, banners of every type, notices, the app
  * texts, two unread system notices, and orders between the members in every
  * state of the forward road and of the refund road (`demoRefunds.ts`), made
- * by the order machine itself, and the first member's withdrawals and bank
- * card (`demoWallet.ts`).
+ * by the order machine itself; the two members who may withdraw have an
+ * approved account certification (`demoCertifications.ts`), and the first
+ * member has withdrawals and a bank card (`demoWallet.ts`).
  */
 import { copyFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
@@ -25,6 +26,7 @@ import { randomStream } from '../pictures/svg'
 import { REPORT_NOTICE_TITLE } from '../operator/reports'
 import { COMMENT_NOTICE_TITLE } from '../routes/comments'
 import type { Services } from '../services'
+import { certificationDemoPictures, certifyDemoMembers } from './demoCertifications'
 import { placeRefundOrders, refundDemoPictures } from './demoRefunds'
 import { placeWallet } from './demoWallet'
 import type { NewMember } from './members'
@@ -393,6 +395,8 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     }
   })
   for (const picture of [...orderPictures(), ...refundDemoPictures()]) files.push(write(picture.name, picture.content))
+  const cardPictures = certificationDemoPictures()
+  for (const picture of cardPictures) files.push(write(picture.name, picture.content))
   BANNERS.forEach((banner, i) => files.push(write(`demo-banner-${i + 1}.svg`, bannerPicture({ ...banner, seed: i + 1 }))))
   POSTS.forEach((post, i) => post.hues.forEach((hue, k) => files.push(write(`demo-post-${i + 1}-${k + 1}.svg`, animalPhoto(post.picture, hue, 40 + i + k)))))
   for (const i of COVERS) files.push(write(`demo-cover-${i + 1}.svg`, coverPicture(AVATAR_HUES[i], i + 1)))
@@ -533,6 +537,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
 
     placeOrders(services, memberIds, now)
     placeRefundOrders(services, memberIds, now)
+    certifyDemoMembers(services, memberIds, new Map(cardPictures.map((p) => [p.name, Buffer.byteLength(p.content)])), now)
     placeWallet(services, memberIds[0], now)
 
     const texts = services.content

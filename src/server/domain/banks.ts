@@ -123,7 +123,7 @@ export function loadBranchCsv(path: string): BankBranch[] {
   try {
     text = readFileSync(path, 'utf8')
   } catch (error) {
-    throw new Error(`BANK_BRANCHES_CSV cannot be read: ${(error as Error).message}`)
+    throw new Error(`BANK_BRANCHES_CSV cannot be read: ${(error as Error).message}`, { cause: error })
   }
   return parseBranchCsv(text, `BANK_BRANCHES_CSV ${path}`)
 }
