@@ -73,9 +73,9 @@ export function useShouyi() {
     if (reply) user.value = reply.data ?? {}
   }
 
-  /** Loads the member and the list of the tab shown from its first page. */
+  /** Loads the member and the list of the tab shown from its first page; rows on screen stay until it arrives. */
   function init(): Promise<unknown> {
-    return Promise.all([loadUser(), transactions.restart()])
+    return Promise.all([loadUser(), transactions.reload()])
   }
 
   function switchTab(tab: EarningsTab): Promise<void> {
