@@ -45,6 +45,8 @@ describe('reading the recognised lines', () => {
     ['stray digits read beside the number', ['6225 8801 2345 6783 02'], '6225880123456783'],
     ['a Luhn digit that does not fit, whose start would pass', ['6225 8801 2345 6784'], null],
     ['too few digits', ['6225 8801'], null],
+    // its Luhn digit fits too
+    ['an identity number', ['公民身份号码 440605198008121054'], null],
   ])('bank card: %s', (_, lines, number) => {
     expect(readCardNumber(lines)).toBe(number)
   })

@@ -128,6 +128,8 @@ export function readEmblemSide(lines: string[]): { begin_time: string; end_time:
  * digit is the number; failing that, the longest part of a chain with 16 to
  * 19 digits (stray digits read beside the number). Shorter parts are never
  * taken: a misread number has a Luhn-sound 12-digit start one time in ten.
+ * An identity number is never a card number (one in ten passes Luhn), so the
+ * portrait side sent as the bank card is not read as one.
  */
 export function readCardNumber(lines: string[]): string | null {
   const chains: string[][] = [[]]
@@ -136,8 +138,9 @@ export function readCardNumber(lines: string[]): string | null {
     if (/^\d+$/.test(token)) chains[chains.length - 1].push(token)
     else if (!/^\s+$/.test(token)) chains.push([])
   }
+  const cardNumber = (digits: string) => (normaliseIdentityNumber(digits) ? null : normaliseCardNumber(digits))
   for (const chain of chains) {
-    const whole = normaliseCardNumber(chain.join(''))
+    const whole = cardNumber(chain.join(''))
     if (whole) return whole
   }
   let best: string | null = null
@@ -146,7 +149,7 @@ export function readCardNumber(lines: string[]): string | null {
       let digits = ''
       for (let end = start; end < runs.length && digits.length + runs[end].length <= 19; end++) {
         digits += runs[end]
-        const number = digits.length >= 16 ? normaliseCardNumber(digits) : null
+        const number = digits.length >= 16 ? cardNumber(digits) : null
         if (number && (!best || number.length > best.length)) best = number
       }
     }
