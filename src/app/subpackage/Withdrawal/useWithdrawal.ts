@@ -1,0 +1,50 @@
+import { ref } from 'vue'
+import type { MemberInfo } from '@protocol/records'
+import { api } from '../../utils/api'
+import { useCall } from '../../utils/useCall'
+import { navigateBack } from '../../shell/navigation'
+import { toast } from '../../shell/ui'
+
+/** A typed amount as a number above 0, or null for anything else (empty, not a number, 0 or less). */
+export function withdrawalAmount(typed: unknown): number | null {
+  if (typed === null || typed === undefined || (typeof typed === 'string' && !typed.trim())) return null
+  const amount = Number(typed)
+  return Number.isFinite(amount) && amount > 0 ? amount : null
+}
+
+/**
+ * The withdrawal page: the member's balance, reloaded on every show, and the
+ * application of an amount. The page checks only that it is a positive
+ * number; the balance and the decimals are the server's to judge.
+ */
+export function useWithdrawal() {
+  const value = ref<string | number>(0)
+  const user = ref<Partial<MemberInfo>>({})
+  const getUser = useCall(api.getUser)
+  const apply = useCall(api.add_money)
+
+  async function show(): Promise<void> {
+    const reply = await getUser.run({})
+    if (reply) user.value = reply.data ?? {}
+  }
+
+  /** "全部提现": the whole balance, once the member has loaded. */
+  function withdrawAll(): void {
+    value.value = user.value.balance ?? ''
+  }
+
+  async function submit(): Promise<void> {
+    const price = withdrawalAmount(value.value)
+    if (price === null) {
+      toast('请填写正确的金额')
+      value.value = 0
+      return
+    }
+    const reply = await apply.run({ price })
+    if (!reply) return
+    toast(reply.msg)
+    setTimeout(() => navigateBack(), 1000)
+  }
+
+  return { value, user, submitting: apply.pending, show, withdrawAll, submit }
+}
