@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -120,29 +121,48 @@ function pageFiles(bundle: Rollup.OutputBundle, base: string): Record<string, st
  * The first page's code is found only once the main script runs and opens
  * it. A small script at the top of the page reads the page from the address
  * (the entry page without one) and asks for its chunks and style sheets at
- * once, beside the main script.
+ * once, beside the main script. The files of the entry and tab pages are
+ * written into that script; those of the deep pages, which only a shared link
+ * or a reload opens, sit in a file of their own that the script fetches only
+ * for such an address, so a cold load of home does not carry them.
  */
 function entryPagePreload(): Plugin {
   let base = '/'
+  let outDir = 'dist'
+  let deepFile: { name: string; source: string } | undefined
   return {
     name: 'pelmora-entry-page-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         if (!context.bundle) return html
-        const files = JSON.stringify(pageFiles(context.bundle, base))
-        const script = String.raw`(function(){var f=${files},m=/^#\/*([^?]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(ENTRY_PAGE)};` +
-          String.raw`(f[p]||[]).forEach(function(u){var l=document.createElement('link');` +
+        const all = Object.entries(pageFiles(context.bundle, base))
+        const isDeep = (page: string) => page.startsWith('subpackage/')
+        const near = Object.fromEntries(all.filter(([page]) => !isDeep(page)))
+        const deep = JSON.stringify(Object.fromEntries(all.filter(([page]) => isDeep(page))))
+        const preload = String.raw`function(u){var l=document.createElement('link');` +
           String.raw`if(/\.css$/.test(u)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
           // as the app's own module and style requests are made, or the browser would fetch each twice
-          String.raw`l.crossOrigin='';l.href=u;document.head.appendChild(l)})})()`
+          String.raw`l.crossOrigin='';l.href=u;document.head.appendChild(l)}`
+        deepFile = {
+          name: `assets/deep-pages-${createHash('sha256').update(deep).digest('hex').slice(0, 10)}.js`,
+          source: `window.__pelmoraDeepPages=${deep}\n`,
+        }
+        const script = String.raw`(function(){var f=${JSON.stringify(near)},m=/^#\/*([^?]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(ENTRY_PAGE)},` +
+          String.raw`l=${preload};if(f[p]){f[p].forEach(l);return}if(!/^subpackage\//.test(p))return;` +
+          String.raw`var s=document.createElement('script');s.src=${JSON.stringify(base + deepFile.name)};` +
+          String.raw`s.onload=function(){(window.__pelmoraDeepPages[p]||[]).forEach(l)};document.head.appendChild(s)})()`
         // right after the charset, before the style sheet that would hold a later script back
         return html.replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}\n    <script>${script}</script>`)
       },
+    },
+    writeBundle() {
+      if (deepFile) writeFileSync(join(outDir, deepFile.name), deepFile.source)
     },
   }
 }
@@ -153,8 +173,9 @@ export default defineConfig({
     vantIconFontAsFile(),
     // the picture cropper is made of web components
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
-    precompressedCopies(),
+    // before the compressed copies, which then include the deep pages' file
     entryPagePreload(),
+    precompressedCopies(),
   ],
   define: {
     // no component uses the Options API; leaving it out makes the runtime smaller
