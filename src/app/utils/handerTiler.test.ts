@@ -4,8 +4,10 @@ import { formatDate, formatHtml, uploadImg, uploadStatic } from './handerTiler'
 import { server, settle } from '../test/server'
 import { pickFiles } from '../shell/pickers'
 import { scaleImage } from '../shell/imageScale'
+import { toast } from '../shell/ui'
 
 vi.mock('../shell/pickers', () => ({ pickFiles: vi.fn() }))
+vi.mock('../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
 vi.mock('../shell/imageScale', () => ({ scaleImage: vi.fn(async (file: File) => file) }))
 
 describe('formatDate', () => {
@@ -78,6 +80,19 @@ describe('picture uploads', () => {
     const finished = uploadsAnswering({})
     await expect(uploadImg()).resolves.toBe(location.origin + '/uploads/big.jpg')
     expect(finished).toEqual(['big.jpg'])
+  })
+
+  it('with a size limit, a picture still that large once scaled is refused before it is sent; one under it goes', async () => {
+    const limit = 2 * 1024 * 1024
+    vi.mocked(pickFiles).mockResolvedValue(picked(['huge.png']))
+    vi.mocked(scaleImage).mockImplementationOnce(async () => new File([new Uint8Array(limit)], 'huge.png', { type: 'image/png' }))
+    const finished = uploadsAnswering({})
+    await expect(uploadImg({ maxBytes: limit })).rejects.toBe('单张照片需小于2M')
+    expect(toast).toHaveBeenCalledWith('单张照片需小于2M')
+    expect(finished).toEqual([])
+
+    vi.mocked(scaleImage).mockImplementationOnce(async () => new File([new Uint8Array(limit - 1)], 'fits.png', { type: 'image/png' }))
+    await expect(uploadImg({ maxBytes: limit })).resolves.toBe(location.origin + '/uploads/fits.png')
   })
 
   it('a cancelled picker never settles and uploads nothing', async () => {

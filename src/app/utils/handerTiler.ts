@@ -105,11 +105,24 @@ async function scaledPicture(file: File): Promise<File> {
   return scaleImage(file)
 }
 
-/** Picks one picture and uploads it, scaled down when large; completes with its full URL. */
-export async function uploadImg(): Promise<string> {
+/** "2M" for 2 MiB: how the forms name a size limit. */
+const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}M`
+
+/**
+ * Picks one picture and uploads it, scaled down when large; completes with its
+ * full URL. With `maxBytes`, a picture that is still that large once scaled is
+ * not sent: the member is told and the operation fails.
+ */
+export async function uploadImg(options: { maxBytes?: number } = {}): Promise<string> {
   const [file] = await pickFiles({ accept: 'image', count: 1 })
   if (!file) return never()
-  return postFile(UPLOAD_PATH, await scaledPicture(file))
+  const picture = await scaledPicture(file)
+  if (options.maxBytes !== undefined && picture.size >= options.maxBytes) {
+    const says = `单张照片需小于${megabytes(options.maxBytes)}`
+    toast(says)
+    throw says
+  }
+  return postFile(UPLOAD_PATH, picture)
 }
 
 /** Picks one video and uploads it; completes with its full URL. */

@@ -3,10 +3,11 @@ import { uploadImg } from './handerTiler'
 
 /**
  * The pictures of a form, in the order added: `addPicture` uploads one (a
- * failed upload adds none; at `max` it says so), `tapPicture` offers "预览"
- * and "删除" for one already added. `list` is the form's own array.
+ * failed upload adds none; at `max` it says so; a picture of `maxBytes` or
+ * more is refused before it is sent), `tapPicture` offers "预览" and "删除"
+ * for one already added. `list` is the form's own array.
  */
-export function usePictureList(list: string[], max = Infinity) {
+export function usePictureList(list: string[], max = Infinity, limits: { maxBytes?: number } = {}) {
   const full = () => `最多上传${max}张图片`
 
   async function addPicture(): Promise<void> {
@@ -16,7 +17,7 @@ export function usePictureList(list: string[], max = Infinity) {
     }
     let url: string
     try {
-      url = await uploadImg()
+      url = await uploadImg(limits)
     } catch {
       return // the upload layer has said why
     }
