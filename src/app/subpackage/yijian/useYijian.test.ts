@@ -16,7 +16,7 @@ describe('the feedback page', () => {
     const feedback = useYijian()
     feedback.form.content = content
     await feedback.submit()
-    expect(toast).toHaveBeenCalledWith('问题描述至少5个字')
+    expect(toast).toHaveBeenCalledWith('反馈问题至少5个字')
     expect(sent).toHaveLength(0)
   })
 

@@ -27,7 +27,7 @@ export function useYijian() {
 
   async function submit(): Promise<void> {
     if (length(form.content) < MIN_CONTENT) {
-      toast(`问题描述至少${MIN_CONTENT}个字`)
+      toast(`反馈问题至少${MIN_CONTENT}个字`)
       return
     }
     const reply = await send.run({ ...form, photo: [...form.photo] })
