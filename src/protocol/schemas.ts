@@ -267,7 +267,6 @@ export const orderRefusals = {
   badPicture: '图片无效，请重新上传',
   longName: '收货人姓名最多20个字',
   longAddress: '详细地址最多100个字',
-  noAvatar: '请上传头像',
   rechargeAmount: '请输入正确的充值金额（0.01 至 50000 元）',
   refundAmount: '请输入正确的退款金额',
   longRefundReason: '申请备注最多500字',
@@ -297,6 +296,66 @@ export const communityRefusals = {
   longReport: '详细描述最多500字',
   manyReportPictures: '最多上传3张图片',
 } as const
+
+/** Refusals of the profile, real-name, shop and feedback forms that the member reads. */
+export const accountRefusals = {
+  noNickName: '请输入昵称',
+  longNickName: '昵称最多10个字',
+  badSex: '请选择性别',
+  longSign: '个性签名最多60个字',
+  badPicture: goodsRefusals.badPicture,
+  noRealName: '请输入真实姓名',
+  badRealName: '真实姓名为2至30个字',
+  noIdcard: '请输入证件号码',
+  badIdcard: '证件号码有误，请核对后重新输入',
+  noIdcardTime: '请选择证件有效期',
+  badIdcardTime: '证件有效期格式不正确',
+  expiredIdcard: '证件已过有效期',
+  noZheng: '请上传身份证人像面',
+  noFan: '请上传身份证国徽面',
+  realNameDone: '您已完成实名认证',
+  realNameInReview: '实名认证审核中，请耐心等待',
+  noShopPhoto: '请上传证明材料',
+  manyShopPhotos: '证明材料最多9张',
+  bigShopPhoto: '单张照片需小于2M，请重新上传',
+  noShopName: '请输入店名',
+  badShopName: '店名为2至20个字',
+  noCity: '请选择城市',
+  badCity: '城市无效，请重新选择',
+  noOwner: '请输入店主姓名',
+  badOwner: '店主姓名为2至30个字',
+  noShopIdcard: '请输入身份证号',
+  badShopIdcard: '身份证号有误，请核对后重新输入',
+  noShopPhone: '请输入联系方式',
+  badPhone: '请输入正确的手机号',
+  shopInReview: '开店申请正在审核中，请耐心等待',
+  shopOpen: '您的店铺已开通，无需再次申请',
+  noFeedback: '请输入您要反馈的问题',
+  shortFeedback: '反馈问题至少5个字',
+  longFeedback: '反馈问题最多500字',
+  manyFeedbackPictures: '最多上传9张图片',
+  noFeedbackPhone: '请输入手机号',
+} as const
+
+/** A text that may be left out (undefined: nothing to change), taken without its outer spaces. */
+function optionalText(max: number, tooLong: string): Field<string | undefined, string | null | undefined> {
+  return field((value, name) => {
+    if (value === undefined || value === null) return { ok: undefined }
+    if (typeof value !== 'string') return { refuse: refusals.text(name) }
+    const typed = value.trim()
+    return [...typed].length > max ? { refuse: tooLong } : { ok: typed }
+  })
+}
+
+/** The sex of the profile: 1 or 2; 0, empty or left out for "not given" (undefined). */
+function sexField(): Field<1 | 2 | undefined, number | string | null | undefined> {
+  return field((value) => {
+    if (isEmpty(value)) return { ok: undefined }
+    const n = toWholeNumber(value)
+    if (n === 0) return { ok: undefined }
+    return n === 1 || n === 2 ? { ok: n } : { refuse: accountRefusals.badSex }
+  })
+}
 
 /** A required id whose absence the member reads as `missing`. */
 function idOr(missing: string): Field<number, Id | ''> {
@@ -606,10 +665,53 @@ const shapes = {
   add_address: addressShape(),
   update_address: { ...addressShape(), id: id() },
   del_address: { id: id(), member_id: bodyMemberId() },
+  // a field left out stays as it is (the avatar page sends only avatar and nick_name); the handler
+  // checks the nick name, which may also be a longer one kept from registration
   update_info: {
-    avatar: text(1000, { required: orderRefusals.noAvatar, trim: true }),
-    // the profile form that changes the nick name comes with the account pages
-    nick_name: ignored(),
+    avatar: text(MAX_URL, { trim: true }),
+    nick_name: optionalText(50, accountRefusals.longNickName),
+    sex: sexField(),
+    sign: optionalText(60, accountRefusals.longSign),
+    sexText: ignored(),
+    title: ignored(),
+    category: ignored(),
+    details: ignored(),
+    image: ignored(),
+    province: ignored(),
+    city: ignored(),
+    baseaddress: ignored(),
+    agreed: ignored(),
+    member_id: bodyMemberId(),
+  },
+  // the handlers check what is left in the order the member reads the form
+  real_name: {
+    real_name: text(30, { trim: true, tooLong: accountRefusals.badRealName }),
+    idcard: text(30, { trim: true, tooLong: accountRefusals.badIdcard }),
+    idcard_time: text(20, { trim: true, tooLong: accountRefusals.badIdcardTime }),
+    idcard_zheng: text(MAX_URL, { trim: true, tooLong: accountRefusals.badPicture }),
+    idcard_fan: text(MAX_URL, { trim: true, tooLong: accountRefusals.badPicture }),
+    member_id: bodyMemberId(),
+  },
+  audit_shop: {
+    shop_photo: urlList({ min: 1, few: accountRefusals.noShopPhoto, max: 9, many: accountRefusals.manyShopPhotos, bad: accountRefusals.badPicture }),
+    shop_name: text(20, { trim: true, tooLong: accountRefusals.badShopName }),
+    shop_province: text(20, { trim: true }),
+    shop_city: text(20, { trim: true }),
+    area: text(20, { trim: true }),
+    shop_city_id: digits(12),
+    baseaddress: ignored(),
+    shop_member_name: text(30, { trim: true, tooLong: accountRefusals.badOwner }),
+    shop_idcard: text(30, { trim: true, tooLong: accountRefusals.badShopIdcard }),
+    shop_phone: text(20, { trim: true, tooLong: accountRefusals.badPhone }),
+    member_id: bodyMemberId(),
+  },
+  add_word: {
+    content: text(500, { trim: true, required: accountRefusals.noFeedback, tooLong: accountRefusals.longFeedback }),
+    photo: urlList({ min: 0, few: '', max: 9, many: accountRefusals.manyFeedbackPictures, bad: accountRefusals.badPicture }),
+    phone: text(20, { trim: true, tooLong: accountRefusals.badPhone }),
+    title: ignored(),
+    category: ignored(),
+    agreed: ignored(),
     member_id: bodyMemberId(),
   },
   recharge: {

@@ -16,6 +16,7 @@ import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
 import { paySecret } from './domain/payments'
 import { vapidKeys, type PushSender } from './domain/push'
+import { keepDeregistrationsDue } from './domain/deregistration'
 import { startScheduler } from './domain/scheduler'
 import { findFfmpeg } from './pictures/ffmpeg'
 import { Code, Msg, Refusal, envelope } from './reply'
@@ -244,6 +245,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await services.push.settled()
   })
   await keepUploadsClean(app, services)
+  keepDeregistrationsDue(app, services)
 
   options.extraRoutes?.(app)
   await app.ready()

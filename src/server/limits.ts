@@ -53,6 +53,13 @@ export interface UploadLimits {
   sweepIntervalMs: number
 }
 
+export interface DeregistrationLimits {
+  /** Days from a member's request to cancel his account until his personal data is removed. */
+  waitDays: number
+  /** How often the server looks for accounts due; 0: only at start. */
+  sweepIntervalMs: number
+}
+
 export interface SessionLimits {
   /** Live sessions per member; a new login ends the oldest beyond it. */
   perMember: number
@@ -65,6 +72,7 @@ export interface Limits {
   account: AccountLimits
   uploads: UploadLimits
   sessions: SessionLimits
+  deregistration: DeregistrationLimits
 }
 
 const MINUTE = 60 * 1000
@@ -82,6 +90,7 @@ export const DEFAULT_LIMITS: Limits = {
   account: { perAddress: 20, windowMs: 10 * MINUTE },
   uploads: { bytesPerDay: 200 * 1024 * 1024, graceSeconds: 24 * 60 * 60, sweepIntervalMs: 60 * MINUTE },
   sessions: { perMember: 10 },
+  deregistration: { waitDays: 30, sweepIntervalMs: 60 * MINUTE },
 }
 
 export type LimitOverrides = { [Group in keyof Limits]?: Partial<Limits[Group]> }

@@ -2,9 +2,11 @@
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { addressesRepo } from './db/addresses'
+import { feedbackRepo, realNamesRepo, shopApplicationsRepo } from './db/applications'
 import { arbitrationsRepo } from './db/arbitrations'
 import { commentsRepo } from './db/comments'
 import { contentRepo } from './db/content'
+import { deregistrationsRepo } from './db/deregistrations'
 import { conversationsRepo } from './db/conversations'
 import { evaluationsRepo } from './db/evaluations'
 import { goodsRepo } from './db/goods'
@@ -26,6 +28,7 @@ import { replyCache } from './domain/replyCache'
 import type { PreparedReply } from './reply'
 import type { CallReply } from '../protocol/catalogue'
 import { orderFlow, type OrderSettings } from './domain/orderFlow'
+import { standInFaceVerifier, type FaceVerifier } from './domain/faceVerification'
 import { sandboxProvider, type PaymentProvider, type SandboxProvider } from './domain/payments'
 import { FailureLimiter, RecentKeys } from './domain/rateLimit'
 import { eventStreams } from './eventStreams'
@@ -51,6 +54,8 @@ export interface ServiceOptions {
   allowHttpPushEndpoints?: boolean
   /** The most messages one `message_detail` reply carries, the newest ones. */
   chatHistoryLimit: number
+  /** The face verification of real-name applications; by default the stand-in page of this server. */
+  faceVerifier?: FaceVerifier
   /** Lines about failed push deliveries. */
   warn: (message: string) => void
 }
@@ -104,6 +109,12 @@ export function createServices(db: Database, options: ServiceOptions) {
     posts: postsRepo(db),
     relations: relationsRepo(db),
     reports: reportsRepo(db),
+    realNames: realNamesRepo(db),
+    shopApplications: shopApplicationsRepo(db),
+    feedback: feedbackRepo(db),
+    deregistrations: deregistrationsRepo(db),
+    /** Where members verify their face for a real-name application. */
+    faceVerifier: options.faceVerifier ?? standInFaceVerifier,
     conversations,
     pushSubscriptions,
     writes,

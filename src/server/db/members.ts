@@ -18,10 +18,14 @@ export interface MemberRow {
   cids: string | null
   rank: number
   add_time: number
+  /** When the member asked to cancel his account; 0 for never (or withdrawn by logging in). */
+  deregister_time: number
+  /** When his personal data was removed; 0 while it is there. */
+  deregistered_time: number
 }
 
 export type NewMember = Pick<MemberRow, 'phone' | 'password_hash' | 'add_time'> &
-  Partial<Omit<MemberRow, 'id' | 'phone' | 'password_hash' | 'add_time'>>
+  Partial<Omit<MemberRow, 'id' | 'phone' | 'password_hash' | 'add_time' | 'deregister_time' | 'deregistered_time'>>
 
 export interface MemberCounts {
   follow_count: number
@@ -45,6 +49,13 @@ export function membersRepo(db: Database) {
   const setPassword = db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?')
   const setAvatar = db.prepare<[string, number]>('UPDATE members SET avatar = ? WHERE id = ?')
   const setBgCover = db.prepare<[string, number]>('UPDATE members SET bg_cover = ? WHERE id = ?')
+  const setProfile = db.prepare<Pick<MemberRow, 'id' | 'avatar' | 'nick_name' | 'sex' | 'sign'>>(
+    'UPDATE members SET avatar = @avatar, nick_name = @nick_name, sex = @sex, sign = @sign WHERE id = @id',
+  )
+  const setShop = db.prepare<Pick<MemberRow, 'id' | 'shop_status' | 'shop_province' | 'shop_city'>>(
+    'UPDATE members SET shop_status = @shop_status, shop_province = @shop_province, shop_city = @shop_city WHERE id = @id',
+  )
+  const setShopStatus = db.prepare<[number, number]>('UPDATE members SET shop_status = ? WHERE id = ?')
   const counts = db.prepare<{ id: number }, MemberCounts>(`
     SELECT
       (SELECT COUNT(*) FROM follows WHERE member_id = @id) AS follow_count,
@@ -67,6 +78,12 @@ export function membersRepo(db: Database) {
     setPasswordHash: (id: number, hash: string): void => void setPassword.run(hash, id),
     setAvatar: (id: number, avatar: string): void => void setAvatar.run(avatar, id),
     setBgCover: (id: number, bgCover: string): void => void setBgCover.run(bgCover, id),
+    setProfile: (profile: Pick<MemberRow, 'id' | 'avatar' | 'nick_name' | 'sex' | 'sign'>): void => void setProfile.run(profile),
+    /** 1 under review, 3 refused (the shop's region stays as it was). */
+    setShopStatus: (id: number, status: 1 | 3): void => void setShopStatus.run(status, id),
+    /** The shop opens (`shop_status` 2) in the region of its application. */
+    openShop: (id: number, province: string, city: string): void =>
+      void setShop.run({ id, shop_status: 2, shop_province: province, shop_city: city }),
     /** Follows, followers, goods on sale and evaluations received. */
     counts: (id: number): MemberCounts => counts.get({ id })!,
     count: (): number => total.get()!.n,

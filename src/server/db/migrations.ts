@@ -666,6 +666,71 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 18,
+    name: 'account: deregistration, real-name and shop applications, feedback',
+    up: `
+      -- deregister_time: when the member asked to cancel his account (0: he did not, or logged in
+      -- again since); deregistered_time: when his personal data was removed
+      ALTER TABLE members ADD COLUMN deregister_time   INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE members ADD COLUMN deregistered_time INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX members_deregister ON members (deregister_time) WHERE deregister_time > 0;
+
+      -- status: 'face' until the face verification is done, then 'review' for the platform;
+      -- face_token_hash is the sha256 digest of the one-time token in the verification page's address
+      CREATE TABLE real_name_applications (
+        id              INTEGER PRIMARY KEY,
+        member_id       INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        status          TEXT    NOT NULL DEFAULT 'face' CHECK (status IN ('face', 'review', 'approved', 'refused')),
+        real_name       TEXT    NOT NULL,
+        idcard          TEXT    NOT NULL,
+        idcard_time     TEXT    NOT NULL,
+        zheng_photo     TEXT    NOT NULL,
+        fan_photo       TEXT    NOT NULL,
+        face_token_hash TEXT    NOT NULL UNIQUE,
+        face_time       INTEGER NOT NULL DEFAULT 0,
+        no_reason       TEXT    NOT NULL DEFAULT '',
+        add_time        INTEGER NOT NULL,
+        decide_time     INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX real_name_applications_member ON real_name_applications (member_id, id DESC);
+      CREATE INDEX real_name_applications_status ON real_name_applications (status, add_time);
+
+      -- members.shop_status follows the application: 1 pending, 2 approved, 3 refused
+      CREATE TABLE shop_applications (
+        id               INTEGER PRIMARY KEY,
+        member_id        INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        status           TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused')),
+        shop_photo       TEXT    NOT NULL DEFAULT '[]',
+        shop_name        TEXT    NOT NULL,
+        shop_province    TEXT    NOT NULL,
+        shop_city        TEXT    NOT NULL,
+        area             TEXT    NOT NULL,
+        shop_city_id     TEXT    NOT NULL,
+        shop_member_name TEXT    NOT NULL,
+        shop_idcard      TEXT    NOT NULL,
+        shop_phone       TEXT    NOT NULL,
+        no_reason        TEXT    NOT NULL DEFAULT '',
+        add_time         INTEGER NOT NULL,
+        decide_time      INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX shop_applications_member ON shop_applications (member_id, id DESC);
+      CREATE INDEX shop_applications_status ON shop_applications (status, add_time);
+      CREATE UNIQUE INDEX shop_applications_one_pending ON shop_applications (member_id) WHERE status = 'pending';
+
+      CREATE TABLE feedback (
+        id         INTEGER PRIMARY KEY,
+        member_id  INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        content    TEXT    NOT NULL,
+        photo      TEXT    NOT NULL DEFAULT '[]',
+        phone      TEXT    NOT NULL,
+        status     TEXT    NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'closed')),
+        add_time   INTEGER NOT NULL,
+        close_time INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX feedback_open ON feedback (status, add_time);
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */

@@ -34,6 +34,11 @@ export const UPLOAD_COLUMNS: readonly UploadColumn[] = [
   { table: 'certifications', column: 'zheng_photo', holds: 'path' },
   { table: 'certifications', column: 'fan_photo', holds: 'path' },
   { table: 'certifications', column: 'ka_photo', holds: 'path' },
+  // the identity pictures of a real-name application and the proof pictures of a shop application (private uploads)
+  { table: 'real_name_applications', column: 'zheng_photo', holds: 'path' },
+  { table: 'real_name_applications', column: 'fan_photo', holds: 'path' },
+  { table: 'shop_applications', column: 'shop_photo', holds: 'list' },
+  { table: 'feedback', column: 'photo', holds: 'list' },
   // the pictures and the rich texts of `version`
   { table: 'app_texts', column: 'value', holds: 'html' },
   { table: 'notices', column: 'content', holds: 'html' },

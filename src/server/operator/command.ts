@@ -6,6 +6,7 @@
  */
 import { Refusal } from '../reply'
 import type { Services } from '../services'
+import { feedback, realNameApplications, shopApplications } from './accountReviews'
 import { arbitrations } from './arbitrations'
 import { REPORTS_USAGE, runReports } from './reports'
 
@@ -34,7 +35,7 @@ const reports: CommandGroup = {
   run: (services, args, _options, out) => runReports(args, services, out),
 }
 
-const GROUPS: readonly CommandGroup[] = [arbitrations, reports]
+const GROUPS: readonly CommandGroup[] = [arbitrations, reports, shopApplications, realNameApplications, feedback]
 
 /** Splits `--name value` (and `--name=value`) options from the other arguments. */
 export function parseArgs(argv: readonly string[]): { args: string[]; options: Record<string, string> } {

@@ -25,8 +25,6 @@ const NOT_OPEN = { code: 404, msg: '功能暂未开放', data: null }
 const NOT_BUILT: readonly CallName[] = [
   'add_bankcard',
   'add_money',
-  'add_word',
-  'audit_shop',
   'balance_index',
   'bank_list',
   'bank_ocr',
@@ -35,7 +33,6 @@ const NOT_BUILT: readonly CallName[] = [
   'get_bank_no',
   'idcardfan_ocr',
   'idcardzheng_ocr',
-  'real_name',
   'save_member_thing',
   'update_bankcard',
   'withdrawal_list',

@@ -4,10 +4,12 @@
  */
 import { accountCalls } from './account'
 import { addressCalls } from './addresses'
+import { applicationCalls } from './applications'
 import type { RouteModule } from './calls'
 import { chatCalls } from './chat'
 import { commentCalls } from './comments'
 import { contentCalls } from './content'
+import { facePages } from './facePage'
 import { forumCalls } from './forum'
 import { goodsCalls } from './goods'
 import { memberCalls, memberRoutes } from './members'
@@ -17,6 +19,7 @@ import { profileCalls } from './profiles'
 import { pushRoutes } from './push'
 import { refundCalls } from './refunds'
 import { reportCalls } from './reports'
+import { settingsCalls, settingsRoutes } from './settings'
 import { shopCalls } from './shops'
 import { unreadCalls } from './unread'
 import { uploadCalls, uploadFiles } from './uploads'
@@ -39,6 +42,9 @@ export const routeModules: readonly RouteModule[] = [
   { calls: orderCalls },
   { calls: refundCalls },
   { calls: addressCalls },
+  { calls: settingsCalls, routes: settingsRoutes },
+  // the face verification page parses its form in a plugin of its own, as the payment pages do
+  { calls: applicationCalls, routes: async (app) => void (await app.register(facePages)) },
   // its own plugin, so that its form-encoded bodies are parsed there and nowhere else
   { calls: walletCalls, routes: async (app) => void (await app.register(payPages)) },
 ]

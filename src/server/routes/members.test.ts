@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemberInfo } from '../../protocol/records'
 import { SESSION_COOKIE } from '../auth'
 import { buildTestServer, TEST_PASSWORD, type TestServer } from '../testing'
-import { AVATAR_MSG, LoginMsg, LOGOUT_MSG } from './members'
+import { LoginMsg, LOGOUT_MSG } from './members'
 
 let server: TestServer
 beforeEach(async () => {
@@ -205,24 +205,3 @@ describe('sessions', () => {
   })
 })
 
-describe('update_info', () => {
-  it('sets the avatar to the member’s own picture upload and leaves the nick name as it is', async () => {
-    const me = await server.member({ nick_name: '龟友小林', avatar: '/uploads/old.svg' })
-    const cookie = await server.login(me.phone)
-    const picture = server.picture(me.id)
-    expect((await server.call('update_info', { avatar: picture, nick_name: '别的名字' }, { cookie })).body).toEqual({ code: 200, msg: AVATAR_MSG, data: null })
-    expect(server.services.members.byId(me.id)).toMatchObject({ avatar: new URL(picture).pathname, nick_name: '龟友小林' })
-    const shown = (await server.call<MemberInfo>('getUser', {}, { cookie })).body.data
-    expect(shown.avatar).toBe(picture)
-  })
-
-  it('refuses someone else’s upload, a picture from elsewhere and an empty one, keeping the avatar', async () => {
-    const me = await server.member({ avatar: '/uploads/mine.svg' })
-    const other = await server.member()
-    const cookie = await server.login(me.phone)
-    for (const [avatar, msg] of [[server.picture(other.id), '图片无效，请重新上传'], ['https://elsewhere.example/face.png', '图片无效，请重新上传'], ['', '请上传头像']]) {
-      expect((await server.call('update_info', { avatar, nick_name: '' }, { cookie })).body).toEqual({ code: 400, msg, data: null })
-    }
-    expect(server.services.members.byId(me.id)!.avatar).toBe('/uploads/mine.svg')
-  })
-})

@@ -1,13 +1,11 @@
-/** Login, the member's own record and avatar, logout. */
+/** Login, the member's own record, logout. */
 import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
-import { orderRefusals } from '../../protocol/schemas'
 import { clearSessionCookie, isJsonRequest, sessionToken, setSessionCookie } from '../auth'
 import { verifyPassword } from '../domain/secrets'
 import { Code, Msg, Refusal, answer, envelope } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
-import { mediaToStore } from './goods'
 import { memberInfo } from './views'
 
 export const LoginMsg = {
@@ -42,6 +40,8 @@ export const memberCalls: CallHandlers = {
       const now = services.nowSeconds()
       services.sessions.purgeExpired(now)
       setSessionCookie(request, reply, services.sessions.start(member.id, now))
+      // logging in again withdraws a request to cancel the account
+      services.deregistrations.cancel(member.id)
       return answer({ member_id: member.id }, LoginMsg.ok)
     },
   },
@@ -58,21 +58,7 @@ export const memberCalls: CallHandlers = {
       }
     },
   },
-
-  // the avatar change; the rest of the profile form comes with the settings pages
-  update_info: {
-    auth: 'member',
-    handle({ body, memberId, services }) {
-      const member = services.members.byId(memberId)!
-      const avatar = mediaToStore(services, memberId, body.avatar, ['picture'], new Set([member.avatar]))
-      if (avatar === null) throw new Refusal(Code.badInput, orderRefusals.badPicture)
-      services.members.setAvatar(memberId, avatar)
-      return answer(null, AVATAR_MSG)
-    },
-  },
 }
-
-export const AVATAR_MSG = '头像已更新'
 
 export const LOGOUT_MSG = '已退出登录'
 

@@ -105,16 +105,22 @@ const pages = {
   failed: () => resultPage('支付未完成', false, ['支付结果没有送达，请稍后重试']),
 }
 
-function sendPage(reply: FastifyReply, html: string, status = 200) {
+/** Sends a page of our own that is never cached. */
+export function sendPage(reply: FastifyReply, html: string, status = 200) {
   return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html)
+}
+
+/** Parses form-encoded bodies in `app`'s scope (a plugin of its own, so nowhere else). */
+export function acceptForms(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
+  })
 }
 
 export async function payPages(app: FastifyInstance): Promise<void> {
   const services = app.services
   // the page's forms, and providers' notifications, come form-encoded
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
-  })
+  acceptForms(app)
 
   const rechargeOf = (ref: string): RechargeRow | undefined => (REF.test(ref) ? services.wallet.rechargeByRef(ref) : undefined)
   const shown = (recharge: RechargeRow | undefined) => {

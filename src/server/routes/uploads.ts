@@ -13,6 +13,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { VideoItem } from '../../protocol/records'
+import { goodsRefusals } from '../../protocol/schemas'
 import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../domain/fileTypes'
 import { videoCoverPicture } from '../pictures/brand'
 import { chinaDayStart } from '../domain/sms'
@@ -204,6 +205,28 @@ export function ownPicture(services: Services, memberId: number, url: string): {
   const path = mediaToStore(services, memberId, url, ['picture'], new Set())
   if (path === null || !path.startsWith(UPLOAD_PREFIX)) return null
   return { path, file: join(services.uploadsDir, path.slice(UPLOAD_PREFIX.length)) }
+}
+
+/** One of the member's own picture uploads: the path to store, the file on disk and its size in bytes. */
+export interface OwnPicture {
+  path: string
+  file: string
+  size: number
+}
+
+/**
+ * The member's own picture uploads named by `urls`, in their order; refuses
+ * the whole list with "图片无效" for any other, and with `tooBig` for a
+ * picture of `maxBytes` or more.
+ */
+export function ownPictures(services: Services, memberId: number, urls: readonly string[], limit?: { maxBytes: number; tooBig: string }): OwnPicture[] {
+  return urls.map((url) => {
+    const picture = ownPicture(services, memberId, url)
+    const upload = picture && services.uploads.byName(picture.path.slice(UPLOAD_PREFIX.length))
+    if (!picture || !upload) throw new Refusal(Code.badInput, goodsRefusals.badPicture)
+    if (limit && upload.size >= limit.maxBytes) throw new Refusal(Code.badInput, limit.tooBig)
+    return { ...picture, size: upload.size }
+  })
 }
 
 /**

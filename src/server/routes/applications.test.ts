@@ -1,0 +1,207 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemberInfo } from '../../protocol/records'
+import { accountRefusals } from '../../protocol/schemas'
+import { identityCheckCharacter } from '../domain/identity'
+import { runOperator } from '../operator/command'
+import { NoticeText } from '../operator/accountReviews'
+import { buildTestServer, type TestServer } from '../testing'
+import { ApplicationMsg, SHOP_PHOTO_MAX_BYTES } from './applications'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await buildTestServer()
+})
+afterEach(() => server.close())
+
+const FIRST17 = '44060519900307123'
+const IDCARD = FIRST17 + identityCheckCharacter(FIRST17)
+const WRONG_CHECK = FIRST17 + (identityCheckCharacter(FIRST17) === '0' ? '1' : '0')
+const refused = (msg: string) => ({ code: 400, msg, data: null })
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('an identity card')])
+
+/** A picture upload of the member with its file on disk. */
+function storedPicture(memberId: number): string {
+  const url = server.picture(memberId)
+  writeFileSync(join(server.services.uploadsDir, new URL(url).pathname.slice('/uploads/'.length)), PNG)
+  return url
+}
+
+function operator(...argv: string[]): { exit: number; text: string } {
+  const lines: string[] = []
+  const exit = runOperator(server.services, argv, (line) => lines.push(line))
+  return { exit, text: lines.join('\n') }
+}
+
+const noticesOf = (memberId: number) =>
+  server.services.db.prepare('SELECT title, content, data_type FROM system_notices WHERE member_id = ? ORDER BY id').all(memberId)
+
+describe('real_name', () => {
+  async function application() {
+    const me = await server.signedIn({ nick_name: '龟友小林' })
+    const form = { real_name: '林小龟', idcard: IDCARD.toLowerCase(), idcard_time: '2035-06-30', idcard_zheng: storedPicture(me.id), idcard_fan: storedPicture(me.id) }
+    return { me, form }
+  }
+
+  it('stores the application and answers a one-time verification page that records the face verification once', async () => {
+    const { me, form } = await application()
+    const reply = (await server.call<{ certifyUrl: string }>('real_name', form, { cookie: me.cookie })).body
+    expect(reply.code).toBe(200)
+    const page = new URL(reply.data.certifyUrl)
+    expect(page.pathname).toMatch(/^\/verify\/face\/[A-Za-z0-9_-]{43}$/)
+    expect(server.services.realNames.latestOf(me.id)).toMatchObject({ status: 'face', real_name: '林小龟', idcard: IDCARD, idcard_time: '2035-06-30' })
+    // the token is kept as its digest only
+    expect(JSON.stringify(server.services.realNames.latestOf(me.id))).not.toContain(page.pathname.split('/').pop())
+
+    const shown = await server.app.inject({ method: 'GET', url: page.pathname })
+    expect(shown.statusCode).toBe(200)
+    expect(shown.body).toContain('开始人脸识别')
+    expect(shown.body).toContain('**龟')
+    expect(shown.body).not.toContain(IDCARD)
+
+    const confirmed = await server.app.inject({ method: 'POST', url: `${page.pathname}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(confirmed).toMatchObject({ statusCode: 303, headers: { location: page.pathname } })
+    const verified = server.services.realNames.latestOf(me.id)!
+    expect(verified).toMatchObject({ status: 'review', face_time: server.clock.seconds() })
+    server.clock.advance(60)
+    await server.app.inject({ method: 'POST', url: `${page.pathname}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(server.services.realNames.latestOf(me.id)).toEqual(verified)
+    expect((await server.app.inject({ method: 'GET', url: page.pathname })).body).toContain('人脸识别已完成')
+    expect((await server.app.inject({ method: 'GET', url: '/verify/face/' + 'x'.repeat(43) })).statusCode).toBe(404)
+
+    // in review, the member cannot apply again; the platform decides with the operator command
+    expect((await server.call('real_name', form, { cookie: me.cookie })).body).toEqual(refused(accountRefusals.realNameInReview))
+    const listed = operator('realnames').text
+    for (const part of [`实名认证 #${verified.id}`, '林小龟', IDCARD, server.services.uploadsDir]) expect(listed).toContain(part)
+    expect(operator('realnames', 'refuse', String(verified.id), '--note', '证件照片模糊')).toMatchObject({ exit: 0 })
+    expect(noticesOf(me.id)).toEqual([{ title: NoticeText.realNameTitle, content: NoticeText.realNameRefused('证件照片模糊'), data_type: 0 }])
+    expect(operator('realnames', 'approve', String(verified.id))).toMatchObject({ exit: 1, text: `没有待审核的实名认证 #${verified.id}。` })
+  })
+
+  it('serves the identity pictures to their owner only once they are sent', async () => {
+    const { me, form } = await application()
+    const other = await server.signedIn()
+    const path = new URL(form.idcard_zheng).pathname
+    const fetch = (cookie?: string) => server.app.inject({ method: 'GET', url: path, headers: cookie ? { cookie } : {} })
+    expect((await fetch(other.cookie)).statusCode).toBe(200)
+    await server.call('real_name', form, { cookie: me.cookie })
+    expect((await fetch(me.cookie)).rawPayload.equals(PNG)).toBe(true)
+    expect((await fetch(other.cookie)).statusCode).toBe(404)
+    expect((await fetch()).statusCode).toBe(404)
+  })
+
+  it('refuses a bad form in the order of the page and stores nothing', async () => {
+    const { me, form } = await application()
+    const other = await server.member()
+    const cases: [string, Record<string, string>, string][] = [
+      ['no name', { real_name: ' ' }, accountRefusals.noRealName],
+      ['a name of one character', { real_name: '林' }, accountRefusals.badRealName],
+      ['no identity number', { idcard: '' }, accountRefusals.noIdcard],
+      ['a wrong check character', { idcard: WRONG_CHECK }, accountRefusals.badIdcard],
+      ['no validity date', { idcard_time: '' }, accountRefusals.noIdcardTime],
+      ['a date that does not exist', { idcard_time: '2035-02-30' }, accountRefusals.badIdcardTime],
+      ['another date form', { idcard_time: '2035/06/30' }, accountRefusals.badIdcardTime],
+      ['a card that has expired', { idcard_time: '2025-02-28' }, accountRefusals.expiredIdcard],
+      ['no portrait side', { idcard_zheng: '' }, accountRefusals.noZheng],
+      ['someone else’s picture', { idcard_fan: server.picture(other.id) }, accountRefusals.badPicture],
+    ]
+    for (const [label, fields, msg] of cases) {
+      expect({ label, body: (await server.call('real_name', { ...form, ...fields }, { cookie: me.cookie })).body }).toEqual({ label, body: refused(msg) })
+    }
+    expect(server.services.realNames.latestOf(me.id)).toBeUndefined()
+    expect(server.services.uploads.byName(new URL(form.idcard_zheng).pathname.slice('/uploads/'.length))!.private).toBe(0)
+    // the day of the card's end still counts as valid (China time: 2025-03-01 16:00)
+    expect((await server.call('real_name', { ...form, idcard_time: '2025-03-01' }, { cookie: me.cookie })).body.code).toBe(200)
+  })
+})
+
+describe('audit_shop', () => {
+  async function applicant() {
+    const me = await server.signedIn({ nick_name: '龟友小林' })
+    const form = {
+      shop_photo: [server.picture(me.id), server.picture(me.id)], shop_name: ' 小林龟舍 ', shop_province: '广东省', shop_city: '佛山市', area: '南海区',
+      shop_city_id: '440605', baseaddress: '广东省-佛山市-南海区', shop_member_name: '林小龟', shop_idcard: IDCARD, shop_phone: '13812345678',
+    }
+    return { me, form }
+  }
+  const shopStatus = async (cookie: string) => (await server.call<MemberInfo>('getUser', {}, { cookie })).body.data.shop_status
+
+  it('goes through review: 1 while reviewed, 3 when refused with the reason, again 1, then 2 with the region and the merchant kind', async () => {
+    const { me, form } = await applicant()
+    const listing = await server.goods({ member_id: me.id })
+    expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual({ code: 200, msg: ApplicationMsg.shopApplied, data: null })
+    expect(await shopStatus(me.cookie)).toBe(1)
+    expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual(refused(accountRefusals.shopInReview))
+    const [first] = server.services.shopApplications.pending()
+    expect(first).toMatchObject({ shop_name: '小林龟舍', shop_province: '广东省', shop_city: '佛山市', area: '南海区', shop_idcard: IDCARD })
+    for (const photo of form.shop_photo) expect(server.services.uploads.byName(new URL(photo).pathname.slice('/uploads/'.length))!.private).toBe(1)
+
+    const listed = operator('shops').text
+    for (const part of [`开店申请 #${first.id}`, '龟友小林', '小林龟舍', '广东省 佛山市 南海区', '13812345678', '证明材料 2 张', server.services.uploadsDir]) expect(listed).toContain(part)
+    expect(operator('shops', 'refuse', String(first.id))).toMatchObject({ exit: 1, text: expect.stringContaining('--note') })
+    expect(operator('shops', 'refuse', String(first.id), '--note', '证明材料不清晰')).toMatchObject({ exit: 0 })
+    expect(await shopStatus(me.cookie)).toBe(3)
+
+    expect((await server.call('audit_shop', form, { cookie: me.cookie })).body.code).toBe(200)
+    const second = server.services.shopApplications.pending()[0]
+    expect(operator('shops', 'approve', String(second.id))).toMatchObject({ exit: 0, text: expect.stringContaining('已开通') })
+    expect(operator('shops', 'approve', String(second.id))).toMatchObject({ exit: 1, text: `没有待审核的开店申请 #${second.id}。` })
+    expect(await shopStatus(me.cookie)).toBe(2)
+    expect(server.services.members.byId(me.id)).toMatchObject({ shop_province: '广东省', shop_city: '佛山市' })
+    expect(server.services.goods.byId(listing)).toMatchObject({ iden: 2 })
+    expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual(refused(accountRefusals.shopOpen))
+    expect(noticesOf(me.id)).toEqual([
+      { title: NoticeText.shopTitle, content: NoticeText.shopRefused('小林龟舍', '证明材料不清晰'), data_type: 0 },
+      { title: NoticeText.shopTitle, content: NoticeText.shopApproved('小林龟舍'), data_type: 0 },
+    ])
+  })
+
+  it('refuses a bad application in the order of the page and changes nothing', async () => {
+    const { me, form } = await applicant()
+    const other = await server.member()
+    const big = server.picture(me.id)
+    server.services.db.prepare('UPDATE uploads SET size = ? WHERE name = ?').run(SHOP_PHOTO_MAX_BYTES, new URL(big).pathname.slice('/uploads/'.length))
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['no pictures', { shop_photo: [] }, accountRefusals.noShopPhoto],
+      ['ten pictures', { shop_photo: Array.from({ length: 10 }, () => form.shop_photo[0]) }, accountRefusals.manyShopPhotos],
+      ['someone else’s picture', { shop_photo: [server.picture(other.id)] }, accountRefusals.badPicture],
+      ['a picture of 2 MB', { shop_photo: [form.shop_photo[0], big] }, accountRefusals.bigShopPhoto],
+      ['no shop name', { shop_name: '' }, accountRefusals.noShopName],
+      ['a shop name of one character', { shop_name: '林' }, accountRefusals.badShopName],
+      ['a shop name of 21 characters', { shop_name: '龟'.repeat(21) }, accountRefusals.badShopName],
+      ['no city', { shop_city_id: '' }, accountRefusals.noCity],
+      ['a district not in the table', { shop_city_id: '440699' }, accountRefusals.badCity],
+      ['names of another district', { shop_city_id: '440604' }, accountRefusals.badCity],
+      ['no owner', { shop_member_name: '' }, accountRefusals.noOwner],
+      ['no identity number', { shop_idcard: '' }, accountRefusals.noShopIdcard],
+      ['a wrong check character', { shop_idcard: WRONG_CHECK }, accountRefusals.badShopIdcard],
+      ['no contact', { shop_phone: '' }, accountRefusals.noShopPhone],
+      ['a landline', { shop_phone: '075786001234' }, accountRefusals.badPhone],
+    ]
+    for (const [label, fields, msg] of cases) {
+      expect({ label, body: (await server.call('audit_shop', { ...form, ...fields }, { cookie: me.cookie })).body }).toEqual({ label, body: refused(msg) })
+    }
+    expect(server.services.shopApplications.pending()).toEqual([])
+    expect(server.services.members.byId(me.id)!.shop_status).toBe(0)
+    // before the city picker is used the form has no area: the table's names are stored
+    const { area: _area, ...withoutArea } = form
+    expect((await server.call('audit_shop', withoutArea, { cookie: me.cookie })).body.code).toBe(200)
+    expect(server.services.shopApplications.pending()).toMatchObject([{ area: '南海区' }])
+  })
+})
+
+describe('feedback through the operator', () => {
+  it('lists the open feedback and closes it, sending a reply when one is given', async () => {
+    const me = await server.signedIn({ nick_name: '龟友小林' })
+    await server.call('add_word', { content: '发布页面上传视频很慢', photo: [server.picture(me.id)], phone: '13812345678' }, { cookie: me.cookie })
+    const [feedback] = server.services.feedback.open()
+    const listed = operator('feedback').text
+    for (const part of [`意见反馈 #${feedback.id}`, '龟友小林', '13812345678', '发布页面上传视频很慢', '图片 1 张']) expect(listed).toContain(part)
+    expect(operator('feedback', 'close', String(feedback.id), '--note', '已优化上传速度')).toEqual({ exit: 0, text: `意见反馈 #${feedback.id} 已关闭，回复已发给会员。` })
+    expect(noticesOf(me.id)).toEqual([{ title: NoticeText.feedbackTitle, content: NoticeText.feedbackReply('已优化上传速度'), data_type: 0 }])
+    expect(operator('feedback')).toEqual({ exit: 0, text: '没有待处理的意见反馈。' })
+    expect(operator('feedback', 'close', String(feedback.id))).toEqual({ exit: 1, text: `没有待处理的意见反馈 #${feedback.id}。` })
+    expect(operator('feedback', 'close', 'abc')).toEqual({ exit: 1, text: '编号应为数字：abc' })
+  })
+})

@@ -1,0 +1,182 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ownCalls } from '../../protocol/catalogue'
+import type { MemberInfo } from '../../protocol/records'
+import { accountRefusals } from '../../protocol/schemas'
+import { GONE_NICK_NAME } from '../db/deregistrations'
+import { anonymiseDue } from '../domain/deregistration'
+import { buildTestServer, TEST_EPOCH_MS, TEST_PASSWORD, type TestServer } from '../testing'
+import { SettingsMsg } from './settings'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await buildTestServer()
+})
+afterEach(() => server.close())
+
+const DAY = 24 * 60 * 60
+const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
+
+const refused = (msg: string) => ({ code: 400, msg, data: null })
+const saved = { code: 200, msg: SettingsMsg.saved, data: null }
+
+describe('update_info', () => {
+  it('saves the profile form: nick name trimmed, sex, signature and the member’s own new avatar', async () => {
+    const me = await server.signedIn({ nick_name: '龟友小林', avatar: '/uploads/old.svg' })
+    const picture = server.picture(me.id)
+    const form = { avatar: picture, nick_name: '  南湖小林 ', sex: '1', sexText: '女', sign: '只养黄缘', title: '', category: '', details: '', image: '', province: '', city: '', baseaddress: '', agreed: false }
+    expect((await server.call('update_info', form, { cookie: me.cookie })).body).toEqual(saved)
+    const shown = (await server.call<MemberInfo>('getUser', {}, { cookie: me.cookie })).body.data
+    expect(shown).toMatchObject({ avatar: picture, nick_name: '南湖小林', sex: 1, sign: '只养黄缘' })
+  })
+
+  it('saves the unchanged form of a new member (sex 0, no avatar) and leaves out what is not sent', async () => {
+    const me = await server.signedIn({ nick_name: '新来的', sign: '你好' })
+    expect((await server.call('update_info', { avatar: '', nick_name: '新来的', sex: 0, sexText: '男', sign: '你好' }, { cookie: me.cookie })).body).toEqual(saved)
+    expect(server.services.members.byId(me.id)).toMatchObject({ avatar: '', nick_name: '新来的', sex: 0, sign: '你好' })
+    // the avatar page: only the avatar and the nick name it has stored, which may be longer than the form allows
+    await server.services.db.prepare("UPDATE members SET nick_name = '注册时起的很长很长的昵称', sex = 2 WHERE id = ?").run(me.id)
+    const picture = server.picture(me.id)
+    expect((await server.call('update_info', { avatar: picture, nick_name: '注册时起的很长很长的昵称' }, { cookie: me.cookie })).body).toEqual(saved)
+    expect(server.services.members.byId(me.id)).toMatchObject({ avatar: new URL(picture).pathname, nick_name: '注册时起的很长很长的昵称', sex: 2, sign: '你好' })
+  })
+
+  it('refuses a bad field in Chinese and changes nothing', async () => {
+    const me = await server.signedIn({ nick_name: '龟友小林', avatar: '/uploads/mine.svg', sex: 2, sign: '签名' })
+    const other = await server.member()
+    const before = server.services.members.byId(me.id)
+    const cases: [Record<string, unknown>, string][] = [
+      [{ nick_name: '  ' }, accountRefusals.noNickName],
+      [{ nick_name: '一二三四五六七八九十一' }, accountRefusals.longNickName],
+      [{ sex: 3 }, accountRefusals.badSex],
+      [{ sign: '长'.repeat(61) }, accountRefusals.longSign],
+      [{ avatar: server.picture(other.id) }, accountRefusals.badPicture],
+      [{ avatar: 'https://elsewhere.example/face.png' }, accountRefusals.badPicture],
+    ]
+    for (const [fields, msg] of cases) {
+      expect({ fields, body: (await server.call('update_info', { avatar: '', nick_name: '龟友小林', ...fields }, { cookie: me.cookie })).body }).toEqual({ fields, body: refused(msg) })
+    }
+    expect(server.services.members.byId(me.id)).toEqual(before)
+  })
+})
+
+describe('add_word', () => {
+  it('stores the feedback with the member’s own pictures', async () => {
+    const me = await server.signedIn()
+    const photo = [server.picture(me.id), server.picture(me.id)]
+    const body = (await server.call('add_word', { title: '', category: '', content: '  发布页面上传视频很慢 ', photo, phone: '13812345678', agreed: false }, { cookie: me.cookie })).body
+    expect(body).toEqual({ code: 200, msg: SettingsMsg.feedbackSent, data: null })
+    expect(server.services.feedback.open()).toMatchObject([{ member_id: me.id, content: '发布页面上传视频很慢', phone: '13812345678', photo: JSON.stringify(photo.map((url) => new URL(url).pathname)) }])
+  })
+
+  it.each([
+    ['no text', { content: '' }, accountRefusals.noFeedback],
+    ['four characters after trimming', { content: ' 四个字啊 ' }, accountRefusals.shortFeedback],
+    ['501 characters', { content: '长'.repeat(501) }, accountRefusals.longFeedback],
+    ['ten pictures', { photo: Array.from({ length: 10 }, () => 'http://localhost/uploads/x.png') }, accountRefusals.manyFeedbackPictures],
+    ['a picture from elsewhere', { photo: ['https://elsewhere.example/shot.png'] }, accountRefusals.badPicture],
+    ['no phone', { phone: '' }, accountRefusals.noFeedbackPhone],
+    ['a phone of ten digits', { phone: '1381234567' }, accountRefusals.badPhone],
+  ])('refuses %s and stores nothing', async (_case, fields, msg) => {
+    const me = await server.signedIn()
+    expect((await server.call('add_word', { content: '页面打不开了', photo: [], phone: '13812345678', ...fields }, { cookie: me.cookie })).body).toEqual(refused(msg))
+    expect(server.services.feedback.open()).toEqual([])
+  })
+})
+
+describe('deregistration', () => {
+  const deregister = (cookie?: string) => server.post(ownCalls.deregister.path, { payload: {}, cookie })
+  const count = (table: string, memberId: number) =>
+    (server.services.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(memberId) as { n: number }).n
+
+  it('is refused while the member has a balance, an order in progress on either side or a withdrawal pending', async () => {
+    const rich = await server.signedIn()
+    server.fund(rich.id, '0.01')
+    const buyer = await server.signedIn()
+    const seller = await server.signedIn()
+    server.fund(buyer.id, '10')
+    const specs_id = await server.goods({ member_id: seller.id, price: '10' })
+    expect((await server.call('buy_specs', { specs_id, ...ADDRESS }, { cookie: buyer.cookie })).body.code).toBe(200)
+    const waiting = await server.signedIn()
+    server.services.db.prepare("INSERT INTO withdrawals (member_id, amount_fen, bank_card, add_time) VALUES (?, 100, '6222020200000000000', 0)").run(waiting.id)
+
+    for (const [who, msg] of [[rich, SettingsMsg.hasBalance], [buyer, SettingsMsg.hasOrders], [seller, SettingsMsg.hasOrders], [waiting, SettingsMsg.hasWithdrawal]] as const) {
+      expect((await deregister(who.cookie)).body).toEqual(refused(msg))
+      expect(server.services.members.byId(who.id)!.deregister_time).toBe(0)
+      expect((await server.call('getUser', {}, { cookie: who.cookie })).body.code).toBe(200)
+    }
+    expect((await deregister()).body.code).toBe(401)
+  })
+
+  it('ends every session and push registration, forgets the client id and takes the listings off sale', async () => {
+    const me = await server.signedIn()
+    const phone2 = await server.login(me.phone)
+    await server.call('getUser', { cids: 'client-1' }, { cookie: me.cookie })
+    server.services.pushSubscriptions.save({ member_id: me.id, endpoint: 'https://push.example/1', p256dh: 'k', auth: 'a', add_time: 0 }, () => 'sub-1')
+    const listing = await server.goods({ member_id: me.id })
+
+    const result = await deregister(me.cookie)
+    expect(result.body).toEqual({ code: 200, msg: SettingsMsg.deregistered, data: null })
+    expect(result.headers['set-cookie']).toContain('pelmora_sid=;')
+    for (const cookie of [me.cookie, phone2]) expect((await server.call('getUser', {}, { cookie })).body.code).toBe(401)
+    expect(['sessions', 'push_tokens', 'push_subscriptions'].map((table) => count(table, me.id))).toEqual([0, 0, 0])
+    expect(server.services.members.byId(me.id)).toMatchObject({ cids: null, deregister_time: server.clock.seconds() })
+    expect(server.services.goods.byId(listing)).toMatchObject({ status: 2 })
+  })
+
+  it('removes the personal data 30 days after the request, keeping orders and the balance log, and frees the phone', async () => {
+    const buyer = await server.signedIn({ nick_name: '龟友小林', avatar: '/uploads/me.png', sign: '签名', sex: 1 })
+    const seller = await server.signedIn()
+    server.fund(buyer.id, '10')
+    const specs_id = await server.goods({ member_id: seller.id, price: '10' })
+    const order = (await server.call<{ order_id: number }>('buy_specs', { specs_id, ...ADDRESS }, { cookie: buyer.cookie })).body.data.order_id
+    server.services.db.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(order)
+    await server.call('add_address', { ...ADDRESS, city_id: '440605', is_default: 1 }, { cookie: buyer.cookie })
+    await server.call('add_word', { content: '页面打不开了', photo: [], phone: '13812345678' }, { cookie: buyer.cookie })
+    expect((await deregister(buyer.cookie)).body.code).toBe(200)
+
+    server.clock.advance(30 * DAY - 1)
+    expect(anonymiseDue(server.services)).toEqual([])
+    server.clock.advance(1)
+    expect(anonymiseDue(server.services)).toEqual([buyer.id])
+    expect(anonymiseDue(server.services)).toEqual([])
+
+    const gone = server.services.members.byId(buyer.id)!
+    expect(gone).toMatchObject({ nick_name: GONE_NICK_NAME, avatar: '', sign: '', sex: 0, cids: null, deregistered_time: server.clock.seconds() })
+    expect(gone.phone).not.toBe(buyer.phone)
+    expect(count('addresses', buyer.id)).toBe(0)
+    expect(server.services.feedback.open()).toMatchObject([{ member_id: buyer.id, phone: '' }])
+    expect(server.services.orders.byId(order)).toMatchObject({ member_id: buyer.id, status: 4 })
+    expect(count('balance_log', buyer.id)).toBe(2)
+    expect((await server.call('Userlogin', { phone: buyer.phone, password: TEST_PASSWORD })).body.code).toBe(400)
+    // the number registers again as a new member
+    expect(server.services.members.create({ phone: buyer.phone, password_hash: 'x', add_time: 0 })).not.toBe(buyer.id)
+  })
+
+  it('is withdrawn by logging in again before the 30 days are over', async () => {
+    const me = await server.signedIn()
+    await deregister(me.cookie)
+    server.clock.advance(29 * DAY)
+    await server.login(me.phone)
+    expect(server.services.members.byId(me.id)!.deregister_time).toBe(0)
+    server.clock.advance(2 * DAY)
+    expect(anonymiseDue(server.services)).toEqual([])
+  })
+
+  it('is carried out when the server starts after the waiting time', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-deregister-'))
+    try {
+      const first = await buildTestServer({ dbPath: join(dir, 'pelmora.db') })
+      const me = await first.signedIn()
+      await first.post(ownCalls.deregister.path, { payload: {}, cookie: me.cookie })
+      await first.close()
+      const later = await buildTestServer({ dbPath: join(dir, 'pelmora.db'), now: () => TEST_EPOCH_MS + 31 * DAY * 1000 })
+      expect(later.services.members.byId(me.id)).toMatchObject({ nick_name: GONE_NICK_NAME })
+      await later.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
