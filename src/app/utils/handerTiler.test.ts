@@ -1,13 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { formatDate, formatHtml, uploadImg, uploadStatic } from './handerTiler'
+import { formatDate, formatHtml, TOO_LARGE, uploadImg, uploadStatic } from './handerTiler'
 import { server, settle } from '../test/server'
 import { pickFiles } from '../shell/pickers'
 import { scaleImage } from '../shell/imageScale'
-import { toast } from '../shell/ui'
 
 vi.mock('../shell/pickers', () => ({ pickFiles: vi.fn() }))
-vi.mock('../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
 vi.mock('../shell/imageScale', () => ({ scaleImage: vi.fn(async (file: File) => file) }))
 
 describe('formatDate', () => {
@@ -87,12 +85,11 @@ describe('picture uploads', () => {
     vi.mocked(pickFiles).mockResolvedValue(picked(['huge.png']))
     vi.mocked(scaleImage).mockImplementationOnce(async () => new File([new Uint8Array(limit)], 'huge.png', { type: 'image/png' }))
     const finished = uploadsAnswering({})
-    await expect(uploadImg({ maxBytes: limit })).rejects.toBe('单张照片需小于2M')
-    expect(toast).toHaveBeenCalledWith('单张照片需小于2M')
+    await expect(uploadImg(limit)).rejects.toBe(TOO_LARGE)
     expect(finished).toEqual([])
 
     vi.mocked(scaleImage).mockImplementationOnce(async () => new File([new Uint8Array(limit - 1)], 'fits.png', { type: 'image/png' }))
-    await expect(uploadImg({ maxBytes: limit })).resolves.toBe(location.origin + '/uploads/fits.png')
+    await expect(uploadImg(limit)).resolves.toBe(location.origin + '/uploads/fits.png')
   })
 
   it('a cancelled picker never settles and uploads nothing', async () => {

@@ -105,23 +105,19 @@ async function scaledPicture(file: File): Promise<File> {
   return scaleImage(file)
 }
 
-/** "2M" for 2 MiB: how the forms name a size limit. */
-const megabytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10}M`
+/** What `uploadImg` fails with when the picture is too large to send. */
+export const TOO_LARGE = 'too large'
 
 /**
  * Picks one picture and uploads it, scaled down when large; completes with its
- * full URL. With `maxBytes`, a picture that is still that large once scaled is
- * not sent: the member is told and the operation fails.
+ * full URL. A picture still `maxBytes` or more once scaled is not sent: the
+ * operation fails with `TOO_LARGE`, and the caller says so.
  */
-export async function uploadImg(options: { maxBytes?: number } = {}): Promise<string> {
+export async function uploadImg(maxBytes = Infinity): Promise<string> {
   const [file] = await pickFiles({ accept: 'image', count: 1 })
   if (!file) return never()
   const picture = await scaledPicture(file)
-  if (options.maxBytes !== undefined && picture.size >= options.maxBytes) {
-    const says = `单张照片需小于${megabytes(options.maxBytes)}`
-    toast(says)
-    throw says
-  }
+  if (picture.size >= maxBytes) throw TOO_LARGE
   return postFile(UPLOAD_PATH, picture)
 }
 

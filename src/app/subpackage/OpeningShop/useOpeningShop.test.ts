@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { answer, ok, refused, settle } from '../../test/server'
 import { navigateBack } from '../../shell/navigation'
 import { openActionSheet, openImageViewer, toast } from '../../shell/ui'
-import { uploadImg } from '../../utils/handerTiler'
+import { TOO_LARGE, uploadImg } from '../../utils/handerTiler'
 import { setStorage } from '../../utils/store'
 import { useOpeningShop } from './useOpeningShop'
 
@@ -61,7 +61,7 @@ describe('the shop application', () => {
     const shop = useOpeningShop()
     vi.mocked(uploadImg).mockResolvedValue('http://h/same.png')
     for (let i = 0; i < 9; i++) await shop.addPicture()
-    expect(uploadImg).toHaveBeenLastCalledWith({ maxBytes: 2 * 1024 * 1024 })
+    expect(uploadImg).toHaveBeenLastCalledWith(2 * 1024 * 1024)
     await shop.addPicture()
     expect(toast).toHaveBeenCalledWith('最多上传9张图片')
     expect([shop.form.shop_photo.length, vi.mocked(uploadImg).mock.calls.length]).toEqual([9, 9])
@@ -73,10 +73,13 @@ describe('the shop application', () => {
     expect(shop.form.shop_photo).toEqual(Array(8).fill('http://h/same.png'))
   })
 
-  it('a refused or failed upload adds nothing', async () => {
+  it('a picture too large is named and a failed upload says nothing more; neither adds a picture', async () => {
     const shop = useOpeningShop()
-    vi.mocked(uploadImg).mockRejectedValueOnce('单张照片需小于2M')
+    vi.mocked(uploadImg).mockRejectedValueOnce(TOO_LARGE).mockRejectedValueOnce('网络繁忙')
     await shop.addPicture()
+    expect(toast).toHaveBeenCalledWith('单张照片需小于2M')
+    await shop.addPicture()
+    expect(toast).toHaveBeenCalledTimes(1)
     expect(shop.form.shop_photo).toEqual([])
   })
 })

@@ -34,7 +34,7 @@ export function useOpeningShop() {
   })
   const showRegion = ref(false)
   const apply = useCall(api.audit_shop)
-  const { addPicture, tapPicture } = usePictureList(form.shop_photo, MAX_SHOP_PHOTOS, { maxBytes: MAX_SHOP_PHOTO_BYTES })
+  const { addPicture, tapPicture } = usePictureList(form.shop_photo, MAX_SHOP_PHOTOS, MAX_SHOP_PHOTO_BYTES)
 
   function chooseRegion(choice: RegionChoice): void {
     form.shop_province = choice.province

@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { answer, ok, refused, settle } from '../../test/server'
 import { navigateBack } from '../../shell/navigation'
-import { toast } from '../../shell/ui'
+import { openActionSheet, toast } from '../../shell/ui'
 import { uploadImg } from '../../utils/handerTiler'
 import { getStorage, setStorage } from '../../utils/store'
 import setting from './setting.vue'
 import { useSetting } from './useSetting'
 
-vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
+vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openActionSheet: vi.fn() }))
 vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), navigateBack: vi.fn() }))
 vi.mock('../../utils/handerTiler', async (original) => ({ ...(await original<object>()), uploadImg: vi.fn() }))
 
@@ -64,7 +64,11 @@ describe('the profile form', () => {
 
   it('a chosen sex and a new avatar go with the form; a refusal keeps every value and stays', async () => {
     const { profile } = await openProfile()
-    profile.chooseSex('1')
+    vi.mocked(openActionSheet).mockResolvedValueOnce(null).mockResolvedValueOnce(1)
+    await profile.pickSex()
+    expect(profile.form.sexText).toBe('男')
+    await profile.pickSex()
+    expect(openActionSheet).toHaveBeenCalledWith(['男', '女'])
     profile.form.nick_name = '新名字'
     vi.mocked(uploadImg).mockResolvedValueOnce('http://h/new.png')
     await profile.changeAvatar()

@@ -5,7 +5,7 @@ import { api } from '../../utils/api'
 import { uploadImg } from '../../utils/handerTiler'
 import { useCall } from '../../utils/useCall'
 import { navigateBack } from '../../shell/navigation'
-import { toast } from '../../shell/ui'
+import { openActionSheet, toast } from '../../shell/ui'
 
 export const MAX_NICK_NAME = 10
 
@@ -86,6 +86,12 @@ export function useSetting() {
     form.sexText = sexText(value)
   }
 
+  /** The sex picker: "男", then "女"; closing it changes nothing. */
+  async function pickSex(): Promise<void> {
+    const choice = await openActionSheet(sexOptions.map((option) => option.text))
+    if (choice !== null && sexOptions[choice]) chooseSex(sexOptions[choice].value)
+  }
+
   async function submit(): Promise<void> {
     const reply = await save.run({ ...form } as CallFields<'update_info'>)
     if (!reply) return
@@ -94,5 +100,5 @@ export function useSetting() {
     setTimeout(() => navigateBack(), 500)
   }
 
-  return { form, pending: save.pending, load: getUser, changeAvatar, chooseSex, submit }
+  return { form, pending: save.pending, load: getUser, changeAvatar, chooseSex, pickSex, submit }
 }
