@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -6,6 +6,7 @@ import type { CallReply } from '../../protocol/catalogue'
 import type { AddressInfo, BannerItem, ForumPost, GoodsItem, NoticeItem, OrderInfo, Paged, ReplyItem, VersionInfo } from '../../protocol/records'
 import { build } from '../app'
 import { DEFAULT_DEMO_PASSWORD } from '../config'
+import { runOperator } from '../operator/command'
 import { buildTestServer, type TestServer } from '../testing'
 import { DEMO_PHONES } from './demo'
 
@@ -25,6 +26,17 @@ describe('demo data', () => {
     const merchant = server.services.members.byPhone(DEMO_PHONES[1])!
     expect(merchant).toMatchObject({ shop_status: 2, shop_province: expect.any(String), shop_city: expect.any(String) })
     expect(merchant.shop_city).not.toBe('')
+  })
+
+  it('gives the operator a shop application to review, its proof pictures on disk and private, and a feedback', () => {
+    const lines: string[] = []
+    expect(runOperator(server.services, ['shops'], (line) => lines.push(line))).toBe(0)
+    const files = lines.join('\n').match(/\/\S+demo-shop-proof-\d\.svg/g)!
+    expect(files).toHaveLength(3)
+    for (const file of files) expect(existsSync(file)).toBe(true)
+    expect(server.services.uploads.byName('demo-shop-proof-1.svg')!.private).toBe(1)
+    expect(server.services.members.byPhone(DEMO_PHONES[4])!.shop_status).toBe(1)
+    expect(server.services.feedback.open()).toHaveLength(1)
   })
 
   it('has three certified merchants with goods and evaluations, one without a shop region', async () => {

@@ -13,6 +13,7 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ChatMessageType, NoticeDataType } from '../../protocol/records'
+import { identityCheckCharacter } from '../domain/identity'
 import { yuanToFen } from '../domain/money'
 import { Actor, OrderCall } from '../domain/orderMachine'
 import type { DeliveryAddress } from '../domain/orderFlow'
@@ -370,6 +371,11 @@ function orderPictures(): { name: string; content: string }[] {
     Array.from({ length: o.photos ?? 1 }, (_, k) => ({ name: `demo-order-${i + 1}-${k + 1}.svg`, content: animalPhoto(o.picture, o.hue + k * 6, 60 + i + k) })))
 }
 
+/** 蛙蛙酱, whose shop application waits for the platform. */
+const SHOP_APPLICANT = 4
+const DEMO_IDCARD_FIRST17 = '33010619950412002'
+const DEMO_IDCARD = DEMO_IDCARD_FIRST17 + identityCheckCharacter(DEMO_IDCARD_FIRST17)
+
 export interface DemoOptions {
   password: string
 }
@@ -396,6 +402,8 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
   for (const i of COVERS) files.push(write(`demo-cover-${i + 1}.svg`, coverPicture(AVATAR_HUES[i], i + 1)))
   const captions = ['平台担保交易', '人工繁育 合法合规', '视频展示 一目了然', '冬季养护小贴士', '用户协议', '隐私政策', '交易规则']
   captions.forEach((caption, i) => files.push(write(`demo-illustration-${i + 1}.svg`, illustrationPicture(caption, 140 + i * 30, i + 1))))
+  const proofs = ['营业执照', '养殖场地', '人工繁育证明'].map((caption, i) => ({ name: `demo-shop-proof-${i + 1}.svg`, content: illustrationPicture(caption, 30 + i * 40, 20 + i) }))
+  for (const proof of proofs) files.push(write(proof.name, proof.content))
   files.push(write('brand-splash.svg', splashPicture()))
   files.push(write('brand-service-code.svg', serviceCodePicture()))
   await Promise.all(files)
@@ -604,6 +612,23 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
       })
     })
     notice(0, `你对用户“${MEMBERS[3].nick_name}”的举报已处理：经核实，已对该用户发布的违规内容进行下架处理。`, 5, NoticeDataType.none, null, REPORT_NOTICE_TITLE)
+
+    // a shop application for the platform to review, with private proof pictures, and a feedback
+    const applicant = memberIds[SHOP_APPLICANT]
+    for (const proof of proofs) {
+      services.uploads.add({ name: proof.name, kind: 'picture', mime: 'image/svg+xml', size: Buffer.byteLength(proof.content), member_id: applicant, add_time: now - 3 * HOUR })
+      services.uploads.makePrivate(proof.name)
+    }
+    services.shopApplications.add({
+      member_id: applicant, shop_photo: proofs.map((proof) => path(proof.name)), shop_name: '蛙蛙两栖小铺',
+      shop_province: '浙江省', shop_city: '杭州市', area: '西湖区', shop_city_id: '330106', shop_member_name: '吴晓蛙',
+      shop_idcard: DEMO_IDCARD, shop_phone: DEMO_PHONES[SHOP_APPLICANT], add_time: now - 3 * HOUR,
+    })
+    services.members.setShopStatus(applicant, 1)
+    services.feedback.add({
+      member_id: memberIds[0], content: '希望商品列表能按城市筛选，方便同城自提，活体长途运输总让人担心。', photo: [],
+      phone: DEMO_PHONES[0], add_time: now - 6 * HOUR,
+    })
 
     services.unread.addSystemNotice({ member_id: null, title: '欢迎来到 Pelmora', content: '完善个人资料并完成实名认证，交易更安心。', add_time: now - 2 * HOUR })
     services.unread.addSystemNotice({ member_id: null, title: '平台担保交易说明', content: '所有订单由平台担保，确认收货后货款才会结算给卖家。', add_time: now - DAY })

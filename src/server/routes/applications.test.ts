@@ -79,6 +79,15 @@ describe('real_name', () => {
     expect(operator('realnames', 'approve', String(verified.id))).toMatchObject({ exit: 1, text: `没有待审核的实名认证 #${verified.id}。` })
   })
 
+  it('replaces an application still waiting for its face verification; the first link no longer works', async () => {
+    const { me, form } = await application()
+    const first = new URL((await server.call<{ certifyUrl: string }>('real_name', form, { cookie: me.cookie })).body.data.certifyUrl).pathname
+    const second = new URL((await server.call<{ certifyUrl: string }>('real_name', { ...form, real_name: '林大龟' }, { cookie: me.cookie })).body.data.certifyUrl).pathname
+    expect(second).not.toBe(first)
+    expect((await server.app.inject({ method: 'GET', url: first })).statusCode).toBe(404)
+    expect(server.services.db.prepare('SELECT real_name FROM real_name_applications').all()).toEqual([{ real_name: '林大龟' }])
+  })
+
   it('serves the identity pictures to their owner only once they are sent', async () => {
     const { me, form } = await application()
     const other = await server.signedIn()

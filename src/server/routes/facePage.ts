@@ -23,7 +23,7 @@ body{font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans G
 .logo{width:26px;height:26px;border-radius:7px;background:#fff;color:#0ca678;display:flex;align-items:center;justify-content:center;font-size:15px;font-weight:700}
 .tag{margin-left:auto;font-size:11px;border:1px solid rgba(255,255,255,.7);border-radius:10px;padding:1px 8px;font-weight:400}
 .card{background:#fff;border-radius:14px;margin:-56px 14px 0;padding:26px 18px 20px;box-shadow:0 6px 20px rgba(12,166,120,.10);text-align:center}
-.face{width:132px;height:132px;border-radius:50%;margin:0 auto 18px;position:relative;background:radial-gradient(circle at 50% 42%,#e6fcf5 0,#e6fcf5 58%,#c3fae8 59%,#c3fae8 100%)}
+.face{width:132px;height:132px;border-radius:50%;margin:0 auto 18px;position:relative;background:radial-gradient(circle,#e6fcf5 0,#e6fcf5 58%,#c3fae8 59%,#c3fae8 100%)}
 .face:before{content:"";position:absolute;left:41px;top:26px;width:50px;height:58px;border-radius:50% 50% 46% 46%;border:4px solid #0ca678}
 .face:after{content:"";position:absolute;left:26px;top:88px;width:80px;height:34px;border-radius:40px 40px 0 0;border:4px solid #0ca678;border-bottom:0}
 .corner{position:absolute;width:22px;height:22px;border:3px solid #12b886}
