@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, openPhone, screenshot, visiblePage, type PhoneSession } from './harness'
+import { expectToast, openPhone, screenshot, smsCodeFor, visiblePage, type PhoneSession } from './harness'
 
 let session: PhoneSession
 let page: Page
@@ -20,19 +20,6 @@ afterAll(async () => {
 
 const onTop = (path: string) => visiblePage(page, path)
 
-/** The code that the server's SMS stand-in wrote to its log for `to`. */
-async function smsCodeFor(to: string): Promise<string> {
-  const pattern = new RegExp(`SMS code for ${to}: (\\d+) \\(valid 10 minutes\\)`)
-  let code = ''
-  await expect
-    .poll(() => {
-      code = pattern.exec(session.server.log.join(''))?.[1] ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
 describe('a new member registers, logs in and finds a listing', () => {
   it('registers with the code sent by SMS', async () => {
     await page.goto('/#/pages/reg/reg')
@@ -48,7 +35,7 @@ describe('a new member registers, logs in and finds a listing', () => {
     await reg.getByRole('button', { name: '获取验证码' }).click()
     await expectToast(page, '发送成功')
     await expect.poll(() => reg.locator('.account-field__code').innerText()).toMatch(/^1\ds$/)
-    const code = await smsCodeFor(phone)
+    const code = await smsCodeFor(session.server, phone)
 
     await reg.locator('input[placeholder="请输入验证码"]').fill(code)
     await reg.locator('input[placeholder="请输入密码"]').fill(password)

@@ -181,3 +181,14 @@ export async function logIn(page: Page, phone: string, password = DEMO_PASSWORD)
   await expectToast(page, '登录成功')
   await visiblePage(page, 'pages/index/index').waitFor()
 }
+
+/** The code that the server's SMS stand-in wrote to its log for `to`; waits up to 10 s for it. */
+export async function smsCodeFor(server: RunningServer, to: string): Promise<string> {
+  const pattern = new RegExp(`SMS code for ${to}: (\\d+) \\(valid 10 minutes\\)`)
+  for (const started = Date.now(); Date.now() - started < 10000; ) {
+    const code = pattern.exec(server.log.join(''))?.[1]
+    if (code) return code
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`no SMS code for ${to} in the server's log`)
+}

@@ -1,11 +1,8 @@
 /**
  * The page registry: every page of the app with its title, header kind,
- * pull-down flag, tab flag and loader. Pages load on demand; a page whose
- * screen is not built yet shows the "页面建设中" screen under its own header.
+ * pull-down flag, tab flag and loader. Pages load on demand.
  */
 import type { NavigationSetup, PageDef } from './shell/navigation'
-
-const building = () => import('./components/UnderConstruction/UnderConstruction.vue')
 
 export const pages = [
   { path: 'pages/qidong/qidong', title: '启动页面', header: 'custom', pullDownRefresh: false, tab: false, quits: true, load: () => import('./pages/qidong/qidong.vue') },
@@ -24,16 +21,16 @@ export const pages = [
   { path: 'subpackage/classificationList/classificationList', title: '分类列表', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/classificationList/classificationList.vue') },
   { path: 'subpackage/auth/auth', title: '认证商家', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/auth/auth.vue') },
   { path: 'subpackage/PostDetails/PostDetails', title: '帖子详情', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/PostDetails/PostDetails.vue') },
-  { path: 'subpackage/yijian/yijian', title: '意见反馈', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
-  { path: 'subpackage/userAuth/userAuth', title: '个人实名认证', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/yijian/yijian', title: '意见反馈', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/yijian/yijian.vue') },
+  { path: 'subpackage/userAuth/userAuth', title: '个人实名认证', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/userAuth/userAuth.vue') },
   { path: 'subpackage/myPosts/myPosts', title: '我的帖子', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/myPosts/myPosts.vue') },
   { path: 'subpackage/Collection/Collection', title: '我的收藏', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/Collection/Collection.vue') },
   { path: 'subpackage/banklist/banklist', title: '我的银行卡', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/banklist/banklist.vue') },
   { path: 'subpackage/addBank/addBank', title: '银行卡操作', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/addBank/addBank.vue') },
   { path: 'subpackage/myfabu/myfabu', title: '我的发布', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/myfabu/myfabu.vue') },
   { path: 'subpackage/evaluate/evaluate', title: '评价', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/evaluate/evaluate.vue') },
-  { path: 'subpackage/setting/setting', title: '个人资料', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
-  { path: 'subpackage/OpeningShop/OpeningShop', title: '立即开店', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/setting/setting', title: '个人资料', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/setting/setting.vue') },
+  { path: 'subpackage/OpeningShop/OpeningShop', title: '立即开店', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/OpeningShop/OpeningShop.vue') },
   { path: 'subpackage/shouyi/shouyi', title: '我的收益', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/shouyi/shouyi.vue') },
   { path: 'subpackage/Withdrawal/Withdrawal', title: '提现', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/Withdrawal/Withdrawal.vue') },
   { path: 'subpackage/orderList/orderList', title: '订单列表', header: 'shell', pullDownRefresh: true, tab: false, quits: false, load: () => import('./subpackage/orderList/orderList.vue') },
@@ -50,8 +47,8 @@ export const pages = [
   { path: 'subpackage/chat/chat', title: '聊天', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/chat/chat.vue') },
   { path: 'subpackage/goodslistPage/goodslistPage', title: '', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/goodslistPage/goodslistPage.vue') },
   { path: 'subpackage/Privacy/Privacy', title: '隐私协议', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/Privacy/Privacy.vue') },
-  { path: 'subpackage/settingMenu/settingMenu', title: '设置中心', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: building },
-  { path: 'subpackage/uodateImage/uodateImage', title: '修改头像', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: building },
+  { path: 'subpackage/settingMenu/settingMenu', title: '设置中心', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/settingMenu/settingMenu.vue') },
+  { path: 'subpackage/uodateImage/uodateImage', title: '修改头像', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/uodateImage/uodateImage.vue') },
   { path: 'subpackage/selectAddress/selectAddress', title: '选择地址', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/selectAddress/selectAddress.vue') },
   { path: 'subpackage/CertifiedMerchant/CertifiedMerchant', title: '认证商家', header: 'custom', pullDownRefresh: true, tab: false, quits: false, load: () => import('./subpackage/CertifiedMerchant/CertifiedMerchant.vue') },
   { path: 'subpackage/report/report', title: '举报', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/report/report.vue') },

@@ -21,3 +21,12 @@ export const api = Object.fromEntries(
 export function logoutSession(): Promise<ApiResponse<null>> {
   return request<null>(ownCalls.logout.path)
 }
+
+/**
+ * Asks the server to cancel the member's account. The request layer shows a
+ * refusal (money or an order still open) and the caller never hears of it;
+ * accepted, the server has ended the member's sessions.
+ */
+export function deregister(): Promise<ApiResponse<null>> {
+  return request<null>(ownCalls.deregister.path)
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { formatDate, formatHtml, uploadImg, uploadStatic } from './handerTiler'
+import { formatDate, formatHtml, TOO_LARGE, uploadImg, uploadStatic } from './handerTiler'
 import { server, settle } from '../test/server'
 import { pickFiles } from '../shell/pickers'
 import { scaleImage } from '../shell/imageScale'
@@ -78,6 +78,18 @@ describe('picture uploads', () => {
     const finished = uploadsAnswering({})
     await expect(uploadImg()).resolves.toBe(location.origin + '/uploads/big.jpg')
     expect(finished).toEqual(['big.jpg'])
+  })
+
+  it('with a size limit, a picture still that large once scaled is refused before it is sent; one under it goes', async () => {
+    const limit = 2 * 1024 * 1024
+    vi.mocked(pickFiles).mockResolvedValue(picked(['huge.png']))
+    vi.mocked(scaleImage).mockImplementationOnce(async () => new File([new Uint8Array(limit)], 'huge.png', { type: 'image/png' }))
+    const finished = uploadsAnswering({})
+    await expect(uploadImg(limit)).rejects.toBe(TOO_LARGE)
+    expect(finished).toEqual([])
+
+    vi.mocked(scaleImage).mockImplementationOnce(async () => new File([new Uint8Array(limit - 1)], 'fits.png', { type: 'image/png' }))
+    await expect(uploadImg(limit)).resolves.toBe(location.origin + '/uploads/fits.png')
   })
 
   it('a cancelled picker never settles and uploads nothing', async () => {

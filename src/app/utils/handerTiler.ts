@@ -105,11 +105,20 @@ async function scaledPicture(file: File): Promise<File> {
   return scaleImage(file)
 }
 
-/** Picks one picture and uploads it, scaled down when large; completes with its full URL. */
-export async function uploadImg(): Promise<string> {
+/** What `uploadImg` fails with when the picture is too large to send. */
+export const TOO_LARGE = 'too large'
+
+/**
+ * Picks one picture and uploads it, scaled down when large; completes with its
+ * full URL. A picture still `maxBytes` or more once scaled is not sent: the
+ * operation fails with `TOO_LARGE`, and the caller says so.
+ */
+export async function uploadImg(maxBytes = Infinity): Promise<string> {
   const [file] = await pickFiles({ accept: 'image', count: 1 })
   if (!file) return never()
-  return postFile(UPLOAD_PATH, await scaledPicture(file))
+  const picture = await scaledPicture(file)
+  if (picture.size >= maxBytes) throw TOO_LARGE
+  return postFile(UPLOAD_PATH, picture)
 }
 
 /** Picks one video and uploads it; completes with its full URL. */

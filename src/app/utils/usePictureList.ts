@@ -1,12 +1,13 @@
 import { openActionSheet, openImageViewer, toast } from '../shell/ui'
-import { uploadImg } from './handerTiler'
+import { TOO_LARGE, uploadImg } from './handerTiler'
 
 /**
  * The pictures of a form, in the order added: `addPicture` uploads one (a
- * failed upload adds none; at `max` it says so), `tapPicture` offers "预览"
- * and "删除" for one already added. `list` is the form's own array.
+ * failed upload adds none; at `max` it says so; a picture of `maxBytes` or
+ * more is refused before it is sent), `tapPicture` offers "预览" and "删除"
+ * for one already added. `list` is the form's own array.
  */
-export function usePictureList(list: string[], max = Infinity) {
+export function usePictureList(list: string[], max = Infinity, maxBytes = Infinity) {
   const full = () => `最多上传${max}张图片`
 
   async function addPicture(): Promise<void> {
@@ -16,9 +17,11 @@ export function usePictureList(list: string[], max = Infinity) {
     }
     let url: string
     try {
-      url = await uploadImg()
-    } catch {
-      return // the upload layer has said why
+      url = await uploadImg(maxBytes)
+    } catch (error) {
+      // the upload layer has said why it failed; a picture too large is ours to name
+      if (error === TOO_LARGE) toast(`单张照片需小于${Math.round((maxBytes / 1024 / 1024) * 10) / 10}M`)
+      return
     }
     if (list.length < max) list.push(url)
   }

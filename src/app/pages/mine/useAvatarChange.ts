@@ -94,7 +94,7 @@ export function useAvatarChange(onChanged: () => unknown) {
       return // an upload that failed in transport changes nothing
     }
     if (!(await updateInfo.run({ avatar, nick_name: nickName }))) return
-    onChanged()
+    await onChanged()
   }
 
   return { showPermissionExplain, url, chooseAvatar, settingsGuide, cropCancel, cropOk }
