@@ -147,7 +147,7 @@ describe('real name and feedback', () => {
       const chooser = page.waitForEvent('filechooser')
       await form.getByText(caption).click()
       await (await chooser).setFiles({ name: `side-${at}.png`, mimeType: 'image/png', buffer: png(428, 270, (x, y) => [200 - (x % 90), 210, 160 + (y % 60)]) })
-      await expect.poll(() => form.locator('.real-name__photo').count()).toBe(at + 1)
+      await expect.poll(() => form.locator('.photo-box__picture:not(.photo-box__picture--sample)').count()).toBe(at + 1)
     }
     await screenshot(page, 'settings-real-name')
     await form.getByRole('button', { name: '认证信息' }).click()

@@ -6,8 +6,8 @@ import { setStorage, StorageKey } from '../../utils/store'
 import { useCall } from '../../utils/useCall'
 import { routes } from '../../routes'
 import { navigateTo } from '../../shell/navigation'
-import portraitSample from '../../static/idcard-portrait-sample.svg'
-import emblemSample from '../../static/idcard-emblem-sample.svg'
+import portraitSample from '../../static/idcard-sample-portrait.svg'
+import emblemSample from '../../static/idcard-sample-emblem.svg'
 
 /** The pictures each box shows until its side of the card has been uploaded. */
 export const ID_CARD_SAMPLES = { idcard_zheng: portraitSample, idcard_fan: emblemSample } as const
