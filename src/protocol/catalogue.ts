@@ -437,7 +437,7 @@ export const NOT_OPEN_MSG = '功能暂未开放'
 
 /** Calls of our own beside the catalogue. */
 export const ownCalls = {
-  /** Ends the server session; the client calls it on logout and when all storage is cleared. */
+  /** Ends the server session; the client calls it on logout (the deregistration ends every session itself). */
   logout: { path: '/member/logout' },
   /**
    * POST (JSON, behind the session): the member asks to cancel his account.
