@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { clearStorage, getStorage, removeStorage, setStorage } from './storage'
-import { clearAll, forgetMember, isLoggedIn } from '../utils/store'
+import { clearAll, forgetMember, isLoggedIn, useUnreadCounters } from '../utils/store'
 
 describe('storage', () => {
   it.each([
@@ -34,5 +34,17 @@ describe('storage', () => {
     clearAll()
     expect(getStorage('heightScroll')).toBe('')
     clearStorage()
+  })
+
+  it.each([
+    ['logout', forgetMember],
+    ['clear-all', clearAll],
+  ])('%s drops the unread badges at once', (_, forget) => {
+    const counters = useUnreadCounters()
+    counters.setAll(3)
+    counters.setType1(1)
+    counters.setType2(2)
+    forget()
+    expect([counters.all_num, counters.type1_num, counters.type2_num]).toEqual([0, 0, 0])
   })
 })

@@ -44,15 +44,17 @@ export function storedHeightScroll(fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback
 }
 
-/** Logout on this device: removes `member_id` and `userInfo` only. */
+/** Logout on this device: removes `member_id` and `userInfo` only; the member's unread badges go with him. */
 export function forgetMember(): void {
   removeStorage(StorageKey.member_id)
   removeStorage(StorageKey.userInfo)
+  useUnreadCounters().clear()
 }
 
-/** Removes every stored key, device settings included. */
+/** Removes every stored key, device settings included, and the unread badges. */
 export function clearAll(): void {
   clearStorage()
+  useUnreadCounters().clear()
 }
 
 /** Ids compare by their text form. */
@@ -76,5 +78,11 @@ export const useUnreadCounters = defineStore('UnreadCounters', () => {
   function setType2(value: number): void {
     type2_num.value = value
   }
-  return { all_num, type1_num, type2_num, setAll, setType1, setType2 }
+  /** No member, no news: the tab bars drop their badges at once, not at the next poll. */
+  function clear(): void {
+    all_num.value = 0
+    type1_num.value = 0
+    type2_num.value = 0
+  }
+  return { all_num, type1_num, type2_num, setAll, setType1, setType2, clear }
 })
