@@ -44,6 +44,12 @@ export interface AccountLimits {
   windowMs: number
 }
 
+/** Card pictures read by text recognition, which costs the server about half a second each: per member. */
+export interface RecognitionLimits {
+  perMember: number
+  windowMs: number
+}
+
 export interface UploadLimits {
   /** Bytes one member may upload per day (China time). */
   bytesPerDay: number
@@ -70,6 +76,7 @@ export interface Limits {
   eventStreams: EventStreamLimits
   login: LoginLimits
   account: AccountLimits
+  recognition: RecognitionLimits
   uploads: UploadLimits
   sessions: SessionLimits
   deregistration: DeregistrationLimits
@@ -88,6 +95,7 @@ export const DEFAULT_LIMITS: Limits = {
   eventStreams: { max: 256, heartbeatMs: 15 * 1000 },
   login: { perPhoneAndAddress: 10, perAddress: 30, windowMs: 10 * MINUTE, perPhone: 100, phoneWindowMs: 24 * 60 * MINUTE, maxKeys: 100_000 },
   account: { perAddress: 20, windowMs: 10 * MINUTE },
+  recognition: { perMember: 30, windowMs: 60 * MINUTE },
   uploads: { bytesPerDay: 200 * 1024 * 1024, graceSeconds: 24 * 60 * 60, sweepIntervalMs: 60 * MINUTE },
   sessions: { perMember: 10 },
   deregistration: { waitDays: 30, sweepIntervalMs: 60 * MINUTE },

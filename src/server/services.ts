@@ -152,6 +152,8 @@ export function createServices(db: Database, options: ServiceOptions) {
     loginFailures: loginLimiters(options.limits.login, now),
     /** Registration and reset attempts per address. */
     accountAttempts: new FailureLimiter({ ...limitOf(options.limits.account), now }),
+    /** Card pictures read per member: a picture read before is answered from what was read. */
+    recognitionRuns: new FailureLimiter({ max: options.limits.recognition.perMember, windowMs: options.limits.recognition.windowMs, now }),
     eventStreams: eventStreams(options.limits.eventStreams),
     limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,

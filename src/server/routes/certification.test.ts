@@ -239,3 +239,27 @@ describe('the bank pop-up', () => {
     await expect(buildTestServer({ bankBranchesCsv: file })).rejects.toThrow(`BANK_BRANCHES_CSV ${file}, line 2: the code "1023310" is not 12 digits`)
   })
 })
+
+describe('the cost of recognition', () => {
+  it('answers a picture read before from what was read, and limits the pictures one member has read', async () => {
+    let reads = 0
+    const server = await buildTestServer({ recogniser: { lines: async () => ((reads += 1), CARD) }, limits: { recognition: { perMember: 2 } } })
+    try {
+      const member = await server.signedIn()
+      const other = await server.signedIn()
+      const read = (cookie: string, ka_photo: string) => server.call('bank_ocr', { ka_photo }, { cookie })
+      const first = server.picture(member.id)
+      for (let i = 0; i < 3; i++) expect((await read(member.cookie, first)).body.data).toEqual({ bank_card: '6222021001123456789' })
+      expect(reads).toBe(1)
+
+      expect((await read(member.cookie, server.picture(member.id))).body.code).toBe(200)
+      expect((await read(member.cookie, server.picture(member.id))).body).toEqual({ code: 429, msg: CertificationMsg.tooManyRecognitions, data: null })
+      expect(reads).toBe(2)
+      // what was read stays his; others read on
+      expect((await read(member.cookie, first)).body.code).toBe(200)
+      expect((await read(other.cookie, server.picture(other.id))).body.code).toBe(200)
+    } finally {
+      await server.close()
+    }
+  })
+})

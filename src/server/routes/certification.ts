@@ -34,6 +34,7 @@ export const CertificationMsg = {
   badBankNo: '开户行联行码无效，请重新选择',
   badPicture: '图片无效，请重新上传',
   recognitionFailed: '图片识别失败，请稍后重试',
+  tooManyRecognitions: '识别次数过多，请稍后再试',
 } as const
 
 interface Side<T> {
@@ -44,6 +45,8 @@ interface Side<T> {
   missing: string
   again: string
   stored: (value: T) => Partial<RecognitionRow>
+  /** What was read before, as the call answers it. */
+  fromStored: (row: RecognitionRow) => T
 }
 
 const PORTRAIT: Side<{ name: string; idcard: string }> = {
@@ -53,6 +56,7 @@ const PORTRAIT: Side<{ name: string; idcard: string }> = {
   missing: '请上传身份证人像面',
   again: '请重新上传身份证人像面',
   stored: (value) => value,
+  fromStored: ({ name, idcard }) => ({ name, idcard }),
 }
 const EMBLEM: Side<{ begin_time: string; end_time: string }> = {
   side: PictureSide.emblem,
@@ -61,6 +65,7 @@ const EMBLEM: Side<{ begin_time: string; end_time: string }> = {
   missing: '请上传身份证国徽面',
   again: '请重新上传身份证国徽面',
   stored: (value) => value,
+  fromStored: ({ begin_time, end_time }) => ({ begin_time, end_time }),
 }
 const BANK_CARD: Side<string> = {
   side: PictureSide.bank,
@@ -69,6 +74,7 @@ const BANK_CARD: Side<string> = {
   missing: '请上传银行卡正面图片',
   again: '请重新上传银行卡正面图片',
   stored: (bank_card) => ({ bank_card }),
+  fromStored: ({ bank_card }) => bank_card,
 }
 
 /** Reads one of the member's own pictures as `side` and keeps what it found for the certification. */
@@ -79,6 +85,12 @@ async function recognise<T>(services: Services, memberId: number, url: string, s
   const name = picture.path.slice(UPLOAD_PREFIX.length)
   // an identity or bank picture, whatever the recogniser makes of it
   services.uploads.makePrivate(name)
+  // a picture read before is answered from what was read: asking again costs nothing
+  const before = services.recognitions.of(name, memberId, side.side)
+  if (before) return side.fromStored(before)
+  const key = String(memberId)
+  if (services.recognitionRuns.blocked(key)) throw new Refusal(Code.tooMany, CertificationMsg.tooManyRecognitions)
+  services.recognitionRuns.fail(key)
   let lines: string[]
   try {
     lines = await services.recogniser.lines(picture.file)
