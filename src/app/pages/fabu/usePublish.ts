@@ -215,27 +215,29 @@ export function usePublish() {
 
   // Uploads are not behind a pending call: taps may overlap on purpose (each result is added on
   // arrival within the limit), and a closed picker never settles, which would lock the button.
-  function chooseVideo(): void {
+  async function chooseVideo(): Promise<void> {
     if (formData.value.video.length) return
-    uploadVideo2().then(
-      (video) => {
-        // a second upload that finished meanwhile does not make two
-        if (!formData.value.video.length) formData.value.video.push(video)
-      },
-      () => {},
-    )
+    let video: VideoItem
+    try {
+      video = await uploadVideo2()
+    } catch {
+      return // a closed picker or a failed upload adds nothing; the upload layer has said why
+    }
+    // a second upload that finished meanwhile does not make two
+    if (!formData.value.video.length) formData.value.video.push(video)
   }
 
-  function choosePictures(): void {
+  async function choosePictures(): Promise<void> {
     const room = MAX_PICTURES - formData.value.photo.length
     if (room <= 0) return
-    uploadStatic(room).then(
-      (urls) => {
-        const left = MAX_PICTURES - formData.value.photo.length
-        if (left > 0) formData.value.photo.push(...urls.slice(0, left))
-      },
-      () => {},
-    )
+    let urls: string[]
+    try {
+      urls = await uploadStatic(room)
+    } catch {
+      return
+    }
+    const left = MAX_PICTURES - formData.value.photo.length
+    if (left > 0) formData.value.photo.push(...urls.slice(0, left))
   }
 
   /** The add tile: a video or pictures, pictures alone once a video is attached. */
@@ -243,8 +245,9 @@ export function usePublish() {
     const entries = formData.value.video.length ? ['图片'] : ['视频', '图片']
     const at = await openActionSheet(entries)
     if (at === null) return
-    if (entries[at] === '视频') chooseVideo()
-    else choosePictures()
+    // not awaited: the tile is free again at once, whatever the picker does
+    if (entries[at] === '视频') void chooseVideo()
+    else void choosePictures()
   }
 
   /** A tapped video or picture: preview or remove it. */

@@ -55,11 +55,14 @@ export function usePublishPost() {
   // Uploads are not behind a pending call: taps may overlap on purpose (each result is added on
   // arrival within the limit), and a closed picker never settles, which would lock the button.
   /** One picture a tap; a closed picker or a failed upload adds nothing. */
-  function addPicture(): void {
-    uploadImg().then(
-      (url) => formData.value.photo.push(url),
-      () => {},
-    )
+  async function addPicture(): Promise<void> {
+    let url: string
+    try {
+      url = await uploadImg()
+    } catch {
+      return
+    }
+    formData.value.photo.push(url)
   }
 
   async function openPicture(url: string): Promise<void> {
