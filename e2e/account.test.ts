@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, openPhone, screenshot, smsCodeFor, visiblePage, type PhoneSession } from './harness'
+import { expectToast, screenshot, smsCodeFor, visiblePage, type PhoneSession } from './harness'
+import { phoneForFile } from './phoneForFile'
 
 let session: PhoneSession
 let page: Page
@@ -9,13 +10,9 @@ let page: Page
 const phone = '139' + String(Date.now()).slice(-8)
 const password = 'turtle-' + String(Date.now()).slice(-4)
 
-beforeAll(async () => {
-  session = await openPhone()
-  page = session.page
-})
-
-afterAll(async () => {
-  await session?.close()
+phoneForFile((opened) => {
+  session = opened
+  page = opened.page
 })
 
 const onTop = (path: string) => visiblePage(page, path)

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, expectToast, openPhone, screenshot, visiblePage, type PhoneSession } from './harness'
+import { DEMO_PASSWORD, expectToast, screenshot, visiblePage } from './harness'
+import { phoneForFile } from './phoneForFile'
 
-let session: PhoneSession
 let page: Page
 
-beforeAll(async () => {
-  session = await openPhone()
-  page = session.page
-})
-
-afterAll(async () => {
-  await session?.close()
+phoneForFile((opened) => {
+  page = opened.page
 })
 
 const onTop = (path: string) => visiblePage(page, path)

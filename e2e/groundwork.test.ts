@@ -1,17 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { expectToast, openPhone, screenshot, visiblePage, type PhoneSession } from './harness'
+import { expectToast, screenshot, visiblePage, type PhoneSession } from './harness'
+import { phoneForFile } from './phoneForFile'
 
 let session: PhoneSession
 let page: Page
 
-beforeAll(async () => {
-  session = await openPhone()
-  page = session.page
-})
-
-afterAll(async () => {
-  await session?.close()
+phoneForFile((opened) => {
+  session = opened
+  page = opened.page
 })
 
 const onTop = (path: string) => visiblePage(page, path)

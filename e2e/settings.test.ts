@@ -1,21 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { identityCheckCharacter } from '../src/server/domain/identity'
-import { expectToast, logIn, openPhone, screenshot, smsCodeFor, visiblePage, type PhoneSession } from './harness'
+import { expectToast, logIn, screenshot, smsCodeFor, visiblePage, type PhoneSession } from './harness'
+import { phoneForFile } from './phoneForFile'
 import { png } from './pictures'
 
 let session: PhoneSession
 let page: Page
 
-beforeAll(async () => {
-  session = await openPhone()
-  page = session.page
-})
-
-afterAll(async () => {
-  await session?.close()
+phoneForFile((opened) => {
+  session = opened
+  page = opened.page
 })
 
 const onTop = (path: string) => visiblePage(page, path)

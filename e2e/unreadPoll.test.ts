@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, openPhone, screenshot, visiblePage, type PhoneSession } from './harness'
+import { DEMO_PASSWORD, screenshot, visiblePage } from './harness'
+import { phoneForFile } from './phoneForFile'
 
-let session: PhoneSession
 let page: Page
 let polls = 0
 
-beforeAll(async () => {
-  session = await openPhone()
-  page = session.page
+phoneForFile((opened) => {
+  page = opened.page
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/member/read_num') polls += 1
   })
-})
-
-afterAll(async () => {
-  await session?.close()
 })
 
 const tab = (text: string) => page.locator('section.page-frame:not(.page-frame--hidden) .tabbar__item', { hasText: text })

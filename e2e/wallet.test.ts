@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { bankCardPicture, identityEmblemPicture, identityPortraitPicture } from '../src/server/pictures/cards'
-import { expectToast, logIn, openPhone, screenshot, visiblePage, type PhoneSession } from './harness'
+import { expectToast, logIn, screenshot, visiblePage, type PhoneSession } from './harness'
+import { phoneForFile } from './phoneForFile'
 
 const EARNINGS = 'subpackage/shouyi/shouyi'
 const AUTH = 'subpackage/auth/auth'
@@ -73,13 +74,12 @@ async function shot(name: string): Promise<void> {
   await screenshot(page, name)
 }
 
-beforeAll(async () => {
-  session = await openPhone()
-  page = session.page
+phoneForFile(async (opened) => {
+  session = opened
+  page = opened.page
   await register()
   await logIn(page, phone, password)
 }, 120_000)
-afterAll(() => session?.close())
 
 describe('a new member recharges, certifies and withdraws', () => {
   it('recharges 100 through the sandbox payment page, the fee shown beside it', async () => {
