@@ -79,7 +79,7 @@ describe('a member posts on the square, another likes and comments, the author a
     await form.locator('textarea[placeholder="请输入"]').fill(text)
     for (const name of ['one.png', 'two.png']) {
       const chooser = page.waitForEvent('filechooser')
-      await form.locator('.pictures__add').click()
+      await form.locator('[data-testid="add-picture"]').click()
       await (await chooser).setFiles(join(pictures, name))
     }
     const tiles = form.locator('[data-testid="photo-tile"] img')
