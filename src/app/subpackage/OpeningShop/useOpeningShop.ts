@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { CallFields } from '@protocol/catalogue'
 import type { RegionChoice } from '../../components/RegionPicker/useRegionPicker'
+import { REGION_FIELDS, writeRegion } from '../../components/RegionPicker/regionFields'
 import { api } from '../../utils/api'
 import { usePictureList } from '../../utils/usePictureList'
 import { useCall } from '../../utils/useCall'
@@ -37,11 +38,7 @@ export function useOpeningShop() {
   const { addPicture, tapPicture } = usePictureList(form.shop_photo, MAX_SHOP_PHOTOS, MAX_SHOP_PHOTO_BYTES)
 
   function chooseRegion(choice: RegionChoice): void {
-    form.shop_province = choice.province
-    form.shop_city = choice.city
-    form.area = choice.area
-    form.shop_city_id = choice.code
-    form.baseaddress = choice.text
+    writeRegion(form, choice, REGION_FIELDS.shop)
   }
 
   async function submit(): Promise<void> {

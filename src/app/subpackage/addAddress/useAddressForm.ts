@@ -5,6 +5,7 @@ import { useCall } from '../../utils/useCall'
 import { navigateBack, readItem, setPageTitle, type PageQuery } from '../../shell/navigation'
 import { toast } from '../../shell/ui'
 import type { RegionChoice } from '../../components/RegionPicker/useRegionPicker'
+import { REGION_FIELDS, writeRegion } from '../../components/RegionPicker/regionFields'
 
 /** The form's own fields; an edited record brings the others it carries. */
 type Form = Pick<AddressInfo, 'name' | 'phone' | 'province' | 'city' | 'area' | 'address'> & {
@@ -57,13 +58,7 @@ export function useAddressForm() {
   }
 
   function chooseRegion(choice: RegionChoice): void {
-    Object.assign(form.value, {
-      province: choice.province,
-      city: choice.city,
-      area: choice.area,
-      city_id: choice.code,
-      baseaddress: choice.text,
-    })
+    writeRegion(form.value, choice, REGION_FIELDS.address)
   }
 
   function toggleDefault(): void {

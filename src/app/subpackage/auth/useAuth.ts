@@ -8,6 +8,7 @@ import { routes } from '../../routes'
 import { switchTab } from '../../shell/navigation'
 import { hideLoading, showLoading, toast } from '../../shell/ui'
 import type { RegionChoice } from '../../components/RegionPicker/useRegionPicker'
+import { REGION_FIELDS, writeRegion } from '../../components/RegionPicker/regionFields'
 import type { CascadeSelection } from '../../components/zlCascadeSelectPopup/zlCascadeSelectPopup.vue'
 
 /** Which picture a box takes: 1 the identity card's portrait side, 2 its emblem side, 3 the bank card. */
@@ -93,13 +94,7 @@ export function useAuth() {
   }
 
   function chooseRegion(choice: RegionChoice): void {
-    Object.assign(form.value, {
-      province: choice.province,
-      city: choice.city,
-      area: choice.area,
-      city_id: choice.code,
-      baseaddress: choice.text,
-    })
+    writeRegion(form.value, choice, REGION_FIELDS.address)
   }
 
   /** The banks of the branch region, searched by `text1` (bank) or `text2` (branch); the pop-up opens with them. */
@@ -125,13 +120,7 @@ export function useAuth() {
       toast('请先上传银行卡')
       return
     }
-    Object.assign(form.value, {
-      province2: choice.province,
-      city2: choice.city,
-      area2: choice.area,
-      city_id2: choice.code,
-      baseaddress2: choice.text,
-    })
+    writeRegion(form.value, choice, REGION_FIELDS.bankBranch)
     await loadBanks('', '')
   }
 
