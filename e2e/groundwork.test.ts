@@ -37,13 +37,14 @@ describe('deep pages opened from their address', () => {
   it('asks for the code of a deep page at once, from the deep pages\' own file, and for home\'s without it', async () => {
     const preloaded = () => page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((l) => new URL((l as HTMLLinkElement).href).pathname))
     const deepFileAsked = () => page.evaluate(() => [...document.scripts].some((s) => /\/deep-pages-/.test(s.src)))
+    // a cold load each time: from another document, not a change of the address's hash
+    await page.goto('about:blank')
     await page.goto('/#/subpackage/Privacy/Privacy?type=1')
-    await page.reload()
     await onTop('subpackage/Privacy/Privacy').waitFor()
     expect(await preloaded()).toContainEqual(expect.stringMatching(/\/Privacy-[\w-]+\.js$/))
     expect(await deepFileAsked()).toBe(true)
+    await page.goto('about:blank')
     await page.goto('/#/pages/index/index')
-    await page.reload()
     await onTop('pages/index/index').waitFor()
     expect(await preloaded()).toContainEqual(expect.stringMatching(/\/index-[\w-]+\.js$/))
     expect(await deepFileAsked()).toBe(false)
