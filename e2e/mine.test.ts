@@ -59,7 +59,7 @@ describe('the mine tab', () => {
     await screenshot(page, 'mine-member')
   })
 
-  it('changes the avatar: picked, cropped in the 200×140 frame, no larger than 1024 px, uploaded and shown', async () => {
+  it('changes the avatar: picked, cropped in the square 200×200 frame, no larger than 1024 px, uploaded and shown', async () => {
     const mine = onTop('pages/mine/mine')
     const before = await mine.locator('.profile__avatar img').getAttribute('src')
     const chooser = page.waitForEvent('filechooser')
@@ -78,9 +78,8 @@ describe('the mine tab', () => {
       await img.decode()
       return [img.naturalWidth, img.naturalHeight]
     })
-    // the frame is 200×140 screen pixels over a picture shown at 375/3000: 1600×1120 of its own, capped at 1024 wide
-    expect(size[0]).toBe(1024)
-    expect(Math.abs(size[1] - 717)).toBeLessThanOrEqual(1)
+    // the frame is 200×200 screen pixels over a picture shown at 375/3000: 1600×1600 of its own, capped at 1024
+    expect(size).toEqual([1024, 1024])
     await expect(mine.locator('.profile__name').innerText()).resolves.toContain('龟友小林')
   })
 

@@ -7,8 +7,8 @@ import { nativePermissions } from '../../shell/permissions'
 import { localUrl, pickFiles, releaseLocalUrl } from '../../shell/pickers'
 import { openDialog, toast } from '../../shell/ui'
 
-/** The avatar's crop frame and the greatest size of the cropped picture. */
-export const AVATAR_CROP = { frameWidth: 200, frameHeight: 140, maxWidth: 1024, maxHeight: 1024 } as const
+/** The avatar's crop frame, square as avatars are drawn as circles, and the greatest size of the cropped picture. */
+export const AVATAR_CROP = { frameWidth: 200, frameHeight: 200, keepRatio: true, maxWidth: 1024, maxHeight: 1024 } as const
 
 const CAMERA = 'android.permission.CAMERA'
 

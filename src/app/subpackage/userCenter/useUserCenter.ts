@@ -70,6 +70,8 @@ export function useUserCenter() {
 
   /** The member's own page; before the profile has arrived, the visitor's view. */
   const isOwn = computed(() => user.value !== null && member_id.value !== '' && sameId(member_id.value, user.value.member_id))
+  /** Following is for other members: the route's member is not the viewer. */
+  const canFollow = computed(() => member_id.value === '' || !sameId(member_id.value, queryParams.to_member_id))
   const background = computed(() => user.value?.bg_cover || user.value?.avatar || '')
 
   async function getRelation(): Promise<void> {
@@ -170,6 +172,7 @@ export function useUserCenter() {
     currentIndex,
     url: avatar.url,
     isOwn,
+    canFollow,
     background,
     followPending: follow.pending,
     blockPending: block.pending,

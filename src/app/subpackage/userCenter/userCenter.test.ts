@@ -93,10 +93,11 @@ describe('the user centre', () => {
     host.unmount()
   })
 
-  it('the own page hides report and block, keeps the follow button and opens the follow and fan lists', async () => {
+  it('the own page hides report, block and follow, and opens the follow and fan lists', async () => {
     const { host } = await openCenter({ viewer: 9, member: { bg_cover: 'http://h/bg.png' } })
     expect(host.findAll('.chip')).toHaveLength(0)
-    expect(host.find('.follow').text()).toBe('关注')
+    // a member cannot follow himself: the button that would only be refused is not there
+    expect(host.find('.follow').exists()).toBe(false)
     expect(host.find('.hero__bg').attributes('src')).toBe('http://h/bg.png')
     await host.find('[data-testid=fans-count]').trigger('click')
     expect(topPage.value!.def.path).toBe('subpackage/Collection/Collection')
@@ -181,7 +182,7 @@ describe('the user centre', () => {
 
     await host.find('.profile__avatar').trigger('click')
     await vi.waitFor(() => expect(host.find('.cropper-stub').exists()).toBe(true))
-    expect(host.findComponent({ name: 'ImageCropper' }).vm.$attrs).toMatchObject({ frameWidth: 200, frameHeight: 140, maxWidth: 1024, maxHeight: 1024 })
+    expect(host.findComponent({ name: 'ImageCropper' }).vm.$attrs).toMatchObject({ frameWidth: 200, frameHeight: 200, keepRatio: true, maxWidth: 1024, maxHeight: 1024 })
     host.findComponent({ name: 'ImageCropper' }).vm.$emit('ok', { path: 'blob:cropped', file: new Blob(['jpeg'], { type: 'image/jpeg' }) })
     await settle(20)
     expect(host.find('.cropper-stub').exists()).toBe(false)
