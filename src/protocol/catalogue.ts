@@ -331,7 +331,8 @@ export interface CallTypes {
     },
     { id: Id }
   >
-  reply_list: Call<{ type: number; forum_id: Id; page: number; limit: number }, { reply_list: ReplyItem[] }>
+  /** `post_deleted` 1: the post of a thread of kind 2 no longer exists. */
+  reply_list: Call<{ type: number; forum_id: Id; page: number; limit: number }, { reply_list: ReplyItem[]; post_deleted?: Flag }>
   save_input: Call<LooseFields, unknown>
   save_log: Call<LooseFields, unknown>
   /** The account certification; the server reads name, identity and card numbers off the pictures itself. */

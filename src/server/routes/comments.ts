@@ -43,7 +43,9 @@ function excerpt(text: string): string {
 export const commentCalls: CallHandlers = {
   reply_list: {
     auth: 'guest',
-    handle({ body, services, origin }): { reply_list: ReplyItem[] } {
+    handle({ body, services, origin }): { reply_list: ReplyItem[]; post_deleted?: 1 } {
+      // a post's card may outlive the post: its thread says so rather than look empty
+      if (body.type === CommentType.post && !services.posts.byId(body.forum_id)) return { reply_list: [], post_deleted: 1 }
       const thread = services.comments.thread(body.type, body.forum_id, body.limit, (body.page - 1) * body.limit)
       return {
         reply_list: thread.map(({ comment, answers }) => ({

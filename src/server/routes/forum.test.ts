@@ -96,6 +96,10 @@ describe('posts', () => {
     expect((await server.call('del_city_forum', post, { cookie: ann.cookie })).body).toEqual({ code: 200, msg: ForumMsg.removed, data: null })
     expect([count('posts WHERE id = ?', id), count('comments WHERE type = 2 AND forum_id = ?', id), count('post_likes WHERE post_id = ?', id)]).toEqual([0, 0, 0])
     expect((await detail(id)).msg).toBe(ForumMsg.notFound)
+    // a card drawn before the delete still opens the thread: it says the post is gone
+    const threadOf = async (forum_id: number) => (await server.call('reply_list', { type: 2, forum_id, page: 1, limit: 10 })).body
+    expect(await threadOf(id)).toEqual({ code: 200, msg: expect.any(String), data: { reply_list: [], post_deleted: 1 } })
+    expect((await threadOf(await publish(ann))).data).toEqual({ reply_list: [] })
   })
 
   it('hides the posts of members the viewer blocked, from him only, until he lifts the block', async () => {

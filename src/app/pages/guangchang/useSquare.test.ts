@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { heldAnswers, ok, settle } from '../../test/server'
+import { answer, heldAnswers, ok, settle } from '../../test/server'
+import { markPostGone } from '../../utils/postsGone'
 import { useSquare } from './useSquare'
 import { setStorage } from '../../utils/store'
 import { navigateTo } from '../../shell/navigation'
@@ -30,5 +31,14 @@ describe('the square', () => {
     setStorage('member_id', 5)
     square.publish()
     expect(navigateTo).toHaveBeenCalledWith('/subpackage/PublishProduct/PublishProduct')
+  })
+
+  it('leaves out a post found deleted on its details page', async () => {
+    answer('/member/city_list', ok({ res: [post, { ...post, id: 77 }, { ...post, id: 8 }] }))
+    const square = useSquare()
+    square.init()
+    await settle()
+    markPostGone(77)
+    expect(square.list.value.map((item) => item.id)).toEqual([7, 8])
   })
 })

@@ -1,8 +1,10 @@
+import { computed } from 'vue'
 import type { ForumPost } from '@protocol/records'
 import { api } from '../../utils/api'
 import { requireLogin } from '../../utils/requireLogin'
 import { useCall } from '../../utils/useCall'
 import { usePagedList } from '../../utils/usePagedList'
+import { isPostGone } from '../../utils/postsGone'
 import { routes } from '../../routes'
 import { navigateTo, stopPullDownRefresh } from '../../shell/navigation'
 
@@ -42,7 +44,7 @@ export function useSquare() {
   }
 
   return {
-    list: posts.items,
+    list: computed(() => posts.items.value.filter((item) => !isPostGone(item.id))),
     firstLoading: posts.firstLoading,
     load: init,
     init,

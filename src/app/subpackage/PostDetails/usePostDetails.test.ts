@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ForumPost, ReplyItem } from '@protocol/records'
 import { answer, ok, refused, settle } from '../../test/server'
 import { usePostDetails } from './usePostDetails'
+import { isPostGone } from '../../utils/postsGone'
 import { setStorage } from '../../utils/store'
 import { navigateTo } from '../../shell/navigation'
 import { toast } from '../../shell/ui'
@@ -10,7 +11,7 @@ vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), 
 vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), navigateTo: vi.fn() }))
 
 const post: ForumPost = { id: 7, member_id: 3, title: '晒龟', content: '晒背中', photo: [], add_time: 1766448000 }
-const comment = (id: number, member_id = 4): ReplyItem => ({ id, member_id, content: `评论${id}` })
+const comment = (id: number, member_id = 4): ReplyItem => ({ id, member_id, content: `评论${id}`, member: { nick_name: `龟友${member_id}` } })
 
 async function openPost(member?: number, more = 0) {
   if (member !== undefined) setStorage('member_id', member)
@@ -46,10 +47,14 @@ describe('post details', () => {
     const sent = answer('/member/reply', ok({ id: 9 }))
     page.value1.value = ' 好看 '
     await page.submit()
+    expect(page.placeholder.value).toBe('我也来说两句...')
     page.comm(comment(1))
+    // the field says whom the comment answers until it has been sent
+    expect(page.placeholder.value).toBe('回复 龟友4：')
     page.value1.value = '谢谢'
     await page.submit()
     await settle()
+    expect(page.placeholder.value).toBe('我也来说两句...')
     expect(sent.map((call) => call.body)).toEqual([
       { forum_id: 7, fu_reply_id: 0, content: ' 好看 ', reply_id: '', type: 2, to_member_id: '', member_id: 5 },
       { forum_id: 7, fu_reply_id: 1, content: '谢谢', reply_id: 1, type: 2, to_member_id: 4, member_id: 5 },
@@ -71,7 +76,18 @@ describe('post details', () => {
     await settle()
     expect(sent).toHaveLength(1)
     expect([page.value1.value, page.reply_id.value, page.to_member_id.value]).toEqual(['在吗', 2, 5])
+    expect(page.placeholder.value).toBe('回复 龟友5：')
     expect(lists).toHaveLength(1)
+  })
+
+  it('a post deleted since its card was drawn says so and is marked gone for the lists', async () => {
+    setStorage('member_id', 5)
+    answer('/member/reply_list', ok({ reply_list: [], post_deleted: 1 }))
+    const page = usePostDetails()
+    page.load({ item: encodeURIComponent(JSON.stringify(post)) })
+    await settle()
+    expect(page.deleted.value).toBe(true)
+    expect([isPostGone(7), isPostGone(8)]).toEqual([true, false])
   })
 
   it('deletes a comment without asking and reloads from page 1', async () => {

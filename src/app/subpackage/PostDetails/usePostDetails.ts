@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { ForumPost, Id, ReplyAnswer, ReplyItem } from '@protocol/records'
 import { api } from '../../utils/api'
 import { requireLogin } from '../../utils/requireLogin'
@@ -8,14 +8,17 @@ import { storedMemberId } from '../../utils/store'
 import { routes } from '../../routes'
 import { navigateTo, readItem, type PageQuery } from '../../shell/navigation'
 import { toast } from '../../shell/ui'
+import { markPostGone } from '../../utils/postsGone'
 
 /** Comments of square posts, as against those of goods (1). */
 export const POST_COMMENTS = 2
 
 /**
  * Post details: the post as its opener passed it, and its comment thread. A
- * comment answers the comment last picked with "回复" until one is sent; a
- * refused send keeps the text and the target.
+ * comment answers the comment last picked with "回复" until one is sent (the
+ * field's placeholder names its author); a refused send keeps the text and the
+ * target. A post deleted since its card was drawn shows as deleted and leaves
+ * the lists.
  */
 export function usePostDetails() {
   const item = ref<ForumPost | null>(null)
@@ -23,10 +26,22 @@ export function usePostDetails() {
   const value1 = ref('')
   const reply_id = ref<Id | ''>('')
   const to_member_id = ref<Id | ''>('')
+  const to_nick_name = ref('')
+  const deleted = ref(false)
+
+  const placeholder = computed(() => (reply_id.value === '' ? '我也来说两句...' : `回复 ${to_nick_name.value}：`))
 
   const comments = usePagedList(
     (paging) => api.reply_list({ type: POST_COMMENTS, forum_id: item.value!.id, ...paging }),
-    { pick: (data) => data?.reply_list },
+    {
+      pick: (data) => {
+        if (data?.post_deleted && item.value) {
+          deleted.value = true
+          markPostGone(item.value.id)
+        }
+        return data?.reply_list
+      },
+    },
   )
   const send = useCall(api.reply)
   const remove = useCall(api.del_reply)
@@ -51,6 +66,7 @@ export function usePostDetails() {
   function comm(comment: ReplyItem): void {
     if (!requireLogin()) return
     to_member_id.value = comment.member_id
+    to_nick_name.value = comment.member?.nick_name ?? ''
     reply_id.value = comment.id
   }
 
@@ -79,6 +95,7 @@ export function usePostDetails() {
     toast('操作成功', { icon: 'success' })
     reply_id.value = ''
     to_member_id.value = ''
+    to_nick_name.value = ''
     value1.value = ''
     init()
   }
@@ -95,6 +112,8 @@ export function usePostDetails() {
     value1,
     reply_id,
     to_member_id,
+    placeholder,
+    deleted,
     sending: send.pending,
     load,
     init,

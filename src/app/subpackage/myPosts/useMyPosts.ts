@@ -1,9 +1,10 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { ForumPost } from '@protocol/records'
 import { api } from '../../utils/api'
 import { requireLogin } from '../../utils/requireLogin'
 import { useCall } from '../../utils/useCall'
 import { usePagedList } from '../../utils/usePagedList'
+import { isPostGone } from '../../utils/postsGone'
 import { isLoggedIn, storedMemberId } from '../../utils/store'
 import { routes } from '../../routes'
 import { navigateTo } from '../../shell/navigation'
@@ -59,7 +60,7 @@ export function useMyPosts() {
   }
 
   return {
-    list: posts.items,
+    list: computed(() => posts.items.value.filter((item) => !isPostGone(item.id))),
     firstLoading: posts.firstLoading,
     guest,
     load,
