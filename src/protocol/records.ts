@@ -163,7 +163,33 @@ export interface MemberInfo {
   ping_count?: number
   /** Only for the push client id registration. */
   token?: string
+  /** The member's own record only: the bank and masked card withdrawals go to, empty until certified. */
+  withdraw_card?: string
+  /** The member's own record only: his newest shop application, null without one. */
+  shop_apply?: ShopApplicationState | null
+  /** The member's own record only: his newest real-name application, masked, null without one. */
+  real_name_apply?: RealNameState | null
   [field: string]: unknown
+}
+
+/** A shop application as its applicant reads it; `region` is province, city and district joined with spaces. */
+export interface ShopApplicationState {
+  status: 'pending' | 'approved' | 'refused'
+  shop_name: string
+  region: string
+  no_reason: string
+}
+
+/**
+ * A real-name application as its applicant reads it, name and number masked:
+ * `face` waits for the face verification, `review` for the platform.
+ */
+export interface RealNameState {
+  status: 'face' | 'review' | 'approved' | 'refused'
+  real_name: string
+  idcard: string
+  idcard_time: string
+  no_reason: string
 }
 
 export interface GoodsItem {

@@ -342,6 +342,7 @@ export const accountRefusals = {
   noIdcardTime: '请选择证件有效期',
   badIdcardTime: '证件有效期格式不正确',
   expiredIdcard: '证件已过有效期',
+  shortIdcard: '证件有效期不足30天，请更换证件',
   noZheng: '请上传身份证人像面',
   noFan: '请上传身份证国徽面',
   realNameDone: '您已完成实名认证',

@@ -99,6 +99,7 @@ export function shopApplicationsRepo(db: Database) {
       shop_member_name, shop_idcard, shop_phone, add_time)
     VALUES (@member_id, @shop_photo, @shop_name, @shop_province, @shop_city, @area, @shop_city_id,
       @shop_member_name, @shop_idcard, @shop_phone, @add_time)`)
+  const latestOf = db.prepare<[number], ShopApplicationRow>('SELECT * FROM shop_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1')
   const pending = db.prepare<[], WithMember<ShopApplicationRow>>(`${WITH_MEMBER('shop_applications')} WHERE a.status = 'pending' ORDER BY a.add_time, a.id`)
   const byId = db.prepare<[number], WithMember<ShopApplicationRow>>(`${WITH_MEMBER('shop_applications')} WHERE a.id = ?`)
   const decide = db.prepare<{ id: number; status: 'approved' | 'refused'; reason: string; at: number }>(
@@ -107,6 +108,7 @@ export function shopApplicationsRepo(db: Database) {
   return {
     add: (application: NewShopApplication): number =>
       Number(insert.run({ ...application, shop_photo: JSON.stringify(application.shop_photo) }).lastInsertRowid),
+    latestOf: (memberId: number): ShopApplicationRow | undefined => latestOf.get(memberId),
     pending: (): WithMember<ShopApplicationRow>[] => pending.all(),
     byId: (id: number): WithMember<ShopApplicationRow> | undefined => byId.get(id),
     /** Decides a pending application; false when it is not pending. */

@@ -51,6 +51,17 @@ export function normaliseCardNumber(text: string): string | null {
 
 export const isCardNumber = (text: string): boolean => normaliseCardNumber(text) !== null
 
+/** A name with all but its last character hidden. */
+export function maskName(name: string): string {
+  const chars = [...name]
+  return '*'.repeat(Math.max(chars.length - 1, 0)) + chars.slice(-1).join('')
+}
+
+/** An identity number with all but its first three and last four characters hidden. */
+export function maskIdcard(idcard: string): string {
+  return `${idcard.slice(0, 3)}***********${idcard.slice(-4)}`
+}
+
 /** The card number as others may see it: the first four and last four digits. */
 export function maskCardNumber(card: string): string {
   return card.length <= 8 ? card : `${card.slice(0, 4)} **** **** ${card.slice(-4)}`

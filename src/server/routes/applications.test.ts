@@ -70,12 +70,17 @@ describe('real_name', () => {
     expect((await server.app.inject({ method: 'GET', url: page.pathname })).body).toContain('人脸识别已完成')
     expect((await server.app.inject({ method: 'GET', url: '/verify/face/' + 'x'.repeat(43) })).statusCode).toBe(404)
 
+    // the member's own record tells the state of his newest application, masked
+    const state = async () => (await server.call<MemberInfo>('getUser', {}, { cookie: me.cookie })).body.data.real_name_apply
+    expect(await state()).toEqual({ status: 'review', real_name: '**龟', idcard: '440***********' + IDCARD.slice(-4), idcard_time: '2035-06-30', no_reason: '' })
+
     // in review, the member cannot apply again; the platform decides with the operator command
     expect((await server.call('real_name', form, { cookie: me.cookie })).body).toEqual(refused(accountRefusals.realNameInReview))
     const listed = operator('realnames').text
     for (const part of [`实名认证 #${verified.id}`, '林小龟', IDCARD, server.services.uploadsDir]) expect(listed).toContain(part)
     expect(operator('realnames', 'refuse', String(verified.id), '--note', '证件照片模糊')).toMatchObject({ exit: 0 })
     expect(noticesOf(me.id)).toEqual([{ title: NoticeText.realNameTitle, content: NoticeText.realNameRefused('证件照片模糊'), data_type: 0 }])
+    expect(await state()).toMatchObject({ status: 'refused', no_reason: '证件照片模糊' })
     expect(operator('realnames', 'approve', String(verified.id))).toMatchObject({ exit: 1, text: `没有待审核的实名认证 #${verified.id}。` })
   })
 
@@ -112,6 +117,8 @@ describe('real_name', () => {
       ['a date that does not exist', { idcard_time: '2035-02-30' }, accountRefusals.badIdcardTime],
       ['another date form', { idcard_time: '2035/06/30' }, accountRefusals.badIdcardTime],
       ['a card that has expired', { idcard_time: '2025-02-28' }, accountRefusals.expiredIdcard],
+      ['a card that ends today', { idcard_time: '2025-03-01' }, accountRefusals.shortIdcard],
+      ['a card that ends in 29 days', { idcard_time: '2025-03-30' }, accountRefusals.shortIdcard],
       ['no portrait side', { idcard_zheng: '' }, accountRefusals.noZheng],
       ['someone else’s picture', { idcard_fan: server.picture(other.id) }, accountRefusals.badPicture],
     ]
@@ -120,8 +127,8 @@ describe('real_name', () => {
     }
     expect(server.services.realNames.latestOf(me.id)).toBeUndefined()
     expect(server.services.uploads.byName(new URL(form.idcard_zheng).pathname.slice('/uploads/'.length))!.private).toBe(0)
-    // the day of the card's end still counts as valid (China time: 2025-03-01 16:00)
-    expect((await server.call('real_name', { ...form, idcard_time: '2025-03-01' }, { cookie: me.cookie })).body.code).toBe(200)
+    // a card valid for 30 more days is taken (China time: 2025-03-01 16:00)
+    expect((await server.call('real_name', { ...form, idcard_time: '2025-03-31' }, { cookie: me.cookie })).body.code).toBe(200)
   })
 })
 
@@ -135,12 +142,14 @@ describe('audit_shop', () => {
     return { me, form }
   }
   const shopStatus = async (cookie: string) => (await server.call<MemberInfo>('getUser', {}, { cookie })).body.data.shop_status
+  const shopApply = async (cookie: string) => (await server.call<MemberInfo>('getUser', {}, { cookie })).body.data.shop_apply
 
   it('goes through review: 1 while reviewed, 3 when refused with the reason, again 1, then 2 with the region and the merchant kind', async () => {
     const { me, form } = await applicant()
     const listing = await server.goods({ member_id: me.id })
     expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual({ code: 200, msg: ApplicationMsg.shopApplied, data: null })
     expect(await shopStatus(me.cookie)).toBe(1)
+    expect(await shopApply(me.cookie)).toEqual({ status: 'pending', shop_name: '小林龟舍', region: '广东省 佛山市 南海区', no_reason: '' })
     expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual(refused(accountRefusals.shopInReview))
     const [first] = server.services.shopApplications.pending()
     expect(first).toMatchObject({ shop_name: '小林龟舍', shop_province: '广东省', shop_city: '佛山市', area: '南海区', shop_idcard: IDCARD })
@@ -151,12 +160,14 @@ describe('audit_shop', () => {
     expect(operator('shops', 'refuse', String(first.id))).toMatchObject({ exit: 1, text: expect.stringContaining('--note') })
     expect(operator('shops', 'refuse', String(first.id), '--note', '证明材料不清晰')).toMatchObject({ exit: 0 })
     expect(await shopStatus(me.cookie)).toBe(3)
+    expect(await shopApply(me.cookie)).toMatchObject({ status: 'refused', no_reason: '证明材料不清晰' })
 
     expect((await server.call('audit_shop', form, { cookie: me.cookie })).body.code).toBe(200)
     const second = server.services.shopApplications.pending()[0]
     expect(operator('shops', 'approve', String(second.id))).toMatchObject({ exit: 0, text: expect.stringContaining('已开通') })
     expect(operator('shops', 'approve', String(second.id))).toMatchObject({ exit: 1, text: `没有待审核的开店申请 #${second.id}。` })
     expect(await shopStatus(me.cookie)).toBe(2)
+    expect(await shopApply(me.cookie)).toMatchObject({ status: 'approved', shop_name: '小林龟舍' })
     expect(server.services.members.byId(me.id)).toMatchObject({ shop_province: '广东省', shop_city: '佛山市' })
     expect(server.services.goods.byId(listing)).toMatchObject({ iden: 2 })
     expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual(refused(accountRefusals.shopOpen))

@@ -38,14 +38,18 @@ function identityNumber(text: string, missing: string, bad: string): string {
   return normalised
 }
 
-/** A validity date "yyyy-MM-dd" that exists and is not before today in China. */
+/** A card must stay valid this many days after the application, the time its review may take. */
+export const MIN_VALID_DAYS = 30
+
+/** A validity date "yyyy-MM-dd" that exists and ends no sooner than `MIN_VALID_DAYS` after today in China. */
 export function checkValidity(text: string, nowSeconds: number): void {
   if (!text) throw refuse(accountRefusals.noIdcardTime)
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
   const date = match && new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
   if (!date || date.toISOString().slice(0, 10) !== text) throw refuse(accountRefusals.badIdcardTime)
-  const today = new Date((nowSeconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10)
-  if (text < today) throw refuse(accountRefusals.expiredIdcard)
+  const chinaDay = (seconds: number) => new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10)
+  if (text < chinaDay(nowSeconds)) throw refuse(accountRefusals.expiredIdcard)
+  if (text < chinaDay(nowSeconds + MIN_VALID_DAYS * 24 * 60 * 60)) throw refuse(accountRefusals.shortIdcard)
 }
 
 function identityPicture(services: Services, memberId: number, url: string, missing: string): string {

@@ -9,6 +9,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RealNameRow } from '../db/applications'
 import { FACE_PAGE_PATH } from '../domain/faceVerification'
+import { maskIdcard, maskName } from '../domain/identity'
 import { tokenDigest } from '../domain/secrets'
 import type { Services } from '../services'
 import { acceptForms, sendPage } from './payPage'
@@ -56,9 +57,6 @@ function page(title: string, body: string): string {
 <body><div class="bar"><div class="brand"><span class="logo">P</span>Pelmora 实名认证<span class="tag">演示环境</span></div></div>${body}</body></html>`
 }
 
-/** The name with all but its last character hidden, and the identity number with all but its ends. */
-const maskedName = (name: string) => '*'.repeat([...name].length - 1) + [...name].slice(-1).join('')
-const maskedIdcard = (idcard: string) => `${idcard.slice(0, 3)}***********${idcard.slice(-4)}`
 
 function verifyPage(application: RealNameRow, action: string): string {
   return page('人脸识别认证', `
@@ -67,8 +65,8 @@ function verifyPage(application: RealNameRow, action: string): string {
   <h1>人脸识别认证</h1>
   <p class="lead">请确认是本人操作，将面部保持在取景框内</p>
   <div class="rows">
-    <div class="row"><span>姓名</span><b>${maskedName(application.real_name)}</b></div>
-    <div class="row"><span>证件号码</span><b>${maskedIdcard(application.idcard)}</b></div>
+    <div class="row"><span>姓名</span><b>${maskName(application.real_name)}</b></div>
+    <div class="row"><span>证件号码</span><b>${maskIdcard(application.idcard)}</b></div>
   </div>
 </div>
 <div class="tips"><b>识别小贴士</b>光线充足，正对屏幕；不要佩戴帽子、墨镜或口罩</div>

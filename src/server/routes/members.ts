@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
 import { clearSessionCookie, isJsonRequest, sessionToken, setSessionCookie } from '../auth'
+import { maskIdcard, maskName } from '../domain/identity'
 import { verifyPassword } from '../domain/secrets'
+import { cardText } from '../domain/withdrawals'
 import { Code, Msg, Refusal, answer, envelope } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
@@ -52,9 +54,25 @@ export const memberCalls: CallHandlers = {
       if (body.cids !== undefined) services.members.setCids(memberId, body.cids)
       const member = services.members.byId(memberId)
       if (!member) throw new Refusal(Code.notLoggedIn, Msg.notLoggedIn)
+      const payee = member.is_ti ? services.withdrawals.payeeOf(memberId) : undefined
+      const shop = services.shopApplications.latestOf(memberId)
+      const realName = services.realNames.latestOf(memberId)
       return {
         ...memberInfo(member, services.members.counts(memberId), origin),
         token: services.pushTokens.issue(memberId, services.nowSeconds()),
+        withdraw_card: payee ? cardText(payee) : '',
+        shop_apply: shop
+          ? { status: shop.status, shop_name: shop.shop_name, region: [shop.shop_province, shop.shop_city, shop.area].filter(Boolean).join(' '), no_reason: shop.no_reason }
+          : null,
+        real_name_apply: realName
+          ? {
+              status: realName.status,
+              real_name: maskName(realName.real_name),
+              idcard: maskIdcard(realName.idcard),
+              idcard_time: realName.idcard_time,
+              no_reason: realName.no_reason,
+            }
+          : null,
       }
     },
   },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BalanceEntry, Paged, WithdrawalRecord } from '../../protocol/records'
+import type { BalanceEntry, MemberInfo, Paged, WithdrawalRecord } from '../../protocol/records'
 import { creditRecharge } from './payPage'
 import { Actor, OrderCall } from '../domain/orderMachine'
 import { buildTestServer, type TestServer } from '../testing'
@@ -74,6 +74,10 @@ describe('add_money', () => {
     certify(server.services, member.id, { bank_card: OTHER_CARD, bank_name: '' })
     certify(server.services, member.id)
     certify(server.services, member.id, { status: 'pending', bank_card: OTHER_CARD })
+    // the withdrawal page names that card, masked, before the member applies
+    const own = (await server.call<MemberInfo>('getUser', {}, { cookie: member.cookie })).body.data
+    expect(own.withdraw_card).toBe('中国工商银行 6222 **** **** 0128')
+    expect(JSON.stringify(own)).not.toContain(TEST_CARD)
 
     expect((await withdraw(member.cookie, '60.5')).body).toEqual({ code: 200, msg: '提现申请已提交', data: null })
     expect(balance(member.id)).toBe(3950)
