@@ -9,7 +9,7 @@ vi.mock('../../shell/navigation', async (original) => ({ ...(await original<obje
 
 describe('withdrawal', () => {
   it.each([[0], ['0'], [-5], ['-5'], [''], ['  '], ['abc'], ['1e999']])(
-    'the amount %j is refused on the page and the field goes back to 0',
+    'the amount %j is refused on the page and the field is emptied',
     async (typed) => {
       const applied = answer('/member/add_money', ok(null))
       const page = useWithdrawal()
@@ -17,10 +17,18 @@ describe('withdrawal', () => {
       await page.submit()
       await settle()
       expect(toast).toHaveBeenCalledExactlyOnceWith('请填写正确的金额')
-      expect(page.value.value).toBe(0)
+      expect(page.value.value).toBe('')
       expect(applied).toHaveLength(0)
     },
   )
+
+  it('starts empty under its placeholder; names the certified card once the member has loaded', async () => {
+    const page = useWithdrawal()
+    expect([page.value.value, page.card.value]).toEqual(['', ''])
+    answer('/member/memberelse', ok({ member_id: 9, balance: '120.50', withdraw_card: '中国工商银行 6222 **** **** 0128' }))
+    await page.show()
+    expect(page.card.value).toBe('中国工商银行 6222 **** **** 0128')
+  })
 
   it('"全部提现" takes the loaded balance, and before the member has loaded leaves the field empty', async () => {
     const page = useWithdrawal()

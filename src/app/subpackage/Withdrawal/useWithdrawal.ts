@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { MemberInfo } from '@protocol/records'
 import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
@@ -13,15 +13,18 @@ export function withdrawalAmount(typed: unknown): number | null {
 }
 
 /**
- * The withdrawal page: the member's balance, reloaded on every show, and the
- * application of an amount. The page checks only that it is a positive
- * number; the balance and the decimals are the server's to judge.
+ * The withdrawal page: the member's balance and the certified card the money
+ * goes to (masked), reloaded on every show, and the application of an amount.
+ * The page checks only that it is a positive number; the balance and the
+ * decimals are the server's to judge.
  */
 export function useWithdrawal() {
-  const value = ref<string | number>(0)
+  // empty, so that the field shows its placeholder rather than a "0" to delete
+  const value = ref<string | number>('')
   const user = ref<Partial<MemberInfo>>({})
   const getUser = useCall(api.getUser)
   const apply = useCall(api.add_money)
+  const card = computed(() => user.value.withdraw_card ?? '')
 
   async function show(): Promise<void> {
     const reply = await getUser.run({})
@@ -37,7 +40,7 @@ export function useWithdrawal() {
     const price = withdrawalAmount(value.value)
     if (price === null) {
       toast('请填写正确的金额')
-      value.value = 0
+      value.value = ''
       return
     }
     const reply = await apply.run({ price })
@@ -46,5 +49,5 @@ export function useWithdrawal() {
     setTimeout(() => navigateBack(), 1000)
   }
 
-  return { value, user, submitting: apply.pending, show, withdrawAll, submit }
+  return { value, user, card, submitting: apply.pending, show, withdrawAll, submit }
 }
