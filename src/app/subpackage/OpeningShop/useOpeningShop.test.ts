@@ -82,4 +82,41 @@ describe('the shop application', () => {
     expect(toast).toHaveBeenCalledTimes(1)
     expect(shop.form.shop_photo).toEqual([])
   })
+
+  it.each([
+    { over: { shop_status: 0, shop_apply: null }, state: { kind: 'form' } },
+    {
+      over: { shop_status: 1, shop_apply: { status: 'pending', shop_name: '小林龟舍', region: '广东省 佛山市 南海区', no_reason: '' } },
+      state: { kind: 'pending', name: '小林龟舍', region: '广东省 佛山市 南海区' },
+    },
+    {
+      over: { shop_status: 2, shop_apply: { status: 'approved', shop_name: '小林龟舍', region: '广东省 佛山市 南海区', no_reason: '' } },
+      state: { kind: 'open', name: '小林龟舍', region: '广东省 佛山市 南海区' },
+    },
+    // a shop opened by the platform without an application: the member's own name and region
+    { over: { shop_status: 2, shop_apply: null, shop_province: '广东省', shop_city: '佛山市' }, state: { kind: 'open', name: '龟友小林', region: '广东省 佛山市' } },
+    {
+      over: { shop_status: 3, shop_apply: { status: 'refused', shop_name: '小林龟舍', region: '', no_reason: '证明材料不清晰' } },
+      state: { kind: 'refused', reason: '证明材料不清晰' },
+    },
+  ])('a member with shop status $over.shop_status sees $state.kind', async ({ over, state }) => {
+    answer('/member/memberelse', ok({ member_id: 7, nick_name: '龟友小林', avatar: '', ...over }))
+    const shop = useOpeningShop()
+    expect(shop.state.value).toEqual({ kind: 'loading' })
+    await shop.load()
+    expect(shop.state.value).toEqual(state)
+  })
+
+  it('"重新申请" after a refusal opens the form; without the member\'s record the form shows', async () => {
+    answer('/member/memberelse', ok({ member_id: 7, nick_name: '龟友小林', avatar: '', shop_status: 3, shop_apply: null }))
+    const shop = useOpeningShop()
+    await shop.load()
+    shop.reapply()
+    expect(shop.state.value).toEqual({ kind: 'form' })
+
+    answer('/member/memberelse', refused('请先登录', 401))
+    const unknown = useOpeningShop()
+    await unknown.load()
+    expect(unknown.state.value).toEqual({ kind: 'form' })
+  })
 })

@@ -1,5 +1,6 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { CallFields } from '@protocol/catalogue'
+import { ShopStatus, type MemberInfo } from '@protocol/records'
 import type { RegionChoice } from '../../components/RegionPicker/useRegionPicker'
 import { REGION_FIELDS, writeRegion } from '../../components/RegionPicker/regionFields'
 import { api } from '../../utils/api'
@@ -14,11 +15,40 @@ export const MAX_SHOP_PHOTO_BYTES = 2 * 1024 * 1024
 
 export type ShopApplication = CallFields<'audit_shop'>
 
+/** What the page shows: the member's record on its way, the form, or where his shop stands. */
+export type ShopPageState =
+  | { kind: 'loading' }
+  | { kind: 'form' }
+  | { kind: 'pending' | 'open'; name: string; region: string }
+  | { kind: 'refused'; reason: string }
+
+/**
+ * The page for the member's record: an open shop with its name and region, an
+ * application in review, a refused one with its reason until the member applies
+ * again, else the form. Without the record (it could not be loaded) the form:
+ * the server refuses a second application itself.
+ */
+export function shopPageState(user: MemberInfo | null, loaded: boolean, reapplying: boolean): ShopPageState {
+  if (!user) return loaded ? { kind: 'form' } : { kind: 'loading' }
+  const apply = user.shop_apply ?? null
+  const status = Number(user.shop_status)
+  if (status === ShopStatus.open) {
+    const approved = apply?.status === 'approved' ? apply : null
+    const region = approved?.region || [user.shop_province, user.shop_city].filter(Boolean).join(' ')
+    return { kind: 'open', name: approved?.shop_name || user.nick_name, region }
+  }
+  if (status === ShopStatus.hidden) {
+    return { kind: 'pending', name: apply?.shop_name ?? '', region: apply?.region ?? '' }
+  }
+  if (status === ShopStatus.none3 && !reapplying) return { kind: 'refused', reason: apply?.status === 'refused' ? apply.no_reason : '' }
+  return { kind: 'form' }
+}
+
 /**
  * The shop application: proof pictures, the shop's name and city, the owner's
- * name, identity number and contact, sent whole with `audit_shop`. The page
- * starts empty each time; the platform's answer comes back as the member's
- * shop state and a notice.
+ * name, identity number and contact, sent whole with `audit_shop`. The form
+ * starts empty each time; a member who applied before sees where his shop
+ * stands instead, and after a refusal may apply again.
  */
 export function useOpeningShop() {
   // `area` stays out of the body until the city picker has been used
@@ -35,6 +65,21 @@ export function useOpeningShop() {
   })
   const showRegion = ref(false)
   const apply = useCall(api.audit_shop)
+  const member = useCall(api.getUser)
+  const user = ref<MemberInfo | null>(null)
+  const loaded = ref(false)
+  const reapplying = ref(false)
+  const state = computed(() => shopPageState(user.value, loaded.value, reapplying.value))
+
+  async function load(): Promise<void> {
+    const reply = await member.run({})
+    if (reply?.data) user.value = reply.data
+    loaded.value = true
+  }
+
+  function reapply(): void {
+    reapplying.value = true
+  }
   const { addPicture, tapPicture } = usePictureList(form.shop_photo, MAX_SHOP_PHOTOS, MAX_SHOP_PHOTO_BYTES)
 
   function chooseRegion(choice: RegionChoice): void {
@@ -48,5 +93,5 @@ export function useOpeningShop() {
     setTimeout(() => navigateBack(), 500)
   }
 
-  return { form, showRegion, pending: apply.pending, addPicture, tapPicture, chooseRegion, submit }
+  return { form, state, showRegion, pending: apply.pending, load, reapply, addPicture, tapPicture, chooseRegion, submit }
 }
