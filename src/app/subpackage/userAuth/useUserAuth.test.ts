@@ -32,12 +32,41 @@ describe('the real-name page', () => {
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
-  it('the picker stays on the day the page opened; a confirmed date is written yyyy-MM-dd and closes it', () => {
+  it('the picker opens on the first day a card may end, 30 days on; a confirmed date is written yyyy-MM-dd and closes it', () => {
     const opened = new Date(2026, 11, 23, 15, 30).getTime()
     const page = useUserAuth(() => opened)
+    expect(new Date(page.time).toDateString()).toBe(new Date(2027, 0, 22).toDateString())
     page.timeShow.value = true
     page.confirmDate(new Date(2036, 2, 5))
-    expect([page.form.idcard_time, page.timeShow.value, page.time]).toEqual(['2036-03-05', false, opened])
+    expect([page.form.idcard_time, page.timeShow.value]).toEqual(['2036-03-05', false])
+  })
+
+  const application = (over: object) => ({ real_name: '**龟', idcard: '440***********1234', idcard_time: '2035-06-30', no_reason: '', ...over })
+  it.each([
+    { apply: null, state: { kind: 'form' } },
+    // waiting for the face verification: a new application replaces it
+    { apply: application({ status: 'face' }), state: { kind: 'form' } },
+    { apply: application({ status: 'review' }), state: { kind: 'review', name: '**龟', idcard: '440***********1234', validity: '2035-06-30' } },
+    { apply: application({ status: 'approved' }), state: { kind: 'approved', name: '**龟', idcard: '440***********1234', validity: '2035-06-30' } },
+    { apply: application({ status: 'refused', no_reason: '证件照片模糊' }), state: { kind: 'refused', reason: '证件照片模糊' } },
+  ])('a member whose newest application is $apply.status sees $state.kind', async ({ apply, state }) => {
+    answer('/member/memberelse', ok({ member_id: 7, nick_name: '龟友', avatar: '', shop_status: 0, real_name_apply: apply }))
+    const page = useUserAuth()
+    expect(page.state.value).toEqual({ kind: 'loading' })
+    await page.load()
+    expect(page.state.value).toEqual(state)
+  })
+
+  it('"重新认证" after a refusal opens the form; without the member\'s record the form shows', async () => {
+    answer('/member/memberelse', ok({ member_id: 7, nick_name: '龟友', avatar: '', shop_status: 0, real_name_apply: application({ status: 'refused' }) }))
+    const page = useUserAuth()
+    await page.load()
+    page.reapply()
+    expect(page.state.value).toEqual({ kind: 'form' })
+    answer('/member/memberelse', refused('请先登录', 401))
+    const unknown = useUserAuth()
+    await unknown.load()
+    expect(unknown.state.value).toEqual({ kind: 'form' })
   })
 
   it('each box takes its own side; a failed upload keeps the box as it was', async () => {

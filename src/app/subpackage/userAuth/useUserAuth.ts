@@ -1,5 +1,6 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { CallFields } from '@protocol/catalogue'
+import type { MemberInfo } from '@protocol/records'
 import { api } from '../../utils/api'
 import { formatDate, uploadImg } from '../../utils/handerTiler'
 import { setStorage, StorageKey } from '../../utils/store'
@@ -15,17 +16,60 @@ export const ID_CARD_SAMPLES = { idcard_zheng: portraitSample, idcard_fan: emble
 export type RealNameForm = CallFields<'real_name'>
 export type CardSide = keyof typeof ID_CARD_SAMPLES
 
+/** The server takes a card that stays valid this many days more. */
+export const MIN_VALID_DAYS = 30
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** What the page shows: the member's record on its way, the form, or where his verification stands. */
+export type RealNamePageState =
+  | { kind: 'loading' }
+  | { kind: 'form' }
+  | { kind: 'review' | 'approved'; name: string; idcard: string; validity: string }
+  | { kind: 'refused'; reason: string }
+
+/**
+ * The page for the member's record: a verification in review or approved with
+ * its masked details, a refused one with its reason until the member applies
+ * again, else the form (also while a face verification is still to be done,
+ * which a new application replaces, and when the record could not be loaded).
+ */
+export function realNamePageState(user: MemberInfo | null, loaded: boolean, reapplying: boolean): RealNamePageState {
+  if (!user) return loaded ? { kind: 'form' } : { kind: 'loading' }
+  const apply = user.real_name_apply
+  if (apply?.status === 'review' || apply?.status === 'approved') {
+    return { kind: apply.status, name: apply.real_name, idcard: apply.idcard, validity: apply.idcard_time }
+  }
+  if (apply?.status === 'refused' && !reapplying) return { kind: 'refused', reason: apply.no_reason }
+  return { kind: 'form' }
+}
+
 /**
  * The real-name verification: name, identity number, the card's validity date
  * and both sides of the card, sent with `real_name`; the server answers the
- * address of the verification page, which opens in the web view.
+ * address of the verification page, which opens in the web view. A member who
+ * applied before sees where his verification stands instead.
  */
 export function useUserAuth(now: () => number = Date.now) {
   const form = reactive<RealNameForm>({ real_name: '', idcard: '', idcard_time: '', idcard_zheng: '', idcard_fan: '' })
-  /** The date the picker shows: the moment the page opened. */
-  const time = now()
+  /** The date the picker opens on, and its earliest: the first day a card may end on. */
+  const time = now() + MIN_VALID_DAYS * DAY_MS
   const timeShow = ref(false)
   const submit = useCall(api.real_name)
+  const member = useCall(api.getUser)
+  const user = ref<MemberInfo | null>(null)
+  const loaded = ref(false)
+  const reapplying = ref(false)
+  const state = computed(() => realNamePageState(user.value, loaded.value, reapplying.value))
+
+  async function load(): Promise<void> {
+    const reply = await member.run({})
+    if (reply?.data) user.value = reply.data
+    loaded.value = true
+  }
+
+  function reapply(): void {
+    reapplying.value = true
+  }
 
   function confirmDate(date: Date): void {
     form.idcard_time = formatDate(date, 'yyyy-MM-dd')
@@ -48,5 +92,5 @@ export function useUserAuth(now: () => number = Date.now) {
     navigateTo(routes.webview())
   }
 
-  return { form, time, timeShow, pending: submit.pending, confirmDate, uploadSide, authenticate }
+  return { form, state, time, timeShow, pending: submit.pending, load, reapply, confirmDate, uploadSide, authenticate }
 }
