@@ -181,9 +181,15 @@ describe('bank cards', () => {
     await form.getByRole('button', { name: '提交' }).click()
     await expectToast(page, '操作成功')
 
+    // the list masks the number; the card's own form shows it whole
     const card = list.locator('.bank-card', { hasText: '中国工商银行北京分行' })
-    await card.getByText('6222 0212 3456 7890 128').waitFor()
+    await card.getByText('6222 **** **** 0128').waitFor()
+    expect(await card.innerText()).not.toContain('3456')
     await shot('wallet-banklist')
+    await card.locator('.bank-card__number').click()
+    await expect.poll(() => field('银行卡号').inputValue()).toBe(CARD.replaceAll(' ', ''))
+    await page.goBack()
+    await card.waitFor()
     await card.getByRole('button', { name: '删除' }).click()
     await confirmDialog('确认要删除吗？')
     await expectToast(page, '删除成功')

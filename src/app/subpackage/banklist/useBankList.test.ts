@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { answer, ok, refused, settle } from '../../test/server'
 import { openDialog, toast } from '../../shell/ui'
-import { useBankList } from './useBankList'
+import { maskedCard, useBankList } from './useBankList'
 
 vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openDialog: vi.fn() }))
 
@@ -45,5 +45,14 @@ describe('bank card list', () => {
     await settle()
     expect(listed).toHaveLength(1)
     expect(page.list.value).toEqual([card(1)])
+  })
+
+  it.each([
+    ['6222021234567890128', '6222 **** **** 0128'],
+    [' 6222 0212 3456 7890 128 ', '6222 **** **** 0128'],
+    ['62220212', '62220212'],
+    ['', ''],
+  ])('shows the card %j in the list as %j', (number, shown) => {
+    expect(maskedCard(number)).toBe(shown)
   })
 })

@@ -6,6 +6,15 @@ import { routes } from '../../routes'
 import { navigateTo } from '../../shell/navigation'
 import { openDialog, toast } from '../../shell/ui'
 
+/**
+ * A card number as the list shows it: the first and last four digits, as the
+ * withdrawals show it; the card's own form shows it whole.
+ */
+export function maskedCard(number: unknown): string {
+  const digits = String(number ?? '').replace(/\s/g, '')
+  return digits.length <= 8 ? digits : `${digits.slice(0, 4)} **** **** ${digits.slice(-4)}`
+}
+
 /** The member's bank cards, paged to the end; deleting asks first. */
 export function useBankList() {
   const cards = usePagedList<BankCard[], BankCard>((paging) => api.bank_list(paging), { pick: (data) => data })
