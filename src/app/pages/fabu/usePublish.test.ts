@@ -5,13 +5,13 @@ import { clearedForm, newForm, submitProblem, usePublish, type PublishForm } fro
 import { getStorage, setStorage } from '../../utils/store'
 import { uploadStatic, uploadVideo2 } from '../../utils/handerTiler'
 import { openActionSheet, toast } from '../../shell/ui'
-import { switchTab } from '../../shell/navigation'
+import { navigateTo, switchTab } from '../../shell/navigation'
 import { pickFiles } from '../../shell/pickers'
 
 vi.mock('../../utils/handerTiler', () => ({ uploadStatic: vi.fn(), uploadVideo2: vi.fn(), previewImage: vi.fn() }))
 vi.mock('../../shell/pickers', () => ({ pickFiles: vi.fn() }))
 vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openActionSheet: vi.fn() }))
-vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), switchTab: vi.fn() }))
+vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), switchTab: vi.fn(), navigateTo: vi.fn() }))
 
 const urls = (count: number, from = 1) => Array.from({ length: count }, (_, at) => `http://h/${from + at}.png`)
 const video = { video_url: 'http://h/v.mp4', photo_url: 'http://h/v.jpg' }
@@ -155,6 +155,25 @@ describe('edit mode', () => {
     page.readEditInfo()
     expect(page.formData.value.content).toBe('改过的描述')
     expect(breeds).toHaveLength(1)
+  })
+
+  it.each([
+    { status: 1, tab: 0 },
+    { status: 2, tab: 1 },
+  ])('a saved edit of a listing with status $status returns to my publications on that status's tab, above the mine tab', async ({ status, tab }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    setStorage('member_id', 5)
+    answer('/member/breed_list', ok([]))
+    const saved = answer('/member/specs_save', ok(null))
+    setStorage('editInfo', JSON.stringify({ ...listing, status }))
+    const page = usePublish()
+    page.readEditInfo()
+    page.submit()
+    await settle(10)
+    expect(saved[0].body).toMatchObject({ id: 30, status })
+    vi.advanceTimersByTime(500)
+    expect(vi.mocked(switchTab).mock.calls).toEqual([['/pages/mine/mine']])
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([[`/subpackage/myfabu/myfabu?current=${tab}`]])
   })
 
   it('a listing without a transport risk shows the picker unset', () => {

@@ -4,7 +4,7 @@ import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
 import { getStorage, isLoggedIn, removeStorage, StorageKey } from '../../utils/store'
 import { previewImage, uploadStatic, uploadVideo2 } from '../../utils/handerTiler'
-import { switchTab } from '../../shell/navigation'
+import { navigateTo, switchTab } from '../../shell/navigation'
 import { markListingsChanged } from '../../utils/listingChanges'
 import { openActionSheet, toast } from '../../shell/ui'
 import { routes } from '../../routes'
@@ -278,12 +278,20 @@ export function usePublish() {
       toast(problem)
       return
     }
-    if (!(await save.run({ ...formData.value }))) return
+    const saved = formData.value
+    if (!(await save.run({ ...saved }))) return
     toast('发布成功')
     markListingsChanged()
     formData.value = clearedForm()
     breedList.value = []
-    setTimeout(() => switchTab(routes.index()), AFTER_PUBLISH_DELAY_MS)
+    // an edit began in my publications (above the mine tab): it ends there, on the listing's tab
+    const edited = !isEmpty(saved.id)
+    const tab = Number(saved.status) === 2 ? 1 : 0
+    setTimeout(() => {
+      if (!edited) return switchTab(routes.index())
+      switchTab(routes.mine())
+      navigateTo(routes.myfabu(tab))
+    }, AFTER_PUBLISH_DELAY_MS)
   }
 
   return {
