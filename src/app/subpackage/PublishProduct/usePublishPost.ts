@@ -3,7 +3,7 @@ import type { ForumPost, Id } from '@protocol/records'
 import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
 import { previewImage, uploadImg } from '../../utils/handerTiler'
-import { navigateBack, readItem, type PageQuery } from '../../shell/navigation'
+import { navigateBack, readItem, setPageTitle, type PageQuery } from '../../shell/navigation'
 import { openActionSheet, toast } from '../../shell/ui'
 
 export const CONTENT_MAX = 500
@@ -44,6 +44,7 @@ export function usePublishPost() {
     const post = editedPost(query)
     if (!post) return
     title.value = '修改动态'
+    setPageTitle(title.value)
     formData.value = {
       ...post,
       title: post.title ?? '',
