@@ -160,7 +160,7 @@ describe('edit mode', () => {
   it.each([
     { status: 1, tab: 0 },
     { status: 2, tab: 1 },
-  ])('a saved edit of a listing with status $status returns to my publications on that status's tab, above the mine tab', async ({ status, tab }) => {
+  ])('a saved edit of a listing with status $status returns to my publications on the tab of that status, above the mine tab', async ({ status, tab }) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     setStorage('member_id', 5)
     answer('/member/breed_list', ok([]))
