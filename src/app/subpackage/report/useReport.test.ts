@@ -111,6 +111,23 @@ describe('the report page', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it('a report that cannot reach the server says "网络错误，请重试" each time and keeps the form', async () => {
+    setStorage('member_id', 5)
+    server.use(http.post('*/member/report', () => HttpResponse.error()))
+    const report = openReport({ report_type: '1', target_id: '9' })
+    report.selectReason(1)
+    report.reportDesc.value = '发广告'
+    // the second try comes within the request layer's quiet time for its own network toast
+    for (let attempt = 0; attempt < 2; attempt++) {
+      vi.mocked(toast).mockClear()
+      await report.submitReport()
+      expect(toast).toHaveBeenLastCalledWith('网络错误，请重试')
+      expect(hideLoading).toHaveBeenCalled()
+    }
+    expect([report.selectedReason.value, report.reportDesc.value, report.submitPending.value]).toEqual([1, '发广告', false])
+    expect(navigateBack).not.toHaveBeenCalled()
+  })
+
   it.each([
     { msg_content: encodeURIComponent(JSON.stringify({ content: '加我微信', type: 1, add_time: 1 })), shown: '加我微信' },
     { msg_content: encodeURIComponent('不是 JSON 的消息'), shown: '不是 JSON 的消息' },

@@ -96,7 +96,16 @@ export function useReport() {
   const selectedReason = ref(-1)
   const reportDesc = ref('')
   const evidenceImages = ref<string[]>([])
-  const submit = useCall(api.submit_report)
+  // set when the last report sent could not reach the server (the call itself is handed back unchanged)
+  let unreachable = false
+  const submit = useCall((fields: CallFields<'submit_report'>) => {
+    unreachable = false
+    const sent = api.submit_report(fields)
+    sent.catch(() => {
+      unreachable = true
+    })
+    return sent
+  })
   const uploading = ref(false)
 
   const shownMessage = computed(() => messageText(msgContent.value))
@@ -165,8 +174,10 @@ export function useReport() {
         evidenceImages: evidenceImages.value,
       }),
     )
-    // a refused or unreachable report has said why already; the form stays
+    // a refusal has been shown with the server's message; a report that never arrived says so
+    // here, whatever the request layer showed before; the form stays either way
     hideLoading()
+    if (unreachable) toast('网络错误，请重试')
     if (!reply) return
     toast('举报提交成功', { icon: 'success', duration: BACK_AFTER_MS })
     setTimeout(() => navigateBack(), BACK_AFTER_MS)
