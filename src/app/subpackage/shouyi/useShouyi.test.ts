@@ -63,6 +63,22 @@ describe('earnings page', () => {
     expect(earnings.finished.value).toBe(true)
   })
 
+  it('shows the balance as "--" until the server has answered it, also after a refused or failed load', async () => {
+    answer('/member/balance_index', page([]))
+    const held = heldAnswers('/member/memberelse')
+    const earnings = useShouyi()
+    void earnings.init()
+    expect(earnings.balanceText.value).toBe('--')
+    await held.answerAt(0, refused('系统繁忙'))
+    expect(earnings.balanceText.value).toBe('--')
+    void earnings.init()
+    await held.answerAt(1, 'unreachable')
+    expect(earnings.balanceText.value).toBe('--')
+    void earnings.init()
+    await held.answerAt(2, ok({ member_id: 9, balance: '1787.00', is_ti: 1 }))
+    expect(earnings.balanceText.value).toBe('1787.00')
+  })
+
   it('shows only the rows of the tab chosen last, whatever order the replies arrive in', async () => {
     const log = heldAnswers('/member/balance_index')
     const withdrawals = heldAnswers('/member/withdrawal_list')

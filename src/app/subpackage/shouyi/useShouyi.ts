@@ -109,6 +109,8 @@ export function useShouyi() {
 
   return {
     user,
+    /** The balance as the page shows it: "--" until the server has answered it. */
+    balanceText: computed(() => (user.value.balance === undefined || user.value.balance === null ? '--' : String(user.value.balance))),
     currentIndex,
     transactions: transactions.items,
     loading: transactions.loading,
