@@ -108,6 +108,9 @@ describe('two members chat about a listing', () => {
     const chat = visiblePage(buyerPage, CHAT)
     await expect.poll(() => chat.locator('[data-testid="goods-card"] .goods-card__content').last().innerText().catch(() => '')).toBe(listing.content)
     await expect(chat.locator('.chat__title').innerText()).resolves.toBe('南湖龟舍')
+    // the field stops where the server's limit is, so no text is typed in vain
+    await chat.locator('input[placeholder="请输入内容"]').fill('龟'.repeat(600))
+    await expect(chat.locator('input[placeholder="请输入内容"]').inputValue()).resolves.toBe('龟'.repeat(500))
     await chat.locator('input[placeholder="请输入内容"]').fill(question)
     await chat.getByRole('button', { name: '发送' }).click()
     await chat.locator('.bubble--text', { hasText: question }).waitFor()

@@ -13,6 +13,8 @@ export const POLL_START_MS = 500
 export const POLL_EVERY_MS = 2500
 /** The conversation is asked whole: the server answers its newest messages. */
 export const WHOLE_CONVERSATION = 999999999999
+/** The longest text the server takes in one message. */
+export const MAX_TEXT_LENGTH = 500
 
 /** Waiting for the first 500 ms, polling, stopped at the top of the list, or closed with the page. */
 export type PollState = 'waiting' | 'polling' | 'stopped' | 'closed'
