@@ -104,6 +104,18 @@ describe('a member\'s profile and shop', () => {
     await onTop(MINE).waitFor()
     await expect.poll(() => onTop(MINE).locator('.shop').count()).toBe(0)
     await expect(onTop(MINE).locator('.profile__level').innerText()).resolves.toMatch(/级会员$/)
+
+    // the page itself now says where the application stands rather than offering an empty form
+    await page.evaluate(() => (location.hash = '#/subpackage/OpeningShop/OpeningShop'))
+    const state = onTop('subpackage/OpeningShop/OpeningShop').locator('[data-testid="application-state"]')
+    await state.getByText('审核中', { exact: true }).waitFor()
+    await expect(state.innerText()).resolves.toContain('小林龟苗铺')
+    expect(await onTop('subpackage/OpeningShop/OpeningShop').getByRole('button', { name: '立即开店' }).count()).toBe(0)
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await atRest()
+    await screenshot(page, 'settings-shop-review')
+    await page.goBack()
+    await onTop(MINE).waitFor()
   })
 
   it('the platform approves it with the operator command; the mine tab shows "已开通" and "认证商家"', async () => {
@@ -122,6 +134,16 @@ describe('a member\'s profile and shop', () => {
     await onTop(MINE).locator('.shop__state', { hasText: '已开通' }).waitFor()
     await onTop(MINE).locator('.profile__level', { hasText: '认证商家' }).waitFor()
     await screenshot(page, 'settings-shop-open')
+
+    // "已开通" opens the shop's status: its name and region
+    await onTop(MINE).locator('.shop__state', { hasText: '已开通' }).click()
+    const state = onTop('subpackage/OpeningShop/OpeningShop').locator('[data-testid="application-state"]')
+    await state.getByText('已开通', { exact: true }).waitFor()
+    await expect(state.innerText()).resolves.toMatch(/小林龟苗铺[\s\S]*北京市 北京市 东城区/)
+    await atRest()
+    await screenshot(page, 'settings-shop-status-open')
+    await page.goBack()
+    await onTop(MINE).waitFor()
   })
 })
 
@@ -134,7 +156,7 @@ describe('real name and feedback', () => {
     await form.locator('input[placeholder="请输入证件号码"]').fill(first17 + identityCheckCharacter(first17))
     await form.locator('input[placeholder="请选择日期"]').click()
     const picker = page.locator('.van-picker:visible')
-    // opened on today: a year later is a card still valid
+    // opened on the first date the server takes, 30 days on: a year after that is valid too
     await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item--selected + li').dispatchEvent('click')
     await page.waitForTimeout(600)
     await picker.getByRole('button', { name: '确认' }).click()
@@ -155,6 +177,15 @@ describe('real name and feedback', () => {
     await screenshot(page, 'settings-real-name-verify')
     await verification.getByRole('button', { name: '开始人脸识别' }).click()
     await verification.getByText('人脸识别已完成').waitFor()
+
+    // opened again, the page shows the verification in review, masked, not an empty form
+    await page.goto('/#/subpackage/userAuth/userAuth')
+    const state = onTop('subpackage/userAuth/userAuth').locator('[data-testid="application-state"]')
+    await state.getByText('审核中', { exact: true }).waitFor()
+    await expect(state.innerText()).resolves.toContain('**龟')
+    expect(await onTop('subpackage/userAuth/userAuth').locator('input[placeholder="请输入真实姓名"]').count()).toBe(0)
+    await atRest()
+    await screenshot(page, 'settings-real-name-review')
   })
 
   it('sends feedback with a screenshot; a problem under five characters is stopped on the page', async () => {
