@@ -83,9 +83,15 @@ phoneForFile(async (opened) => {
 
 describe('a new member recharges, certifies and withdraws', () => {
   it('recharges 100 through the sandbox payment page, the fee shown beside it', async () => {
+    // while the member's record cannot be had, the balance is not shown as 0.00
+    await page.route('**/member/memberelse', (route) => route.abort())
     await page.goto(`/#/${EARNINGS}`)
     const earnings = onTop(EARNINGS)
     await earnings.getByText('暂无数据').waitFor()
+    await expect(earnings.locator('.balance__amount').innerText()).resolves.toBe('--')
+    await page.unroute('**/member/memberelse')
+    await page.reload()
+    await expect.poll(() => earnings.locator('.balance__amount').innerText()).toBe('0.00')
     await earnings.locator('.balance').getByRole('button', { name: '充值' }).click()
     const recharge = page.locator('.recharge')
     await recharge.locator('input[placeholder="请输入充值金额"]').fill('100')
@@ -133,6 +139,9 @@ describe('a new member recharges, certifies and withdraws', () => {
     await onTop(EARNINGS).locator('.balance').getByRole('button', { name: '提现' }).click()
     const withdrawal = onTop(WITHDRAWAL)
     await withdrawal.getByText('账户余额：￥ 100.00').waitFor()
+    // the field starts empty under its placeholder; the page names the certified card, masked
+    await expect(withdrawal.locator('input[placeholder="请输入金额"]').inputValue()).resolves.toBe('')
+    await expect(withdrawal.locator('[data-testid="withdraw-card"]').innerText()).resolves.toMatch(/^到账银行卡：中国工商银行.* 6222 \*{4} \*{4} 0128$/)
     await withdrawal.locator('input[placeholder="请输入金额"]').fill('60')
     await shot('wallet-withdrawal')
     await withdrawal.getByRole('button', { name: '确认提现' }).click()
