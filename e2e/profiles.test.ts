@@ -74,6 +74,8 @@ describe('user centres, follows and the avatar', () => {
     await center.locator('.profile__name', { hasText: '龟友小林' }).waitFor()
     await center.getByText('更换背景').waitFor()
     await expect(center.getByRole('button', { name: '举报' }).count()).resolves.toBe(0)
+    // no "+ 关注" that would only be refused with "不能关注自己"
+    await expect(center.locator('.follow').count()).resolves.toBe(0)
     await center.locator('[data-testid=goods-grid] .card').first().waitFor()
     await screenshot(page, 'user-center-own')
 
@@ -86,6 +88,9 @@ describe('user centres, follows and the avatar', () => {
     await cropper.locator('cropper-selection').waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'user-center-cropper')
+    // the selection is square, as the avatar is drawn round
+    const frame = await cropper.locator('cropper-selection').boundingBox()
+    expect(Math.round(frame!.width)).toBe(Math.round(frame!.height))
     await cropper.getByRole('button', { name: '确定' }).click()
     await cropper.waitFor({ state: 'detached' })
     await expect.poll(() => avatar.getAttribute('src')).not.toBe(before)
