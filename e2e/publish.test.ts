@@ -143,4 +143,23 @@ describe('a member publishes a listing, another comments and collects, the publi
     await details.getByText('评论还是空空的，快来说两句吧~').waitFor()
     await expect(details.locator('.comment').count()).resolves.toBe(0)
   })
+
+  it('the publisher edits the listing from my publications and comes back to them after saving', async () => {
+    const page = sellerPage
+    // the details page of the previous step is on top of my publications
+    await page.goBack()
+    const mine = visiblePage(page, 'subpackage/myfabu/myfabu')
+    const listing = mine.locator('[data-testid="listing"]', { hasText: content })
+    await listing.getByRole('button', { name: '编辑' }).click()
+    const form = visiblePage(page, 'pages/fabu/fabu')
+    await expect.poll(() => form.locator('textarea').first().inputValue()).toBe(content)
+    await form.locator('.price__input').fill('99')
+    await form.getByRole('button', { name: '确认发布' }).click()
+    await expectToast(page, '发布成功')
+    await mine.locator('[data-testid="listing"]', { hasText: content }).getByText('99').waitFor()
+    // my publications stand above the mine tab, as when the member opened them
+    await page.goBack()
+    await visiblePage(page, 'pages/mine/mine').waitFor()
+  })
 })
+
