@@ -2,13 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
 import { clearSessionCookie, isJsonRequest, sessionToken, setSessionCookie } from '../auth'
-import { maskIdcard, maskName } from '../domain/identity'
 import { verifyPassword } from '../domain/secrets'
 import { cardText } from '../domain/withdrawals'
 import { Code, Msg, Refusal, answer, envelope } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
-import { memberInfo } from './views'
+import { memberInfo, realNameState, shopApplicationState } from './views'
 
 export const LoginMsg = {
   wrong: '账号或密码错误',
@@ -60,19 +59,10 @@ export const memberCalls: CallHandlers = {
       return {
         ...memberInfo(member, services.members.counts(memberId), origin),
         token: services.pushTokens.issue(memberId, services.nowSeconds()),
+        // what the withdrawal, shop and real-name pages show the member about himself
         withdraw_card: payee ? cardText(payee) : '',
-        shop_apply: shop
-          ? { status: shop.status, shop_name: shop.shop_name, region: [shop.shop_province, shop.shop_city, shop.area].filter(Boolean).join(' '), no_reason: shop.no_reason }
-          : null,
-        real_name_apply: realName
-          ? {
-              status: realName.status,
-              real_name: maskName(realName.real_name),
-              idcard: maskIdcard(realName.idcard),
-              idcard_time: realName.idcard_time,
-              no_reason: realName.no_reason,
-            }
-          : null,
+        shop_apply: shop ? shopApplicationState(shop) : null,
+        real_name_apply: realName ? realNameState(realName) : null,
       }
     },
   },
