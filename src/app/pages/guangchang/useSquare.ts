@@ -44,6 +44,8 @@ export function useSquare() {
   return {
     list: posts.items,
     firstLoading: posts.firstLoading,
+    listError: posts.error,
+    retry: posts.retry,
     load: init,
     init,
     refresh,

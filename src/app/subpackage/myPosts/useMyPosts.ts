@@ -61,6 +61,8 @@ export function useMyPosts() {
   return {
     list: posts.items,
     firstLoading: posts.firstLoading,
+    listError: posts.error,
+    retry: posts.retry,
     guest,
     load,
     show,
