@@ -14,7 +14,7 @@ import type { UnreadRepo } from '../db/unread'
 import { BalanceKind, type WalletRepo } from '../db/wallet'
 import { Code, Refusal } from '../reply'
 import type { Database } from 'better-sqlite3'
-import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, statusDeadline, type OrderFacts, type Transition } from './orderMachine'
+import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, REFUND_ROAD, statusDeadline, type OrderFacts, type Transition } from './orderMachine'
 
 /** `data_type` of a system notice about an order (the message centre opens order details). */
 export const ORDER_NOTICE_TYPE = 3
@@ -37,8 +37,6 @@ export const OrderMsg = {
   refundClosed: (refund: number, action: string) => `该订单${refundStatusLabels[refund] ?? '售后已处理'}，无法${action}`,
 } as const
 
-/** The states of the refund road, which remember the status the order had before it. */
-const REFUND_ROAD: readonly number[] = [OrderStatus.refundAsked, OrderStatus.awaitingReturn, OrderStatus.refundSecondReview, OrderStatus.refundRefused]
 const OPEN_ARBITRATION: readonly number[] = [RefundStatus.arbitrating, RefundStatus.secondArbitration]
 
 export interface OrderSettings {

@@ -102,6 +102,9 @@ export const Deadline = {
 } as const
 export type Deadline = (typeof Deadline)[keyof typeof Deadline]
 
+/** The states of the refund road; entering it from another status, an order remembers that status (`status_before`). */
+export const REFUND_ROAD: readonly OrderStatus[] = [OrderStatus.refundAsked, OrderStatus.awaitingReturn, OrderStatus.refundSecondReview, OrderStatus.refundRefused]
+
 /** The next state of a row that closes a refund road: the status the order had before the application. */
 export const STATUS_BEFORE = 'statusBefore'
 

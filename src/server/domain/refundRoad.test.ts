@@ -283,7 +283,7 @@ describe('arbitration records', () => {
 describe('a new application after a road closed without a refund', () => {
   const apply = refundOnly('50')
   const detail = async (id: number) => (await server.call<OrderInfo>('order_detail', { order_id: id }, { cookie: cookies.buyer })).body.data
-  const standsAfterWindow = async (id: number) => {
+  const standsAfterWindow = async () => {
     server.clock.advance(DAYS.arbitrationWindow * DAY)
     takeDueMoves({ flow: server.services.orderFlow, orders: server.services.orders, nowSeconds: server.services.nowSeconds })
   }
@@ -293,7 +293,7 @@ describe('a new application after a road closed without a refund', () => {
     ['the platform rejected the arbitration', [...R.arbitrating, ['platform', 'reject']] as Step[], false, '该订单仲裁驳回，无法申请售后'],
   ] as [string, Step[], boolean, string][])('is refused in the status the road closed in (%s), taken once shipped, and refused after a second closed road', async (_, road, wait, msg) => {
     const id = await orderAfter(road)
-    if (wait) await standsAfterWindow(id)
+    if (wait) await standsAfterWindow()
     expect(await take(id, apply)).toEqual({ code: 400, msg, data: null })
     expect(await take(id, ship)).toMatchObject({ code: 200 })
     server.clock.advance(3600)
@@ -304,7 +304,7 @@ describe('a new application after a road closed without a refund', () => {
     // the second road closes too, in 待收货: no third application
     server.clock.advance(3600)
     expect(await take(id, refuse)).toMatchObject({ code: 200 })
-    await standsAfterWindow(id)
+    await standsAfterWindow()
     expect(order(id)).toMatchObject({ status: 3, order_status: 3, status_before: 3 })
     expect(await take(id, apply)).toEqual({ code: 400, msg: '该订单退款拒绝，无法申请售后', data: null })
   })
