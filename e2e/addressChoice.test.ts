@@ -68,7 +68,7 @@ describe('the picked delivery address belongs to the member who picked it', () =
     const card = gopay.locator('[data-testid="address-card"]')
     await card.getByText('文三路 478 号').waitFor()
     await expect(card.innerText()).resolves.not.toContain('林晓')
-    await page.waitForTimeout(400)
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await screenshot(page, 'gopay-own-address')
 
     // what the order would be sent with; answered here as a short balance, so that nothing is bought
