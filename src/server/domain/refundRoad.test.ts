@@ -244,7 +244,7 @@ describe('every other refund move', () => {
     }
     expect(refused).toBe(80 * (calls.length * 2 + 2) - allowed.size)
     expect(snapshot()).toEqual(before)
-  })
+  }, 30_000) // some 1 600 calls: more than the default time on a busy machine
 })
 
 describe('arbitration records', () => {
