@@ -147,4 +147,14 @@ describe('user centres, follows and the avatar', () => {
     await collection.locator('[data-testid=collected], .van-empty').first().waitFor()
     await screenshot(page, 'collection-goods')
   })
+
+  it('the page of a member who does not exist ends its loading: no skeleton, "加载失败，点击重试"', async () => {
+    const page = await phone()
+    await page.goto(`/#/${CENTER}?member_id=99999`)
+    const center = visiblePage(page, CENTER)
+    await center.getByRole('button', { name: '加载失败，点击重试' }).waitFor()
+    await expect(center.locator('[data-testid=goods-skeleton]').count()).resolves.toBe(0)
+    await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+    await screenshot(page, 'user-center-missing')
+  })
 })

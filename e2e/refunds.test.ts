@@ -120,3 +120,14 @@ describe('a refusal taken to arbitration and decided for the buyer', () => {
     await shot(xiaolin, 'refund-arbitration-decided')
   })
 })
+
+describe('an order its seller cancelled', () => {
+  it('shows the refund as the seller’s cancellation, not as a return', async () => {
+    await (await refundCard(xiaolin, 2, '麝香龟 小型')).locator('.order-card__goods').click()
+    const details = visiblePage(xiaolin, DETAILS)
+    const way = details.locator('.row', { hasText: '退款方式' })
+    await expect.poll(() => way.innerText()).toMatch(/退款方式\s*卖家取消/)
+    await way.scrollIntoViewIfNeeded()
+    await shot(xiaolin, 'order-details-seller-cancelled')
+  })
+})

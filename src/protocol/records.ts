@@ -269,6 +269,12 @@ export interface OrderInfo {
     mai_photo?: string[]
   } | null
   order_end?: UnixSeconds
+  /**
+   * The status the order had when the buyer last applied for a refund (2 or 3; 0 before any
+   * application): after a road closed without a refund he may apply again only once the order
+   * has moved on from it.
+   */
+  status_before?: OrderStatus | 0
   is_mai?: OrderSide
   fang?: number
   [field: string]: unknown

@@ -134,6 +134,7 @@ export function openServices(options: BuildOptions, warn: (message: string) => v
       returnShipmentSeconds: seconds(days.returnShipment),
       returnReviewSeconds: seconds(days.returnReview),
       arbitrationWindowSeconds: seconds(days.arbitrationWindow),
+      shipAfterRefusalSeconds: seconds(days.shipAfterRefusal),
     },
     paySecret: paySecret(options.dataDir, options.paySecret),
     publicBaseUrl: options.publicBaseUrl,

@@ -16,6 +16,8 @@
  * | `RETURN_SHIPMENT_DAYS` | 7      | days the buyer has to send the goods back             |
  * | `RETURN_REVIEW_DAYS` | 7        | days the seller has to review the returned goods      |
  * | `ARBITRATION_WINDOW_DAYS` | 3   | days a refused buyer has to go to arbitration         |
+ * | `SHIP_AFTER_REFUSAL_DAYS` | 7   | days the seller has to ship an order whose refund was |
+ * |                 |               | refused before shipping, before it is cancelled and refunded |
  * | `PAY_SECRET`    | generated     | signs payment notifications; unset, one is generated  |
  * |                 |               | and kept in `DATA_DIR/pay-secret`                     |
  * | `PUBLIC_BASE_URL` | unset       | scheme, host and port that members reach the server at |
@@ -36,13 +38,14 @@ export const DEFAULT_AUTO_RECEIPT_DAYS = 7
 export const DEFAULT_CHAT_HISTORY_LIMIT = 2000
 
 /** Days of the refund road's waiting states, by setting. */
-export const DEFAULT_REFUND_DAYS = { refundAnswer: 3, returnShipment: 7, returnReview: 7, arbitrationWindow: 3 }
+export const DEFAULT_REFUND_DAYS = { refundAnswer: 3, returnShipment: 7, returnReview: 7, arbitrationWindow: 3, shipAfterRefusal: 7 }
 export type RefundDays = typeof DEFAULT_REFUND_DAYS
 const REFUND_DAY_SETTINGS: Record<keyof RefundDays, string> = {
   refundAnswer: 'REFUND_ANSWER_DAYS',
   returnShipment: 'RETURN_SHIPMENT_DAYS',
   returnReview: 'RETURN_REVIEW_DAYS',
   arbitrationWindow: 'ARBITRATION_WINDOW_DAYS',
+  shipAfterRefusal: 'SHIP_AFTER_REFUSAL_DAYS',
 }
 
 export interface Config {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { clearStorage, getStorage, removeStorage, setStorage } from './storage'
-import { clearAll, forgetMember, isLoggedIn, useUnreadCounters } from '../utils/store'
+import { clearAll, forgetMember, isLoggedIn, rememberMember, useUnreadCounters } from '../utils/store'
 
 describe('storage', () => {
   it.each([
@@ -21,7 +21,7 @@ describe('storage', () => {
     expect(getStorage('k')).toBe('')
   })
 
-  it('logout keeps device settings; clear-all removes everything', () => {
+  it('logout keeps device settings but not the picked address; clear-all removes everything', () => {
     setStorage('member_id', 5)
     setStorage('userInfo', { member_id: 5 })
     setStorage('heightScroll', 50)
@@ -30,9 +30,21 @@ describe('storage', () => {
     forgetMember()
     expect(isLoggedIn()).toBe(false)
     expect(getStorage('heightScroll')).toBe(50)
-    expect(getStorage('selectAdd')).toEqual({ id: 1 })
+    expect(getStorage('selectAdd')).toBe('')
     clearAll()
     expect(getStorage('heightScroll')).toBe('')
+    clearStorage()
+  })
+
+  it.each([
+    ['another member logs in', 7, ''],
+    ['the same member logs in again', 5, { id: 1 }],
+  ])('%s: the picked address is %s', (_, next, kept) => {
+    setStorage('member_id', 5)
+    setStorage('selectAdd', { id: 1 })
+    rememberMember(next)
+    expect(getStorage('member_id')).toBe(next)
+    expect(getStorage('selectAdd')).toEqual(kept)
     clearStorage()
   })
 

@@ -1,20 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { answer, ok, refused, server, settle } from '../test/server'
-import { callEnded, postFile, request } from './request'
+import { answer, ok, refused, server } from '../test/server'
+import { postFile, Refused, request, Unreachable } from './request'
 import { setStorage } from './store'
+import { api } from './api'
+import { useCall } from './useCall'
+import { usePagedList } from './usePagedList'
 import { toast } from '../shell/ui'
 
 vi.mock('../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn() }))
-
-function track<T>(call: Promise<T>) {
-  const state: { value?: T; error?: unknown; done: boolean } = { done: false }
-  call.then(
-    (value) => Object.assign(state, { value, done: true }),
-    (error) => Object.assign(state, { error, done: true }),
-  )
-  return state
-}
 
 describe('request: member_id', () => {
   it.each([
@@ -40,19 +34,20 @@ describe('request: success and refusal', () => {
     ['code 0', 200, { code: 0, msg: '余额不足', data: null }, false],
   ])('%s', async (_, status, body, succeeds) => {
     answer('/member/x', { status, body })
-    const state = track(request('/member/x'))
-    await settle()
-    expect(state.done).toBe(succeeds)
-    if (succeeds) expect(state.value).toEqual(body)
-    else expect(toast).toHaveBeenCalledWith(body.msg)
+    const call = request('/member/x')
+    if (succeeds) {
+      await expect(call).resolves.toEqual(body)
+      expect(toast).not.toHaveBeenCalled()
+    } else {
+      await expect(call).rejects.toEqual(new Refused(body.code, body.msg))
+      await expect(call).rejects.toMatchObject({ code: body.code, msg: body.msg })
+      expect(toast).toHaveBeenCalledWith(body.msg)
+    }
   })
 
-  it('a refusal without msg shows "请求失败" and still ends for callEnded', async () => {
+  it('a refusal without msg shows "请求失败" and rejects with it', async () => {
     answer('/member/x', { body: { code: 401 } })
-    const call = request('/member/x')
-    const state = track(call)
-    await callEnded(call)
-    expect(state.done).toBe(false)
+    await expect(request('/member/x')).rejects.toMatchObject({ name: 'Refused', code: 401, msg: '请求失败' })
     expect(toast).toHaveBeenCalledWith('请求失败')
   })
 })
@@ -61,8 +56,8 @@ describe('request: unreachable server', () => {
   it('fails to the caller and shows one network toast within 10 s', async () => {
     server.use(http.post('*/member/x', () => HttpResponse.error()))
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000)
-    await expect(request('/member/x')).rejects.toBeTruthy()
-    await expect(request('/member/x')).rejects.toBeTruthy()
+    await expect(request('/member/x')).rejects.toBeInstanceOf(Unreachable)
+    await expect(request('/member/x')).rejects.toBeInstanceOf(Unreachable)
     expect(vi.mocked(toast).mock.calls.filter(([t]) => t === '网络连接失败，请检查网络')).toHaveLength(1)
     now.mockReturnValue(1_010_001)
     await expect(request('/member/x')).rejects.toBeTruthy()
@@ -92,15 +87,41 @@ describe('postFile', () => {
   })
 })
 
-describe('refused calls never reach the caller', () => {
-  it('runs neither continuation nor error path', async () => {
-    answer('/member/x', refused('不行'))
+describe('every way of waiting on a call ends when it fails', () => {
+  // each way waits on the call and then takes the step that only a success allows
+  const ways: Record<string, (next: () => void) => Promise<unknown>> = {
+    'a plain await': async (next) => {
+      try {
+        await api.shop_detail({ page: 1, limit: 10, to_member_id: 99999 })
+        next()
+      } catch {
+        // the request layer has said why
+      }
+    },
+    'useCall': async (next) => {
+      if (await useCall(api.shop_detail).run({ page: 1, limit: 10, to_member_id: 99999 })) next()
+    },
+    'a loader inside usePagedList': async (next) => {
+      const list = usePagedList(async (paging) => {
+        const reply = await api.shop_detail({ ...paging, to_member_id: 99999 })
+        next()
+        return reply
+      }, { pick: (data) => data.specs })
+      await list.restart()
+      expect(list.error.value).toBe(true)
+      expect(list.loading.value).toBe(false)
+    },
+  }
+  const failures = {
+    refused: () => answer('/member/shop_detail', refused('用户不存在')),
+    unreachable: () => server.use(http.post('*/member/shop_detail', () => HttpResponse.error())),
+  }
+  it.each(Object.keys(ways).flatMap((way) => Object.keys(failures).map((failure) => [way, failure])))('%s ends when the call is %s', async (way, failure) => {
+    failures[failure as keyof typeof failures]()
     const next = vi.fn()
-    const failed = vi.fn()
-    const call = request('/member/x').then(next, failed)
-    await settle()
-    void call
+    const ended = ways[way](next).then(() => 'ended')
+    const timeout = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 1000))
+    expect(await Promise.race([ended, timeout])).toBe('ended')
     expect(next).not.toHaveBeenCalled()
-    expect(failed).not.toHaveBeenCalled()
   })
 })

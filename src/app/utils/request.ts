@@ -1,8 +1,10 @@
 /**
  * The request layer: every server call goes through `request`, which adds the
- * stored `member_id`, posts the fields as JSON and lets the caller go on only
- * when the reply's `code` is 200. A refusal shows the reply's `msg` and never
- * reaches the caller; `callEnded` tells a caller that its call is over either way.
+ * stored `member_id`, posts the fields as JSON and resolves only when the
+ * reply's `code` is 200. A refusal shows the reply's `msg` and rejects with
+ * `Refused`; a server that cannot be reached shows the network toast and
+ * rejects with `Unreachable`. Either way the member has already been told, so
+ * callers only need to stop: `useCall` and `usePagedList` do that for pages.
  */
 import type { ApiResponse, VideoItem } from '@protocol/records'
 import { apiBaseUrl } from '../config'
@@ -10,14 +12,28 @@ import { httpJson, httpUpload } from '../shell/http'
 import { toast } from '../shell/ui'
 import { storedMemberId } from './store'
 
-const ended = new WeakMap<Promise<unknown>, Promise<void>>()
+/** The server answered with a code other than 200; its `msg` has been shown. */
+export class Refused extends Error {
+  constructor(
+    readonly code: unknown,
+    readonly msg: string,
+  ) {
+    super(msg)
+    this.name = 'Refused'
+  }
+}
 
-/** Resolves when `call` has ended: completed, refused or failed. */
-export function callEnded(call: Promise<unknown>): Promise<void> {
-  return ended.get(call) ?? call.then(
-    () => undefined,
-    () => undefined,
-  )
+/** The server could not be reached (no connection, time-out); the network toast has been shown. */
+export class Unreachable extends Error {
+  constructor(cause: unknown) {
+    super('网络连接失败', { cause })
+    this.name = 'Unreachable'
+  }
+}
+
+/** Whether `error` is one the request layer has already told the member about. */
+export function isCallFailure(error: unknown): error is Refused | Unreachable {
+  return error instanceof Refused || error instanceof Unreachable
 }
 
 const NETWORK_TOAST_GAP_MS = 10000
@@ -48,8 +64,8 @@ function parse(body: string): unknown {
   }
 }
 
-/** Sends one call; completes only on success. */
-export function request<T = unknown>(
+/** Sends one call; resolves on success, rejects with `Refused` or `Unreachable` after telling the member. */
+export async function request<T = unknown>(
   path: string,
   fields: Record<string, unknown> = {},
   method = 'post',
@@ -58,25 +74,19 @@ export function request<T = unknown>(
   const memberId = storedMemberId()
   if (!('member_id' in body) && String(memberId) !== '') body.member_id = memberId
 
-  let markEnded!: () => void
-  const end = new Promise<void>((resolve) => (markEnded = resolve))
-  const call = new Promise<ApiResponse<T>>((resolve, reject) => {
-    httpJson(apiBaseUrl() + path, method, body).then(
-      (answer) => {
-        const reply = parse(answer.body)
-        if (isSuccess(reply)) resolve(reply as ApiResponse<T>)
-        else toast((reply as ApiResponse | null)?.msg || '请求失败')
-        markEnded()
-      },
-      (error: unknown) => {
-        reportUnreachable()
-        reject(error)
-        markEnded()
-      },
-    )
-  })
-  ended.set(call, end)
-  return call
+  let answer: Awaited<ReturnType<typeof httpJson>>
+  try {
+    answer = await httpJson(apiBaseUrl() + path, method, body)
+  } catch (error) {
+    reportUnreachable()
+    throw new Unreachable(error)
+  }
+  const reply = parse(answer.body)
+  if (isSuccess(reply)) return reply as ApiResponse<T>
+  const refusal = reply as Partial<ApiResponse> | null
+  const msg = refusal?.msg || '请求失败'
+  toast(msg)
+  throw new Refused(refusal?.code, msg)
 }
 
 export const UPLOAD_PATH = '/member/upload'

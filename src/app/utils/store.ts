@@ -44,11 +44,23 @@ export function storedHeightScroll(fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback
 }
 
-/** Logout on this device: removes `member_id` and `userInfo` only; the member's unread badges go with him. */
+/**
+ * Logout on this device: removes `member_id`, `userInfo` and the address the
+ * member picked for his orders (`selectAdd`: his personal data, and never the
+ * next member's delivery address); the member's unread badges go with him.
+ */
 export function forgetMember(): void {
   removeStorage(StorageKey.member_id)
   removeStorage(StorageKey.userInfo)
+  removeStorage(StorageKey.selectAdd)
   useUnreadCounters().clear()
+}
+
+/** Login: stores the member's id; another member than the one stored before does not inherit his picked address. */
+export function rememberMember(id: Id): void {
+  const before = storedMemberId()
+  if (before === '' || !sameId(before, id)) removeStorage(StorageKey.selectAdd)
+  setStorage(StorageKey.member_id, id)
 }
 
 /** Removes every stored key, device settings included, and the unread badges. */

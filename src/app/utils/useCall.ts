@@ -1,5 +1,4 @@
 import { ref, type Ref } from 'vue'
-import { callEnded } from './request'
 
 export interface Call<A extends unknown[], R> {
   /**
@@ -25,23 +24,14 @@ export function useCall<A extends unknown[], R>(call: (...args: A) => Promise<R>
   async function run(...args: A): Promise<R | undefined> {
     if (pending.value) return undefined
     pending.value = true
-    let reply: R | undefined
     try {
-      const sent = call(...args)
-      // a refused call never settles; `callEnded` says when it is over either way
-      const answered = sent.then(
-        (value) => {
-          reply = value
-        },
-        () => {},
-      )
-      await Promise.race([answered, callEnded(sent)])
+      return await call(...args)
     } catch {
-      // the call threw before it was sent: nothing went out
+      // refused or unreachable (the request layer has said why), or thrown before anything was sent
+      return undefined
     } finally {
       pending.value = false
     }
-    return reply
   }
 
   return { run, pending }

@@ -73,6 +73,27 @@ describe('usePagedList', () => {
     expect(ids()).toHaveLength(11)
   })
 
+  it('a failed page sets `error` until it is asked again; `retry` asks that page, page 1 after a failed start', async () => {
+    const { held, list, ids, pages } = noticeList()
+    list.restart()
+    await held.answerAt(0, refused('服务繁忙'))
+    expect([list.error.value, list.firstLoading.value]).toEqual([true, false])
+    list.retry()
+    expect(list.error.value).toBe(false)
+    await held.answerAt(1, full(1))
+    list.loadMore()
+    await held.answerAt(2, 'unreachable')
+    expect(list.error.value).toBe(true)
+    list.retry()
+    list.retry()
+    await held.answerAt(3, notices(11))
+    expect(pages()).toEqual([1, 1, 2, 2])
+    expect(ids()).toHaveLength(11)
+    expect(list.error.value).toBe(false)
+    await list.retry()
+    expect(pages()).toHaveLength(4)
+  })
+
   it('a reload keeps the items on screen until page 1 replaces them, and keeps them when refused', async () => {
     const { held, list, ids } = noticeList()
     list.restart()

@@ -55,8 +55,8 @@ export function arbitrationsRepo(db: Database) {
     INSERT INTO arbitrations (order_id, round, phone, content, photo, add_time)
     VALUES (@order_id, @round, @phone, @content, @photo, @add_time)`)
   const open = db.prepare<[number], ArbitrationRow>("SELECT * FROM arbitrations WHERE order_id = ? AND status = 'open'")
-  const shown = db.prepare<[number], ArbitrationRow>(
-    "SELECT * FROM arbitrations WHERE order_id = ? AND status <> 'withdrawn' ORDER BY id DESC LIMIT 1",
+  const shown = db.prepare<[number, number], ArbitrationRow>(
+    "SELECT * FROM arbitrations WHERE order_id = ? AND add_time >= ? AND status <> 'withdrawn' ORDER BY id DESC LIMIT 1",
   )
   const answer = db.prepare<{ id: number; mai_phone: string; mai_content: string; mai_photo: string; mai_time: number }>(`
     UPDATE arbitrations SET mai_phone = @mai_phone, mai_content = @mai_content, mai_photo = @mai_photo, mai_time = @mai_time
@@ -80,8 +80,8 @@ export function arbitrationsRepo(db: Database) {
       Number(insert.run({ order_id: orderId, round, ...statement, photo: JSON.stringify(statement.photo), add_time: at }).lastInsertRowid),
     /** The order's open round, if any. */
     openOf: (orderId: number): ArbitrationRow | undefined => open.get(orderId),
-    /** The round the order pages show: the latest one not withdrawn. */
-    shownOf: (orderId: number): ArbitrationRow | undefined => shown.get(orderId),
+    /** The round the order pages show: the latest one not withdrawn, opened since `since` (the latest refund application). */
+    shownOf: (orderId: number, since: number): ArbitrationRow | undefined => shown.get(orderId, since),
     /** Records (or replaces) the seller's statement in the round. */
     answer(id: number, statement: Statement, at: number): void {
       answer.run({ id, mai_phone: statement.phone, mai_content: statement.content, mai_photo: JSON.stringify(statement.photo), mai_time: at })

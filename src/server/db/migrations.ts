@@ -760,6 +760,15 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX feedback_open ON feedback (status, add_time);
     `,
   },
+  {
+    version: 19,
+    name: 'orders: the time of the latest refund application',
+    up: `
+      -- when the buyer last applied for a refund (0: never); the order pages show only the
+      -- arbitration rounds of the road that application opened
+      ALTER TABLE orders ADD COLUMN refund_time INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */

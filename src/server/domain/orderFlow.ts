@@ -14,7 +14,7 @@ import type { UnreadRepo } from '../db/unread'
 import { BalanceKind, type WalletRepo } from '../db/wallet'
 import { Code, Refusal } from '../reply'
 import type { Database } from 'better-sqlite3'
-import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, type Transition } from './orderMachine'
+import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, REFUND_ROAD, statusDeadline, type OrderFacts, type Transition } from './orderMachine'
 
 /** `data_type` of a system notice about an order (the message centre opens order details). */
 export const ORDER_NOTICE_TYPE = 3
@@ -37,8 +37,6 @@ export const OrderMsg = {
   refundClosed: (refund: number, action: string) => `该订单${refundStatusLabels[refund] ?? '售后已处理'}，无法${action}`,
 } as const
 
-/** The states of the refund road, which remember the status the order had before it. */
-const REFUND_ROAD: readonly number[] = [OrderStatus.refundAsked, OrderStatus.awaitingReturn, OrderStatus.refundSecondReview, OrderStatus.refundRefused]
 const OPEN_ARBITRATION: readonly number[] = [RefundStatus.arbitrating, RefundStatus.secondArbitration]
 
 export interface OrderSettings {
@@ -54,6 +52,8 @@ export interface OrderSettings {
   returnReviewSeconds: number
   /** How long a refused buyer has to go to arbitration before the refusal stands. */
   arbitrationWindowSeconds: number
+  /** How long the seller has to ship once a refund asked before shipping was closed without one, before the order is cancelled. */
+  shipAfterRefusalSeconds: number
 }
 
 export interface OrderFlowDeps {
@@ -109,6 +109,11 @@ export function goodsBack(order: OrderRow): boolean {
   return order.refund_wuliu_time > 0
 }
 
+/** The facts of `order` that the machine's conditions read. */
+export function factsOf(order: OrderRow): OrderFacts {
+  return { refundType: order.refund_type, goodsBack: goodsBack(order), statusBefore: order.status_before }
+}
+
 function goodsName(content: string): string {
   const chars = [...content]
   return chars.length > 16 ? `${chars.slice(0, 16).join('')}…` : content
@@ -122,6 +127,7 @@ export function orderFlow(deps: OrderFlowDeps) {
     returnShipment: orderSettings.returnShipmentSeconds,
     returnReview: orderSettings.returnReviewSeconds,
     arbitrationWindow: orderSettings.arbitrationWindowSeconds,
+    shipAfterRefusal: orderSettings.shipAfterRefusalSeconds,
   }
 
   function moveMoney(t: Transition, order: OrderRow, at: number): OrderChange {
@@ -165,7 +171,7 @@ export function orderFlow(deps: OrderFlowDeps) {
 
   function deadlineOf(t: Transition, to: OrderStatus, at: number): number {
     // back to the status before, the order gets that status's deadline afresh
-    const kind = t.deadline === Deadline.ofStatus ? (to === OrderStatus.shipped ? Deadline.autoReceipt : Deadline.none) : t.deadline
+    const kind = t.deadline === Deadline.ofStatus ? statusDeadline(to, t.toRefund) : t.deadline
     return kind === Deadline.none ? 0 : at + deadlineSeconds[kind]
   }
 
@@ -223,10 +229,11 @@ export function orderFlow(deps: OrderFlowDeps) {
       if (!order) throw refuse(OrderMsg.notFound)
       const status = order.status as OrderStatus
       const refund = order.order_status as RefundStatus
-      const t = findTransition(m.call, m.actor, status, refund, { refundType: order.refund_type, goodsBack: goodsBack(order) })
+      const t = findTransition(m.call, m.actor, status, refund, factsOf(order))
       const action = callActions[m.call]
       if (!t) {
-        const others = actorsOf(m.call, status, refund)
+        // a row of the mover's own whose condition does not hold says nothing about who may move
+        const others = actorsOf(m.call, status, refund).filter((actor) => actor !== m.actor)
         if (others.includes(Actor.seller)) throw refuse(OrderMsg.onlySeller(action))
         if (others.includes(Actor.buyer)) throw refuse(OrderMsg.onlyBuyer(action))
         if (OPEN_ARBITRATION.includes(refund)) throw refuse(OrderMsg.inArbitration(action))

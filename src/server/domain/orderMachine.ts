@@ -40,6 +40,7 @@ export const OrderCall = {
   autoWithdrawRefund: 'auto_withdraw_refund',
   autoAgreeReturn: 'auto_agree_return',
   autoCloseRefund: 'auto_close_refund',
+  autoCancelUnshipped: 'auto_cancel_unshipped',
 } as const
 export type OrderCall = (typeof OrderCall)[keyof typeof OrderCall]
 
@@ -67,6 +68,7 @@ export const callActions: Record<OrderCall, string> = {
   auto_withdraw_refund: '自动撤回售后',
   auto_agree_return: '自动同意退款',
   auto_close_refund: '自动关闭售后',
+  auto_cancel_unshipped: '自动取消订单',
 }
 
 /**
@@ -84,8 +86,9 @@ export type MoneyMove = (typeof MoneyMove)[keyof typeof MoneyMove]
  * The deadline (`order_end`) that entering the next state sets, each a
  * setting: none; the automatic receipt; the seller's answer to a refund
  * application; the buyer's return shipment; the seller's second review; the
- * buyer's window for arbitration; or, going back to the status before an
- * application, the deadline of that status.
+ * buyer's window for arbitration; the seller's time to ship an order whose
+ * refund was closed before shipping; or, going back to the status before an
+ * application, the deadline of that status (`statusDeadline`).
  */
 export const Deadline = {
   none: 'none',
@@ -94,9 +97,13 @@ export const Deadline = {
   returnShipment: 'returnShipment',
   returnReview: 'returnReview',
   arbitrationWindow: 'arbitrationWindow',
+  shipAfterRefusal: 'shipAfterRefusal',
   ofStatus: 'ofStatus',
 } as const
 export type Deadline = (typeof Deadline)[keyof typeof Deadline]
+
+/** The states of the refund road; entering it from another status, an order remembers that status (`status_before`). */
+export const REFUND_ROAD: readonly OrderStatus[] = [OrderStatus.refundAsked, OrderStatus.awaitingReturn, OrderStatus.refundSecondReview, OrderStatus.refundRefused]
 
 /** The next state of a row that closes a refund road: the status the order had before the application. */
 export const STATUS_BEFORE = 'statusBefore'
@@ -106,23 +113,44 @@ export const STATUS_BEFORE = 'statusBefore'
  * - `refundOnly`: the application is "仅退款";
  * - `returnPending`: the application is "退货退款" and the goods are not back yet;
  * - `goodsBack`: the buyer has sent the goods back to the seller;
- * - `goodsNotBack`: he has not.
+ * - `goodsNotBack`: he has not;
+ * - `movedOn`: the order has moved on since the buyer last applied (shipped
+ *   since), so a refund road closed in an earlier status does not bar a new one.
  */
-export const When = { always: 'always', refundOnly: 'refundOnly', returnPending: 'returnPending', goodsBack: 'goodsBack', goodsNotBack: 'goodsNotBack' } as const
+export const When = { always: 'always', refundOnly: 'refundOnly', returnPending: 'returnPending', goodsBack: 'goodsBack', goodsNotBack: 'goodsNotBack', movedOn: 'movedOn' } as const
 export type When = (typeof When)[keyof typeof When]
 
 /** The facts of an order that the conditions read. */
 export interface OrderFacts {
   refundType: number
   goodsBack: boolean
+  /** The status the order had when the buyer last applied for a refund; 0 before any application. */
+  statusBefore: number
 }
 
-const holds: Record<When, (facts: OrderFacts) => boolean> = {
+const NO_FACTS: OrderFacts = { refundType: 0, goodsBack: false, statusBefore: 0 }
+
+const holds: Record<When, (facts: OrderFacts, status: OrderStatus | null) => boolean> = {
   always: () => true,
   refundOnly: (f) => f.refundType === 1,
   returnPending: (f) => f.refundType === 2 && !f.goodsBack,
   goodsBack: (f) => f.goodsBack,
   goodsNotBack: (f) => !f.goodsBack,
+  movedOn: (f, status) => f.statusBefore !== status,
+}
+
+/** The refund codes of a road that closed without a refund: the refusal stood, or the platform rejected the arbitration. */
+export const CLOSED_ROAD: readonly RefundStatus[] = [RefundStatus.refused, RefundStatus.arbitrationRejected]
+
+/**
+ * The deadline an order gets afresh on going back to `to`: the automatic
+ * receipt once shipped; not yet shipped after a closed road, the seller's time
+ * to ship (the buyer cannot apply again, so nothing else would ever move it).
+ */
+export function statusDeadline(to: OrderStatus, refund: RefundStatus): Exclude<Deadline, 'ofStatus'> {
+  if (to === OrderStatus.shipped) return Deadline.autoReceipt
+  if (to === OrderStatus.toShip && CLOSED_ROAD.includes(refund)) return Deadline.shipAfterRefusal
+  return Deadline.none
 }
 
 export interface Transition {
@@ -170,6 +198,7 @@ const n = {
   sellerCancelled: (g: string) => `卖家取消了订单「${g}」，货款已全额退回您的余额`,
   applied: (g: string) => `买家对订单「${g}」申请了售后，请及时处理`,
   withdrawn: (g: string) => `买家撤回了订单「${g}」的售后申请`,
+  unshippedCancelled: (g: string) => `订单「${g}」卖家未在期限内发货，系统已取消订单，货款已全额退回买家余额`,
   refunded: (g: string) => `卖家同意了订单「${g}」的退款，退款已退回您的余额`,
   returnAgreed: (g: string) => `卖家同意了订单「${g}」的退货，请寄回商品并填写退货单号`,
   refused: (g: string) => `卖家拒绝了订单「${g}」的退款，如有异议可申请仲裁`,
@@ -201,6 +230,10 @@ export const TRANSITIONS: readonly Transition[] = [
   row({ call: C.applyRefund, actor: A.buyer, from: S.toShip, refund: R.none, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
   row({ call: C.applyRefund, actor: A.buyer, from: S.shipped, refund: R.none, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
   row({ call: C.applyRefund, actor: A.buyer, from: S.refundAsked, refund: R.pending, to: S.refundAsked, deadline: Deadline.refundAnswer, notice: n.applied }),
+  // a road closed without a refund bars a new application in the status it closed in; shipped since, the goods'
+  // state is new and the buyer may apply once more (entering the road again, the order remembers status 3)
+  ...CLOSED_ROAD.map((refund) =>
+    row({ call: C.applyRefund, actor: A.buyer, from: S.shipped, refund, when: When.movedOn, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied })),
   // ... and withdraws it before the goods went back
   row({ call: C.withdrawRefund, actor: A.buyer, from: S.refundAsked, refund: R.pending, to: STATUS_BEFORE, toRefund: R.none, deadline: Deadline.ofStatus, notice: n.withdrawn }),
   row({ call: C.withdrawRefund, actor: A.buyer, from: S.awaitingReturn, refund: R.pending, to: STATUS_BEFORE, toRefund: R.none, deadline: Deadline.ofStatus, notice: n.withdrawn }),
@@ -243,6 +276,10 @@ export const TRANSITIONS: readonly Transition[] = [
   row({ call: C.withdrawArbitration, actor: A.buyer, from: S.refundRefused, refund: R.arbitrating, to: S.refundRefused, toRefund: R.refused, deadline: Deadline.arbitrationWindow, notice: n.arbitrationWithdrawn }),
   row({ call: C.withdrawArbitration, actor: A.buyer, from: S.refundRefused, refund: R.secondArbitration, to: S.refundRefused, toRefund: R.arbitratedRefund, deadline: Deadline.arbitrationWindow, notice: n.arbitrationWithdrawn }),
 
+  // closed before shipping, the road leaves the seller a time to ship; when it passes the order is cancelled and refunded
+  ...CLOSED_ROAD.map((refund) =>
+    row({ call: C.autoCancelUnshipped, actor: A.system, from: S.toShip, refund, to: S.cancelled, toRefund: R.refunded, money: MoneyMove.refund, notice: n.unshippedCancelled })),
+
   // the platform decides (the operator command)
   row({ call: C.decideRefund, actor: A.platform, from: S.refundRefused, refund: R.arbitrating, when: When.refundOnly, to: S.cancelled, toRefund: R.arbitratedRefund, money: MoneyMove.settle, notice: n.arbitratedRefund }),
   row({ call: C.decideRefund, actor: A.platform, from: S.refundRefused, refund: R.arbitrating, when: When.goodsBack, to: S.cancelled, toRefund: R.arbitratedRefund, money: MoneyMove.settle, notice: n.arbitratedRefund }),
@@ -254,8 +291,13 @@ export const TRANSITIONS: readonly Transition[] = [
 ]
 
 /** The row that lets `actor` make `call` in the given state, if any. */
-export function findTransition(call: OrderCall, actor: Actor, from: OrderStatus | null, refund: RefundStatus, facts: OrderFacts = { refundType: 0, goodsBack: false }): Transition | undefined {
-  return TRANSITIONS.find((t) => t.call === call && t.actor === actor && t.from === from && t.refund === refund && holds[t.when](facts))
+export function findTransition(call: OrderCall, actor: Actor, from: OrderStatus | null, refund: RefundStatus, facts: OrderFacts = NO_FACTS): Transition | undefined {
+  return TRANSITIONS.find((t) => t.call === call && t.actor === actor && t.from === from && t.refund === refund && holds[t.when](facts, from))
+}
+
+/** Whether row `t` holds for an order in its state with `facts`. */
+export function rowHolds(t: Transition, facts: OrderFacts): boolean {
+  return holds[t.when](facts, t.from)
 }
 
 /** Whether some party may make `call` in the state at all; tells a wrong party from a wrong state. */

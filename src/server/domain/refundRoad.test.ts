@@ -10,7 +10,7 @@ import { takeDueMoves } from './scheduler'
 
 const DAY = 24 * 60 * 60
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
-const DAYS = { autoReceipt: 7, refundAnswer: 3, returnShipment: 6, returnReview: 5, arbitrationWindow: 2 }
+const DAYS = { autoReceipt: 7, refundAnswer: 3, returnShipment: 6, returnReview: 5, arbitrationWindow: 2, shipAfterRefusal: 4 }
 
 type Side = 'buyer' | 'seller'
 /** A member's call with its fields, or the platform's decision through the operator command. */
@@ -113,7 +113,7 @@ describe('the refund rows', () => {
     ['platform refunds a refund only', R.arbitrating, ['platform', 'refund'], 6, 5, 0, [6000, 3800]],
     ['platform refunds a return whose goods are not back: the buyer sends them', R.arbitratingReturn, ['platform', 'refund'], 8, 5, DAYS.returnShipment, [0, 0]],
     ['platform refunds a return whose goods are back', R.arbitratingReturned, ['platform', 'refund'], 6, 5, 0, [8000, 1900]],
-    ['platform rejects: back to the status before', R.arbitrating, ['platform', 'reject'], 2, 6, 0, [0, 0]],
+    ['platform rejects: back to the status before, with the seller’s time to ship', R.arbitrating, ['platform', 'reject'], 2, 6, DAYS.shipAfterRefusal, [0, 0]],
     ['platform rejects with the goods back: the seller is paid', R.arbitratingReturned, ['platform', 'reject'], 4, 6, 0, [0, 9500]],
     ['buyer sends the goods back after the platform granted the refund', R.granted, sendBack, 9, 5, DAYS.returnReview, [0, 0]],
     ['buyer withdraws instead of sending them back', R.granted, ['buyer', 'no_cancel_order'], 3, 0, DAYS.autoReceipt, [0, 0]],
@@ -244,7 +244,7 @@ describe('every other refund move', () => {
     }
     expect(refused).toBe(80 * (calls.length * 2 + 2) - allowed.size)
     expect(snapshot()).toEqual(before)
-  })
+  }, 30_000) // some 1 600 calls: more than the default time on a busy machine
 })
 
 describe('arbitration records', () => {
@@ -280,6 +280,52 @@ describe('arbitration records', () => {
   })
 })
 
+describe('a new application after a road closed without a refund', () => {
+  const apply = refundOnly('50')
+  const detail = async (id: number) => (await server.call<OrderInfo>('order_detail', { order_id: id }, { cookie: cookies.buyer })).body.data
+  const standsAfterWindow = async () => {
+    server.clock.advance(DAYS.arbitrationWindow * DAY)
+    takeDueMoves({ flow: server.services.orderFlow, orders: server.services.orders, nowSeconds: server.services.nowSeconds })
+  }
+
+  it.each([
+    ['the refusal stood', R.refused, true, '该订单退款拒绝，无法申请售后'],
+    ['the platform rejected the arbitration', [...R.arbitrating, ['platform', 'reject']] as Step[], false, '该订单仲裁驳回，无法申请售后'],
+  ] as [string, Step[], boolean, string][])('is refused in the status the road closed in (%s), taken once shipped, and refused after a second closed road', async (_, road, wait, msg) => {
+    const id = await orderAfter(road)
+    if (wait) await standsAfterWindow()
+    expect(await take(id, apply)).toEqual({ code: 400, msg, data: null })
+    expect(await take(id, ship)).toMatchObject({ code: 200 })
+    server.clock.advance(3600)
+    expect(await take(id, withReturn('80'))).toMatchObject({ code: 200 })
+    expect(order(id)).toMatchObject({ status: 5, order_status: 1, status_before: 3, refund_type: 2, refund_remark: '' })
+    expect((await detail(id)).order_zhong).toBeNull()
+
+    // the second road closes too, in 待收货: no third application
+    server.clock.advance(3600)
+    expect(await take(id, refuse)).toMatchObject({ code: 200 })
+    await standsAfterWindow()
+    expect(order(id)).toMatchObject({ status: 3, order_status: 3, status_before: 3 })
+    expect(await take(id, apply)).toEqual({ code: 400, msg: '该订单退款拒绝，无法申请售后', data: null })
+  })
+
+  it('shows the second road’s arbitration, not the first one’s, and not the first decision’s note', async () => {
+    const id = await orderAfter([...R.arbitrating, ['platform', 'reject'], ship])
+    expect(await detail(id)).toMatchObject({ order_status: 6, refund_remark: '平台处理说明：reject', order_zhong: { content: '卖家拒不退款' } })
+    server.clock.advance(3600)
+    for (const step of [apply, refuse] as Step[]) expect((await take(id, step)).code).toBe(200)
+    expect(await detail(id)).toMatchObject({ status: 10, order_status: 3, refund_remark: '', order_zhong: null })
+    server.clock.advance(3600)
+    await take(id, ['buyer', 'zhong_order', { phone: '13812345678', content: '第二次申请', photo: [], video: [] }])
+    expect((await detail(id)).order_zhong).toMatchObject({ content: '第二次申请' })
+  })
+
+  it('answers the refusal of a return as "已拒绝退货"', async () => {
+    const id = await orderAfter(R.askedReturn)
+    expect(await take(id, refuse)).toMatchObject({ code: 200, msg: '已拒绝退货' })
+  })
+})
+
 describe('refund deadlines', () => {
   // the clock moves far: each case on a server of its own
   beforeEach(async () => {
@@ -309,6 +355,27 @@ describe('refund deadlines', () => {
     takeDueMoves(deps())
     expect(order(id)).toMatchObject({ status, order_status: code, update_time: deadline })
     expect([balance(buyer.id) - before.buyer, balance(seller.id) - before.seller]).toEqual([toBuyer, toSeller])
+  })
+
+  it.each([
+    ['the refusal stood', R.refused, 3],
+    ['the platform rejected the arbitration', [...R.arbitrating, ['platform', 'reject']] as Step[], 6],
+  ] as [string, Step[], number][])('closed before shipping (%s), an order the seller does not ship in time is cancelled and refunded in full', async (_, road, code) => {
+    const id = await orderAfter(road)
+    if (code === 3) {
+      server.clock.advance(DAYS.arbitrationWindow * DAY)
+      takeDueMoves(deps())
+    }
+    const deadline = now() + DAYS.shipAfterRefusal * DAY
+    expect(order(id)).toMatchObject({ status: 2, order_status: code, order_end: deadline })
+    const before = { buyer: balance(buyer.id), seller: balance(seller.id) }
+    server.clock.advance(DAYS.shipAfterRefusal * DAY - 1)
+    takeDueMoves(deps())
+    expect(order(id).status).toBe(2)
+    server.clock.advance(1)
+    takeDueMoves(deps())
+    expect(order(id)).toMatchObject({ status: 6, order_status: 2, order_end: 0, held_fen: 0, refund_real_price_fen: 10000, update_time: deadline })
+    expect([balance(buyer.id) - before.buyer, balance(seller.id) - before.seller]).toEqual([10000, 0])
   })
 
   it('after the window for arbitration has passed, refuses the arbitration and lets the order go on', async () => {

@@ -70,9 +70,9 @@ function plainMove<N extends 'finish_order' | 'mai_cancel_order'>(call: OrderCal
   }
 }
 
-/** The arbitration round shown with the order; only orders refused at some point have one. */
+/** The arbitration round shown with the order: one of the refund road last applied for, which was refused at some point. */
 function arbitrationOf(services: Services, row: OrderRow) {
-  return row.order_status >= RefundStatus.refused ? services.arbitrations.shownOf(row.id) : undefined
+  return row.order_status >= RefundStatus.refused ? services.arbitrations.shownOf(row.id, row.refund_time) : undefined
 }
 
 export const orderCalls: CallHandlers = {

@@ -23,6 +23,7 @@ export const RefundMsg = {
   refunded: '已同意退款，退款已退回买家',
   returnAgreed: '已同意退货，请等待买家寄回商品',
   refused: '已拒绝退款',
+  returnRefused: '已拒绝退货',
   returnSent: '提交成功，请等待卖家审核',
   arbitrating: '仲裁申请已提交，请等待平台处理',
   answered: '仲裁说明已提交，请等待平台处理',
@@ -63,7 +64,8 @@ export const refundCalls: CallHandlers = {
           if (body.refund_type === 2 && !shipped) throw refuse(RefundMsg.returnBeforeShipping)
           if (body.refund_price > order.held_fen) throw refuse(RefundMsg.tooMuch(fenToYuan(order.held_fen)))
         },
-        change: { refund_type: body.refund_type, refund_price_fen: body.refund_price, refund_content: body.refund_content },
+        // a new application starts a new road: the note on the last road's decision goes with it
+        change: { refund_type: body.refund_type, refund_price_fen: body.refund_price, refund_content: body.refund_content, refund_remark: '', refund_time: services.nowSeconds() },
       })
       return answer(null, RefundMsg.applied)
     },
@@ -81,7 +83,8 @@ export const refundCalls: CallHandlers = {
     auth: 'member',
     handle({ body, memberId, services }) {
       const moved = move(services, memberId, body.order_id, body.status === 6 ? OrderCall.agreeRefund : OrderCall.refuseRefund)
-      const msg = moved.status === OrderStatus.cancelled ? RefundMsg.refunded : moved.status === OrderStatus.awaitingReturn ? RefundMsg.returnAgreed : RefundMsg.refused
+      const refusal = moved.refund_type === 2 ? RefundMsg.returnRefused : RefundMsg.refused
+      const msg = moved.status === OrderStatus.cancelled ? RefundMsg.refunded : moved.status === OrderStatus.awaitingReturn ? RefundMsg.returnAgreed : refusal
       return answer(null, msg)
     },
   },

@@ -186,6 +186,7 @@ export function orderInfo(row: OrderListRow, viewer: number, origin: string, com
     refund_remark: row.refund_remark,
     order_zhong: orderZhong(arbitration, origin),
     order_end: row.order_end,
+    status_before: row.status_before as NonNullable<OrderInfo['status_before']>,
     is_mai: side,
   }
   if (side === OrderSide.seller) {

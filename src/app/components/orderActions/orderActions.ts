@@ -51,6 +51,26 @@ const always = () => true
 /** The buyer's arbitration buttons sit only on the list, and never in 1, 4, 6 and 7. */
 const arbitrable = (order: OrderInfo): boolean => !inStatus(1, 4, 6, 7)(order)
 const refundCode = (order: OrderInfo): number => Number(order.order_status)
+const inRefundCode =
+  (...codes: number[]) =>
+  (order: OrderInfo): boolean =>
+    codes.includes(refundCode(order))
+
+/**
+ * A refund road closed without a refund (the refusal stood, or the platform
+ * rejected the arbitration) bars a new application in the status it closed
+ * in; once the order has moved on (shipped since) the buyer may apply again.
+ */
+const closedHere = (order: OrderInfo): boolean =>
+  inRefundCode(RefundStatus.refused, RefundStatus.arbitrationRejected)(order) && Number(order.status_before ?? 0) === Number(order.status)
+const mayApply = (order: OrderInfo): boolean => inStatus(2, 3, 5)(order) && !closedHere(order)
+
+/**
+ * The buyer goes to arbitration from "退款拒绝" while the refusal is fresh (code 3) or after the seller
+ * refused again what the platform granted (code 5); with a round open (4, 7) he may only withdraw it.
+ */
+const mayArbitrate = (order: OrderInfo): boolean =>
+  inStatus(OrderStatus.refundRefused)(order) && inRefundCode(RefundStatus.refused, RefundStatus.arbitratedRefund)(order)
 
 /** "退款" for a refund-only application, "退货" for a return and refund. */
 const refundWord = (order: OrderInfo): string => (Number(order.refund_type) === 1 ? '退款' : '退货')
@@ -69,7 +89,7 @@ export const orderActionTable: readonly OrderActionRow[] = [
     key: 'applyRefund',
     side: OrderSide.buyer,
     label: () => '申请售后',
-    offered: { list: inStatus(2, 3, 5), details: inStatus(2, 3, 5) },
+    offered: { list: mayApply, details: mayApply },
     confirm: { list: APPLY_REFUND, details: APPLY_REFUND },
   },
   { key: 'withdrawRefund', side: OrderSide.buyer, label: () => '撤回售后', offered: { list: inStatus(5, 8) }, confirm: { list: OPERATE } },
@@ -87,13 +107,7 @@ export const orderActionTable: readonly OrderActionRow[] = [
     key: 'buyerArbitrate',
     side: OrderSide.buyer,
     label: () => '申请仲裁',
-    offered: {
-      list: (order) => {
-        if (!arbitrable(order)) return false
-        const code = refundCode(order)
-        return [3, 4, 7].includes(code) || (code === 5 && Number(order.status) === 10)
-      },
-    },
+    offered: { list: mayArbitrate },
   },
   {
     key: 'withdrawArbitration',
@@ -106,7 +120,9 @@ export const orderActionTable: readonly OrderActionRow[] = [
     key: 'sellerCancel',
     side: OrderSide.seller,
     label: () => '取消订单',
-    offered: { list: inStatus(2, 3, 5), details: inStatus(1, 2, 3, 4) },
+    // a finished order (4) has paid the seller: nothing is left to cancel; during a refund application (5)
+    // he may still cancel and refund in full, on the details page as on the list
+    offered: { list: inStatus(2, 3, 5), details: inStatus(1, 2, 3, 5) },
     confirm: { list: OPERATE, details: ask('取消订单', '确定要取消订单吗？') },
   },
   { key: 'ship', side: OrderSide.seller, label: () => '去发货', offered: { list: inStatus(2), details: inStatus(2) }, primary: true },
@@ -114,7 +130,8 @@ export const orderActionTable: readonly OrderActionRow[] = [
     key: 'sellerArbitrate',
     side: OrderSide.seller,
     label: () => '申请仲裁',
-    offered: { list: (order) => refundCode(order) === RefundStatus.arbitrating },
+    // his statement, in either round
+    offered: { list: inRefundCode(RefundStatus.arbitrating, RefundStatus.secondArbitration) },
   },
   { key: 'agreeRefund', side: OrderSide.seller, label: (order) => '同意' + refundWord(order), offered: { details: inStatus(5) }, primary: true },
   { key: 'refuseRefund', side: OrderSide.seller, label: (order) => '拒绝' + refundWord(order), offered: { details: inStatus(5) } },

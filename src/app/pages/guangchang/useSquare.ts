@@ -46,6 +46,8 @@ export function useSquare() {
   return {
     list: computed(() => posts.items.value.filter((item) => !isPostGone(item.id))),
     firstLoading: posts.firstLoading,
+    listError: posts.error,
+    retry: posts.retry,
     load: init,
     init,
     refresh,

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
-import { getStorage, setStorage, StorageKey } from '../../utils/store'
+import { getStorage, rememberMember, setStorage, StorageKey } from '../../utils/store'
 import { toast } from '../../shell/ui'
 import { switchTab } from '../../shell/navigation'
 import { routes } from '../../routes'
@@ -40,7 +40,7 @@ export function useLogin() {
     const reply = await signIn.run({ ...user })
     if (!reply) return
     member_id.value = String(reply.data.member_id)
-    setStorage(StorageKey.member_id, reply.data.member_id)
+    rememberMember(reply.data.member_id)
     void loadMember(reply.data.member_id)
     toast('登录成功')
     setTimeout(() => switchTab(routes.index()), AFTER_LOGIN_DELAY_MS)

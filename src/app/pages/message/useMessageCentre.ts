@@ -31,6 +31,7 @@ export function useMessageCentre() {
 
   const shown = computed(() => (currentIndex.value === Section.notices ? notices : conversations))
   const firstLoading = computed(() => shown.value.firstLoading.value)
+  const listError = computed(() => shown.value.error.value)
 
   /** Page 1 of the shown section again; the rows stay until it arrives. */
   async function int(): Promise<void> {
@@ -80,6 +81,10 @@ export function useMessageCentre() {
     navigateTo(routes.chat(item.to_member_id))
   }
 
+  function retry(): void {
+    void shown.value.retry()
+  }
+
   function openLogin(): void {
     navigateTo(routes.login())
   }
@@ -91,6 +96,8 @@ export function useMessageCentre() {
     notices: notices.items,
     conversations: conversations.items,
     firstLoading,
+    listError,
+    retry,
     show,
     pullDownRefresh,
     changeIndex,

@@ -149,7 +149,7 @@ describe('mine page', () => {
     wrapper.unmount()
   })
 
-  it('"退出" asks first; confirmed, it ends the session, forgets only the member and goes home 500 ms later', async () => {
+  it('"退出" asks first; confirmed, it ends the session, forgets the member and his picked address and goes home 500 ms later', async () => {
     const { wrapper } = await openMine({ memberId: 1, stored: member() })
     for (const [key, value] of [['cids', 'cid-7'], ['heightScroll', 50], ['selectAdd', { id: 3 }]] as const) setStorage(key, value)
     const logouts = answer('/member/logout', ok(null))
@@ -163,7 +163,7 @@ describe('mine page', () => {
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('操作成功'))
     expect(openDialog).toHaveBeenLastCalledWith({ title: '提示', content: '确认退出吗？' })
     expect([getStorage('member_id'), getStorage('userInfo')]).toEqual(['', ''])
-    expect([getStorage('cids'), getStorage('heightScroll'), getStorage('selectAdd')]).toEqual(['cid-7', 50, { id: 3 }])
+    expect([getStorage('cids'), getStorage('heightScroll'), getStorage('selectAdd')]).toEqual(['cid-7', 50, ''])
     expect(wrapper.find('.profile').text()).toContain('点击登录')
     expect(switchTab).not.toHaveBeenCalled()
     vi.advanceTimersByTime(500)

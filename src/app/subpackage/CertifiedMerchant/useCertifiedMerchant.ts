@@ -69,6 +69,8 @@ export function useCertifiedMerchant() {
     queryParams,
     list: merchants.items,
     firstLoading: merchants.firstLoading,
+    listError: merchants.error,
+    retry: merchants.retry,
     filterList,
     load: init,
     init,

@@ -91,6 +91,8 @@ export function useCollection() {
     queryParams,
     list: entries.items,
     firstLoading: entries.firstLoading,
+    listError: entries.error,
+    retry: entries.retry,
     finished: entries.finished,
     pending: entries.loading,
     load,

@@ -109,6 +109,8 @@ export function usePostDetails() {
     item,
     member_id,
     list: comments.items,
+    listError: comments.error,
+    retry: comments.retry,
     value1,
     reply_id,
     to_member_id,

@@ -32,6 +32,8 @@ export function useBankList() {
     list: cards.items,
     loaded: cards.page,
     firstLoading: cards.firstLoading,
+    listError: cards.error,
+    retry: cards.retry,
     /** On every show: the list again from its first page, so an added or changed card shows. */
     show: cards.reload,
     loadMore: cards.loadMore,

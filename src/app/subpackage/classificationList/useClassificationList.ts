@@ -111,6 +111,8 @@ export function useClassificationList() {
     list: goods.items,
     loading: goods.loading,
     firstLoading: goods.firstLoading,
+    listError: goods.error,
+    retry: goods.retry,
     typeList,
     show,
     filterList,

@@ -249,6 +249,8 @@ export function useGoodsDetails() {
     member_id,
     isDelShow,
     list: comments.items,
+    listError: comments.error,
+    retry: comments.retry,
     value1,
     reply_id,
     to_member_id,

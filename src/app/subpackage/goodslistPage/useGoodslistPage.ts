@@ -56,6 +56,8 @@ export function useGoodslistPage() {
     list: goods.items,
     loading: goods.loading,
     firstLoading: goods.firstLoading,
+    listError: goods.error,
+    retry: goods.retry,
     finished: goods.finished,
     load,
     init,

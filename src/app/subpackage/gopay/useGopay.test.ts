@@ -28,7 +28,10 @@ describe('the delivery address', () => {
   const picked = address(9)
   it.each([
     ['no address at all keeps the current one (none at first)', [], picked, null, null],
-    ['a picked address wins, even one no longer in the book', [a, b], picked, null, picked],
+    ['a picked address of the book wins, as the book holds it now', [a, b], { ...a, address: '旧地址' }, null, a],
+    ['an id sent as a number matches one sent as text', [a, b], { ...a, id: '1' }, null, a],
+    ['a picked address no longer in the book (or another member\'s) counts for nothing', [a, b], picked, null, b],
+    ['a picked record without an id counts for nothing', [a, address(3)], { name: '林晓' }, null, a],
     ['else the default one', [a, b], '', null, b],
     ['else the first of the list', [a, address(3)], '', a, a],
   ])('%s', (_, list, stored, current, expected) => {

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { OrderSide, type AddressInfo, type GoodsItem } from '@protocol/records'
 import { settings } from '../../config'
 import { api } from '../../utils/api'
-import { getStorage, setStorage, StorageKey } from '../../utils/store'
+import { getStorage, sameId, setStorage, StorageKey } from '../../utils/store'
 import { requireLogin } from '../../utils/requireLogin'
 import { useCall } from '../../utils/useCall'
 import { routes } from '../../routes'
@@ -27,12 +27,15 @@ export const NO_WECHAT_DIALOG = {
 
 /**
  * The delivery address: none while the member has no address; else the one
- * picked in the address picker, else the default one, else the first.
+ * picked in the address picker, as his address book holds it now (a picked
+ * address that is not in his own book, deleted or another member's, counts for
+ * nothing), else the default one, else the first.
  */
 export function chooseAddress(list: AddressInfo[], picked: unknown, current: AddressInfo | null): AddressInfo | null {
   if (!list.length) return current
-  if (picked && typeof picked === 'object') return picked as AddressInfo
-  return list.find((address) => Number(address.is_default) === 1) ?? list[0]
+  const pickedId = picked && typeof picked === 'object' ? (picked as Partial<AddressInfo>).id : undefined
+  const own = pickedId === undefined || pickedId === '' ? undefined : list.find((address) => sameId(address.id, pickedId))
+  return own ?? list.find((address) => Number(address.is_default) === 1) ?? list[0]
 }
 
 /** Quantity × price with two decimals, counted in fen ("12.50" for one of 12.5). */

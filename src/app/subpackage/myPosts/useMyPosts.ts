@@ -62,6 +62,8 @@ export function useMyPosts() {
   return {
     list: computed(() => posts.items.value.filter((item) => !isPostGone(item.id))),
     firstLoading: posts.firstLoading,
+    listError: posts.error,
+    retry: posts.retry,
     guest,
     load,
     show,

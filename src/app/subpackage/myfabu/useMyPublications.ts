@@ -103,6 +103,8 @@ export function useMyPublications() {
     status,
     list: listings.items,
     firstLoading: listings.firstLoading,
+    listError: listings.error,
+    retry: listings.retry,
     guest,
     /** True while a delete or a shelf change is on its way. */
     pending: computed(() => remove.pending.value || shelve.pending.value),

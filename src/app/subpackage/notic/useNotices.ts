@@ -15,6 +15,8 @@ export function useNotices() {
   return {
     list: notices.items,
     firstLoading: notices.firstLoading,
+    listError: notices.error,
+    retry: notices.retry,
     load: () => void notices.restart(),
     reachBottom: () => void notices.loadMore(),
   }

@@ -3,7 +3,7 @@ import type { OrderInfo } from '@protocol/records'
 import { answer, ok } from '../../test/server'
 import { setStorage } from '../../utils/store'
 import { encodeItem, navigateBack } from '../../shell/navigation'
-import { countdownText, useOrderDetails } from './useOrderDetails'
+import { countdownText, refundWay, useOrderDetails } from './useOrderDetails'
 
 vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openDialog: vi.fn() }))
 vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), navigateBack: vi.fn() }))
@@ -63,10 +63,18 @@ describe('the countdown to the deadline', () => {
 
   it.each([
     ['no deadline', { status: 3, order_end: 0 }],
-    ['a state that does not end by itself', { status: 2, order_end: NOW / 1000 + 3600 }],
+    ['a state that does not end by itself', { status: 4, order_end: NOW / 1000 + 3600 }],
+    ['an order to ship that no refund road has given a deadline', { status: 2, order_end: 0 }],
   ] as Array<[string, Partial<OrderInfo>]>)('shows no countdown for %s', (_, over) => {
     vi.useFakeTimers({ now: NOW })
     expect(open(order(over)).showCountdown.value).toBe(false)
+  })
+
+  it('counts down the seller’s time to ship after a refund road closed before shipping', () => {
+    vi.useFakeTimers({ now: NOW })
+    const page = open(order({ status: 2, order_status: 3, status_before: 2, order_end: NOW / 1000 + 7 * 24 * 3600 }))
+    vi.advanceTimersByTime(1000)
+    expect([page.showCountdown.value, page.countdownText.value]).toEqual([true, '6 天 23 时 59 分'])
   })
 
   it('stops when the page closes', () => {
@@ -79,6 +87,15 @@ describe('the countdown to the deadline', () => {
 })
 
 describe('the order details', () => {
+  it.each([
+    [1, '仅退款'],
+    [2, '退货退款'],
+    [0, '卖家取消'],
+    [undefined, '卖家取消'],
+  ])('"退款方式" of refund_type %s reads "%s"', (refund_type, text) => {
+    expect(refundWay({ refund_type })).toBe(text)
+  })
+
   it('prefers the stored copy to the route, and takes its side from the member id, its chat partner from fang', () => {
     setStorage('member_id', 8)
     const page = useOrderDetails()

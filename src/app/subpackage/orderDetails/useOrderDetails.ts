@@ -57,8 +57,17 @@ export function useCountdown() {
   return { endTime, text, start, stop }
 }
 
-/** The states in which the system acts by itself at `order_end`. */
-const COUNTDOWN_STATES: number[] = [OrderStatus.shipped, OrderStatus.refundAsked, OrderStatus.refundSecondReview, OrderStatus.refundRefused]
+/**
+ * The states in which the system acts by itself at `order_end`; "待发货" has a
+ * deadline only after a refund road closed before shipping (the order is then
+ * cancelled unless the seller ships).
+ */
+const COUNTDOWN_STATES: number[] = [OrderStatus.toShip, OrderStatus.shipped, OrderStatus.refundAsked, OrderStatus.refundSecondReview, OrderStatus.refundRefused]
+
+/** "退款方式": the buyer's kind of application, or "卖家取消" for a refund that the seller's cancellation made. */
+export function refundWay(order: Pick<OrderInfo, 'refund_type'>): string {
+  return ({ 1: '仅退款', 2: '退货退款' } as Record<number, string>)[Number(order.refund_type)] ?? '卖家取消'
+}
 
 /** A Unix time as the order pages show it; empty for none. */
 export function orderDate(seconds: unknown): string {

@@ -71,6 +71,8 @@ export function useOrderList() {
     status,
     orders: orders.items,
     firstLoading: orders.firstLoading,
+    listError: orders.error,
+    retry: orders.retry,
     actions,
     buttons: (order: OrderInfo) => orderButtons(order, type.value, 'list'),
     load,

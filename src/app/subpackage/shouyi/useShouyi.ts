@@ -116,6 +116,8 @@ export function useShouyi() {
     loading: transactions.loading,
     finished: transactions.finished,
     firstLoading: transactions.firstLoading,
+    listError: transactions.error,
+    retry: transactions.retry,
     show1,
     price,
     payCurrent,

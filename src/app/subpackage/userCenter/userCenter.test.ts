@@ -93,6 +93,23 @@ describe('the user centre', () => {
     host.unmount()
   })
 
+  it('a member who does not exist: the skeleton gives way to "加载失败，点击重试", the evaluations are asked, a tap asks again', async () => {
+    setStorage('member_id', 5)
+    const details = answer('/member/shop_detail', { body: { code: 0, msg: '用户不存在', data: null } }, ok({ res: profile(), is_block: 0, specs: tenGoods(1) }))
+    const pings = answer('/member/ping_list', ok({ res: [] }))
+    answer('/member/guanxi', ok({ is_follow: 0, is_block: 0 }))
+    const host = mount(PageHost, { attachTo: document.body })
+    navigateTo(routes.userCenter(99999))
+    await vi.waitFor(() => expect(host.find('.list-error').exists()).toBe(true), { timeout: 5000 })
+    expect(host.findAll('.skeleton, .goods-skeleton')).toHaveLength(0)
+    expect(toast).toHaveBeenCalledWith('用户不存在')
+    expect(pings).toHaveLength(1)
+    await host.find('.list-error').trigger('click')
+    await vi.waitFor(() => expect(host.findAll('[data-testid=goods-grid] .card')).toHaveLength(10))
+    expect(details.map((call) => call.body.page)).toEqual([1, 1])
+    host.unmount()
+  })
+
   it('the own page hides report, block and follow, and opens the follow and fan lists', async () => {
     const { host } = await openCenter({ viewer: 9, member: { bg_cover: 'http://h/bg.png' } })
     expect(host.findAll('.chip')).toHaveLength(0)
