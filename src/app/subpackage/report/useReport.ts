@@ -6,7 +6,7 @@ import { scaleImage } from '../../shell/imageScale'
 import { pickFiles } from '../../shell/pickers'
 import { hideLoading, openImageViewer, showLoading, toast } from '../../shell/ui'
 import { api } from '../../utils/api'
-import { postFile, UPLOAD_PATH } from '../../utils/request'
+import { postFile, Unreachable, UPLOAD_PATH } from '../../utils/request'
 import { storedMemberId } from '../../utils/store'
 import { useCall } from '../../utils/useCall'
 
@@ -101,8 +101,8 @@ export function useReport() {
   const submit = useCall((fields: CallFields<'submit_report'>) => {
     unreachable = false
     const sent = api.submit_report(fields)
-    sent.catch(() => {
-      unreachable = true
+    sent.catch((error: unknown) => {
+      unreachable = error instanceof Unreachable
     })
     return sent
   })
