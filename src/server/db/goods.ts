@@ -113,8 +113,21 @@ export const FEW_MATCHES = 1000
  */
 export const PROBE_ROWS = 200
 
-/** How a list finds its page: along the order's index, from the search index's matches, or among the probe's rows. */
-type ListPlan = 'order' | 'matches' | 'probe'
+/**
+ * How a list finds its page: along the order's index (a search reading each row's text), along it
+ * testing each row against the search index's matches, from those matches sorted, or among the
+ * probe's rows.
+ */
+type ListPlan = 'order' | 'inMatches' | 'matches' | 'probe'
+
+/**
+ * Past the probe, a common word is searched along the order reading each row's text, or along the
+ * order against the search index's matches, which are gathered first. Reading a row's text costs
+ * about as much as gathering this many matches (more of a word the index matches exactly, whose
+ * matches come off one list): the walk goes against the matches once the rows it would read cost
+ * more than gathering them.
+ */
+const MATCHES_PER_ROW_READ = { exact: 10, other: 3 }
 
 const LIST_COLUMNS = `
     s.id, s.member_id, s.type_id, s.breed_id, s.content, s.price_fen, s.photo, s.video, s.duty_type, s.is_package,
@@ -166,6 +179,10 @@ const LIST_FROM = `FROM specs s ${LIST_JOINS}`
 // statements kept at most; one per combination of filters, order and page size
 const MAX_LIST_STATEMENTS = 500
 const CONTAINS = "s.content LIKE @pattern ESCAPE '\\'"
+const IN_MATCHES = 's.id IN (SELECT rowid FROM specs_search WHERE specs_search MATCH @query)'
+
+/** Whether the search index's matches of `text` are exactly the listings that hold it (see searchText.ts). */
+const matchedExactly = (text: string) => [...text].length <= 2 && !/\s/.test(text)
 
 /** `text` as a LIKE pattern that matches it literally anywhere. */
 export function containsPattern(text: string): string {
@@ -200,6 +217,8 @@ export function goodsRepo(db: Database) {
   const countUpTo = (bound: number) =>
     db.prepare<[string], number>(`SELECT COUNT(*) FROM (SELECT 1 FROM specs_search WHERE specs_search MATCH ? LIMIT ${bound + 1})`).pluck()
   const countMatches = { probe: countUpTo(PROBE_ROWS), few: countUpTo(FEW_MATCHES) }
+  // how many listings each status holds (kept by triggers): a page past them is empty without a walk
+  const statusTotal = db.prepare<[string], number>('SELECT total FROM list_totals WHERE name = ?').pluck()
 
   /** The conditions of a list: the first indexed filter it sets drives it, the others are checked row by row. */
   function conditions(filter: SpecFilter, plan: ListPlan): string[] {
@@ -211,7 +230,13 @@ export function goodsRepo(db: Database) {
       where.push(`${driver || plan === 'matches' ? '+' : ''}${column} = @${key}`)
       driver = true
     }
+    // along the order, the walk tests each row against the search index's matches (gathered once)
+    // inside the order's index, and reads the text only of the rows that pass; a word of one or two
+    // characters is matched exactly by the index and is not read at all
     if (filter.text && plan === 'order') where.push(CONTAINS)
+    // the walk tests each row inside the order's index and reads the text only of the rows that
+    // pass; a word of one or two characters is matched exactly by the index and is not read at all
+    if (filter.text && plan === 'inMatches') where.push(IN_MATCHES, ...(matchedExactly(filter.text) ? [] : [CONTAINS]))
     if (filter.text && plan === 'matches') where.push('specs_search MATCH @query', CONTAINS)
     return where
   }
@@ -232,7 +257,7 @@ export function goodsRepo(db: Database) {
     return statement
   }
 
-  function listStatement(filter: SpecFilter, plan: 'order' | 'matches') {
+  function listStatement(filter: SpecFilter, plan: Exclude<ListPlan, 'probe'>) {
     const where = conditions(filter, plan).join(' AND ')
     const limit = pageSize(filter)
     return cached(listStatements, `${plan}|${where}|${filter.order}|${limit}`, () => {
@@ -284,9 +309,26 @@ export function goodsRepo(db: Database) {
     }
   }
 
-  /** The plan of a list past the probe: a rare word from its matches, anything else along the order. */
-  function planOf(filter: SpecFilter): 'order' | 'matches' {
-    return filter.text && countMatches.few.get(searchQuery(filter.text))! <= FEW_MATCHES ? 'matches' : 'order'
+  /**
+   * The plan of a list past the probe: a rare word from its matches; a common one along the order,
+   * reading the rows' texts for a page near the head, against the matches for a deeper one. The
+   * share of the probe's rows that hold the word tells how deep the walk goes and how many matches
+   * there are.
+   */
+  function planOf(filter: SpecFilter, parameters: ReturnType<typeof listParameters>): Exclude<ListPlan, 'probe'> {
+    if (!filter.text) return 'order'
+    if (countMatches.few.get(parameters.query!)! <= FEW_MATCHES) return 'matches'
+    let rows = 0
+    let holding = 0
+    for (const [, holds] of probeStatement(filter).iterate(parameters)) {
+      rows += 1
+      holding += holds
+    }
+    const share = Math.max(holding, 1) / Math.max(rows, 1)
+    const rowsRead = (filter.offset + pageSize(filter)) / share
+    const matches = share * (statusTotal.get(`specs_${filter.status}`) ?? 0)
+    const perRow = MATCHES_PER_ROW_READ[matchedExactly(filter.text) ? 'exact' : 'other']
+    return rowsRead * perRow > matches ? 'inMatches' : 'order'
   }
 
   /**
@@ -308,7 +350,7 @@ export function goodsRepo(db: Database) {
         if (ids.length === limit) return rowsByIds[filter.order].all({ ids: JSON.stringify(ids) })
       }
     }
-    return listStatement(filter, planOf(filter)).all(parameters)
+    return listStatement(filter, planOf(filter, parameters)).all(parameters)
   }
 
   const insert = db.prepare(
@@ -347,15 +389,17 @@ export function goodsRepo(db: Database) {
 
   return {
     list(filter: SpecFilter): SpecListRow[] {
+      if (filter.offset >= (statusTotal.get(`specs_${filter.status}`) ?? Infinity)) return []
       const parameters = listParameters(filter)
       const rows = filter.text ? searchRows(filter, parameters) : listStatement(filter, 'order').all(parameters)
       return rows.map(listRow)
     },
     /** How SQLite runs `list(filter)` (past the probe of a search): the detail lines of its query plan. */
     listPlan(filter: SpecFilter): string[] {
-      const statement = listStatement(filter, planOf(filter))
+      const parameters = listParameters(filter)
+      const statement = listStatement(filter, planOf(filter, parameters))
       const explain = db.prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${statement.source}`)
-      return explain.all(listParameters(filter)).map((row) => row.detail)
+      return explain.all(parameters).map((row) => row.detail)
     },
     create(listing: NewSpec): number {
       const row = {
