@@ -241,7 +241,7 @@ export function goodsRepo(db: Database) {
     return where
   }
 
-  function pageSize(filter: SpecFilter): number {
+  function pageSize(filter: Pick<SpecFilter, 'limit'>): number {
     const limit = Math.trunc(filter.limit)
     if (!(limit >= 1)) throw new RangeError(`page size ${filter.limit}`)
     return limit
@@ -358,13 +358,20 @@ export function goodsRepo(db: Database) {
   )
   const byId = db.prepare<[number], SpecRow>('SELECT * FROM specs WHERE id = ?')
   const detail = db.prepare<[number], SpecDetailRow>(`SELECT ${LIST_COLUMNS}, s.deleted ${LIST_FROM} WHERE s.id = ?`)
-  // a few newest on sale of one member, straight off the member's index: the cost
-  // stays the same however many listings the member has
-  const newestOnSale = prepareList<{ member: number; per: number }>(db, `
-    SELECT ${LIST_COLUMNS}
-    FROM (SELECT id FROM specs WHERE deleted = 0 AND status = 1 AND member_id = @member ORDER BY add_time DESC, id DESC LIMIT @per) page
-    CROSS JOIN specs s ON s.id = page.id ${LIST_JOINS}
-    ORDER BY s.add_time DESC, s.id DESC`)
+  // a few newest on sale of each of some members, in one statement straight off the member's
+  // index: the cost stays the same however many listings the members have
+  const newestOnSale = new Map<number, Statement<{ members: string }, unknown[]>>()
+  const newestOnSaleStatement = (per: number) =>
+    cached(newestOnSale, String(per), () =>
+      prepareList<{ members: string }>(db, `
+        SELECT ${LIST_COLUMNS}
+        FROM json_each(@members) wanted
+        CROSS JOIN specs s ON s.id IN (
+          SELECT id FROM specs WHERE deleted = 0 AND status = 1 AND member_id = wanted.value
+          ORDER BY add_time DESC, id DESC LIMIT ${per}
+        ) ${LIST_JOINS}
+        ORDER BY wanted.key, s.add_time DESC, s.id DESC`),
+    )
   const update = db.prepare(
     `UPDATE specs SET ${FORM_COLUMNS.map((c) => `"${c}" = @${c}`).join(', ')} WHERE id = @id`,
   )
@@ -415,7 +422,13 @@ export function goodsRepo(db: Database) {
     detail: (id: number): SpecDetailRow | undefined => detail.get(id),
     /** Up to `per` newest listings on sale of each member, grouped by member. */
     newestOnSaleOf(memberIds: number[], per: number): Map<number, SpecListRow[]> {
-      return new Map(memberIds.map((member) => [member, newestOnSale.all({ member, per }).map(listRow)]))
+      const strips = new Map(memberIds.map((member): [number, SpecListRow[]] => [member, []]))
+      if (memberIds.length === 0) return strips
+      for (const values of newestOnSaleStatement(pageSize({ limit: per })).all({ members: JSON.stringify(memberIds) })) {
+        const row = listRow(values)
+        strips.get(row.member_id)!.push(row)
+      }
+      return strips
     },
     /** Writes the publish form's fields over a listing. */
     update(id: number, form: SpecForm): void {

@@ -786,7 +786,7 @@ export const migrations: readonly Migration[] = [
         review_stars    INTEGER NOT NULL DEFAULT 0,
         good_reviews    INTEGER NOT NULL DEFAULT 0
       );
-      -- system notices to every member, and listings by status: one row each
+      -- system notices to every member, listings by status, posts: one row each
       CREATE TABLE list_totals (
         name  TEXT    PRIMARY KEY,
         total INTEGER NOT NULL DEFAULT 0
@@ -795,7 +795,8 @@ export const migrations: readonly Migration[] = [
       INSERT INTO list_totals (name, total) VALUES
         ('broadcasts', (SELECT COUNT(*) FROM system_notices WHERE member_id IS NULL)),
         ('specs_1', (SELECT COUNT(*) FROM specs WHERE deleted = 0 AND status = 1)),
-        ('specs_2', (SELECT COUNT(*) FROM specs WHERE deleted = 0 AND status = 2));
+        ('specs_2', (SELECT COUNT(*) FROM specs WHERE deleted = 0 AND status = 2)),
+        ('posts', (SELECT COUNT(*) FROM posts));
       INSERT INTO member_counts (member_id, notices, notice_reads, unread_messages, buy_news, sale_news, refund_news,
           on_sale, finished_sales, reviews, review_stars, good_reviews)
         SELECT m.id,
@@ -906,6 +907,13 @@ export const migrations: readonly Migration[] = [
         UPDATE member_counts SET on_sale = on_sale + (NEW.status = 1 AND NEW.deleted = 0) WHERE member_id = NEW.member_id;
         UPDATE list_totals SET total = total - 1 WHERE name = 'specs_' || OLD.status AND OLD.deleted = 0;
         UPDATE list_totals SET total = total + 1 WHERE name = 'specs_' || NEW.status AND NEW.deleted = 0;
+      END;
+
+      CREATE TRIGGER posts_count_insert AFTER INSERT ON posts BEGIN
+        UPDATE list_totals SET total = total + 1 WHERE name = 'posts';
+      END;
+      CREATE TRIGGER posts_count_delete AFTER DELETE ON posts BEGIN
+        UPDATE list_totals SET total = total - 1 WHERE name = 'posts';
       END;
 
       -- a good review has 4 stars or more

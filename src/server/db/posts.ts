@@ -56,6 +56,7 @@ export function postsRepo(db: Database) {
   const stream = page('1')
   const streamUnblocked = page('p.member_id NOT IN (SELECT b.to_member_id FROM blocks b WHERE b.member_id = @viewer)')
   const ofMember = page('p.member_id = @member')
+  const total = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'posts'").pluck()
   const blocksAnyone = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM blocks WHERE member_id = ?)').pluck()
   const detail = db.prepare<{ id: number; viewer: number | null }, PostViewRow>(`${SELECT_VIEW} WHERE p.id = @id`)
   const byId = db.prepare<[number], PostRow>('SELECT * FROM posts WHERE id = ?')
@@ -73,6 +74,8 @@ export function postsRepo(db: Database) {
     /** A page of the square, newest first; with `member`, that member's posts only. */
     list(page: Page & { member?: number }): PostViewRow[] {
       const { member, ...rest } = page
+      // a page past every post is empty without a walk
+      if (rest.offset >= (total.get() ?? Infinity)) return []
       if (member !== undefined) return ofMember.all({ ...rest, member })
       return rest.viewer !== null && blocksAnyone.get(rest.viewer) ? streamUnblocked.all(rest) : stream.all(rest)
     },
