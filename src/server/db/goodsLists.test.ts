@@ -176,7 +176,7 @@ describe('deep pages of a search', () => {
         const content = i % 5 === 0 ? `常见词 苗子 第${i}只` : i % 5 === 1 ? `常见 见词 苗 子 第${i}只` : `第${i}只`
         // newest first is the reverse of creation, with ties of add_time broken by id
         const id = server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 100, add_time: 1000 + Math.floor(i / 3) })
-        if (i % 5 === 0) holders.常见词.unshift(id), holders.苗子.unshift(id)
+        if (i % 5 === 0) for (const list of Object.values(holders)) list.unshift(id)
       }
     })()
   })
