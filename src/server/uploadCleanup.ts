@@ -19,37 +19,67 @@ export function removePartFiles(uploadsDir: string): string[] {
   return parts
 }
 
+/** Records, and files, looked at in one step of a sweep: each step is a short stretch of work. */
+export const SWEEP_BATCH = 500
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 /**
  * Removes the uploads older than the grace period that no column of the
  * registry refers to, and files without a record (a crash between storing and
- * recording) under the same rule; returns the names removed.
+ * recording) under the same rule; returns the names removed. It goes in short
+ * steps, each its own transaction, and lets the server answer calls between
+ * them; `stopped` ends it early.
  */
-export async function sweepUploads(services: Services): Promise<string[]> {
+export async function sweepUploads(services: Services, stopped: () => boolean = () => false): Promise<string[]> {
   const { uploads, uploadsDir } = services
   const before = services.nowSeconds() - services.limits.uploads.graceSeconds
-  const removed = uploads.forgetUnreferenced(before)
-  const referenced = uploads.referencedNames()
-  for (const name of await readdir(uploadsDir)) {
-    if (name.startsWith('.') || referenced.has(name) || removed.includes(name) || uploads.byName(name)) continue
-    // no call takes up a file without a record, so the wait for its age changes nothing
-    const file = await stat(join(uploadsDir, name))
-    if (file.isFile() && file.mtimeMs < before * 1000) removed.push(name)
+  const removed: string[] = []
+  for (let after: number | null = 0; after !== null && !stopped(); await nextTurn()) {
+    const step = uploads.forgetUnreferenced(before, after, SWEEP_BATCH)
+    removed.push(...step.names)
+    after = step.last
+  }
+  const forgotten = new Set(removed)
+  const files = (await readdir(uploadsDir)).filter((name) => !name.startsWith('.') && !forgotten.has(name))
+  for (let i = 0; i < files.length && !stopped(); i += SWEEP_BATCH, await nextTurn()) {
+    for (const name of uploads.unknownNames(files.slice(i, i + SWEEP_BATCH))) {
+      // no call takes up a file without a record, so the wait for its age changes nothing
+      const file = await stat(join(uploadsDir, name)).catch(() => null)
+      if (file?.isFile() && file.mtimeMs < before * 1000) removed.push(name)
+    }
   }
   await Promise.all(removed.map((name) => unlink(join(uploadsDir, name)).catch(() => {})))
   return removed
 }
 
-/** Sweeps now and then every `sweepIntervalMs` until the server closes. */
-export async function keepUploadsClean(app: FastifyInstance, services: Services): Promise<void> {
-  const sweep = () =>
-    sweepUploads(services).then(
-      (removed) => removed.length && app.log.info(`removed ${removed.length} unused uploads`),
-      (error: unknown) => app.log.error({ err: error }, 'upload clean-up failed'),
-    )
-  await sweep()
+/**
+ * Sweeps once the server is ready, and then every `sweepIntervalMs` until it
+ * closes (never with an interval of 0); a sweep never starts while one runs, and the server's close waits
+ * for the one under way, which stops at its next step.
+ */
+export function keepUploadsClean(app: FastifyInstance, services: Services): void {
+  let running: Promise<unknown> | null = null
+  let closing = false
+  const sweep = () => {
+    if (running || closing) return
+    running = sweepUploads(services, () => closing)
+      .then(
+        (removed) => removed.length && app.log.info(`removed ${removed.length} unused uploads`),
+        (error: unknown) => app.log.error({ err: error }, 'upload clean-up failed'),
+      )
+      .finally(() => (running = null))
+  }
   const interval = services.limits.uploads.sweepIntervalMs
+  let timer: NodeJS.Timeout | undefined
   if (interval <= 0) return
-  const timer = setInterval(() => void sweep(), interval)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onReady', async () => {
+    setImmediate(sweep)
+    timer = setInterval(sweep, interval).unref()
+  })
+  app.addHook('preClose', async () => {
+    closing = true
+    clearInterval(timer)
+    await running
+  })
 }

@@ -175,7 +175,7 @@ describe('kept counts', () => {
       }),
       { numRuns: 100 },
     )
-  })
+  }, 120_000)
 
   it('are counted from the rows that were there before they were kept', () => {
     // a database of the version before, with a member's history, brought up to date

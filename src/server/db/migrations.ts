@@ -5,6 +5,7 @@
  */
 import type { Database } from 'better-sqlite3'
 import { registerSearchText } from './searchText'
+import { registerUploadNames } from './uploadReferences'
 
 export interface Migration {
   version: number
@@ -936,6 +937,13 @@ export const migrations: readonly Migration[] = [
         WHERE member_id = NEW.to_member_id;
       END;
 
+      -- how many rows refer to each upload (a row that names it twice counts once), kept by triggers
+      -- that uploadReferences.ts makes from the registry of upload columns
+      CREATE TABLE upload_refs (
+        name TEXT    PRIMARY KEY,
+        refs INTEGER NOT NULL CHECK (refs > 0)
+      ) WITHOUT ROWID;
+
       -- pages are cut on indexes that hold every column the cut reads, and only the page's rows are
       -- read and joined: a member's notices newest first (merged with those to everyone)
       DROP INDEX system_notices_member;
@@ -981,8 +989,9 @@ export const migrations: readonly Migration[] = [
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */
 export function migrate(db: Database, all: readonly Migration[] = migrations): number {
-  // the text search triggers call it, on every write of a listing as in the migration itself
+  // the text search and upload reference triggers call them, on every write of their tables
   registerSearchText(db)
+  registerUploadNames(db)
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   let current = row?.version ?? 0
