@@ -79,7 +79,7 @@ describe('removing unused uploads', () => {
     utimesSync(join(dir, 'orphan-new.png'), server.clock.seconds(), server.clock.seconds())
 
     expect(await sweepUploads(server.services)).toEqual(['orphan-old.png'])
-    expect(readdirSync(dir).sort()).toEqual(['.receiving.part', 'orphan-new.png', young])
+    expect(readdirSync(dir).sort()).toEqual(['.partial', '.receiving.part', 'orphan-new.png', young])
   })
 
   it('spares every file of the demo data', async () => {
@@ -95,10 +95,11 @@ describe('removing unused uploads', () => {
   it('removes the half-written files a crash left behind when the server starts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-parts-'))
     try {
-      mkdirSync(join(dataDir, 'uploads'))
-      for (const name of ['.0a1b.part', 'kept.png']) writeFileSync(join(dataDir, 'uploads', name), 'x')
+      mkdirSync(join(dataDir, 'uploads', '.partial'), { recursive: true })
+      for (const name of ['.partial/0a1b.part', 'kept.png']) writeFileSync(join(dataDir, 'uploads', name), 'x')
       server = await buildTestServer({ dataDir })
-      expect(readdirSync(join(dataDir, 'uploads'))).toEqual(['kept.png'])
+      expect(readdirSync(join(dataDir, 'uploads')).sort()).toEqual(['.partial', 'kept.png'])
+      expect(readdirSync(join(dataDir, 'uploads', '.partial'))).toEqual([])
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }

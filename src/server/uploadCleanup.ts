@@ -3,24 +3,30 @@
  * crash go at start, and uploads that nothing refers to go once their grace
  * period is over (a member uploads first and sends the form after).
  */
-import { readdirSync, unlinkSync } from 'node:fs'
-import { readdir, stat, unlink } from 'node:fs/promises'
+import { mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { opendir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './services'
 
-/** A file still being received: a dot name ending in ".part". */
-const PART_FILE = /^\..*\.part$/
+/**
+ * The folder of the files still being received, inside the uploads folder so that a finished one
+ * is renamed into place; a dot name, which the static route never serves. It holds only the
+ * uploads under way, so start-up clears it without listing the uploads themselves.
+ */
+export const partsFolder = (uploadsDir: string) => join(uploadsDir, '.partial')
 
 /** Removes the half-written files of uploads that a crash cut off; only at start, while no upload runs. */
 export function removePartFiles(uploadsDir: string): string[] {
-  const parts = readdirSync(uploadsDir).filter((name) => PART_FILE.test(name))
-  for (const name of parts) unlinkSync(join(uploadsDir, name))
+  const folder = partsFolder(uploadsDir)
+  mkdirSync(folder, { recursive: true })
+  const parts = readdirSync(folder)
+  for (const name of parts) rmSync(join(folder, name), { force: true, recursive: true })
   return parts
 }
 
 /** Records, and files, looked at in one step of a sweep: each step is a short stretch of work. */
-export const SWEEP_BATCH = 500
+export const SWEEP_BATCH = 100
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
@@ -35,21 +41,38 @@ export async function sweepUploads(services: Services, stopped: () => boolean = 
   const { uploads, uploadsDir } = services
   const before = services.nowSeconds() - services.limits.uploads.graceSeconds
   const removed: string[] = []
+  const removeFiles = (names: string[]) => Promise.all(names.map((name) => unlink(join(uploadsDir, name)).catch(() => {})))
   for (let after: number | null = 0; after !== null && !stopped(); await nextTurn()) {
     const step = uploads.forgetUnreferenced(before, after, SWEEP_BATCH)
+    await removeFiles(step.names)
     removed.push(...step.names)
     after = step.last
   }
-  const forgotten = new Set(removed)
-  const files = (await readdir(uploadsDir)).filter((name) => !name.startsWith('.') && !forgotten.has(name))
-  for (let i = 0; i < files.length && !stopped(); i += SWEEP_BATCH, await nextTurn()) {
-    for (const name of uploads.unknownNames(files.slice(i, i + SWEEP_BATCH))) {
+  // the folder is read a few entries at a time: a whole listing of a large folder would be one stall
+  const folder = await opendir(uploadsDir, { bufferSize: SWEEP_BATCH })
+  let names: string[] = []
+  const removeUnknown = async () => {
+    const old: string[] = []
+    for (const name of uploads.unknownNames(names)) {
       // no call takes up a file without a record, so the wait for its age changes nothing
       const file = await stat(join(uploadsDir, name)).catch(() => null)
-      if (file?.isFile() && file.mtimeMs < before * 1000) removed.push(name)
+      if (file?.isFile() && file.mtimeMs < before * 1000) old.push(name)
     }
+    await removeFiles(old)
+    removed.push(...old)
+    names = []
+    await nextTurn()
   }
-  await Promise.all(removed.map((name) => unlink(join(uploadsDir, name)).catch(() => {})))
+  try {
+    for await (const entry of folder) {
+      if (stopped()) break
+      if (!entry.name.startsWith('.')) names.push(entry.name)
+      if (names.length === SWEEP_BATCH) await removeUnknown()
+    }
+    if (!stopped()) await removeUnknown()
+  } finally {
+    await folder.close().catch(() => {})
+  }
   return removed
 }
 
