@@ -958,9 +958,9 @@ export const migrations: readonly Migration[] = [
       DROP INDEX orders_seller;
       CREATE INDEX orders_buyer  ON orders (member_id, status, add_time DESC, id DESC);
       CREATE INDEX orders_seller ON orders (to_member_id, status, add_time DESC, id DESC);
-      CREATE INDEX orders_buyer_refunds ON orders (member_id, add_time DESC, id DESC)
+      CREATE INDEX orders_buyer_refunds ON orders (member_id, add_time DESC, id DESC, status, order_status)
         WHERE status IN (5, 8, 9, 10) OR (status = 6 AND order_status > 0);
-      CREATE INDEX orders_seller_refunds ON orders (to_member_id, add_time DESC, id DESC)
+      CREATE INDEX orders_seller_refunds ON orders (to_member_id, add_time DESC, id DESC, status, order_status)
         WHERE status IN (5, 8, 9, 10) OR (status = 6 AND order_status > 0);
       CREATE INDEX orders_buyer_news  ON orders (member_id) WHERE buyer_news = 1;
       CREATE INDEX orders_seller_news ON orders (to_member_id) WHERE seller_news = 1;
