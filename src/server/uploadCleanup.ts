@@ -43,7 +43,7 @@ export async function sweepUploads(services: Services, stopped: () => boolean = 
   const removed: string[] = []
   const removeFiles = (names: string[]) => Promise.all(names.map((name) => unlink(join(uploadsDir, name)).catch(() => {})))
   for (let after: number | null = 0; after !== null && !stopped(); await nextTurn()) {
-    const step = uploads.forgetUnreferenced(before, after, SWEEP_BATCH)
+    const step: { names: string[]; last: number | null } = uploads.forgetUnreferenced(before, after, SWEEP_BATCH)
     await removeFiles(step.names)
     removed.push(...step.names)
     after = step.last

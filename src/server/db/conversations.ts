@@ -91,6 +91,8 @@ export function conversationsRepo(db: Database, feed?: WriteFeed) {
     CROSS JOIN messages m ON m.id = c.last_message_id
     JOIN members o ON o.id = c.other
     ORDER BY c.last_message_id DESC`)
+  // a page past every conversation is empty without a walk
+  const conversationsTotal = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'conversations'").pluck()
   const after = db.prepare<[number, number], MessageViewRow>(`
     SELECT m.*, s.nick_name, s.avatar FROM messages m JOIN members s ON s.id = m.member_id WHERE m.id > ? ORDER BY m.id LIMIT ?`)
   const lastId = db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM messages')
@@ -132,7 +134,8 @@ export function conversationsRepo(db: Database, feed?: WriteFeed) {
       return `${row.mine_last}/${row.theirs_last}/${row.count}/${row.specs_id}/${row.names}`
     },
     /** The member's conversations, the one with the newest message first. */
-    list: (member: number, limit: number, offset: number): ConversationRow[] => list.all({ member, limit, offset }),
+    list: (member: number, limit: number, offset: number): ConversationRow[] =>
+      offset >= (conversationsTotal.get() ?? Infinity) ? [] : list.all({ member, limit, offset }),
     /** Marks what `from` sent to `to` as read; returns how many messages were unread. */
     markRead: (to: number, from: number): number => markRead.run(from, to).changes,
   }

@@ -167,10 +167,14 @@ describe('kept counts', () => {
         const totals = server.services.db.prepare('SELECT name, total FROM list_totals ORDER BY name').all()
         const count = (sql: string) => server.services.db.prepare(sql).pluck().get()
         expect(totals).toEqual([
+          { name: 'balance_log', total: count('SELECT COUNT(*) FROM balance_log') },
           { name: 'broadcasts', total: count('SELECT COUNT(*) FROM system_notices WHERE member_id IS NULL') },
+          { name: 'conversations', total: count('SELECT COUNT(*) FROM conversations') },
+          { name: 'orders', total: count('SELECT COUNT(*) FROM orders') },
           { name: 'posts', total: count('SELECT COUNT(*) FROM posts') },
           { name: 'specs_1', total: count('SELECT COUNT(*) FROM specs WHERE deleted = 0 AND status = 1') },
           { name: 'specs_2', total: count('SELECT COUNT(*) FROM specs WHERE deleted = 0 AND status = 2') },
+          { name: 'system_notices', total: count('SELECT COUNT(*) FROM system_notices') },
         ])
       }),
       { numRuns: 100 },
@@ -202,7 +206,8 @@ describe('kept counts', () => {
       { member_id: 1, count: 1, hao_ping_count: 1, order_num: 2, avg_star: 3.5 },
     ])
     expect(db.prepare('SELECT name, total FROM list_totals ORDER BY name').all()).toEqual([
-      { name: 'broadcasts', total: 1 }, { name: 'posts', total: 1 }, { name: 'specs_1', total: 1 }, { name: 'specs_2', total: 1 },
+      { name: 'balance_log', total: 0 }, { name: 'broadcasts', total: 1 }, { name: 'conversations', total: 0 }, { name: 'orders', total: 3 },
+      { name: 'posts', total: 1 }, { name: 'specs_1', total: 1 }, { name: 'specs_2', total: 1 }, { name: 'system_notices', total: 3 },
     ])
   })
 })

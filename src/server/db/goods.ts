@@ -360,7 +360,7 @@ export function goodsRepo(db: Database) {
   const detail = db.prepare<[number], SpecDetailRow>(`SELECT ${LIST_COLUMNS}, s.deleted ${LIST_FROM} WHERE s.id = ?`)
   // a few newest on sale of each of some members, in one statement straight off the member's
   // index: the cost stays the same however many listings the members have
-  const newestOnSale = new Map<number, Statement<{ members: string }, unknown[]>>()
+  const newestOnSale = new Map<string, Statement<{ members: string }, unknown[]>>()
   const newestOnSaleStatement = (per: number) =>
     cached(newestOnSale, String(per), () =>
       prepareList<{ members: string }>(db, `

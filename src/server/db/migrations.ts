@@ -787,7 +787,8 @@ export const migrations: readonly Migration[] = [
         review_stars    INTEGER NOT NULL DEFAULT 0,
         good_reviews    INTEGER NOT NULL DEFAULT 0
       );
-      -- system notices to every member, listings by status, posts: one row each
+      -- system notices to every member, listings by status, and the rows of the tables whose lists
+      -- a member pages through (a page past them is empty without a walk): one row each
       CREATE TABLE list_totals (
         name  TEXT    PRIMARY KEY,
         total INTEGER NOT NULL DEFAULT 0
@@ -797,7 +798,11 @@ export const migrations: readonly Migration[] = [
         ('broadcasts', (SELECT COUNT(*) FROM system_notices WHERE member_id IS NULL)),
         ('specs_1', (SELECT COUNT(*) FROM specs WHERE deleted = 0 AND status = 1)),
         ('specs_2', (SELECT COUNT(*) FROM specs WHERE deleted = 0 AND status = 2)),
-        ('posts', (SELECT COUNT(*) FROM posts));
+        ('posts', (SELECT COUNT(*) FROM posts)),
+        ('orders', (SELECT COUNT(*) FROM orders)),
+        ('balance_log', (SELECT COUNT(*) FROM balance_log)),
+        ('system_notices', (SELECT COUNT(*) FROM system_notices)),
+        ('conversations', (SELECT COUNT(*) FROM conversations));
       INSERT INTO member_counts (member_id, notices, notice_reads, unread_messages, buy_news, sale_news, refund_news,
           on_sale, finished_sales, reviews, review_stars, good_reviews)
         SELECT m.id,
@@ -910,11 +915,35 @@ export const migrations: readonly Migration[] = [
         UPDATE list_totals SET total = total + 1 WHERE name = 'specs_' || NEW.status AND NEW.deleted = 0;
       END;
 
-      CREATE TRIGGER posts_count_insert AFTER INSERT ON posts BEGIN
+      CREATE TRIGGER posts_total_insert AFTER INSERT ON posts BEGIN
         UPDATE list_totals SET total = total + 1 WHERE name = 'posts';
       END;
-      CREATE TRIGGER posts_count_delete AFTER DELETE ON posts BEGIN
+      CREATE TRIGGER posts_total_delete AFTER DELETE ON posts BEGIN
         UPDATE list_totals SET total = total - 1 WHERE name = 'posts';
+      END;
+      CREATE TRIGGER orders_total_insert AFTER INSERT ON orders BEGIN
+        UPDATE list_totals SET total = total + 1 WHERE name = 'orders';
+      END;
+      CREATE TRIGGER orders_total_delete AFTER DELETE ON orders BEGIN
+        UPDATE list_totals SET total = total - 1 WHERE name = 'orders';
+      END;
+      CREATE TRIGGER balance_log_total_insert AFTER INSERT ON balance_log BEGIN
+        UPDATE list_totals SET total = total + 1 WHERE name = 'balance_log';
+      END;
+      CREATE TRIGGER balance_log_total_delete AFTER DELETE ON balance_log BEGIN
+        UPDATE list_totals SET total = total - 1 WHERE name = 'balance_log';
+      END;
+      CREATE TRIGGER system_notices_total_insert AFTER INSERT ON system_notices BEGIN
+        UPDATE list_totals SET total = total + 1 WHERE name = 'system_notices';
+      END;
+      CREATE TRIGGER system_notices_total_delete AFTER DELETE ON system_notices BEGIN
+        UPDATE list_totals SET total = total - 1 WHERE name = 'system_notices';
+      END;
+      CREATE TRIGGER conversations_total_insert AFTER INSERT ON conversations BEGIN
+        UPDATE list_totals SET total = total + 1 WHERE name = 'conversations';
+      END;
+      CREATE TRIGGER conversations_total_delete AFTER DELETE ON conversations BEGIN
+        UPDATE list_totals SET total = total - 1 WHERE name = 'conversations';
       END;
 
       -- a good review has 4 stars or more

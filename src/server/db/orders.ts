@@ -134,6 +134,8 @@ export function ordersRepo(db: Database) {
     }
     return statement
   }
+  // a page past every order is empty without a walk
+  const total = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'orders'").pluck()
   const withOther = db.prepare<{ id: number; other: number }, OrderListRow>(`
     SELECT o.*, m.avatar AS other_avatar, m.nick_name AS other_nick_name
     FROM orders o JOIN members m ON m.id = @other WHERE o.id = @id`)
@@ -162,7 +164,7 @@ export function ordersRepo(db: Database) {
       statement.run({ ...Object.fromEntries(columns.map((c) => [c, change[c as keyof OrderChange]])), id })
     },
     list: (query: OrderQuery): OrderListRow[] =>
-      listStatement(query.side, query.filter).all({
+      query.offset >= (total.get() ?? Infinity) ? [] : listStatement(query.side, query.filter).all({
         member: query.memberId, status: query.filter, limit: query.limit, offset: query.offset,
       }) as OrderListRow[],
     /** Orders in `status` whose deadline has passed at `now`, the earliest first. */

@@ -51,6 +51,8 @@ export function unreadRepo(db: Database, feed?: WriteFeed) {
     ) page
     CROSS JOIN system_notices n ON n.id = page.id
     ORDER BY n.add_time DESC, n.id DESC`)
+  // a page past every notice is empty without a walk
+  const noticesTotal = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'system_notices'").pluck()
   const noticeById = db.prepare<[number], SystemNoticeRow>('SELECT id, member_id, title, content, add_time, data_type, data_id FROM system_notices WHERE id = ?')
   const markRead = db.prepare<[number, number]>('INSERT INTO system_notice_reads (notice_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
   const after = db.prepare<[number, number], SystemNoticeRow>(
@@ -66,7 +68,8 @@ export function unreadRepo(db: Database, feed?: WriteFeed) {
       return id
     },
     /** The notices a member reads, newest first, with whether he has read each. */
-    noticesFor: (member: number, limit: number, offset: number) => forMember.all({ member, limit, offset }),
+    noticesFor: (member: number, limit: number, offset: number) =>
+      offset >= (noticesTotal.get() ?? Infinity) ? [] : forMember.all({ member, limit, offset }),
     noticeById: (id: number): SystemNoticeRow | undefined => noticeById.get(id),
     markNoticeRead: (noticeId: number, member: number): void => void markRead.run(noticeId, member),
     /** Notices stored after `id`, oldest first, at most `limit`. */
