@@ -257,19 +257,34 @@ export function goodsRepo(db: Database) {
     return statement
   }
 
-  function listStatement(filter: SpecFilter, plan: Exclude<ListPlan, 'probe'>) {
+  /** `reversed`: the page is cut walking the order from its end (the rows still come in the order). */
+  function listStatement(filter: SpecFilter, plan: Exclude<ListPlan, 'probe'>, reversed = false) {
     const where = conditions(filter, plan).join(' AND ')
     const limit = pageSize(filter)
-    return cached(listStatements, `${plan}|${where}|${filter.order}|${limit}`, () => {
+    return cached(listStatements, `${plan}|${where}|${filter.order}|${limit}|${reversed}`, () => {
       const order = ORDER_BY[filter.order]
+      const walk = reversed ? order.replace(/\b(ASC|DESC)\b/g, (way) => (way === 'ASC' ? 'DESC' : 'ASC')) : order
       const from = plan === 'matches' ? 'specs_search CROSS JOIN specs s ON s.id = specs_search.rowid' : 'specs s'
       // the page is found on the indexes alone; only its rows are read and joined
-      const page = `SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET @offset`
+      const page = `SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${walk} LIMIT ${limit} OFFSET @offset`
       return prepareList<Record<string, unknown>>(
         db,
         `SELECT ${LIST_COLUMNS} FROM (${page}) page CROSS JOIN specs s ON s.id = page.id ${LIST_JOINS} ORDER BY ${order}`,
       )
     })
+  }
+
+  /**
+   * The rows of a list without filters or text, whose length is kept: a page in its second half is
+   * cut walking from the end, so the last page costs what the first does.
+   */
+  function unfilteredRows(filter: SpecFilter, total: number, parameters: ReturnType<typeof listParameters>): unknown[][] {
+    const limit = pageSize(filter)
+    const fromEnd = total - filter.offset - limit
+    if (filter.offset <= total / 2) return listStatement(filter, 'order').all(parameters)
+    if (fromEnd >= 0) return listStatement(filter, 'order', true).all({ ...parameters, offset: fromEnd })
+    // the last page, shorter than the others: the first rows from the end
+    return listStatement({ ...filter, limit: limit + fromEnd }, 'order', true).all({ ...parameters, offset: 0 })
   }
 
   /** The head of a list's order, PROBE_ROWS at most, each row with whether it holds the searched text. */
@@ -396,9 +411,13 @@ export function goodsRepo(db: Database) {
 
   return {
     list(filter: SpecFilter): SpecListRow[] {
-      if (filter.offset >= (statusTotal.get(`specs_${filter.status}`) ?? Infinity)) return []
+      const total = statusTotal.get(`specs_${filter.status}`) ?? Infinity
+      if (filter.offset >= total) return []
       const parameters = listParameters(filter)
-      const rows = filter.text ? searchRows(filter, parameters) : listStatement(filter, 'order').all(parameters)
+      const unfiltered = !filter.text && INDEXED_FILTERS.every(([key]) => filter[key] === undefined)
+      const rows = filter.text
+        ? searchRows(filter, parameters)
+        : unfiltered ? unfilteredRows(filter, total, parameters) : listStatement(filter, 'order').all(parameters)
       return rows.map(listRow)
     },
     /** How SQLite runs `list(filter)` (past the probe of a search): the detail lines of its query plan. */

@@ -203,3 +203,27 @@ describe('deep pages of a search', () => {
     expect(server.services.goods.list({ status: 2, order: 'newest', limit: 10, offset: 0 })).toEqual([])
   })
 })
+
+describe('pages of a whole list', () => {
+  it('are the same cut from either end, the last one shorter', async () => {
+    const server = await buildTestServer()
+    try {
+      const seller = (await server.member()).id
+      server.services.db.transaction(() => {
+        // ties of price and time, so that the order's last keys decide
+        for (let i = 0; i < 95; i++) server.services.goods.create({ member_id: seller, type_id: 1, content: `第${i}只`, price_fen: 100 * (i % 7), add_time: 1000 + (i % 5) })
+        server.services.goods.create({ member_id: seller, type_id: 1, content: '下架', price_fen: 1, add_time: 1000, status: 2 })
+      })()
+      const { db, goods } = server.services
+      for (const order of ORDERS) {
+        const sql = { newest: 'add_time DESC, id DESC', price: 'price_fen ASC, add_time DESC, id DESC', recommended: 'recommend DESC, add_time DESC, id DESC' }[order]
+        const all = db.prepare(`SELECT id FROM specs WHERE status = 1 AND deleted = 0 ORDER BY ${sql}`).pluck().all() as number[]
+        for (const offset of [0, 40, 50, 60, 80, 90]) {
+          expect(goods.list({ status: 1, order, limit: 10, offset }).map((row) => row.id), `${order} ${offset}`).toEqual(all.slice(offset, offset + 10))
+        }
+      }
+    } finally {
+      await server.close()
+    }
+  })
+})
