@@ -256,7 +256,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     clearInterval(pushTimer)
     await services.push.settled()
   })
-  await keepUploadsClean(app, services)
+  keepUploadsClean(app, services)
   keepDeregistrationsDue(app, services)
 
   options.extraRoutes?.(app)

@@ -55,7 +55,7 @@ export interface UploadLimits {
   bytesPerDay: number
   /** Uploads that nothing refers to are removed once they are this old. */
   graceSeconds: number
-  /** How often the clean-up runs; 0: only at start. */
+  /** How often the clean-up runs, the first time once the server is ready; 0: never of itself (tests sweep when they say). */
   sweepIntervalMs: number
 }
 

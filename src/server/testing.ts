@@ -81,7 +81,9 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
       if (level >= 50) errors.push(msg)
     },
   }
-  const app = await build({ dbPath: ':memory:', dataDir, logStream, now: () => clock.ms, ffmpeg: false, ...options })
+  // the uploads are swept when a test says so, not by a timer of the server's own
+  const limits = { ...options.limits, uploads: { sweepIntervalMs: 0, ...options.limits?.uploads } }
+  const app = await build({ dbPath: ':memory:', dataDir, logStream, now: () => clock.ms, ffmpeg: false, ...options, limits })
   const services = app.services
   let phones = 0
   let uploads = 0

@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { UPLOAD_COLUMNS, type UploadColumn } from './db/uploadColumns'
 import { buildTestServer, type TestServer } from './testing'
-import { sweepUploads } from './uploadCleanup'
+import { keepUploadReferences } from './db/uploadReferences'
+import { SWEEP_BATCH, sweepUploads } from './uploadCleanup'
 
 const GRACE = 3600
 let server: TestServer
@@ -78,7 +79,7 @@ describe('removing unused uploads', () => {
     utimesSync(join(dir, 'orphan-new.png'), server.clock.seconds(), server.clock.seconds())
 
     expect(await sweepUploads(server.services)).toEqual(['orphan-old.png'])
-    expect(readdirSync(dir).sort()).toEqual(['.receiving.part', 'orphan-new.png', young])
+    expect(readdirSync(dir).sort()).toEqual(['.partial', '.receiving.part', 'orphan-new.png', young])
   })
 
   it('spares every file of the demo data', async () => {
@@ -94,12 +95,57 @@ describe('removing unused uploads', () => {
   it('removes the half-written files a crash left behind when the server starts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-parts-'))
     try {
-      mkdirSync(join(dataDir, 'uploads'))
-      for (const name of ['.0a1b.part', 'kept.png']) writeFileSync(join(dataDir, 'uploads', name), 'x')
+      mkdirSync(join(dataDir, 'uploads', '.partial'), { recursive: true })
+      for (const name of ['.partial/0a1b.part', 'kept.png']) writeFileSync(join(dataDir, 'uploads', name), 'x')
       server = await buildTestServer({ dataDir })
-      expect(readdirSync(join(dataDir, 'uploads'))).toEqual(['kept.png'])
+      expect(readdirSync(join(dataDir, 'uploads')).sort()).toEqual(['.partial', 'kept.png'])
+      expect(readdirSync(join(dataDir, 'uploads', '.partial'))).toEqual([])
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the references kept as rows are written', () => {
+  it('follow a row that names an upload twice, then another, then is removed', async () => {
+    server = await buildTestServer({ limits: { uploads: { graceSeconds: GRACE } } })
+    const author = (await server.member()).id
+    const first = storedUpload('first.png', GRACE * 2)
+    const post = server.services.posts.create({ member_id: author, title: '', content: '', photo: [`/uploads/${first}`, `/uploads/${first}`], add_time: 0 })
+    expect(await sweepUploads(server.services)).toEqual([])
+    const second = storedUpload('second.png', GRACE * 2)
+    server.services.posts.update(post, { title: '', content: '', photo: [`/uploads/${second}`] })
+    expect(await sweepUploads(server.services)).toEqual([first])
+    server.services.posts.remove(post)
+    expect(await sweepUploads(server.services)).toEqual([second])
+  })
+
+  it('are counted afresh from the rows when the triggers are not those of the registry', async () => {
+    server = await buildTestServer({ limits: { uploads: { graceSeconds: GRACE } } })
+    const db = server.services.db
+    const kept = storedUpload('kept.png', GRACE * 2)
+    insertRow('banners', 'photo', `/uploads/${kept}`)
+    // as if the registry had gained the column since the database was last opened
+    db.exec('DROP TRIGGER "upload_refs_banners_photo_insert"; DELETE FROM upload_refs')
+    keepUploadReferences(db)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'upload_refs_banners_photo_insert'").get()).toBeDefined()
+    expect(await sweepUploads(server.services)).toEqual([])
+    expect(recorded(kept)).toBe(true)
+  })
+
+  it('sweeps in steps that leave the server free to answer between them, and stops when told', async () => {
+    server = await buildTestServer({ limits: { uploads: { graceSeconds: GRACE } } })
+    const count = SWEEP_BATCH * 3
+    server.services.db.transaction(() => {
+      for (let i = 0; i < count; i++) server.services.uploads.add({ name: `old-${i}.png`, kind: 'picture', mime: 'image/png', size: 1, member_id: null, add_time: 0 })
+    })()
+    let turns = 0
+    const ticker = setInterval(() => (turns += 1), 0)
+    let steps = 0
+    const removed = await sweepUploads(server.services, () => ++steps > 2)
+    clearInterval(ticker)
+    // two steps of records were taken, and the server had its turns between them
+    expect(removed).toHaveLength(SWEEP_BATCH * 2)
+    expect(turns).toBeGreaterThan(0)
   })
 })

@@ -3,53 +3,106 @@
  * crash go at start, and uploads that nothing refers to go once their grace
  * period is over (a member uploads first and sends the form after).
  */
-import { readdirSync, unlinkSync } from 'node:fs'
-import { readdir, stat, unlink } from 'node:fs/promises'
+import { mkdirSync, readdirSync, rmSync } from 'node:fs'
+import { opendir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './services'
 
-/** A file still being received: a dot name ending in ".part". */
-const PART_FILE = /^\..*\.part$/
+/**
+ * The folder of the files still being received, inside the uploads folder so that a finished one
+ * is renamed into place; a dot name, which the static route never serves. It holds only the
+ * uploads under way, so start-up clears it without listing the uploads themselves.
+ */
+export const partsFolder = (uploadsDir: string) => join(uploadsDir, '.partial')
 
 /** Removes the half-written files of uploads that a crash cut off; only at start, while no upload runs. */
 export function removePartFiles(uploadsDir: string): string[] {
-  const parts = readdirSync(uploadsDir).filter((name) => PART_FILE.test(name))
-  for (const name of parts) unlinkSync(join(uploadsDir, name))
+  const folder = partsFolder(uploadsDir)
+  mkdirSync(folder, { recursive: true })
+  const parts = readdirSync(folder)
+  for (const name of parts) rmSync(join(folder, name), { force: true, recursive: true })
   return parts
 }
+
+/** Records, and files, looked at in one step of a sweep: each step is a short stretch of work. */
+export const SWEEP_BATCH = 100
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 
 /**
  * Removes the uploads older than the grace period that no column of the
  * registry refers to, and files without a record (a crash between storing and
- * recording) under the same rule; returns the names removed.
+ * recording) under the same rule; returns the names removed. It goes in short
+ * steps, each its own transaction, and lets the server answer calls between
+ * them; `stopped` ends it early.
  */
-export async function sweepUploads(services: Services): Promise<string[]> {
+export async function sweepUploads(services: Services, stopped: () => boolean = () => false): Promise<string[]> {
   const { uploads, uploadsDir } = services
   const before = services.nowSeconds() - services.limits.uploads.graceSeconds
-  const removed = uploads.forgetUnreferenced(before)
-  const referenced = uploads.referencedNames()
-  for (const name of await readdir(uploadsDir)) {
-    if (name.startsWith('.') || referenced.has(name) || removed.includes(name) || uploads.byName(name)) continue
-    // no call takes up a file without a record, so the wait for its age changes nothing
-    const file = await stat(join(uploadsDir, name))
-    if (file.isFile() && file.mtimeMs < before * 1000) removed.push(name)
+  const removed: string[] = []
+  const removeFiles = (names: string[]) => Promise.all(names.map((name) => unlink(join(uploadsDir, name)).catch(() => {})))
+  for (let after: number | null = 0; after !== null && !stopped(); await nextTurn()) {
+    const step: { names: string[]; last: number | null } = uploads.forgetUnreferenced(before, after, SWEEP_BATCH)
+    await removeFiles(step.names)
+    removed.push(...step.names)
+    after = step.last
   }
-  await Promise.all(removed.map((name) => unlink(join(uploadsDir, name)).catch(() => {})))
+  // the folder is read a few entries at a time: a whole listing of a large folder would be one stall
+  const folder = await opendir(uploadsDir, { bufferSize: SWEEP_BATCH })
+  let names: string[] = []
+  const removeUnknown = async () => {
+    const old: string[] = []
+    for (const name of uploads.unknownNames(names)) {
+      // no call takes up a file without a record, so the wait for its age changes nothing
+      const file = await stat(join(uploadsDir, name)).catch(() => null)
+      if (file?.isFile() && file.mtimeMs < before * 1000) old.push(name)
+    }
+    await removeFiles(old)
+    removed.push(...old)
+    names = []
+    await nextTurn()
+  }
+  try {
+    for await (const entry of folder) {
+      if (stopped()) break
+      if (!entry.name.startsWith('.')) names.push(entry.name)
+      if (names.length === SWEEP_BATCH) await removeUnknown()
+    }
+    if (!stopped()) await removeUnknown()
+  } finally {
+    await folder.close().catch(() => {})
+  }
   return removed
 }
 
-/** Sweeps now and then every `sweepIntervalMs` until the server closes. */
-export async function keepUploadsClean(app: FastifyInstance, services: Services): Promise<void> {
-  const sweep = () =>
-    sweepUploads(services).then(
-      (removed) => removed.length && app.log.info(`removed ${removed.length} unused uploads`),
-      (error: unknown) => app.log.error({ err: error }, 'upload clean-up failed'),
-    )
-  await sweep()
+/**
+ * Sweeps once the server is ready, and then every `sweepIntervalMs` until it
+ * closes (never with an interval of 0); a sweep never starts while one runs, and the server's close waits
+ * for the one under way, which stops at its next step.
+ */
+export function keepUploadsClean(app: FastifyInstance, services: Services): void {
+  let running: Promise<unknown> | null = null
+  let closing = false
+  const sweep = () => {
+    if (running || closing) return
+    running = sweepUploads(services, () => closing)
+      .then(
+        (removed) => removed.length && app.log.info(`removed ${removed.length} unused uploads`),
+        (error: unknown) => app.log.error({ err: error }, 'upload clean-up failed'),
+      )
+      .finally(() => (running = null))
+  }
   const interval = services.limits.uploads.sweepIntervalMs
+  let timer: NodeJS.Timeout | undefined
   if (interval <= 0) return
-  const timer = setInterval(() => void sweep(), interval)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onReady', async () => {
+    setImmediate(sweep)
+    timer = setInterval(sweep, interval).unref()
+  })
+  app.addHook('preClose', async () => {
+    closing = true
+    clearInterval(timer)
+    await running
+  })
 }

@@ -77,17 +77,22 @@ export function conversationsRepo(db: Database, feed?: WriteFeed) {
         + (SELECT COUNT(*) FROM messages WHERE member_id = @other AND to_member_id = @one) AS count,
       (SELECT specs_id FROM conversations WHERE member_a = @a AND member_b = @b) AS specs_id,
       (SELECT json_group_array(json_array(id, nick_name, avatar)) FROM members WHERE id IN (@one, @other)) AS names`)
+  // the page is cut from the merge of the member's two sides of conversations on their indexes;
+  // only its rows are joined and have their unread messages counted
   const list = db.prepare<{ member: number; limit: number; offset: number }, ConversationRow>(`
     SELECT c.other AS to_member_id, o.nick_name, o.avatar, m.type, m.content, m.add_time,
-      (SELECT COUNT(*) FROM messages u WHERE u.member_id = c.other AND u.to_member_id = @member AND u.is_read = 0) AS no_read_count
+      (SELECT COUNT(*) FROM messages u WHERE u.to_member_id = @member AND u.member_id = c.other AND u.is_read = 0) AS no_read_count
     FROM (
       SELECT member_b AS other, last_message_id FROM conversations WHERE member_a = @member AND last_message_id IS NOT NULL
       UNION ALL
       SELECT member_a AS other, last_message_id FROM conversations WHERE member_b = @member AND last_message_id IS NOT NULL
+      ORDER BY last_message_id DESC LIMIT @limit OFFSET @offset
     ) c
-    JOIN messages m ON m.id = c.last_message_id
+    CROSS JOIN messages m ON m.id = c.last_message_id
     JOIN members o ON o.id = c.other
-    ORDER BY c.last_message_id DESC LIMIT @limit OFFSET @offset`)
+    ORDER BY c.last_message_id DESC`)
+  // a page past every conversation is empty without a walk
+  const conversationsTotal = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'conversations'").pluck()
   const after = db.prepare<[number, number], MessageViewRow>(`
     SELECT m.*, s.nick_name, s.avatar FROM messages m JOIN members s ON s.id = m.member_id WHERE m.id > ? ORDER BY m.id LIMIT ?`)
   const lastId = db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM messages')
@@ -129,7 +134,8 @@ export function conversationsRepo(db: Database, feed?: WriteFeed) {
       return `${row.mine_last}/${row.theirs_last}/${row.count}/${row.specs_id}/${row.names}`
     },
     /** The member's conversations, the one with the newest message first. */
-    list: (member: number, limit: number, offset: number): ConversationRow[] => list.all({ member, limit, offset }),
+    list: (member: number, limit: number, offset: number): ConversationRow[] =>
+      offset >= (conversationsTotal.get() ?? Infinity) ? [] : list.all({ member, limit, offset }),
     /** Marks what `from` sent to `to` as read; returns how many messages were unread. */
     markRead: (to: number, from: number): number => markRead.run(from, to).changes,
   }

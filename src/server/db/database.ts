@@ -1,5 +1,6 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { migrate } from './migrations'
+import { keepUploadReferences } from './uploadReferences'
 
 export type { Database }
 
@@ -13,5 +14,6 @@ export function openDatabase(path: string): Database {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  keepUploadReferences(db)
   return db
 }

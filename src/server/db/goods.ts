@@ -113,8 +113,21 @@ export const FEW_MATCHES = 1000
  */
 export const PROBE_ROWS = 200
 
-/** How a list finds its page: along the order's index, from the search index's matches, or among the probe's rows. */
-type ListPlan = 'order' | 'matches' | 'probe'
+/**
+ * How a list finds its page: along the order's index (a search reading each row's text), along it
+ * testing each row against the search index's matches, from those matches sorted, or among the
+ * probe's rows.
+ */
+type ListPlan = 'order' | 'inMatches' | 'matches' | 'probe'
+
+/**
+ * Past the probe, a common word is searched along the order reading each row's text, or along the
+ * order against the search index's matches, which are gathered first. Reading a row's text costs
+ * about as much as gathering this many matches (more of a word the index matches exactly, whose
+ * matches come off one list): the walk goes against the matches once the rows it would read cost
+ * more than gathering them.
+ */
+const MATCHES_PER_ROW_READ = { exact: 10, other: 3 }
 
 const LIST_COLUMNS = `
     s.id, s.member_id, s.type_id, s.breed_id, s.content, s.price_fen, s.photo, s.video, s.duty_type, s.is_package,
@@ -166,6 +179,10 @@ const LIST_FROM = `FROM specs s ${LIST_JOINS}`
 // statements kept at most; one per combination of filters, order and page size
 const MAX_LIST_STATEMENTS = 500
 const CONTAINS = "s.content LIKE @pattern ESCAPE '\\'"
+const IN_MATCHES = 's.id IN (SELECT rowid FROM specs_search WHERE specs_search MATCH @query)'
+
+/** Whether the search index's matches of `text` are exactly the listings that hold it (see searchText.ts). */
+const matchedExactly = (text: string) => [...text].length <= 2 && !/\s/.test(text)
 
 /** `text` as a LIKE pattern that matches it literally anywhere. */
 export function containsPattern(text: string): string {
@@ -200,6 +217,8 @@ export function goodsRepo(db: Database) {
   const countUpTo = (bound: number) =>
     db.prepare<[string], number>(`SELECT COUNT(*) FROM (SELECT 1 FROM specs_search WHERE specs_search MATCH ? LIMIT ${bound + 1})`).pluck()
   const countMatches = { probe: countUpTo(PROBE_ROWS), few: countUpTo(FEW_MATCHES) }
+  // how many listings each status holds (kept by triggers): a page past them is empty without a walk
+  const statusTotal = db.prepare<[string], number>('SELECT total FROM list_totals WHERE name = ?').pluck()
 
   /** The conditions of a list: the first indexed filter it sets drives it, the others are checked row by row. */
   function conditions(filter: SpecFilter, plan: ListPlan): string[] {
@@ -211,12 +230,18 @@ export function goodsRepo(db: Database) {
       where.push(`${driver || plan === 'matches' ? '+' : ''}${column} = @${key}`)
       driver = true
     }
+    // along the order, the walk tests each row against the search index's matches (gathered once)
+    // inside the order's index, and reads the text only of the rows that pass; a word of one or two
+    // characters is matched exactly by the index and is not read at all
     if (filter.text && plan === 'order') where.push(CONTAINS)
+    // the walk tests each row inside the order's index and reads the text only of the rows that
+    // pass; a word of one or two characters is matched exactly by the index and is not read at all
+    if (filter.text && plan === 'inMatches') where.push(IN_MATCHES, ...(matchedExactly(filter.text) ? [] : [CONTAINS]))
     if (filter.text && plan === 'matches') where.push('specs_search MATCH @query', CONTAINS)
     return where
   }
 
-  function pageSize(filter: SpecFilter): number {
+  function pageSize(filter: Pick<SpecFilter, 'limit'>): number {
     const limit = Math.trunc(filter.limit)
     if (!(limit >= 1)) throw new RangeError(`page size ${filter.limit}`)
     return limit
@@ -232,19 +257,34 @@ export function goodsRepo(db: Database) {
     return statement
   }
 
-  function listStatement(filter: SpecFilter, plan: 'order' | 'matches') {
+  /** `reversed`: the page is cut walking the order from its end (the rows still come in the order). */
+  function listStatement(filter: SpecFilter, plan: Exclude<ListPlan, 'probe'>, reversed = false) {
     const where = conditions(filter, plan).join(' AND ')
     const limit = pageSize(filter)
-    return cached(listStatements, `${plan}|${where}|${filter.order}|${limit}`, () => {
+    return cached(listStatements, `${plan}|${where}|${filter.order}|${limit}|${reversed}`, () => {
       const order = ORDER_BY[filter.order]
+      const walk = reversed ? order.replace(/\b(ASC|DESC)\b/g, (way) => (way === 'ASC' ? 'DESC' : 'ASC')) : order
       const from = plan === 'matches' ? 'specs_search CROSS JOIN specs s ON s.id = specs_search.rowid' : 'specs s'
       // the page is found on the indexes alone; only its rows are read and joined
-      const page = `SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET @offset`
+      const page = `SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${walk} LIMIT ${limit} OFFSET @offset`
       return prepareList<Record<string, unknown>>(
         db,
         `SELECT ${LIST_COLUMNS} FROM (${page}) page CROSS JOIN specs s ON s.id = page.id ${LIST_JOINS} ORDER BY ${order}`,
       )
     })
+  }
+
+  /**
+   * The rows of a list without filters or text, whose length is kept: a page in its second half is
+   * cut walking from the end, so the last page costs what the first does.
+   */
+  function unfilteredRows(filter: SpecFilter, total: number, parameters: ReturnType<typeof listParameters>): unknown[][] {
+    const limit = pageSize(filter)
+    const fromEnd = total - filter.offset - limit
+    if (filter.offset <= total / 2) return listStatement(filter, 'order').all(parameters)
+    if (fromEnd >= 0) return listStatement(filter, 'order', true).all({ ...parameters, offset: fromEnd })
+    // the last page, shorter than the others: the first rows from the end
+    return listStatement({ ...filter, limit: limit + fromEnd }, 'order', true).all({ ...parameters, offset: 0 })
   }
 
   /** The head of a list's order, PROBE_ROWS at most, each row with whether it holds the searched text. */
@@ -284,9 +324,26 @@ export function goodsRepo(db: Database) {
     }
   }
 
-  /** The plan of a list past the probe: a rare word from its matches, anything else along the order. */
-  function planOf(filter: SpecFilter): 'order' | 'matches' {
-    return filter.text && countMatches.few.get(searchQuery(filter.text))! <= FEW_MATCHES ? 'matches' : 'order'
+  /**
+   * The plan of a list past the probe: a rare word from its matches; a common one along the order,
+   * reading the rows' texts for a page near the head, against the matches for a deeper one. The
+   * share of the probe's rows that hold the word tells how deep the walk goes and how many matches
+   * there are.
+   */
+  function planOf(filter: SpecFilter, parameters: ReturnType<typeof listParameters>): Exclude<ListPlan, 'probe'> {
+    if (!filter.text) return 'order'
+    if (countMatches.few.get(parameters.query!)! <= FEW_MATCHES) return 'matches'
+    let rows = 0
+    let holding = 0
+    for (const [, holds] of probeStatement(filter).iterate(parameters)) {
+      rows += 1
+      holding += holds
+    }
+    const share = Math.max(holding, 1) / Math.max(rows, 1)
+    const rowsRead = (filter.offset + pageSize(filter)) / share
+    const matches = share * (statusTotal.get(`specs_${filter.status}`) ?? 0)
+    const perRow = MATCHES_PER_ROW_READ[matchedExactly(filter.text) ? 'exact' : 'other']
+    return rowsRead * perRow > matches ? 'inMatches' : 'order'
   }
 
   /**
@@ -308,7 +365,7 @@ export function goodsRepo(db: Database) {
         if (ids.length === limit) return rowsByIds[filter.order].all({ ids: JSON.stringify(ids) })
       }
     }
-    return listStatement(filter, planOf(filter)).all(parameters)
+    return listStatement(filter, planOf(filter, parameters)).all(parameters)
   }
 
   const insert = db.prepare(
@@ -316,13 +373,20 @@ export function goodsRepo(db: Database) {
   )
   const byId = db.prepare<[number], SpecRow>('SELECT * FROM specs WHERE id = ?')
   const detail = db.prepare<[number], SpecDetailRow>(`SELECT ${LIST_COLUMNS}, s.deleted ${LIST_FROM} WHERE s.id = ?`)
-  // a few newest on sale of one member, straight off the member's index: the cost
-  // stays the same however many listings the member has
-  const newestOnSale = prepareList<{ member: number; per: number }>(db, `
-    SELECT ${LIST_COLUMNS}
-    FROM (SELECT id FROM specs WHERE deleted = 0 AND status = 1 AND member_id = @member ORDER BY add_time DESC, id DESC LIMIT @per) page
-    CROSS JOIN specs s ON s.id = page.id ${LIST_JOINS}
-    ORDER BY s.add_time DESC, s.id DESC`)
+  // a few newest on sale of each of some members, in one statement straight off the member's
+  // index: the cost stays the same however many listings the members have
+  const newestOnSale = new Map<string, Statement<{ members: string }, unknown[]>>()
+  const newestOnSaleStatement = (per: number) =>
+    cached(newestOnSale, String(per), () =>
+      prepareList<{ members: string }>(db, `
+        SELECT ${LIST_COLUMNS}
+        FROM json_each(@members) wanted
+        CROSS JOIN specs s ON s.id IN (
+          SELECT id FROM specs WHERE deleted = 0 AND status = 1 AND member_id = wanted.value
+          ORDER BY add_time DESC, id DESC LIMIT ${per}
+        ) ${LIST_JOINS}
+        ORDER BY wanted.key, s.add_time DESC, s.id DESC`),
+    )
   const update = db.prepare(
     `UPDATE specs SET ${FORM_COLUMNS.map((c) => `"${c}" = @${c}`).join(', ')} WHERE id = @id`,
   )
@@ -347,15 +411,21 @@ export function goodsRepo(db: Database) {
 
   return {
     list(filter: SpecFilter): SpecListRow[] {
+      const total = statusTotal.get(`specs_${filter.status}`) ?? Infinity
+      if (filter.offset >= total) return []
       const parameters = listParameters(filter)
-      const rows = filter.text ? searchRows(filter, parameters) : listStatement(filter, 'order').all(parameters)
+      const unfiltered = !filter.text && INDEXED_FILTERS.every(([key]) => filter[key] === undefined)
+      const rows = filter.text
+        ? searchRows(filter, parameters)
+        : unfiltered ? unfilteredRows(filter, total, parameters) : listStatement(filter, 'order').all(parameters)
       return rows.map(listRow)
     },
     /** How SQLite runs `list(filter)` (past the probe of a search): the detail lines of its query plan. */
     listPlan(filter: SpecFilter): string[] {
-      const statement = listStatement(filter, planOf(filter))
+      const parameters = listParameters(filter)
+      const statement = listStatement(filter, planOf(filter, parameters))
       const explain = db.prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${statement.source}`)
-      return explain.all(listParameters(filter)).map((row) => row.detail)
+      return explain.all(parameters).map((row) => row.detail)
     },
     create(listing: NewSpec): number {
       const row = {
@@ -371,7 +441,13 @@ export function goodsRepo(db: Database) {
     detail: (id: number): SpecDetailRow | undefined => detail.get(id),
     /** Up to `per` newest listings on sale of each member, grouped by member. */
     newestOnSaleOf(memberIds: number[], per: number): Map<number, SpecListRow[]> {
-      return new Map(memberIds.map((member) => [member, newestOnSale.all({ member, per }).map(listRow)]))
+      const strips = new Map(memberIds.map((member): [number, SpecListRow[]] => [member, []]))
+      if (memberIds.length === 0) return strips
+      for (const values of newestOnSaleStatement(pageSize({ limit: per })).all({ members: JSON.stringify(memberIds) })) {
+        const row = listRow(values)
+        strips.get(row.member_id)!.push(row)
+      }
+      return strips
     },
     /** Writes the publish form's fields over a listing. */
     update(id: number, form: SpecForm): void {

@@ -162,3 +162,68 @@ describe('text search', () => {
     }
   })
 })
+
+describe('deep pages of a search', () => {
+  // 6,000 listings: one in five holds the word, and as many more hold its pairs of characters
+  // apart, which the search index cannot tell from the word itself
+  let server: TestServer
+  const holders = { 常见词: [] as number[], 苗子: [] as number[] }
+  beforeAll(async () => {
+    server = await buildTestServer()
+    const seller = (await server.member()).id
+    server.services.db.transaction(() => {
+      for (let i = 0; i < 6000; i++) {
+        const content = i % 5 === 0 ? `常见词 苗子 第${i}只` : i % 5 === 1 ? `常见 见词 苗 子 第${i}只` : `第${i}只`
+        // newest first is the reverse of creation, with ties of add_time broken by id
+        const id = server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 100, add_time: 1000 + Math.floor(i / 3) })
+        if (i % 5 === 0) for (const list of Object.values(holders)) list.unshift(id)
+      }
+    })()
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['常见词', 0], ['常见词', 45], ['常见词', 500], ['常见词', 900], ['常见词', 1190], ['常见词', 1200],
+    ['苗子', 800], ['苗子', 1195], ['苗子', 5000],
+  ] as const)('"%s" at offset %i is the same page as a plain look at every text', (text, offset) => {
+    const filter = { status: 1, order: 'newest', limit: 10, offset, text } as const
+    expect(server.services.goods.list(filter).map((row) => row.id)).toEqual(holders[text].slice(offset, offset + 10))
+  })
+
+  it('walks the order against the search index for a deep page, reading texts near the head', () => {
+    const plan = (offset: number, text = '常见词') => server.services.goods.listPlan({ status: 1, order: 'newest', limit: 10, offset, text }).join('\n')
+    expect(plan(45)).not.toContain('specs_search')
+    expect(plan(1100)).toContain('specs_search')
+    // a word the index matches exactly never leaves the index on the walk
+    expect(plan(1100, '苗子')).toMatch(/COVERING INDEX specs_newest[^]*specs_search/)
+  })
+
+  it('answers a page past every listing without a walk', () => {
+    expect(server.services.goods.list({ status: 1, order: 'price', limit: 50, offset: 6000, text: '第' })).toEqual([])
+    expect(server.services.goods.list({ status: 2, order: 'newest', limit: 10, offset: 0 })).toEqual([])
+  })
+})
+
+describe('pages of a whole list', () => {
+  it('are the same cut from either end, the last one shorter', async () => {
+    const server = await buildTestServer()
+    try {
+      const seller = (await server.member()).id
+      server.services.db.transaction(() => {
+        // ties of price and time, so that the order's last keys decide
+        for (let i = 0; i < 95; i++) server.services.goods.create({ member_id: seller, type_id: 1, content: `第${i}只`, price_fen: 100 * (i % 7), add_time: 1000 + (i % 5) })
+        server.services.goods.create({ member_id: seller, type_id: 1, content: '下架', price_fen: 1, add_time: 1000, status: 2 })
+      })()
+      const { db, goods } = server.services
+      for (const order of ORDERS) {
+        const sql = { newest: 'add_time DESC, id DESC', price: 'price_fen ASC, add_time DESC, id DESC', recommended: 'recommend DESC, add_time DESC, id DESC' }[order]
+        const all = db.prepare(`SELECT id FROM specs WHERE status = 1 AND deleted = 0 ORDER BY ${sql}`).pluck().all() as number[]
+        for (const offset of [0, 40, 50, 60, 80, 90]) {
+          expect(goods.list({ status: 1, order, limit: 10, offset }).map((row) => row.id), `${order} ${offset}`).toEqual(all.slice(offset, offset + 10))
+        }
+      }
+    } finally {
+      await server.close()
+    }
+  })
+})

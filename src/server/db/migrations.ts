@@ -5,6 +5,7 @@
  */
 import type { Database } from 'better-sqlite3'
 import { registerSearchText } from './searchText'
+import { registerUploadNames } from './uploadReferences'
 
 export interface Migration {
   version: number
@@ -769,12 +770,266 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE orders ADD COLUMN refund_time INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 20,
+    name: 'lists and counters at scale: counters kept by triggers, pages cut on covering indexes',
+    up: `
+      -- what a member's badges and shop card count, kept in step with the rows they count by the
+      -- triggers below, in the same statement as the row: reading one is one row, however long the
+      -- member's history. A member without a row counts zero everywhere.
+      CREATE TABLE member_counts (
+        member_id       INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+        -- system notices to this member alone, and reads of notices (his own or to everyone)
+        notices         INTEGER NOT NULL DEFAULT 0,
+        notice_reads    INTEGER NOT NULL DEFAULT 0,
+        -- chat messages to this member not read yet
+        unread_messages INTEGER NOT NULL DEFAULT 0,
+        -- orders with news for him as the buyer, as the seller, and as the buyer in the refund group
+        buy_news        INTEGER NOT NULL DEFAULT 0,
+        sale_news       INTEGER NOT NULL DEFAULT 0,
+        refund_news     INTEGER NOT NULL DEFAULT 0,
+        -- listings on sale (not deleted), orders finished as the seller (4, 7), evaluations received:
+        -- how many, their stars added up, and how many of 4 stars or more
+        on_sale         INTEGER NOT NULL DEFAULT 0,
+        finished_sales  INTEGER NOT NULL DEFAULT 0,
+        reviews         INTEGER NOT NULL DEFAULT 0,
+        review_stars    INTEGER NOT NULL DEFAULT 0,
+        good_reviews    INTEGER NOT NULL DEFAULT 0
+      );
+      -- system notices to every member, listings by status, and the rows of the tables whose lists
+      -- a member pages through (a page past them is empty without a walk): one row each
+      CREATE TABLE list_totals (
+        name  TEXT    PRIMARY KEY,
+        total INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;
+
+      INSERT INTO list_totals (name, total) VALUES
+        ('broadcasts', (SELECT COUNT(*) FROM system_notices WHERE member_id IS NULL)),
+        ('specs_1', (SELECT COUNT(*) FROM specs WHERE deleted = 0 AND status = 1)),
+        ('specs_2', (SELECT COUNT(*) FROM specs WHERE deleted = 0 AND status = 2)),
+        ('posts', (SELECT COUNT(*) FROM posts)),
+        ('orders', (SELECT COUNT(*) FROM orders)),
+        ('balance_log', (SELECT COUNT(*) FROM balance_log)),
+        ('system_notices', (SELECT COUNT(*) FROM system_notices)),
+        ('conversations', (SELECT COUNT(*) FROM conversations));
+      INSERT INTO member_counts (member_id, notices, notice_reads, unread_messages, buy_news, sale_news, refund_news,
+          on_sale, finished_sales, reviews, review_stars, good_reviews)
+        SELECT m.id,
+          (SELECT COUNT(*) FROM system_notices n WHERE n.member_id = m.id),
+          (SELECT COUNT(*) FROM system_notice_reads r WHERE r.member_id = m.id),
+          (SELECT COUNT(*) FROM messages x WHERE x.to_member_id = m.id AND x.is_read = 0),
+          (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND o.buyer_news = 1),
+          (SELECT COUNT(*) FROM orders o WHERE o.to_member_id = m.id AND o.seller_news = 1),
+          (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.id AND o.buyer_news = 1
+            AND (o.status IN (5, 8, 9, 10) OR (o.status = 6 AND o.order_status > 0))),
+          (SELECT COUNT(*) FROM specs s WHERE s.member_id = m.id AND s.status = 1 AND s.deleted = 0),
+          (SELECT COUNT(*) FROM orders o WHERE o.to_member_id = m.id AND o.status IN (4, 7)),
+          (SELECT COUNT(*) FROM evaluations e WHERE e.to_member_id = m.id),
+          (SELECT COALESCE(SUM(e.ping_star), 0) FROM evaluations e WHERE e.to_member_id = m.id),
+          (SELECT COUNT(*) FROM evaluations e WHERE e.to_member_id = m.id AND e.ping_star >= 4)
+        FROM members m;
+
+      CREATE TRIGGER members_counts AFTER INSERT ON members BEGIN
+        INSERT INTO member_counts (member_id) VALUES (NEW.id) ON CONFLICT DO NOTHING;
+      END;
+
+      CREATE TRIGGER system_notices_count_insert AFTER INSERT ON system_notices BEGIN
+        UPDATE member_counts SET notices = notices + 1 WHERE member_id = NEW.member_id;
+        UPDATE list_totals SET total = total + 1 WHERE name = 'broadcasts' AND NEW.member_id IS NULL;
+      END;
+      CREATE TRIGGER system_notices_count_delete AFTER DELETE ON system_notices BEGIN
+        UPDATE member_counts SET notices = notices - 1 WHERE member_id = OLD.member_id;
+        UPDATE list_totals SET total = total - 1 WHERE name = 'broadcasts' AND OLD.member_id IS NULL;
+      END;
+      CREATE TRIGGER system_notices_count_update AFTER UPDATE OF member_id ON system_notices
+        WHEN OLD.member_id IS NOT NEW.member_id BEGIN
+        UPDATE member_counts SET notices = notices - 1 WHERE member_id = OLD.member_id;
+        UPDATE member_counts SET notices = notices + 1 WHERE member_id = NEW.member_id;
+        UPDATE list_totals SET total = total - (OLD.member_id IS NULL) + (NEW.member_id IS NULL) WHERE name = 'broadcasts';
+      END;
+      CREATE TRIGGER notice_reads_count_insert AFTER INSERT ON system_notice_reads BEGIN
+        UPDATE member_counts SET notice_reads = notice_reads + 1 WHERE member_id = NEW.member_id;
+      END;
+      CREATE TRIGGER notice_reads_count_delete AFTER DELETE ON system_notice_reads BEGIN
+        UPDATE member_counts SET notice_reads = notice_reads - 1 WHERE member_id = OLD.member_id;
+      END;
+
+      CREATE TRIGGER messages_count_insert AFTER INSERT ON messages WHEN NEW.is_read = 0 BEGIN
+        UPDATE member_counts SET unread_messages = unread_messages + 1 WHERE member_id = NEW.to_member_id;
+      END;
+      CREATE TRIGGER messages_count_delete AFTER DELETE ON messages WHEN OLD.is_read = 0 BEGIN
+        UPDATE member_counts SET unread_messages = unread_messages - 1 WHERE member_id = OLD.to_member_id;
+      END;
+      CREATE TRIGGER messages_count_update AFTER UPDATE OF is_read, to_member_id ON messages
+        WHEN OLD.is_read <> NEW.is_read OR OLD.to_member_id <> NEW.to_member_id BEGIN
+        UPDATE member_counts SET unread_messages = unread_messages - (OLD.is_read = 0) WHERE member_id = OLD.to_member_id;
+        UPDATE member_counts SET unread_messages = unread_messages + (NEW.is_read = 0) WHERE member_id = NEW.to_member_id;
+      END;
+
+      -- the refund group of the order list: refund roads in progress, and cancelled orders with a refund
+      CREATE TRIGGER orders_count_insert AFTER INSERT ON orders BEGIN
+        UPDATE member_counts SET
+          buy_news = buy_news + (NEW.buyer_news = 1),
+          refund_news = refund_news + (NEW.buyer_news = 1 AND (NEW.status IN (5, 8, 9, 10) OR (NEW.status = 6 AND NEW.order_status > 0)))
+        WHERE member_id = NEW.member_id;
+        UPDATE member_counts SET
+          sale_news = sale_news + (NEW.seller_news = 1),
+          finished_sales = finished_sales + (NEW.status IN (4, 7))
+        WHERE member_id = NEW.to_member_id;
+      END;
+      CREATE TRIGGER orders_count_delete AFTER DELETE ON orders BEGIN
+        UPDATE member_counts SET
+          buy_news = buy_news - (OLD.buyer_news = 1),
+          refund_news = refund_news - (OLD.buyer_news = 1 AND (OLD.status IN (5, 8, 9, 10) OR (OLD.status = 6 AND OLD.order_status > 0)))
+        WHERE member_id = OLD.member_id;
+        UPDATE member_counts SET
+          sale_news = sale_news - (OLD.seller_news = 1),
+          finished_sales = finished_sales - (OLD.status IN (4, 7))
+        WHERE member_id = OLD.to_member_id;
+      END;
+      CREATE TRIGGER orders_count_update AFTER UPDATE OF buyer_news, seller_news, status, order_status, member_id, to_member_id ON orders
+        WHEN OLD.buyer_news <> NEW.buyer_news OR OLD.seller_news <> NEW.seller_news OR OLD.status <> NEW.status
+          OR OLD.order_status <> NEW.order_status OR OLD.member_id <> NEW.member_id OR OLD.to_member_id <> NEW.to_member_id BEGIN
+        UPDATE member_counts SET
+          buy_news = buy_news - (OLD.buyer_news = 1),
+          refund_news = refund_news - (OLD.buyer_news = 1 AND (OLD.status IN (5, 8, 9, 10) OR (OLD.status = 6 AND OLD.order_status > 0)))
+        WHERE member_id = OLD.member_id;
+        UPDATE member_counts SET
+          sale_news = sale_news - (OLD.seller_news = 1),
+          finished_sales = finished_sales - (OLD.status IN (4, 7))
+        WHERE member_id = OLD.to_member_id;
+        UPDATE member_counts SET
+          buy_news = buy_news + (NEW.buyer_news = 1),
+          refund_news = refund_news + (NEW.buyer_news = 1 AND (NEW.status IN (5, 8, 9, 10) OR (NEW.status = 6 AND NEW.order_status > 0)))
+        WHERE member_id = NEW.member_id;
+        UPDATE member_counts SET
+          sale_news = sale_news + (NEW.seller_news = 1),
+          finished_sales = finished_sales + (NEW.status IN (4, 7))
+        WHERE member_id = NEW.to_member_id;
+      END;
+
+      CREATE TRIGGER specs_count_insert AFTER INSERT ON specs BEGIN
+        UPDATE member_counts SET on_sale = on_sale + (NEW.status = 1 AND NEW.deleted = 0) WHERE member_id = NEW.member_id;
+        UPDATE list_totals SET total = total + 1 WHERE name = 'specs_' || NEW.status AND NEW.deleted = 0;
+      END;
+      CREATE TRIGGER specs_count_delete AFTER DELETE ON specs BEGIN
+        UPDATE member_counts SET on_sale = on_sale - (OLD.status = 1 AND OLD.deleted = 0) WHERE member_id = OLD.member_id;
+        UPDATE list_totals SET total = total - 1 WHERE name = 'specs_' || OLD.status AND OLD.deleted = 0;
+      END;
+      CREATE TRIGGER specs_count_update AFTER UPDATE OF status, deleted, member_id ON specs
+        WHEN OLD.status <> NEW.status OR OLD.deleted <> NEW.deleted OR OLD.member_id <> NEW.member_id BEGIN
+        UPDATE member_counts SET on_sale = on_sale - (OLD.status = 1 AND OLD.deleted = 0) WHERE member_id = OLD.member_id;
+        UPDATE member_counts SET on_sale = on_sale + (NEW.status = 1 AND NEW.deleted = 0) WHERE member_id = NEW.member_id;
+        UPDATE list_totals SET total = total - 1 WHERE name = 'specs_' || OLD.status AND OLD.deleted = 0;
+        UPDATE list_totals SET total = total + 1 WHERE name = 'specs_' || NEW.status AND NEW.deleted = 0;
+      END;
+
+      CREATE TRIGGER posts_total_insert AFTER INSERT ON posts BEGIN
+        UPDATE list_totals SET total = total + 1 WHERE name = 'posts';
+      END;
+      CREATE TRIGGER posts_total_delete AFTER DELETE ON posts BEGIN
+        UPDATE list_totals SET total = total - 1 WHERE name = 'posts';
+      END;
+      CREATE TRIGGER orders_total_insert AFTER INSERT ON orders BEGIN
+        UPDATE list_totals SET total = total + 1 WHERE name = 'orders';
+      END;
+      CREATE TRIGGER orders_total_delete AFTER DELETE ON orders BEGIN
+        UPDATE list_totals SET total = total - 1 WHERE name = 'orders';
+      END;
+      CREATE TRIGGER balance_log_total_insert AFTER INSERT ON balance_log BEGIN
+        UPDATE list_totals SET total = total + 1 WHERE name = 'balance_log';
+      END;
+      CREATE TRIGGER balance_log_total_delete AFTER DELETE ON balance_log BEGIN
+        UPDATE list_totals SET total = total - 1 WHERE name = 'balance_log';
+      END;
+      CREATE TRIGGER system_notices_total_insert AFTER INSERT ON system_notices BEGIN
+        UPDATE list_totals SET total = total + 1 WHERE name = 'system_notices';
+      END;
+      CREATE TRIGGER system_notices_total_delete AFTER DELETE ON system_notices BEGIN
+        UPDATE list_totals SET total = total - 1 WHERE name = 'system_notices';
+      END;
+      CREATE TRIGGER conversations_total_insert AFTER INSERT ON conversations BEGIN
+        UPDATE list_totals SET total = total + 1 WHERE name = 'conversations';
+      END;
+      CREATE TRIGGER conversations_total_delete AFTER DELETE ON conversations BEGIN
+        UPDATE list_totals SET total = total - 1 WHERE name = 'conversations';
+      END;
+
+      -- a good review has 4 stars or more
+      CREATE TRIGGER evaluations_count_insert AFTER INSERT ON evaluations BEGIN
+        UPDATE member_counts SET reviews = reviews + 1, review_stars = review_stars + NEW.ping_star,
+          good_reviews = good_reviews + (NEW.ping_star >= 4)
+        WHERE member_id = NEW.to_member_id;
+      END;
+      CREATE TRIGGER evaluations_count_delete AFTER DELETE ON evaluations BEGIN
+        UPDATE member_counts SET reviews = reviews - 1, review_stars = review_stars - OLD.ping_star,
+          good_reviews = good_reviews - (OLD.ping_star >= 4)
+        WHERE member_id = OLD.to_member_id;
+      END;
+      CREATE TRIGGER evaluations_count_update AFTER UPDATE OF ping_star, to_member_id ON evaluations BEGIN
+        UPDATE member_counts SET reviews = reviews - 1, review_stars = review_stars - OLD.ping_star,
+          good_reviews = good_reviews - (OLD.ping_star >= 4)
+        WHERE member_id = OLD.to_member_id;
+        UPDATE member_counts SET reviews = reviews + 1, review_stars = review_stars + NEW.ping_star,
+          good_reviews = good_reviews + (NEW.ping_star >= 4)
+        WHERE member_id = NEW.to_member_id;
+      END;
+
+      -- how many rows refer to each upload (a row that names it twice counts once), kept by triggers
+      -- that uploadReferences.ts makes from the registry of upload columns
+      CREATE TABLE upload_refs (
+        name TEXT    PRIMARY KEY,
+        refs INTEGER NOT NULL CHECK (refs > 0)
+      ) WITHOUT ROWID;
+
+      -- pages are cut on indexes that hold every column the cut reads, and only the page's rows are
+      -- read and joined: a member's notices newest first (merged with those to everyone)
+      DROP INDEX system_notices_member;
+      CREATE INDEX system_notices_member ON system_notices (member_id, add_time DESC, id DESC);
+      -- what a member has not read from each other member
+      CREATE INDEX messages_unread_from ON messages (to_member_id, member_id) WHERE is_read = 0;
+      -- the square's stream with each post's author, for the block check
+      DROP INDEX posts_newest;
+      CREATE INDEX posts_newest ON posts (add_time DESC, id DESC, member_id);
+      -- the order lists by status and the refund group; the orders with news, for their reading
+      DROP INDEX orders_buyer;
+      DROP INDEX orders_seller;
+      CREATE INDEX orders_buyer  ON orders (member_id, status, add_time DESC, id DESC);
+      CREATE INDEX orders_seller ON orders (to_member_id, status, add_time DESC, id DESC);
+      CREATE INDEX orders_buyer_refunds ON orders (member_id, add_time DESC, id DESC, status, order_status)
+        WHERE status IN (5, 8, 9, 10) OR (status = 6 AND order_status > 0);
+      CREATE INDEX orders_seller_refunds ON orders (to_member_id, add_time DESC, id DESC, status, order_status)
+        WHERE status IN (5, 8, 9, 10) OR (status = 6 AND order_status > 0);
+      CREATE INDEX orders_buyer_news  ON orders (member_id) WHERE buyer_news = 1;
+      CREATE INDEX orders_seller_news ON orders (to_member_id) WHERE seller_news = 1;
+      -- the goods lists of a breed, a category or a kind check the other filters inside the index
+      DROP INDEX specs_breed_newest;
+      DROP INDEX specs_breed_recommended;
+      DROP INDEX specs_breed_price;
+      DROP INDEX specs_type_newest;
+      DROP INDEX specs_type_recommended;
+      DROP INDEX specs_type_price;
+      DROP INDEX specs_gui_newest;
+      DROP INDEX specs_gui_recommended;
+      DROP INDEX specs_gui_price;
+      CREATE INDEX specs_breed_newest      ON specs (status, breed_id, add_time DESC, id DESC, type_id, is_gui, iden) WHERE deleted = 0;
+      CREATE INDEX specs_breed_recommended ON specs (status, breed_id, recommend DESC, add_time DESC, id DESC, type_id, is_gui, iden) WHERE deleted = 0;
+      CREATE INDEX specs_breed_price       ON specs (status, breed_id, price_fen, add_time DESC, id DESC, type_id, is_gui, iden) WHERE deleted = 0;
+      CREATE INDEX specs_type_newest       ON specs (status, type_id, add_time DESC, id DESC, is_gui, iden) WHERE deleted = 0;
+      CREATE INDEX specs_type_recommended  ON specs (status, type_id, recommend DESC, add_time DESC, id DESC, is_gui, iden) WHERE deleted = 0;
+      CREATE INDEX specs_type_price        ON specs (status, type_id, price_fen, add_time DESC, id DESC, is_gui, iden) WHERE deleted = 0;
+      CREATE INDEX specs_gui_newest        ON specs (status, is_gui, add_time DESC, id DESC, iden) WHERE deleted = 0;
+      CREATE INDEX specs_gui_recommended   ON specs (status, is_gui, recommend DESC, add_time DESC, id DESC, iden) WHERE deleted = 0;
+      CREATE INDEX specs_gui_price         ON specs (status, is_gui, price_fen, add_time DESC, id DESC, iden) WHERE deleted = 0;
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */
 export function migrate(db: Database, all: readonly Migration[] = migrations): number {
-  // the text search triggers call it, on every write of a listing as in the migration itself
+  // the text search and upload reference triggers call them, on every write of their tables
   registerSearchText(db)
+  registerUploadNames(db)
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
   let current = row?.version ?? 0

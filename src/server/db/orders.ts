@@ -99,11 +99,10 @@ export function ordersRepo(db: Database) {
   const insert = db.prepare(`INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`)
   const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?')
   const due = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE status = ? AND order_end > 0 AND order_end <= ? ORDER BY order_end, id')
+  // kept counts (the triggers of member_counts): the badges are one row, however many orders
   const badges = db.prepare<{ member: number }, { buy_num: number; sale_num: number; refund_num: number }>(`
-    SELECT
-      (SELECT COUNT(*) FROM orders o WHERE o.member_id = @member AND o.buyer_news = 1) AS buy_num,
-      (SELECT COUNT(*) FROM orders o WHERE o.to_member_id = @member AND o.seller_news = 1) AS sale_num,
-      (SELECT COUNT(*) FROM orders o WHERE o.member_id = @member AND o.buyer_news = 1 AND ${REFUND_GROUP_SQL}) AS refund_num`)
+    SELECT COALESCE(MAX(buy_news), 0) AS buy_num, COALESCE(MAX(sale_news), 0) AS sale_num, COALESCE(MAX(refund_news), 0) AS refund_num
+    FROM member_counts WHERE member_id = @member`)
   const readSold = db.prepare<[number]>('UPDATE orders SET seller_news = 0 WHERE to_member_id = ? AND seller_news = 1')
   const readBought = db.prepare<[number]>('UPDATE orders SET buyer_news = 0 WHERE member_id = ? AND buyer_news = 1')
   const readRefunds = db.prepare<[number]>(
@@ -122,16 +121,23 @@ export function ordersRepo(db: Database) {
       const where = [`${mine} = @member`]
       if (filter === OrderFilter.refunds) where.push(REFUND_GROUP_SQL)
       else if (filter !== OrderFilter.all) where.push('o.status = @status')
+      // the page is cut on the side's index of the filter (by status, the refund group, all), which
+      // holds every column the cut reads; only the page's rows are read and joined
       statement = db.prepare(`
         SELECT o.*, m.avatar AS other_avatar, m.nick_name AS other_nick_name
-        FROM orders o JOIN members m ON m.id = ${other}
-        WHERE ${where.join(' AND ')}
-        ORDER BY o.add_time DESC, o.id DESC
-        LIMIT @limit OFFSET @offset`)
+        FROM (
+          SELECT o.id FROM orders o WHERE ${where.join(' AND ')}
+          ORDER BY o.add_time DESC, o.id DESC LIMIT @limit OFFSET @offset
+        ) page
+        CROSS JOIN orders o ON o.id = page.id
+        JOIN members m ON m.id = ${other}
+        ORDER BY o.add_time DESC, o.id DESC`)
       lists.set(key, statement)
     }
     return statement
   }
+  // a page past every order is empty without a walk
+  const total = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'orders'").pluck()
   const withOther = db.prepare<{ id: number; other: number }, OrderListRow>(`
     SELECT o.*, m.avatar AS other_avatar, m.nick_name AS other_nick_name
     FROM orders o JOIN members m ON m.id = @other WHERE o.id = @id`)
@@ -160,7 +166,7 @@ export function ordersRepo(db: Database) {
       statement.run({ ...Object.fromEntries(columns.map((c) => [c, change[c as keyof OrderChange]])), id })
     },
     list: (query: OrderQuery): OrderListRow[] =>
-      listStatement(query.side, query.filter).all({
+      query.offset >= (total.get() ?? Infinity) ? [] : listStatement(query.side, query.filter).all({
         member: query.memberId, status: query.filter, limit: query.limit, offset: query.offset,
       }) as OrderListRow[],
     /** Orders in `status` whose deadline has passed at `now`, the earliest first. */

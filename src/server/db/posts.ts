@@ -27,13 +27,12 @@ export interface PostViewRow extends PostRow {
 export type PostForm = Pick<PostRow, 'title' | 'content'> & { photo: string[] }
 export type NewPost = PostForm & Pick<PostRow, 'member_id' | 'add_time'>
 
-const SELECT_VIEW = `
+const VIEW_COLUMNS = `
   SELECT p.*, m.avatar, m.nick_name,
     (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS like_num,
     (SELECT COUNT(*) FROM comments c WHERE c.type = ${CommentType.post} AND c.forum_id = p.id) AS reply_num,
-    EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.member_id = @viewer) AS is_like
-  FROM posts p
-  JOIN members m ON m.id = p.member_id`
+    EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.member_id = @viewer) AS is_like`
+const SELECT_VIEW = `${VIEW_COLUMNS} FROM posts p JOIN members m ON m.id = p.member_id`
 
 interface Page {
   /** The member reading; null for a guest. */
@@ -43,15 +42,22 @@ interface Page {
 }
 
 export function postsRepo(db: Database) {
-  // the stream leaves out the authors whom the viewer has blocked
-  const stream = db.prepare<Page, PostViewRow>(`
-    ${SELECT_VIEW}
-    WHERE NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = @viewer AND b.to_member_id = p.member_id)
-    ORDER BY p.add_time DESC, p.id DESC LIMIT @limit OFFSET @offset`)
-  const ofMember = db.prepare<Page & { member: number }, PostViewRow>(`
-    ${SELECT_VIEW}
-    WHERE p.member_id = @member
-    ORDER BY p.add_time DESC, p.id DESC LIMIT @limit OFFSET @offset`)
+  // The page is cut on the post indexes, which hold each post's author, and only its rows are read,
+  // joined and counted. The stream leaves out the authors whom the viewer has blocked; a viewer
+  // who has blocked no one (and a guest) is spared the check.
+  const page = (where: string) => db.prepare<Page & { member?: number }, PostViewRow>(`
+    ${VIEW_COLUMNS}
+    FROM (
+      SELECT id FROM posts p WHERE ${where} ORDER BY p.add_time DESC, p.id DESC LIMIT @limit OFFSET @offset
+    ) page
+    CROSS JOIN posts p ON p.id = page.id
+    JOIN members m ON m.id = p.member_id
+    ORDER BY p.add_time DESC, p.id DESC`)
+  const stream = page('1')
+  const streamUnblocked = page('p.member_id NOT IN (SELECT b.to_member_id FROM blocks b WHERE b.member_id = @viewer)')
+  const ofMember = page('p.member_id = @member')
+  const total = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'posts'").pluck()
+  const blocksAnyone = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM blocks WHERE member_id = ?)').pluck()
   const detail = db.prepare<{ id: number; viewer: number | null }, PostViewRow>(`${SELECT_VIEW} WHERE p.id = @id`)
   const byId = db.prepare<[number], PostRow>('SELECT * FROM posts WHERE id = ?')
   const insert = db.prepare<Omit<NewPost, 'photo'> & { photo: string }>(
@@ -68,7 +74,10 @@ export function postsRepo(db: Database) {
     /** A page of the square, newest first; with `member`, that member's posts only. */
     list(page: Page & { member?: number }): PostViewRow[] {
       const { member, ...rest } = page
-      return member === undefined ? stream.all(rest) : ofMember.all({ ...rest, member })
+      // a page past every post is empty without a walk
+      if (rest.offset >= (total.get() ?? Infinity)) return []
+      if (member !== undefined) return ofMember.all({ ...rest, member })
+      return rest.viewer !== null && blocksAnyone.get(rest.viewer) ? streamUnblocked.all(rest) : stream.all(rest)
     },
     detail: (id: number, viewer: number | null): PostViewRow | undefined => detail.get({ id, viewer }),
     byId: (id: number): PostRow | undefined => byId.get(id),

@@ -1,8 +1,6 @@
-/** Certified merchants (`shop_status` 2) with their goods, order and review counts. */
+/** Certified merchants (`shop_status` 2) with their goods, order and review counts, as `member_counts` keeps them. */
 import type { Database, Statement } from 'better-sqlite3'
-import { GOOD_REVIEW_STARS } from './evaluations'
 import { containsPattern } from './goods'
-import { FINISHED_ORDER_STATUSES } from './orders'
 
 export interface MerchantRow {
   member_id: number
@@ -42,11 +40,11 @@ export function shopsRepo(db: Database) {
   const select = (order: ShopOrder) =>
     db.prepare<{ pattern: string | null; limit: number; offset: number }, MerchantRow>(`
       SELECT m.id AS member_id, m.avatar, m.nick_name, m.shop_province, m.shop_city, m.rank,
-        (SELECT COUNT(*) FROM specs s WHERE s.member_id = m.id AND s.status = 1 AND s.deleted = 0) AS count,
-        (SELECT COUNT(*) FROM evaluations e WHERE e.to_member_id = m.id AND e.ping_star >= ${GOOD_REVIEW_STARS}) AS hao_ping_count,
-        (SELECT COUNT(*) FROM orders o WHERE o.to_member_id = m.id AND o.status IN (${FINISHED_ORDER_STATUSES.join(', ')})) AS order_num,
-        (SELECT AVG(e.ping_star) FROM evaluations e WHERE e.to_member_id = m.id) AS avg_star
-      FROM members m
+        COALESCE(c.on_sale, 0) AS count,
+        COALESCE(c.good_reviews, 0) AS hao_ping_count,
+        COALESCE(c.finished_sales, 0) AS order_num,
+        CASE WHEN c.reviews > 0 THEN CAST(c.review_stars AS REAL) / c.reviews END AS avg_star
+      FROM members m LEFT JOIN member_counts c ON c.member_id = m.id
       WHERE m.shop_status = 2 AND (@pattern IS NULL OR m.nick_name LIKE @pattern ESCAPE '\\')
       ORDER BY ${ORDER_BY[order]}
       LIMIT @limit OFFSET @offset`)

@@ -91,9 +91,17 @@ export function walletRepo(db: Database) {
   const log = db.prepare(`
     INSERT INTO balance_log (member_id, amount_fen, kind, info, order_id, recharge_id, withdrawal_id, balance_after_fen, add_time)
     VALUES (@member_id, @amount_fen, @kind, @info, @order_id, @recharge_id, @withdrawal_id, @balance_after_fen, @add_time)`)
+  // the page is cut on the member's index; only its rows are read and joined
   const entries = db.prepare<{ member: number; limit: number; offset: number }, BalanceEntryView>(`
-    SELECT l.*, w.status AS withdrawal_status FROM balance_log l LEFT JOIN withdrawals w ON w.id = l.withdrawal_id
-    WHERE l.member_id = @member ORDER BY l.add_time DESC, l.id DESC LIMIT @limit OFFSET @offset`)
+    SELECT l.*, w.status AS withdrawal_status
+    FROM (
+      SELECT id FROM balance_log WHERE member_id = @member ORDER BY add_time DESC, id DESC LIMIT @limit OFFSET @offset
+    ) page
+    CROSS JOIN balance_log l ON l.id = page.id
+    LEFT JOIN withdrawals w ON w.id = l.withdrawal_id
+    ORDER BY l.add_time DESC, l.id DESC`)
+  // a page past every entry is empty without a walk
+  const entriesTotal = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'balance_log'").pluck()
   const balance = db.prepare<[number], { balance_fen: number }>('SELECT balance_fen FROM members WHERE id = ?')
   const insertRecharge = db.prepare(`
     INSERT INTO recharges (ref, member_id, amount_fen, fee_fen, pay_type, add_time)
@@ -124,7 +132,8 @@ export function walletRepo(db: Database) {
       return row.balance_fen
     },
     /** The member's log, newest first. */
-    entries: (memberId: number, limit: number, offset: number): BalanceEntryView[] => entries.all({ member: memberId, limit, offset }),
+    entries: (memberId: number, limit: number, offset: number): BalanceEntryView[] =>
+      offset >= (entriesTotal.get() ?? Infinity) ? [] : entries.all({ member: memberId, limit, offset }),
     addRecharge: (recharge: Pick<RechargeRow, 'ref' | 'member_id' | 'amount_fen' | 'fee_fen' | 'pay_type' | 'add_time'>): number =>
       Number(insertRecharge.run(recharge).lastInsertRowid),
     rechargeByRef: (ref: string): RechargeRow | undefined => rechargeByRef.get(ref),

@@ -37,7 +37,9 @@ const file = (value: Buffer | string, filename = 'upload', type = 'application/o
 
 let server: TestServer
 let cookie: string
-const storedFiles = () => readdirSync(server.services.uploadsDir).sort()
+/** Every file of an uploads folder, those still being received included. */
+const filesOf = (dir: string) => readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => name !== '.partial').sort()
+const storedFiles = () => filesOf(server.services.uploadsDir)
 
 beforeAll(async () => {
   server = await buildTestServer()
@@ -112,7 +114,7 @@ describe('broken and cut-off uploads', () => {
       socket.destroy()
       await vi.waitFor(() => expect(live.logs).toContain('upload cut off by the client'))
       expect(live.errors).toEqual([])
-      expect(readdirSync(live.services.uploadsDir)).toEqual([])
+      expect(filesOf(live.services.uploadsDir)).toEqual([])
     } finally {
       await live.close()
     }
@@ -127,9 +129,9 @@ describe('the daily upload quota', () => {
       const other = await limited.login((await limited.member()).phone)
       const upload = (picture: Buffer, who = session) => limited.post('/member/upload', { cookie: who, ...form(file(picture, 'a.png', 'image/png')) })
       for (let i = 0; i < 2; i++) expect((await upload(PNG)).body.code).toBe(200)
-      const before = readdirSync(limited.services.uploadsDir).length
+      const before = filesOf(limited.services.uploadsDir).length
       expect((await upload(PNG)).body).toEqual({ code: 429, msg: UploadMsg.quota, data: null })
-      expect(readdirSync(limited.services.uploadsDir)).toHaveLength(before)
+      expect(filesOf(limited.services.uploadsDir)).toHaveLength(before)
       expect((await upload(PNG, other)).body.code).toBe(200)
 
       // the tests' present is 16:00 in China: the next day begins 8 hours later
@@ -211,7 +213,8 @@ describe('/member/get_twophoto', () => {
 describe('/uploads', () => {
   it('serves no file that is not there, no half-written one and nothing outside the folder', async () => {
     writeFileSync(join(server.services.uploadsDir, '.a1b2.part'), 'being written')
-    for (const url of ['/uploads/missing.png', '/uploads/.a1b2.part', '/uploads/', '/uploads/../pelmora.db', '/uploads/%2e%2e/pelmora.db']) {
+    writeFileSync(join(server.services.uploadsDir, '.partial', 'c3d4.part'), 'being written')
+    for (const url of ['/uploads/missing.png', '/uploads/.a1b2.part', '/uploads/.partial/c3d4.part', '/uploads/', '/uploads/../pelmora.db', '/uploads/%2e%2e/pelmora.db']) {
       const response = await server.app.inject({ method: 'GET', url })
       expect({ url, status: response.statusCode, body: response.json() }).toEqual({ url, status: 404, body: { code: 404, msg: '功能暂未开放', data: null } })
     }

@@ -24,6 +24,7 @@ import type { CallHandlers } from './calls'
 import { fullUrl } from './views'
 import { mediaToStore } from './goods'
 import { sessionToken } from '../auth'
+import { partsFolder } from '../uploadCleanup'
 
 export const UPLOAD_PREFIX = '/uploads/'
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
@@ -107,8 +108,8 @@ async function receive(
     part?.file.resume()
     throw new Refusal(Code.badInput, UploadMsg.noFile)
   }
-  // a dot name: the static route never serves a file still being written
-  const temporary = join(services.uploadsDir, `.${randomBytes(12).toString('hex')}.part`)
+  // in a dot folder: the static route never serves a file still being written
+  const temporary = join(partsFolder(services.uploadsDir), `${randomBytes(12).toString('hex')}.part`)
   const discard = () => unlink(temporary).catch(() => {})
   try {
     await pipeline(part.file, createWriteStream(temporary, { flags: 'wx' }))
