@@ -26,7 +26,7 @@ import { registerRoutes } from './routes/calls'
 import { routeModules } from './routes'
 import { VIDEO_MAX_BYTES } from './routes/uploads'
 import { createServices, type Services } from './services'
-import { capConnections, connectionOptions } from './connections'
+import { capConnections, capConnectionsPerAddress, connectionOptions, refuseUnderPressure, trustedPeer } from './connections'
 import { resolveLimits, type LimitOverrides } from './limits'
 import { keepUploadsClean, removePartFiles } from './uploadCleanup'
 import { dropPageOnlyHeaders, neverAPage, registerSecurityHeaders } from './security'
@@ -169,6 +169,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   server.log = app.log
   capConnections(app, limits.connections)
+  capConnectionsPerAddress(app, limits.connections, trustedPeer(options.trustProxy))
+  await refuseUnderPressure(app, limits.pressure)
   app.decorate('services', services)
   app.addHook('onClose', async () => db.close())
 

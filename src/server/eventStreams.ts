@@ -5,9 +5,9 @@
  */
 import type { FastifyReply } from 'fastify'
 import type { EventStreamLimits } from './limits'
-import { Code, envelope } from './reply'
+import { Code, Msg, envelope } from './reply'
 
-export const STREAMS_FULL_MSG = '连接过多，请稍后再试'
+export const STREAMS_FULL_MSG = Msg.tooManyConnections
 
 export interface EventStream {
   /** Sends one event with a JSON payload. */
