@@ -23,14 +23,17 @@ function withoutHidden(text: string, keep: (char: string) => string): string {
     .normalize('NFC')
 }
 
+/** Every kind of line break as "\n". */
+const lineBreaks = (text: string) => text.replace(/\r\n?|[\u2028\u2029]/g, '\n')
+
 /** A one-line text as it is kept: without hidden characters (tabs and line breaks become spaces), NFC, trimmed. */
 export function cleanLine(text: string): string {
-  return withoutHidden(text, (char) => (/[\t\n\v\f\r\u2028\u2029]/.test(char) ? ' ' : '')).trim()
+  return withoutHidden(lineBreaks(text), (char) => (/[\t\n\v\f]/.test(char) ? ' ' : '')).trim()
 }
 
 /** A multi-line text as it is kept: line breaks as "\n", tabs as spaces, no other hidden character, NFC, trimmed. */
 export function cleanLines(text: string): string {
-  return withoutHidden(text.replace(/\r\n?|[\u2028\u2029]/g, '\n'), (char) => (char === '\n' ? '\n' : char === '\t' ? ' ' : '')).trim()
+  return withoutHidden(lineBreaks(text), (char) => (char === '\n' ? '\n' : char === '\t' ? ' ' : '')).trim()
 }
 
 /** `text` with every hidden character written as an escape ("\x1b", "\n", "\u202e"). */
