@@ -69,7 +69,10 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
       return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
     }
     const token = sessionToken(request)
-    if (token) services.sessions.end(token)
+    if (token) {
+      services.sessions.end(token)
+      services.eventStreams.closeSession(token)
+    }
     clearSessionCookie(request, reply)
     return envelope(Code.ok, LOGOUT_MSG, null)
   })
