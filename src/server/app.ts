@@ -24,6 +24,7 @@ import { findFfmpeg } from './pictures/ffmpeg'
 import { Code, Msg, Refusal, envelope } from './reply'
 import { registerRoutes } from './routes/calls'
 import { routeModules } from './routes'
+import { listenOrigin } from './routes/views'
 import { VIDEO_MAX_BYTES } from './routes/uploads'
 import { createServices, type Services } from './services'
 import { capConnections, capConnectionsPerAddress, connectionOptions, refuseUnderPressure, trustedPeer } from './connections'
@@ -66,7 +67,10 @@ export interface BuildOptions {
   paySecret?: string
   /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
   schedulerIntervalMs?: number
-  /** The origin of every URL the server hands out ("https://pets.example"); unset, the request's scheme and Host. */
+  /**
+   * The origin of every URL the server hands out ("https://pets.example"); unset, the address it
+   * listens on, or paths on the server when it listens on every address. Never the request's Host.
+   */
   publicBaseUrl?: string
   /** The proxies whose X-Forwarded-For, -Proto and -Host to believe (addresses, ranges); none by default. */
   trustProxy?: string[]
@@ -259,6 +263,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   await keepUploadsClean(app, services)
   keepDeregistrationsDue(app, services)
+
+  if (!options.publicBaseUrl) {
+    app.addHook('onListen', async () => {
+      services.urlOrigin.value = listenOrigin(app.server.address())
+      if (!services.urlOrigin.value) app.log.warn('PUBLIC_BASE_URL is not set and the server listens on every address: replies name pictures and pages by their paths on it')
+    })
+  }
 
   options.extraRoutes?.(app)
   await app.ready()

@@ -19,6 +19,7 @@
  * | `PAY_SECRET`    | generated     | signs payment notifications; unset, one is generated  |
  * |                 |               | and kept in `DATA_DIR/pay-secret`                     |
  * | `PUBLIC_BASE_URL` | unset       | scheme, host and port that members reach the server at |
+ * |                 |               | unset, the address it listens on (never a request's Host) |
  * | `TRUST_PROXY`   | unset         | addresses of the proxies whose X-Forwarded-* to believe |
  * | `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY` | generated | the Web Push keys; unset, a pair is made |
  * |                 |               | and kept in `DATA_DIR/vapid-keys.json`                |
@@ -58,7 +59,7 @@ export interface Config {
   autoReceiptDays: number
   refundDays: RefundDays
   paySecret?: string
-  /** The origin of every URL the server hands out, e.g. "https://pets.example"; unset, the request's own. */
+  /** The origin of every URL the server hands out, e.g. "https://pets.example"; unset, the address it listens on. */
   publicBaseUrl?: string
   /** Addresses or ranges (or "loopback", "uniquelocal") of the proxies in front; unset, none is trusted. */
   trustProxy?: string[]

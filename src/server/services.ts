@@ -51,7 +51,7 @@ export interface ServiceOptions {
   orderSettings: OrderSettings
   /** Signs and checks the sandbox provider's payment notifications. */
   paySecret: string
-  /** The origin of the URLs the server hands out; unset, the request's own. */
+  /** The origin of the URLs the server hands out; unset, the address it listens on. */
   publicBaseUrl?: string
   vapid: VapidKeys
   /** Sends Web Push requests; by default over the network. */
@@ -158,6 +158,11 @@ export function createServices(db: Database, options: ServiceOptions) {
     limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,
     publicBaseUrl: options.publicBaseUrl,
+    /**
+     * Where the URLs of replies start: the public base URL; without it the address the server
+     * listens on, set once it listens (`app.ts`), and until then '' (paths on this server).
+     */
+    urlOrigin: { value: options.publicBaseUrl ?? '' },
     uploadsDir: join(options.dataDir, 'uploads'),
     ffmpeg: options.ffmpeg,
     /** Milliseconds since the epoch. */

@@ -40,7 +40,7 @@ let cookie: string
 const storedFiles = () => readdirSync(server.services.uploadsDir).sort()
 
 beforeAll(async () => {
-  server = await buildTestServer()
+  server = await buildTestServer({ publicBaseUrl: 'http://pets.example' })
   cookie = await server.login((await server.member()).phone)
 })
 afterAll(() => server.close())
@@ -162,7 +162,7 @@ describe('/member/get_twophoto', () => {
     let session: string
     beforeAll(async () => {
       // the server's own choice, as `npm start` makes it
-      withFfmpeg = await buildTestServer({ ffmpeg: undefined })
+      withFfmpeg = await buildTestServer({ ffmpeg: undefined, publicBaseUrl: 'http://pets.example' })
       session = await withFfmpeg.login((await withFfmpeg.member()).phone)
     })
     afterAll(() => withFfmpeg.close())
