@@ -16,6 +16,7 @@ import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
 import { loadBranchCsv } from './domain/banks'
 import { paySecret } from './domain/payments'
+import { keptSecret } from './domain/secrets'
 import type { TextRecogniser } from './domain/recognition'
 import { vapidKeys, type PushSender } from './domain/push'
 import { keepDeregistrationsDue } from './domain/deregistration'
@@ -65,6 +66,8 @@ export interface BuildOptions {
   refundDays?: Partial<RefundDays>
   /** Signs payment notifications; unset, one is generated and kept in the data folder. */
   paySecret?: string
+  /** Signs the device cookies of logins; unset, one is generated and kept in the data folder. */
+  deviceSecret?: string
   /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
   schedulerIntervalMs?: number
   /**
@@ -99,6 +102,7 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
+const DEVICE_SECRET_FILE = 'device-secret'
 const SCHEDULER_INTERVAL_MS = 15_000
 const PUSH_POLL_MS = 2_000
 const DAY_SECONDS = 24 * 60 * 60
@@ -140,6 +144,7 @@ export function openServices(options: BuildOptions, warn: (message: string) => v
       arbitrationWindowSeconds: seconds(days.arbitrationWindow),
     },
     paySecret: paySecret(options.dataDir, options.paySecret),
+    deviceSecret: keptSecret(options.dataDir, DEVICE_SECRET_FILE, options.deviceSecret),
     publicBaseUrl: options.publicBaseUrl,
     // the site itself is the natural contact when it is served over https
     vapid: vapidKeys(options.dataDir, { ...options.vapid, subject: options.vapid?.subject ?? (options.publicBaseUrl?.startsWith('https:') ? options.publicBaseUrl : undefined) }),

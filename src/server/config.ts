@@ -18,6 +18,8 @@
  * | `ARBITRATION_WINDOW_DAYS` | 3   | days a refused buyer has to go to arbitration         |
  * | `PAY_SECRET`    | generated     | signs payment notifications; unset, one is generated  |
  * |                 |               | and kept in `DATA_DIR/pay-secret`                     |
+ * | `DEVICE_SECRET` | generated     | signs the device cookies of logins; unset, one is     |
+ * |                 |               | generated and kept in `DATA_DIR/device-secret`        |
  * | `PUBLIC_BASE_URL` | unset       | scheme, host and port that members reach the server at |
  * |                 |               | unset, the address it listens on (never a request's Host) |
  * | `TRUST_PROXY`   | unset         | addresses of the proxies whose X-Forwarded-* to believe |
@@ -59,6 +61,7 @@ export interface Config {
   autoReceiptDays: number
   refundDays: RefundDays
   paySecret?: string
+  deviceSecret?: string
   /** The origin of every URL the server hands out, e.g. "https://pets.example"; unset, the address it listens on. */
   publicBaseUrl?: string
   /** Addresses or ranges (or "loopback", "uniquelocal") of the proxies in front; unset, none is trusted. */
@@ -134,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ]),
     ) as RefundDays,
     paySecret: env.PAY_SECRET || undefined,
+    deviceSecret: env.DEVICE_SECRET || undefined,
     publicBaseUrl: env.PUBLIC_BASE_URL ? parsePublicBaseUrl(env.PUBLIC_BASE_URL) : undefined,
     trustProxy: env.TRUST_PROXY ? parseTrustProxy(env.TRUST_PROXY) : undefined,
     vapid: {
