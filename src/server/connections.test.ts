@@ -213,6 +213,8 @@ describe('a server under pressure', () => {
   ])('answers calls 503 "服务繁忙" in the envelope while %s', async (_, pressure) => {
     const busy = await buildTestServer({ limits: { pressure: { sampleIntervalMs: 10, ...pressure } } })
     try {
+      await busy.app.listen({ port: 0, host: '127.0.0.1' })
+      await wait(30)
       const block = Date.now() + 300
       while (Date.now() < block) {
         // holds the event loop, as a long synchronous task would
@@ -227,10 +229,15 @@ describe('a server under pressure', () => {
     }
   })
 
-  it('answers as usual within the default limits', async () => {
-    const calm = await buildTestServer()
+  it('answers the first calls after it starts to listen, whatever its start cost the event loop', async () => {
+    const calm = await buildTestServer({ limits: { pressure: { sampleIntervalMs: 50, maxEventLoopDelayMs: 20 } } })
     try {
-      await wait(20)
+      await calm.app.listen({ port: 0, host: '127.0.0.1' })
+      const block = Date.now() + 200
+      while (Date.now() < block) {
+        // the work of starting: seeding demo data, growing the bench's listings
+      }
+      await wait(60)
       expect((await calm.call('version', {})).status).toBe(200)
     } finally {
       await calm.close()

@@ -136,16 +136,24 @@ class BusyRefusal extends Refusal {
 /**
  * Refuses calls with 503 "服务繁忙" in the envelope while the event loop lags
  * or the heap is nearly full, so that a loaded server answers at once rather
- * than letting requests queue until they time out.
+ * than letting requests queue until they time out. The first samples after
+ * the server starts to listen are not taken: they measure the work of starting
+ * (demo data, migrations), not the load of members.
  */
 export async function refuseUnderPressure(app: FastifyInstance, limits: PressureLimits): Promise<void> {
+  let steady = false
+  app.addHook('onListen', async () => {
+    setTimeout(() => (steady = true), 2 * limits.sampleIntervalMs).unref()
+  })
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: limits.maxEventLoopDelayMs,
     maxHeapUsedBytes: Math.floor(getHeapStatistics().heap_size_limit * limits.maxHeapShare),
     sampleInterval: limits.sampleIntervalMs,
-    retryAfter: 1,
-    // goes through the error handler as a refusal: 503 with "服务繁忙" in the envelope
-    customError: BusyRefusal,
+    pressureHandler: (_request, reply) => {
+      if (!steady) return
+      void reply.header('Retry-After', '1')
+      // answered by the error handler, as every refusal: 503 with "服务繁忙" in the envelope
+      throw new BusyRefusal()
+    },
   })
 }
-
