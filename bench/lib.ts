@@ -96,6 +96,8 @@ export async function startBenchServer(listings: number): Promise<BenchServer> {
       headers: { ...BROWSER_HEADERS, ...call.headers },
       body: JSON.stringify(call.body ?? {}),
     })
+    // a refusal (a busy server's 503 above all) is a failure of the run, never a figure
+    if (!response.ok) throw new Error(`${call.path} answered ${response.status}: ${await response.text()}`)
     return { text: await response.text(), headers: response.headers }
   }
 
