@@ -138,6 +138,7 @@ describe('connections per address', () => {
   let capped: TestServer
   let cappedPort: number
   let releaseHeld: () => void = () => {}
+  let counted = 0
 
   async function start(trustProxy?: string[]) {
     const held = new Promise<void>((resolve) => (releaseHeld = resolve))
@@ -145,6 +146,10 @@ describe('connections per address', () => {
       limits: { connections: { perAddress: PER_ADDRESS } },
       trustProxy,
       extraRoutes(app) {
+        app.post('/test/count', async () => {
+          counted += 1
+          return { code: 200, msg: 'ok', data: null }
+        })
         // a call that stays in progress until the test lets it go
         app.get('/test/held', async () => {
           await held
@@ -176,7 +181,10 @@ describe('connections per address', () => {
     await start()
     const idle = await Promise.all(Array.from({ length: PER_ADDRESS }, openTo))
     const extra = await openTo()
+    // a request it sends at once is never run
+    extra.socket.write('POST /test/count HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n')
     const refused = await extra.closed
+    expect(counted).toBe(0)
     expect(refused).toMatch(/^HTTP\/1\.1 503 /)
     expect(bodyOf(refused)).toEqual({ code: 503, msg: Msg.tooManyConnections, data: null })
     idle[0].socket.destroy()

@@ -104,11 +104,13 @@ export function capConnectionsPerAddress(app: FastifyInstance, limits: Connectio
     const address = socket.remoteAddress
     if (!address || isTrustedPeer(address)) return
     if (!connections.take(address)) {
+      // nothing it sends is read, so no request of it runs; it is told why and closed
+      socket.pause()
       socket.end(
         `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n` +
           `Content-Length: ${Buffer.byteLength(TOO_MANY_BODY)}\r\nConnection: close\r\n\r\n${TOO_MANY_BODY}`,
+        () => socket.destroy(),
       )
-      socket.destroySoon()
       return
     }
     socket.once('close', () => connections.release(address))
