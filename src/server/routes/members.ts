@@ -41,12 +41,12 @@ export const memberCalls: CallHandlers = {
       }
       if (trusted) services.devices.succeed(trusted)
       else byPhoneAndAddress.clear(pair)
-      setDeviceCookie(request, reply, services.devices.issue(member.id))
       const previous = sessionToken(request)
       if (previous) services.sessions.end(previous)
       const now = services.nowSeconds()
       services.sessions.purgeExpired(now)
       setSessionCookie(request, reply, services.sessions.start(member.id, now))
+      setDeviceCookie(request, reply, services.devices.issue(member.id))
       // logging in again withdraws a request to cancel the account
       services.deregistrations.cancel(member.id)
       return answer({ member_id: member.id }, LoginMsg.ok)
