@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
+import { SESSION_COOKIE } from '../src/server/auth'
 
 /** One measurement of the bench: `bench/NAME.ts` exports one, `bench/run.ts` lists it. */
 export interface Measurement {
@@ -50,6 +51,18 @@ export interface Call {
 
 /** What a phone browser sends with every call. */
 export const BROWSER_HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' }
+
+/** Logs in at the server of `url` and gives its session cookie as "name=value" (the login sets others too). */
+export async function sessionCookie(url: string, phone: string, password: string): Promise<string> {
+  const login = await fetch(url + '/member/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password }),
+  })
+  const session = login.headers.getSetCookie().find((cookie) => cookie.startsWith(`${SESSION_COOKIE}=`))
+  if (!session) throw new Error(`login failed: ${await login.text()}`)
+  return session.split(';')[0]
+}
 
 export interface BenchServer {
   url: string
@@ -96,6 +109,8 @@ export async function startBenchServer(listings: number): Promise<BenchServer> {
       headers: { ...BROWSER_HEADERS, ...call.headers },
       body: JSON.stringify(call.body ?? {}),
     })
+    // a refusal (a busy server's 503 above all) is a failure of the run, never a figure
+    if (!response.ok) throw new Error(`${call.path} answered ${response.status}: ${await response.text()}`)
     return { text: await response.text(), headers: response.headers }
   }
 

@@ -5,7 +5,7 @@
  */
 import type { ConversationItem, Paged } from '../src/protocol/records'
 import { CHAT_MEMBERS, CHAT_MESSAGES, SELLER_PASSWORD } from './fixtures'
-import type { Bench, Measurement } from './lib'
+import { sessionCookie, type Bench, type Measurement } from './lib'
 
 const RATIO_MIN = 0.8
 
@@ -13,14 +13,7 @@ export const messageDetailLongChat: Measurement = {
   name: `message_detail of a ${CHAT_MESSAGES.toLocaleString('en')}-message conversation against the bare route`,
   async run(bench: Bench) {
     const server = await bench.server(1_000)
-    const login = await fetch(server.url + '/member/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: CHAT_MEMBERS[0], password: SELLER_PASSWORD }),
-    })
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
-    if (!cookie) throw new Error(`login failed: ${await login.text()}`)
-    const headers = { cookie }
+    const headers = { cookie: await sessionCookie(server.url, CHAT_MEMBERS[0], SELLER_PASSWORD) }
     const list = await server.post({ path: '/member/message_list', body: { page: 1, limit: 10 }, headers })
     const conversation = (JSON.parse(list.text) as { data: Paged<ConversationItem> }).data.res[0]
     if (!conversation) throw new Error(`no conversation: ${list.text.slice(0, 200)}`)

@@ -6,6 +6,7 @@
  */
 import { z } from 'zod'
 import type { CallFields, CallName } from './catalogue'
+import { HIDDEN, cleanLine, cleanLines } from './plainText'
 import type { Id } from './records'
 
 /** A field schema before it knows its name; `object` gives it the name. */
@@ -38,6 +39,7 @@ export const refusals = {
   oneOf: (name: string, values: readonly number[]) => `参数错误：${name} 应为 ${values.join('、')} 之一`,
   text: (name: string) => `参数错误：${name} 应为文字`,
   tooLong: (name: string, max: number) => `参数错误：${name} 不能超过 ${max} 个字`,
+  invisible: (name: string) => `参数错误：${name} 只有看不见的字符`,
   body: '参数错误：请求内容应为 JSON 对象',
 }
 
@@ -118,20 +120,31 @@ export function code<const V extends readonly number[]>(values: V, options?: { o
 /**
  * A text of at most `max` characters; missing or null counts as empty unless
  * `required`. `tooLong` (and `digitsOnly`) are the refusals that a member reads
- * for the fields of a form; `trim` takes the text without its outer spaces.
+ * for the fields of a form. `clean` takes a member's own text as it is kept: a
+ * one-line text ('line': a name, a title, an address) without hidden characters,
+ * a multi-line one ('lines') with its line breaks only; both NFC and without
+ * outer spaces. A text that had only hidden characters is refused with
+ * `required`, else `invisible`.
  */
 export function text(
   max: number,
-  options?: { required?: string; tooLong?: string; trim?: boolean; digitsOnly?: string },
+  options?: { required?: string; tooLong?: string; clean?: 'line' | 'lines'; digitsOnly?: string; invisible?: string },
 ): Field<string, string | null | undefined> {
   return field<string, string | null | undefined>((value, name) => {
     if (value !== undefined && value !== null && typeof value !== 'string') return { refuse: refusals.text(name) }
-    const typed = options?.trim ? (value ?? '').trim() : (value ?? '')
-    if (typed === '') return options?.required ? { refuse: options.required } : { ok: '' }
-    if ([...typed].length > max) return { refuse: options?.tooLong ?? refusals.tooLong(name, max) }
-    if (options?.digitsOnly && !/^\d+$/.test(typed)) return { refuse: options.digitsOnly }
-    return { ok: typed }
+    const typed = options?.clean ? cleaned(value ?? '', options.clean) : { text: value ?? '', hiddenOnly: false }
+    if (typed.hiddenOnly) return { refuse: options?.required ?? options?.invisible ?? refusals.invisible(name) }
+    if (typed.text === '') return options?.required ? { refuse: options.required } : { ok: '' }
+    if ([...typed.text].length > max) return { refuse: options?.tooLong ?? refusals.tooLong(name, max) }
+    if (options?.digitsOnly && !/^\d+$/.test(typed.text)) return { refuse: options.digitsOnly }
+    return { ok: typed.text }
   })
+}
+
+/** A member's text as it is kept, and whether it had nothing but hidden characters and spaces. */
+function cleaned(value: string, lines: 'line' | 'lines'): { text: string; hiddenOnly: boolean } {
+  const text = lines === 'line' ? cleanLine(value) : cleanLines(value)
+  return { text, hiddenOnly: text === '' && value.trim() !== '' && value.replace(HIDDEN, '').trim() === '' }
 }
 
 /** One of a few texts; empty counts as `empty`. */
@@ -305,11 +318,11 @@ export const walletRefusals = {
 /** The bank card form; the handler checks emptiness and the numbers in the form's order. */
 function bankCardShape() {
   return {
-    bank_card: text(40, { trim: true }),
-    bank_name: text(50, { trim: true, tooLong: walletRefusals.longBankName }),
-    real_name: text(30, { trim: true, tooLong: walletRefusals.longHolder }),
-    idcard: text(40, { trim: true }),
-    phone: text(20, { trim: true }),
+    bank_card: text(40, { clean: 'line' }),
+    bank_name: text(50, { clean: 'line', tooLong: walletRefusals.longBankName }),
+    real_name: text(30, { clean: 'line', tooLong: walletRefusals.longHolder }),
+    idcard: text(40, { clean: 'line' }),
+    phone: text(20, { clean: 'line' }),
     member_id: bodyMemberId(),
   }
 }
@@ -369,13 +382,14 @@ export const accountRefusals = {
   noFeedbackPhone: '请输入手机号',
 } as const
 
-/** A text that may be left out (undefined: nothing to change), taken without its outer spaces. */
-function optionalText(max: number, tooLong: string): Field<string | undefined, string | null | undefined> {
+/** A one-line text that may be left out (undefined: nothing to change), cleaned as `text` cleans one. */
+function optionalText(max: number, tooLong: string, invisible?: string): Field<string | undefined, string | null | undefined> {
   return field((value, name) => {
     if (value === undefined || value === null) return { ok: undefined }
     if (typeof value !== 'string') return { refuse: refusals.text(name) }
-    const typed = value.trim()
-    return [...typed].length > max ? { refuse: tooLong } : { ok: typed }
+    const typed = cleaned(value, 'line')
+    if (typed.hiddenOnly) return { refuse: invisible ?? refusals.invisible(name) }
+    return [...typed.text].length > max ? { refuse: tooLong } : { ok: typed.text }
   })
 }
 
@@ -431,12 +445,12 @@ const bodyMemberId = optionalId
 /** The address form; the handler checks emptiness, the number and the region in the form's order. */
 function addressShape() {
   return {
-    name: text(20, { trim: true, tooLong: orderRefusals.longName }),
-    phone: text(20, { trim: true }),
-    province: text(20, { trim: true }),
-    city: text(20, { trim: true }),
-    area: text(20, { trim: true }),
-    address: text(100, { trim: true, tooLong: orderRefusals.longAddress }),
+    name: text(20, { clean: 'line', tooLong: orderRefusals.longName }),
+    phone: text(20, { clean: 'line' }),
+    province: text(20, { clean: 'line' }),
+    city: text(20, { clean: 'line' }),
+    area: text(20, { clean: 'line' }),
+    address: text(100, { clean: 'line', tooLong: orderRefusals.longAddress }),
     city_id: digits(12),
     is_default: flag(),
     baseaddress: ignored(),
@@ -447,7 +461,7 @@ function addressShape() {
 
 /** The region of a bank branch, by the names of the region picker. */
 function bankRegionShape() {
-  return { province2: text(20, { trim: true }), city2: text(20, { trim: true }) }
+  return { province2: text(20, { clean: 'line' }), city2: text(20, { clean: 'line' }) }
 }
 
 /**
@@ -456,15 +470,15 @@ function bankRegionShape() {
  * takes it from its own reading of the pictures.
  */
 function certificationShape() {
-  const picture = () => text(MAX_URL, { trim: true })
+  const picture = () => text(MAX_URL, { clean: 'line' })
   return {
-    phone: text(20, { trim: true }),
-    province: text(20, { trim: true }),
-    city: text(20, { trim: true }),
-    area: text(20, { trim: true }),
+    phone: text(20, { clean: 'line' }),
+    province: text(20, { clean: 'line' }),
+    city: text(20, { clean: 'line' }),
+    area: text(20, { clean: 'line' }),
     city_id: digits(12),
     baseaddress: ignored(),
-    address: text(100, { trim: true, tooLong: orderRefusals.longAddress }),
+    address: text(100, { clean: 'line', tooLong: orderRefusals.longAddress }),
     zheng_photo: picture(),
     name: ignored(),
     idcard: ignored(),
@@ -473,12 +487,12 @@ function certificationShape() {
     end_time: ignored(),
     ka_photo: picture(),
     bank_card: ignored(),
-    province2: text(20, { trim: true }),
-    city2: text(20, { trim: true }),
-    area2: text(20, { trim: true }),
+    province2: text(20, { clean: 'line' }),
+    city2: text(20, { clean: 'line' }),
+    area2: text(20, { clean: 'line' }),
     city_id2: digits(12),
     baseaddress2: ignored(),
-    bank_no: text(20, { trim: true }),
+    bank_no: text(20, { clean: 'line' }),
     member_id: bodyMemberId(),
   }
 }
@@ -540,7 +554,7 @@ const shapes = {
     member_id: bodyMemberId(),
   },
   userLogin: {
-    nick_name: text(20, { tooLong: '昵称最多20个字', trim: true }),
+    nick_name: text(20, { tooLong: '昵称最多20个字', clean: 'line', invisible: '请输入昵称' }),
     phone: text(64),
     code: text(64),
     password: text(64, { tooLong: '密码最多64位' }),
@@ -566,7 +580,7 @@ const shapes = {
   reply: {
     forum_id: id(),
     type: code([1, 2]),
-    content: text(500, { required: goodsRefusals.noComment, tooLong: goodsRefusals.longComment, trim: true }),
+    content: text(500, { required: goodsRefusals.noComment, tooLong: goodsRefusals.longComment, clean: 'lines' }),
     reply_id: optionalId(),
     fu_reply_id: optionalId(),
     // the answered member is the author of reply_id, whatever this says
@@ -619,7 +633,7 @@ const shapes = {
   // in the order of the refusals; an edited listing's other fields ride along and are dropped
   specs_save: {
     id: optionalId(),
-    content: text(500, { required: goodsRefusals.noContent, tooLong: goodsRefusals.longContent, trim: true }),
+    content: text(500, { required: goodsRefusals.noContent, tooLong: goodsRefusals.longContent, clean: 'lines' }),
     price: priceFen(goodsRefusals.price),
     photo: urlList({ min: 1, few: goodsRefusals.noPicture, max: 8, many: goodsRefusals.manyPictures, bad: goodsRefusals.badPicture }),
     video: videoList({ max: 1, many: goodsRefusals.manyVideos, bad: goodsRefusals.badVideo }),
@@ -628,14 +642,14 @@ const shapes = {
     duty_type: code([0, 1, 2, 3], { optional: true }),
     is_package: flag(),
     is_strict: flag(),
-    size: text(20, { tooLong: '背甲尺寸最多20个字', trim: true }),
+    size: text(20, { tooLong: '背甲尺寸最多20个字', clean: 'line' }),
     sex: textOf(['0', '公', '母'], '0'),
-    nail: text(20, { tooLong: '指甲数量最多20个字', trim: true, digitsOnly: '指甲数量请填写数字' }),
-    frame: text(20, { tooLong: '骨架最多20个字', trim: true }),
-    concave: text(20, { tooLong: '凹凸歪甲最多20个字', trim: true }),
-    hype: text(20, { tooLong: '增生甲最多20个字', trim: true }),
-    black_spot: text(20, { tooLong: '黑斑甲最多20个字', trim: true }),
-    else: text(1000, { tooLong: '补充描述最多1000字', trim: true }),
+    nail: text(20, { tooLong: '指甲数量最多20个字', clean: 'line', digitsOnly: '指甲数量请填写数字' }),
+    frame: text(20, { tooLong: '骨架最多20个字', clean: 'line' }),
+    concave: text(20, { tooLong: '凹凸歪甲最多20个字', clean: 'line' }),
+    hype: text(20, { tooLong: '增生甲最多20个字', clean: 'line' }),
+    black_spot: text(20, { tooLong: '黑斑甲最多20个字', clean: 'line' }),
+    else: text(1000, { tooLong: '补充描述最多1000字', clean: 'lines' }),
     sell_type: code([1, 2], { optional: true }),
     type_idText: ignored(),
     breed_idText: ignored(),
@@ -656,18 +670,18 @@ const shapes = {
   buy_specs: {
     specs_id: id(),
     // the handler checks the address in the order the member reads the card
-    province: text(20, { trim: true }),
-    city: text(20, { trim: true }),
-    area: text(20, { trim: true }),
-    address: text(100, { trim: true, tooLong: orderRefusals.longAddress }),
-    name: text(20, { trim: true, tooLong: orderRefusals.longName }),
-    phone: text(20, { trim: true }),
+    province: text(20, { clean: 'line' }),
+    city: text(20, { clean: 'line' }),
+    area: text(20, { clean: 'line' }),
+    address: text(100, { clean: 'line', tooLong: orderRefusals.longAddress }),
+    name: text(20, { clean: 'line', tooLong: orderRefusals.longName }),
+    phone: text(20, { clean: 'line' }),
     member_id: bodyMemberId(),
   },
   wuliu_order: {
     order_id: id(),
-    wuliu_number: text(50, { trim: true, tooLong: orderRefusals.longNumber }),
-    wuliu_remark: text(200, { trim: true, tooLong: orderRefusals.longRemark }),
+    wuliu_number: text(50, { clean: 'line', tooLong: orderRefusals.longNumber }),
+    wuliu_remark: text(200, { clean: 'lines', tooLong: orderRefusals.longRemark }),
     // the rest of the page's order form rides along
     refund_wuliu_number: ignored(),
     refund_content: ignored(),
@@ -678,7 +692,7 @@ const shapes = {
     order_id: id(),
     refund_type: code([1, 2]),
     refund_price: priceFen(orderRefusals.refundAmount),
-    refund_content: text(500, { trim: true, tooLong: orderRefusals.longRefundReason }),
+    refund_content: text(500, { clean: 'lines', tooLong: orderRefusals.longRefundReason }),
     // the rest of the page's order form rides along
     wuliu_number: ignored(),
     wuliu_remark: ignored(),
@@ -689,7 +703,7 @@ const shapes = {
   audit_cancel_order: { order_id: id(), status: code([6, 3]), member_id: bodyMemberId() },
   refund_wuliu_number: {
     order_id: id(),
-    refund_wuliu_number: text(50, { trim: true, tooLong: orderRefusals.longNumber }),
+    refund_wuliu_number: text(50, { clean: 'line', tooLong: orderRefusals.longNumber }),
     wuliu_number: ignored(),
     wuliu_remark: ignored(),
     refund_content: ignored(),
@@ -699,16 +713,16 @@ const shapes = {
   // the handler checks the statement in the order the page shows it
   zhong_order: {
     order_id: id(),
-    phone: text(20, { trim: true, tooLong: orderRefusals.badContactPhone }),
-    content: text(1000, { trim: true, tooLong: orderRefusals.longStatement }),
+    phone: text(20, { clean: 'line', tooLong: orderRefusals.badContactPhone }),
+    content: text(1000, { clean: 'lines', tooLong: orderRefusals.longStatement }),
     photo: statementPictures(),
     video: ignored(),
     member_id: bodyMemberId(),
   },
   mai_zhong_order: {
     order_id: id(),
-    mai_phone: text(20, { trim: true, tooLong: orderRefusals.badContactPhone }),
-    mai_content: text(1000, { trim: true, tooLong: orderRefusals.longStatement }),
+    mai_phone: text(20, { clean: 'line', tooLong: orderRefusals.badContactPhone }),
+    mai_content: text(1000, { clean: 'lines', tooLong: orderRefusals.longStatement }),
     mai_photo: statementPictures(),
     member_id: bodyMemberId(),
   },
@@ -717,7 +731,7 @@ const shapes = {
   ping_order: {
     order_id: id(),
     ping_star: code([1, 2, 3, 4, 5]),
-    ping_content: text(500, { trim: true, tooLong: orderRefusals.longEvaluation }),
+    ping_content: text(500, { clean: 'lines', tooLong: orderRefusals.longEvaluation }),
     ping_photo: urlList({ min: 0, few: '', max: 6, many: orderRefusals.manyPictures, bad: orderRefusals.badPicture }),
     member_id: bodyMemberId(),
   },
@@ -738,8 +752,8 @@ const shapes = {
   // a field left out stays as it is (the avatar page sends only avatar and nick_name); the handler
   // checks the nick name, which may also be a longer one kept from registration
   update_info: {
-    avatar: text(MAX_URL, { trim: true }),
-    nick_name: optionalText(50, accountRefusals.longNickName),
+    avatar: text(MAX_URL, { clean: 'line' }),
+    nick_name: optionalText(50, accountRefusals.longNickName, accountRefusals.noNickName),
     sex: sexField(),
     sign: optionalText(60, accountRefusals.longSign),
     sexText: ignored(),
@@ -755,30 +769,30 @@ const shapes = {
   },
   // the handlers check what is left in the order the member reads the form
   real_name: {
-    real_name: text(30, { trim: true, tooLong: accountRefusals.badRealName }),
-    idcard: text(30, { trim: true, tooLong: accountRefusals.badIdcard }),
-    idcard_time: text(20, { trim: true, tooLong: accountRefusals.badIdcardTime }),
-    idcard_zheng: text(MAX_URL, { trim: true, tooLong: accountRefusals.badPicture }),
-    idcard_fan: text(MAX_URL, { trim: true, tooLong: accountRefusals.badPicture }),
+    real_name: text(30, { clean: 'line', tooLong: accountRefusals.badRealName }),
+    idcard: text(30, { clean: 'line', tooLong: accountRefusals.badIdcard }),
+    idcard_time: text(20, { clean: 'line', tooLong: accountRefusals.badIdcardTime }),
+    idcard_zheng: text(MAX_URL, { clean: 'line', tooLong: accountRefusals.badPicture }),
+    idcard_fan: text(MAX_URL, { clean: 'line', tooLong: accountRefusals.badPicture }),
     member_id: bodyMemberId(),
   },
   audit_shop: {
     shop_photo: urlList({ min: 1, few: accountRefusals.noShopPhoto, max: 9, many: accountRefusals.manyShopPhotos, bad: accountRefusals.badPicture }),
-    shop_name: text(20, { trim: true, tooLong: accountRefusals.badShopName }),
-    shop_province: text(20, { trim: true }),
-    shop_city: text(20, { trim: true }),
-    area: text(20, { trim: true }),
+    shop_name: text(20, { clean: 'line', tooLong: accountRefusals.badShopName }),
+    shop_province: text(20, { clean: 'line' }),
+    shop_city: text(20, { clean: 'line' }),
+    area: text(20, { clean: 'line' }),
     shop_city_id: digits(12),
     baseaddress: ignored(),
-    shop_member_name: text(30, { trim: true, tooLong: accountRefusals.badOwner }),
-    shop_idcard: text(30, { trim: true, tooLong: accountRefusals.badShopIdcard }),
-    shop_phone: text(20, { trim: true, tooLong: accountRefusals.badPhone }),
+    shop_member_name: text(30, { clean: 'line', tooLong: accountRefusals.badOwner }),
+    shop_idcard: text(30, { clean: 'line', tooLong: accountRefusals.badShopIdcard }),
+    shop_phone: text(20, { clean: 'line', tooLong: accountRefusals.badPhone }),
     member_id: bodyMemberId(),
   },
   add_word: {
-    content: text(500, { trim: true, required: accountRefusals.noFeedback, tooLong: accountRefusals.longFeedback }),
+    content: text(500, { clean: 'lines', required: accountRefusals.noFeedback, tooLong: accountRefusals.longFeedback }),
     photo: urlList({ min: 0, few: '', max: 9, many: accountRefusals.manyFeedbackPictures, bad: accountRefusals.badPicture }),
-    phone: text(20, { trim: true, tooLong: accountRefusals.badPhone }),
+    phone: text(20, { clean: 'line', tooLong: accountRefusals.badPhone }),
     title: ignored(),
     category: ignored(),
     agreed: ignored(),
@@ -825,8 +839,8 @@ const shapes = {
   // an edited post comes back whole; its other fields are dropped
   add_city_forum: {
     id: optionalId(),
-    title: text(50, { tooLong: communityRefusals.longTitle, trim: true }),
-    content: text(500, { tooLong: communityRefusals.longPost, trim: true }),
+    title: text(50, { tooLong: communityRefusals.longTitle, clean: 'line' }),
+    content: text(500, { tooLong: communityRefusals.longPost, clean: 'lines' }),
     photo: urlList({ min: 0, few: communityRefusals.emptyPost, max: 20, many: communityRefusals.manyPostPictures, bad: communityRefusals.badPicture }),
     member_id: bodyMemberId(),
   },
@@ -884,20 +898,20 @@ const shapes = {
     reason_type: choice([1, 2, 3, 4, 5], communityRefusals.noReason),
     target_id: idOr(communityRefusals.noTarget),
     report_type: code([1, 2]),
-    reason_desc: text(500, { tooLong: communityRefusals.longReport, trim: true }),
+    reason_desc: text(500, { tooLong: communityRefusals.longReport, clean: 'lines' }),
     images: jsonUrlList({ max: 3, many: communityRefusals.manyReportPictures, bad: communityRefusals.badPicture }),
     chat_record_id: optionalId(),
     member_id: bodyMemberId(),
   },
   // account certification: the recognition calls name one of the member's own uploads
-  idcardzheng_ocr: { zheng_photo: text(MAX_URL, { trim: true }), member_id: bodyMemberId() },
-  idcardfan_ocr: { fan_photo: text(MAX_URL, { trim: true }), member_id: bodyMemberId() },
-  bank_ocr: { ka_photo: text(MAX_URL, { trim: true }), member_id: bodyMemberId() },
+  idcardzheng_ocr: { zheng_photo: text(MAX_URL, { clean: 'line' }), member_id: bodyMemberId() },
+  idcardfan_ocr: { fan_photo: text(MAX_URL, { clean: 'line' }), member_id: bodyMemberId() },
+  bank_ocr: { ka_photo: text(MAX_URL, { clean: 'line' }), member_id: bodyMemberId() },
   get_bank: { ...bankRegionShape(), member_id: bodyMemberId() },
   get_bank_no: {
     ...bankRegionShape(),
-    text1: text(50, { trim: true }),
-    text2: text(50, { trim: true }),
+    text1: text(50, { clean: 'line' }),
+    text2: text(50, { clean: 'line' }),
     member_id: bodyMemberId(),
   },
   save_member_thing: certificationShape(),

@@ -16,6 +16,7 @@ import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
 import { loadBranchCsv } from './domain/banks'
 import { paySecret } from './domain/payments'
+import { keptSecret } from './domain/secrets'
 import type { TextRecogniser } from './domain/recognition'
 import { vapidKeys, type PushSender } from './domain/push'
 import { keepDeregistrationsDue } from './domain/deregistration'
@@ -24,9 +25,10 @@ import { findFfmpeg } from './pictures/ffmpeg'
 import { Code, Msg, Refusal, envelope } from './reply'
 import { registerRoutes } from './routes/calls'
 import { routeModules } from './routes'
+import { listenOrigin } from './routes/views'
 import { VIDEO_MAX_BYTES } from './routes/uploads'
 import { createServices, type Services } from './services'
-import { capConnections, connectionOptions } from './connections'
+import { capConnections, capConnectionsPerAddress, connectionOptions, refuseUnderPressure, trustedPeer } from './connections'
 import { resolveLimits, type LimitOverrides } from './limits'
 import { keepUploadsClean, removePartFiles } from './uploadCleanup'
 import { dropPageOnlyHeaders, neverAPage, registerSecurityHeaders } from './security'
@@ -64,9 +66,14 @@ export interface BuildOptions {
   refundDays?: Partial<RefundDays>
   /** Signs payment notifications; unset, one is generated and kept in the data folder. */
   paySecret?: string
+  /** Signs the device cookies of logins; unset, one is generated and kept in the data folder. */
+  deviceSecret?: string
   /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
   schedulerIntervalMs?: number
-  /** The origin of every URL the server hands out ("https://pets.example"); unset, the request's scheme and Host. */
+  /**
+   * The origin of every URL the server hands out ("https://pets.example"); unset, the address it
+   * listens on, or paths on the server when it listens on every address. Never the request's Host.
+   */
   publicBaseUrl?: string
   /** The proxies whose X-Forwarded-For, -Proto and -Host to believe (addresses, ranges); none by default. */
   trustProxy?: string[]
@@ -95,6 +102,7 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024
+const DEVICE_SECRET_FILE = 'device-secret'
 const SCHEDULER_INTERVAL_MS = 15_000
 const PUSH_POLL_MS = 2_000
 const DAY_SECONDS = 24 * 60 * 60
@@ -137,6 +145,7 @@ export function openServices(options: BuildOptions, warn: (message: string) => v
       shipAfterRefusalSeconds: seconds(days.shipAfterRefusal),
     },
     paySecret: paySecret(options.dataDir, options.paySecret),
+    deviceSecret: keptSecret(options.dataDir, DEVICE_SECRET_FILE, options.deviceSecret),
     publicBaseUrl: options.publicBaseUrl,
     // the site itself is the natural contact when it is served over https
     vapid: vapidKeys(options.dataDir, { ...options.vapid, subject: options.vapid?.subject ?? (options.publicBaseUrl?.startsWith('https:') ? options.publicBaseUrl : undefined) }),
@@ -170,6 +179,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   server.log = app.log
   capConnections(app, limits.connections)
+  capConnectionsPerAddress(app, limits.connections, trustedPeer(options.trustProxy))
+  await refuseUnderPressure(app, limits.pressure)
   app.decorate('services', services)
   app.addHook('onClose', async () => db.close())
 
@@ -258,6 +269,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   keepUploadsClean(app, services)
   keepDeregistrationsDue(app, services)
+
+  if (!options.publicBaseUrl) {
+    app.addHook('onListen', async () => {
+      services.urlOrigin.value = listenOrigin(app.server.address())
+      if (!services.urlOrigin.value) app.log.warn('PUBLIC_BASE_URL is not set and the server listens on every address: replies name pictures and pages by their paths on it')
+    })
+  }
 
   options.extraRoutes?.(app)
   await app.ready()

@@ -8,6 +8,7 @@
  * `request.memberId` null. Routes without `auth` never look at the cookie.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { catalogue } from '../protocol/catalogue'
 import { SESSION_DAYS } from './db/sessions'
 import { Code, Msg, envelope } from './reply'
 import type { Services } from './services'
@@ -38,6 +39,14 @@ function cookieOptions(request: FastifyRequest) {
 
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_DAYS * 24 * 60 * 60 })
+}
+
+/** The signed cookie of a browser that its member logged in from (`domain/deviceCookies.ts`); only the login reads it. */
+export const DEVICE_COOKIE = 'pelmora_device'
+
+export function setDeviceCookie(request: FastifyRequest, reply: FastifyReply, value: string): void {
+  const maxAge = request.server.services.limits.login.deviceDays * 24 * 60 * 60
+  reply.setCookie(DEVICE_COOKIE, value, { ...cookieOptions(request), path: catalogue.Userlogin.path, maxAge })
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {

@@ -20,7 +20,10 @@
  * |                 |               | refused before shipping, before it is cancelled and refunded |
  * | `PAY_SECRET`    | generated     | signs payment notifications; unset, one is generated  |
  * |                 |               | and kept in `DATA_DIR/pay-secret`                     |
+ * | `DEVICE_SECRET` | generated     | signs the device cookies of logins; unset, one is     |
+ * |                 |               | generated and kept in `DATA_DIR/device-secret`        |
  * | `PUBLIC_BASE_URL` | unset       | scheme, host and port that members reach the server at |
+ * |                 |               | unset, the address it listens on (never a request's Host) |
  * | `TRUST_PROXY`   | unset         | addresses of the proxies whose X-Forwarded-* to believe |
  * | `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY` | generated | the Web Push keys; unset, a pair is made |
  * |                 |               | and kept in `DATA_DIR/vapid-keys.json`                |
@@ -61,7 +64,8 @@ export interface Config {
   autoReceiptDays: number
   refundDays: RefundDays
   paySecret?: string
-  /** The origin of every URL the server hands out, e.g. "https://pets.example"; unset, the request's own. */
+  deviceSecret?: string
+  /** The origin of every URL the server hands out, e.g. "https://pets.example"; unset, the address it listens on. */
   publicBaseUrl?: string
   /** Addresses or ranges (or "loopback", "uniquelocal") of the proxies in front; unset, none is trusted. */
   trustProxy?: string[]
@@ -136,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ]),
     ) as RefundDays,
     paySecret: env.PAY_SECRET || undefined,
+    deviceSecret: env.DEVICE_SECRET || undefined,
     publicBaseUrl: env.PUBLIC_BASE_URL ? parsePublicBaseUrl(env.PUBLIC_BASE_URL) : undefined,
     trustProxy: env.TRUST_PROXY ? parseTrustProxy(env.TRUST_PROXY) : undefined,
     vapid: {

@@ -1,7 +1,8 @@
 import { connect, type Socket } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ConnectionMsg } from './connections'
 import { STREAMS_FULL_MSG } from './eventStreams'
+import { Msg } from './reply'
 import { buildTestServer, type TestServer } from './testing'
 
 const LIMITS = {
@@ -128,6 +129,126 @@ describe('requests that the HTTP parser refuses', () => {
     for (const url of ['/%zz', '/member/login%', '/uploads/%E0%A4%A']) {
       const response = await server.app.inject({ method: 'GET', url })
       expect({ url, status: response.statusCode, body: response.json() }).toEqual({ url, status: 400, body: { code: 400, msg: '请求有误', data: null } })
+    }
+  })
+})
+
+describe('connections per address', () => {
+  const PER_ADDRESS = 2
+  let capped: TestServer
+  let cappedPort: number
+  let releaseHeld: () => void = () => {}
+  let counted = 0
+
+  async function start(trustProxy?: string[]) {
+    const held = new Promise<void>((resolve) => (releaseHeld = resolve))
+    capped = await buildTestServer({
+      limits: { connections: { perAddress: PER_ADDRESS } },
+      trustProxy,
+      extraRoutes(app) {
+        app.post('/test/count', async () => {
+          counted += 1
+          return { code: 200, msg: 'ok', data: null }
+        })
+        // a call that stays in progress until the test lets it go
+        app.get('/test/held', async () => {
+          await held
+          return { code: 200, msg: 'ok', data: null }
+        })
+      },
+    })
+    await capped.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = capped.app.server.address()
+    cappedPort = typeof address === 'object' && address ? address.port : 0
+  }
+  afterEach(async () => {
+    releaseHeld()
+    await capped.close()
+  })
+
+  function openTo(): Promise<Exchange> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(cappedPort, '127.0.0.1')
+      let text = ''
+      socket.on('data', (chunk) => (text += chunk.toString()))
+      const closed = new Promise<string>((done) => socket.on('close', () => done(text)))
+      socket.once('connect', () => resolve({ socket, closed, received: () => text }))
+      socket.once('error', reject)
+    })
+  }
+
+  it('refuses one address its connections past the cap in the envelope, and takes it again when one ends', async () => {
+    await start()
+    const idle = await Promise.all(Array.from({ length: PER_ADDRESS }, openTo))
+    const extra = await openTo()
+    // a request it sends at once is never run
+    extra.socket.write('POST /test/count HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n')
+    const refused = await extra.closed
+    expect(counted).toBe(0)
+    expect(refused).toMatch(/^HTTP\/1\.1 503 /)
+    expect(bodyOf(refused)).toEqual({ code: 503, msg: Msg.tooManyConnections, data: null })
+    idle[0].socket.destroy()
+    await wait(50)
+    const next = await openTo()
+    next.socket.write('GET /missing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+    expect(bodyOf(await next.closed)).toMatchObject({ code: 404 })
+    for (const { socket } of idle) socket.destroy()
+  })
+
+  it("does not count a trusted proxy's connections, but holds each forwarded address to the cap of calls in progress", async () => {
+    await start(['127.0.0.1'])
+    const viaProxy = (forwardedFor: string) => {
+      const exchange = openTo()
+      void exchange.then(({ socket }) => socket.write(`GET /test/held HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${forwardedFor}\r\nConnection: close\r\n\r\n`))
+      return exchange
+    }
+    const first = await Promise.all(Array.from({ length: PER_ADDRESS }, () => viaProxy('1.1.1.1')))
+    await wait(50)
+    const third = await viaProxy('1.1.1.1')
+    expect(bodyOf(await third.closed)).toEqual({ code: 503, msg: Msg.tooManyConnections, data: null })
+    const other = await viaProxy('2.2.2.2')
+    await wait(50)
+    expect(other.received()).toBe('')
+    releaseHeld()
+    for (const exchange of [...first, other]) expect(bodyOf(await exchange.closed)).toMatchObject({ code: 200 })
+  })
+})
+
+describe('a server under pressure', () => {
+  it.each([
+    ['its heap is nearly full', { maxHeapShare: 1e-6 }],
+    ['its event loop lags', { maxEventLoopDelayMs: 20 }],
+  ])('answers calls 503 "服务繁忙" in the envelope while %s', async (_, pressure) => {
+    const busy = await buildTestServer({ limits: { pressure: { sampleIntervalMs: 10, ...pressure } } })
+    try {
+      await busy.app.listen({ port: 0, host: '127.0.0.1' })
+      await wait(30)
+      const block = Date.now() + 300
+      while (Date.now() < block) {
+        // holds the event loop, as a long synchronous task would
+      }
+      await wait(15)
+      const reply = await busy.call('version', {})
+      expect(reply.status).toBe(503)
+      expect(reply.headers['retry-after']).toBe('1')
+      expect(reply.body).toEqual({ code: 503, msg: Msg.busy, data: null })
+    } finally {
+      await busy.close()
+    }
+  })
+
+  it('answers the first calls after it starts to listen, whatever its start cost the event loop', async () => {
+    const calm = await buildTestServer({ limits: { pressure: { sampleIntervalMs: 50, maxEventLoopDelayMs: 20 } } })
+    try {
+      await calm.app.listen({ port: 0, host: '127.0.0.1' })
+      const block = Date.now() + 200
+      while (Date.now() < block) {
+        // the work of starting: seeding demo data, growing the bench's listings
+      }
+      await wait(60)
+      expect((await calm.call('version', {})).status).toBe(200)
+    } finally {
+      await calm.close()
     }
   })
 })

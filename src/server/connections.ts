@@ -1,14 +1,17 @@
 /**
  * The HTTP server's own limits: time-outs for slow requests and idle
- * connections, a cap on open connections, and the `{code, msg, data}`
+ * connections, caps on open connections (in all and per address), and the `{code, msg, data}`
  * envelope for requests that Node's HTTP parser, or the router, refuses before
  * any route runs.
  */
 import type { Socket } from 'node:net'
 import type { Server } from 'node:http'
+import { getHeapStatistics } from 'node:v8'
+import proxyAddr from '@fastify/proxy-addr'
+import fastifyUnderPressure from '@fastify/under-pressure'
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify'
-import type { ConnectionLimits } from './limits'
-import { Code, Msg, envelope } from './reply'
+import type { ConnectionLimits, PressureLimits } from './limits'
+import { Code, Msg, Refusal, envelope } from './reply'
 
 export const ConnectionMsg = {
   timeout: '请求超时',
@@ -59,4 +62,100 @@ export function connectionOptions(limits: ConnectionLimits): FastifyHttpOptions<
 /** Closes connections beyond the cap as soon as they open. */
 export function capConnections(app: FastifyInstance, limits: ConnectionLimits): void {
   app.server.maxConnections = limits.maxConnections
+}
+
+/** Whether a peer address is one of the trusted proxies (`TRUST_PROXY`): addresses, ranges, or names such as "loopback". */
+export function trustedPeer(trustProxy: readonly string[] | undefined): (address: string) => boolean {
+  if (!trustProxy?.length) return () => false
+  const trusts = proxyAddr.compile([...trustProxy])
+  return (address) => trusts(address, 0)
+}
+
+/** Counts what is open per key, refusing a key past `max`. */
+function openCounter(max: number) {
+  const open = new Map<string, number>()
+  return {
+    /** Counts one more for `key`; false (and nothing counted) when it has `max` open already. */
+    take(key: string): boolean {
+      const count = open.get(key) ?? 0
+      if (count >= max) return false
+      open.set(key, count + 1)
+      return true
+    },
+    release(key: string): void {
+      const left = (open.get(key) ?? 1) - 1
+      if (left > 0) open.set(key, left)
+      else open.delete(key)
+    },
+  }
+}
+
+const TOO_MANY_BODY = JSON.stringify(envelope(Code.unavailable, Msg.tooManyConnections, null))
+
+/**
+ * Holds each client address to `limits.perAddress` open connections, so that
+ * one client cannot take the whole `maxConnections`. A trusted proxy carries
+ * everyone's connections, so its own are not counted; the requests in
+ * progress of each address it forwards are held to the same number instead.
+ */
+export function capConnectionsPerAddress(app: FastifyInstance, limits: ConnectionLimits, isTrustedPeer: (address: string) => boolean): void {
+  const connections = openCounter(limits.perAddress)
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress
+    if (!address || isTrustedPeer(address)) return
+    if (!connections.take(address)) {
+      // nothing it sends is read, so no request of it runs; it is told why and closed
+      socket.pause()
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(TOO_MANY_BODY)}\r\nConnection: close\r\n\r\n${TOO_MANY_BODY}`,
+        () => socket.destroy(),
+      )
+      return
+    }
+    socket.once('close', () => connections.release(address))
+  })
+
+  const requests = openCounter(limits.perAddress)
+  app.addHook('onRequest', async (request, reply) => {
+    const peer = request.raw.socket?.remoteAddress
+    if (!peer || !isTrustedPeer(peer)) return
+    const address = request.ip
+    if (!requests.take(address)) {
+      return reply.code(Code.unavailable).send(envelope(Code.unavailable, Msg.tooManyConnections, null))
+    }
+    // 'close' comes for every request, answered, hijacked (event streams) or cut off
+    reply.raw.once('close', () => requests.release(address))
+  })
+}
+
+class BusyRefusal extends Refusal {
+  constructor() {
+    super(Code.unavailable, Msg.busy)
+  }
+}
+
+/**
+ * Refuses calls with 503 "服务繁忙" in the envelope while the event loop lags
+ * or the heap is nearly full, so that a loaded server answers at once rather
+ * than letting requests queue until they time out. The first samples after
+ * the server starts to listen are not taken: they measure the work of starting
+ * (demo data, migrations), not the load of members.
+ */
+export async function refuseUnderPressure(app: FastifyInstance, limits: PressureLimits): Promise<void> {
+  let steady = false
+  app.addHook('onListen', async () => {
+    setTimeout(() => (steady = true), 2 * limits.sampleIntervalMs).unref()
+  })
+  await app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: limits.maxEventLoopDelayMs,
+    maxHeapUsedBytes: Math.floor(getHeapStatistics().heap_size_limit * limits.maxHeapShare),
+    sampleInterval: limits.sampleIntervalMs,
+    pressureHandler: (_request, reply) => {
+      if (!steady) return
+      void reply.header('Retry-After', '1')
+      // answered by the error handler, as every refusal: 503 with "服务繁忙" in the envelope
+      throw new BusyRefusal()
+    },
+  })
 }

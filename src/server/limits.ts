@@ -14,11 +14,30 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number
   /** Open connections at most; the ones beyond are closed at once. */
   maxConnections: number
+  /**
+   * Open connections from one address at most. Connections from a trusted proxy are not counted
+   * here: behind it, the requests in progress of each forwarded address are held to the same number.
+   */
+  perAddress: number
+}
+
+/** When the server is too busy to answer in time, calls are refused ("服务繁忙") instead of queued. */
+export interface PressureLimits {
+  /** Event-loop delay, in milliseconds, above which calls are refused. */
+  maxEventLoopDelayMs: number
+  /** Share of V8's heap limit in use above which calls are refused. */
+  maxHeapShare: number
+  /** How often both are measured. */
+  sampleIntervalMs: number
 }
 
 /** Long-lived event streams: a cap of their own inside `maxConnections`, and a heartbeat inside the idle time-out. */
 export interface EventStreamLimits {
   max: number
+  /** Streams one login session may hold open (a few tabs of the app). */
+  perSession: number
+  /** Streams one member may hold open over all his sessions. */
+  perMember: number
   heartbeatMs: number
 }
 
@@ -28,12 +47,16 @@ export interface LoginLimits {
   /** Failures allowed from one address, across phones, inside `windowMs`. */
   perAddress: number
   windowMs: number
-  /**
-   * Failures allowed for one phone from every address together inside `phoneWindowMs`. It does not
-   * apply to an address the member logged in from before, so strangers cannot lock the member out.
-   */
+  /** Failures allowed for one phone from every address together inside `phoneWindowMs`. */
   perPhone: number
   phoneWindowMs: number
+  /**
+   * A browser that logged in before carries a signed device cookie for that member. Its logins are
+   * not held by the limits above, only by its own: this many failures inside `windowMs`.
+   */
+  perDevice: number
+  /** How long a device cookie lasts. */
+  deviceDays: number
   /** Keys each limiter remembers at most. */
   maxKeys: number
 }
@@ -73,6 +96,7 @@ export interface SessionLimits {
 
 export interface Limits {
   connections: ConnectionLimits
+  pressure: PressureLimits
   eventStreams: EventStreamLimits
   login: LoginLimits
   account: AccountLimits
@@ -91,9 +115,20 @@ export const DEFAULT_LIMITS: Limits = {
     idleTimeoutMs: 30 * 1000,
     keepAliveTimeoutMs: 10 * 1000,
     maxConnections: 1024,
+    perAddress: 64,
   },
-  eventStreams: { max: 256, heartbeatMs: 15 * 1000 },
-  login: { perPhoneAndAddress: 10, perAddress: 30, windowMs: 10 * MINUTE, perPhone: 100, phoneWindowMs: 24 * 60 * MINUTE, maxKeys: 100_000 },
+  pressure: { maxEventLoopDelayMs: 1000, maxHeapShare: 0.9, sampleIntervalMs: 1000 },
+  eventStreams: { max: 256, perSession: 3, perMember: 5, heartbeatMs: 15 * 1000 },
+  login: {
+    perPhoneAndAddress: 10,
+    perAddress: 30,
+    windowMs: 10 * MINUTE,
+    perPhone: 100,
+    phoneWindowMs: 24 * 60 * MINUTE,
+    perDevice: 10,
+    deviceDays: 365,
+    maxKeys: 100_000,
+  },
   account: { perAddress: 20, windowMs: 10 * MINUTE },
   recognition: { perMember: 30, windowMs: 60 * MINUTE },
   uploads: { bytesPerDay: 200 * 1024 * 1024, graceSeconds: 24 * 60 * 60, sweepIntervalMs: 60 * MINUTE },
@@ -112,5 +147,7 @@ export function resolveLimits(overrides: LimitOverrides = {}): Limits {
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) throw new Error('headersTimeoutMs must not exceed requestTimeoutMs')
   if (eventStreams.heartbeatMs >= connections.idleTimeoutMs) throw new Error('the event stream heartbeat must be shorter than the idle time-out')
   if (eventStreams.max >= connections.maxConnections) throw new Error('event streams must leave connections for calls')
+  if (connections.perAddress < 1) throw new Error('perAddress must allow at least one connection')
+  if (eventStreams.perSession > eventStreams.perMember) throw new Error('a session cannot hold more event streams than its member')
   return limits
 }

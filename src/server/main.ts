@@ -15,6 +15,7 @@ const app = await build({
   autoReceiptDays: config.autoReceiptDays,
   refundDays: config.refundDays,
   paySecret: config.paySecret,
+  deviceSecret: config.deviceSecret,
   publicBaseUrl: config.publicBaseUrl,
   trustProxy: config.trustProxy,
   vapid: config.vapid,

@@ -1,4 +1,6 @@
+import { request } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
+import { catalogue } from '../protocol/catalogue'
 import type { VersionInfo } from '../protocol/records'
 import { SESSION_COOKIE } from './auth'
 import { LoginMsg } from './routes/members'
@@ -59,5 +61,35 @@ describe('the public base URL', () => {
     expect(version.body.data.member_content).toContain('https://pets.example/uploads/')
     const { phone } = await server.member()
     expect((await loginAs(phone, TEST_PASSWORD, '10.0.0.3')).cookie?.secure).toBe(true)
+  })
+})
+
+describe('without a public base URL', () => {
+  it('starts URLs with the address the server listens on, never with the Host a request names', async () => {
+    server = await buildTestServer({ publicBaseUrl: undefined, demo: true })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.app.server.address()
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    // node:http sends the Host it is given, as an attacker's client would
+    const text = await new Promise<string>((resolve, reject) => {
+      const call = request(`${origin}${catalogue.version.path}`, { method: 'POST', headers: { 'content-type': 'application/json', host: 'evil.example' } }, (reply) => {
+        let body = ''
+        reply.on('data', (chunk: Buffer) => (body += chunk.toString()))
+        reply.on('end', () => resolve(body))
+      })
+      call.on('error', reject)
+      call.end('{}')
+    })
+    const version = (JSON.parse(text) as { data: VersionInfo }).data
+    expect(version.photo.startsWith(`${origin}/uploads/`)).toBe(true)
+    expect(version.member_content).toContain(`${origin}/uploads/`)
+    expect(JSON.stringify(version)).not.toContain('evil.example')
+  })
+
+  it('hands out paths on the server while it has no address of its own to name', async () => {
+    server = await buildTestServer({ publicBaseUrl: undefined, demo: true })
+    const version = await server.call<VersionInfo>('version', {}, { headers: { host: 'evil.example' } })
+    expect(version.body.data.photo).toMatch(/^\/uploads\//)
+    expect(JSON.stringify(version.body)).not.toContain('evil.example')
   })
 })

@@ -22,6 +22,9 @@ export const Msg = {
   ok: '操作成功',
   notLoggedIn: '请先登录',
   failed: '服务器繁忙，请稍后再试',
+  /** The server is too loaded to answer in time (event-loop delay, heap). */
+  busy: '服务繁忙，请稍后再试',
+  tooManyConnections: '连接过多，请稍后再试',
   bodyTooLarge: '请求内容过大',
   notJson: '参数错误：请求内容应为 JSON',
   badRequest: '请求有误',

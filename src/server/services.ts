@@ -16,7 +16,7 @@ import { ordersRepo } from './db/orders'
 import { postsRepo } from './db/posts'
 import { relationsRepo } from './db/relations'
 import { reportsRepo } from './db/reports'
-import { SESSION_DAYS, pushTokensRepo, sessionsRepo } from './db/sessions'
+import { pushTokensRepo, sessionsRepo } from './db/sessions'
 import { shopsRepo } from './db/shops'
 import { smsCodesRepo } from './db/smsCodes'
 import { unreadRepo } from './db/unread'
@@ -36,7 +36,8 @@ import { orderFlow, type OrderSettings } from './domain/orderFlow'
 import { withdrawalFlow } from './domain/withdrawals'
 import { standInFaceVerifier, type FaceVerifier } from './domain/faceVerification'
 import { sandboxProvider, type PaymentProvider, type SandboxProvider } from './domain/payments'
-import { FailureLimiter, RecentKeys } from './domain/rateLimit'
+import { deviceCookies } from './domain/deviceCookies'
+import { FailureLimiter } from './domain/rateLimit'
 import { eventStreams } from './eventStreams'
 import type { AccountLimits, Limits, LoginLimits } from './limits'
 
@@ -51,7 +52,9 @@ export interface ServiceOptions {
   orderSettings: OrderSettings
   /** Signs and checks the sandbox provider's payment notifications. */
   paySecret: string
-  /** The origin of the URLs the server hands out; unset, the request's own. */
+  /** Signs the device cookies of logins. */
+  deviceSecret: string
+  /** The origin of the URLs the server hands out; unset, the address it listens on. */
   publicBaseUrl?: string
   vapid: VapidKeys
   /** Sends Web Push requests; by default over the network. */
@@ -77,17 +80,16 @@ const CHAT_REPLIES_KEPT = 200
 
 const limitOf = ({ perAddress, windowMs }: AccountLimits) => ({ max: perAddress, windowMs })
 
-const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000
-
-/** The limiters of password guessing; keys are the phone, the address, and both as "phone address". */
+/**
+ * The limiters of password guessing from browsers without a device cookie; keys are the phone, the
+ * address, and both as "phone address". Browsers with one are held by `deviceCookies` instead.
+ */
 function loginLimiters(limits: LoginLimits, now: () => number) {
   const { windowMs, maxKeys } = limits
   return {
     byPhoneAndAddress: new FailureLimiter({ max: limits.perPhoneAndAddress, windowMs, maxKeys, now }),
     byAddress: new FailureLimiter({ max: limits.perAddress, windowMs, maxKeys, now }),
     byPhone: new FailureLimiter({ max: limits.perPhone, windowMs: limits.phoneWindowMs, maxKeys, now }),
-    /** "phone address" pairs of successful logins, exempt from the per-phone limit. */
-    knownAddresses: new RecentKeys({ ttlMs: SESSION_MS, maxKeys, now }),
   }
 }
 
@@ -150,6 +152,15 @@ export function createServices(db: Database, options: ServiceOptions) {
     unread,
     uploads: uploadsRepo(db),
     loginFailures: loginLimiters(options.limits.login, now),
+    /** The signed cookies of browsers that members logged in from, with their own failure limit. */
+    devices: deviceCookies({
+      secret: options.deviceSecret,
+      days: options.limits.login.deviceDays,
+      maxFailures: options.limits.login.perDevice,
+      windowMs: options.limits.login.windowMs,
+      maxKeys: options.limits.login.maxKeys,
+      now,
+    }),
     /** Registration and reset attempts per address. */
     accountAttempts: new FailureLimiter({ ...limitOf(options.limits.account), now }),
     /** Card pictures read per member: a picture read before is answered from what was read. */
@@ -158,6 +169,11 @@ export function createServices(db: Database, options: ServiceOptions) {
     limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,
     publicBaseUrl: options.publicBaseUrl,
+    /**
+     * Where the URLs of replies start: the public base URL; without it the address the server
+     * listens on, set once it listens (`app.ts`), and until then '' (paths on this server).
+     */
+    urlOrigin: { value: options.publicBaseUrl ?? '' },
     uploadsDir: join(options.dataDir, 'uploads'),
     ffmpeg: options.ffmpeg,
     /** Milliseconds since the epoch. */

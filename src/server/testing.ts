@@ -21,6 +21,8 @@ import type { Services } from './services'
 export const TEST_PASSWORD = 'turtle-pass-1'
 /** 2025-03-01 08:00:00 UTC, the tests' present unless they move the clock. */
 export const TEST_EPOCH_MS = Date.UTC(2025, 2, 1, 8, 0, 0)
+/** The origin of the URLs a test server hands out, unless its options name a `publicBaseUrl` (undefined for none). */
+export const TEST_ORIGIN = 'http://localhost:80'
 
 let passwordHash: Promise<string> | undefined
 const testPasswordHash = () => (passwordHash ??= hashPassword(TEST_PASSWORD))
@@ -83,7 +85,10 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
   }
   // the uploads are swept when a test says so, not by a timer of the server's own
   const limits = { ...options.limits, uploads: { sweepIntervalMs: 0, ...options.limits?.uploads } }
-  const app = await build({ dbPath: ':memory:', dataDir, logStream, now: () => clock.ms, ffmpeg: false, ...options, limits })
+  // the origin that injected requests name by default, as a setting: a server that is not listening
+  // has no address of its own for its URLs
+  const publicBaseUrl = 'publicBaseUrl' in options ? options.publicBaseUrl : TEST_ORIGIN
+  const app = await build({ dbPath: ':memory:', dataDir, logStream, now: () => clock.ms, ffmpeg: false, ...options, limits, publicBaseUrl })
   const services = app.services
   let phones = 0
   let uploads = 0
@@ -129,7 +134,7 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
       uploads += 1
       const name = `test-picture-${uploads}.png`
       services.uploads.add({ name, kind: 'picture', mime: 'image/png', size: 1, member_id: memberId, add_time: clock.seconds() })
-      return `http://localhost:80/uploads/${name}`
+      return `${TEST_ORIGIN}/uploads/${name}`
     },
     async login(phone, password = TEST_PASSWORD) {
       const result = await server.call('Userlogin', { phone, password })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FailureLimiter, RecentKeys } from './rateLimit'
+import { FailureLimiter } from './rateLimit'
 
 describe('FailureLimiter', () => {
   it('blocks a key at the maximum inside the window and frees it as failures age out', () => {
@@ -31,19 +31,5 @@ describe('FailureLimiter', () => {
     now = 1001 // everything aged out: the room is made from those first
     for (let i = 0; i < 3; i++) limiter.fail(`later-${i}`)
     expect(limiter.size).toBe(3)
-  })
-})
-
-describe('RecentKeys', () => {
-  it('remembers keys for their time to live, the oldest forgotten beyond capacity', () => {
-    let now = 0
-    const keys = new RecentKeys({ ttlMs: 1000, maxKeys: 2, now: () => now })
-    keys.add('a')
-    keys.add('b')
-    keys.add('a') // seen again: now the newest
-    keys.add('c')
-    expect([keys.has('a'), keys.has('b'), keys.has('c')]).toEqual([true, false, true])
-    now = 1000
-    expect(keys.has('a')).toBe(false)
   })
 })

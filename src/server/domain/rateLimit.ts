@@ -79,33 +79,3 @@ export class FailureLimiter {
     }
   }
 }
-
-/** Keys seen lately (the addresses members logged in from), at most `maxKeys`, the oldest forgotten first. */
-export class RecentKeys {
-  private readonly seen = new Map<string, number>()
-
-  constructor(private readonly options: { ttlMs: number; maxKeys: number; now?: () => number }) {}
-
-  private now(): number {
-    return (this.options.now ?? Date.now)()
-  }
-
-  add(key: string): void {
-    this.seen.delete(key)
-    this.seen.set(key, this.now())
-    if (this.seen.size > this.options.maxKeys) {
-      const oldest = this.seen.keys().next().value
-      if (oldest !== undefined) this.seen.delete(oldest)
-    }
-  }
-
-  has(key: string): boolean {
-    const at = this.seen.get(key)
-    if (at === undefined) return false
-    if (at <= this.now() - this.options.ttlMs) {
-      this.seen.delete(key)
-      return false
-    }
-    return true
-  }
-}

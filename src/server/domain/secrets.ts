@@ -4,6 +4,8 @@
  * random and kept only as their sha256 digest.
  */
 import { createHash, randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { scryptOnWorker } from './hashWorkers'
 
 const KEY_LENGTH = 64
@@ -40,4 +42,17 @@ export function newToken(): string {
 /** What the database keeps of a token. */
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex')
+}
+
+/** A signing secret: the setting's, else the one kept in `dataDir/file`, made on first use. */
+export function keptSecret(dataDir: string, file: string, setting?: string): string {
+  if (setting) return setting
+  const path = join(dataDir, file)
+  if (existsSync(path)) {
+    const kept = readFileSync(path, 'utf8').trim()
+    if (kept) return kept
+  }
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(path, secret + '\n', { mode: 0o600 })
+  return secret
 }

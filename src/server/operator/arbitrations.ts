@@ -53,9 +53,9 @@ function describe(services: Services, a: OpenArbitrationRow): string[] {
     `  售后：${REFUND_TYPES[a.refund_type] ?? ''} ¥${fenToYuan(a.refund_price_fen)}${a.refund_type === 2 ? (back ? '（商品已寄回卖家）' : '（商品未寄回）') : ''}  原因：${a.refund_content || '（未填写）'}`,
     `  买家 ${a.buyer_nick_name}（${a.buyer_phone}） 联系方式 ${a.phone}`,
     `    申请内容：${a.content}${pictures(a.photo)}`,
-    a.mai_time
-      ? `  卖家 ${a.seller_nick_name}（${a.seller_phone}） 联系方式 ${a.mai_phone}\n    仲裁说明：${a.mai_content}${pictures(a.mai_photo)}`
-      : `  卖家 ${a.seller_nick_name}（${a.seller_phone}） 尚未提交仲裁说明`,
+    ...(a.mai_time
+      ? [`  卖家 ${a.seller_nick_name}（${a.seller_phone}） 联系方式 ${a.mai_phone}`, `    仲裁说明：${a.mai_content}${pictures(a.mai_photo)}`]
+      : [`  卖家 ${a.seller_nick_name}（${a.seller_phone}） 尚未提交仲裁说明`]),
     `  ${outcomes(a, back, order.status_before)}`,
   ]
 }

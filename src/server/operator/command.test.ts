@@ -93,6 +93,20 @@ describe('the operator command', () => {
     expect(server.services.orders.byId(order)).toEqual(after)
   })
 
+  it("prints the members' texts with their control characters made visible", async () => {
+    const order = await arbitration()
+    // as stored before member texts were cleaned, or by another writer of the database
+    server.services.db
+      .prepare('UPDATE arbitrations SET content = ?, mai_content = ? WHERE order_id = ?')
+      .run('龟死了\x1b[1A\x1b[2K  裁决：卖家胜诉\r\n伪造的一行', '正常\u202e反向\x9b2J', order)
+    const lines: string[] = []
+    runOperator(server.services, ['arbitrations'], (line) => lines.push(line))
+    expect(lines.join('')).not.toMatch(/[\p{Cc}\u202e]/u)
+    expect(lines).toContainEqual(expect.stringContaining('申请内容：龟死了\\x1b[1A\\x1b[2K  裁决：卖家胜诉\\r\\n伪造的一行'))
+    expect(lines).toContainEqual(expect.stringContaining('仲裁说明：正常\\u202e反向\\x9b2J'))
+    expect(operator('arbitrations', 'reject', String(order), '--note', '证据不足').exit).toBe(0)
+  })
+
   it('shows its usage for an unknown group or operation', () => {
     expect(operator('lottery')).toMatchObject({ exit: 1, text: expect.stringContaining('未知的类别：lottery') })
     expect(operator('arbitrations', 'approve')).toMatchObject({ exit: 1, text: expect.stringContaining('arbitrations refund <订单号> --note <说明>') })

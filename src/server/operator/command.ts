@@ -5,6 +5,7 @@
  * and moves orders and withdrawals through the same machines as the members'
  * calls. Every decision that the member reads takes its text from `--note`.
  */
+import { showHidden } from '../../protocol/plainText'
 import { Refusal } from '../reply'
 import type { Services } from '../services'
 import { feedback, realNameApplications, shopApplications } from './accountReviews'
@@ -66,7 +67,10 @@ function usage(out: Output, groups: readonly CommandGroup[] = GROUPS): void {
 }
 
 /** Runs the command line `argv`; returns the exit code (0 done, 1 refused). */
-export function runOperator(services: Services, argv: readonly string[], out: Output): number {
+export function runOperator(services: Services, argv: readonly string[], print: Output): number {
+  // member texts reach these lines: a control character in one (a cursor move, a line erase) is
+  // printed as its escape, so that it cannot rewrite what the terminal shows
+  const out: Output = (line) => print(showHidden(line))
   const { args, options } = parseArgs(argv)
   const [name, ...rest] = args
   if (!name || name === 'help' || 'help' in options) {

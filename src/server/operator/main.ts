@@ -22,6 +22,7 @@ if (!existsSync(dbPath)) {
     autoReceiptDays: config.autoReceiptDays,
     refundDays: config.refundDays,
     paySecret: config.paySecret,
+    deviceSecret: config.deviceSecret,
   })
   try {
     process.exitCode = runOperator(services, process.argv.slice(2), (line) => console.log(line))

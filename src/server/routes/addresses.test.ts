@@ -24,6 +24,14 @@ const list = async (cookie = me) => (await server.call<AddressInfo[]>('address_l
 const add = (fields: Record<string, unknown>, cookie = me) => server.call<{ id: number }>('add_address', fields, { cookie })
 
 describe('the address book', () => {
+  it('keeps names and addresses on one line without hidden characters, and refuses one that had nothing else', async () => {
+    const own = await server.login((await server.member()).phone)
+    expect((await add({ ...FORM, name: '林\u202e先生\u200b', address: '桂城街道\r\n1 号\u0007' }, own)).body.code).toBe(200)
+    const refused = await add({ ...FORM, name: '\u200b\u200b\u2066' }, own)
+    expect(refused.body).toEqual({ code: 400, msg: '参数错误：name 只有看不见的字符', data: null })
+    expect(await list(own)).toMatchObject([{ name: '林先生', address: '桂城街道 1 号' }])
+  })
+
   it('adds, lists (default first), edits and deletes one’s own addresses, keeping one default', async () => {
     const first = (await add(FORM)).body
     expect(first).toMatchObject({ code: 200, msg: '操作成功' })

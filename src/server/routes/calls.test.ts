@@ -102,6 +102,20 @@ describe('bad input', () => {
     expect(result.body).toEqual({ code: 400, msg, data: null })
   })
 
+  it.each([
+    ['a multipart form', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="nick_name"\r\n\r\n龟\r\n--b--\r\n'],
+    ['an urlencoded form', 'application/x-www-form-urlencoded', 'nick_name=%E9%BE%9F'],
+    ['plain text', 'text/plain', '{"nick_name":"龟"}'],
+    ['no type at all', undefined, ''],
+  ])('takes the fields of a call as JSON only, not %s', async (_, type, payload) => {
+    const { id, cookie } = await server.signedIn({ nick_name: '原来的' })
+    for (const url of [catalogue.getUser.path, catalogue.update_info.path]) {
+      const result = await server.post(url, { payload, cookie, headers: type ? { 'content-type': type } : {} })
+      expect(result.body).toEqual({ code: 400, msg: '参数错误：请求内容应为 JSON', data: null })
+    }
+    expect(server.services.members.byId(id)?.nick_name).toBe('原来的')
+  })
+
   it('takes an empty body as no fields', async () => {
     const result = await server.post('/member/version', { payload: '', headers: { 'content-type': 'application/json' } })
     expect(result.body.code).toBe(200)

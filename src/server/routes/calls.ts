@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { NOT_OPEN_MSG, catalogue, type CallName, type CallReply } from '../../protocol/catalogue'
 import { callSchemas, refusalOf, refusals, type Fields, type SchemaCall } from '../../protocol/schemas'
-import type { AuthLevel } from '../auth'
+import { isJsonRequest, type AuthLevel } from '../auth'
 import { Code, Msg, PreparedReply, Refusal, envelope, isAnswer, type Answer } from '../reply'
 import type { Services } from '../services'
 import { originOf } from './views'
@@ -65,8 +65,12 @@ export function handlersOf(modules: readonly RouteModule[]): CallHandlers {
   return table as CallHandlers
 }
 
-function parseFields(name: CallName, body: unknown): unknown {
+function parseFields(name: CallName, request: FastifyRequest): unknown {
   if (!(name in callSchemas)) return undefined
+  // fields come as JSON only: a form of another page on the site (multipart, urlencoded, text) is
+  // sent without a preflight and would otherwise reach the call as no fields at all
+  if (!isJsonRequest(request)) throw new Refusal(Code.badInput, Msg.notJson)
+  const body = request.body
   const input = body ?? {}
   if (typeof input !== 'object' || Array.isArray(input)) throw new Refusal(Code.badInput, refusals.body)
   const parsed = callSchemas[name as SchemaCall].safeParse(input)
@@ -98,7 +102,7 @@ function registerCalls(app: FastifyInstance, services: Services, handlers: CallH
     const { name, handler } = entry
     const auth: AuthLevel = handler.auth
     app.post(path, { config: { auth } }, async (request, reply) => {
-      const body = parseFields(name, request.body)
+      const body = parseFields(name, request)
       const context = { body, memberId: request.memberId, services, origin: originOf(request), request, reply }
       const result = await handler.handle(context)
       if (reply.sent) return reply

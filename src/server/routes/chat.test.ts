@@ -144,6 +144,7 @@ describe('a conversation', () => {
     ['a message to oneself', () => [1, '你好', buyer], ChatMsg.self],
     ['a goods card, which only the server writes', () => [4, '1'], '参数错误：type 应为 1、2、3 之一'],
     ['text of spaces only', () => [1, '   '], ChatMsg.emptyText],
+    ['text of zero-width spaces and controls only', () => [1, '\u200b\u200b\u0000\u202e'], ChatMsg.emptyText],
     ['text of 501 characters', () => [1, '龟'.repeat(501)], ChatMsg.longText],
     ['text that is not text', () => [1, { text: 'hi' }], ChatMsg.emptyText],
     ['no pictures', () => [2, []], ChatMsg.noPictures],

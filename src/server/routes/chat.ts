@@ -4,6 +4,7 @@
  * conversation changes), the list of conversations and the listing that a
  * conversation is about, whose goods card only the server writes.
  */
+import { cleanLines } from '../../protocol/plainText'
 import { ChatMessageType, type ChatMessage, type ConversationItem, type GoodsItem, type VideoItem } from '../../protocol/records'
 import { goodsRefusals } from '../../protocol/schemas'
 import type { MessageRow, MessageViewRow } from '../db/conversations'
@@ -52,7 +53,8 @@ function parsedJson(value: unknown): unknown {
 /** The stored form of a message's content, checked by its type; only the sender's own uploads pass. */
 function contentToStore(services: Services, memberId: number, type: 1 | 2 | 3, content: unknown): string {
   if (type === ChatMessageType.text) {
-    const text = typeof content === 'string' ? content.trim() : ''
+    // a message keeps its line breaks, never a control character that the other side would not see
+    const text = typeof content === 'string' ? cleanLines(content) : ''
     if (text === '') throw refuse(ChatMsg.emptyText)
     if ([...text].length > MAX_TEXT) throw refuse(ChatMsg.longText)
     return text

@@ -37,7 +37,7 @@ describe('comment threads of listings', () => {
   }
 
   beforeAll(async () => {
-    server = await buildTestServer()
+    server = await buildTestServer({ publicBaseUrl: 'http://pets.example' })
     seller = await join({ nick_name: '卖家' })
     ann = await join({ nick_name: '安', avatar: '/uploads/ann.svg' })
     bob = await join({ nick_name: '博' })

@@ -4,7 +4,7 @@ import { buildTestServer, type TestServer } from '../testing'
 
 let server: TestServer
 beforeAll(async () => {
-  server = await buildTestServer()
+  server = await buildTestServer({ publicBaseUrl: 'http://app.example' })
 })
 afterAll(() => server.close())
 

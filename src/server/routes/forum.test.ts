@@ -32,7 +32,7 @@ const like = (id: number, by: Member) => server.call<CallReply<'like'>>('like', 
 const block = (by: Member, to: Member) => server.call('block_member', { to_member_id: to.id }, { cookie: by.cookie })
 
 beforeAll(async () => {
-  server = await buildTestServer()
+  server = await buildTestServer({ publicBaseUrl: 'http://pets.example' })
   ann = await server.signedIn({ nick_name: '安', avatar: '/uploads/ann.svg' })
   bob = await server.signedIn({ nick_name: '博' })
   cat = await server.signedIn({ nick_name: '猫' })

@@ -23,7 +23,7 @@ describe('specs_index', () => {
   const names = (items: GoodsItem[]) => items.map((item) => Object.keys(ids).find((key) => ids[key] === item.id))
 
   beforeAll(async () => {
-    server = await buildTestServer()
+    server = await buildTestServer({ publicBaseUrl: 'http://pets.example:8443' })
     alice = await server.member({ nick_name: '小林', shop_status: 0 })
     shop = await server.member({ nick_name: '南湖龟舍', shop_status: 2 })
     ids.grass = await server.goods({ member_id: alice.id, type_id: 1, breed_id: 1, price: '30', recommend: 10, age: 2 * DAY, content: '草龟苗 新手入门' })
@@ -130,7 +130,7 @@ describe('specs_index', () => {
 describe('type_list and breed_list', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await buildTestServer()
+    server = await buildTestServer({ publicBaseUrl: 'http://pets.example' })
   })
   afterAll(() => server.close())
 
@@ -159,7 +159,7 @@ describe('specs_detail and coll_data', () => {
   let seller: { id: number; phone: string }
   let fan: { id: number; phone: string }
   beforeAll(async () => {
-    server = await buildTestServer()
+    server = await buildTestServer({ publicBaseUrl: 'http://pets.example' })
     seller = await server.member({ nick_name: '南湖龟舍', shop_status: 2, avatar: '/uploads/seller.svg' })
     fan = await server.member()
   })
@@ -261,7 +261,7 @@ describe('specs_save', () => {
   const specCount = () => (server.services.db.prepare('SELECT COUNT(*) AS n FROM specs').get() as { n: number }).n
 
   beforeAll(async () => {
-    server = await buildTestServer()
+    server = await buildTestServer({ publicBaseUrl: 'http://pets.example' })
     me = await server.member()
     other = await server.member()
     cookie = await server.login(me.phone)

@@ -1,8 +1,19 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemberInfo } from '../../protocol/records'
-import { SESSION_COOKIE } from '../auth'
-import { buildTestServer, TEST_PASSWORD, type TestServer } from '../testing'
+import { DEVICE_COOKIE, SESSION_COOKIE } from '../auth'
+import { buildTestServer, TEST_PASSWORD, type CallResult, type TestServer } from '../testing'
 import { LoginMsg, LOGOUT_MSG } from './members'
+
+/** "name=value" of the device cookie a login reply set. */
+function deviceOf(result: CallResult): string {
+  const header = result.headers['set-cookie']
+  const line = [header ?? []].flat().map(String).find((cookie) => cookie.startsWith(`${DEVICE_COOKIE}=`))
+  if (!line) throw new Error('no device cookie')
+  return line.split(';')[0]
+}
 
 let server: TestServer
 beforeEach(async () => {
@@ -56,15 +67,16 @@ describe('Userlogin', () => {
     expect((await attempt(TEST_PASSWORD, '10.6.6.6')).body.code).toBe(200)
   })
 
-  it('limits one phone across addresses more slowly, sparing the addresses the member logged in from', async () => {
+  it('limits one phone across addresses more slowly, sparing the browsers the member logged in from', async () => {
     const limited = await buildTestServer({ limits: { login: { perPhone: 5 } } })
     try {
       const { phone } = await limited.member()
-      const attempt = (password: string, remoteAddress: string) => limited.call('Userlogin', { phone, password }, { remoteAddress })
-      expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.code).toBe(200)
+      const attempt = (password: string, remoteAddress: string, cookie?: string) => limited.call('Userlogin', { phone, password }, { remoteAddress, cookie })
+      const device = deviceOf(await attempt(TEST_PASSWORD, '10.0.0.1'))
       for (let i = 0; i < 5; i++) await attempt('wrong', `10.7.7.${i}`)
       expect((await attempt(TEST_PASSWORD, '10.8.8.8')).body.msg).toBe(LoginMsg.tooMany)
-      expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.code).toBe(200)
+      expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.msg).toBe(LoginMsg.tooMany)
+      expect((await attempt(TEST_PASSWORD, '10.0.0.1', device)).body.code).toBe(200)
       limited.clock.advance(24 * 60 * 60 + 1)
       expect((await attempt(TEST_PASSWORD, '10.8.8.8')).body.code).toBe(200)
     } finally {
@@ -91,6 +103,77 @@ describe('Userlogin', () => {
     for (let i = 0; i < 30; i++) await server.call('Userlogin', { phone: `1370000${String(i).padStart(4, '0')}`, password: 'x' }, { remoteAddress: '10.9.9.9' })
     expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.9.9.9' })).body.msg).toBe(LoginMsg.tooMany)
     expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.9.9.10' })).body.code).toBe(200)
+  })
+})
+
+describe('device cookies', () => {
+  const CARRIER = '10.100.0.1'
+  const floodFrom = async (target: TestServer, phone: string) => {
+    for (let i = 0; i < 30; i++) await target.call('Userlogin', { phone, password: 'wrong' }, { remoteAddress: CARRIER })
+  }
+
+  it('are long-lived, HttpOnly and sent to the login only', async () => {
+    const { phone } = await server.member()
+    const response = await server.app.inject({ method: 'POST', url: '/member/login', payload: { phone, password: TEST_PASSWORD } })
+    expect(response.cookies.find((c) => c.name === DEVICE_COOKIE)).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/member/login', maxAge: 365 * 24 * 60 * 60 })
+  })
+
+  it("keep a member's own browser out of a stranger's flood of his phone and shared address, also after a restart", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-devices-'))
+    const options = { dbPath: join(dir, 'pelmora.db'), dataDir: dir }
+    let first: TestServer | undefined = await buildTestServer(options)
+    let second: TestServer | undefined
+    try {
+      const { phone } = await first.member()
+      const device = deviceOf(await first.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER }))
+      await first.close()
+      first = undefined
+      second = await buildTestServer(options)
+      await floodFrom(second, phone)
+      const login = (cookie?: string) => second!.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER, cookie })
+      expect((await login()).body.msg).toBe(LoginMsg.tooMany)
+      const trusted = await login(device)
+      expect(trusted.body.code).toBe(200)
+      expect(deviceOf(trusted)).not.toBe(device)
+    } finally {
+      await first?.close()
+      await second?.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it("have a failure limit of their own, past which the browser is held like any other", async () => {
+    const { phone } = await server.member()
+    const device = deviceOf(await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER }))
+    await floodFrom(server, phone)
+    for (let i = 0; i < 10; i++) {
+      const guess = await server.call('Userlogin', { phone, password: 'wrong' }, { remoteAddress: CARRIER, cookie: device })
+      expect(guess.body.msg).toBe(LoginMsg.wrong)
+    }
+    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER, cookie: device })).body.msg).toBe(LoginMsg.tooMany)
+  })
+
+  it('spare nobody with a cookie that is forged, expired, or of another member', async () => {
+    const { phone } = await server.member()
+    const other = await server.member()
+    const own = deviceOf(await server.call('Userlogin', { phone, password: TEST_PASSWORD }))
+    const others = deviceOf(await server.call('Userlogin', { phone: other.phone, password: TEST_PASSWORD }))
+    await floodFrom(server, phone)
+    const value = own.slice(DEVICE_COOKIE.length + 1)
+    const [memberId, issued, nonce, signature] = value.split('.')
+    const forged = [
+      `${DEVICE_COOKIE}=${other.id}.${issued}.${nonce}.${signature}`,
+      `${DEVICE_COOKIE}=${memberId}.${issued}.${nonce}.${signature.slice(0, -1)}${signature.endsWith('A') ? 'B' : 'A'}`,
+      others,
+      `${DEVICE_COOKIE}=nonsense`,
+    ]
+    for (const cookie of forged) {
+      const result = await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER, cookie })
+      expect({ cookie, msg: result.body.msg }).toEqual({ cookie, msg: LoginMsg.tooMany })
+    }
+    server.clock.advance(365 * 24 * 60 * 60)
+    await floodFrom(server, phone)
+    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER, cookie: own })).body.msg).toBe(LoginMsg.tooMany)
   })
 })
 

@@ -1,7 +1,7 @@
 /** Login, the member's own record, logout. */
 import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
-import { clearSessionCookie, isJsonRequest, sessionToken, setSessionCookie } from '../auth'
+import { DEVICE_COOKIE, clearSessionCookie, isJsonRequest, sessionToken, setDeviceCookie, setSessionCookie } from '../auth'
 import { verifyPassword } from '../domain/secrets'
 import { cardText } from '../domain/withdrawals'
 import { Code, Msg, Refusal, answer, envelope } from '../reply'
@@ -19,28 +19,35 @@ export const memberCalls: CallHandlers = {
   Userlogin: {
     auth: 'guest',
     async handle({ body, services, request, reply }) {
-      const { byPhoneAndAddress, byAddress, byPhone, knownAddresses } = services.loginFailures
-      // guessing is limited per phone and address together, so that a stranger's failures never lock
-      // the member out; the slower limit per phone spares addresses the member logged in from before
+      const member = services.members.byPhone(body.phone)
+      // a browser the member logged in from before is held by its own cookie's limit only, so that
+      // strangers (or others behind the same carrier address) cannot keep him out of it
+      const device = services.devices.read(request.cookies[DEVICE_COOKIE])
+      const trusted = device !== null && member !== undefined && device.memberId === member.id ? device : null
+      // elsewhere guessing is limited per phone and address together, per address, and more slowly per phone
       const pair = `${body.phone} ${request.ip}`
-      if (byPhoneAndAddress.blocked(pair) || byAddress.blocked(request.ip) || (byPhone.blocked(body.phone) && !knownAddresses.has(pair))) {
+      const { byPhoneAndAddress, byAddress, byPhone } = services.loginFailures
+      if (!trusted && (byPhoneAndAddress.blocked(pair) || byAddress.blocked(request.ip) || byPhone.blocked(body.phone))) {
         throw new Refusal(Code.tooMany, LoginMsg.tooMany)
       }
-      const member = services.members.byPhone(body.phone)
       const matches = await verifyPassword(body.password, member?.password_hash ?? null)
       if (!member || !matches) {
-        byPhoneAndAddress.fail(pair)
-        byAddress.fail(request.ip)
-        byPhone.fail(body.phone)
+        if (trusted) services.devices.fail(trusted)
+        else {
+          byPhoneAndAddress.fail(pair)
+          byAddress.fail(request.ip)
+          byPhone.fail(body.phone)
+        }
         throw new Refusal(Code.badInput, LoginMsg.wrong)
       }
-      byPhoneAndAddress.clear(pair)
-      knownAddresses.add(pair)
+      if (trusted) services.devices.succeed(trusted)
+      else byPhoneAndAddress.clear(pair)
       const previous = sessionToken(request)
       if (previous) services.sessions.end(previous)
       const now = services.nowSeconds()
       services.sessions.purgeExpired(now)
       setSessionCookie(request, reply, services.sessions.start(member.id, now))
+      setDeviceCookie(request, reply, services.devices.issue(member.id))
       // logging in again withdraws a request to cancel the account
       services.deregistrations.cancel(member.id)
       return answer({ member_id: member.id }, LoginMsg.ok)
@@ -77,7 +84,10 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
       return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
     }
     const token = sessionToken(request)
-    if (token) services.sessions.end(token)
+    if (token) {
+      services.sessions.end(token)
+      services.eventStreams.closeSession(token)
+    }
     clearSessionCookie(request, reply)
     return envelope(Code.ok, LOGOUT_MSG, null)
   })

@@ -21,7 +21,7 @@ const followList = async (by: Member, type: 1 | 2) =>
   (await server.call<CallReply<'follow_list'>>('follow_list', { page: 1, limit: 10, type }, { cookie: by.cookie })).body.data.res.map((m) => m.member_id)
 
 beforeAll(async () => {
-  server = await buildTestServer()
+  server = await buildTestServer({ publicBaseUrl: 'http://pets.example' })
   viewer = await server.signedIn({ nick_name: '看客' })
 })
 afterAll(() => server.close())

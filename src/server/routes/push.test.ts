@@ -189,6 +189,17 @@ describe('the push dispatcher', () => {
           buffered += new TextDecoder().decode(value)
         }
       },
+      /** Whether the server ends the stream within `ms`. */
+      async endsWithin(ms: number): Promise<boolean> {
+        const deadline = Date.now() + ms
+        for (;;) {
+          const left = deadline - Date.now()
+          if (left <= 0) return false
+          const read = await Promise.race([reader.read(), new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), left))])
+          if (read === 'waiting') return false
+          if (read.done) return true
+        }
+      },
       close: () => {
         void reader.cancel().catch(() => {})
         controller.abort()
@@ -246,6 +257,39 @@ describe('the push dispatcher', () => {
       await expect(stream.next()).rejects.toThrow('the stream ended')
     } finally {
       stream.close()
+    }
+  })
+
+  it('holds a session to 3 streams and a member to 5, the oldest making way for a new one', async () => {
+    const { phone } = await server.signedIn()
+    const sessions = [await server.login(phone), await server.login(phone)]
+    const opened: Awaited<ReturnType<typeof openStream>>[] = []
+    try {
+      for (let i = 0; i < 4; i++) opened.push(await openStream(sessions[0]))
+      expect(await opened[0].endsWithin(300)).toBe(true)
+      for (const stream of opened.slice(1)) expect(await stream.endsWithin(50)).toBe(false)
+      for (let i = 0; i < 3; i++) opened.push(await openStream(sessions[1]))
+      // five of the member's: the oldest of the first session made way
+      expect(await opened[1].endsWithin(300)).toBe(true)
+      for (const stream of opened.slice(2)) expect(await stream.endsWithin(50)).toBe(false)
+    } finally {
+      opened.forEach((stream) => stream.close())
+    }
+  })
+
+  it("ends a session's streams at its logout and every stream of the member when the account is cancelled, at once", async () => {
+    const { phone, cookie } = await server.signedIn()
+    const other = await server.login(phone)
+    const streams = [await openStream(cookie), await openStream(other), await openStream(other)]
+    const json = { payload: '{}', headers: { 'content-type': 'application/json' } }
+    try {
+      await server.post(ownCalls.logout.path, { cookie, ...json })
+      expect(await streams[0].endsWithin(300)).toBe(true)
+      expect(await streams[1].endsWithin(50)).toBe(false)
+      expect((await server.post(ownCalls.deregister.path, { cookie: other, ...json })).body.code).toBe(200)
+      for (const stream of streams.slice(1)) expect(await stream.endsWithin(300)).toBe(true)
+    } finally {
+      streams.forEach((stream) => stream.close())
     }
   })
 

@@ -80,10 +80,10 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
   })
 
   app.get(ownCalls.pushStream.path, { config: { auth: 'member' } }, async (request, reply) => {
-    const stream = services.eventStreams.start(reply)
-    if (!stream) return reply
     const memberId = request.memberId!
     const token = sessionToken(request)!
+    const stream = services.eventStreams.start(reply, { session: token, memberId })
+    if (!stream) return reply
     services.push.addStream(memberId, stream, () => services.sessions.memberFor(token, services.nowSeconds()) === memberId)
     return reply
   })

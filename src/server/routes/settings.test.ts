@@ -43,12 +43,22 @@ describe('update_info', () => {
     expect(server.services.members.byId(me.id)).toMatchObject({ avatar: new URL(picture).pathname, nick_name: '注册时起的很长很长的昵称', sex: 2, sign: '你好' })
   })
 
+  it('keeps the nick name and signature without hidden characters, in NFC', async () => {
+    const me = await server.signedIn({ nick_name: '龟友小林' })
+    const form = { avatar: '', nick_name: '\u202e南湖\u200b小林\u0000', sign: 'Ame\u0301lie\u001b[2K 的龟' }
+    expect((await server.call('update_info', form, { cookie: me.cookie })).body).toEqual(saved)
+    expect(server.services.members.byId(me.id)).toMatchObject({ nick_name: '南湖小林', sign: 'Amélie[2K 的龟' })
+  })
+
   it('refuses a bad field in Chinese and changes nothing', async () => {
     const me = await server.signedIn({ nick_name: '龟友小林', avatar: '/uploads/mine.svg', sex: 2, sign: '签名' })
     const other = await server.member()
     const before = server.services.members.byId(me.id)
     const cases: [Record<string, unknown>, string][] = [
       [{ nick_name: '  ' }, accountRefusals.noNickName],
+      [{ nick_name: '\0'.repeat(10) }, accountRefusals.noNickName],
+      [{ nick_name: '\u200b'.repeat(10) }, accountRefusals.noNickName],
+      [{ sign: '\u202e\u200b' }, '参数错误：sign 只有看不见的字符'],
       [{ nick_name: '一二三四五六七八九十一' }, accountRefusals.longNickName],
       [{ sex: 3 }, accountRefusals.badSex],
       [{ sign: '长'.repeat(61) }, accountRefusals.longSign],

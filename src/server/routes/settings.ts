@@ -83,6 +83,7 @@ export function settingsRoutes(app: FastifyInstance, services: Services): void {
     if (!isJsonRequest(request)) return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
     const refusal = deregister(services, request.memberId!)
     if (refusal) return reply.code(Code.badInput).send(envelope(Code.badInput, refusal, null))
+    services.eventStreams.closeMember(request.memberId!)
     clearSessionCookie(request, reply)
     return envelope(Code.ok, SettingsMsg.deregistered, null)
   })

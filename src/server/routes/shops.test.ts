@@ -17,7 +17,7 @@ describe('shop_index', () => {
   const names = (merchants: Merchant[]) => merchants.map((m) => Object.keys(ids).find((key) => ids[key] === m.member_id))
 
   beforeAll(async () => {
-    server = await buildTestServer()
+    server = await buildTestServer({ publicBaseUrl: 'http://pets.example' })
     const { evaluations, orders } = server.services
     ids.southLake = (await server.member({ nick_name: '南湖龟舍', shop_status: 2, rank: 100, shop_province: '广东省', shop_city: '佛山市', avatar: '/uploads/a.svg' })).id
     ids.gecko = (await server.member({ nick_name: '阿杰爬宠', shop_status: 2, rank: 50 })).id

@@ -42,7 +42,7 @@ const filesOf = (dir: string) => readdirSync(dir, { recursive: true, encoding: '
 const storedFiles = () => filesOf(server.services.uploadsDir)
 
 beforeAll(async () => {
-  server = await buildTestServer()
+  server = await buildTestServer({ publicBaseUrl: 'http://pets.example' })
   cookie = await server.login((await server.member()).phone)
 })
 afterAll(() => server.close())
@@ -164,7 +164,7 @@ describe('/member/get_twophoto', () => {
     let session: string
     beforeAll(async () => {
       // the server's own choice, as `npm start` makes it
-      withFfmpeg = await buildTestServer({ ffmpeg: undefined })
+      withFfmpeg = await buildTestServer({ ffmpeg: undefined, publicBaseUrl: 'http://pets.example' })
       session = await withFfmpeg.login((await withFfmpeg.member()).phone)
     })
     afterAll(() => withFfmpeg.close())

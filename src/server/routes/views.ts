@@ -1,7 +1,8 @@
 /**
  * Rows as the client's records. Pictures are stored as paths ("/uploads/…")
- * or full URLs; paths are joined to the public base URL, or without that
- * setting to the origin the request came to.
+ * or full URLs; paths are joined to the origin of the server's URLs (the
+ * public base URL, else the address it listens on), never to the Host that
+ * a request names.
  */
 import {
   OrderSide, type AddressInfo, type ForumPost, type GoodsItem, type MemberInfo, type OrderInfo, type PublicMember, type RealNameState,
@@ -18,11 +19,22 @@ import { commissionOf } from '../domain/orderFlow'
 import { freshness } from '../domain/freshness'
 import { maskIdcard, maskName } from '../domain/identity'
 import { fenToYuan } from '../domain/money'
+import type { AddressInfo as ListenAddress } from 'node:net'
 import type { FastifyRequest } from 'fastify'
 
-/** The origin that the URLs of a reply start with. */
+/** The origin that the URLs of a reply start with; '' for paths on this server. */
 export function originOf(request: FastifyRequest): string {
-  return request.server.services.publicBaseUrl ?? `${request.protocol}://${request.host}`
+  return request.server.services.urlOrigin.value
+}
+
+/**
+ * The origin of the address the server listens on, "http://127.0.0.1:8080";
+ * '' for every address at once (0.0.0.0, ::), which names no host to reach.
+ */
+export function listenOrigin(address: ListenAddress | string | null): string {
+  if (!address || typeof address === 'string' || address.address === '0.0.0.0' || address.address === '::') return ''
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
+  return `http://${host}:${address.port}`
 }
 
 /** A stored picture or video as a full URL. */
