@@ -223,12 +223,17 @@ describe('a server under pressure', () => {
     try {
       await busy.app.listen({ port: 0, host: '127.0.0.1' })
       await wait(30)
-      const block = Date.now() + 300
-      while (Date.now() < block) {
-        // holds the event loop, as a long synchronous task would
+      // the loop is held again and again, as by long synchronous tasks, and calls are sent between
+      // the holds: a sample lands between a hold and its call in some turn however loaded the machine
+      let reply = await busy.call('version', {})
+      const until = Date.now() + 2000
+      while (reply.status !== 503 && Date.now() < until) {
+        const hold = Date.now() + 60
+        while (Date.now() < hold) {
+          // holds the event loop
+        }
+        reply = await busy.call('version', {})
       }
-      await wait(15)
-      const reply = await busy.call('version', {})
       expect(reply.status).toBe(503)
       expect(reply.headers['retry-after']).toBe('1')
       expect(reply.body).toEqual({ code: 503, msg: Msg.busy, data: null })
