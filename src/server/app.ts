@@ -273,7 +273,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (!options.publicBaseUrl) {
     app.addHook('onListen', async () => {
       services.urlOrigin.value = listenOrigin(app.server.address())
-      if (!services.urlOrigin.value) app.log.warn('PUBLIC_BASE_URL is not set and the server listens on every address: replies name pictures and pages by their paths on it')
+      if (!services.urlOrigin.value) app.log.warn('PUBLIC_BASE_URL is not set and the machine has no network address: replies name pictures and pages by their paths on this server')
     })
   }
 

@@ -20,6 +20,7 @@ import { freshness } from '../domain/freshness'
 import { maskIdcard, maskName } from '../domain/identity'
 import { fenToYuan } from '../domain/money'
 import type { AddressInfo as ListenAddress } from 'node:net'
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os'
 import type { FastifyRequest } from 'fastify'
 
 /** The origin that the URLs of a reply start with; '' for paths on this server. */
@@ -28,13 +29,25 @@ export function originOf(request: FastifyRequest): string {
 }
 
 /**
- * The origin of the address the server listens on, "http://127.0.0.1:8080";
- * '' for every address at once (0.0.0.0, ::), which names no host to reach.
+ * The origin of the address the server listens on, "http://127.0.0.1:8080".
+ * Listening on every address (0.0.0.0, ::), it is the machine's first address on
+ * its network, so that a phone on the same network reaches the pages it is sent
+ * to; '' when the machine has none, for paths on this server.
  */
-export function listenOrigin(address: ListenAddress | string | null): string {
-  if (!address || typeof address === 'string' || address.address === '0.0.0.0' || address.address === '::') return ''
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address
-  return `http://${host}:${address.port}`
+export function listenOrigin(
+  address: ListenAddress | string | null,
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): string {
+  if (!address || typeof address === 'string') return ''
+  let host = address.address
+  if (host === '0.0.0.0' || host === '::') {
+    const outward = Object.values(interfaces)
+      .flat()
+      .find((entry) => entry && entry.family === 'IPv4' && !entry.internal)
+    if (!outward) return ''
+    host = outward.address
+  }
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`
 }
 
 /** A stored picture or video as a full URL. */
