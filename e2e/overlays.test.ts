@@ -94,3 +94,153 @@ describe('toasts', () => {
     })
   })
 })
+
+/** Waits until no page is sliding in or out. */
+async function slidesDone(): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.page-forward-enter-active, .page-back-leave-active'))
+}
+
+/** The listing at `at` of the home tab's grid, opened by a tap; its address. */
+async function openFirstListing(at = 0): Promise<string> {
+  await slidesDone()
+  await onTop('pages/index/index').locator('[data-testid="goods-grid"] .card').nth(at).click()
+  await onTop('subpackage/goodsDetails/goodsDetails').locator('[data-testid="open-comment"]:enabled').waitFor()
+  return page.url()
+}
+
+const sheetTitled = (title: string) => page.locator('.van-popup:visible', { hasText: title })
+
+describe('overlays', () => {
+  it('logs in', async () => {
+    await logIn(page, '13800000001')
+  })
+
+  it.each([
+    {
+      overlay: 'the share sheet',
+      at: '/#/pages/index/index',
+      path: 'subpackage/goodsDetails/goodsDetails',
+      open: async () => {
+        await openFirstListing()
+        await onTop('subpackage/goodsDetails/goodsDetails').locator('.detail__share').click()
+      },
+      shown: () => sheetTitled('分享口令'),
+    },
+    {
+      overlay: 'the comment pop-up',
+      at: '/#/pages/index/index',
+      path: 'subpackage/goodsDetails/goodsDetails',
+      open: async () => {
+        await openFirstListing()
+        await onTop('subpackage/goodsDetails/goodsDetails').locator('[data-testid="open-comment"]').click()
+      },
+      shown: () => sheetTitled('发表评论'),
+    },
+    {
+      overlay: 'the picture viewer',
+      at: '/#/pages/index/index',
+      path: 'subpackage/goodsDetails/goodsDetails',
+      open: async () => {
+        await openFirstListing()
+        await onTop('subpackage/goodsDetails/goodsDetails').locator('.media__slide:not(.van-swipe-item--clone) .media__pic').first().click()
+      },
+      shown: () => page.locator('.van-image-preview:visible'),
+    },
+    {
+      overlay: 'the delete dialog',
+      at: '/#/subpackage/address/address',
+      path: 'subpackage/address/address',
+      open: async () => {
+        await onTop('subpackage/address/address').getByRole('button', { name: '删除' }).first().click()
+      },
+      shown: () => page.locator('.van-dialog:visible', { hasText: '提示' }),
+    },
+    {
+      overlay: 'the region picker',
+      at: '/#/subpackage/addAddress/addAddress',
+      path: 'subpackage/addAddress/addAddress',
+      open: async () => {
+        await onTop('subpackage/addAddress/addAddress').locator('.address-form__region').click()
+      },
+      shown: () => page.locator('.van-popup:visible .van-picker'),
+    },
+    {
+      overlay: 'the recharge pop-up',
+      at: '/#/subpackage/shouyi/shouyi',
+      path: 'subpackage/shouyi/shouyi',
+      open: async () => {
+        await onTop('subpackage/shouyi/shouyi').getByRole('button', { name: '充值', exact: true }).click()
+      },
+      shown: () => sheetTitled('充值'),
+    },
+  ])('back with $overlay open closes it and the page stays; the next back leaves the page', async ({ at, path, open, shown }) => {
+    await coldStart(at)
+    await open()
+    await shown().waitFor()
+    const address = page.url()
+    await page.goBack()
+    await shown().waitFor({ state: 'hidden' })
+    await onTop(path).waitFor()
+    expect(page.url()).toBe(address)
+    // nothing of the overlay is left to step over: forward does not bring it back either
+    await page.goForward()
+    await page.waitForTimeout(300)
+    expect(await shown().count()).toBe(0)
+    await onTop(path).waitFor()
+    await page.goBack()
+    await onTop('pages/index/index').waitFor()
+  })
+})
+
+describe('a page coming on top', () => {
+  it('closes the pop-up of the page below: the shared listing opens free to tap, and back finds the first one bare', async () => {
+    await coldStart('/#/pages/index/index')
+    await openFirstListing(1)
+    const details = onTop('subpackage/goodsDetails/goodsDetails')
+    await details.locator('.detail__share').click()
+    const command = (await page.locator('[data-testid="share-command"]:visible').textContent())!.trim()
+    await page.goBack()
+    await page.goBack()
+    await onTop('pages/index/index').waitFor()
+
+    const first = await openFirstListing(0)
+    await details.locator('[data-testid="open-comment"]').click()
+    await sheetTitled('发表评论').waitFor()
+    // back in the app with a friend's command in the clipboard
+    await page.evaluate((text) => navigator.clipboard.writeText(text), command)
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await page.locator('.van-dialog:visible', { hasText: '发现分享口令' }).getByRole('button', { name: '立即查看' }).click()
+    await page.waitForURL((url) => url.href !== first)
+    await sheetTitled('发表评论').waitFor({ state: 'hidden' })
+    await details.getByRole('button', { name: '立即下单' }).click()
+    await sheetTitled('购买须知').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'shared-listing-over-commented-one')
+
+    await page.goBack()
+    await sheetTitled('购买须知').waitFor({ state: 'hidden' })
+    await page.goBack()
+    await page.waitForURL(first)
+    await slidesDone()
+    await details.locator('[data-testid="open-comment"]').waitFor()
+    expect(await page.locator('.van-popup:visible, .van-overlay:visible').count()).toBe(0)
+  })
+})
+
+describe('the browser\'s forward', () => {
+  it('reopens the page that back closed, and nothing more', async () => {
+    await coldStart('/#/pages/index/index')
+    const listing = await openFirstListing()
+    await page.goBack()
+    await onTop('pages/index/index').waitFor()
+    await slidesDone()
+    await page.goForward()
+    await onTop('subpackage/goodsDetails/goodsDetails').locator('[data-testid="open-comment"]:enabled').waitFor()
+    expect(page.url()).toBe(listing)
+    // the reopened page stands on its entry like any other: back leaves it again
+    await page.goBack()
+    await onTop('pages/index/index').waitFor()
+    await slidesDone()
+    expect(await page.locator('section.page-frame[data-page="subpackage/goodsDetails/goodsDetails"]').count()).toBe(0)
+  })
+})
