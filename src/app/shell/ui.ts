@@ -151,10 +151,9 @@ export async function openImageViewer(options: PreviewOptions): Promise<void> {
     import('vant/es/image-preview/index'),
     import('vant/es/image-preview/style/index'),
   ])
-  let viewer: ReturnType<typeof showImagePreview>
   const closed = openOverlay(() => viewer?.close())
   // onLongPress exists at run time though the options type lacks it
-  viewer = showImagePreview({
+  const viewer = showImagePreview({
     images: options.images,
     startPosition: options.start ?? 0,
     closeable: true,
