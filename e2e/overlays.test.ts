@@ -244,3 +244,40 @@ describe('the browser\'s forward', () => {
     expect(await page.locator('section.page-frame[data-page="subpackage/goodsDetails/goodsDetails"]').count()).toBe(0)
   })
 })
+
+describe('the notification question', () => {
+  it('is never put to a guest or over the login page; after a login it is asked once, and "暂不开启" holds over reloads', async () => {
+    // a browser that has not decided about notifications
+    const context = await session.browser.newContext({ viewport: { width: 375, height: 812 }, baseURL: session.server.url, locale: 'zh-CN', hasTouch: true, isMobile: true })
+    const phone = await context.newPage()
+    const question = phone.locator('.van-dialog:visible', { hasText: '开启通知提醒' })
+    const questionCodeLoaded = () => phone.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/notificationQuestion-[\w-]+\.js$/.test(entry.name)))
+    try {
+      await phone.goto('/#/pages/login/login')
+      await visiblePage(phone, 'pages/login/login').locator('input[placeholder="请输入账号"]').waitFor()
+      expect(await phone.evaluate(() => Notification.permission)).toBe('default')
+      await phone.waitForTimeout(4000)
+      expect(await question.count()).toBe(0)
+      expect(await questionCodeLoaded()).toBe(false)
+
+      await logIn(phone, '13800000001')
+      await question.waitFor({ timeout: 10000 })
+      expect(await visiblePage(phone, 'pages/index/index').count()).toBe(1)
+      await phone.waitForTimeout(400)
+      await screenshot(phone, 'notification-question-after-login')
+      await question.getByRole('button', { name: '暂不开启' }).click()
+      await question.waitFor({ state: 'hidden' })
+      const askedAt = await phone.evaluate(() => Number(JSON.parse(localStorage.getItem('pelmora:hasPromptedNotification') ?? 'null')))
+      expect(Math.abs(Date.now() - askedAt)).toBeLessThan(60000)
+
+      for (let reload = 0; reload < 2; reload++) {
+        await phone.reload()
+        await visiblePage(phone, 'pages/index/index').locator('[data-testid="goods-grid"] .card').first().waitFor()
+        await phone.waitForTimeout(4000)
+        expect(await question.count()).toBe(0)
+      }
+    } finally {
+      await context.close()
+    }
+  })
+})
