@@ -118,6 +118,7 @@ describe('overlays', () => {
   it.each([
     {
       overlay: 'the share sheet',
+      shot: 'overlay-share',
       at: '/#/pages/index/index',
       path: 'subpackage/goodsDetails/goodsDetails',
       open: async () => {
@@ -128,6 +129,7 @@ describe('overlays', () => {
     },
     {
       overlay: 'the comment pop-up',
+      shot: 'overlay-comment',
       at: '/#/pages/index/index',
       path: 'subpackage/goodsDetails/goodsDetails',
       open: async () => {
@@ -138,6 +140,7 @@ describe('overlays', () => {
     },
     {
       overlay: 'the picture viewer',
+      shot: 'overlay-picture-viewer',
       at: '/#/pages/index/index',
       path: 'subpackage/goodsDetails/goodsDetails',
       open: async () => {
@@ -148,6 +151,7 @@ describe('overlays', () => {
     },
     {
       overlay: 'the delete dialog',
+      shot: 'overlay-delete-dialog',
       at: '/#/subpackage/address/address',
       path: 'subpackage/address/address',
       open: async () => {
@@ -157,6 +161,7 @@ describe('overlays', () => {
     },
     {
       overlay: 'the region picker',
+      shot: 'overlay-region-picker',
       at: '/#/subpackage/addAddress/addAddress',
       path: 'subpackage/addAddress/addAddress',
       open: async () => {
@@ -166,6 +171,7 @@ describe('overlays', () => {
     },
     {
       overlay: 'the recharge pop-up',
+      shot: 'overlay-recharge',
       at: '/#/subpackage/shouyi/shouyi',
       path: 'subpackage/shouyi/shouyi',
       open: async () => {
@@ -173,10 +179,12 @@ describe('overlays', () => {
       },
       shown: () => sheetTitled('充值'),
     },
-  ])('back with $overlay open closes it and the page stays; the next back leaves the page', async ({ at, path, open, shown }) => {
+  ])('back with $overlay open closes it and the page stays; the next back leaves the page', async ({ shot, at, path, open, shown }) => {
     await coldStart(at)
     await open()
     await shown().waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, shot)
     const address = page.url()
     await page.goBack()
     await shown().waitFor({ state: 'hidden' })

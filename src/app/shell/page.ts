@@ -57,7 +57,7 @@ export const onPageScroll = (fn: (event: { scrollTop: number }) => void) => regi
 /**
  * Ties an overlay that is open while `show` holds to the calling component's
  * page: the browser's back closes it before the page, and it closes when
- * another page comes on top. A page below the top one opens none.
+ * another page comes on top. A page that another one covers opens none.
  */
 export function useOverlay(show: Ref<boolean>): void {
   const entry = inject(PAGE, undefined)
@@ -71,7 +71,7 @@ export function useOverlay(show: Ref<boolean>): void {
     show,
     (open) => {
       if (!open) settle()
-      else if (entry && topPage.value !== entry) show.value = false
+      else if (entry && topPage.value && topPage.value !== entry) show.value = false
       else closed ??= openOverlay(() => {
         closed = null
         show.value = false
