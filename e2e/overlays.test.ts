@@ -49,6 +49,7 @@ describe('toasts', () => {
   it.each([
     {
       road: 'home as a guest, then a goods card',
+      shot: 'toast-guest-card',
       text: '请先登录',
       member: false,
       go: async () => {
@@ -58,6 +59,7 @@ describe('toasts', () => {
     },
     {
       road: 'a cold start on the login page',
+      shot: 'toast-login',
       text: '请阅读同意协议',
       member: false,
       go: async () => {
@@ -67,6 +69,7 @@ describe('toasts', () => {
     },
     {
       road: 'a reload on the square, then a post\'s details',
+      shot: 'toast-post-details',
       text: '请输入内容',
       member: true,
       go: async () => {
@@ -78,6 +81,7 @@ describe('toasts', () => {
     },
     {
       road: 'the address book',
+      shot: 'toast-address-book',
       text: '操作成功',
       member: true,
       go: async () => {
@@ -85,12 +89,14 @@ describe('toasts', () => {
         await onTop('subpackage/address/address').getByRole('button', { name: '设为默认' }).first().click()
       },
     },
-  ])('are white on dark after $road', async ({ text, member, go }) => {
+  ])('are white on dark after $road', async ({ shot, text, member, go }) => {
     await onNewPhone(async () => {
       if (member) await logIn(page, '13800000001')
       await go()
       await expectToast(page, text)
       expect(await toastColours()).toEqual({ background: 'rgba(0, 0, 0, 0.7)', text: 'rgb(255, 255, 255)' })
+      await page.waitForTimeout(300)
+      await screenshot(page, shot)
     })
   })
 })
