@@ -6,6 +6,8 @@ import {
   encodeItem,
   navigateBack,
   navigateTo,
+  openOverlay,
+  openOverlays,
   parseUrl,
   readItem,
   redirectTo,
@@ -191,5 +193,42 @@ describe('browser address', () => {
     history.back()
     await settleHistory()
     expect([paths(), location.hash]).toEqual([['pages/index/index'], '#/pages/index/index'])
+  })
+
+  it('an overlay stands on an entry of its own: back closes it, and a page coming on top closes it and its entry', async () => {
+    history.replaceState(null, '', '#/pages/index/index')
+    startNavigation(navigationSetup)
+    navigateTo('/subpackage/notic/notic')
+    const dismissed: string[] = []
+    openOverlay(() => dismissed.push('sheet'))
+    await settleHistory()
+    history.back()
+    await settleHistory()
+    expect([paths(), dismissed, openOverlays()]).toEqual([['pages/index/index', 'subpackage/notic/notic'], ['sheet'], 0])
+
+    const dialogClosed = openOverlay(() => dismissed.push('dialog'))
+    navigateTo('/pages/login/login')
+    // the dialog's own close, once dismissed, steps back over nothing more
+    dialogClosed()
+    await settleHistory()
+    expect([dismissed, location.hash]).toEqual([['sheet', 'dialog'], '#/pages/login/login'])
+    history.back()
+    await settleHistory()
+    expect([paths(), location.hash]).toEqual([['pages/index/index', 'subpackage/notic/notic'], '#/subpackage/notic/notic'])
+  })
+
+  it('an overlay closed by its own button takes its entry along, and forward does not bring it back', async () => {
+    history.replaceState(null, '', '#/pages/index/index')
+    startNavigation(navigationSetup)
+    navigateTo('/subpackage/notic/notic')
+    const dismiss = vi.fn()
+    openOverlay(dismiss)()
+    await settleHistory()
+    history.forward()
+    await settleHistory()
+    expect([openOverlays(), dismiss.mock.calls.length]).toEqual([0, 0])
+    history.back()
+    await settleHistory()
+    expect(paths()).toEqual(['pages/index/index'])
   })
 })

@@ -3,7 +3,12 @@
  * state; replace swaps the top page; switch tab shows a tab page and closes
  * every page that is not a tab; back closes the top page. Tab pages are made
  * once and stay alive. The browser address follows the top page and the
- * browser's back button is the back operation.
+ * browser's back button is the back operation; its forward button reopens
+ * the page that back closed.
+ *
+ * Overlays (pop-ups, sheets, dialogs, the picture viewer) belong to the top
+ * page: each stands on a history entry of its own, so that back closes it
+ * first, and they close when another page comes on top.
  */
 import { computed, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { hideLoading } from './ui'
@@ -163,7 +168,10 @@ export function attachPage(entry: PageEntry): void {
 // ---- browser history -------------------------------------------------------
 
 interface HistoryState {
+  /** The number of pages of the stack when this entry was the current one. */
   pelmoraDepth: number
+  /** The overlays open over the top page then; absent for a page's own entry. */
+  pelmoraOverlays?: number
 }
 
 const historyQueue: Array<() => void> = []
@@ -206,7 +214,8 @@ function onPopState(event: PopStateEvent): void {
     flushHistory()
     return
   }
-  const depth = (event.state as HistoryState | null)?.pelmoraDepth
+  const state = event.state as HistoryState | null
+  const depth = state?.pelmoraDepth
   if (typeof depth !== 'number') {
     // an address typed or linked by hand: open it on top
     const target = parseUrl(location.hash.replace(/^#/, ''))
@@ -214,18 +223,98 @@ function onPopState(event: PopStateEvent): void {
     else writeAddress('replace')
     return
   }
+  const layers = state?.pelmoraOverlays ?? 0
   if (depth < stack.length) {
+    // the browser has already left the overlays' entries behind
+    dismissOverlays(0)
     void popPages(stack.length - depth)
+    // an overlay's entry of the page below: that overlay closed when the page was covered
+    goBackInHistory(layers)
   } else if (depth > stack.length) {
-    // a forward step to a page that was closed: stay where we are
-    awaitingPop = true
-    history.go(stack.length - depth)
+    reopenForward(depth, layers)
+  } else if (layers < overlays.length) {
+    // back with an overlay open closes the overlay, and the page stays
+    dismissOverlays(layers)
+  } else if (layers > overlays.length) {
+    // forward never reopens an overlay that back closed
+    goBackInHistory(layers - overlays.length)
   }
+}
+
+/**
+ * A forward step onto the entry of a page that back closed opens that page
+ * again from its address. Several steps at once lead to pages whose
+ * addresses are not known here: the app stays where it is.
+ */
+function reopenForward(depth: number, layers: number): void {
+  const target = parseUrl(location.hash.replace(/^#/, ''))
+  const def = findPage(target.path)
+  if (depth === stack.length + 1 && def && !def.tab) {
+    pushPage(def, target.query)
+    goBackInHistory(layers)
+    return
+  }
+  awaitingPop = true
+  history.go(stack.length - depth)
 }
 
 function queryText(query: PageQuery): string {
   const pairs = Object.entries(query).map(([k, v]) => `${k}=${v}`)
   return pairs.length ? '?' + pairs.join('&') : ''
+}
+
+// ---- overlays ---------------------------------------------------------------
+
+/** What closes an overlay open over the top page. */
+type Dismiss = () => void
+
+/** The overlays open over the top page, the oldest first; each stands on a history entry above the page's. */
+const overlays: Array<{ dismiss: Dismiss }> = []
+
+/**
+ * Registers an overlay just opened over the top page. It belongs to that page:
+ * the browser's back closes it (through `dismiss`) before it closes the page,
+ * and it is dismissed when another page comes on top. Returns the function to
+ * call when the overlay closes by itself (a button, a tap beside it); calling
+ * it after a dismissal does nothing.
+ */
+export function openOverlay(dismiss: Dismiss): () => void {
+  const overlay = { dismiss }
+  overlays.push(overlay)
+  const top = topPage.value
+  if (top) {
+    const state: HistoryState = { pelmoraDepth: stack.length, pelmoraOverlays: overlays.length }
+    const address = '#' + urlOf(top)
+    queueHistory(() => history.pushState(state, '', address))
+  }
+  return () => {
+    const at = overlays.indexOf(overlay)
+    if (at < 0) return
+    overlays.splice(at, 1)
+    goBackInHistory(1)
+  }
+}
+
+/** The number of overlays open over the top page. */
+export function openOverlays(): number {
+  return overlays.length
+}
+
+/**
+ * Dismisses the overlays above the first `keep`, the newest first, and returns
+ * how many history entries they stood on (the caller steps back over them, or
+ * the browser already has).
+ */
+function dismissOverlays(keep: number): number {
+  const closing = overlays.splice(keep)
+  for (const { dismiss } of closing.reverse()) {
+    try {
+      dismiss()
+    } catch (error) {
+      console.error(error)
+    }
+  }
+  return closing.length
 }
 
 // ---- the four operations ----------------------------------------------------
@@ -248,14 +337,20 @@ export function navigateTo(url: string, options: { replaceAddress?: boolean } = 
     switchTab(url)
     return
   }
+  goBackInHistory(dismissOverlays(0))
+  pushPage(target.def, target.query)
+  writeAddress(options.replaceAddress ? 'replace' : 'push')
+}
+
+/** Puts a new page on top, covering the one below. */
+function pushPage(def: PageDef, query: PageQuery): void {
   hideLoading()
   const covered = topPage.value
-  const entry = newEntry(target.def, target.query)
+  const entry = newEntry(def, query)
   motion.value = 'forward'
   stack.push(entry)
   setVisible(covered, false)
   setVisible(entry, true)
-  writeAddress(options.replaceAddress ? 'replace' : 'push')
 }
 
 /** Closes the top page and opens the page of `url` in its place. */
@@ -266,11 +361,12 @@ export function redirectTo(url: string): void {
     switchTab(url)
     return
   }
+  const overlaySteps = dismissOverlays(0)
   const closing = stack.pop()
   if (closing && !closing.def.tab) unload(closing)
   else setVisible(closing, false)
-  // the new page takes the entry the closing one stood on, not one its frames added
-  goBackInHistory(closing?.frameSteps ?? 0)
+  // the new page takes the entry the closing one stood on, not one its overlays or frames added
+  goBackInHistory(overlaySteps + (closing?.frameSteps ?? 0))
   const entry = newEntry(target.def, target.query)
   motion.value = 'forward'
   stack.push(entry)
@@ -285,7 +381,7 @@ export function switchTab(url: string): void {
     console.error(`not a tab page: ${url}`)
     return
   }
-  const stepsBefore = historySteps(stack)
+  const stepsBefore = historySteps(stack) + dismissOverlays(0)
   let tab = tabPages.get(target.def.path)
   if (!tab) {
     tab = newEntry(target.def, target.query)
@@ -329,7 +425,8 @@ export function navigateBack(delta = 1): void {
   if (!top) return
   if (stack.length > 1) {
     const count = Math.min(Math.max(1, delta), stack.length - 1)
-    goBackInHistory(popPages(count))
+    const overlaySteps = dismissOverlays(0)
+    goBackInHistory(overlaySteps + popPages(count))
     return
   }
   // a page opened straight from an address has nothing below it: go home
@@ -399,6 +496,7 @@ export function resetNavigation(): void {
   historyEnabled = false
   historyQueue.length = 0
   awaitingPop = false
+  overlays.length = 0
   stack.splice(0, stack.length)
   tabPages.clear()
   motion.value = 'none'

@@ -14,6 +14,11 @@ export async function readNotificationAuthorization(): Promise<NotificationAutho
   return p === 'granted' ? 'authorized' : p === 'denied' ? 'denied' : 'not determined'
 }
 
+/** Whether notifications are allowed already. */
+export function notificationsAllowed(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+}
+
 /** Whether the browser can ask for the permission. */
 export function canRequestNotificationPermission(): boolean {
   return typeof Notification !== 'undefined' && typeof Notification.requestPermission === 'function'

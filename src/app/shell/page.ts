@@ -3,8 +3,8 @@
  * load with the route parameters, show, hide, unload, pull-down refresh,
  * reached bottom and page scroll.
  */
-import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
-import type { PageEntry, PageHooks, PageQuery } from './navigation'
+import { inject, onBeforeUnmount, provide, watch, type InjectionKey, type Ref } from 'vue'
+import { openOverlay, topPage, type PageEntry, type PageHooks, type PageQuery } from './navigation'
 
 const PAGE: InjectionKey<PageEntry> = Symbol('page')
 
@@ -53,3 +53,31 @@ export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh',
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 /** Runs as the page's scroll area scrolls. */
 export const onPageScroll = (fn: (event: { scrollTop: number }) => void) => register('pageScroll', fn)
+
+/**
+ * Ties an overlay that is open while `show` holds to the calling component's
+ * page: the browser's back closes it before the page, and it closes when
+ * another page comes on top. A page that another one covers opens none.
+ */
+export function useOverlay(show: Ref<boolean>): void {
+  const entry = inject(PAGE, undefined)
+  let closed: (() => void) | null = null
+  const settle = () => {
+    const done = closed
+    closed = null
+    done?.()
+  }
+  watch(
+    show,
+    (open) => {
+      if (!open) settle()
+      else if (entry && topPage.value && topPage.value !== entry) show.value = false
+      else closed ??= openOverlay(() => {
+        closed = null
+        show.value = false
+      })
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(settle)
+}

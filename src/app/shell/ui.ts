@@ -1,8 +1,11 @@
 /**
  * Dialogs, toasts, the loading indicator and action sheets. Dialogs and action
  * sheets return a Promise of the member's choice, so a flow reads top to bottom.
+ * Dialogs, action sheets and the picture viewer belong to the page on top when
+ * they open (`openOverlay`): the browser's back closes them and leaves the page.
  */
 import { createApp, h, ref } from 'vue'
+import { openOverlay } from './navigation'
 
 type VantToast = typeof import('vant/es/toast/index')
 let toastModule: Promise<VantToast> | undefined
@@ -58,10 +61,10 @@ export interface DialogOptions {
   showCancel?: boolean
 }
 
-/** Opens a dialog; resolves true on confirm and false on cancel. */
+/** Opens a dialog; resolves true on confirm and false on cancel, or when back or another page closes it. */
 export async function openDialog(options: DialogOptions): Promise<boolean> {
   // loaded on first use, as the action sheet: no page asks anything while the app starts
-  const [{ showConfirmDialog, showDialog }] = await Promise.all([
+  const [{ closeDialog, showConfirmDialog, showDialog }] = await Promise.all([
     import('vant/es/dialog/index'),
     import('vant/es/dialog/style/index'),
   ])
@@ -70,14 +73,27 @@ export async function openDialog(options: DialogOptions): Promise<boolean> {
     message: options.content,
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: 'var(--brand)',
+    // the page stack answers the browser's back: it closes the dialog through `dismiss`
+    closeOnPopstate: false,
   }
-  try {
-    if (options.showCancel === false) await showDialog(common)
-    else await showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
-    return true
-  } catch {
-    return false
-  }
+  return new Promise<boolean>((resolve) => {
+    let settled = false
+    const finish = (choice: boolean) => {
+      if (settled) return
+      settled = true
+      closed()
+      resolve(choice)
+    }
+    const closed = openOverlay(() => {
+      finish(false)
+      closeDialog()
+    })
+    const shown = options.showCancel === false ? showDialog(common) : showConfirmDialog({ ...common, cancelButtonText: options.cancelText ?? '取消' })
+    shown.then(
+      () => finish(true),
+      () => finish(false),
+    )
+  })
 }
 
 /** Opens an action sheet; resolves with the chosen index, or null when dismissed. */
@@ -95,6 +111,7 @@ export async function openActionSheet(items: string[]): Promise<number | null> {
     const finish = (choice: number | null) => {
       if (settled) return
       settled = true
+      closed()
       resolve(choice)
       show.value = false
       setTimeout(() => {
@@ -102,10 +119,12 @@ export async function openActionSheet(items: string[]): Promise<number | null> {
         host.remove()
       }, 400)
     }
+    const closed = openOverlay(() => finish(null))
     const app = createApp({
       render: () =>
         h(ActionSheet, {
           show: show.value,
+          closeOnPopstate: false,
           'onUpdate:show': (value: boolean) => {
             if (!value) finish(null)
           },
@@ -132,11 +151,14 @@ export async function openImageViewer(options: PreviewOptions): Promise<void> {
     import('vant/es/image-preview/index'),
     import('vant/es/image-preview/style/index'),
   ])
+  const closed = openOverlay(() => viewer?.close())
   // onLongPress exists at run time though the options type lacks it
-  showImagePreview({
+  const viewer = showImagePreview({
     images: options.images,
     startPosition: options.start ?? 0,
     closeable: true,
+    closeOnPopstate: false,
+    onClose: closed,
     onLongPress: ({ index }: { index: number }) => options.onLongPress?.(index),
   } as Parameters<typeof showImagePreview>[0])
 }

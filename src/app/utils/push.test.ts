@@ -1,28 +1,23 @@
 import { describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
-import { answer, ok, server, settle } from '../test/server'
+import { answer, ok, server } from '../test/server'
 import {
-  checkNotificationPermission,
+  ASK_AGAIN_MS,
+  askAboutNotifications,
   handlePushClick,
   handlePushReceive,
   initPush,
   MEMBER_CHECK_MS,
-  PERMISSION_ANSWER_MS,
-  requestNotificationPermission,
-  requestNotificationPermissionFallback,
+  SETTLED_MS,
   uploadCidToServer,
 } from './push'
 import { getStorage, setStorage } from './store'
-import { navigateTo, parseUrl, switchTab } from '../shell/navigation'
-import { openDialog, toast } from '../shell/ui'
+import { attachPage, navigateTo, parseUrl, startNavigation, switchTab, topPage } from '../shell/navigation'
 import { closeLiveStream, openLiveStream, showLocalNotification } from '../shell/push'
-import {
-  canReadNotificationSettings,
-  readNotificationAuthorization,
-  requestNotificationPermission as askBrowser,
-} from '../shell/notification'
+import { notificationsAllowed } from '../shell/notification'
+import { checkNotificationPermission } from './notificationQuestion'
+import { navigationSetup } from '../pages'
 
-vi.mock('../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openDialog: vi.fn() }))
 vi.mock('../shell/navigation', async (original) => ({ ...(await original<object>()), navigateTo: vi.fn(), switchTab: vi.fn() }))
 vi.mock('../shell/push', () => ({
   canSubscribeWebPush: vi.fn(() => false),
@@ -32,12 +27,8 @@ vi.mock('../shell/push', () => ({
   showLocalNotification: vi.fn(() => Promise.resolve()),
   subscribeWebPush: vi.fn(),
 }))
-vi.mock('../shell/notification', () => ({
-  canReadNotificationSettings: vi.fn(() => true),
-  canRequestNotificationPermission: vi.fn(() => true),
-  readNotificationAuthorization: vi.fn(),
-  requestNotificationPermission: vi.fn(),
-}))
+vi.mock('../shell/notification', () => ({ notificationsAllowed: vi.fn(() => false) }))
+vi.mock('./notificationQuestion', () => ({ checkNotificationPermission: vi.fn(() => Promise.resolve()) }))
 
 describe('a tapped notification', () => {
   it.each([
@@ -77,60 +68,54 @@ describe('a message in the foreground', () => {
   })
 })
 
-describe('the notification permission at launch', () => {
-  it.each([
-    ['denied', '通知权限未开启', '去设置'],
-    ['not determined', '开启通知提醒', '立即开启'],
-  ] as const)('%s shows its dialog at every launch', async (state, title, confirmText) => {
-    vi.mocked(readNotificationAuthorization).mockResolvedValue(state)
-    vi.mocked(openDialog).mockResolvedValue(false)
-    await checkNotificationPermission()
-    await checkNotificationPermission()
-    expect(vi.mocked(openDialog).mock.calls.map(([options]) => [options.title, options.confirmText])).toEqual([
-      [title, confirmText],
-      [title, confirmText],
-    ])
-  })
+describe('when to ask about notifications', () => {
+  const DAY = 86400000
 
-  it('granted shows nothing', async () => {
-    vi.mocked(readNotificationAuthorization).mockResolvedValue('authorized')
-    await checkNotificationPermission()
-    expect(openDialog).not.toHaveBeenCalled()
-  })
+  /** The app started on `address` with the pages drawn; the real tab switch, which the file mocks for taps. */
+  async function startOn(address: string) {
+    const real = await vi.importActual<typeof import('../shell/navigation')>('../shell/navigation')
+    history.replaceState(null, '', address)
+    startNavigation({ ...navigationSetup, history: false })
+    attachPage(topPage.value!)
+    return (url: string) => {
+      real.switchTab(url)
+      attachPage(topPage.value!)
+    }
+  }
 
-  it('a browser that cannot tell gets the fallback prompt once per installation', async () => {
-    vi.mocked(canReadNotificationSettings).mockReturnValue(false)
-    vi.mocked(openDialog).mockResolvedValue(false)
-    await checkNotificationPermission()
-    await checkNotificationPermission()
-    expect(vi.mocked(openDialog).mock.calls.map(([options]) => options.title)).toEqual(['开启通知提醒'])
-    expect(getStorage('hasPromptedNotification')).toBe(true)
-    vi.mocked(canReadNotificationSettings).mockReturnValue(true)
-  })
-
-  it('no answer within 2000 ms leads to the fallback prompt; its "去设置" says where to allow notifications', async () => {
+  it('waits for a page that has stood drawn for a moment: never over the login page', async () => {
     vi.useFakeTimers()
-    vi.mocked(readNotificationAuthorization).mockReturnValue(new Promise(() => {}))
-    vi.mocked(openDialog).mockResolvedValueOnce(true).mockResolvedValue(true)
-    void checkNotificationPermission()
-    await vi.advanceTimersByTimeAsync(PERMISSION_ANSWER_MS - 1)
-    expect(openDialog).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    await settle()
-    const [prompt, settings] = vi.mocked(openDialog).mock.calls.map(([options]) => options)
-    expect(prompt).toMatchObject({ title: '开启通知提醒', confirmText: '去设置', cancelText: '暂不开启' })
-    expect(settings.content).toContain('网站设置')
-    await requestNotificationPermissionFallback()
-    expect(openDialog).toHaveBeenCalledTimes(2)
+    setStorage('member_id', 5)
+    const toTab = await startOn('#/pages/login/login')
+    askAboutNotifications()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(checkNotificationPermission).not.toHaveBeenCalled()
+    toTab('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(SETTLED_MS - 500)
+    expect(checkNotificationPermission).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(checkNotificationPermission).toHaveBeenCalledTimes(1)
   })
 
   it.each([
-    ['granted', true, ['通知权限已开启', { icon: 'success' }]],
-    ['refused', false, null],
-  ] as const)('"立即开启" %s by the browser', async (_, granted, shown) => {
-    vi.mocked(askBrowser).mockResolvedValue(granted)
-    await requestNotificationPermission()
-    expect(vi.mocked(toast).mock.calls[0] ?? null).toEqual(shown)
+    ['a guest', 'not asked', { member: false, asked: undefined, allowed: false }],
+    ['a member who allowed notifications', 'not asked', { member: true, asked: undefined, allowed: true }],
+    ['a member asked 29 days ago', 'not asked', { member: true, asked: -29 * DAY, allowed: false }],
+    ['a member asked once before the time was kept', 'not asked', { member: true, asked: true, allowed: false }],
+    ['a member asked 30 days ago', 'asked', { member: true, asked: -ASK_AGAIN_MS, allowed: false }],
+    ['a member never asked', 'asked', { member: true, asked: undefined, allowed: false }],
+  ] as const)('%s is %s', async (_, expected, { member, asked, allowed }) => {
+    vi.useFakeTimers()
+    if (member) setStorage('member_id', 5)
+    if (asked !== undefined) setStorage('hasPromptedNotification', asked === true ? true : Date.now() + asked)
+    vi.mocked(notificationsAllowed).mockReturnValue(allowed)
+    await startOn('#/pages/index/index')
+    const started = Date.now()
+    askAboutNotifications()
+    await vi.advanceTimersByTimeAsync(SETTLED_MS + 1000)
+    expect(vi.mocked(checkNotificationPermission).mock.calls.length).toBe(expected === 'asked' ? 1 : 0)
+    // an old `true` reads as the time it was first read, and is kept as that time
+    if (asked === true) expect(getStorage('hasPromptedNotification')).toBe(started)
   })
 })
 
@@ -166,7 +151,6 @@ describe('the client id registration', () => {
 describe('the live stream', () => {
   it('opens for the member of the device: at launch, after a later login, and closes at logout', async () => {
     vi.useFakeTimers()
-    vi.mocked(readNotificationAuthorization).mockResolvedValue('authorized')
     initPush()
     expect(openLiveStream).not.toHaveBeenCalled()
     setStorage('member_id', 5)

@@ -1,6 +1,7 @@
 /**
- * Push notifications at launch: the notification permission check, the client
- * id with its registration, and the push messages. A tapped notification opens
+ * Push notifications at launch: the client id with its registration, the push
+ * messages, and when to ask about the notification permission (the question
+ * itself is `notificationQuestion.ts`, loaded when it is asked). A tapped notification opens
  * what its payload points to; a message in the foreground becomes a local
  * notification.
  *
@@ -13,13 +14,8 @@ import type { Id } from '@protocol/records'
 import { apiBaseUrl } from '../config'
 import { getDeviceId, getPlatform } from '../shell/device'
 import { httpJson } from '../shell/http'
-import { switchTab, navigateTo } from '../shell/navigation'
-import {
-  canReadNotificationSettings,
-  canRequestNotificationPermission,
-  readNotificationAuthorization,
-  requestNotificationPermission as askNotificationPermission,
-} from '../shell/notification'
+import { switchTab, navigateTo, topPage, type PageEntry } from '../shell/navigation'
+import { notificationsAllowed } from '../shell/notification'
 import {
   canSubscribeWebPush,
   closeLiveStream,
@@ -29,22 +25,17 @@ import {
   subscribeWebPush,
   type PushMessage,
 } from '../shell/push'
-import { openDialog, toast } from '../shell/ui'
 import { routes } from '../routes'
 import { request } from './request'
 import { isLoggedIn, getStorage, setStorage, StorageKey, storedMemberId, storedUserInfo } from './store'
 import { openOrderDetails } from './orderDetails'
 
-export const PERMISSION_ANSWER_MS = 2000
 /** How often push looks whether a member logged in or out since the last look. */
 export const MEMBER_CHECK_MS = 3000
 
-const PROMPT_TEXT = '开启通知后，您将及时收到订单状态、新消息等重要提醒'
-const MANUAL_TOAST = '请在系统设置中手动开启通知权限'
-
 /** Starts push notifications at launch. */
 export function initPush(): void {
-  void checkNotificationPermission()
+  askAboutNotifications()
   void obtainClientId()
   onPushMessage((message) => {
     if (message.type === 'click') void handlePushClick(message)
@@ -72,8 +63,11 @@ function followMember(): void {
       return
     }
     openLiveStream(apiBaseUrl() + ownCalls.pushStream.path)
-    // at launch the client id is already on its way
-    if (!first) void obtainClientId()
+    // at launch the client id and the question are already on their way
+    if (first) return
+    void obtainClientId()
+    // right after a login is a good moment to ask
+    askAboutNotifications()
   }
   look()
   if (memberTimer === null) memberTimer = setInterval(look, MEMBER_CHECK_MS)
@@ -85,6 +79,7 @@ export function resetPush(): void {
   memberTimer = null
   streamMember = ''
   closeLiveStream()
+  stopWaitingToAsk()
 }
 
 /**
@@ -148,86 +143,81 @@ export async function handlePushReceive(message: PushMessage): Promise<void> {
   }
 }
 
+// ---- when to ask about notifications ----------------------------------------
+
+/** A member who put the question off is asked again after this long. */
+export const ASK_AGAIN_MS = 30 * 86400000
+/** How long a page stays on top, drawn, before the question may cover it. */
+export const SETTLED_MS = 1500
+const LOOK_MS = 500
+/** Pages the question never covers: the splash, and those where a member signs in. */
+const QUIET_PAGES = new Set(['pages/qidong/qidong', 'pages/login/login', 'pages/reg/reg', 'pages/forget/forget'])
+
 /**
- * Asks the browser for `Notification.permission`; "denied" and "default" lead
- * to their dialogs. Without an answer within 2000 ms the fallback prompt runs;
- * a late answer is still acted on.
+ * When the member was last asked about notifications, in milliseconds; null
+ * when never. An old `true` (asked once, before the time was kept) reads as
+ * now, and is stored so.
  */
-export async function checkNotificationPermission(): Promise<void> {
-  if (!canReadNotificationSettings()) {
-    await requestNotificationPermissionFallback()
-    return
+export function lastAsked(): number | null {
+  const stored = getStorage<unknown>(StorageKey.hasPromptedNotification)
+  if (stored === true) {
+    markAsked()
+    return Date.now()
   }
-  const timer = setTimeout(() => void requestNotificationPermissionFallback(), PERMISSION_ANSWER_MS)
-  let authorization
-  try {
-    authorization = await readNotificationAuthorization()
-  } catch {
-    clearTimeout(timer)
-    await requestNotificationPermissionFallback()
-    return
-  }
-  clearTimeout(timer)
-  if (authorization === 'denied') await showNotificationPermissionDialog(true)
-  else if (authorization === 'not determined') await showNotificationPermissionDialog(false)
+  return typeof stored === 'number' && Number.isFinite(stored) ? stored : null
 }
 
-let fallbackOpen = false
-
-/** The prompt for browsers that cannot tell their permission: shown once per installation. */
-export async function requestNotificationPermissionFallback(): Promise<void> {
-  // the time-out and a failed question may both lead here: one prompt at a time
-  if (getStorage(StorageKey.hasPromptedNotification) || fallbackOpen) return
-  fallbackOpen = true
-  const confirmed = await openDialog({ title: '开启通知提醒', content: PROMPT_TEXT, confirmText: '去设置', cancelText: '暂不开启' })
-  setStorage(StorageKey.hasPromptedNotification, true)
-  fallbackOpen = false
-  if (confirmed) await openSystemSettings()
+/** Whether the member was asked within the last 30 days. */
+export function askedRecently(): boolean {
+  const at = lastAsked()
+  return at !== null && Date.now() - at < ASK_AGAIN_MS
 }
 
-/** The launch dialog of a denied (`true`) or not yet decided (`false`) permission. */
-export async function showNotificationPermissionDialog(denied: boolean): Promise<void> {
-  if (denied) {
-    const confirmed = await openDialog({
-      title: '通知权限未开启',
-      content: '为了及时接收订单、消息等重要通知，请在系统设置中开启通知权限',
-      confirmText: '去设置',
-      cancelText: '暂不开启',
-    })
-    if (confirmed) await openSystemSettings()
-    return
-  }
-  const confirmed = await openDialog({ title: '开启通知提醒', content: PROMPT_TEXT, confirmText: '立即开启', cancelText: '暂不开启' })
-  if (confirmed) await requestNotificationPermission()
+/** Keeps the time of a question just asked. */
+export function markAsked(): void {
+  setStorage(StorageKey.hasPromptedNotification, Date.now())
 }
 
-/** Asks the browser for the permission; once granted, this browser subscribes to Web Push. */
-export async function requestNotificationPermission(): Promise<void> {
-  if (!canRequestNotificationPermission()) {
-    toast(MANUAL_TOAST, { duration: 3000 })
-    return
-  }
-  let granted: boolean
-  try {
-    granted = await askNotificationPermission()
-  } catch {
-    toast(MANUAL_TOAST, { duration: 3000 })
-    return
-  }
-  if (!granted) return
-  toast('通知权限已开启', { icon: 'success' })
-  await obtainClientId()
+function worthAsking(): boolean {
+  return isLoggedIn() && !notificationsAllowed() && !askedRecently()
+}
+
+let waitTimer: ReturnType<typeof setInterval> | null = null
+
+function stopWaitingToAsk(): void {
+  if (waitTimer) clearInterval(waitTimer)
+  waitTimer = null
 }
 
 /**
- * A page cannot open the browser's or the system's settings: the member is
- * told where to allow notifications instead.
+ * Asks a logged-in member about notifications at a good moment: at launch,
+ * after a login, after an order or a chat message. Nothing is asked of a
+ * guest, of a browser that allows notifications already, or within 30 days of
+ * the last question; and never over the splash or the login, registration
+ * and reset pages: the question waits until a page has stood drawn on top
+ * for a moment. Its code loads only then.
  */
-export async function openSystemSettings(): Promise<void> {
-  await openDialog({
-    title: '开启通知权限',
-    content: '请点击浏览器地址栏左侧的网站信息图标，进入“网站设置”，将“通知”设为“允许”，然后重新打开本应用',
-    confirmText: '我知道了',
-    showCancel: false,
-  })
+export function askAboutNotifications(): void {
+  if (waitTimer !== null || !worthAsking()) return
+  let seen: PageEntry | undefined
+  let since = 0
+  waitTimer = setInterval(() => {
+    if (!worthAsking()) return stopWaitingToAsk()
+    const top = topPage.value
+    if (!top || !top.loaded || !top.visible || QUIET_PAGES.has(top.def.path)) {
+      seen = undefined
+      return
+    }
+    if (top !== seen) {
+      seen = top
+      since = Date.now()
+      return
+    }
+    if (Date.now() - since < SETTLED_MS) return
+    stopWaitingToAsk()
+    import('./notificationQuestion').then(
+      (question) => question.checkNotificationPermission(),
+      () => {},
+    )
+  }, LOOK_MS)
 }

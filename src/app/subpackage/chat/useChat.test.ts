@@ -10,6 +10,8 @@ import { uploadStatic } from '../../utils/handerTiler'
 vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openActionSheet: vi.fn() }))
 vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), navigateTo: vi.fn() }))
 vi.mock('../../utils/handerTiler', async (original) => ({ ...(await original<object>()), uploadStatic: vi.fn() }))
+// the notification question waits on timers of its own, which are not the chat's
+vi.mock('../../utils/push', () => ({ askAboutNotifications: vi.fn() }))
 
 const text = (id: number, content = `第${id}条`, member_id = 9): ChatMessage => ({
   id,

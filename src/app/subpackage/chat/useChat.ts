@@ -6,6 +6,7 @@ import { openActionSheet, toast } from '../../shell/ui'
 import { api } from '../../utils/api'
 import { uploadStatic, uploadVideo2 } from '../../utils/handerTiler'
 import { requireLogin } from '../../utils/requireLogin'
+import { askAboutNotifications } from '../../utils/push'
 import { storedMemberId } from '../../utils/store'
 import { useCall } from '../../utils/useCall'
 
@@ -152,6 +153,8 @@ export function useChat() {
     uploadImg.value = ''
     type.value = ChatMessageType.text
     toolsOpen.value = false
+    // the answer is news the member will want: a good moment to ask about notifications
+    askAboutNotifications()
     await getmessage_list()
   }
 

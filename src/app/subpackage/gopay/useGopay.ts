@@ -5,6 +5,7 @@ import { api } from '../../utils/api'
 import { getStorage, sameId, setStorage, StorageKey } from '../../utils/store'
 import { requireLogin } from '../../utils/requireLogin'
 import { useCall } from '../../utils/useCall'
+import { askAboutNotifications } from '../../utils/push'
 import { routes } from '../../routes'
 import { navigateTo, redirectTo } from '../../shell/navigation'
 import { openDialog, toast } from '../../shell/ui'
@@ -102,6 +103,8 @@ export function useGopay() {
     }
     toast(reply.msg)
     setTimeout(() => redirectTo(routes.orderList(OrderSide.buyer)), 1000)
+    // the seller's shipping is news the member will want: a good moment to ask about notifications
+    askAboutNotifications()
   }
 
   /** WeChat: the mini program pays, when the phone can launch it. Says so plainly when it cannot. */
