@@ -5,7 +5,7 @@
  * Chromium that Playwright launched, through its debugging port; for the
  * member's page it keeps the storage in which the login left `member_id`.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -34,6 +34,10 @@ async function audit(bench: Bench, name: string, url: string, port: number, keep
     const value = lhr.audits[id]?.numericValue ?? NaN
     return `${label} ${id === 'cumulative-layout-shift' ? value.toFixed(3) : `${(value / 1000).toFixed(2)} s`}`
   })
+  if (process.env.BENCH_LIGHTHOUSE_SHOTS) {
+    const shot = (lhr.audits['final-screenshot']?.details as { data?: string } | undefined)?.data ?? ''
+    writeFileSync(join(process.env.BENCH_LIGHTHOUSE_SHOTS, `${name.replace(/\W+/g, '-')}.jpg`), Buffer.from(shot.replace(/^data:image\/jpeg;base64,/, ''), 'base64'))
+  }
   const score = Math.round((lhr.categories.performance?.score ?? 0) * 100)
   bench.line(`${name}: performance ${score}; ${figures.join(', ')}`)
 }
@@ -54,7 +58,10 @@ export const lighthouseScores: Measurement = {
     })
     try {
       await audit(bench, 'first visit of a new member', server.url + '/', port, false)
+      // the member answers the launch's notification question (still undecided) and logs in
       const page = context.pages()[0] ?? (await context.newPage())
+      await page.goto('/#/pages/login/login')
+      await page.getByRole('button', { name: '暂不开启' }).click()
       await logIn(page, DEMO_MEMBER)
       await page.close()
       await audit(bench, `a member's page (${MEMBER_PAGE.slice(3)}), logged in`, server.url + MEMBER_PAGE, port, true)

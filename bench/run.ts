@@ -33,6 +33,10 @@ const measurements: Measurement[] = [
   picturesDuringLogins,
 ]
 
+// `npm run bench -- WORD` runs only the measurements whose name has WORD in it
+const only = process.argv[2]
+const chosen = only ? measurements.filter((m) => m.name.includes(only)) : measurements
+
 const goals: Goal[] = []
 const fixtures = new Map<number, ReturnType<typeof buildFixtures>>()
 const servers = new Map<number, Promise<BenchServer>>()
@@ -57,10 +61,9 @@ const bench: Bench = {
 
 const started = performance.now()
 // both sizes build while the browser measurements run
-void fixturesOf(SMALL).catch(() => {})
-void fixturesOf(LARGE).catch(() => {})
+if (!only) for (const size of [SMALL, LARGE]) void fixturesOf(size).catch(() => {})
 try {
-  for (const measurement of measurements) {
+  for (const measurement of chosen) {
     console.log(`\n${measurement.name}`)
     await measurement.run(bench)
   }
