@@ -4,7 +4,7 @@
  * and the order badges, in CPU time per request.
  */
 import type { Bench, Call, Measurement } from './lib'
-import { LARGE, SMALL, describeCost } from './lib'
+import { LARGE, SMALL, costsInTurn, describeCost } from './lib'
 import { HEAVY_MEMBER, SELLER_PASSWORD, shares } from './fixtures'
 
 const MAX_COST = 1.5
@@ -33,7 +33,7 @@ export const countersAtScale: Measurement = {
         if (rows !== undefined && reply.data.res?.length !== rows) throw new Error(`${name}: ${reply.data.res?.length} rows, not ${rows}`)
         return own
       }))
-      const [costSmall, costLarge] = [await small.cost(atSmall), await large.cost(atLarge)]
+      const [costSmall, costLarge] = await costsInTurn([[small, atSmall], [large, atLarge]])
       bench.line(`${name.padEnd(20)} ${describeCost(costSmall)} | ${describeCost(costLarge)}`)
       bench.goal({ name: `${name} of the member, cost ${LARGE}/${SMALL}`, value: costLarge.total / costSmall.total, max: MAX_COST, unit: 'x' })
     }

@@ -5,7 +5,7 @@
  * 100,000 against 1,000, with full pages on both sides.
  */
 import type { Bench, BenchServer, Call, Measurement } from './lib'
-import { LARGE, SMALL, describeCost } from './lib'
+import { LARGE, SMALL, costsInTurn, describeCost } from './lib'
 import { HEAVY_MEMBER, RARE_ORDER_STATUS, SELLER_PASSWORD, WORDS } from './fixtures'
 import { specsList } from './specsIndex'
 
@@ -58,20 +58,19 @@ export const deepPages: Measurement = {
     ]
     for (const [name, list] of lists) {
       const last = await lastPage(large, list)
-      const first = await large.cost(list(1))
-      bench.line(`${name}: ${last.toLocaleString('en')} pages; page 1 ${describeCost(first)}`)
+      const past = list(PAST_PAGE)
+      if ((await rowsOf(large, past)) !== 0) throw new Error(`${name}: page ${PAST_PAGE} is not empty`)
       const deepPage = DEEP_OFFSET / LIMIT + 1
-      if (deepPage < last) {
-        const deep = await large.cost(list(deepPage))
+      const hasDeep = deepPage < last
+      const pages = [list(1), list(last), past, ...(hasDeep ? [list(deepPage)] : [])]
+      const [first, end, beyond, deep] = await costsInTurn(pages.map((call) => [large, call]))
+      bench.line(`${name}: ${last.toLocaleString('en')} pages; page 1 ${describeCost(first)}`)
+      if (deep) {
         bench.line(`  offset ${DEEP_OFFSET.toLocaleString('en')} (page ${deepPage}): ${describeCost(deep)}`)
         bench.goal({ name: `${name}, offset ${DEEP_OFFSET.toLocaleString('en')} / page 1`, value: deep.total / first.total, max: DEEP_MAX, unit: 'x' })
       } else bench.line(`  no page at offset ${DEEP_OFFSET.toLocaleString('en')}`)
-      const end = await large.cost(list(last))
       bench.line(`  last page (${last}): ${describeCost(end)}`)
       bench.goal({ name: `${name}, last page / page 1`, value: end.total / first.total, max: LAST_MAX, unit: 'x' })
-      const past = list(PAST_PAGE)
-      if ((await rowsOf(large, past)) !== 0) throw new Error(`${name}: page ${PAST_PAGE} is not empty`)
-      const beyond = await large.cost(past)
       bench.line(`  page ${PAST_PAGE.toLocaleString('en')}, empty: ${describeCost(beyond)}`)
       bench.goal({ name: `${name}, page past the last / page 1`, value: beyond.total / first.total, max: PAST_MAX, unit: 'x' })
     }
@@ -81,7 +80,7 @@ export const deepPages: Measurement = {
     const filtered = [orders(RARE_ORDER_STATUS, smallHeavy)(1), orders(RARE_ORDER_STATUS, heavy)(1)] as const
     const rows = [await rowsOf(small, filtered[0]), await rowsOf(large, filtered[1])]
     if (rows[0] !== LIMIT || rows[1] !== LIMIT) throw new Error(`order_list by status: page 1 is not full (${rows.join(', ')} rows)`)
-    const [atSmall, atLarge] = [await small.cost(filtered[0]), await large.cost(filtered[1])]
+    const [atSmall, atLarge] = await costsInTurn([[small, filtered[0]], [large, filtered[1]]])
     bench.line(`order_list sold, status ${RARE_ORDER_STATUS} (one order of twenty), page 1: ${describeCost(atSmall)} | ${describeCost(atLarge)}`)
     bench.goal({ name: `order_list by status, page 1, cost ${LARGE}/${SMALL}`, value: atLarge.total / atSmall.total, max: PAGE_ONE_MAX, unit: 'x' })
   },

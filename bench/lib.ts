@@ -108,11 +108,42 @@ export interface BenchServer {
   rate(calls: Call | Call[], seconds?: number): Promise<number>
   /** The rate of the calls (taken in turn) against the floors of their replies, measured in turns with them. */
   vsFloor(calls: Call | Call[], seconds?: number): Promise<Throughput>
-  /** The server's CPU time per request of `call`, against the floor of its reply. */
+  /** The server's CPU time per request of `call`, against the floor of its reply (see `costsInTurn` to compare calls). */
   cost(call: Call): Promise<Cost>
+  /** Gets `call` ready to be measured in rounds: its floor stored, the server warmed up to it. */
+  meter(call: Call): Promise<Meter>
   /** The longest event-loop stall since the server listened, in ms. */
   longestStall(): Promise<number>
   stop(): Promise<void>
+}
+
+/** One call of one server, measured a round at a time. */
+export interface Meter {
+  /** CPU µs per request of the call and of its floor, over one round. */
+  round(): Promise<{ total: number; floor: number }>
+}
+
+/**
+ * The CPU cost of several calls (of one server or several), measured in
+ * turns round by round, so that a change in the machine's load falls on all
+ * alike; each figure is the median of its rounds.
+ */
+export async function costsInTurn(entries: [BenchServer, Call][]): Promise<Cost[]> {
+  const meters: Meter[] = []
+  for (const [server, call] of entries) meters.push(await server.meter(call))
+  const rounds = meters.map(() => ({ totals: [] as number[], floors: [] as number[] }))
+  for (let round = 0; round < COST_ROUNDS; round++) {
+    for (const [i, meter] of meters.entries()) {
+      const { total, floor } = await meter.round()
+      rounds[i].totals.push(total)
+      rounds[i].floors.push(floor)
+    }
+  }
+  return rounds.map(({ totals, floors }) => {
+    const total = median(totals)
+    const floor = median(floors)
+    return { total, floor, own: Math.max(1, total - floor) }
+  })
 }
 
 /** Seconds of load for each side of a throughput ratio, in ROUNDS turns, after WARM_UP_SECONDS of each. */
@@ -121,8 +152,9 @@ const ROUNDS = 3
 const WARM_UP_SECONDS = 0.5
 const CONNECTIONS = 16
 /** Each round of a CPU cost: at least this long and this many requests, after as many to warm up. */
-const COST_ROUND_MS = 250
-const COST_MIN_REQUESTS = 8
+const COST_ROUND_MS = 200
+const COST_MIN_REQUESTS = 6
+const COST_ROUNDS = 5
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -269,21 +301,15 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     return ((await cpu()) - before) / count
   }
 
-  async function cost(call: Call): Promise<Cost> {
+  async function meter(call: Call): Promise<Meter> {
     const { floorCall } = await floorsOf(call)
     for (let i = 0; i < COST_MIN_REQUESTS; i++) await raw(call)
-    const totals: number[] = []
-    const floors: number[] = []
-    for (let round = 0; round < ROUNDS; round++) {
-      totals.push(await cpuPerRequest(call, url))
-      floors.push(await cpuPerRequest(floorCall, floorUrl))
+    return {
+      round: async () => ({ total: await cpuPerRequest(call, url), floor: await cpuPerRequest(floorCall, floorUrl) }),
     }
-    const total = median(totals)
-    const floor = median(floors)
-    return { total, floor, own: Math.max(1, total - floor) }
   }
 
-  return {
+  const server: BenchServer = {
     url,
     size,
     readyMs,
@@ -292,7 +318,8 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     login,
     rate: (calls, seconds) => rate(calls, seconds),
     vsFloor,
-    cost,
+    meter,
+    cost: async (call) => (await costsInTurn([[server, call]]))[0],
     async longestStall() {
       return ((await (await fetch(url + '/bench/stalls')).json()) as { maxMs: number }).maxMs
     },
@@ -305,6 +332,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return server
 }
 
 /** Builds a fixture folder of `size` in a process of its own (see makeFixtures.ts). */

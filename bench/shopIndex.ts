@@ -4,7 +4,7 @@
  * 1,000, in CPU time per request.
  */
 import type { Bench, Measurement } from './lib'
-import { LARGE, SMALL, describeCost } from './lib'
+import { LARGE, SMALL, costsInTurn, describeCost } from './lib'
 import { HOME_LIST } from './specsIndex'
 
 const CALL = { path: '/member/shop_index', body: { page: 1, limit: 10, text: '', ordernum: 1 } }
@@ -16,7 +16,7 @@ export const shopIndexAtScale: Measurement = {
     const costs = []
     for (const size of [SMALL, LARGE]) {
       const server = await bench.server(size)
-      const [shops, specs] = [await server.cost(CALL), await server.cost(HOME_LIST)]
+      const [shops, specs] = await costsInTurn([[server, CALL], [server, HOME_LIST]])
       bench.line(`${size.toLocaleString('en')} listings: shop_index ${describeCost(shops)}; specs_index page 1 ${describeCost(specs)}`)
       bench.goal({ name: `shop_index / specs_index page 1 at ${size}`, value: shops.total / specs.total, max: MAX_COST, unit: 'x' })
       costs.push(shops)

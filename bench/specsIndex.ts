@@ -2,8 +2,8 @@
  * `specs_index` at page 1 of the home list against the floor, and page 1 of
  * every filter and order at 100,000 listings against 1,000, in CPU time.
  */
-import type { Bench, Call, Measurement } from './lib'
-import { LARGE, SMALL, describeCost } from './lib'
+import type { Bench, BenchServer, Call, Measurement } from './lib'
+import { LARGE, SMALL, costsInTurn, describeCost } from './lib'
 import { WORDS } from './fixtures'
 
 const PAGE_ONE_MAX = 1.5
@@ -45,18 +45,21 @@ const CASES: [string, Record<string, unknown>][] = [
 ]
 
 export const specsIndexAtScale: Measurement = {
-  name: `specs_index page 1 at ${LARGE} listings against ${SMALL}, CPU per request less the floor's`,
+  name: `specs_index page 1 at ${LARGE} listings against ${SMALL}, CPU per request`,
   async run(bench: Bench) {
     const small = await bench.server(SMALL)
     const large = await bench.server(LARGE)
     let worst = { name: '', cost: 0 }
     for (const [name, fields] of CASES) {
-      const call = specsList(fields)
-      const [atSmall, atLarge] = [await small.cost(call), await large.cost(call)]
-      // the same number of rows on both sides, or the figure compares two different pages
-      const rows = [await small.post(call), await large.post(call)].map(({ text }) => (JSON.parse(text) as { data: { res: unknown[] } }).data.res.length)
-      const ratio = atLarge.own / atSmall.own
-      bench.line(`${name.padEnd(38)} ${describeCost(atSmall)} | ${describeCost(atLarge)} | x${ratio.toFixed(2)}${rows[0] === rows[1] ? '' : ` (rows ${rows[0]} vs ${rows[1]})`}`)
+      // the same number of rows on both sides, or the figure compares two different pages: a filter
+      // with fewer than a page at the small size is compared at that many rows
+      const rowsAt = async (server: BenchServer, call: Call) => (JSON.parse((await server.post(call)).text) as { data: { res: unknown[] } }).data.res.length
+      let call = specsList(fields)
+      const rows = Math.min(await rowsAt(small, call), await rowsAt(large, call))
+      if (rows > 0 && rows < 10) call = specsList({ ...fields, limit: rows })
+      const [atSmall, atLarge] = await costsInTurn([[small, call], [large, call]])
+      const ratio = atLarge.total / atSmall.total
+      bench.line(`${name.padEnd(38)} ${describeCost(atSmall)} | ${describeCost(atLarge)} | x${ratio.toFixed(2)}${rows < 10 ? ` (${rows} rows a page)` : ''}`)
       if (ratio > worst.cost) worst = { name, cost: ratio }
     }
     bench.goal({ name: `specs_index page 1, worst filter or order (${worst.name}), cost ${LARGE}/${SMALL}`, value: worst.cost, max: PAGE_ONE_MAX, unit: 'x' })
