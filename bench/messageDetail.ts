@@ -31,7 +31,7 @@ export const chatPoll: Measurement = {
     bench.line(`the same ${CHAT_MESSAGES.toLocaleString('en')}-message conversation, ${cached.bytes} wire bytes: ${cached.rate.toFixed(0)} req/s; floor ${cached.floor.toFixed(0)}; bare Fastify ${cached.fastify.toFixed(0)} (${cached.fastifyRatio.toFixed(2)} of it)`)
     bench.goal({ name: 'message_detail, one conversation over and over / floor', value: cached.ratio, min: RATIO_MIN })
 
-    // each connection sends a message as the other member, then polls
+    // sends by the other member and polls alternate, so that every poll finds a new message
     const send: Call = { path: '/member/save_message', body: { to_member_id: conversation.member_id, type: 1, content: '还在，可以视频' }, headers: writer }
     const sent = JSON.parse((await server.post(send)).text) as { code: number; msg: string }
     if (sent.code !== 200) throw new Error(`save_message: ${sent.msg}`)
