@@ -303,7 +303,8 @@ export async function startBenchServer(fixtures: string, size: number, options: 
 
   async function meter(call: Call): Promise<Meter> {
     const { floorCall } = await floorsOf(call)
-    for (let i = 0; i < COST_MIN_REQUESTS; i++) await raw(call)
+    // as long as a round, so that the first call measured on a fresh server is not the one that warms it up
+    await cpuPerRequest(call, url)
     return {
       round: async () => ({ total: await cpuPerRequest(call, url), floor: await cpuPerRequest(floorCall, floorUrl) }),
     }
