@@ -1,10 +1,16 @@
 /**
- * What the bench's measurements share: a server in its own process, request
- * rates measured from this process with autocannon, and the goals they print.
+ * What the bench's measurements share: fixture folders built once per size,
+ * servers in their own processes started on copies of them, and two ways to
+ * measure a call, each against its floor (the bare routes of server.ts):
+ *  - `vsFloor`: requests a second under load (autocannon, from this process),
+ *    as a ratio to the bare Node route sending the same wire bytes;
+ *  - `cost`: the server's CPU time per request, one request at a time, less
+ *    the CPU time of the bare Node route for the same bytes.
  * Every load goes to 127.0.0.1 only and is bounded in time.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -30,9 +36,14 @@ export interface Bench {
   line(text: string): void
   /** Prints a figure with its goal, and keeps it for the summary. */
   goal(goal: Goal): void
-  /** A bench server with this many listings, started once per run and shared by the measurements. */
-  server(listings: number): Promise<BenchServer>
+  /** The shared bench server on data of this size, started once per run. */
+  server(size: number): Promise<BenchServer>
+  /** The fixture folder of this size, built once per run; start servers of your own on it with `startBenchServer`. */
+  fixtures(size: number): Promise<string>
 }
+
+export const SMALL = 1_000
+export const LARGE = 100_000
 
 export const met = (goal: Goal) => (goal.min === undefined || goal.value >= goal.min) && (goal.max === undefined || goal.value <= goal.max)
 
@@ -52,106 +63,271 @@ export interface Call {
 /** What a phone browser sends with every call. */
 export const BROWSER_HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' }
 
-/** Logs in at the server of `url` and gives its session cookie as "name=value" (the login sets others too). */
-export async function sessionCookie(url: string, phone: string, password: string): Promise<string> {
-  const login = await fetch(url + '/member/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password }),
-  })
-  const session = login.headers.getSetCookie().find((cookie) => cookie.startsWith(`${SESSION_COOKIE}=`))
-  if (!session) throw new Error(`login failed: ${await login.text()}`)
-  return session.split(';')[0]
+/** A reply as it came over the wire. */
+export interface WireReply {
+  status: number
+  headers: Record<string, string>
+  wire: Buffer
+}
+
+export interface Throughput {
+  /** Requests a second of the call. */
+  rate: number
+  /** Of the bare Node route sending the same wire bytes, compressed beforehand: the floor. */
+  floor: number
+  /** Of the bare Fastify route sending the same text through the app's compression. */
+  fastify: number
+  /** rate / floor */
+  ratio: number
+  /** rate / fastify */
+  fastifyRatio: number
+  /** Wire bytes of the body (the first call's, for several). */
+  bytes: number
+}
+
+export interface Cost {
+  /** CPU µs per request of the call. */
+  total: number
+  /** CPU µs per request of the bare Node route with the same wire bytes. */
+  floor: number
+  /** total - floor: what the app itself spends, at least 1 µs. */
+  own: number
 }
 
 export interface BenchServer {
   url: string
-  listings: number
+  size: number
+  /** Milliseconds from the spawn of the process until it listened. */
+  readyMs: number
   /** Posts a call once and gives the reply's body as text, uncompressed. */
   post(call: Call): Promise<{ text: string; headers: Headers }>
-  /** Requests a second against `call`, measured by autocannon. */
-  rate(call: Call, seconds?: number): Promise<number>
-  /** The rate of `call` as a ratio to a bare route that answers with the same bytes, measured alongside. */
-  ratioToBare(call: Call, seconds?: number): Promise<{ rate: number; bare: number; ratio: number; bytes: number }>
+  /** Posts a call once and gives the reply as it came over the wire, still compressed. */
+  raw(call: Call): Promise<WireReply>
+  /** The session cookie of a login. */
+  login(phone: string, password: string): Promise<string>
+  /** Requests a second under load, the calls taken in turn. */
+  rate(calls: Call | Call[], seconds?: number): Promise<number>
+  /** The rate of the calls (taken in turn) against the floors of their replies, measured in turns with them. */
+  vsFloor(calls: Call | Call[], seconds?: number): Promise<Throughput>
+  /** The server's CPU time per request of `call`, against the floor of its reply (see `costsInTurn` to compare calls). */
+  cost(call: Call): Promise<Cost>
+  /** Gets `call` ready to be measured in rounds: its floor stored, the server warmed up to it. */
+  meter(call: Call): Promise<Meter>
+  /** The longest event-loop stall since the server listened, in ms. */
+  longestStall(): Promise<number>
   stop(): Promise<void>
 }
 
-/** Seconds of load for each side of a ratio, in ROUNDS turns, after WARM_UP_SECONDS of each. */
+/** One call of one server, measured a round at a time. */
+export interface Meter {
+  /** CPU µs per request of the call and of its floor, over one round. */
+  round(): Promise<{ total: number; floor: number }>
+}
+
+/**
+ * The CPU cost of several calls (of one server or several), measured in
+ * turns round by round, so that a change in the machine's load falls on all
+ * alike; each figure is the median of its rounds.
+ */
+export async function costsInTurn(entries: [BenchServer, Call][]): Promise<Cost[]> {
+  const meters: Meter[] = []
+  for (const [server, call] of entries) meters.push(await server.meter(call))
+  const rounds = meters.map(() => ({ totals: [] as number[], floors: [] as number[] }))
+  for (let round = 0; round < COST_ROUNDS; round++) {
+    for (const [i, meter] of meters.entries()) {
+      const { total, floor } = await meter.round()
+      rounds[i].totals.push(total)
+      rounds[i].floors.push(floor)
+    }
+  }
+  return rounds.map(({ totals, floors }) => {
+    const total = median(totals)
+    const floor = median(floors)
+    return { total, floor, own: Math.max(1, total - floor) }
+  })
+}
+
+/** Seconds of load for each side of a throughput ratio, in ROUNDS turns, after WARM_UP_SECONDS of each. */
 export const RATE_SECONDS = 2.4
 const ROUNDS = 3
 const WARM_UP_SECONDS = 0.5
 const CONNECTIONS = 16
+/** Each round of a CPU cost: at least this long and this many requests, after as many to warm up. */
+const COST_ROUND_MS = 200
+const COST_MIN_REQUESTS = 6
+const COST_ROUNDS = 5
 
-export async function startBenchServer(listings: number): Promise<BenchServer> {
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+export interface ServerOptions {
+  /** How often the upload sweep runs (hourly in production); unset, the default. */
+  sweepMs?: number
+}
+
+/** Starts a bench server on a copy of the fixture folder `fixtures`. */
+export async function startBenchServer(fixtures: string, size: number, options: ServerOptions = {}): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-'))
+  cpSync(fixtures, dataDir, { recursive: true })
+  const started = performance.now()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_LISTINGS: String(listings) },
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_SWEEP_MS: String(options.sweepMs ?? '') },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  const port = await new Promise<number>((resolve, reject) => {
+  const [port, floorPort] = await new Promise<[number, number]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('bench server did not start in 180 s')), 180_000)
     let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      const ready = /ready (\d+)/.exec(out)
+      const ready = /ready (\d+) (\d+)/.exec(out)
       if (ready) {
         clearTimeout(timer)
-        resolve(Number(ready[1]))
+        resolve([Number(ready[1]), Number(ready[2])])
       }
     })
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
+  const readyMs = performance.now() - started
   const url = `http://127.0.0.1:${port}`
+  const floorUrl = `http://127.0.0.1:${floorPort}`
 
   async function post(call: Call) {
-    const response = await fetch(url + call.path, {
-      method: 'POST',
-      headers: { ...BROWSER_HEADERS, ...call.headers },
-      body: JSON.stringify(call.body ?? {}),
-    })
+    const response = await fetch(url + call.path, { method: 'POST', headers: { ...BROWSER_HEADERS, ...call.headers }, body: JSON.stringify(call.body ?? {}) })
     // a refusal (a busy server's 503 above all) is a failure of the run, never a figure
     if (!response.ok) throw new Error(`${call.path} answered ${response.status}: ${await response.text()}`)
     return { text: await response.text(), headers: response.headers }
   }
 
-  async function rate(call: Call, seconds = RATE_SECONDS): Promise<number> {
+  function raw(call: Call, base = url): Promise<WireReply> {
+    return new Promise((resolve, reject) => {
+      const request = httpRequest(base + call.path, { method: 'POST', headers: { ...BROWSER_HEADERS, ...call.headers } }, (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => {
+          const headers: Record<string, string> = {}
+          for (const [name, value] of Object.entries(response.headers)) if (value !== undefined) headers[name] = String(value)
+          resolve({ status: response.statusCode ?? 0, headers, wire: Buffer.concat(chunks) })
+        })
+        response.on('error', reject)
+      })
+      request.on('error', reject)
+      request.end(JSON.stringify(call.body ?? {}))
+    })
+  }
+
+  async function login(phone: string, password: string): Promise<string> {
+    const response = await fetch(url + '/member/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, password }) })
+    // the login sets the device cookie too: the session is the one named so
+    const cookie = (response.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`)) ?? '').split(';')[0]
+    if (!cookie) throw new Error(`login of ${phone} failed: ${await response.text()}`)
+    return cookie
+  }
+
+  async function rate(calls: Call | Call[], seconds = RATE_SECONDS, base = url): Promise<number> {
+    const list = Array.isArray(calls) ? calls : [calls]
+    let next = 0
     const result = await autocannon({
-      url: url + call.path,
+      url: base + list[0].path,
       method: 'POST',
-      headers: { ...BROWSER_HEADERS, ...call.headers },
-      body: JSON.stringify(call.body ?? {}),
+      headers: { ...BROWSER_HEADERS, ...list[0].headers },
+      body: JSON.stringify(list[0].body ?? {}),
       connections: CONNECTIONS,
       duration: seconds,
+      // several calls: each request takes the next one, across all connections
+      ...(list.length > 1
+        ? {
+            requests: [
+              {
+                setupRequest: (request: autocannon.Request) => {
+                  const call = list[next++ % list.length]
+                  return { ...request, path: call.path, headers: { ...BROWSER_HEADERS, ...call.headers }, body: JSON.stringify(call.body ?? {}) }
+                },
+              },
+            ],
+          }
+        : {}),
     })
-    if (result.non2xx > 0 || result.errors > 0) throw new Error(`${call.path}: ${result.non2xx} replies not 2xx, ${result.errors} errors`)
+    if (result.non2xx > 0 || result.errors > 0) throw new Error(`${list[0].path}: ${result.non2xx} replies not 2xx, ${result.errors} errors`)
     return result.requests.average
   }
 
-  let bareNames = 0
-  async function ratioToBare(call: Call, seconds = RATE_SECONDS) {
+  /** Stores the call's reply for the floors and gives the calls that ask them for it. */
+  let names = 0
+  async function floorsOf(call: Call) {
+    const reply = await raw(call)
+    if (reply.status !== 200) throw new Error(`${call.path} answered ${reply.status}`)
     const { text } = await post(call)
-    const name = String(++bareNames)
-    await post({ path: `/bench/bare-body?name=${name}`, body: { body: text } })
-    const bareCall = { path: `/bench/bare?name=${name}`, body: call.body, headers: call.headers }
-    if ((await post(bareCall)).text !== text) throw new Error('the bare route does not answer the same bytes')
-    await rate(call, WARM_UP_SECONDS)
-    await rate(bareCall, WARM_UP_SECONDS)
-    // in turns, so that a change in the machine's load falls on both alike
-    let measured = 0
-    let bare = 0
-    for (let round = 0; round < ROUNDS; round++) {
-      measured += await rate(call, seconds / ROUNDS)
-      bare += await rate(bareCall, seconds / ROUNDS)
-    }
-    return { rate: measured / ROUNDS, bare: bare / ROUNDS, ratio: measured / bare, bytes: Buffer.byteLength(text) }
+    const headers = { ...reply.headers }
+    for (const name of ['date', 'connection', 'keep-alive', 'transfer-encoding']) delete headers[name]
+    const name = String(++names)
+    await post({ path: `/bench/store?name=${name}`, body: { text, wire: reply.wire.toString('base64'), headers } })
+    const floorCall: Call = { path: `/bench/floor?name=${name}`, body: call.body, headers: call.headers }
+    const fastifyCall: Call = { path: `/bench/bare?name=${name}`, body: call.body, headers: call.headers }
+    const fromFloor = await raw(floorCall, floorUrl)
+    if (!fromFloor.wire.equals(reply.wire)) throw new Error('the floor does not answer the same bytes')
+    if ((await post(fastifyCall)).text !== text) throw new Error('the bare Fastify route does not answer the same text')
+    return { floorCall, fastifyCall, bytes: reply.wire.length }
   }
 
-  return {
+  async function vsFloor(calls: Call | Call[], seconds = RATE_SECONDS): Promise<Throughput> {
+    const list = Array.isArray(calls) ? calls : [calls]
+    const floors = []
+    for (const call of list) floors.push(await floorsOf(call))
+    const floorCalls = floors.map((f) => f.floorCall)
+    const fastifyCalls = floors.map((f) => f.fastifyCall)
+    await rate(list, WARM_UP_SECONDS)
+    await rate(floorCalls, WARM_UP_SECONDS, floorUrl)
+    await rate(fastifyCalls, WARM_UP_SECONDS)
+    // in turns, so that a change in the machine's load falls on all alike
+    let measured = 0
+    let floor = 0
+    let fastify = 0
+    for (let round = 0; round < ROUNDS; round++) {
+      measured += await rate(list, seconds / ROUNDS)
+      floor += await rate(floorCalls, seconds / ROUNDS, floorUrl)
+      fastify += await rate(fastifyCalls, seconds / ROUNDS)
+    }
+    return { rate: measured / ROUNDS, floor: floor / ROUNDS, fastify: fastify / ROUNDS, ratio: measured / floor, fastifyRatio: measured / fastify, bytes: floors[0].bytes }
+  }
+
+  const cpu = async () => ((await (await fetch(url + '/bench/cpu')).json()) as { us: number }).us
+  async function cpuPerRequest(call: Call, base: string): Promise<number> {
+    const send = async () => {
+      const reply = await raw(call, base)
+      if (reply.status !== 200) throw new Error(`${call.path} answered ${reply.status}`)
+    }
+    const before = await cpu()
+    const started = performance.now()
+    let count = 0
+    while (count < COST_MIN_REQUESTS || performance.now() - started < COST_ROUND_MS) {
+      await send()
+      count++
+    }
+    return ((await cpu()) - before) / count
+  }
+
+  async function meter(call: Call): Promise<Meter> {
+    const { floorCall } = await floorsOf(call)
+    // as long as a round, so that the first call measured on a fresh server is not the one that warms it up
+    await cpuPerRequest(call, url)
+    return {
+      round: async () => ({ total: await cpuPerRequest(call, url), floor: await cpuPerRequest(floorCall, floorUrl) }),
+    }
+  }
+
+  const server: BenchServer = {
     url,
-    listings,
+    size,
+    readyMs,
     post,
-    rate,
-    ratioToBare,
+    raw: (call) => raw(call),
+    login,
+    rate: (calls, seconds) => rate(calls, seconds),
+    vsFloor,
+    meter,
+    cost: async (call) => (await costsInTurn([[server, call]]))[0],
+    async longestStall() {
+      return ((await (await fetch(url + '/bench/stalls')).json()) as { maxMs: number }).maxMs
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve))
@@ -161,4 +337,20 @@ export async function startBenchServer(listings: number): Promise<BenchServer> {
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return server
 }
+
+/** Builds a fixture folder of `size` in a process of its own (see makeFixtures.ts). */
+export async function buildFixtures(size: number): Promise<{ dir: string; remove: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), `pelmora-fixtures-${size}-`))
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/makeFixtures.ts', dir, String(size)], { stdio: ['ignore', 'inherit', 'inherit'] })
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+  if (code !== 0) throw new Error(`building the fixtures of ${size} failed (${code})`)
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** µs with no decimals, for lines. */
+export const us = (value: number) => `${value.toFixed(0)} µs`
+
+/** "total (floor)" of a cost, for lines. */
+export const describeCost = (cost: Cost) => `${us(cost.own)} own (${us(cost.total)} total, floor ${us(cost.floor)})`

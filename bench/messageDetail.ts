@@ -1,26 +1,60 @@
 /**
  * The chat poll: every open chat asks `message_detail` for its whole
- * conversation every 2.5 s. Measured for a conversation of 2,000 messages
- * (seeded by the bench server) against the bare route returning the same bytes.
+ * conversation every 2.5 s. Measured under load against the floor of its
+ * reply three ways: the same 2,000-message conversation over and over (its
+ * reply can be kept), the same one with a new message before every poll (the
+ * reply is made again each time; the send is part of the figure), and 1,000
+ * conversations of one busy seller polled in turn.
  */
 import type { ConversationItem, Paged } from '../src/protocol/records'
-import { CHAT_MEMBERS, CHAT_MESSAGES, SELLER_PASSWORD } from './fixtures'
-import { sessionCookie, type Bench, type Measurement } from './lib'
+import { CHAT_MEMBERS, CHAT_MESSAGES, HEAVY_MEMBER, SELLER_PASSWORD } from './fixtures'
+import type { Bench, Call, Measurement } from './lib'
+import { LARGE, SMALL } from './lib'
 
 const RATIO_MIN = 0.8
+const IN_TURN = 1_000
+/** The client asks for everything; the server answers the newest messages up to its setting. */
+const EVERYTHING = 999999999999
 
-export const messageDetailLongChat: Measurement = {
-  name: `message_detail of a ${CHAT_MESSAGES.toLocaleString('en')}-message conversation against the bare route`,
+export const chatPoll: Measurement = {
+  name: `message_detail against the floor`,
   async run(bench: Bench) {
-    const server = await bench.server(1_000)
-    const headers = { cookie: await sessionCookie(server.url, CHAT_MEMBERS[0], SELLER_PASSWORD) }
-    const list = await server.post({ path: '/member/message_list', body: { page: 1, limit: 10 }, headers })
-    const conversation = (JSON.parse(list.text) as { data: Paged<ConversationItem> }).data.res[0]
-    if (!conversation) throw new Error(`no conversation: ${list.text.slice(0, 200)}`)
-    // the client asks for everything; the server answers the newest messages up to its setting
-    const body = { member_id: conversation.member_id, to_member_id: conversation.to_member_id, limit: 999999999999 }
-    const { rate, bare, ratio, bytes } = await server.ratioToBare({ path: '/member/message_detail', body, headers })
-    bench.line(`${bytes} bytes a reply: ${rate.toFixed(0)} req/s, bare route ${bare.toFixed(0)} req/s`)
-    bench.goal({ name: 'message_detail / bare route', value: ratio, min: RATIO_MIN })
+    const server = await bench.server(SMALL)
+    const reader = { cookie: await server.login(CHAT_MEMBERS[0], SELLER_PASSWORD) }
+    const writer = { cookie: await server.login(CHAT_MEMBERS[1], SELLER_PASSWORD) }
+    const list = await server.post({ path: '/member/message_list', body: { page: 1, limit: 10 }, headers: reader })
+    const conversation = (JSON.parse(list.text) as { data: Paged<ConversationItem> }).data.res.find((c) => c.content.startsWith('第'))
+    if (!conversation) throw new Error(`no long conversation: ${list.text.slice(0, 200)}`)
+    const poll: Call = { path: '/member/message_detail', body: { member_id: conversation.member_id, to_member_id: conversation.to_member_id, limit: EVERYTHING }, headers: reader }
+
+    const cached = await server.vsFloor(poll)
+    bench.line(`the same ${CHAT_MESSAGES.toLocaleString('en')}-message conversation, ${cached.bytes} wire bytes: ${cached.rate.toFixed(0)} req/s; floor ${cached.floor.toFixed(0)}; bare Fastify ${cached.fastify.toFixed(0)} (${cached.fastifyRatio.toFixed(2)} of it)`)
+    bench.goal({ name: 'message_detail, one conversation over and over / floor', value: cached.ratio, min: RATIO_MIN })
+
+    // sends by the other member and polls alternate, so that every poll finds a new message
+    const send: Call = { path: '/member/save_message', body: { to_member_id: conversation.member_id, type: 1, content: '还在，可以视频' }, headers: writer }
+    const sent = JSON.parse((await server.post(send)).text) as { code: number; msg: string }
+    if (sent.code !== 200) throw new Error(`save_message: ${sent.msg}`)
+    const pairs = await server.rate([send, poll])
+    const floor = await server.vsFloor(poll)
+    bench.line(
+      `a new message before every poll: ${(pairs / 2).toFixed(0)} polls/s (each after its send); ${(pairs / 2 / floor.floor).toFixed(2)} of the floor, ${(pairs / 2 / floor.fastify).toFixed(2)} of bare Fastify`,
+    )
+
+    // a busy seller's chats, each polled in turn as the seller's open chats would be
+    const large = await bench.server(LARGE)
+    const seller = { cookie: await large.login(HEAVY_MEMBER, SELLER_PASSWORD) }
+    const chats: ConversationItem[] = []
+    for (let page = 1; chats.length < IN_TURN; page++) {
+      const reply = await large.post({ path: '/member/message_list', body: { page, limit: 50 }, headers: seller })
+      const res = (JSON.parse(reply.text) as { data: Paged<ConversationItem> }).data.res
+      if (res.length === 0) break
+      chats.push(...res)
+    }
+    if (chats.length < IN_TURN) throw new Error(`only ${chats.length} chats`)
+    const polls = chats.slice(0, IN_TURN).map((c): Call => ({ path: '/member/message_detail', body: { member_id: c.member_id, to_member_id: c.to_member_id, limit: EVERYTHING }, headers: seller }))
+    const inTurn = await large.vsFloor(polls)
+    bench.line(`${IN_TURN.toLocaleString('en')} conversations in turn: ${inTurn.rate.toFixed(0)} req/s; floor ${inTurn.floor.toFixed(0)}; bare Fastify ${inTurn.fastify.toFixed(0)} (${inTurn.fastifyRatio.toFixed(2)} of it)`)
+    bench.goal({ name: `message_detail, ${IN_TURN.toLocaleString('en')} conversations in turn / floor`, value: inTurn.ratio, min: RATIO_MIN })
   },
 }

@@ -1,57 +1,77 @@
 /**
  * `npm run bench` (after a build): every measurement of the list below, one
- * after the other, then the goals in one summary. Servers are started once
- * per size of data and shared; the exit code is 1 when a goal is missed.
+ * after the other, then the goals in one summary. Fixture folders are built
+ * once per size and shared servers started once per size on copies of them;
+ * the exit code is 1 when a goal is missed.
  */
-import { describeGoal, met, startBenchServer, type Bench, type BenchServer, type Goal, type Measurement } from './lib'
-import { messageDetailLongChat } from './messageDetail'
+import { buildFixtures, describeGoal, LARGE, SMALL, met, startBenchServer, type Bench, type BenchServer, type Goal, type Measurement } from './lib'
+import { chatPoll } from './messageDetail'
+import { countersAtScale } from './counters'
+import { deepPages } from './deepPages'
+import { lighthouseScores } from './lighthouse'
 import { picturesDuringLogins } from './picturesUnderLogins'
-import { readNumLoggedIn } from './readNum'
 import { shopIndexAtScale } from './shopIndex'
 import { specsIndexAtScale, specsIndexPageOne } from './specsIndex'
 import { startupBytes } from './startupBytes'
+import { uploadSweep } from './uploadSweep'
 
 // The measurements, in the order they run. To add one, write `bench/NAME.ts`
-// exporting a `Measurement` (see lib.ts: `bench.server(listings)` gives a
-// shared server in its own process, `ratioToBare` a rate against the bare
-// route, `bench.goal` a figure for the summary), import it and add it here.
+// exporting a `Measurement` (see lib.ts: `bench.server(size)` gives a shared
+// server in its own process, `vsFloor` a rate against the floor, `cost` the
+// CPU time of a request, `bench.goal` a figure for the summary), import it and
+// add it here.
 const measurements: Measurement[] = [
   startupBytes,
+  lighthouseScores,
   specsIndexPageOne,
   specsIndexAtScale,
+  deepPages,
+  countersAtScale,
   shopIndexAtScale,
-  readNumLoggedIn,
-  messageDetailLongChat,
+  chatPoll,
+  uploadSweep,
   picturesDuringLogins,
 ]
 
+// `npm run bench -- WORD` runs only the measurements whose name has WORD in it
+const only = process.argv[2]
+const chosen = only ? measurements.filter((m) => m.name.includes(only)) : measurements
+
 const goals: Goal[] = []
+const fixtures = new Map<number, ReturnType<typeof buildFixtures>>()
 const servers = new Map<number, Promise<BenchServer>>()
+const fixturesOf = (size: number) => {
+  if (!fixtures.has(size)) fixtures.set(size, buildFixtures(size))
+  return fixtures.get(size)!
+}
 const bench: Bench = {
   line: (text) => console.log('  ' + text),
   goal(goal) {
     goals.push(goal)
     console.log('  ' + describeGoal(goal))
   },
-  server(listings) {
-    let server = servers.get(listings)
-    if (!server) {
-      server = startBenchServer(listings)
-      servers.set(listings, server)
-    }
-    return server
+  async fixtures(size) {
+    return (await fixturesOf(size)).dir
+  },
+  server(size) {
+    if (!servers.has(size)) servers.set(size, fixturesOf(size).then(({ dir }) => startBenchServer(dir, size)))
+    return servers.get(size)!
   },
 }
 
+const started = performance.now()
+// both sizes build while the browser measurements run
+if (!only) for (const size of [SMALL, LARGE]) void fixturesOf(size).catch(() => {})
 try {
-  for (const measurement of measurements) {
+  for (const measurement of chosen) {
     console.log(`\n${measurement.name}`)
     await measurement.run(bench)
   }
 } finally {
-  await Promise.all([...servers.values()].map(async (server) => (await server).stop()))
+  await Promise.allSettled([...servers.values()].map(async (server) => (await server).stop()))
+  await Promise.allSettled([...fixtures.values()].map(async (built) => (await built).remove()))
 }
 
-console.log('\ngoals')
+console.log(`\ngoals (${((performance.now() - started) / 60000).toFixed(1)} minutes)`)
 for (const goal of goals) console.log('  ' + describeGoal(goal))
 process.exitCode = goals.every(met) ? 0 : 1

@@ -1,41 +1,87 @@
 /**
  * The bench's server, in a process of its own so that the load generator does
- * not share its thread: the real app on demo data grown to `BENCH_LISTINGS`
- * listings, plus a bare route that answers with a body stored beforehand, the
- * yardstick of every throughput figure. Prints "ready PORT" once it listens.
- * Listens on 127.0.0.1 only.
+ * not share its thread: the real app on a copy of a fixture folder (see
+ * makeFixtures.ts), and beside it the floors every figure is held against:
+ *  - a bare Node route on a port of its own that answers a reply stored
+ *    beforehand with the same wire bytes (headers and compressed body) as the
+ *    app sent it, compressed already: what the transport costs at least;
+ *  - a bare Fastify route on the app's own instance that answers the same
+ *    text through the same reply path, compression included.
+ * Also answers the process's CPU time and the longest event-loop stall since
+ * it listened. Prints "ready PORT FLOOR_PORT" once both listen, on 127.0.0.1 only.
  */
+import { createServer } from 'node:http'
 import { join } from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { build } from '../src/server/app'
-import { growConversation, growListings } from './fixtures'
 
 const dataDir = process.env.BENCH_DATA_DIR
 if (!dataDir) throw new Error('BENCH_DATA_DIR is not set')
-const listings = Number(process.env.BENCH_LISTINGS || 0)
+const sweepIntervalMs = Number(process.env.BENCH_SWEEP_MS || 0)
 
-const bareBodies = new Map<string, string>()
+interface StoredReply {
+  text: string
+  wire: Buffer
+  headers: Record<string, string>
+}
+const stored = new Map<string, StoredReply>()
+
 const app = await build({
   dbPath: join(dataDir, 'pelmora.db'),
   dataDir,
   demo: true,
   logger: false,
+  // the hourly sweep, made frequent so that a run sees it
+  limits: sweepIntervalMs > 0 ? { uploads: { sweepIntervalMs } } : undefined,
   extraRoutes(server) {
-    server.post<{ Querystring: { name: string }; Body: { body: string } }>('/bench/bare-body', async (request) => {
-      bareBodies.set(request.query.name, request.body.body)
+    server.post<{ Querystring: { name: string }; Body: { text: string; wire: string; headers: Record<string, string> } }>('/bench/store', async (request) => {
+      const { text, wire, headers } = request.body
+      stored.set(request.query.name, { text, wire: Buffer.from(wire, 'base64'), headers })
       return { ok: true }
     })
-    // the same bytes as the reply it stands for, through the same reply path (compression included)
-    server.post<{ Querystring: { name: string } }>('/bench/bare', async (request, reply) =>
-      reply.type('application/json; charset=utf-8').send(bareBodies.get(request.query.name) ?? ''),
-    )
+    server.post<{ Querystring: { name: string } }>('/bench/bare', async (request, reply) => {
+      const body = stored.get(request.query.name)
+      return reply.type(body?.headers['content-type'] ?? 'application/json; charset=utf-8').send(body?.text ?? '')
+    })
+    server.get('/bench/cpu', async () => {
+      const { user, system } = process.cpuUsage()
+      return { us: user + system }
+    })
+    server.get('/bench/stalls', async () => ({ maxMs: stalls.max / 1e6, count: stalls.count }))
   },
 })
-await growListings(app.services, listings)
-growConversation(app.services)
+
+const floor = createServer((request, response) => {
+  request.resume()
+  request.on('end', () => {
+    const name = new URL(request.url ?? '/', 'http://x').searchParams.get('name') ?? ''
+    const body = stored.get(name)
+    if (!body) {
+      response.writeHead(404).end()
+      return
+    }
+    response.writeHead(200, body.headers)
+    response.end(body.wire)
+  })
+})
+floor.keepAliveTimeout = 10_000
+await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve))
 await app.listen({ port: 0, host: '127.0.0.1' })
-const address = app.server.address()
-console.log(`ready ${typeof address === 'object' && address ? address.port : 0}`)
+
+// stalls count from the moment members can reach the server
+const stalls = monitorEventLoopDelay({ resolution: 2 })
+stalls.enable()
+
+const port = (server: { address(): unknown }) => {
+  const address = server.address()
+  return typeof address === 'object' && address && 'port' in address ? Number(address.port) : 0
+}
+console.log(`ready ${port(app.server)} ${port(floor)}`)
 
 process.on('SIGTERM', () => {
-  app.close().then(() => process.exit(0), () => process.exit(1))
+  floor.close()
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
 })

@@ -1,78 +1,67 @@
 /**
- * `specs_index` at page 1 of the home list against a bare route with the
- * same bytes, and at 100,000 listings against 1,000 for every filter and order
- * and for a deep page.
+ * `specs_index` at page 1 of the home list against the floor, and page 1 of
+ * every filter and order at 100,000 listings against 1,000, in CPU time.
  */
-import type { Bench, Call, Measurement } from './lib'
+import type { Bench, BenchServer, Call, Measurement } from './lib'
+import { LARGE, SMALL, costsInTurn, describeCost } from './lib'
 import { WORDS } from './fixtures'
 
-const SMALL = 1_000
-const LARGE = 100_000
 const PAGE_ONE_MAX = 1.5
-const DEEP_MAX = 3
-const DEEP_PAGE = 500
 
-const list = (fields: Record<string, unknown>): Call => ({
+export const specsList = (fields: Record<string, unknown>): Call => ({
   path: '/member/specs_index',
   body: { page: 1, limit: 10, member_id: '', status: 1, ...fields },
 })
 
 /** The home page's newest grid, as the client asks for it. */
-export const HOME_LIST = list({ isLast: false, ordernum: 3 })
+export const HOME_LIST = specsList({ isLast: false, ordernum: 3 })
 
 export const specsIndexPageOne: Measurement = {
-  name: 'specs_index page 1 against the bare route',
+  name: 'specs_index page 1 against the floor',
   async run(bench: Bench) {
     const server = await bench.server(SMALL)
-    const { rate, bare, ratio, bytes } = await server.ratioToBare(HOME_LIST)
-    bench.line(`${SMALL} listings, ${bytes} bytes a reply: ${rate.toFixed(0)} req/s, bare route ${bare.toFixed(0)} req/s`)
-    bench.goal({ name: 'specs_index page 1 / bare route', value: ratio, min: 0.6 })
+    const { rate, floor, fastify, ratio, fastifyRatio, bytes } = await server.vsFloor(HOME_LIST)
+    bench.line(`${SMALL} listings, ${bytes} wire bytes a reply: ${rate.toFixed(0)} req/s; floor ${floor.toFixed(0)} req/s; bare Fastify ${fastify.toFixed(0)} req/s (${fastifyRatio.toFixed(2)} of it)`)
+    bench.goal({ name: 'specs_index page 1 / floor', value: ratio, min: 0.6 })
   },
 }
 
-const CASES: [string, Call, number][] = [
-  ['newest', list({ ordernum: 3 }), PAGE_ONE_MAX],
-  ['price', list({ ordernum: 1 }), PAGE_ONE_MAX],
-  ['recommended', list({ ordernum: 2 }), PAGE_ONE_MAX],
-  ['type_id', list({ type_id: 3 }), PAGE_ONE_MAX],
-  ['type_id by price', list({ type_id: 3, ordernum: 1 }), PAGE_ONE_MAX],
-  ['breed_id', list({ breed_id: 2, ordernum: 2 }), PAGE_ONE_MAX],
-  ['is_gui', list({ is_gui: 2 }), PAGE_ONE_MAX],
-  ['iden private', list({ iden: 1 }), PAGE_ONE_MAX],
-  ['iden merchant by price', list({ iden: 2, ordernum: 1 }), PAGE_ONE_MAX],
-  ['category page: is_gui + breed + iden', list({ is_gui: 1, breed_id: 1, iden: 2, ordernum: 1 }), PAGE_ONE_MAX],
-  ['my_member_id', list({ my_member_id: 'seller' }), PAGE_ONE_MAX],
-  ['text, common word', list({ text: WORDS.common }), PAGE_ONE_MAX],
-  ['text, rare word', list({ text: WORDS.rare }), PAGE_ONE_MAX],
-  ['text, two characters', list({ text: WORDS.short }), PAGE_ONE_MAX],
-  ['text, no match', list({ text: WORDS.none }), PAGE_ONE_MAX],
-  [`page ${DEEP_PAGE}`, list({ page: DEEP_PAGE }), DEEP_MAX],
-  [`page ${DEEP_PAGE} by price`, list({ page: DEEP_PAGE, ordernum: 1 }), DEEP_MAX],
+const CASES: [string, Record<string, unknown>][] = [
+  ['newest', { ordernum: 3 }],
+  ['price', { ordernum: 1 }],
+  ['recommended', { ordernum: 2 }],
+  ['type_id', { type_id: 3 }],
+  ['type_id by price', { type_id: 3, ordernum: 1 }],
+  ['breed_id', { breed_id: 2, ordernum: 2 }],
+  ['is_gui', { is_gui: 2 }],
+  ['iden private', { iden: 1 }],
+  ['iden merchant by price', { iden: 2, ordernum: 1 }],
+  ['category page: is_gui + breed + iden', { is_gui: 1, breed_id: 1, iden: 2, ordernum: 1 }],
+  ['my_member_id', { my_member_id: 7 }],
+  ['text, common word', { text: WORDS.common }],
+  ['text, rare word', { text: WORDS.rare }],
+  ['text, two characters', { text: WORDS.short }],
+  ['text, no match', { text: WORDS.none }],
 ]
 
 export const specsIndexAtScale: Measurement = {
-  name: `specs_index at ${LARGE} listings against ${SMALL}`,
+  name: `specs_index page 1 at ${LARGE} listings against ${SMALL}, CPU per request`,
   async run(bench: Bench) {
     const small = await bench.server(SMALL)
     const large = await bench.server(LARGE)
-    // a seller of the bench data (members 6 and up), the same in both
-    const seller = 7
-    bench.line('each rate as a ratio to the bare route of its own server; cost = 1k ratio / 100k ratio')
-    let worstPageOne = 0
-    let worstDeep = 0
-    for (const [name, call, max] of CASES) {
-      const resolved: Call = { ...call, body: { ...(call.body as object), ...('my_member_id' in (call.body as object) ? { my_member_id: seller } : {}) } }
-      const atSmall = await small.ratioToBare(resolved)
-      const atLarge = await large.ratioToBare(resolved)
-      const cost = atSmall.ratio / atLarge.ratio
-      bench.line(
-        `${name.padEnd(40)} ${(atSmall.rate.toFixed(0) + ' req/s').padStart(11)} (${atSmall.ratio.toFixed(2)})` +
-          ` ${(atLarge.rate.toFixed(0) + ' req/s').padStart(11)} (${atLarge.ratio.toFixed(2)})  cost x${cost.toFixed(2)} (<= ${max})`,
-      )
-      if (max === DEEP_MAX) worstDeep = Math.max(worstDeep, cost)
-      else worstPageOne = Math.max(worstPageOne, cost)
+    let worst = { name: '', cost: 0 }
+    for (const [name, fields] of CASES) {
+      // the same number of rows on both sides, or the figure compares two different pages: a filter
+      // with fewer than a page at the small size is compared at that many rows
+      const rowsAt = async (server: BenchServer, call: Call) => (JSON.parse((await server.post(call)).text) as { data: { res: unknown[] } }).data.res.length
+      let call = specsList(fields)
+      const rows = Math.min(await rowsAt(small, call), await rowsAt(large, call))
+      if (rows > 0 && rows < 10) call = specsList({ ...fields, limit: rows })
+      const [atSmall, atLarge] = await costsInTurn([[small, call], [large, call]])
+      const ratio = atLarge.total / atSmall.total
+      bench.line(`${name.padEnd(38)} ${describeCost(atSmall)} | ${describeCost(atLarge)} | x${ratio.toFixed(2)}${rows < 10 ? ` (${rows} rows a page)` : ''}`)
+      if (ratio > worst.cost) worst = { name, cost: ratio }
     }
-    bench.goal({ name: `specs_index page 1, worst filter or order, cost ${LARGE}/${SMALL}`, value: worstPageOne, max: PAGE_ONE_MAX, unit: 'x' })
-    bench.goal({ name: `specs_index page ${DEEP_PAGE}, cost ${LARGE}/${SMALL}`, value: worstDeep, max: DEEP_MAX, unit: 'x' })
+    bench.goal({ name: `specs_index page 1, worst filter or order (${worst.name}), cost ${LARGE}/${SMALL}`, value: worst.cost, max: PAGE_ONE_MAX, unit: 'x' })
   },
 }

@@ -1,12 +1,14 @@
 /**
- * What a member's phone receives on a cold load of the home tab, as Chromium's
- * network log counts it (headers and compressed bodies), until the home page
- * is drawn and the network is quiet; and which pages' chunks came with it,
- * told apart by the build's manifest for the files of the page registry.
+ * What a new member's phone receives on a first visit, as Chromium's network
+ * log counts it (headers and compressed bodies): nothing stored, no permission
+ * decided, from the site's address through the splash until the home page is
+ * drawn, the notification question is on screen and the network is quiet;
+ * and which pages' chunks came with it, told apart by the build's manifest for
+ * the files of the page registry.
  */
 import { readFileSync } from 'node:fs'
 import { launchBrowser, phoneContext, startServer } from '../e2e/harness'
-import { pages } from '../src/app/pages'
+import { ENTRY_PAGE, HOME_PAGE, pages } from '../src/app/pages'
 import type { Bench, Measurement } from './lib'
 
 const MAX_KB = 130
@@ -33,12 +35,13 @@ function kindOf(mime: string): string {
 }
 
 export const startupBytes: Measurement = {
-  name: 'cold load of the home tab',
+  name: 'first visit of a new member',
   async run(bench: Bench) {
     const server = await startServer()
     const browser = await launchBrowser()
     try {
-      const context = await phoneContext(browser, server.url)
+      // a first visit: the member has decided no permission yet, so the app asks
+      const context = await phoneContext(browser, server.url, { permissions: [] })
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Network.enable')
@@ -51,9 +54,10 @@ export const startupBytes: Measurement = {
       })
       cdp.on('Network.loadingFinished', (event) => received.set(event.requestId, event.encodedDataLength))
 
-      // straight to the home tab: what a returning member waits for
-      await page.goto('/#/pages/index/index')
-      await page.locator('[data-testid="goods-grid"] .card img').first().waitFor()
+      await page.goto('/')
+      if ((await page.evaluate(() => Notification.permission)) !== 'default') throw new Error('the notification permission is decided already')
+      await page.locator('[data-testid="goods-grid"] .card img').first().waitFor({ timeout: 30_000 })
+      await page.getByText('开启通知提醒').waitFor()
       await page.waitForLoadState('networkidle')
 
       const byKind = new Map<string, number>()
@@ -74,8 +78,8 @@ export const startupBytes: Measurement = {
       bench.line(`${received.size} responses, ${encoded} of them compressed, ${(total / 1024).toFixed(1)} KB received`)
       for (const [kind, bytes] of [...byKind].sort((a, b) => b[1] - a[1])) bench.line(`  ${kind.padEnd(8)} ${(bytes / 1024).toFixed(1)} KB`)
       bench.line(`page chunks loaded at start-up: ${pagesLoaded.length} (${pagesLoaded.join(', ')})`)
-      bench.goal({ name: 'start-up bytes as received', value: Math.round(total / 102.4) / 10, max: MAX_KB, unit: ' KB' })
-      bench.goal({ name: 'page chunks at start-up besides the home page', value: pagesLoaded.filter((p) => p !== 'pages/index/index').length, max: 0 })
+      bench.goal({ name: 'first visit bytes as received', value: Math.round(total / 102.4) / 10, max: MAX_KB, unit: ' KB' })
+      bench.goal({ name: 'page chunks of a first visit besides the splash and the home page', value: pagesLoaded.filter((p) => p !== HOME_PAGE && p !== ENTRY_PAGE).length, max: 0 })
       await context.close()
     } finally {
       await browser.close()

@@ -13,7 +13,8 @@ export const SCREENSHOTS = join(process.cwd(), 'e2e', 'screenshots')
 /** The demo members' password: the server's setting, with the same default. */
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'pelmora123'
 
-async function freePort(): Promise<number> {
+/** A port that nothing listens on, on 127.0.0.1. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -86,39 +87,37 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   })
 }
 
+/** The phone that browser tests and the bench draw the app on. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+}
+
+/** What the browser is asked for at launch, besides the executable. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+
 /**
- * A phone-sized browser context with the permissions the app asks for.
+ * A phone-sized browser context with the permissions the app asks for
+ * (`permissions: []` for a first visit, where the member has decided nothing).
  * `serviceWorkers: 'block'` keeps the app on the page's own notifications,
  * which a test can tap.
  */
 export async function phoneContext(
   browser: Browser,
   url: string,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: { serviceWorkers?: 'allow' | 'block'; permissions?: string[] } = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    serviceWorkers: options.serviceWorkers ?? 'allow',
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    baseURL: url,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
-  })
-  await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], { origin: url })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? 'allow', baseURL: url })
+  const permissions = options.permissions ?? ['clipboard-read', 'clipboard-write', 'notifications']
+  if (permissions.length > 0) await context.grantPermissions(permissions, { origin: url })
   return context
 }
 
