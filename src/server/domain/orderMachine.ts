@@ -85,7 +85,8 @@ export type MoneyMove = (typeof MoneyMove)[keyof typeof MoneyMove]
  * setting: none; the automatic receipt; the seller's answer to a refund
  * application; the buyer's return shipment; the seller's second review; the
  * buyer's window for arbitration; or, going back to the status before an
- * application, the deadline of that status.
+ * application, the deadline of that status (back in 待收货, the receipt time
+ * that was left when the buyer applied: the refund road pauses it).
  */
 export const Deadline = {
   none: 'none',
@@ -197,10 +198,10 @@ export const TRANSITIONS: readonly Transition[] = [
   ...[S.toShip, S.shipped].flatMap((from) => forward((refund) =>
     row({ call: C.sellerCancel, actor: A.seller, from, refund, to: S.cancelled, toRefund: R.refunded, money: MoneyMove.refund, notice: n.sellerCancelled }))),
 
-  // the buyer applies for a refund ("申请售后"), or applies again while the seller has not answered
+  // the buyer applies for a refund ("申请售后"); an application waiting for the seller's answer cannot
+  // change under it: the buyer withdraws it first
   row({ call: C.applyRefund, actor: A.buyer, from: S.toShip, refund: R.none, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
   row({ call: C.applyRefund, actor: A.buyer, from: S.shipped, refund: R.none, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
-  row({ call: C.applyRefund, actor: A.buyer, from: S.refundAsked, refund: R.pending, to: S.refundAsked, deadline: Deadline.refundAnswer, notice: n.applied }),
   // ... and withdraws it before the goods went back
   row({ call: C.withdrawRefund, actor: A.buyer, from: S.refundAsked, refund: R.pending, to: STATUS_BEFORE, toRefund: R.none, deadline: Deadline.ofStatus, notice: n.withdrawn }),
   row({ call: C.withdrawRefund, actor: A.buyer, from: S.awaitingReturn, refund: R.pending, to: STATUS_BEFORE, toRefund: R.none, deadline: Deadline.ofStatus, notice: n.withdrawn }),

@@ -8,6 +8,7 @@ import { orderRefusals } from '../../protocol/schemas'
 import { OrderStatus, SellType } from '../../protocol/records'
 import type { Statement } from '../db/arbitrations'
 import { OrderCall } from '../domain/orderMachine'
+import { OrderMsg } from '../domain/orderFlow'
 import { fenToYuan } from '../domain/money'
 import { Code, Refusal, answer } from '../reply'
 import type { Services } from '../services'
@@ -59,8 +60,7 @@ export const refundCalls: CallHandlers = {
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.applyRefund, {
         check: (order) => {
-          const shipped = order.status === OrderStatus.shipped || (order.status === OrderStatus.refundAsked && order.status_before === OrderStatus.shipped)
-          if (body.refund_type === 2 && !shipped) throw refuse(RefundMsg.returnBeforeShipping)
+          if (body.refund_type === 2 && order.status !== OrderStatus.shipped) throw refuse(RefundMsg.returnBeforeShipping)
           if (body.refund_price > order.held_fen) throw refuse(RefundMsg.tooMuch(fenToYuan(order.held_fen)))
         },
         change: { refund_type: body.refund_type, refund_price_fen: body.refund_price, refund_content: body.refund_content },
@@ -80,7 +80,12 @@ export const refundCalls: CallHandlers = {
   audit_cancel_order: {
     auth: 'member',
     handle({ body, memberId, services }) {
-      const moved = move(services, memberId, body.order_id, body.status === 6 ? OrderCall.agreeRefund : OrderCall.refuseRefund)
+      const moved = move(services, memberId, body.order_id, body.status === 6 ? OrderCall.agreeRefund : OrderCall.refuseRefund, {
+        // the answer is for the application the seller read: one withdrawn and made anew since is not it
+        check: (order) => {
+          if (body.refund_seq !== undefined && body.refund_seq !== order.refund_seq) throw refuse(OrderMsg.applicationChanged)
+        },
+      })
       const msg = moved.status === OrderStatus.cancelled ? RefundMsg.refunded : moved.status === OrderStatus.awaitingReturn ? RefundMsg.returnAgreed : RefundMsg.refused
       return answer(null, msg)
     },

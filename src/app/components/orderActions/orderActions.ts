@@ -69,7 +69,8 @@ export const orderActionTable: readonly OrderActionRow[] = [
     key: 'applyRefund',
     side: OrderSide.buyer,
     label: () => '申请售后',
-    offered: { list: inStatus(2, 3, 5), details: inStatus(2, 3, 5) },
+    // an application waiting for the seller's answer stands as it is: the buyer withdraws it before applying anew
+    offered: { list: inStatus(2, 3), details: inStatus(2, 3) },
     confirm: { list: APPLY_REFUND, details: APPLY_REFUND },
   },
   { key: 'withdrawRefund', side: OrderSide.buyer, label: () => '撤回售后', offered: { list: inStatus(5, 8) }, confirm: { list: OPERATE } },
