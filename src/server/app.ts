@@ -15,7 +15,8 @@ import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSI
 import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
 import { loadBranchCsv } from './domain/banks'
-import { paySecret } from './domain/payments'
+import { PayProvider, paySecret } from './domain/payments'
+import type { AlipaySettings } from './domain/alipay'
 import type { TextRecogniser } from './domain/recognition'
 import { vapidKeys, type PushSender } from './domain/push'
 import { keepDeregistrationsDue } from './domain/deregistration'
@@ -25,7 +26,7 @@ import { Code, Msg, Refusal, envelope } from './reply'
 import { registerRoutes } from './routes/calls'
 import { routeModules } from './routes'
 import { VIDEO_MAX_BYTES } from './routes/uploads'
-import { createServices, type Services } from './services'
+import { createServices, type PaymentSetup, type Services } from './services'
 import { capConnections, connectionOptions } from './connections'
 import { resolveLimits, type LimitOverrides } from './limits'
 import { keepUploadsClean, removePartFiles } from './uploadCleanup'
@@ -62,8 +63,15 @@ export interface BuildOptions {
   autoReceiptDays?: number
   /** Days of the refund road's waiting states. */
   refundDays?: Partial<RefundDays>
-  /** Signs payment notifications; unset, one is generated and kept in the data folder. */
+  /**
+   * Where recharges are paid: the sandbox (the default here, for tests and demo data; no real money),
+   * 支付宝 with `alipay`'s settings, or none (recharges are refused).
+   */
+  payProvider?: PayProvider | 'none'
+  /** The sandbox's signing secret; unset, one is generated and kept in the data folder. */
   paySecret?: string
+  /** 支付宝's settings, for `payProvider` 'alipay'. */
+  alipay?: AlipaySettings
   /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
   schedulerIntervalMs?: number
   /** The origin of every URL the server hands out ("https://pets.example"); unset, the request's scheme and Host. */
@@ -114,6 +122,16 @@ function replyForError(error: FastifyError): { code: Code; msg: string } | null 
   return null
 }
 
+function paymentsOf(options: BuildOptions): PaymentSetup {
+  const provider = options.payProvider ?? PayProvider.sandbox
+  if (provider === PayProvider.sandbox) return { provider, secret: paySecret(options.dataDir, options.paySecret) }
+  if (provider === PayProvider.alipay) {
+    if (!options.alipay) throw new Error('the 支付宝 provider needs its settings')
+    return { provider, settings: options.alipay }
+  }
+  return { provider }
+}
+
 /** The services of a server built with `options` (the operator command works on the same). */
 export function openServices(options: BuildOptions, warn: (message: string) => void = (message) => console.warn(message)): Services {
   mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
@@ -135,7 +153,7 @@ export function openServices(options: BuildOptions, warn: (message: string) => v
       returnReviewSeconds: seconds(days.returnReview),
       arbitrationWindowSeconds: seconds(days.arbitrationWindow),
     },
-    paySecret: paySecret(options.dataDir, options.paySecret),
+    payments: paymentsOf(options),
     publicBaseUrl: options.publicBaseUrl,
     // the site itself is the natural contact when it is served over https
     vapid: vapidKeys(options.dataDir, { ...options.vapid, subject: options.vapid?.subject ?? (options.publicBaseUrl?.startsWith('https:') ? options.publicBaseUrl : undefined) }),

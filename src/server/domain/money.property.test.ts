@@ -118,8 +118,8 @@ function check(services: Services, members: number[], actions: Action[], advance
       case 'recharge': {
         recharges += 1
         const ref = recharges.toString(16).padStart(32, '0')
-        services.wallet.addRecharge({ ref, member_id: members[a.member], amount_fen: a.fen, fee_fen: 0, pay_type: 1, add_time: 0 })
-        const notice = services.payments.verify(services.sandbox.notification(ref, a.fen, services.nowSeconds()))!
+        services.wallet.addRecharge({ ref, member_id: members[a.member], amount_fen: a.fen, fee_fen: 0, pay_type: 1, provider: 'sandbox', add_time: 0 })
+        const notice = services.payments!.verify(services.sandbox!.notification(ref, a.fen, services.nowSeconds()))!
         for (let i = 0; i <= a.replays; i++) creditRecharge(services, notice)
         return
       }

@@ -99,6 +99,8 @@ export interface Move {
   also?: (order: OrderRow) => void
   /** A party's statement in an arbitration: opens the round (the buyer) or answers in it (the seller). */
   statement?: Statement
+  /** The refund application the move answers (`refund_seq`), as the mover read it; one made since refuses the move. */
+  refundSeq?: number
   /** The moment of the move; the clock's present unless given (demo data placed in the past). */
   at?: number
 }
@@ -251,6 +253,7 @@ export function orderFlow(deps: OrderFlowDeps) {
         if (refund !== RefundStatus.none && hasRowsFrom(m.call, status)) throw refuse(OrderMsg.refundClosed(refund, action))
         throw refuse(OrderMsg.wrongState(status, action))
       }
+      if (m.refundSeq !== undefined && m.refundSeq !== order.refund_seq) throw refuse(OrderMsg.applicationChanged)
       m.check?.(order)
       const at = m.at ?? deps.nowSeconds()
       const moved = apply(t, order, m.change ?? {}, at)

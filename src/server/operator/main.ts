@@ -21,7 +21,8 @@ if (!existsSync(dbPath)) {
     commissionRate: config.commissionRate,
     autoReceiptDays: config.autoReceiptDays,
     refundDays: config.refundDays,
-    paySecret: config.paySecret,
+    // the operator takes no payments
+    payProvider: 'none',
   })
   try {
     process.exitCode = runOperator(services, process.argv.slice(2), (line) => console.log(line))

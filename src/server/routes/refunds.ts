@@ -8,7 +8,6 @@ import { orderRefusals } from '../../protocol/schemas'
 import { OrderStatus, SellType } from '../../protocol/records'
 import type { Statement } from '../db/arbitrations'
 import { OrderCall } from '../domain/orderMachine'
-import { OrderMsg } from '../domain/orderFlow'
 import { fenToYuan } from '../domain/money'
 import { Code, Refusal, answer } from '../reply'
 import type { Services } from '../services'
@@ -80,12 +79,8 @@ export const refundCalls: CallHandlers = {
   audit_cancel_order: {
     auth: 'member',
     handle({ body, memberId, services }) {
-      const moved = move(services, memberId, body.order_id, body.status === 6 ? OrderCall.agreeRefund : OrderCall.refuseRefund, {
-        // the answer is for the application the seller read: one withdrawn and made anew since is not it
-        check: (order) => {
-          if (body.refund_seq !== undefined && body.refund_seq !== order.refund_seq) throw refuse(OrderMsg.applicationChanged)
-        },
-      })
+      // the answer is for the application the seller read: one withdrawn and made anew since is not it
+      const moved = move(services, memberId, body.order_id, body.status === 6 ? OrderCall.agreeRefund : OrderCall.refuseRefund, { refundSeq: body.refund_seq })
       const msg = moved.status === OrderStatus.cancelled ? RefundMsg.refunded : moved.status === OrderStatus.awaitingReturn ? RefundMsg.returnAgreed : RefundMsg.refused
       return answer(null, msg)
     },
