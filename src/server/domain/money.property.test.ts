@@ -111,11 +111,11 @@ async function world() {
     if (i % 2 === 0) server.fund(id, '200')
     members.push(id)
   }
-  return { server, services: server.services, members }
+  return { server, members }
 }
 
 async function run(actions: Action[]) {
-  const { server, services, members } = await world()
+  const { server, members } = await world()
   try {
     await check(server, members, actions)
   } finally {
