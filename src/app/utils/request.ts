@@ -11,6 +11,12 @@ import { toast } from '../shell/ui'
 import { storedMemberId } from './store'
 
 const ended = new WeakMap<Promise<unknown>, Promise<void>>()
+const refusals = new WeakMap<Promise<unknown>, string>()
+
+/** The `msg` the server refused `call` with, once it has ended refused; undefined otherwise. */
+export function refusalOf(call: Promise<unknown>): string | undefined {
+  return refusals.get(call)
+}
 
 /** Resolves when `call` has ended: completed, refused or failed. */
 export function callEnded(call: Promise<unknown>): Promise<void> {
@@ -65,7 +71,11 @@ export function request<T = unknown>(
       (answer) => {
         const reply = parse(answer.body)
         if (isSuccess(reply)) resolve(reply as ApiResponse<T>)
-        else toast((reply as ApiResponse | null)?.msg || '请求失败')
+        else {
+          const msg = (reply as ApiResponse | null)?.msg || '请求失败'
+          refusals.set(call, msg)
+          toast(msg)
+        }
         markEnded()
       },
       (error: unknown) => {

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { callEnded } from './request'
+import { callEnded, refusalOf } from './request'
 
 export interface Call<A extends unknown[], R> {
   /**
@@ -11,6 +11,8 @@ export interface Call<A extends unknown[], R> {
   run: (...args: A) => Promise<R | undefined>
   /** True from the moment `run` sends until the call has ended. */
   pending: Readonly<Ref<boolean>>
+  /** The `msg` the server refused the last run with (already shown); empty after any other end. */
+  refusal: Readonly<Ref<string>>
 }
 
 /**
@@ -21,10 +23,12 @@ export interface Call<A extends unknown[], R> {
  */
 export function useCall<A extends unknown[], R>(call: (...args: A) => Promise<R>): Call<A, R> {
   const pending = ref(false)
+  const refusal = ref('')
 
   async function run(...args: A): Promise<R | undefined> {
     if (pending.value) return undefined
     pending.value = true
+    refusal.value = ''
     let reply: R | undefined
     try {
       const sent = call(...args)
@@ -36,6 +40,7 @@ export function useCall<A extends unknown[], R>(call: (...args: A) => Promise<R>
         () => {},
       )
       await Promise.race([answered, callEnded(sent)])
+      refusal.value = reply === undefined ? (refusalOf(sent) ?? '') : ''
     } catch {
       // the call threw before it was sent: nothing went out
     } finally {
@@ -44,5 +49,5 @@ export function useCall<A extends unknown[], R>(call: (...args: A) => Promise<R>
     return reply
   }
 
-  return { run, pending }
+  return { run, pending, refusal }
 }
