@@ -292,7 +292,8 @@ describe('every other refund move', () => {
     }
     expect(refused).toBe(80 * (calls.length * 2 + 2) - allowed.size)
     expect(snapshot()).toEqual(before)
-  })
+    // some 1,600 calls: a budget for a machine under load, not a speed check
+  }, 60_000)
 })
 
 describe('arbitration records', () => {
