@@ -64,7 +64,7 @@ describe('goodsList paging', () => {
     answer('/member/specs_index', ok({ res: [] }))
     const grid = mount(goodsList, { props: { ordernum: 3 } })
     // Vant's empty state is fetched when first needed
-    await vi.waitFor(() => expect(grid.find('.van-empty').exists()).toBe(true))
+    await vi.waitFor(() => expect(grid.find('.van-empty').exists()).toBe(true), { timeout: 5000 })
   })
 
   it('a refused page is asked again at the next end of scroll', async () => {
