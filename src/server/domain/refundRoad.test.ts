@@ -221,19 +221,6 @@ describe('the application the seller answers', () => {
     expect((await take(id, ['seller', 'audit_cancel_order', { status: 6, refund_seq: 1 }])).code).toBe(200)
     expect(balance(buyer.id) - before).toBe(100)
   })
-
-  it('does not restart the receipt period over apply-and-withdraw cycles', async () => {
-    const id = await orderAfter([ship])
-    const deadline = order(id).order_end
-    for (let cycle = 0; cycle < 5; cycle++) {
-      server.clock.advance(DAY)
-      await take(id, refundOnly('1'))
-      server.clock.advance(60)
-      await take(id, ['buyer', 'no_cancel_order'])
-    }
-    // only the minutes spent in 申请退款 are added
-    expect(order(id)).toMatchObject({ status: 3, order_end: deadline + 5 * 60 })
-  })
 })
 
 describe('every other refund move', () => {
@@ -368,6 +355,19 @@ describe('refund deadlines', () => {
     expect(await take(id, arbitrate)).toMatchObject({ code: 400, msg: '申请仲裁的期限已过，卖家的拒绝已生效' })
     expect((await take(id, ['buyer', 'finish_order'])).code).toBe(200)
     expect(order(id)).toMatchObject({ status: 4, order_status: 3, real_fen: 9500 })
+  })
+
+  it('does not restart the receipt period over apply-and-withdraw cycles', async () => {
+    const id = await orderAfter([ship])
+    const deadline = order(id).order_end
+    for (let cycle = 0; cycle < 5; cycle++) {
+      server.clock.advance(DAY)
+      await take(id, refundOnly('1'))
+      server.clock.advance(60)
+      await take(id, ['buyer', 'no_cancel_order'])
+    }
+    // only the minutes spent in 申请退款 are added
+    expect(order(id)).toMatchObject({ status: 3, order_end: deadline + 5 * 60 })
   })
 
   it('never runs out while an arbitration is open', async () => {
