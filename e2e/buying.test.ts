@@ -1,7 +1,8 @@
 /**
  * The buying road with two members on two phones: 蛙蛙酱 (A) buys 南湖龟舍's
  * (B) listing with too little balance, recharges on the sandbox payment page,
- * buys; B ships; A confirms receipt and evaluates.
+ * buys at the price B raised it to meanwhile, once shown it; B ships; A
+ * confirms receipt and evaluates.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -157,12 +158,26 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     await cashier.getByText('支付成功').waitFor()
   })
 
-  it('back from the payment page on the listing, A buys again and lands on the bought orders, "待发货"', async () => {
+  it('back from the payment page on the listing, A buys again; B has raised the price meanwhile, and A is shown it first', async () => {
     await onTop(buyer, 'subpackage/webview/webview').locator('.van-nav-bar__left').click()
     await onTop(buyer, 'subpackage/goodsDetails/goodsDetails').waitFor()
     await expect.poll(() => buyer.url()).toContain('#/subpackage/goodsDetails/goodsDetails')
     const gopay = await buyFromDetails(buyer)
     await gopay.locator('[data-testid="address-card"]').waitFor()
+    await expect(gopay.locator('.pay-bar').innerText()).resolves.toContain('￥88.00')
+
+    // B edits the listing while A looks at the confirmation page
+    await loginFromMine(seller, SELLER_PHONE)
+    const post = async (path: string, data: Record<string, unknown>) => (await (await seller.request.post(path, { data })).json()) as { code: number; msg: string; data: Record<string, unknown> }
+    // the listing the confirmation page was handed (the storage keeps JSON text as JSON)
+    const listingId = await buyer.evaluate(() => (JSON.parse(JSON.parse(localStorage.getItem('pelmora:payInfo') ?? '""') || '{}') as { id?: number }).id)
+    const shown = (await post('/member/specs_detail', { id: listingId })).data
+    expect(await post('/member/specs_save', { ...shown, id: shown.id, price: '96.00' })).toMatchObject({ code: 200 })
+
+    await gopay.getByRole('button', { name: '立即下单' }).click()
+    await expectToast(buyer, '商品价格已变动，请重新确认')
+    await expect.poll(() => gopay.locator('.pay-bar').innerText()).toContain('￥96.00')
+    await shot(buyer, 'gopay-price-changed')
     await gopay.getByRole('button', { name: '立即下单' }).click()
     await expectToast(buyer, '下单成功')
     const list = onTop(buyer, 'subpackage/orderList/orderList')
@@ -172,7 +187,6 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
   })
 
   it('B ships it with a tracking number', async () => {
-    await loginFromMine(seller, SELLER_PHONE)
     const { list, card } = await openOrder(seller, '我卖出的', '待发货')
     await card.getByRole('button', { name: '去发货' }).click()
     const popup = seller.locator('[data-testid="ship-popup"]')
@@ -223,7 +237,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     const net = Number((await details.locator('.row', { hasText: '实际到手价格' }).locator('b').innerText()).trim())
     const commission = Number((await details.locator('.row', { hasText: '平台抽成' }).locator('span').last().innerText()).trim())
     expect(commission).toBeGreaterThan(0)
-    expect(Math.round((net + commission) * 100)).toBe(8800)
+    expect(Math.round((net + commission) * 100)).toBe(9600)
     await shot(seller, 'order-details-seller')
   })
 })

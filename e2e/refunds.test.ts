@@ -75,6 +75,40 @@ describe('a return with its number and the second review', () => {
   })
 })
 
+describe('an application withdrawn and made anew while the seller looks at it', () => {
+  const goods = '黄缘闭壳龟苗 今年苗'
+
+  it('the buyer may only withdraw a waiting application; the seller’s answer to the old one sends him back to the new one', async () => {
+    // the seller reads the application of the order details
+    await (await refundCard(nanhu, 2, goods)).locator('.order-card__goods').click()
+    const details = visiblePage(nanhu, DETAILS)
+    await details.getByRole('button', { name: '同意退款' }).waitFor()
+
+    const card = await refundCard(xiaolin, 1, goods)
+    await expect(card.getByRole('button', { name: '撤回售后' }).count()).resolves.toBe(1)
+    await expect(card.getByRole('button', { name: '申请售后' }).count()).resolves.toBe(0)
+    await card.getByRole('button', { name: '撤回售后' }).click()
+    await xiaolin.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
+    await expectToast(xiaolin, '已撤回售后申请')
+    // and applies again, with another reason
+    const post = async (path: string, data: Record<string, unknown>) => (await (await xiaolin.request.post(path, { data })).json()) as { code: number; msg: string; data: { res: { order_id: number; content: string }[] } }
+    const bought = await post('/member/order_list', { page: 1, limit: 50, status: 0, fang: 1 })
+    const order = bought.data.res.find((o) => o.content.startsWith(goods))!
+    expect(await post('/member/cancel_order', { order_id: order.order_id, refund_type: 1, refund_price: '150', refund_content: '苗子三天不开食，再次申请' })).toMatchObject({ code: 200 })
+
+    await details.getByRole('button', { name: '同意退款' }).click()
+    await expectToast(nanhu, '售后申请已变更，请刷新后再处理')
+    const list = visiblePage(nanhu, LIST)
+    await list.waitFor()
+    await nanhu.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await shot(nanhu, 'refund-application-changed')
+    await list.locator('[data-testid="order-card"]', { hasText: goods }).locator('.order-card__goods').click()
+    await visiblePage(nanhu, DETAILS).getByText('苗子三天不开食，再次申请').first().waitFor()
+    await nanhu.goBack()
+    await list.waitFor()
+  })
+})
+
 describe('a refusal taken to arbitration and decided for the buyer', () => {
   const goods = '黄缘闭壳龟苗 今年苗'
 

@@ -237,6 +237,8 @@ describe('deregistration', () => {
     await reg.locator('.van-checkbox').click()
     await reg.getByRole('button', { name: '立即注册' }).click()
     await expectToast(page, '注册成功')
+    // the registration page goes back by itself after its toast: a login page opened before that would be taken away with it
+    await onTop('pages/index/index').waitFor()
     await logIn(page, phone, password)
 
     await openSettings()

@@ -219,7 +219,8 @@ export interface CallTypes {
   address_list: Call<NoFields, AddressInfo[]>
   answer: Call<LooseFields, unknown>
   /** The seller's answer to a refund application: `status` 6 agrees, 3 refuses. */
-  audit_cancel_order: Call<{ order_id: Id; status: number | string }, null>
+  /** The seller's first answer; `refund_seq` names the application he read (`OrderInfo.refund_seq`). */
+  audit_cancel_order: Call<{ order_id: Id; status: number | string; refund_seq?: number }, null>
   /** The shop application; `area` is absent until the city picker was used. */
   audit_shop: Call<
     {
@@ -249,7 +250,8 @@ export interface CallTypes {
    * placed nothing (`data` null); any other success placed the order.
    */
   buy_specs: Call<
-    { specs_id: Id; province: string; city: string; area: string; address: string; name: string; phone: string },
+    // price: the price the member was shown; a listing whose price has changed since is not bought
+    { specs_id: Id; province: string; city: string; area: string; address: string; name: string; phone: string; price?: Amount },
     { order_id: Id } | null
   >
   /** The refund application: the page's order form with the amount and 1 "仅退款" or 2 "退货退款". */

@@ -260,6 +260,8 @@ export interface OrderInfo {
   refund_real_price?: Amount
   tui_price?: Amount
   refund_remark?: string
+  /** The number of the buyer's latest refund application; the seller's answer names it. */
+  refund_seq?: number
   commiss_price?: Amount
   real_price?: Amount
   order_zhong?: {

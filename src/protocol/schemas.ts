@@ -171,11 +171,26 @@ export const MAX_PRICE_FEN = 999_999_999
 /** A price in yuan, above 0 with at most two decimals and at most `maxFen`, as fen. */
 export function priceFen(refusal: string, maxFen = MAX_PRICE_FEN): Field<number, number | string | null | undefined> {
   return field<number, number | string | null | undefined>((value) => {
-    const typed = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-    const match = /^(\d{1,7})(?:\.(\d{0,2}))?$/.exec(typed)
-    if (!match) return { refuse: refusal }
-    const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-    return fen > 0 && fen <= maxFen ? { ok: fen } : { refuse: refusal }
+    const fen = fenOf(value, maxFen)
+    return fen === null ? { refuse: refusal } : { ok: fen }
+  })
+}
+
+/** A price above 0 up to `maxFen`, in fen; null for anything else. */
+function fenOf(value: unknown, maxFen: number): number | null {
+  const typed = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const match = /^(\d{1,7})(?:\.(\d{0,2}))?$/.exec(typed)
+  if (!match) return null
+  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  return fen > 0 && fen <= maxFen ? fen : null
+}
+
+/** A price that may be left out (undefined); given, it is checked as `priceFen`. */
+export function optionalPriceFen(refusal: string): Field<number | undefined, number | string | null | undefined> {
+  return field<number | undefined, number | string | null | undefined>((value) => {
+    if (isEmpty(value)) return { ok: undefined }
+    const fen = fenOf(value, MAX_PRICE_FEN)
+    return fen === null ? { refuse: refusal } : { ok: fen }
   })
 }
 
@@ -293,6 +308,7 @@ export const orderRefusals = {
   longName: '收货人姓名最多20个字',
   longAddress: '详细地址最多100个字',
   rechargeAmount: '请输入正确的充值金额（0.01 至 50000 元）',
+  badPrice: '商品价格不正确，请重新确认',
   refundAmount: '请输入正确的退款金额',
   longRefundReason: '申请备注最多500字',
   longStatement: '申请内容最多1000字',
@@ -676,6 +692,8 @@ const shapes = {
     address: text(100, { clean: 'line', tooLong: orderRefusals.longAddress }),
     name: text(20, { clean: 'line', tooLong: orderRefusals.longName }),
     phone: text(20, { clean: 'line' }),
+    // the price the confirmation page showed, compared with the listing's when it is bought
+    price: optionalPriceFen(orderRefusals.badPrice),
     member_id: bodyMemberId(),
   },
   wuliu_order: {
@@ -700,7 +718,8 @@ const shapes = {
     member_id: bodyMemberId(),
   },
   no_cancel_order: { order_id: id(), member_id: bodyMemberId() },
-  audit_cancel_order: { order_id: id(), status: code([6, 3]), member_id: bodyMemberId() },
+  // refund_seq: the application the seller answers, as his page read it; older callers leave it out
+  audit_cancel_order: { order_id: id(), status: code([6, 3]), refund_seq: optionalCount(), member_id: bodyMemberId() },
   refund_wuliu_number: {
     order_id: id(),
     refund_wuliu_number: text(50, { clean: 'line', tooLong: orderRefusals.longNumber }),

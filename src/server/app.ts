@@ -15,7 +15,8 @@ import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSI
 import { openDatabase } from './db/database'
 import { seedDemo } from './db/demo'
 import { loadBranchCsv } from './domain/banks'
-import { paySecret } from './domain/payments'
+import { PayProvider, paySecret } from './domain/payments'
+import type { AlipaySettings } from './domain/alipay'
 import { keptSecret } from './domain/secrets'
 import type { TextRecogniser } from './domain/recognition'
 import { vapidKeys, type PushSender } from './domain/push'
@@ -27,7 +28,7 @@ import { registerRoutes } from './routes/calls'
 import { routeModules } from './routes'
 import { listenOrigin } from './routes/views'
 import { VIDEO_MAX_BYTES } from './routes/uploads'
-import { createServices, type Services } from './services'
+import { createServices, type PaymentSetup, type Services } from './services'
 import { capConnections, capConnectionsPerAddress, connectionOptions, refuseUnderPressure, trustedPeer } from './connections'
 import { resolveLimits, type LimitOverrides } from './limits'
 import { keepUploadsClean, removePartFiles } from './uploadCleanup'
@@ -64,10 +65,17 @@ export interface BuildOptions {
   autoReceiptDays?: number
   /** Days of the refund road's waiting states. */
   refundDays?: Partial<RefundDays>
-  /** Signs payment notifications; unset, one is generated and kept in the data folder. */
+  /**
+   * Where recharges are paid: the sandbox (the default here, for tests and demo data; no real money),
+   * 支付宝 with `alipay`'s settings, or none (recharges are refused).
+   */
+  payProvider?: PayProvider | 'none'
+  /** The sandbox's signing secret; unset, one is generated and kept in the data folder. */
   paySecret?: string
   /** Signs the device cookies of logins; unset, one is generated and kept in the data folder. */
   deviceSecret?: string
+  /** 支付宝's settings, for `payProvider` 'alipay'. */
+  alipay?: AlipaySettings
   /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
   schedulerIntervalMs?: number
   /**
@@ -122,6 +130,16 @@ function replyForError(error: FastifyError): { code: Code; msg: string } | null 
   return null
 }
 
+function paymentsOf(options: BuildOptions): PaymentSetup {
+  const provider = options.payProvider ?? PayProvider.sandbox
+  if (provider === PayProvider.sandbox) return { provider, secret: paySecret(options.dataDir, options.paySecret) }
+  if (provider === PayProvider.alipay) {
+    if (!options.alipay) throw new Error('the 支付宝 provider needs its settings')
+    return { provider, settings: options.alipay }
+  }
+  return { provider }
+}
+
 /** The services of a server built with `options` (the operator command works on the same). */
 export function openServices(options: BuildOptions, warn: (message: string) => void = (message) => console.warn(message)): Services {
   mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
@@ -144,7 +162,7 @@ export function openServices(options: BuildOptions, warn: (message: string) => v
       arbitrationWindowSeconds: seconds(days.arbitrationWindow),
       shipAfterRefusalSeconds: seconds(days.shipAfterRefusal),
     },
-    paySecret: paySecret(options.dataDir, options.paySecret),
+    payments: paymentsOf(options),
     deviceSecret: keptSecret(options.dataDir, DEVICE_SECRET_FILE, options.deviceSecret),
     publicBaseUrl: options.publicBaseUrl,
     // the site itself is the natural contact when it is served over https

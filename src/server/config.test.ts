@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, DEFAULT_REFUND_DAYS, loadConfig } from './config'
+import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, DEFAULT_REFUND_DAYS, loadConfig, startRefusal } from './config'
 
 describe('loadConfig', () => {
   it('has the documented defaults', () => {
@@ -24,7 +24,7 @@ describe('loadConfig', () => {
     const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send', COMMISSION_RATE: '0.1', AUTO_RECEIPT_DAYS: '10', PAY_SECRET: 'signing-key', VAPID_PUBLIC_KEY: 'pub', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: 'mailto:ops@pets.example', CHAT_HISTORY_LIMIT: '5000', REFUND_ANSWER_DAYS: '2', RETURN_SHIPMENT_DAYS: '5', RETURN_REVIEW_DAYS: '4', ARBITRATION_WINDOW_DAYS: '1.5', SHIP_AFTER_REFUSAL_DAYS: '6', BANK_BRANCHES_CSV: '/srv/banks.csv' })
     expect(config).toEqual({
       port: 9000, host: '0.0.0.0', dataDir: '/tmp/p', demo: true, demoPassword: 'other', staticDir: '/srv/app', smsGatewayUrl: 'https://sms.example/send',
-      commissionRate: 0.1, autoReceiptDays: 10, paySecret: 'signing-key',
+      commissionRate: 0.1, autoReceiptDays: 10, payProvider: 'sandbox', paySecret: 'signing-key',
       vapid: { publicKey: 'pub', privateKey: 'priv', subject: 'mailto:ops@pets.example' }, chatHistoryLimit: 5000,
       refundDays: { refundAnswer: 2, returnShipment: 5, returnReview: 4, arbitrationWindow: 1.5, shipAfterRefusal: 6 },
       bankBranchesCsv: '/srv/banks.csv', certifyAutoApprove: true,
@@ -57,7 +57,29 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.1,0.0.0.0/0'],
     ['CERTIFY_AUTO_APPROVE', 'yes'],
+    ['PAY_PROVIDER', 'wechat'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name))
+  })
+
+  describe('the payment provider', () => {
+    const ALIPAY = { PAY_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_PRIVATE_KEY: 'our-key', ALIPAY_PUBLIC_KEY: 'their-key' }
+
+    it('is the sandbox with the demo data alone, and otherwise none unless set', () => {
+      expect(loadConfig({ DEMO_DATA: '1' }).payProvider).toBe('sandbox')
+      expect(loadConfig({}).payProvider).toBeUndefined()
+      expect(loadConfig({ DEMO_DATA: '1', ...ALIPAY }).payProvider).toBe('alipay')
+    })
+
+    it('reads 支付宝’s settings, with its own gateway unless another is set, and names what is missing', () => {
+      expect(loadConfig(ALIPAY).alipay).toEqual({ appId: '2021000000000001', privateKey: 'our-key', alipayPublicKey: 'their-key', gateway: 'https://openapi.alipay.com/gateway.do' })
+      expect(loadConfig({ ...ALIPAY, ALIPAY_GATEWAY: 'http://127.0.0.1:9000/gateway.do' }).alipay?.gateway).toBe('http://127.0.0.1:9000/gateway.do')
+      expect(() => loadConfig({ PAY_PROVIDER: 'alipay', ALIPAY_APP_ID: '1' })).toThrow('PAY_PROVIDER=alipay needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY')
+    })
+
+    it('keeps a server without demo data from starting on the sandbox, and says why', () => {
+      expect(startRefusal(loadConfig({ PAY_PROVIDER: 'sandbox' }))).toMatch(/DEMO_DATA=1/)
+      for (const env of [{}, { DEMO_DATA: '1' }, ALIPAY, { DEMO_DATA: '1', PAY_PROVIDER: 'sandbox' }]) expect(startRefusal(loadConfig(env))).toBeUndefined()
+    })
   })
 })

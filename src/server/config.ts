@@ -18,8 +18,13 @@
  * | `ARBITRATION_WINDOW_DAYS` | 3   | days a refused buyer has to go to arbitration         |
  * | `SHIP_AFTER_REFUSAL_DAYS` | 7   | days the seller has to ship an order whose refund was |
  * |                 |               | refused before shipping, before it is cancelled and refunded |
- * | `PAY_SECRET`    | generated     | signs payment notifications; unset, one is generated  |
- * |                 |               | and kept in `DATA_DIR/pay-secret`                     |
+ * | `PAY_PROVIDER`  | `sandbox` with `DEMO_DATA`, else none | where recharges are paid: `sandbox` |
+ * |                 |               | (demo data only) or `alipay`; none refuses recharges  |
+ * | `PAY_SECRET`    | generated     | signs the sandbox's notifications; unset, one is      |
+ * |                 |               | generated and kept in `DATA_DIR/pay-secret`           |
+ * | `ALIPAY_APP_ID`, `ALIPAY_PRIVATE_KEY`, `ALIPAY_PUBLIC_KEY` | unset | 支付宝's application id,   |
+ * |                 |               | our private key and 支付宝's public key (`alipay`)     |
+ * | `ALIPAY_GATEWAY` | 支付宝's own  | the gateway address of the page payment               |
  * | `DEVICE_SECRET` | generated     | signs the device cookies of logins; unset, one is     |
  * |                 |               | generated and kept in `DATA_DIR/device-secret`        |
  * | `PUBLIC_BASE_URL` | unset       | scheme, host and port that members reach the server at |
@@ -34,6 +39,8 @@
  * | `CERTIFY_AUTO_APPROVE` | as `DEMO_DATA` | "1" approves certifications as they come in  |
  */
 import { resolve } from 'node:path'
+import { ALIPAY_GATEWAY, type AlipaySettings } from './domain/alipay'
+import { PayProvider } from './domain/payments'
 
 export const DEFAULT_DEMO_PASSWORD = 'pelmora123'
 export const DEFAULT_COMMISSION_RATE = 0.05
@@ -63,8 +70,12 @@ export interface Config {
   commissionRate: number
   autoReceiptDays: number
   refundDays: RefundDays
+  /** Where recharges are paid; unset: nowhere, recharges are refused. */
+  payProvider?: PayProvider
   paySecret?: string
   deviceSecret?: string
+  /** 支付宝's settings, read when `payProvider` is 'alipay'. */
+  alipay?: AlipaySettings
   /** The origin of every URL the server hands out, e.g. "https://pets.example"; unset, the address it listens on. */
   publicBaseUrl?: string
   /** Addresses or ranges (or "loopback", "uniquelocal") of the proxies in front; unset, none is trusted. */
@@ -120,6 +131,30 @@ function parseVapidSubject(value: string): string {
   return value
 }
 
+function payProviderOf(env: NodeJS.ProcessEnv): PayProvider | undefined {
+  const text = env.PAY_PROVIDER
+  // the sandbox takes no money: it is the provider of the demo alone
+  if (text === undefined || text === '') return env.DEMO_DATA === '1' ? PayProvider.sandbox : undefined
+  if (text !== PayProvider.sandbox && text !== PayProvider.alipay) throw new Error(`PAY_PROVIDER is sandbox or alipay: ${text}`)
+  return text
+}
+
+function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings {
+  const missing = ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'].filter((name) => !env[name])
+  if (missing.length) throw new Error(`PAY_PROVIDER=alipay needs ${missing.join(', ')}`)
+  const gateway = env.ALIPAY_GATEWAY || ALIPAY_GATEWAY
+  if (!/^https?:\/\/[^\s?#]+$/.test(gateway)) throw new Error('ALIPAY_GATEWAY is not an http(s) address without a query')
+  return { appId: env.ALIPAY_APP_ID!, privateKey: env.ALIPAY_PRIVATE_KEY!, alipayPublicKey: env.ALIPAY_PUBLIC_KEY!, gateway }
+}
+
+/** Why a server with `config` must not start, if it must not. */
+export function startRefusal(config: Pick<Config, 'demo' | 'payProvider'>): string | undefined {
+  if (config.payProvider === PayProvider.sandbox && !config.demo) {
+    return 'PAY_PROVIDER=sandbox credits every recharge that is confirmed on its own page, without real money: it serves demo data (DEMO_DATA=1) only. Set PAY_PROVIDER=alipay with its keys, or leave PAY_PROVIDER unset to offer no recharges.'
+  }
+  return undefined
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
@@ -139,8 +174,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         numberSetting(env, name, DEFAULT_REFUND_DAYS[key as keyof RefundDays], (n) => n > 0 && n <= 90, 'a number of days from above 0 to 90'),
       ]),
     ) as RefundDays,
+    payProvider: payProviderOf(env),
     paySecret: env.PAY_SECRET || undefined,
     deviceSecret: env.DEVICE_SECRET || undefined,
+    ...(env.PAY_PROVIDER === PayProvider.alipay ? { alipay: alipaySettings(env) } : {}),
     publicBaseUrl: env.PUBLIC_BASE_URL ? parsePublicBaseUrl(env.PUBLIC_BASE_URL) : undefined,
     trustProxy: env.TRUST_PROXY ? parseTrustProxy(env.TRUST_PROXY) : undefined,
     vapid: {

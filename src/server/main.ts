@@ -1,9 +1,14 @@
 /** Starts the server with the settings of the environment and stops it on SIGINT or SIGTERM. */
 import { join } from 'node:path'
 import { build } from './app'
-import { loadConfig } from './config'
+import { loadConfig, startRefusal } from './config'
 
 const config = loadConfig()
+const refusal = startRefusal(config)
+if (refusal) {
+  console.error(`Pelmora does not start: ${refusal}`)
+  process.exit(1)
+}
 const app = await build({
   dbPath: join(config.dataDir, 'pelmora.db'),
   dataDir: config.dataDir,
@@ -14,8 +19,10 @@ const app = await build({
   commissionRate: config.commissionRate,
   autoReceiptDays: config.autoReceiptDays,
   refundDays: config.refundDays,
+  payProvider: config.payProvider ?? 'none',
   paySecret: config.paySecret,
   deviceSecret: config.deviceSecret,
+  alipay: config.alipay,
   publicBaseUrl: config.publicBaseUrl,
   trustProxy: config.trustProxy,
   vapid: config.vapid,

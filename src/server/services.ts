@@ -35,11 +35,18 @@ import type { CallReply } from '../protocol/catalogue'
 import { orderFlow, type OrderSettings } from './domain/orderFlow'
 import { withdrawalFlow } from './domain/withdrawals'
 import { standInFaceVerifier, type FaceVerifier } from './domain/faceVerification'
-import { sandboxProvider, type PaymentProvider, type SandboxProvider } from './domain/payments'
+import { PayProvider, sandboxProvider, type PaymentProvider, type SandboxProvider } from './domain/payments'
+import { alipayProvider, type AlipaySettings } from './domain/alipay'
 import { deviceCookies } from './domain/deviceCookies'
 import { FailureLimiter } from './domain/rateLimit'
 import { eventStreams } from './eventStreams'
 import type { AccountLimits, Limits, LoginLimits } from './limits'
+
+/** The payment provider and what it needs: the sandbox's signing secret, or 支付宝's settings; or none. */
+export type PaymentSetup =
+  | { provider: typeof PayProvider.sandbox; secret: string }
+  | { provider: typeof PayProvider.alipay; settings: AlipaySettings }
+  | { provider: 'none' }
 
 export interface ServiceOptions {
   dataDir: string
@@ -50,8 +57,8 @@ export interface ServiceOptions {
   /** The SMS gateway; unset, codes are written to the log instead. */
   smsGatewayUrl?: string
   orderSettings: OrderSettings
-  /** Signs and checks the sandbox provider's payment notifications. */
-  paySecret: string
+  /** Where recharges are paid. */
+  payments: PaymentSetup
   /** Signs the device cookies of logins. */
   deviceSecret: string
   /** The origin of the URLs the server hands out; unset, the address it listens on. */
@@ -107,7 +114,9 @@ export function createServices(db: Database, options: ServiceOptions) {
   const arbitrations = arbitrationsRepo(db)
   const evaluations = evaluationsRepo(db)
   const withdrawals = withdrawalsRepo(db)
-  const sandbox: SandboxProvider = sandboxProvider(options.paySecret)
+  const setup = options.payments
+  const sandbox: SandboxProvider | null = setup.provider === PayProvider.sandbox ? sandboxProvider(setup.secret) : null
+  const payments: PaymentProvider | null = sandbox ?? (setup.provider === PayProvider.alipay ? alipayProvider(setup.settings, now) : null)
   return {
     db,
     members: membersRepo(db),
@@ -185,9 +194,9 @@ export function createServices(db: Database, options: ServiceOptions) {
     orderFlow: orderFlow({ db, orders, goods, wallet, unread, evaluations, arbitrations, orderSettings: options.orderSettings, nowSeconds }),
     /** Withdrawals at work: the application with its hold, and the platform's payment or refusal. */
     withdrawalFlow: withdrawalFlow({ db, withdrawals, wallet, unread, nowSeconds }),
-    /** Where recharges are paid. */
-    payments: sandbox as PaymentProvider,
-    /** The sandbox provider itself, whose payment page this server serves. */
+    /** Where recharges are paid; null: recharges are not offered. */
+    payments,
+    /** The sandbox provider itself, whose payment page this server serves, when it is the provider. */
     sandbox,
   }
 }

@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { Refused } from './request'
 
 export interface Call<A extends unknown[], R> {
   /**
@@ -10,6 +11,8 @@ export interface Call<A extends unknown[], R> {
   run: (...args: A) => Promise<R | undefined>
   /** True from the moment `run` sends until the call has ended. */
   pending: Readonly<Ref<boolean>>
+  /** The `msg` the server refused the last run with (already shown); empty after any other end. */
+  refusal: Readonly<Ref<string>>
 }
 
 /**
@@ -20,19 +23,22 @@ export interface Call<A extends unknown[], R> {
  */
 export function useCall<A extends unknown[], R>(call: (...args: A) => Promise<R>): Call<A, R> {
   const pending = ref(false)
+  const refusal = ref('')
 
   async function run(...args: A): Promise<R | undefined> {
     if (pending.value) return undefined
     pending.value = true
+    refusal.value = ''
     try {
       return await call(...args)
-    } catch {
+    } catch (error) {
       // refused or unreachable (the request layer has said why), or thrown before anything was sent
+      if (error instanceof Refused) refusal.value = error.msg
       return undefined
     } finally {
       pending.value = false
     }
   }
 
-  return { run, pending }
+  return { run, pending, refusal }
 }

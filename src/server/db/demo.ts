@@ -353,7 +353,7 @@ function placeOrders(services: Services, memberIds: number[], now: number): void
     })
     const address = services.addresses.list(memberIds[o.buyer])[0]
     const delivery: DeliveryAddress = { name: address.name, phone: address.phone, province: address.province, city: address.city, area: address.area, address: address.address }
-    const order = flow.buy(memberIds[o.buyer], specId, delivery, placed)!
+    const order = flow.buy(memberIds[o.buyer], specId, delivery, { at: placed })!
     const step = (call: OrderCall, actor: Actor, n: number, change = {}) =>
       flow.move({ call, actor, orderId: order.id, change, at: placed + n * DAY })
     const at = (n: number) => placed + n * DAY

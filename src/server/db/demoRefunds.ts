@@ -83,7 +83,7 @@ export function placeRefundOrders(services: Services, memberIds: number[], now: 
     })
     const a = services.addresses.list(buyer)[0]
     const delivery: DeliveryAddress = { name: a.name, phone: a.phone, province: a.province, city: a.city, area: a.area, address: a.address }
-    const orderId = flow.buy(buyer, specId, delivery, placed)!.id
+    const orderId = flow.buy(buyer, specId, delivery, { at: placed })!.id
     const upload = (name: string, member: number, at: number) => {
       services.uploads.add({ name, kind: 'picture', mime: 'image/svg+xml', size: 1, member_id: member, add_time: at })
       return `/uploads/${name}`

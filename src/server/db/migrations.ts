@@ -1023,6 +1023,20 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX specs_gui_price         ON specs (status, is_gui, price_fen, add_time DESC, id DESC, iden) WHERE deleted = 0;
     `,
   },
+  {
+    version: 21,
+    name: 'money: the refund application number, the receipt time left, the payment provider of a recharge',
+    up: `
+      -- refund_seq counts the buyer's refund applications, so that an answer names the one it answers;
+      -- receipt_left: the seconds of the automatic receipt that were left when the buyer applied from
+      -- 待收货, given back when the order returns there (-1: not known, a full period)
+      ALTER TABLE orders ADD COLUMN refund_seq   INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE orders ADD COLUMN receipt_left INTEGER NOT NULL DEFAULT -1;
+      UPDATE orders SET refund_seq = 1 WHERE refund_type > 0;
+      -- the provider that takes the payment: only its notifications credit the recharge
+      ALTER TABLE recharges ADD COLUMN provider TEXT NOT NULL DEFAULT 'sandbox';
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */

@@ -57,6 +57,10 @@ export interface OrderRow {
   status_before: number
   /** When the buyer last applied for a refund; 0 before. */
   refund_time: number
+  /** The number of the buyer's latest refund application, 0 before the first. */
+  refund_seq: number
+  /** Seconds of the automatic receipt left when the buyer applied from 待收货; -1 when not known. */
+  receipt_left: number
 }
 
 /** An order row with the other party's picture and name, as the lists show it. */
@@ -75,7 +79,7 @@ const DEFAULTS: Omit<OrderRow, 'id' | Required> = {
   order_status: 0, content: '', photo: '[]', sell_type: 1, name: '', phone: '', province: '', city: '', area: '', address: '',
   pay_time: 0, wuliu_number: '', wuliu_remark: '', wuliu_time: 0, refund_wuliu_number: '', refund_wuliu_time: 0,
   refund_type: 0, refund_content: '', refund_price_fen: 0, refund_real_price_fen: 0, refund_remark: '', held_fen: 0,
-  commiss_fen: 0, real_fen: 0, order_end: 0, buyer_news: 0, seller_news: 0, update_time: 0, status_before: 0, refund_time: 0,
+  commiss_fen: 0, real_fen: 0, order_end: 0, buyer_news: 0, seller_news: 0, update_time: 0, status_before: 0, refund_time: 0, refund_seq: 0, receipt_left: -1,
 }
 const COLUMNS = ['member_id', 'to_member_id', 'specs_id', 'status', 'price_fen', 'add_time', ...Object.keys(DEFAULTS)]
 const CHANGEABLE = new Set(Object.keys(DEFAULTS).concat('status'))

@@ -59,8 +59,18 @@ export interface RechargeRow {
   pay_type: number
   status: 'pending' | 'paid' | 'cancelled'
   provider_ref: string | null
+  /** The payment provider that takes it (`PaymentProvider.name`): only its notifications credit it. */
+  provider: string
   add_time: number
   paid_time: number
+}
+
+/** Money that came into a member's balance from one source: a kind, and for recharges their provider. */
+export interface MoneySource {
+  kind: typeof BalanceKind.opening | typeof BalanceKind.recharge | typeof BalanceKind.sale | typeof BalanceKind.refund
+  /** The recharges' provider; empty for the other kinds. */
+  provider: string
+  amount_fen: number
 }
 
 /**
@@ -104,8 +114,14 @@ export function walletRepo(db: Database) {
   const entriesTotal = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'balance_log'").pluck()
   const balance = db.prepare<[number], { balance_fen: number }>('SELECT balance_fen FROM members WHERE id = ?')
   const insertRecharge = db.prepare(`
-    INSERT INTO recharges (ref, member_id, amount_fen, fee_fen, pay_type, add_time)
-    VALUES (@ref, @member_id, @amount_fen, @fee_fen, @pay_type, @add_time)`)
+    INSERT INTO recharges (ref, member_id, amount_fen, fee_fen, pay_type, provider, add_time)
+    VALUES (@ref, @member_id, @amount_fen, @fee_fen, @pay_type, @provider, @add_time)`)
+  // a refused withdrawal gives back what the member had already: it is no source
+  const sources = db.prepare<[number], MoneySource>(`
+    SELECT l.kind, COALESCE(r.provider, '') AS provider, SUM(l.amount_fen) AS amount_fen
+    FROM balance_log l LEFT JOIN recharges r ON r.id = l.recharge_id
+    WHERE l.member_id = ? AND l.amount_fen > 0 AND l.kind IN ('opening', 'recharge', 'sale', 'refund')
+    GROUP BY l.kind, COALESCE(r.provider, '') ORDER BY l.kind, 2`)
   const rechargeByRef = db.prepare<[string], RechargeRow>('SELECT * FROM recharges WHERE ref = ?')
   const settle = db.prepare<{ id: number; provider_ref: string; at: number }>(
     "UPDATE recharges SET status = 'paid', provider_ref = @provider_ref, paid_time = @at WHERE id = @id AND status = 'pending'",
@@ -134,13 +150,15 @@ export function walletRepo(db: Database) {
     /** The member's log, newest first. */
     entries: (memberId: number, limit: number, offset: number): BalanceEntryView[] =>
       offset >= (entriesTotal.get() ?? Infinity) ? [] : entries.all({ member: memberId, limit, offset }),
-    addRecharge: (recharge: Pick<RechargeRow, 'ref' | 'member_id' | 'amount_fen' | 'fee_fen' | 'pay_type' | 'add_time'>): number =>
+    addRecharge: (recharge: Pick<RechargeRow, 'ref' | 'member_id' | 'amount_fen' | 'fee_fen' | 'pay_type' | 'provider' | 'add_time'>): number =>
       Number(insertRecharge.run(recharge).lastInsertRowid),
     rechargeByRef: (ref: string): RechargeRow | undefined => rechargeByRef.get(ref),
     /** Marks a pending recharge paid; false when it was not pending (paid already, or cancelled). */
     settleRecharge: (id: number, providerRef: string, at: number): boolean => settle.run({ id, provider_ref: providerRef, at }).changes === 1,
     cancelRecharge: (id: number): boolean => cancel.run(id).changes === 1,
     ledger: (): Ledger => ledger.get()!,
+    /** Where the money that came into the member's balance came from, by kind and recharge provider. */
+    sourcesOf: (memberId: number): MoneySource[] => sources.all(memberId),
   }
 }
 

@@ -1,24 +1,33 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { alipayStandIn } from '../alipayStandIn'
 import { Refusal } from '../reply'
-import { creditRecharge } from '../routes/payPage'
 import type { Services } from '../services'
-import { buildTestServer } from '../testing'
+import { buildTestServer, type TestServer } from '../testing'
 import { Actor, OrderCall } from './orderMachine'
+import { NOTIFY_PATH } from './payments'
 import { takeDueMoves } from './scheduler'
 
 const MEMBERS = 4
 const DAY = 24 * 60 * 60
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
 
+/** A notification as 支付宝 sends it, or forged: signed by someone else, for another amount or another application. */
+type Forgery = 'none' | 'signature' | 'amount' | 'appId'
+
 type Action =
-  | { kind: 'recharge'; member: number; fen: number; replays: number }
+  // paid through the 支付宝 stand-in, its notification sent once more `replays` times
+  | { kind: 'recharge'; member: number; fen: number; replays: number; forgery: Forgery }
   | { kind: 'list'; member: number; fen: number }
-  | { kind: 'buy'; member: number; listing: number }
+  // the seller changes the price of a listing between the buyer's look and his tap
+  | { kind: 'reprice'; listing: number; fen: number }
+  // the buyer sends the price he saw: the present one, the one at listing time, or none (older callers)
+  | { kind: 'buy'; member: number; listing: number; shown: 'present' | 'listed' | 'none' }
   | { kind: 'ship' | 'receive' | 'cancel' | 'evaluate'; order: number }
   | { kind: 'time'; seconds: number }
   | { kind: 'apply'; order: number; refundType: 1 | 2; share: number }
-  | { kind: RefundMove; order: number }
+  // the seller's answers name the application they answer: the present one, or the one before it
+  | { kind: RefundMove; order: number; stale?: boolean }
   | { kind: 'decide'; order: number; decision: 'refund' | 'reject' }
   // a withdrawal of a share of the balance (above 1: more than it holds), sent once more `replays` times
   | { kind: 'applyWithdrawal'; member: number; share: number; replays: number }
@@ -42,7 +51,7 @@ const pick = fc.nat({ max: 1000 })
 /** A move of the refund road on order `order`. */
 const refundMove = (order: fc.Arbitrary<number>): fc.Arbitrary<Action> => fc.oneof(
   fc.record({ kind: fc.constant('apply' as const), order, refundType: fc.constantFrom(1 as const, 2 as const), share: fc.double({ min: 0, max: 1, noNaN: true }) }),
-  fc.record({ kind: fc.constantFrom(...(Object.keys(REFUND_MOVES) as (keyof typeof REFUND_MOVES)[]), 'arbitrate' as const, 'answer' as const), order }),
+  fc.record({ kind: fc.constantFrom(...(Object.keys(REFUND_MOVES) as (keyof typeof REFUND_MOVES)[]), 'arbitrate' as const, 'answer' as const), order, stale: fc.boolean() }, { requiredKeys: ['kind', 'order'] }),
   fc.record({ kind: fc.constant('decide' as const), order, decision: fc.constantFrom('refund' as const, 'reject' as const) }),
 )
 
@@ -67,9 +76,13 @@ const refundRoad: fc.Arbitrary<Action[]> = pick.chain((order) =>
   ).map(([refundType, share, cut, tail]) => [...deepRoad(order, refundType, share).slice(0, cut), ...tail]))
 
 const action: fc.Arbitrary<Action> = fc.oneof(
-  fc.record({ kind: fc.constant('recharge' as const), member, fen: fc.integer({ min: 1, max: 50_000 }), replays: fc.integer({ min: 0, max: 2 }) }),
+  fc.record({
+    kind: fc.constant('recharge' as const), member, fen: fc.integer({ min: 1, max: 50_000 }), replays: fc.integer({ min: 0, max: 2 }),
+    forgery: fc.constantFrom<Forgery>('none', 'none', 'signature', 'amount', 'appId'),
+  }),
   fc.record({ kind: fc.constant('list' as const), member, fen: fc.integer({ min: 1, max: 30_000 }) }),
-  fc.record({ kind: fc.constant('buy' as const), member, listing: pick }),
+  fc.record({ kind: fc.constant('reprice' as const), listing: pick, fen: fc.integer({ min: 1, max: 30_000 }) }),
+  fc.record({ kind: fc.constant('buy' as const), member, listing: pick, shown: fc.constantFrom('present' as const, 'listed' as const, 'none' as const) }),
   fc.record({ kind: fc.constantFrom('ship' as const, 'receive' as const, 'cancel' as const, 'evaluate' as const), order: pick }),
   fc.record({ kind: fc.constant('time' as const), seconds: fc.integer({ min: 60, max: 4 * DAY }) }),
   refundMove(pick),
@@ -82,11 +95,15 @@ const actions: fc.Arbitrary<Action[]> = fc.array(fc.oneof({ weight: 3, arbitrary
 const STATEMENT = { phone: '13812345678', content: '理由', photo: [] }
 const PAYEE = { bank_card: '6222021234567890128', bank_name: '中国工商银行', real_name: '林小龟' }
 
-/** A fresh server with members, half of them with an opening balance, and a commission that rounds. */
+const standIn = alipayStandIn()
+const AUTO_RECEIPT_DAYS = 3
+
+/** A fresh server with members, half of them with an opening balance, and a commission that rounds; recharges go through 支付宝. */
 async function world() {
   const server = await buildTestServer({
-    commissionRate: 0.0333, autoReceiptDays: 3, schedulerIntervalMs: 0,
+    commissionRate: 0.0333, autoReceiptDays: AUTO_RECEIPT_DAYS, schedulerIntervalMs: 0,
     refundDays: { refundAnswer: 2, returnShipment: 3, returnReview: 2, arbitrationWindow: 1 },
+    payProvider: 'alipay', alipay: standIn.settings(),
   })
   const members: number[] = []
   for (let i = 0; i < MEMBERS; i++) {
@@ -94,47 +111,83 @@ async function world() {
     if (i % 2 === 0) server.fund(id, '200')
     members.push(id)
   }
-  return { server, services: server.services, members }
+  return { server, members }
 }
 
 async function run(actions: Action[]) {
-  const { server, services, members } = await world()
+  const { server, members } = await world()
   try {
-    check(services, members, actions, (seconds) => server.clock.advance(seconds))
+    await check(server, members, actions)
   } finally {
     await server.close()
   }
 }
 
-function check(services: Services, members: number[], actions: Action[], advance: (seconds: number) => void) {
-  const listings: number[] = []
+/** The notification the stand-in sends for a payment of `checkoutUrl`, or a forgery of it. */
+function notificationOf(checkoutUrl: string, forgery: Forgery): Record<string, string> {
+  const request = standIn.readRequest(checkoutUrl)
+  switch (forgery) {
+    case 'none':
+      return standIn.notification(request)
+    case 'signature':
+      return standIn.notification(request, {}, stranger)
+    case 'amount':
+      return standIn.notification(request, { total_amount: `${Number(request.biz.total_amount) + 100}.00` })
+    case 'appId':
+      return standIn.notification(request, { app_id: '2021000999999999' })
+  }
+}
+const stranger = standIn.strangerKey()
+
+async function check(server: TestServer, members: number[], actions: Action[]) {
+  const services: Services = server.services
+  const listings: { id: number; listedFen: number }[] = []
   const orders: number[] = []
   const withdrawals: number[] = []
+  // what the members really paid in through 支付宝, and the price each buyer saw for an order he placed
+  let paidIn = 0
+  const shownPrice = new Map<number, number>()
+  // receipt time left of each order seen in 待收货: it only ever runs down
+  const receiptLeft = new Map<number, number>()
   let recharges = 0
   const at = <T>(list: T[], index: number): T | undefined => (list.length ? list[index % list.length] : undefined)
 
-  const step = (a: Action) => {
+  const step = async (a: Action) => {
     switch (a.kind) {
       case 'recharge': {
         recharges += 1
         const ref = recharges.toString(16).padStart(32, '0')
-        services.wallet.addRecharge({ ref, member_id: members[a.member], amount_fen: a.fen, fee_fen: 0, pay_type: 1, add_time: 0 })
-        const notice = services.payments.verify(services.sandbox.notification(ref, a.fen, services.nowSeconds()))!
-        for (let i = 0; i <= a.replays; i++) creditRecharge(services, notice)
+        services.wallet.addRecharge({ ref, member_id: members[a.member], amount_fen: a.fen, fee_fen: 0, pay_type: 1, provider: 'alipay', add_time: 0 })
+        const notification = notificationOf(services.payments!.checkoutUrl({ ref, amountFen: a.fen }, 'http://127.0.0.1'), a.forgery)
+        for (let i = 0; i <= a.replays; i++) {
+          const answer = await server.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(notification).toString() })
+          expect(answer.body).toBe(a.forgery === 'none' ? 'success' : 'fail')
+        }
+        if (a.forgery === 'none') paidIn += a.fen
         return
       }
       case 'list':
-        listings.push(services.goods.create({ member_id: members[a.member], type_id: 1, content: '草龟', price_fen: a.fen, add_time: 0 }))
+        listings.push({ id: services.goods.create({ member_id: members[a.member], type_id: 1, content: '草龟', price_fen: a.fen, add_time: 0 }), listedFen: a.fen })
         return
+      case 'reprice': {
+        const listing = at(listings, a.listing)
+        if (listing) services.db.prepare('UPDATE specs SET price_fen = ? WHERE id = ?').run(a.fen, listing.id)
+        return
+      }
       case 'buy': {
         const listing = at(listings, a.listing)
         if (listing === undefined) return
-        const order = services.orderFlow.buy(members[a.member], listing, ADDRESS)
-        if (order) orders.push(order.id)
+        const present = services.goods.byId(listing.id)!.price_fen
+        const priceFen = a.shown === 'present' ? present : a.shown === 'listed' ? listing.listedFen : undefined
+        const order = services.orderFlow.buy(members[a.member], listing.id, ADDRESS, { priceFen })
+        if (order) {
+          orders.push(order.id)
+          if (priceFen !== undefined) shownPrice.set(order.id, priceFen)
+        }
         return
       }
       case 'time':
-        advance(a.seconds)
+        server.clock.advance(a.seconds)
         takeDueMoves({ flow: services.orderFlow, orders: services.orders, nowSeconds: services.nowSeconds })
         return
       case 'apply': {
@@ -180,9 +233,19 @@ function check(services: Services, members: number[], actions: Action[], advance
         services.orderFlow.move({ call, actor, orderId, statement: STATEMENT })
         return
       }
-      case 'withdraw':
       case 'agree':
-      case 'refuse':
+      case 'refuse': {
+        const orderId = at(orders, a.order)
+        if (orderId === undefined) return
+        const [call, actor] = REFUND_MOVES[a.kind]
+        const present = services.orders.byId(orderId)!.refund_seq
+        const move = () => services.orderFlow.move({ call, actor, orderId, refundSeq: a.stale ? present - 1 : present })
+        // an answer to an application that has changed since never moves the order
+        if (a.stale) expect(move).toThrow(Refusal)
+        else move()
+        return
+      }
+      case 'withdraw':
       case 'sendBack':
       case 'agreeReturn':
       case 'refuseReturn':
@@ -207,9 +270,10 @@ function check(services: Services, members: number[], actions: Action[], advance
     }
   }
 
+  const inReceipt = services.db.prepare<[], { id: number; order_end: number }>('SELECT id, order_end FROM orders WHERE status = 3')
   for (const a of actions) {
     try {
-      step(a)
+      await step(a)
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
     }
@@ -217,7 +281,18 @@ function check(services: Services, members: number[], actions: Action[], advance
     expect(balances + held + commission, JSON.stringify(a)).toBe(credited - paidOut)
     const negative = services.db.prepare('SELECT COUNT(*) AS n FROM members WHERE balance_fen < 0').get() as { n: number }
     expect(negative.n).toBe(0)
+    // no recharge money but what was paid in, each payment credited once
+    const recharged = services.db.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM balance_log WHERE kind = 'recharge'").get() as { fen: number }
+    expect(recharged.fen, JSON.stringify(a)).toBe(paidIn)
+    // the refund road pauses the receipt period, it never gives it back in full
+    for (const { id, order_end } of inReceipt.all()) {
+      const left = order_end - services.nowSeconds()
+      expect(left, JSON.stringify(a)).toBeLessThanOrEqual(receiptLeft.get(id) ?? AUTO_RECEIPT_DAYS * DAY)
+      receiptLeft.set(id, left)
+    }
   }
+  // each buyer paid the price he was shown
+  for (const [orderId, fen] of shownPrice) expect(services.orders.byId(orderId)!.price_fen).toBe(fen)
   // money is held exactly, and in full, for the orders still open and the withdrawals waiting for review
   const waiting = services.db.prepare(`
     SELECT (SELECT COALESCE(SUM(price_fen), 0) FROM orders WHERE status IN (2, 3, 5, 8, 9, 10))
@@ -250,7 +325,7 @@ function check(services: Services, members: number[], actions: Action[], advance
 }
 
 describe('the money identity', () => {
-  it('holds after every step of long random sequences of buys, shipments, receipts, cancellations, refunds, returns, arbitrations, decisions, recharges, withdrawals and time', async () => {
+  it('holds after every step of long random sequences of buys at changing prices, shipments, receipts, cancellations, refund applications and their withdrawals, answers to changed applications, returns, arbitrations, decisions, recharges through 支付宝 with forged notifications, withdrawals and time', async () => {
     await fc.assert(fc.asyncProperty(actions, run), { numRuns: 60 })
     // many runs of long sequences: a budget for a loaded machine, not a speed check
   }, 120_000)

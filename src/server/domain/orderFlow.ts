@@ -35,6 +35,9 @@ export const OrderMsg = {
   inArbitration: (action: string) => `该订单仲裁处理中，无法${action}`,
   arbitrationTooLate: '申请仲裁的期限已过，卖家的拒绝已生效',
   refundClosed: (refund: number, action: string) => `该订单${refundStatusLabels[refund] ?? '售后已处理'}，无法${action}`,
+  applicationWaiting: '售后申请等待卖家处理中，如需修改请先撤回售后',
+  applicationChanged: '售后申请已变更，请刷新后再处理',
+  priceChanged: '商品价格已变动，请重新确认',
 } as const
 
 const OPEN_ARBITRATION: readonly number[] = [RefundStatus.arbitrating, RefundStatus.secondArbitration]
@@ -96,6 +99,8 @@ export interface Move {
   also?: (order: OrderRow) => void
   /** A party's statement in an arbitration: opens the round (the buyer) or answers in it (the seller). */
   statement?: Statement
+  /** The refund application the move answers (`refund_seq`), as the mover read it; one made since refuses the move. */
+  refundSeq?: number
   /** The moment of the move; the clock's present unless given (demo data placed in the past). */
   at?: number
 }
@@ -169,10 +174,21 @@ export function orderFlow(deps: OrderFlowDeps) {
     return order.status_before
   }
 
-  function deadlineOf(t: Transition, to: OrderStatus, at: number): number {
-    // back to the status before, the order gets that status's deadline afresh
+  function deadlineOf(t: Transition, order: OrderRow, to: OrderStatus, at: number): number {
+    if (t.deadline === Deadline.ofStatus && to === OrderStatus.shipped) {
+      // back in 待收货 with the receipt time it had left: the refund road paused the clock, it does not restart it
+      return at + (order.receipt_left >= 0 ? order.receipt_left : deadlineSeconds.autoReceipt)
+    }
+    // back to the status before, any other status gets its deadline afresh
     const kind = t.deadline === Deadline.ofStatus ? statusDeadline(to, t.toRefund) : t.deadline
     return kind === Deadline.none ? 0 : at + deadlineSeconds[kind]
+  }
+
+  /** What entering the refund road records: where it leads back to, and the receipt time left to keep. */
+  function roadEntry(t: Transition, order: OrderRow, to: OrderStatus, at: number): OrderChange {
+    if (t.from === null || REFUND_ROAD.includes(t.from) || !REFUND_ROAD.includes(to)) return {}
+    const receiptLeft = t.from === OrderStatus.shipped && order.order_end > 0 ? Math.max(0, order.order_end - at) : -1
+    return { status_before: t.from, receipt_left: receiptLeft }
   }
 
   /** Carries out row `t` on `order`: money, state, deadline, listing, notices and news. */
@@ -180,17 +196,18 @@ export function orderFlow(deps: OrderFlowDeps) {
     // the member who moved, if a party did: everyone else is told and has news
     const mover = t.actor === Actor.buyer ? order.member_id : t.actor === Actor.seller ? order.to_member_id : null
     const to = targetOf(t, order)
-    // entering the refund road, the order remembers where a closed road leads back to
-    const before = t.from !== null && !REFUND_ROAD.includes(t.from) && REFUND_ROAD.includes(to) ? { status_before: t.from } : {}
     orders.update(order.id, {
       ...change,
       ...moveMoney(t, order, at),
       buyer_news: mover === order.member_id ? order.buyer_news : 1,
       seller_news: mover === order.to_member_id ? order.seller_news : 1,
-      ...before,
+      // entering the refund road, the order remembers where a closed road leads back to
+      ...roadEntry(t, order, to, at),
+      // each application has its number, which the seller's answer names
+      ...(t.call === OrderCall.applyRefund ? { refund_seq: order.refund_seq + 1 } : {}),
       status: to,
       order_status: t.toRefund,
-      order_end: deadlineOf(t, to, at),
+      order_end: deadlineOf(t, order, to, at),
       update_time: at,
     })
     // a sold listing stays off the public lists; a cancelled order hands it back to the seller, still off sale
@@ -237,12 +254,14 @@ export function orderFlow(deps: OrderFlowDeps) {
         if (others.includes(Actor.seller)) throw refuse(OrderMsg.onlySeller(action))
         if (others.includes(Actor.buyer)) throw refuse(OrderMsg.onlyBuyer(action))
         if (OPEN_ARBITRATION.includes(refund)) throw refuse(OrderMsg.inArbitration(action))
+        if (m.call === OrderCall.applyRefund && status === OrderStatus.refundAsked) throw refuse(OrderMsg.applicationWaiting)
         // refused, and no longer in "退款拒绝": the window for arbitration has passed
         if (m.call === OrderCall.arbitrate && refund === RefundStatus.refused) throw refuse(OrderMsg.arbitrationTooLate)
         // the status allows the call, the refund road the order went does not: say where that road stands
         if (refund !== RefundStatus.none && hasRowsFrom(m.call, status)) throw refuse(OrderMsg.refundClosed(refund, action))
         throw refuse(OrderMsg.wrongState(status, action))
       }
+      if (m.refundSeq !== undefined && m.refundSeq !== order.refund_seq) throw refuse(OrderMsg.applicationChanged)
       m.check?.(order)
       const at = m.at ?? deps.nowSeconds()
       const moved = apply(t, order, m.change ?? {}, at)
@@ -255,9 +274,11 @@ export function orderFlow(deps: OrderFlowDeps) {
   return {
     /**
      * Places and pays an order for `listing`. Returns null, changing nothing,
-     * when the buyer's balance does not cover the price.
+     * when the buyer's balance does not cover the price; refuses when
+     * `priceFen` is given and is not the listing's price.
      */
-    buy(buyerId: number, listingId: number, delivery: DeliveryAddress, at = deps.nowSeconds()): OrderRow | null {
+    buy(buyerId: number, listingId: number, delivery: DeliveryAddress, options: { priceFen?: number; at?: number } = {}): OrderRow | null {
+      const at = options.at ?? deps.nowSeconds()
       // immediate: the listing is checked and sold under one write lock, so two buyers cannot both win
       return db.transaction((): OrderRow | null => {
         const listing: SpecRow | undefined = goods.byId(listingId)
@@ -265,6 +286,8 @@ export function orderFlow(deps: OrderFlowDeps) {
         if (listing.member_id === buyerId) throw refuse(OrderMsg.ownGoods)
         if (orders.hasLiveOrder(listing.id)) throw refuse(OrderMsg.sold)
         if (listing.status !== 1) throw refuse(OrderMsg.offSale)
+        // the member pays the price he was shown, or nothing: the seller may have changed it since
+        if (options.priceFen !== undefined && options.priceFen !== listing.price_fen) throw refuse(OrderMsg.priceChanged)
         if (wallet.balanceFen(buyerId) < listing.price_fen) return null
         const t = findTransition(OrderCall.buy, Actor.buyer, null, RefundStatus.none)!
         const id = orders.create({

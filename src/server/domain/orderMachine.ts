@@ -88,7 +88,8 @@ export type MoneyMove = (typeof MoneyMove)[keyof typeof MoneyMove]
  * application; the buyer's return shipment; the seller's second review; the
  * buyer's window for arbitration; the seller's time to ship an order whose
  * refund was closed before shipping; or, going back to the status before an
- * application, the deadline of that status (`statusDeadline`).
+ * application, the deadline of that status (back in 待收货, the receipt time
+ * that was left when the buyer applied: the refund road pauses it).
  */
 export const Deadline = {
   none: 'none',
@@ -226,10 +227,10 @@ export const TRANSITIONS: readonly Transition[] = [
   ...[S.toShip, S.shipped].flatMap((from) => forward((refund) =>
     row({ call: C.sellerCancel, actor: A.seller, from, refund, to: S.cancelled, toRefund: R.refunded, money: MoneyMove.refund, notice: n.sellerCancelled }))),
 
-  // the buyer applies for a refund ("申请售后"), or applies again while the seller has not answered
+  // the buyer applies for a refund ("申请售后"); an application waiting for the seller's answer cannot
+  // change under it: the buyer withdraws it first
   row({ call: C.applyRefund, actor: A.buyer, from: S.toShip, refund: R.none, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
   row({ call: C.applyRefund, actor: A.buyer, from: S.shipped, refund: R.none, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
-  row({ call: C.applyRefund, actor: A.buyer, from: S.refundAsked, refund: R.pending, to: S.refundAsked, deadline: Deadline.refundAnswer, notice: n.applied }),
   // a road closed without a refund bars a new application in the status it closed in; shipped since, the goods'
   // state is new and the buyer may apply once more (entering the road again, the order remembers status 3)
   ...CLOSED_ROAD.map((refund) =>

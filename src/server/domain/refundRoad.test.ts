@@ -11,6 +11,8 @@ import { takeDueMoves } from './scheduler'
 const DAY = 24 * 60 * 60
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
 const DAYS = { autoReceipt: 7, refundAnswer: 3, returnShipment: 6, returnReview: 5, arbitrationWindow: 2, shipAfterRefusal: 4 }
+// the roads below apply an hour after shipping: back in 待收货, that hour of the receipt period is spent
+const RECEIPT_LEFT_DAYS = DAYS.autoReceipt - 1 / 24
 
 type Side = 'buyer' | 'seller'
 /** A member's call with its fields, or the platform's decision through the operator command. */
@@ -96,10 +98,9 @@ describe('the refund rows', () => {
   it.each([
     ['applies before shipping', R.paid, refundOnly('60'), 5, 1, DAYS.refundAnswer, [0, 0]],
     ['applies for a return once shipped', R.shipped, withReturn('100'), 5, 1, DAYS.refundAnswer, [0, 0]],
-    ['applies again while the seller has not answered', R.askedShipped, withReturn('70'), 5, 1, DAYS.refundAnswer, [0, 0]],
     ['withdraws before shipping: back to 待发货', R.asked, ['buyer', 'no_cancel_order'], 2, 0, 0, [0, 0]],
-    ['withdraws once shipped: back to 待收货 with a fresh receipt period', R.askedShipped, ['buyer', 'no_cancel_order'], 3, 0, DAYS.autoReceipt, [0, 0]],
-    ['withdraws before sending the goods back', R.awaitingReturn, ['buyer', 'no_cancel_order'], 3, 0, DAYS.autoReceipt, [0, 0]],
+    ['withdraws once shipped: back to 待收货 with the receipt time it had left', R.askedShipped, ['buyer', 'no_cancel_order'], 3, 0, RECEIPT_LEFT_DAYS, [0, 0]],
+    ['withdraws before sending the goods back', R.awaitingReturn, ['buyer', 'no_cancel_order'], 3, 0, RECEIPT_LEFT_DAYS, [0, 0]],
     ['seller agrees to a refund only: 60 back, 40 less 5 % to the seller', R.asked, agree, 6, 2, 0, [6000, 3800]],
     ['seller agrees to a return', R.askedReturn, agree, 8, 1, DAYS.returnShipment, [0, 0]],
     ['seller refuses', R.asked, refuse, 10, 3, DAYS.arbitrationWindow, [0, 0]],
@@ -116,7 +117,7 @@ describe('the refund rows', () => {
     ['platform rejects: back to the status before, with the seller’s time to ship', R.arbitrating, ['platform', 'reject'], 2, 6, DAYS.shipAfterRefusal, [0, 0]],
     ['platform rejects with the goods back: the seller is paid', R.arbitratingReturned, ['platform', 'reject'], 4, 6, 0, [0, 9500]],
     ['buyer sends the goods back after the platform granted the refund', R.granted, sendBack, 9, 5, DAYS.returnReview, [0, 0]],
-    ['buyer withdraws instead of sending them back', R.granted, ['buyer', 'no_cancel_order'], 3, 0, DAYS.autoReceipt, [0, 0]],
+    ['buyer withdraws instead of sending them back', R.granted, ['buyer', 'no_cancel_order'], 3, 0, RECEIPT_LEFT_DAYS, [0, 0]],
     ['seller agrees after the platform granted the refund', R.grantedReturned, agreeReturn, 6, 5, 0, [10000, 0]],
     ['seller refuses again: the second round may open', R.grantedReturned, refuseReturn, 10, 5, DAYS.arbitrationWindow, [0, 0]],
     ['buyer opens the second round', R.secondRefusal, arbitrate, 10, 7, 0, [0, 0]],
@@ -131,7 +132,7 @@ describe('the refund rows', () => {
     server.clock.advance(60)
     const result = await take(id, step)
     expect(result.code, result.msg).toBe(200)
-    expect(order(id)).toMatchObject({ status, order_status: code, order_end: days ? now() + days * DAY : 0 })
+    expect(order(id)).toMatchObject({ status, order_status: code, order_end: days ? now() + Math.round(days * DAY) : 0 })
     expect([balance(buyer.id) - before.buyer, balance(seller.id) - before.seller]).toEqual([toBuyer, toSeller])
     // whatever left the held money went to the two parties and the platform's commission
     const after = server.services.wallet.ledger()
@@ -158,7 +159,7 @@ describe('the refund rows', () => {
 
   it.each([
     ['a return before shipping', R.paid, withReturn('50'), '商品尚未发货，只能申请仅退款'],
-    ['a return applied again before shipping', R.asked, withReturn('50'), '商品尚未发货，只能申请仅退款'],
+    ['a new application while the seller has not answered', R.askedShipped, withReturn('70'), '售后申请等待卖家处理中，如需修改请先撤回售后'],
     ['more than was paid', R.shipped, refundOnly('100.01'), '退款金额不能超过实付金额￥100.00'],
     ['no amount', R.shipped, refundOnly('0'), '请输入正确的退款金额'],
     ['an amount with three decimals', R.shipped, refundOnly('1.005'), '请输入正确的退款金额'],
@@ -188,6 +189,40 @@ describe('the refund rows', () => {
   })
 })
 
+describe('the application the seller answers', () => {
+  const seqOf = async (id: number, side: Side = 'seller') =>
+    (await server.call<OrderInfo>('order_detail', { order_id: id }, { cookie: cookies[side] })).body.data.refund_seq
+
+  it('numbers each application, and refuses an answer to one that was withdrawn and made anew, changing nothing', async () => {
+    const id = await orderAfter([ship, refundOnly('1')])
+    const read = await seqOf(id)
+    expect([read, await seqOf(id, 'buyer')]).toEqual([1, 1])
+    for (const step of [['buyer', 'no_cancel_order'], refundOnly('50')] as Step[]) expect((await take(id, step)).code).toBe(200)
+    expect(await seqOf(id)).toBe(2)
+    const before = { order: order(id), buyer: balance(buyer.id) }
+    expect(await take(id, ['seller', 'audit_cancel_order', { status: 6, refund_seq: read }])).toEqual({ code: 400, msg: '售后申请已变更，请刷新后再处理', data: null })
+    expect([order(id), balance(buyer.id)]).toEqual([before.order, before.buyer])
+    // the answer to the application he now reads pays it
+    expect((await take(id, ['seller', 'audit_cancel_order', { status: 6, refund_seq: 2 }])).code).toBe(200)
+    expect(balance(buyer.id) - before.buyer).toBe(5000)
+  })
+
+  it('takes an answer without the number, as older callers send it', async () => {
+    const id = await orderAfter([refundOnly('1')])
+    const before = balance(buyer.id)
+    expect((await take(id, agree)).code).toBe(200)
+    expect(balance(buyer.id) - before).toBe(100)
+  })
+
+  it('pays the amount the seller read when the buyer tries to raise it before the answer', async () => {
+    const id = await orderAfter([ship, refundOnly('1')])
+    expect((await take(id, refundOnly('50'))).code).toBe(400)
+    const before = balance(buyer.id)
+    expect((await take(id, ['seller', 'audit_cancel_order', { status: 6, refund_seq: 1 }])).code).toBe(200)
+    expect(balance(buyer.id) - before).toBe(100)
+  })
+})
+
 describe('every other refund move', () => {
   it('is refused by either party, and by the platform, in every state and refund code, changing nothing', async () => {
     // the fields of each call; the seller's two answers are two moves each
@@ -200,7 +235,7 @@ describe('every other refund move', () => {
     ]
     // what the table allows for an order that was shipped, then asked for a return not yet sent back
     const allowed = new Set([
-      'cancel_order buyer 2 0', 'cancel_order buyer 3 0', 'cancel_order buyer 5 1',
+      'cancel_order buyer 2 0', 'cancel_order buyer 3 0',
       'no_cancel_order buyer 5 1', 'no_cancel_order buyer 8 1', 'no_cancel_order buyer 8 5',
       'audit_cancel_order:6 seller 5 1', 'audit_cancel_order:3 seller 5 1',
       'refund_wuliu_number buyer 8 1', 'refund_wuliu_number buyer 8 5',
@@ -244,7 +279,8 @@ describe('every other refund move', () => {
     }
     expect(refused).toBe(80 * (calls.length * 2 + 2) - allowed.size)
     expect(snapshot()).toEqual(before)
-  }, 30_000) // some 1 600 calls: more than the default time on a busy machine
+    // some 1,600 calls: a budget for a machine under load, not a speed check
+  }, 60_000)
 })
 
 describe('arbitration records', () => {
@@ -382,10 +418,23 @@ describe('refund deadlines', () => {
     const id = await orderAfter([ship, refundOnly('60'), refuse])
     server.clock.advance(DAYS.arbitrationWindow * DAY)
     takeDueMoves(deps())
-    expect(order(id)).toMatchObject({ status: 3, order_status: 3, order_end: now() + DAYS.autoReceipt * DAY })
+    expect(order(id)).toMatchObject({ status: 3, order_status: 3, order_end: now() + Math.round(RECEIPT_LEFT_DAYS * DAY) })
     expect(await take(id, arbitrate)).toMatchObject({ code: 400, msg: '申请仲裁的期限已过，卖家的拒绝已生效' })
     expect((await take(id, ['buyer', 'finish_order'])).code).toBe(200)
     expect(order(id)).toMatchObject({ status: 4, order_status: 3, real_fen: 9500 })
+  })
+
+  it('does not restart the receipt period over apply-and-withdraw cycles', async () => {
+    const id = await orderAfter([ship])
+    const deadline = order(id).order_end
+    for (let cycle = 0; cycle < 5; cycle++) {
+      server.clock.advance(DAY)
+      await take(id, refundOnly('1'))
+      server.clock.advance(60)
+      await take(id, ['buyer', 'no_cancel_order'])
+    }
+    // only the minutes spent in 申请退款 are added
+    expect(order(id)).toMatchObject({ status: 3, order_end: deadline + 5 * 60 })
   })
 
   it('never runs out while an arbitration is open', async () => {
@@ -412,7 +461,7 @@ describe('refund deadlines', () => {
       await server.close()
 
       server = await buildTestServer({ ...options, now: () => (asked + 60 * DAY) * 1000 })
-      const received = asked + (DAYS.refundAnswer + DAYS.returnShipment + DAYS.autoReceipt) * DAY
+      const received = asked + (DAYS.refundAnswer + DAYS.returnShipment) * DAY + Math.round(RECEIPT_LEFT_DAYS * DAY)
       expect(order(id)).toMatchObject({ status: 4, order_status: 0, update_time: received, held_fen: 0, real_fen: 9500 })
     } finally {
       rmSync(dir, { recursive: true, force: true })

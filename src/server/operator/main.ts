@@ -21,8 +21,9 @@ if (!existsSync(dbPath)) {
     commissionRate: config.commissionRate,
     autoReceiptDays: config.autoReceiptDays,
     refundDays: config.refundDays,
-    paySecret: config.paySecret,
     deviceSecret: config.deviceSecret,
+    // the operator takes no payments
+    payProvider: 'none',
   })
   try {
     process.exitCode = runOperator(services, process.argv.slice(2), (line) => console.log(line))

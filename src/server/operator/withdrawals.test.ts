@@ -38,9 +38,10 @@ describe('the withdrawals group', () => {
     const { exit, text } = operator('withdrawals', 'list')
     expect(exit).toBe(0)
     const lines = text.split('\n')
-    expect(lines).toHaveLength(2)
+    expect(lines).toHaveLength(4)
     expect(lines[0]).toMatch(new RegExp(`^申请 ${first} .*龟友小林（13900000001）  ¥100\\.00  收款：林小龟 中国工商银行 ${TEST_CARD}$`))
-    expect(lines[1]).toContain(`申请 ${second} `)
+    expect(lines[1]).toBe('  资金来源：期初余额 ¥1000.00')
+    expect(lines[2]).toContain(`申请 ${second} `)
     // decided, so that none waits in the tests below
     operator('withdrawals', 'pay', String(first))
     operator('withdrawals', 'refuse', String(second), '--note', '测试')
@@ -92,3 +93,41 @@ describe('the withdrawals group', () => {
     expect({ balance: balance(), ledger: ledger(), notices: notices().length, rows: server.services.db.prepare('SELECT * FROM withdrawals').all() }).toEqual(before)
   })
 })
+
+describe('where the money of a withdrawal came from', () => {
+  it('shows earnings, refunds and recharges by provider, leaving out money given back', async () => {
+    const seller = await server.signedIn()
+    const buyer = await server.member()
+    certify(server.services, seller.id)
+    server.fund(buyer.id, '100')
+    const services = server.services
+    const ref = (n: number) => n.toString(16).padStart(32, 'a')
+    // two sandbox recharges and one through 支付宝, credited as their notifications do
+    for (const [n, provider, fen] of [[1, 'sandbox', 1000], [2, 'sandbox', 250], [3, 'alipay', 5000]] as const) {
+      const id = services.wallet.addRecharge({ ref: ref(n), member_id: seller.id, amount_fen: fen, fee_fen: 0, pay_type: 1, provider, add_time: 0 })
+      services.wallet.move({ memberId: seller.id, amountFen: fen, kind: 'recharge', info: '余额充值', rechargeId: id, at: 0 })
+    }
+    // a sale of ¥40 (5 % commission by default: ¥38 to him) and a refund of ¥20 from another order
+    const sold = services.orderFlow.buy(buyer.id, await server.goods({ member_id: seller.id, price: '40' }), { name: '林', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '1 号' })!
+    services.orderFlow.move({ call: 'wuliu_order', actor: 'seller', orderId: sold.id, change: { wuliu_number: 'SF1' } })
+    services.orderFlow.move({ call: 'finish_order', actor: 'buyer', orderId: sold.id })
+    const other = await server.member()
+    const bought = services.orderFlow.buy(seller.id, await server.goods({ member_id: other.id, price: '20' }), { name: '林', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '1 号' })!
+    services.orderFlow.move({ call: 'mai_cancel_order', actor: 'seller', orderId: bought.id })
+    // refused earlier: the amount given back is no new money
+    const refused = await applyFor(seller.cookie, '10')
+    operator('withdrawals', 'refuse', String(refused), '--note', '测试')
+
+    const id = await applyFor(seller.cookie, '50')
+    const lines = operator('withdrawals').text.split('\n')
+    const at = lines.findIndex((line) => line.startsWith(`申请 ${id} `))
+    expect(lines[at + 1]).toBe('  资金来源：货款收入 ¥38.00，订单退款 ¥20.00，充值 ¥62.50（支付宝 ¥50.00，沙箱 ¥12.50）')
+    operator('withdrawals', 'pay', String(id))
+  })
+})
+
+async function applyFor(cookie: string, price: string): Promise<number> {
+  const result = await server.call('add_money', { price }, { cookie })
+  expect(result.body.code, result.body.msg).toBe(200)
+  return server.services.db.prepare<[], { id: number }>('SELECT id FROM withdrawals ORDER BY id DESC LIMIT 1').get()!.id
+}

@@ -5,7 +5,10 @@
  */
 import { WithdrawalStatus } from '../../protocol/records'
 import type { WithdrawalViewRow } from '../db/withdrawals'
+import type { MoneySource } from '../db/wallet'
 import { fenToYuan } from '../domain/money'
+import { payProviderLabels } from '../domain/payments'
+import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
 
@@ -14,7 +17,7 @@ const MAX_REASON = 200
 export const WithdrawalText = {
   none: '没有待审核的提现申请。',
   usage: [
-    'withdrawals                                  列出待审核的提现申请',
+    'withdrawals                                  列出待审核的提现申请及会员的资金来源',
     'withdrawals pay <申请号>                      已向银行卡打款：提现成功',
     'withdrawals refuse <申请号> --note <原因>     驳回，金额退回会员余额',
   ],
@@ -31,6 +34,25 @@ function describe(w: WithdrawalViewRow): string {
     `收款：${w.real_name || '（未留姓名）'} ${w.bank_name || '（银行未知）'} ${w.bank_card}`
 }
 
+const SOURCE_LABELS: Record<MoneySource['kind'], string> = { sale: '货款收入', refund: '订单退款', recharge: '充值', opening: '期初余额' }
+const SOURCE_ORDER: MoneySource['kind'][] = ['sale', 'refund', 'recharge', 'opening']
+
+/** Where the member's money came from, all told: earnings, refunds, and recharges by provider. */
+function sourcesLine(sources: MoneySource[]): string {
+  const parts = SOURCE_ORDER.flatMap((kind) => {
+    const of = sources.filter((s) => s.kind === kind)
+    if (of.length === 0) return []
+    const total = of.reduce((sum, s) => sum + s.amount_fen, 0)
+    const providers = kind === 'recharge' ? `（${of.map((s) => `${payProviderLabels[s.provider] ?? s.provider} ¥${fenToYuan(s.amount_fen)}`).join('，')}）` : ''
+    return [`${SOURCE_LABELS[kind]} ¥${fenToYuan(total)}${providers}`]
+  })
+  return `  资金来源：${parts.length ? parts.join('，') : '无'}`
+}
+
+function describeWithSources(services: Services, w: WithdrawalViewRow): string[] {
+  return [describe(w), sourcesLine(services.wallet.sourcesOf(w.member_id))]
+}
+
 const idOf = (text: string | undefined) => numberArgument(text, WithdrawalText.badId)
 
 export const withdrawals: CommandGroup = {
@@ -43,7 +65,7 @@ export const withdrawals: CommandGroup = {
       case 'list': {
         const pending = services.withdrawals.withStatus(WithdrawalStatus.pending)
         if (pending.length === 0) out(WithdrawalText.none)
-        pending.forEach((w) => out(describe(w)))
+        pending.forEach((w) => describeWithSources(services, w).forEach(out))
         return 0
       }
       // a refusal of the machine (decided already, or no such application) reaches the operator as it is

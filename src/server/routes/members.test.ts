@@ -96,14 +96,15 @@ describe('Userlogin', () => {
     } finally {
       await small.close()
     }
-  })
+    // thirty password checks: a budget for a machine under load, not a speed check
+  }, 30_000)
 
   it('stops an address after 30 failures across phones, while other addresses still log in', async () => {
     const { phone } = await server.member()
     for (let i = 0; i < 30; i++) await server.call('Userlogin', { phone: `1370000${String(i).padStart(4, '0')}`, password: 'x' }, { remoteAddress: '10.9.9.9' })
     expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.9.9.9' })).body.msg).toBe(LoginMsg.tooMany)
     expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.9.9.10' })).body.code).toBe(200)
-  })
+  }, 30_000)
 })
 
 describe('device cookies', () => {

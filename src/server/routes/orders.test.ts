@@ -85,6 +85,35 @@ describe('buy_specs', () => {
     expect((await server.call('buy_specs', { specs_id: sold, ...ADDRESS })).body.code).toBe(401)
   })
 
+  describe('with the price the confirmation page showed', () => {
+    // the seller changes the price between the buyer's look and his tap
+    const reprice = (id: number, fen: number) => server.services.db.prepare('UPDATE specs SET price_fen = ? WHERE id = ?').run(fen, id)
+
+    // the price sent, the listing's price by then (fen), the answer, what was charged
+    it.each([
+      ['the price shown', '1.00', 100, 200, '下单成功', 100],
+      ['the price shown, as a number', 1, 100, 200, '下单成功', 100],
+      ['a price the seller has raised since', '1.00', 30000, 400, '商品价格已变动，请重新确认', 0],
+      ['a price the seller has lowered since', '300', 100, 400, '商品价格已变动，请重新确认', 0],
+      ['no price, as older callers buy', undefined, 30000, 200, '下单成功', 30000],
+      ['a price that is no price', '1.2.3', 100, 400, '商品价格不正确，请重新确认', 0],
+    ] as const)('%s', async (_, price, nowFen, code, msg, charged) => {
+      server.fund(buyer.id, '300')
+      const id = await listing({ price: '1' })
+      reprice(id, nowFen)
+      const before = balance(buyer.id)
+      const result = await server.call('buy_specs', { specs_id: id, ...ADDRESS, price }, { cookie: cookie.buyer })
+      expect([result.body.code, result.body.msg]).toEqual([code, msg])
+      expect(before - balance(buyer.id)).toBe(charged)
+    })
+
+    it('says the price changed before it looks at the balance', async () => {
+      const id = await listing({ price: '1' })
+      reprice(id, 99_999_00)
+      expect((await server.call('buy_specs', { specs_id: id, ...ADDRESS, price: '1.00' }, { cookie: cookie.buyer })).body.msg).toBe('商品价格已变动，请重新确认')
+    })
+  })
+
   it('lets exactly one of many simultaneous buyers win; nobody else is charged', async () => {
     const id = await listing({ price: '10' })
     const rivals = await Promise.all(Array.from({ length: 6 }, () => server.member()))

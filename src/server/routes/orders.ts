@@ -79,7 +79,7 @@ export const orderCalls: CallHandlers = {
   buy_specs: {
     auth: 'member',
     handle({ body, memberId, services }) {
-      const order = services.orderFlow.buy(memberId, body.specs_id, deliveryOf(body))
+      const order = services.orderFlow.buy(memberId, body.specs_id, deliveryOf(body), { priceFen: body.price })
       // the buying page offers a recharge on exactly this success message
       if (!order) return answer(null, SHORT_BALANCE_MSG)
       return answer({ order_id: order.id }, OrderCallMsg.placed)

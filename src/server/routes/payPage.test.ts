@@ -70,27 +70,30 @@ describe('the sandbox payment page', () => {
     expect(entry).toMatchObject({ amount_fen: 8800, kind: 'recharge', balance_after_fen: before + 8800 })
 
     expect((await page(`${path}/confirm`, 'POST')).html).toContain('支付成功')
-    const replay = server.services.sandbox.notification(ref, 8800, server.clock.seconds())
+    const replay = server.services.sandbox!.notification(ref, 8800, server.clock.seconds())
     expect((await notify(replay)).body).toBe('success')
     expect((await notify(replay)).body).toBe('success')
     expect(balance()).toBe(before + 8800)
     expect((await page(path)).html).toContain('支付成功')
   })
 
-  it('refuses forged notifications: a wrong signature, another amount, an unknown recharge, missing fields', async () => {
+  it('refuses forged notifications: a wrong signature, junk after a valid one, another amount, an unknown recharge, missing fields', async () => {
     const before = balance()
     const { ref } = await recharge('50')
-    const real = server.services.sandbox.notification(ref, 5000, server.clock.seconds())
+    const real = server.services.sandbox!.notification(ref, 5000, server.clock.seconds())
     const forger = await buildTestServer({ paySecret: 'someone-elses-secret' })
-    const foreign = forger.services.sandbox.notification(ref, 5000, server.clock.seconds())
+    const foreign = forger.services.sandbox!.notification(ref, 5000, server.clock.seconds())
     await forger.close()
-    const raised = server.services.sandbox.notification(ref, 500000, server.clock.seconds())
+    const raised = server.services.sandbox!.notification(ref, 500000, server.clock.seconds())
     const forged = [
       foreign,
       { ...real, sign: real.sign.replace(/^./, (c) => (c === '0' ? '1' : '0')) },
+      // hex decoding would stop at the junk and leave the valid signature
+      { ...real, sign: `${real.sign}zz` },
+      { ...real, sign: `${real.sign} ` },
       { ...real, total_amount: '5000.00' },
       raised,
-      server.services.sandbox.notification('f'.repeat(32), 5000, server.clock.seconds()),
+      server.services.sandbox!.notification('f'.repeat(32), 5000, server.clock.seconds()),
       { out_trade_no: ref, total_amount: '50.00' },
     ]
     for (const payload of forged) {

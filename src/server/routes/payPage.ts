@@ -1,8 +1,9 @@
 /**
- * The sandbox payment provider's side, served by this server: the payment
- * page of a pending recharge ("确认支付" and "取消"), and the notification
- * endpoint where a provider reports a payment. Confirming on the page sends a
- * signed notification to that endpoint, as a real provider would; only a
+ * The payment pages of this server: the notification endpoint where the
+ * provider reports a payment, the page a provider sends the member back to,
+ * and, when the sandbox is the provider, its payment page of a pending
+ * recharge ("确认支付" and "取消"). Confirming on the sandbox page sends a
+ * signed notification to the endpoint, as a real provider would; only a
  * notification whose signature holds credits the balance, and only once.
  *
  * The pages are plain HTML forms without scripts, so that they work inside
@@ -12,7 +13,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RechargeRow } from '../db/wallet'
 import { BalanceKind } from '../db/wallet'
 import { fenToYuan } from '../domain/money'
-import { NOTIFY_PATH, SANDBOX_PATH, type PaymentNotice } from '../domain/payments'
+import { NOTIFY_PATH, RETURN_PATH, SANDBOX_PATH, type PaymentNotice } from '../domain/payments'
 import type { Services } from '../services'
 
 const REF = /^[0-9a-f]{32}$/
@@ -24,7 +25,8 @@ export const NotifyAnswer = { ok: 'success', refused: 'fail' } as const
 export function creditRecharge(services: Services, notice: PaymentNotice): boolean {
   return services.db.transaction((): boolean => {
     const recharge = services.wallet.rechargeByRef(notice.ref)
-    if (!recharge || recharge.amount_fen !== notice.amountFen) return false
+    // a recharge is paid through the provider it was made for, and in full
+    if (!recharge || recharge.provider !== notice.provider || recharge.amount_fen !== notice.amountFen) return false
     if (!notice.paid) return true
     const at = services.nowSeconds()
     if (services.wallet.settleRecharge(recharge.id, notice.providerRef, at)) {
@@ -102,6 +104,7 @@ const pages = {
   paid: (r: RechargeRow) => resultPage('支付成功', true, [`¥${fenToYuan(r.amount_fen)} 已计入您的余额`, BACK]),
   cancelled: () => resultPage('支付已取消', false, ['本次充值未付款，余额没有变化', BACK]),
   missing: () => resultPage('支付单不存在', false, ['请回到 Pelmora 重新发起充值']),
+  waiting: () => resultPage('支付结果确认中', false, ['支付渠道尚未通知到账，请稍后刷新本页', BACK]),
   failed: () => resultPage('支付未完成', false, ['支付结果没有送达，请稍后重试']),
 }
 
@@ -119,16 +122,34 @@ export function acceptForms(app: FastifyInstance): void {
 
 export async function payPages(app: FastifyInstance): Promise<void> {
   const services = app.services
-  // the page's forms, and providers' notifications, come form-encoded
+  // the sandbox's forms, and providers' notifications, come form-encoded
   acceptForms(app)
 
   const rechargeOf = (ref: string): RechargeRow | undefined => (REF.test(ref) ? services.wallet.rechargeByRef(ref) : undefined)
-  const shown = (recharge: RechargeRow | undefined) => {
+  const outcome = (recharge: RechargeRow | undefined, pending: (r: RechargeRow) => string) => {
     if (!recharge) return { html: pages.missing(), status: 404 }
     if (recharge.status === 'paid') return { html: pages.paid(recharge), status: 200 }
     if (recharge.status === 'cancelled') return { html: pages.cancelled(), status: 200 }
-    return { html: checkoutPage(recharge), status: 200 }
+    return { html: pending(recharge), status: 200 }
   }
+
+  // back from the provider's page: how the recharge stands, which only its notification changes
+  app.get<{ Params: { ref: string } }>(`${RETURN_PATH}:ref`, async (request, reply) => {
+    const { html, status } = outcome(rechargeOf(request.params.ref), pages.waiting)
+    return sendPage(reply, html, status)
+  })
+
+  app.post(NOTIFY_PATH, async (request, reply) => {
+    const notice = services.payments?.verify(request.body) ?? null
+    const credited = notice !== null && creditRecharge(services, notice)
+    if (!credited) request.log.warn({ ref: notice?.ref }, 'payment notification refused')
+    return reply.code(credited ? 200 : 400).type('text/plain; charset=utf-8').send(credited ? NotifyAnswer.ok : NotifyAnswer.refused)
+  })
+
+  // the sandbox's own payment page, which takes no real money: only while it is the provider
+  const sandbox = services.sandbox
+  if (!sandbox) return
+  const shown = (recharge: RechargeRow | undefined) => outcome(recharge, checkoutPage)
 
   app.get<{ Params: { ref: string } }>(`${SANDBOX_PATH}:ref`, async (request, reply) => {
     const { html, status } = shown(rechargeOf(request.params.ref))
@@ -142,7 +163,7 @@ export async function payPages(app: FastifyInstance): Promise<void> {
     const recharge = rechargeOf(request.params.ref)
     if (!recharge) return sendPage(reply, pages.missing(), 404)
     if (recharge.status === 'pending') {
-      const notification = services.sandbox.notification(recharge.ref, recharge.amount_fen, services.nowSeconds())
+      const notification = sandbox.notification(recharge.ref, recharge.amount_fen, services.nowSeconds())
       const delivered = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification })
       if (delivered.body !== NotifyAnswer.ok) return sendPage(reply, pages.failed(), 502)
     }
@@ -154,12 +175,5 @@ export async function payPages(app: FastifyInstance): Promise<void> {
     if (!recharge) return sendPage(reply, pages.missing(), 404)
     if (recharge.status === 'pending') services.wallet.cancelRecharge(recharge.id)
     return backToPage(reply, recharge)
-  })
-
-  app.post(NOTIFY_PATH, async (request, reply) => {
-    const notice = services.payments.verify(request.body)
-    const credited = notice !== null && creditRecharge(services, notice)
-    if (!credited) request.log.warn({ ref: notice?.ref }, 'payment notification refused')
-    return reply.code(credited ? 200 : 400).type('text/plain; charset=utf-8').send(credited ? NotifyAnswer.ok : NotifyAnswer.refused)
   })
 }

@@ -60,8 +60,7 @@ export const refundCalls: CallHandlers = {
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.applyRefund, {
         check: (order) => {
-          const shipped = order.status === OrderStatus.shipped || (order.status === OrderStatus.refundAsked && order.status_before === OrderStatus.shipped)
-          if (body.refund_type === 2 && !shipped) throw refuse(RefundMsg.returnBeforeShipping)
+          if (body.refund_type === 2 && order.status !== OrderStatus.shipped) throw refuse(RefundMsg.returnBeforeShipping)
           if (body.refund_price > order.held_fen) throw refuse(RefundMsg.tooMuch(fenToYuan(order.held_fen)))
         },
         // a new application starts a new road: the note on the last road's decision goes with it
@@ -82,7 +81,8 @@ export const refundCalls: CallHandlers = {
   audit_cancel_order: {
     auth: 'member',
     handle({ body, memberId, services }) {
-      const moved = move(services, memberId, body.order_id, body.status === 6 ? OrderCall.agreeRefund : OrderCall.refuseRefund)
+      // the answer is for the application the seller read: one withdrawn and made anew since is not it
+      const moved = move(services, memberId, body.order_id, body.status === 6 ? OrderCall.agreeRefund : OrderCall.refuseRefund, { refundSeq: body.refund_seq })
       const refusal = moved.refund_type === 2 ? RefundMsg.returnRefused : RefundMsg.refused
       const msg = moved.status === OrderStatus.cancelled ? RefundMsg.refunded : moved.status === OrderStatus.awaitingReturn ? RefundMsg.returnAgreed : refusal
       return answer(null, msg)

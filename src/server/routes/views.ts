@@ -209,6 +209,7 @@ export function orderInfo(row: OrderListRow, viewer: number, origin: string, com
     refund_price: fenToYuan(row.refund_price_fen),
     refund_real_price: fenToYuan(row.refund_real_price_fen),
     refund_remark: row.refund_remark,
+    refund_seq: row.refund_seq,
     order_zhong: orderZhong(arbitration, origin),
     order_end: row.order_end,
     status_before: row.status_before as NonNullable<OrderInfo['status_before']>,

@@ -17,6 +17,7 @@ import type { CallHandlers } from './calls'
 
 export const WalletMsg = {
   payTypeNotOffered: '暂不支持微信支付，请选择支付宝支付',
+  rechargeClosed: '充值暂未开放',
   toPayPage: '请在支付页面完成支付',
   notCertified: '请先完善账户信息',
 } as const
@@ -57,12 +58,16 @@ export const walletCalls: CallHandlers = {
   recharge: {
     auth: 'member',
     handle({ body, memberId, services, origin }) {
-      if (!services.payments.payTypes.includes(body.pay_type)) throw new Refusal(Code.badInput, WalletMsg.payTypeNotOffered)
+      const provider = services.payments
+      // without a provider that takes real money (or the demo's sandbox) there is nothing to pay with
+      if (!provider) throw refuse(WalletMsg.rechargeClosed)
+      if (!provider.payTypes.includes(body.pay_type)) throw new Refusal(Code.badInput, WalletMsg.payTypeNotOffered)
       const ref = randomBytes(16).toString('hex')
       services.wallet.addRecharge({
-        ref, member_id: memberId, amount_fen: body.price, fee_fen: serviceFeeFen(body.price), pay_type: body.pay_type, add_time: services.nowSeconds(),
+        ref, member_id: memberId, amount_fen: body.price, fee_fen: serviceFeeFen(body.price), pay_type: body.pay_type,
+        provider: provider.name, add_time: services.nowSeconds(),
       })
-      return answer(services.payments.checkoutUrl(ref, origin), WalletMsg.toPayPage)
+      return answer(provider.checkoutUrl({ ref, amountFen: body.price }, origin), WalletMsg.toPayPage)
     },
   },
 

@@ -63,7 +63,8 @@ const inRefundCode =
  */
 const closedHere = (order: OrderInfo): boolean =>
   inRefundCode(RefundStatus.refused, RefundStatus.arbitrationRejected)(order) && Number(order.status_before ?? 0) === Number(order.status)
-const mayApply = (order: OrderInfo): boolean => inStatus(2, 3, 5)(order) && !closedHere(order)
+// an application waiting for the seller's answer stands as it is: the buyer withdraws it before applying anew
+const mayApply = (order: OrderInfo): boolean => inStatus(2, 3)(order) && !closedHere(order)
 
 /**
  * The buyer goes to arbitration from "退款拒绝" while the refusal is fresh (code 3) or after the seller

@@ -36,6 +36,9 @@ const plainCalls: Partial<Record<OrderActionKey, OrderCallName>> = {
   sellerCancel: 'mai_cancel_order',
 }
 
+/** The refusal of an answer to a refund application that the buyer has withdrawn and made anew since. */
+export const APPLICATION_CHANGED_MSG = '售后申请已变更，请刷新后再处理'
+
 export const REFUND_ONLY = '仅退款'
 export const RETURN_AND_REFUND = '退货退款'
 
@@ -45,6 +48,8 @@ export interface OrderActionsOptions {
   side: (order: OrderInfo) => OrderSide
   /** After a call succeeded and its toast shows: the list reloads, the details page goes back. */
   done: () => void
+  /** After an answer to a refund application that has changed since was refused: the page shows the new one. */
+  stale?: () => void
 }
 
 /**
@@ -127,10 +132,17 @@ export function useOrderActions(options: OrderActionsOptions) {
     else showReturn.value = true
   }
 
-  /** The seller's answer to a refund: the first answer in status 5, the second review otherwise. */
+  /**
+   * The seller's answer to a refund: the first answer in status 5, naming the
+   * application he reads (`refund_seq`), the second review otherwise.
+   */
   async function answerRefund(key: OrderActionKey, order: OrderInfo): Promise<void> {
-    const call = Number(order.status) === OrderStatus.refundAsked ? 'audit_cancel_order' : 'refund_two_audit'
-    await run(call, { order_id: order.order_id, status: refundAnswerCodes[key] })
+    if (Number(order.status) !== OrderStatus.refundAsked) {
+      await run('refund_two_audit', { order_id: order.order_id, status: refundAnswerCodes[key] })
+      return
+    }
+    const answered = await run('audit_cancel_order', { order_id: order.order_id, status: refundAnswerCodes[key], refund_seq: order.refund_seq })
+    if (!answered && send.refusal.value === APPLICATION_CHANGED_MSG) options.stale?.()
   }
 
   /** What a tap on the button `key` of `order` does. */

@@ -78,7 +78,7 @@ describe('placing the order', () => {
     expect(openDialog).toHaveBeenCalledWith({ title: '提示', content: '当前余额不足，是否立即充值？' })
     expect(page.show1.value).toBe(true)
     expect(bought[0].body).toEqual({
-      member_id: 5, specs_id: 30, province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路 1 号', name: '王小蛙', phone: '13812340005',
+      member_id: 5, specs_id: 30, province: '上海市', city: '上海市', area: '徐汇区', address: '漕溪北路 1 号', name: '王小蛙', phone: '13812340005', price: '12.5',
     })
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await page.payShop()
@@ -95,6 +95,20 @@ describe('placing the order', () => {
     await page.payShop()
     await settle()
     expect([openDialog, redirectTo].map((fn) => vi.mocked(fn).mock.calls.length)).toEqual([0, 0])
+  })
+
+  it('a price changed since the page showed it: the listing is read again, the new price shown and sent next time', async () => {
+    const bought = answer('/member/buy_specs', refused('商品价格已变动，请重新确认'), ok({ order_id: 8 }, '下单成功'))
+    const read = answer('/member/specs_detail', ok({ ...listing, price: '400.00', is_coll: 0, deleted: 0 }))
+    const page = await openPage([address(1)])
+    await page.payShop()
+    await settle()
+    expect(read.map((call) => call.body.id)).toEqual([30])
+    expect([page.item.value?.price, page.total.value]).toEqual(['400.00', '400.00'])
+    expect(toast).toHaveBeenCalledWith('商品价格已变动，请重新确认')
+    expect(redirectTo).not.toHaveBeenCalled()
+    await page.payShop()
+    expect(bought.map((call) => call.body.price)).toEqual(['12.5', '400.00'])
   })
 })
 

@@ -14,6 +14,9 @@ import { weixinService } from '../../shell/wechat'
 /** The accepted answer of `buy_specs` that placed nothing: the balance is short. */
 export const SHORT_BALANCE_MSG = '余额不足请充值'
 
+/** The refusal of an order whose listing's price changed after the page showed it. */
+export const PRICE_CHANGED_MSG = '商品价格已变动，请重新确认'
+
 /** Recharge methods. */
 export const PayType = { alipay: 1, wechat: 2 } as const
 export type PayType = (typeof PayType)[keyof typeof PayType]
@@ -71,6 +74,7 @@ export function useGopay() {
   const addresses = useCall(api.address_list)
   const buy = useCall(api.buy_specs)
   const recharge = useCall(api.recharge)
+  const listing = useCall(api.specs_detail)
 
   function load(): void {
     item.value = storedListing()
@@ -95,8 +99,12 @@ export function useGopay() {
       return
     }
     const { province, city, area, name, phone } = address
-    const reply = await buy.run({ specs_id: item.value.id, province, city, area, address: address.address, name, phone })
-    if (!reply) return
+    // the price shown here: the server takes nothing else
+    const reply = await buy.run({ specs_id: item.value.id, province, city, area, address: address.address, name, phone, price: item.value.price })
+    if (!reply) {
+      if (buy.refusal.value === PRICE_CHANGED_MSG) await reloadListing()
+      return
+    }
     if (reply.msg === SHORT_BALANCE_MSG) {
       if (await openDialog({ title: '提示', content: '当前余额不足，是否立即充值？' })) show1.value = true
       return
@@ -105,6 +113,15 @@ export function useGopay() {
     setTimeout(() => redirectTo(routes.orderList(OrderSide.buyer)), 1000)
     // the seller's shipping is news the member will want: a good moment to ask about notifications
     askAboutNotifications()
+  }
+
+  /** The listing as it stands now, so that the member sees the new price before he orders again. */
+  async function reloadListing(): Promise<void> {
+    if (!item.value) return
+    const reply = await listing.run({ id: item.value.id })
+    if (!reply?.data) return
+    item.value = { ...item.value, ...reply.data }
+    setStorage(StorageKey.payInfo, JSON.stringify(item.value))
   }
 
   /** WeChat: the mini program pays, when the phone can launch it. Says so plainly when it cannot. */
@@ -150,7 +167,7 @@ export function useGopay() {
     price,
     payCurrent,
     total: computed(() => payable(value.value, item.value?.price)),
-    buying: buy.pending,
+    buying: computed(() => buy.pending.value || listing.pending.value),
     recharging: recharge.pending,
     load,
     show,

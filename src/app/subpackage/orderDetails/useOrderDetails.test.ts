@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { OrderInfo } from '@protocol/records'
-import { answer, ok } from '../../test/server'
+import { answer, ok, refused, settle } from '../../test/server'
 import { setStorage } from '../../utils/store'
 import { encodeItem, navigateBack } from '../../shell/navigation'
 import { countdownText, refundWay, useOrderDetails } from './useOrderDetails'
+import { useOrderList } from '../orderList/useOrderList'
 
 vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openDialog: vi.fn() }))
 vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), navigateBack: vi.fn() }))
@@ -117,5 +118,37 @@ describe('the order details', () => {
     expect(navigateBack).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(navigateBack).toHaveBeenCalledOnce()
+  })
+
+  describe('the seller’s answer to a refund application', () => {
+    const asked = order({ status: 5, order_status: 1, refund_type: 1, refund_seq: 2, member_id: 9, to_member_id: 5, fang: 2 })
+
+    it('names the application it answers; one changed since sends him back to the list, which shows it anew', async () => {
+      const lists = answer('/member/order_list', ok({ res: [asked] }), ok({ res: [{ ...asked, refund_seq: 3 }] }))
+      const list = useOrderList()
+      list.load({ type: '2' })
+      await settle()
+      const sent = answer('/member/audit_cancel_order', refused('售后申请已变更，请刷新后再处理'))
+      const page = open(asked)
+      vi.useFakeTimers({ now: NOW, toFake: ['setTimeout'] })
+      await page.actions.act('agreeRefund', page.item.value!)
+      expect(sent.map((call) => call.body)).toEqual([{ member_id: 5, order_id: 11, status: 6, refund_seq: 2 }])
+      vi.advanceTimersByTime(500)
+      expect(navigateBack).toHaveBeenCalledOnce()
+      vi.useRealTimers()
+      list.show()
+      await settle()
+      expect(lists).toHaveLength(2)
+      expect(list.orders.value[0].refund_seq).toBe(3)
+    })
+
+    it('stays on the page after any other refusal', async () => {
+      answer('/member/audit_cancel_order', refused('该订单已取消，无法同意退款'))
+      const page = open(asked)
+      vi.useFakeTimers({ now: NOW, toFake: ['setTimeout'] })
+      await page.actions.act('agreeRefund', page.item.value!)
+      vi.advanceTimersByTime(1000)
+      expect(navigateBack).not.toHaveBeenCalled()
+    })
   })
 })

@@ -8,6 +8,7 @@ import { routes } from '../../routes'
 import { navigateBack, navigateTo, readItem, type PageQuery } from '../../shell/navigation'
 import { orderButtons, viewerSide } from '../../components/orderActions/orderActions'
 import { useOrderActions } from '../../components/orderActions/useOrderActions'
+import { markOrdersChanged } from '../../utils/orderChanges'
 
 const DAY_MS = 86400000
 const HOUR_MS = 3600000
@@ -105,7 +106,15 @@ export function useOrderDetails() {
     page: 'details',
     // the chat partner follows the side the opener named
     side: (order) => (Number(order.fang) === OrderSide.buyer ? OrderSide.buyer : OrderSide.seller),
-    done: () => setTimeout(() => navigateBack(), 500),
+    done: () => {
+      markOrdersChanged()
+      setTimeout(() => navigateBack(), 500)
+    },
+    // the buyer withdrew and applied anew: back to the list, which shows the new application
+    stale: () => {
+      markOrdersChanged()
+      setTimeout(() => navigateBack(), 500)
+    },
   })
 
   function load(query: PageQuery): void {

@@ -9,6 +9,7 @@ import { navigateTo, stopPullDownRefresh, type PageQuery } from '../../shell/nav
 import type { FilterEntry } from '../../components/filterTabs/types'
 import { orderButtons } from '../../components/orderActions/orderActions'
 import { useOrderActions } from '../../components/orderActions/useOrderActions'
+import { orderChanges } from '../../utils/orderChanges'
 
 /** The status tabs and the filter each asks for. */
 export const orderTabs: FilterEntry[] = [
@@ -54,6 +55,14 @@ export function useOrderList() {
     void orders.restart()
   }
 
+  // an order moved on the details page above: the list shows where it stands now
+  let seenChanges = orderChanges.value
+  function show(): void {
+    if (seenChanges === orderChanges.value) return
+    seenChanges = orderChanges.value
+    void orders.reload()
+  }
+
   function toggleTab(entry: FilterEntry): void {
     status.value = Number(entry.value)
     void orders.restart()
@@ -76,6 +85,7 @@ export function useOrderList() {
     actions,
     buttons: (order: OrderInfo) => orderButtons(order, type.value, 'list'),
     load,
+    show,
     toggleTab,
     openOrder,
     refresh: () => void orders.reload().then(stopPullDownRefresh),
