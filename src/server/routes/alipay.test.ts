@@ -12,7 +12,8 @@ let cookie: string
 
 beforeAll(async () => {
   await standIn.listen()
-  server = await buildTestServer({ payProvider: 'alipay', alipay: standIn.settings() })
+  // URLs name the address it listens on, where the gateway's notifications come
+  server = await buildTestServer({ payProvider: 'alipay', alipay: standIn.settings(), publicBaseUrl: undefined })
   // the stand-in posts its notifications over the network, to the address the recharge was made at
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
