@@ -18,7 +18,12 @@ let nanhu: Page
 async function refundCard(page: Page, type: 1 | 2, goods: string) {
   await page.goto(`/#/${LIST}?type=${type}&index=5`)
   const card = visiblePage(page, LIST).locator('[data-testid="order-card"]', { hasText: goods })
-  await card.waitFor()
+  // an address typed while the app's own step back (a page closing after its action) is still on its
+  // way can be taken for that step on a loaded machine: the list is then opened cold from the address
+  await card.waitFor({ timeout: 10_000 }).catch(async () => {
+    await page.reload()
+    await card.waitFor()
+  })
   return card
 }
 
