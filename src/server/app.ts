@@ -171,6 +171,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   capConnections(app, limits.connections)
   app.decorate('services', services)
   app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => services.recogniser.close?.())
 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_request, body, done) => {

@@ -44,10 +44,29 @@ export interface AccountLimits {
   windowMs: number
 }
 
-/** Card pictures read by text recognition, which costs the server about half a second each: per member. */
+/**
+ * Card pictures read by text recognition, which costs the server about half a second each: per member,
+ * and for everyone together the child processes that read them and the calls that may wait for one.
+ */
 export interface RecognitionLimits {
   perMember: number
   windowMs: number
+  /** Child processes reading pictures at once. */
+  processes: number
+  /** Calls waiting for a free process; the ones beyond are told to come back later. */
+  maxWaiting: number
+  /** The JavaScript heap of one reading process, in MB (`--max-old-space-size`). */
+  maxOldSpaceMb: number
+  /** A reading that takes longer ends its process, which is replaced. */
+  timeoutMs: number
+  /** A picture is scaled to at most this many pixels on its long side before it is read. */
+  maxReadSide: number
+}
+
+/** Pictures that members upload, measured in pixels from their header (nothing is decoded to measure them). */
+export interface PictureLimits {
+  maxPixels: number
+  maxSide: number
 }
 
 export interface UploadLimits {
@@ -57,6 +76,8 @@ export interface UploadLimits {
   graceSeconds: number
   /** How often the clean-up runs; 0: only at start. */
   sweepIntervalMs: number
+  /** ffmpeg processes taking video covers at once; the uploads beyond wait their turn. */
+  coverProcesses: number
 }
 
 export interface DeregistrationLimits {
@@ -71,13 +92,20 @@ export interface SessionLimits {
   perMember: number
 }
 
+export interface PushLimits {
+  /** Web Push subscriptions per member; a new one replaces the oldest beyond it. */
+  subscriptionsPerMember: number
+}
+
 export interface Limits {
   connections: ConnectionLimits
   eventStreams: EventStreamLimits
   login: LoginLimits
   account: AccountLimits
   recognition: RecognitionLimits
+  pictures: PictureLimits
   uploads: UploadLimits
+  push: PushLimits
   sessions: SessionLimits
   deregistration: DeregistrationLimits
 }
@@ -95,8 +123,10 @@ export const DEFAULT_LIMITS: Limits = {
   eventStreams: { max: 256, heartbeatMs: 15 * 1000 },
   login: { perPhoneAndAddress: 10, perAddress: 30, windowMs: 10 * MINUTE, perPhone: 100, phoneWindowMs: 24 * 60 * MINUTE, maxKeys: 100_000 },
   account: { perAddress: 20, windowMs: 10 * MINUTE },
-  recognition: { perMember: 30, windowMs: 60 * MINUTE },
-  uploads: { bytesPerDay: 200 * 1024 * 1024, graceSeconds: 24 * 60 * 60, sweepIntervalMs: 60 * MINUTE },
+  recognition: { perMember: 30, windowMs: 60 * MINUTE, processes: 2, maxWaiting: 8, maxOldSpaceMb: 1024, timeoutMs: MINUTE, maxReadSide: 2000 },
+  pictures: { maxPixels: 40_000_000, maxSide: 16384 },
+  uploads: { bytesPerDay: 200 * 1024 * 1024, graceSeconds: 24 * 60 * 60, sweepIntervalMs: 60 * MINUTE, coverProcesses: 2 },
+  push: { subscriptionsPerMember: 10 },
   sessions: { perMember: 10 },
   deregistration: { waitDays: 30, sweepIntervalMs: 60 * MINUTE },
 }

@@ -27,8 +27,10 @@ import { bankCardsRepo } from './db/bankCards'
 import { pushSubscriptionsRepo } from './db/pushSubscriptions'
 import { writeFeed } from './db/writeFeed'
 import { bankDirectory, type BankBranch } from './domain/banks'
-import { ocrRecogniser, type TextRecogniser } from './domain/recognition'
+import type { TextRecogniser } from './domain/recognition'
+import { recognitionPool, scaledReader } from './domain/recognitionPool'
 import { pushDispatcher, type PushSender, type VapidKeys } from './domain/push'
+import { concurrencyLimit } from './domain/concurrency'
 import { replyCache } from './domain/replyCache'
 import type { PreparedReply } from './reply'
 import type { CallReply } from '../protocol/catalogue'
@@ -64,7 +66,7 @@ export interface ServiceOptions {
   faceVerifier?: FaceVerifier
   /** Lines about failed push deliveries. */
   warn: (message: string) => void
-  /** Reads card pictures; by default PaddleOCR, loaded on the first picture. */
+  /** Reads card pictures; by default PaddleOCR in child processes, started on the first picture. */
   recogniser?: TextRecogniser
   /** The bank branches with their clearing codes; by default the major banks' head offices. */
   bankBranches?: readonly BankBranch[]
@@ -106,6 +108,8 @@ export function createServices(db: Database, options: ServiceOptions) {
   const evaluations = evaluationsRepo(db)
   const withdrawals = withdrawalsRepo(db)
   const sandbox: SandboxProvider = sandboxProvider(options.paySecret)
+  const uploadsDir = join(options.dataDir, 'uploads')
+  const { recognition, pictures } = options.limits
   return {
     db,
     members: membersRepo(db),
@@ -126,7 +130,8 @@ export function createServices(db: Database, options: ServiceOptions) {
     reports: reportsRepo(db),
     certifications: certificationsRepo(db),
     recognitions: recognitionsRepo(db),
-    recogniser: options.recogniser ?? ocrRecogniser(),
+    /** Reads card pictures: by default scaled down, in child processes. */
+    recogniser: options.recogniser ?? scaledReader(recognitionPool(recognition), { dir: uploadsDir, maxReadSide: recognition.maxReadSide, pictures }),
     banks: bankDirectory(options.bankBranches),
     certifyAutoApprove: options.certifyAutoApprove ?? false,
     realNames: realNamesRepo(db),
@@ -158,8 +163,10 @@ export function createServices(db: Database, options: ServiceOptions) {
     limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,
     publicBaseUrl: options.publicBaseUrl,
-    uploadsDir: join(options.dataDir, 'uploads'),
+    uploadsDir,
     ffmpeg: options.ffmpeg,
+    /** ffmpeg runs for video covers take turns: a few at once, the others wait. */
+    coverTurns: concurrencyLimit(options.limits.uploads.coverProcesses),
     /** Milliseconds since the epoch. */
     now,
     /** Unix seconds, the unit of every time the server stores. */

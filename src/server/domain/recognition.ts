@@ -12,6 +12,10 @@ import { normaliseCardNumber, normaliseIdentityNumber } from './identity'
 /** Reads the lines of text of a picture file, top to bottom. */
 export interface TextRecogniser {
   lines(file: string): Promise<string[]>
+  /** True when a reading asked for now would be refused as busy. */
+  busy?(): boolean
+  /** Ends what the recogniser runs (its processes). */
+  close?(): Promise<void>
 }
 
 /** A failure of the recogniser itself (models that would not load, a picture it cannot decode). */
