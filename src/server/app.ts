@@ -18,6 +18,7 @@ import { loadBranchCsv } from './domain/banks'
 import { paySecret } from './domain/payments'
 import type { TextRecogniser } from './domain/recognition'
 import { vapidKeys, type PushSender } from './domain/push'
+import { DEFAULT_PUSH_HOSTS } from './domain/pushNetwork'
 import { keepDeregistrationsDue } from './domain/deregistration'
 import { startScheduler } from './domain/scheduler'
 import { findFfmpeg } from './pictures/ffmpeg'
@@ -74,8 +75,13 @@ export interface BuildOptions {
   vapid?: { publicKey?: string; privateKey?: string; subject?: string }
   /** Sends Web Push requests instead of the network (tests). */
   pushSender?: PushSender
-  /** Takes Web Push endpoints over plain http (a local stand-in push service); https only by default. */
-  allowHttpPushEndpoints?: boolean
+  /** The push services that browsers' subscriptions may name ("*.domain" for any name below it); by default the major browsers'. */
+  pushHosts?: readonly string[]
+  /**
+   * The origin of a local stand-in push service ("http://127.0.0.1:PORT") that subscriptions may
+   * name besides the push services, reached without the address check; for tests, never a setting.
+   */
+  standInPushService?: string
   /** How often the push dispatcher looks for notices that another process wrote; 0 for never. */
   pushPollMs?: number
   /** The most messages a `message_detail` reply carries, the newest ones. */
@@ -140,7 +146,8 @@ export function openServices(options: BuildOptions, warn: (message: string) => v
     // the site itself is the natural contact when it is served over https
     vapid: vapidKeys(options.dataDir, { ...options.vapid, subject: options.vapid?.subject ?? (options.publicBaseUrl?.startsWith('https:') ? options.publicBaseUrl : undefined) }),
     pushSender: options.pushSender,
-    allowHttpPushEndpoints: options.allowHttpPushEndpoints,
+    pushHosts: options.pushHosts ?? DEFAULT_PUSH_HOSTS,
+    standInPushService: options.standInPushService,
     chatHistoryLimit: options.chatHistoryLimit ?? DEFAULT_CHAT_HISTORY_LIMIT,
     warn,
     recogniser: options.recogniser,

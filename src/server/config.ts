@@ -23,12 +23,15 @@
  * | `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY` | generated | the Web Push keys; unset, a pair is made |
  * |                 |               | and kept in `DATA_DIR/vapid-keys.json`                |
  * | `VAPID_SUBJECT` | the https `PUBLIC_BASE_URL`, else a placeholder | the contact push services see |
+ * | `PUSH_HOSTS`    | the major browsers' push services | the hosts Web Push subscriptions may name,  |
+ * |                 |               | comma-separated; "*.domain" for any name below it     |
  * | `CHAT_HISTORY_LIMIT` | 2000     | the most messages one conversation reply carries      |
  * | `BANK_BRANCHES_CSV` | unset      | a CSV of bank branches (bank,branch,province,city,code); |
  * |                 |               | unset, the major banks' head offices                  |
  * | `CERTIFY_AUTO_APPROVE` | as `DEMO_DATA` | "1" approves certifications as they come in  |
  */
 import { resolve } from 'node:path'
+import { DEFAULT_PUSH_HOSTS } from './domain/pushNetwork'
 
 export const DEFAULT_DEMO_PASSWORD = 'pelmora123'
 export const DEFAULT_COMMISSION_RATE = 0.05
@@ -63,6 +66,8 @@ export interface Config {
   /** Addresses or ranges (or "loopback", "uniquelocal") of the proxies in front; unset, none is trusted. */
   trustProxy?: string[]
   vapid: { publicKey?: string; privateKey?: string; subject?: string }
+  /** The push services that subscriptions may name. */
+  pushHosts: readonly string[]
   chatHistoryLimit: number
   /** The bank branch table to read at start; unset, the built-in head offices. */
   bankBranchesCsv?: string
@@ -108,6 +113,14 @@ function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean):
   return text === '1'
 }
 
+/** Host names, or "*.domain" for any name below a domain; never an address or a port. */
+function parsePushHosts(value: string): string[] {
+  const hosts = value.split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean)
+  const bad = hosts.find((host) => !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host) || /^[\d.]+$/.test(host))
+  if (bad !== undefined || hosts.length === 0) throw new Error(`PUSH_HOSTS lists push service host names such as fcm.googleapis.com: ${value}`)
+  return hosts
+}
+
 function parseVapidSubject(value: string): string {
   if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(value)) throw new Error(`VAPID_SUBJECT is a mailto: or https: address: ${value}`)
   return value
@@ -140,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ...(env.VAPID_PRIVATE_KEY ? { privateKey: env.VAPID_PRIVATE_KEY } : {}),
       ...(env.VAPID_SUBJECT ? { subject: parseVapidSubject(env.VAPID_SUBJECT) } : {}),
     },
+    pushHosts: env.PUSH_HOSTS ? parsePushHosts(env.PUSH_HOSTS) : DEFAULT_PUSH_HOSTS,
     chatHistoryLimit: numberSetting(env, 'CHAT_HISTORY_LIMIT', DEFAULT_CHAT_HISTORY_LIMIT, (n) => Number.isInteger(n) && n >= 1, 'a whole number of messages from 1'),
     bankBranchesCsv: env.BANK_BRANCHES_CSV ? resolve(env.BANK_BRANCHES_CSV) : undefined,
     // the demo lets a newcomer certify and withdraw at once

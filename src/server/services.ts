@@ -30,6 +30,7 @@ import { bankDirectory, type BankBranch } from './domain/banks'
 import type { TextRecogniser } from './domain/recognition'
 import { recognitionPool, scaledReader } from './domain/recognitionPool'
 import { pushDispatcher, type PushSender, type VapidKeys } from './domain/push'
+import { networkSender } from './domain/pushNetwork'
 import { concurrencyLimit } from './domain/concurrency'
 import { replyCache } from './domain/replyCache'
 import type { PreparedReply } from './reply'
@@ -58,8 +59,10 @@ export interface ServiceOptions {
   vapid: VapidKeys
   /** Sends Web Push requests; by default over the network. */
   pushSender?: PushSender
-  /** Takes Web Push endpoints over plain http too (a local stand-in push service in tests). */
-  allowHttpPushEndpoints?: boolean
+  /** The push services that subscriptions may name (`isPushHost`). */
+  pushHosts: readonly string[]
+  /** The origin of a local stand-in push service that subscriptions may name too (tests only). */
+  standInPushService?: string
   /** The most messages one `message_detail` reply carries, the newest ones. */
   chatHistoryLimit: number
   /** The face verification of real-name applications; by default the stand-in page of this server. */
@@ -103,7 +106,7 @@ export function createServices(db: Database, options: ServiceOptions) {
   const writes = writeFeed()
   const unread = unreadRepo(db, writes)
   const conversations = conversationsRepo(db, writes)
-  const pushSubscriptions = pushSubscriptionsRepo(db)
+  const pushSubscriptions = pushSubscriptionsRepo(db, options.limits.push)
   const arbitrations = arbitrationsRepo(db)
   const evaluations = evaluationsRepo(db)
   const withdrawals = withdrawalsRepo(db)
@@ -144,9 +147,13 @@ export function createServices(db: Database, options: ServiceOptions) {
     pushSubscriptions,
     writes,
     /** Sends each new notice and chat message to its member's apps and browsers. */
-    push: pushDispatcher({ unread, conversations, subscriptions: pushSubscriptions, vapid: options.vapid, send: options.pushSender, warn: options.warn }),
+    push: pushDispatcher({
+      unread, conversations, subscriptions: pushSubscriptions, vapid: options.vapid,
+      send: options.pushSender ?? networkSender({ standIn: options.standInPushService }), warn: options.warn,
+    }),
     vapid: options.vapid,
-    allowHttpPushEndpoints: options.allowHttpPushEndpoints ?? false,
+    pushHosts: options.pushHosts,
+    standInPushService: options.standInPushService,
     chatHistoryLimit: options.chatHistoryLimit,
     /** `message_detail` replies, one per viewer and conversation, kept until the conversation changes. */
     chatReplies: replyCache<PreparedReply<CallReply<'message_detail'>>>(CHAT_REPLIES_KEPT),
