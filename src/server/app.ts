@@ -2,7 +2,7 @@
  * Builds the API server: the database, the session hook, one POST route per
  * catalogue path, the uploads and the built client. `main.ts` only listens.
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
@@ -120,9 +120,17 @@ function replyForError(error: FastifyError): { code: Code; msg: string } | null 
   return null
 }
 
+/** Makes `dir` (and any missing parent) and leaves it to this system user alone. */
+function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
+}
+
 /** The services of a server built with `options` (the operator command works on the same). */
 export function openServices(options: BuildOptions, warn: (message: string) => void = (message) => console.warn(message)): Services {
-  mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
+  // the database and the members' pictures, for this system user only
+  privateFolder(options.dataDir)
+  privateFolder(join(options.dataDir, 'uploads'))
   const limits = resolveLimits(options.limits)
   const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
   const days = { ...DEFAULT_REFUND_DAYS, ...options.refundDays }

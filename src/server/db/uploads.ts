@@ -14,6 +14,9 @@ export interface UploadRow {
   private: 0 | 1
 }
 
+/** The mode of every stored upload, this system user's alone: any picture may turn out to be an identity card. */
+export const UPLOAD_MODE = 0o600
+
 const UPLOAD_REFERENCE = /\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]*)/g
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`
 

@@ -7,7 +7,7 @@
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { open, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { chmod, open, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -17,6 +17,7 @@ import { goodsRefusals } from '../../protocol/schemas'
 import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../domain/fileTypes'
 import { videoCoverPicture } from '../pictures/brand'
 import { overSize, pixelSize } from '../pictures/size'
+import { UPLOAD_MODE } from '../db/uploads'
 import { chinaDayStart } from '../domain/sms'
 import { Code, Refusal } from '../reply'
 import { dropPageOnlyHeaders, UPLOAD_POLICY } from '../security'
@@ -128,7 +129,7 @@ async function receive(
   const temporary = join(services.uploadsDir, `.${randomBytes(12).toString('hex')}.part`)
   const discard = () => unlink(temporary).catch(() => {})
   try {
-    await pipeline(part.file, createWriteStream(temporary, { flags: 'wx' }))
+    await pipeline(part.file, createWriteStream(temporary, { flags: 'wx', mode: UPLOAD_MODE }))
   } catch (error) {
     await discard()
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
@@ -180,7 +181,10 @@ async function makeCover(video: string, services: Services): Promise<{ name: str
         '-frames:v', '1', '-vf', COVER_FRAME, '-q:v', '4', '-f', 'image2', path,
       ]))
       const head = await readHead(path)
-      if (pictureType(head) === JPEG) return { name, mime: JPEG.mime, size: (await stat(path)).size }
+      if (pictureType(head) === JPEG) {
+        await chmod(path, UPLOAD_MODE)
+        return { name, mime: JPEG.mime, size: (await stat(path)).size }
+      }
     } catch {
       // no frame to be had (a stream ffmpeg cannot read): the plain cover stands in
     }
@@ -188,7 +192,7 @@ async function makeCover(video: string, services: Services): Promise<{ name: str
   }
   const name = randomName('svg')
   const picture = videoCoverPicture()
-  await writeFile(join(services.uploadsDir, name), picture)
+  await writeFile(join(services.uploadsDir, name), picture, { mode: UPLOAD_MODE })
   return { name, mime: 'image/svg+xml', size: Buffer.byteLength(picture) }
 }
 
