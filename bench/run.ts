@@ -23,6 +23,7 @@ const measurements: Measurement[] = [
   readNumLoggedIn,
   messageDetailLongChat,
   picturesDuringLogins,
+  (await import('./recognitionLoad')).readNumDuringRecognition,
 ]
 
 const goals: Goal[] = []

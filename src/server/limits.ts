@@ -55,9 +55,14 @@ export interface RecognitionLimits {
   processes: number
   /** Calls waiting for a free process; the ones beyond are told to come back later. */
   maxWaiting: number
+  /** A call that waited this long for a process is told to come back later too. */
+  maxWaitMs: number
   /** The JavaScript heap of one reading process, in MB (`--max-old-space-size`). */
   maxOldSpaceMb: number
-  /** A reading that takes longer ends its process, which is replaced. */
+  /**
+   * A reading that takes longer ends its process, which is replaced. With `maxWaitMs` it stays
+   * below the connections' idle time-out, so that a waiting member gets his answer.
+   */
   timeoutMs: number
   /** A picture is scaled to at most this many pixels on its long side before it is read. */
   maxReadSide: number
@@ -123,7 +128,7 @@ export const DEFAULT_LIMITS: Limits = {
   eventStreams: { max: 256, heartbeatMs: 15 * 1000 },
   login: { perPhoneAndAddress: 10, perAddress: 30, windowMs: 10 * MINUTE, perPhone: 100, phoneWindowMs: 24 * 60 * MINUTE, maxKeys: 100_000 },
   account: { perAddress: 20, windowMs: 10 * MINUTE },
-  recognition: { perMember: 30, windowMs: 60 * MINUTE, processes: 2, maxWaiting: 8, maxOldSpaceMb: 1024, timeoutMs: MINUTE, maxReadSide: 2000 },
+  recognition: { perMember: 30, windowMs: 60 * MINUTE, processes: 2, maxWaiting: 8, maxWaitMs: 10 * 1000, maxOldSpaceMb: 1024, timeoutMs: 15 * 1000, maxReadSide: 2000 },
   pictures: { maxPixels: 40_000_000, maxSide: 16384 },
   uploads: { bytesPerDay: 200 * 1024 * 1024, graceSeconds: 24 * 60 * 60, sweepIntervalMs: 60 * MINUTE, coverProcesses: 2 },
   push: { subscriptionsPerMember: 10 },

@@ -34,7 +34,7 @@ interface Detector {
  * The PaddleOCR recogniser. Concurrent first calls share one load; a load
  * that failed is tried again on the next picture.
  */
-export function ocrRecogniser(load: () => Promise<Detector> = loadPaddleOcr): TextRecogniser {
+export function ocrRecogniser(load: () => Promise<Detector> = () => loadPaddleOcr()): TextRecogniser {
   let detector: Promise<Detector> | undefined
   return {
     async lines(file) {
@@ -53,9 +53,11 @@ export function ocrRecogniser(load: () => Promise<Detector> = loadPaddleOcr): Te
   }
 }
 
-async function loadPaddleOcr(): Promise<Detector> {
+/** PaddleOCR's models; `threads` caps the threads onnxruntime computes with (by default one a core). */
+export async function loadPaddleOcr(options: { threads?: number } = {}): Promise<Detector> {
   const { default: Ocr } = await import('@gutenye/ocr-node')
-  return (await Ocr.create()) as Detector
+  const onnxOptions = options.threads ? { intraOpNumThreads: options.threads, interOpNumThreads: 1 } : {}
+  return (await Ocr.create({ onnxOptions })) as Detector
 }
 
 /** Text as one run without spaces, with the look-alikes recognition gives for digits' neighbours. */

@@ -1,9 +1,10 @@
 /**
  * A reading process of the recognition pool (`recognitionPool.ts`): it loads
  * the recogniser once and reads the pictures its parent sends, one at a time.
- * A picture that overruns its heap ends this process only.
+ * A picture that overruns its heap ends this process only. Its argument is
+ * the number of threads the recogniser may compute with.
  */
-import { ocrRecogniser } from './recognition'
+import { loadPaddleOcr, ocrRecogniser } from './recognition'
 
 export interface ReadRequest {
   id: number
@@ -12,7 +13,8 @@ export interface ReadRequest {
 
 export type ReadReply = { id: number; lines: string[] } | { id: number; error: string }
 
-const recogniser = ocrRecogniser()
+const threads = Number(process.argv[2]) || undefined
+const recogniser = ocrRecogniser(() => loadPaddleOcr({ threads }))
 
 process.on('message', (request: ReadRequest) => {
   const reply = (message: ReadReply) => process.send?.(message)

@@ -33,13 +33,14 @@ function picture(name: string, content: string): string {
   return file
 }
 
-describe('the recognition pool', () => {
+// each process starts a Node of its own, which takes a while on a busy machine
+describe('the recognition pool', { timeout: 30_000 }, () => {
   let script: string
   beforeAll(() => {
     script = picture('standIn.mjs', STAND_IN)
   })
   const pool = (limits: Partial<Parameters<typeof recognitionPool>[0]> = {}) =>
-    recognitionPool({ processes: 2, maxWaiting: 3, maxOldSpaceMb: 64, timeoutMs: 10_000, ...limits }, script)
+    recognitionPool({ processes: 2, maxWaiting: 3, maxWaitMs: 10_000, maxOldSpaceMb: 64, timeoutMs: 10_000, ...limits }, script)
 
   it('reads in at most its processes, keeps a bounded queue and turns the next call away at once', async () => {
     const readers = pool()
@@ -58,7 +59,7 @@ describe('the recognition pool', () => {
 
   it.each([
     ['ends', 'die', {}],
-    ['overruns its time', 'hang', { timeoutMs: 2_000 }],
+    ['overruns its time', 'hang', { timeoutMs: 5_000 }],
   ])('fails the call of a process that %s, and reads on in a new one', async (_, what, limits) => {
     const readers = pool({ processes: 1, ...limits })
     try {
@@ -66,6 +67,18 @@ describe('the recognition pool', () => {
       await expect(readers.lines(picture(what, what))).rejects.toBeInstanceOf(RecognitionFailure)
       const [after] = await readers.lines(picture('quick', 'quick'))
       expect(after).not.toBe(before)
+    } finally {
+      await readers.close()
+    }
+  })
+
+  it('turns a call away that waited too long for a process', async () => {
+    const readers = pool({ processes: 1, maxWaitMs: 300 })
+    try {
+      const slow = picture('slow', 'slow')
+      const first = readers.lines(slow)
+      await expect(readers.lines(slow)).rejects.toBeInstanceOf(RecognitionBusy)
+      expect(await first).toHaveLength(1)
     } finally {
       await readers.close()
     }

@@ -6,15 +6,18 @@
  * overruns its heap limit can still abort the whole process.
  *
  * At most `processes` read at once and `maxWaiting` calls wait for one; a
- * call beyond is refused at once with `RecognitionBusy`. A process that dies
- * or overruns `timeoutMs` fails its call with a `RecognitionFailure` and is
- * replaced. Processes start on the first picture, so a server that never
+ * call beyond, and one that waited `maxWaitMs`, is refused with
+ * `RecognitionBusy`. A process that dies or reads for longer than `timeoutMs`
+ * fails its call with a `RecognitionFailure` and is replaced. Waiting and
+ * reading together stay within the connections' idle time-out, so that every
+ * call gets its answer. Processes start on the first picture, so a server that never
  * reads a card never loads the models.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { unlink } from 'node:fs/promises'
 import { createRequire } from 'node:module'
+import { availableParallelism, setPriority } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { PictureLimits, RecognitionLimits } from '../limits'
@@ -37,13 +40,15 @@ export interface RecognitionPool extends TextRecogniser {
   close(): Promise<void>
 }
 
-export type PoolLimits = Pick<RecognitionLimits, 'processes' | 'maxWaiting' | 'maxOldSpaceMb' | 'timeoutMs'>
+export type PoolLimits = Pick<RecognitionLimits, 'processes' | 'maxWaiting' | 'maxWaitMs' | 'maxOldSpaceMb' | 'timeoutMs'>
 
 interface Job {
   id: number
   file: string
   resolve: (lines: string[]) => void
   reject: (error: Error) => void
+  /** Turns the call away when it waited `maxWaitMs` for a process. */
+  waitTimer?: NodeJS.Timeout
 }
 
 interface Slot {
@@ -52,6 +57,7 @@ interface Slot {
   timer?: NodeJS.Timeout
 }
 
+const READER_NICENESS = 10
 const CHILD_SCRIPT = fileURLToPath(new URL('./recognitionChild.ts', import.meta.url))
 // the children run the TypeScript source as the server does
 const TS_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
@@ -65,14 +71,25 @@ export function recognitionPool(limits: PoolLimits, script: string = CHILD_SCRIP
   const idle = () => slots.find((slot) => slot.job === null)
   const canStart = () => slots.length < limits.processes
 
+  // the cores but one, shared among the processes: the server's own thread keeps a core for its calls
+  const threads = Math.max(1, Math.floor((availableParallelism() - 1) / limits.processes))
+
   function start(): Slot {
-    const child = fork(script, [], {
+    const child = fork(script, [String(threads)], {
       execArgv: ['--import', TS_LOADER, `--max-old-space-size=${limits.maxOldSpaceMb}`],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       serialization: 'json',
     })
     const slot: Slot = { child, job: null }
     slots.push(slot)
+    // below the server in the scheduler's eyes: a reading waits for the calls, not the other way round
+    if (child.pid !== undefined) {
+      try {
+        setPriority(child.pid, READER_NICENESS)
+      } catch {
+        // a system that will not lower it: the readers run at the server's priority
+      }
+    }
     child.on('message', (reply: ReadReply) => {
       const job = slot.job
       if (!job || reply.id !== job.id) return
@@ -112,6 +129,7 @@ export function recognitionPool(limits: PoolLimits, script: string = CHILD_SCRIP
       const slot = idle() ?? (canStart() ? start() : undefined)
       if (!slot) return
       const job = waiting.shift()!
+      clearTimeout(job.waitTimer)
       slot.job = job
       slot.timer = setTimeout(() => slot.child.kill('SIGKILL'), limits.timeoutMs)
       slot.child.send({ id: job.id, file: job.file } satisfies ReadRequest)
@@ -126,13 +144,23 @@ export function recognitionPool(limits: PoolLimits, script: string = CHILD_SCRIP
       if (closed) return Promise.reject(new RecognitionFailure(new Error('the recognition pool is closed')))
       if (busy()) return Promise.reject(new RecognitionBusy())
       return new Promise<string[]>((resolve, reject) => {
-        waiting.push({ id: ++jobs, file, resolve, reject })
+        const job: Job = { id: ++jobs, file, resolve, reject }
+        job.waitTimer = setTimeout(() => {
+          const at = waiting.indexOf(job)
+          if (at < 0) return
+          waiting.splice(at, 1)
+          reject(new RecognitionBusy())
+        }, limits.maxWaitMs)
+        waiting.push(job)
         dispatch()
       })
     },
     async close() {
       closed = true
-      for (const job of waiting.splice(0)) job.reject(new RecognitionFailure(new Error('the recognition pool is closed')))
+      for (const job of waiting.splice(0)) {
+        clearTimeout(job.waitTimer)
+        job.reject(new RecognitionFailure(new Error('the recognition pool is closed')))
+      }
       await Promise.all(
         slots.map(
           ({ child }) =>
