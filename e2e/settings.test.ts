@@ -206,6 +206,8 @@ describe('deregistration', () => {
     await reg.locator('.van-checkbox').click()
     await reg.getByRole('button', { name: '立即注册' }).click()
     await expectToast(page, '注册成功')
+    // the registration page goes back by itself half a second later: the login opens after that, not under it
+    await onTop('pages/index/index').waitFor()
     await logIn(page, phone, password)
 
     await openSettings()
