@@ -31,6 +31,7 @@ const measurements: Measurement[] = [
   chatPoll,
   uploadSweep,
   picturesDuringLogins,
+  (await import('./recognitionLoad')).readNumDuringRecognition,
 ]
 
 // `npm run bench -- WORD` runs only the measurements whose name has WORD in it

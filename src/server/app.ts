@@ -2,7 +2,7 @@
  * Builds the API server: the database, the session hook, one POST route per
  * catalogue path, the uploads and the built client. `main.ts` only listens.
  */
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
@@ -20,6 +20,7 @@ import type { AlipaySettings } from './domain/alipay'
 import { keptSecret } from './domain/secrets'
 import type { TextRecogniser } from './domain/recognition'
 import { vapidKeys, type PushSender } from './domain/push'
+import { DEFAULT_PUSH_HOSTS } from './domain/pushNetwork'
 import { keepDeregistrationsDue } from './domain/deregistration'
 import { startScheduler } from './domain/scheduler'
 import { findFfmpeg } from './pictures/ffmpeg'
@@ -89,8 +90,13 @@ export interface BuildOptions {
   vapid?: { publicKey?: string; privateKey?: string; subject?: string }
   /** Sends Web Push requests instead of the network (tests). */
   pushSender?: PushSender
-  /** Takes Web Push endpoints over plain http (a local stand-in push service); https only by default. */
-  allowHttpPushEndpoints?: boolean
+  /** The push services that browsers' subscriptions may name ("*.domain" for any name below it); by default the major browsers'. */
+  pushHosts?: readonly string[]
+  /**
+   * The origin of a local stand-in push service ("http://127.0.0.1:PORT") that subscriptions may
+   * name besides the push services, reached without the address check; for tests, never a setting.
+   */
+  standInPushService?: string
   /** How often the push dispatcher looks for notices that another process wrote; 0 for never. */
   pushPollMs?: number
   /** The most messages a `message_detail` reply carries, the newest ones. */
@@ -140,9 +146,17 @@ function paymentsOf(options: BuildOptions): PaymentSetup {
   return { provider }
 }
 
+/** Makes `dir` (and any missing parent) and leaves it to this system user alone. */
+function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
+  chmodSync(dir, 0o700)
+}
+
 /** The services of a server built with `options` (the operator command works on the same). */
 export function openServices(options: BuildOptions, warn: (message: string) => void = (message) => console.warn(message)): Services {
-  mkdirSync(join(options.dataDir, 'uploads'), { recursive: true })
+  // the database and the members' pictures, for this system user only
+  privateFolder(options.dataDir)
+  privateFolder(join(options.dataDir, 'uploads'))
   const limits = resolveLimits(options.limits)
   const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
   const days = { ...DEFAULT_REFUND_DAYS, ...options.refundDays }
@@ -168,7 +182,8 @@ export function openServices(options: BuildOptions, warn: (message: string) => v
     // the site itself is the natural contact when it is served over https
     vapid: vapidKeys(options.dataDir, { ...options.vapid, subject: options.vapid?.subject ?? (options.publicBaseUrl?.startsWith('https:') ? options.publicBaseUrl : undefined) }),
     pushSender: options.pushSender,
-    allowHttpPushEndpoints: options.allowHttpPushEndpoints,
+    pushHosts: options.pushHosts ?? DEFAULT_PUSH_HOSTS,
+    standInPushService: options.standInPushService,
     chatHistoryLimit: options.chatHistoryLimit ?? DEFAULT_CHAT_HISTORY_LIMIT,
     warn,
     recogniser: options.recogniser,
@@ -201,6 +216,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await refuseUnderPressure(app, limits.pressure)
   app.decorate('services', services)
   app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => services.recogniser.close?.())
 
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (_request, body, done) => {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_PUSH_HOSTS } from './domain/pushNetwork'
 import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, DEFAULT_REFUND_DAYS, loadConfig, startRefusal } from './config'
 
 describe('loadConfig', () => {
@@ -14,6 +15,7 @@ describe('loadConfig', () => {
       commissionRate: DEFAULT_COMMISSION_RATE,
       autoReceiptDays: DEFAULT_AUTO_RECEIPT_DAYS,
       vapid: {},
+      pushHosts: DEFAULT_PUSH_HOSTS,
       chatHistoryLimit: DEFAULT_CHAT_HISTORY_LIMIT,
       refundDays: DEFAULT_REFUND_DAYS,
       certifyAutoApprove: false,
@@ -21,11 +23,12 @@ describe('loadConfig', () => {
   })
 
   it('reads every setting from the environment', () => {
-    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send', COMMISSION_RATE: '0.1', AUTO_RECEIPT_DAYS: '10', PAY_SECRET: 'signing-key', VAPID_PUBLIC_KEY: 'pub', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: 'mailto:ops@pets.example', CHAT_HISTORY_LIMIT: '5000', REFUND_ANSWER_DAYS: '2', RETURN_SHIPMENT_DAYS: '5', RETURN_REVIEW_DAYS: '4', ARBITRATION_WINDOW_DAYS: '1.5', SHIP_AFTER_REFUSAL_DAYS: '6', BANK_BRANCHES_CSV: '/srv/banks.csv' })
+    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send', COMMISSION_RATE: '0.1', AUTO_RECEIPT_DAYS: '10', PAY_SECRET: 'signing-key', VAPID_PUBLIC_KEY: 'pub', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: 'mailto:ops@pets.example', CHAT_HISTORY_LIMIT: '5000', REFUND_ANSWER_DAYS: '2', RETURN_SHIPMENT_DAYS: '5', RETURN_REVIEW_DAYS: '4', ARBITRATION_WINDOW_DAYS: '1.5', SHIP_AFTER_REFUSAL_DAYS: '6', PUSH_HOSTS: 'push.pets.example, *.Push.Example', BANK_BRANCHES_CSV: '/srv/banks.csv' })
     expect(config).toEqual({
       port: 9000, host: '0.0.0.0', dataDir: '/tmp/p', demo: true, demoPassword: 'other', staticDir: '/srv/app', smsGatewayUrl: 'https://sms.example/send',
       commissionRate: 0.1, autoReceiptDays: 10, payProvider: 'sandbox', paySecret: 'signing-key',
       vapid: { publicKey: 'pub', privateKey: 'priv', subject: 'mailto:ops@pets.example' }, chatHistoryLimit: 5000,
+      pushHosts: ['push.pets.example', '*.push.example'],
       refundDays: { refundAnswer: 2, returnShipment: 5, returnReview: 4, arbitrationWindow: 1.5, shipAfterRefusal: 6 },
       bankBranchesCsv: '/srv/banks.csv', certifyAutoApprove: true,
     })
@@ -58,6 +61,10 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', '10.0.0.1,0.0.0.0/0'],
     ['CERTIFY_AUTO_APPROVE', 'yes'],
     ['PAY_PROVIDER', 'wechat'],
+    ['PUSH_HOSTS', '127.0.0.1'],
+    ['PUSH_HOSTS', 'push.example:8443'],
+    ['PUSH_HOSTS', 'https://push.example'],
+    ['PUSH_HOSTS', ' , '],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name))
   })

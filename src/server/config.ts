@@ -33,6 +33,8 @@
  * | `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY` | generated | the Web Push keys; unset, a pair is made |
  * |                 |               | and kept in `DATA_DIR/vapid-keys.json`                |
  * | `VAPID_SUBJECT` | the https `PUBLIC_BASE_URL`, else a placeholder | the contact push services see |
+ * | `PUSH_HOSTS`    | the major browsers' push services | the hosts Web Push subscriptions may name,  |
+ * |                 |               | comma-separated; "*.domain" for any name below it     |
  * | `CHAT_HISTORY_LIMIT` | 2000     | the most messages one conversation reply carries      |
  * | `BANK_BRANCHES_CSV` | unset      | a CSV of bank branches (bank,branch,province,city,code); |
  * |                 |               | unset, the major banks' head offices                  |
@@ -41,6 +43,7 @@
 import { resolve } from 'node:path'
 import { ALIPAY_GATEWAY, type AlipaySettings } from './domain/alipay'
 import { PayProvider } from './domain/payments'
+import { DEFAULT_PUSH_HOSTS } from './domain/pushNetwork'
 
 export const DEFAULT_DEMO_PASSWORD = 'pelmora123'
 export const DEFAULT_COMMISSION_RATE = 0.05
@@ -81,6 +84,8 @@ export interface Config {
   /** Addresses or ranges (or "loopback", "uniquelocal") of the proxies in front; unset, none is trusted. */
   trustProxy?: string[]
   vapid: { publicKey?: string; privateKey?: string; subject?: string }
+  /** The push services that subscriptions may name. */
+  pushHosts: readonly string[]
   chatHistoryLimit: number
   /** The bank branch table to read at start; unset, the built-in head offices. */
   bankBranchesCsv?: string
@@ -124,6 +129,14 @@ function switchSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean):
   if (text === undefined || text === '') return fallback
   if (text !== '0' && text !== '1') throw new Error(`${name} is 1 (on) or 0 (off): ${text}`)
   return text === '1'
+}
+
+/** Host names, or "*.domain" for any name below a domain; never an address or a port. */
+function parsePushHosts(value: string): string[] {
+  const hosts = value.split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean)
+  const bad = hosts.find((host) => !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host) || /^[\d.]+$/.test(host))
+  if (bad !== undefined || hosts.length === 0) throw new Error(`PUSH_HOSTS lists push service host names such as fcm.googleapis.com: ${value}`)
+  return hosts
 }
 
 function parseVapidSubject(value: string): string {
@@ -185,6 +198,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ...(env.VAPID_PRIVATE_KEY ? { privateKey: env.VAPID_PRIVATE_KEY } : {}),
       ...(env.VAPID_SUBJECT ? { subject: parseVapidSubject(env.VAPID_SUBJECT) } : {}),
     },
+    pushHosts: env.PUSH_HOSTS ? parsePushHosts(env.PUSH_HOSTS) : DEFAULT_PUSH_HOSTS,
     chatHistoryLimit: numberSetting(env, 'CHAT_HISTORY_LIMIT', DEFAULT_CHAT_HISTORY_LIMIT, (n) => Number.isInteger(n) && n >= 1, 'a whole number of messages from 1'),
     bankBranchesCsv: env.BANK_BRANCHES_CSV ? resolve(env.BANK_BRANCHES_CSV) : undefined,
     // the demo lets a newcomer certify and withdraw at once

@@ -67,10 +67,34 @@ export interface AccountLimits {
   windowMs: number
 }
 
-/** Card pictures read by text recognition, which costs the server about half a second each: per member. */
+/**
+ * Card pictures read by text recognition, which costs the server about half a second each: per member,
+ * and for everyone together the child processes that read them and the calls that may wait for one.
+ */
 export interface RecognitionLimits {
   perMember: number
   windowMs: number
+  /** Child processes reading pictures at once. */
+  processes: number
+  /** Calls waiting for a free process; the ones beyond are told to come back later. */
+  maxWaiting: number
+  /** A call that waited this long for a process is told to come back later too. */
+  maxWaitMs: number
+  /** The JavaScript heap of one reading process, in MB (`--max-old-space-size`). */
+  maxOldSpaceMb: number
+  /**
+   * A reading that takes longer ends its process, which is replaced. With `maxWaitMs` it stays
+   * below the connections' idle time-out, so that a waiting member gets his answer.
+   */
+  timeoutMs: number
+  /** A picture is scaled to at most this many pixels on its long side before it is read. */
+  maxReadSide: number
+}
+
+/** Pictures that members upload, measured in pixels from their header (nothing is decoded to measure them). */
+export interface PictureLimits {
+  maxPixels: number
+  maxSide: number
 }
 
 export interface UploadLimits {
@@ -80,6 +104,8 @@ export interface UploadLimits {
   graceSeconds: number
   /** How often the clean-up runs, the first time once the server is ready; 0: never of itself (tests sweep when they say). */
   sweepIntervalMs: number
+  /** ffmpeg processes taking video covers at once; the uploads beyond wait their turn. */
+  coverProcesses: number
 }
 
 export interface DeregistrationLimits {
@@ -94,6 +120,11 @@ export interface SessionLimits {
   perMember: number
 }
 
+export interface PushLimits {
+  /** Web Push subscriptions per member; a new one replaces the oldest beyond it. */
+  subscriptionsPerMember: number
+}
+
 export interface Limits {
   connections: ConnectionLimits
   pressure: PressureLimits
@@ -101,7 +132,9 @@ export interface Limits {
   login: LoginLimits
   account: AccountLimits
   recognition: RecognitionLimits
+  pictures: PictureLimits
   uploads: UploadLimits
+  push: PushLimits
   sessions: SessionLimits
   deregistration: DeregistrationLimits
 }
@@ -130,8 +163,10 @@ export const DEFAULT_LIMITS: Limits = {
     maxKeys: 100_000,
   },
   account: { perAddress: 20, windowMs: 10 * MINUTE },
-  recognition: { perMember: 30, windowMs: 60 * MINUTE },
-  uploads: { bytesPerDay: 200 * 1024 * 1024, graceSeconds: 24 * 60 * 60, sweepIntervalMs: 60 * MINUTE },
+  recognition: { perMember: 30, windowMs: 60 * MINUTE, processes: 2, maxWaiting: 8, maxWaitMs: 10 * 1000, maxOldSpaceMb: 1024, timeoutMs: 15 * 1000, maxReadSide: 2000 },
+  pictures: { maxPixels: 40_000_000, maxSide: 16384 },
+  uploads: { bytesPerDay: 200 * 1024 * 1024, graceSeconds: 24 * 60 * 60, sweepIntervalMs: 60 * MINUTE, coverProcesses: 2 },
+  push: { subscriptionsPerMember: 10 },
   sessions: { perMember: 10 },
   deregistration: { waitDays: 30, sweepIntervalMs: 60 * MINUTE },
 }

@@ -26,6 +26,7 @@ const app = await build({
   publicBaseUrl: config.publicBaseUrl,
   trustProxy: config.trustProxy,
   vapid: config.vapid,
+  pushHosts: config.pushHosts,
   chatHistoryLimit: config.chatHistoryLimit,
   bankBranchesCsv: config.bankBranchesCsv,
   certifyAutoApprove: config.certifyAutoApprove,

@@ -27,8 +27,11 @@ import { bankCardsRepo } from './db/bankCards'
 import { pushSubscriptionsRepo } from './db/pushSubscriptions'
 import { writeFeed } from './db/writeFeed'
 import { bankDirectory, type BankBranch } from './domain/banks'
-import { ocrRecogniser, type TextRecogniser } from './domain/recognition'
+import type { TextRecogniser } from './domain/recognition'
+import { recognitionPool, scaledReader } from './domain/recognitionPool'
 import { pushDispatcher, type PushSender, type VapidKeys } from './domain/push'
+import { networkSender } from './domain/pushNetwork'
+import { concurrencyLimit } from './domain/concurrency'
 import { replyCache } from './domain/replyCache'
 import type { PreparedReply } from './reply'
 import type { CallReply } from '../protocol/catalogue'
@@ -66,15 +69,17 @@ export interface ServiceOptions {
   vapid: VapidKeys
   /** Sends Web Push requests; by default over the network. */
   pushSender?: PushSender
-  /** Takes Web Push endpoints over plain http too (a local stand-in push service in tests). */
-  allowHttpPushEndpoints?: boolean
+  /** The push services that subscriptions may name (`isPushHost`). */
+  pushHosts: readonly string[]
+  /** The origin of a local stand-in push service that subscriptions may name too (tests only). */
+  standInPushService?: string
   /** The most messages one `message_detail` reply carries, the newest ones. */
   chatHistoryLimit: number
   /** The face verification of real-name applications; by default the stand-in page of this server. */
   faceVerifier?: FaceVerifier
   /** Lines about failed push deliveries. */
   warn: (message: string) => void
-  /** Reads card pictures; by default PaddleOCR, loaded on the first picture. */
+  /** Reads card pictures; by default PaddleOCR in child processes, started on the first picture. */
   recogniser?: TextRecogniser
   /** The bank branches with their clearing codes; by default the major banks' head offices. */
   bankBranches?: readonly BankBranch[]
@@ -110,13 +115,15 @@ export function createServices(db: Database, options: ServiceOptions) {
   const writes = writeFeed()
   const unread = unreadRepo(db, writes)
   const conversations = conversationsRepo(db, writes)
-  const pushSubscriptions = pushSubscriptionsRepo(db)
+  const pushSubscriptions = pushSubscriptionsRepo(db, options.limits.push)
   const arbitrations = arbitrationsRepo(db)
   const evaluations = evaluationsRepo(db)
   const withdrawals = withdrawalsRepo(db)
   const setup = options.payments
   const sandbox: SandboxProvider | null = setup.provider === PayProvider.sandbox ? sandboxProvider(setup.secret) : null
   const payments: PaymentProvider | null = sandbox ?? (setup.provider === PayProvider.alipay ? alipayProvider(setup.settings, now) : null)
+  const uploadsDir = join(options.dataDir, 'uploads')
+  const { recognition, pictures } = options.limits
   return {
     db,
     members: membersRepo(db),
@@ -137,7 +144,8 @@ export function createServices(db: Database, options: ServiceOptions) {
     reports: reportsRepo(db),
     certifications: certificationsRepo(db),
     recognitions: recognitionsRepo(db),
-    recogniser: options.recogniser ?? ocrRecogniser(),
+    /** Reads card pictures: by default scaled down, in child processes. */
+    recogniser: options.recogniser ?? scaledReader(recognitionPool(recognition), { dir: uploadsDir, maxReadSide: recognition.maxReadSide, pictures }),
     banks: bankDirectory(options.bankBranches),
     certifyAutoApprove: options.certifyAutoApprove ?? false,
     realNames: realNamesRepo(db),
@@ -150,9 +158,13 @@ export function createServices(db: Database, options: ServiceOptions) {
     pushSubscriptions,
     writes,
     /** Sends each new notice and chat message to its member's apps and browsers. */
-    push: pushDispatcher({ unread, conversations, subscriptions: pushSubscriptions, vapid: options.vapid, send: options.pushSender, warn: options.warn }),
+    push: pushDispatcher({
+      unread, conversations, subscriptions: pushSubscriptions, vapid: options.vapid,
+      send: options.pushSender ?? networkSender({ standIn: options.standInPushService }), warn: options.warn,
+    }),
     vapid: options.vapid,
-    allowHttpPushEndpoints: options.allowHttpPushEndpoints ?? false,
+    pushHosts: options.pushHosts,
+    standInPushService: options.standInPushService,
     chatHistoryLimit: options.chatHistoryLimit,
     /** `message_detail` replies, one per viewer and conversation, kept until the conversation changes. */
     chatReplies: replyCache<PreparedReply<CallReply<'message_detail'>>>(CHAT_REPLIES_KEPT),
@@ -183,8 +195,10 @@ export function createServices(db: Database, options: ServiceOptions) {
      * listens on, set once it listens (`app.ts`), and until then '' (paths on this server).
      */
     urlOrigin: { value: options.publicBaseUrl ?? '' },
-    uploadsDir: join(options.dataDir, 'uploads'),
+    uploadsDir,
     ffmpeg: options.ffmpeg,
+    /** ffmpeg runs for video covers take turns: a few at once, the others wait. */
+    coverTurns: concurrencyLimit(options.limits.uploads.coverProcesses),
     /** Milliseconds since the epoch. */
     now,
     /** Unix seconds, the unit of every time the server stores. */

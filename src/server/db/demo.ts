@@ -10,7 +10,7 @@
  * approved account certification (`demoCertifications.ts`), and the first
  * member has withdrawals and a bank card (`demoWallet.ts`).
  */
-import { copyFileSync } from 'node:fs'
+import { chmodSync, copyFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -26,6 +26,7 @@ import { avatarPicture, bannerPicture, coverPicture, illustrationPicture, servic
 import { randomStream } from '../pictures/svg'
 import { REPORT_NOTICE_TITLE } from '../operator/reports'
 import { COMMENT_NOTICE_TITLE } from '../routes/comments'
+import { UPLOAD_MODE } from './uploads'
 import type { Services } from '../services'
 import { certificationDemoPictures, certifyDemoMembers } from './demoCertifications'
 import { placeRefundOrders, refundDemoPictures } from './demoRefunds'
@@ -388,7 +389,8 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
   const { uploadsDir, db } = services
   const now = services.nowSeconds()
   const random = randomStream(20240601)
-  const write = (name: string, content: string) => writeFile(join(uploadsDir, name), content)
+  // as uploads are kept: the demo's identity and bank pictures among them
+  const write = (name: string, content: string) => writeFile(join(uploadsDir, name), content, { mode: UPLOAD_MODE })
   const path = (name: string) => `/uploads/${name}`
 
   const hashes = await Promise.all(MEMBERS.map(() => hashPassword(password)))
@@ -413,8 +415,10 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
   files.push(write('brand-splash.svg', splashPicture()))
   files.push(write('brand-service-code.svg', serviceCodePicture()))
   await Promise.all(files)
-  copyFileSync(join(ASSETS, 'clip.mp4'), join(uploadsDir, 'demo-clip.mp4'))
-  copyFileSync(join(ASSETS, 'clip-cover.jpg'), join(uploadsDir, 'demo-clip-cover.jpg'))
+  for (const [asset, name] of [['clip.mp4', 'demo-clip.mp4'], ['clip-cover.jpg', 'demo-clip-cover.jpg']]) {
+    copyFileSync(join(ASSETS, asset), join(uploadsDir, name))
+    chmodSync(join(uploadsDir, name), UPLOAD_MODE)
+  }
 
   db.transaction(() => {
     const memberIds = MEMBERS.map(({ balance_fen: _opening, ...member }, i) =>

@@ -1,5 +1,6 @@
 /** Browsers' Web Push subscriptions, each under the random client id it was given. */
 import type { Database } from 'better-sqlite3'
+import type { PushLimits } from '../limits'
 
 export interface PushSubscriptionRow {
   id: string
@@ -10,7 +11,7 @@ export interface PushSubscriptionRow {
   add_time: number
 }
 
-export function pushSubscriptionsRepo(db: Database) {
+export function pushSubscriptionsRepo(db: Database, limits: PushLimits) {
   const byEndpoint = db.prepare<[string], PushSubscriptionRow>('SELECT * FROM push_subscriptions WHERE endpoint = ?')
   const insert = db.prepare<PushSubscriptionRow>(
     'INSERT INTO push_subscriptions (id, member_id, endpoint, p256dh, auth, add_time) VALUES (@id, @member_id, @endpoint, @p256dh, @auth, @add_time)',
@@ -19,27 +20,35 @@ export function pushSubscriptionsRepo(db: Database) {
     'UPDATE push_subscriptions SET member_id = @member_id, p256dh = @p256dh, auth = @auth, add_time = @add_time WHERE id = @id',
   )
   const forMember = db.prepare<[number], PushSubscriptionRow>('SELECT * FROM push_subscriptions WHERE member_id = ?')
-  const bind = db.prepare<[number, string]>('UPDATE push_subscriptions SET member_id = ? WHERE id = ?')
+  const ownerOf = db.prepare<[string], { member_id: number }>('SELECT member_id FROM push_subscriptions WHERE id = ?')
+  // all but the `keep` newest of the member's other subscriptions, and `id` itself stays
+  const trim = db.prepare<{ member_id: number; id: string; keep: number }>(`
+    DELETE FROM push_subscriptions WHERE member_id = @member_id AND id <> @id AND id NOT IN (
+      SELECT id FROM push_subscriptions WHERE member_id = @member_id AND id <> @id ORDER BY add_time DESC LIMIT @keep)`)
   const remove = db.prepare<[string]>('DELETE FROM push_subscriptions WHERE id = ?')
   const removeOf = db.prepare<[string, number]>('DELETE FROM push_subscriptions WHERE id = ? AND member_id = ?')
   return {
     /**
      * Keeps a subscription for the member; a browser that subscribes again with the
-     * same endpoint keeps its id (and moves to the member now logged in).
+     * same endpoint keeps its id (and moves to the member now logged in). A member
+     * keeps `subscriptionsPerMember` at most: the oldest beyond go.
      */
     save: db.transaction((subscription: Omit<PushSubscriptionRow, 'id'>, newId: () => string): string => {
       const known = byEndpoint.get(subscription.endpoint)
+      let id: string
       if (known) {
-        update.run({ ...subscription, id: known.id })
-        return known.id
+        id = known.id
+        update.run({ ...subscription, id })
+      } else {
+        id = newId()
+        insert.run({ ...subscription, id })
       }
-      const id = newId()
-      insert.run({ ...subscription, id })
+      trim.run({ member_id: subscription.member_id, id, keep: limits.subscriptionsPerMember - 1 })
       return id
     }),
     forMember: (memberId: number): PushSubscriptionRow[] => forMember.all(memberId),
-    /** Moves the subscription of client id `id` to the member; false when no subscription has that id. */
-    bind: (id: string, memberId: number): boolean => bind.run(memberId, id).changes > 0,
+    /** The member whose subscription has client id `id`; null when none has it. */
+    ownerOf: (id: string): number | null => ownerOf.get(id)?.member_id ?? null,
     remove: (id: string): void => void remove.run(id),
     /** Removes the member's own subscription of client id `id`; another member's stays. */
     removeOf: (id: string, memberId: number): void => void removeOf.run(id, memberId),

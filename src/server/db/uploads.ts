@@ -13,6 +13,9 @@ export interface UploadRow {
   private: 0 | 1
 }
 
+/** The mode of every stored upload, this system user's alone: any picture may turn out to be an identity card. */
+export const UPLOAD_MODE = 0o600
+
 export function uploadsRepo(db: Database) {
   const insert = db.prepare<Omit<UploadRow, 'id' | 'private'>>(
     'INSERT INTO uploads (name, kind, mime, size, member_id, add_time) VALUES (@name, @kind, @mime, @size, @member_id, @add_time)',

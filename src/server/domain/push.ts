@@ -16,6 +16,7 @@ import type { ConversationsRepo, MessageViewRow } from '../db/conversations'
 import type { PushSubscriptionRow, PushSubscriptionsRepo } from '../db/pushSubscriptions'
 import type { SystemNoticeRow, UnreadRepo } from '../db/unread'
 import type { EventStream } from '../eventStreams'
+import { networkSender } from './pushNetwork'
 
 export interface VapidKeys {
   publicKey: string
@@ -50,17 +51,10 @@ export function vapidKeys(dataDir: string, settings: { publicKey?: string; priva
 /** Sends one prepared push request; answers the push service's status. */
 export type PushSender = (request: { endpoint: string; method: string; headers: Record<string, string>; body: Buffer | null }) => Promise<number>
 
-const PUSH_TIMEOUT_MS = 10_000
 // a day: a phone that is off for the night still gets the news in the morning
 const PUSH_TTL_SECONDS = 24 * 60 * 60
 const BATCH = 500
 const PREVIEW = 60
-
-export const fetchSender: PushSender = async ({ endpoint, method, headers, body }) => {
-  const response = await fetch(endpoint, { method, headers, body: body === null ? null : new Uint8Array(body), signal: AbortSignal.timeout(PUSH_TIMEOUT_MS), redirect: 'error' })
-  await response.arrayBuffer()
-  return response.status
-}
 
 export interface PushDeps {
   unread: UnreadRepo
@@ -106,7 +100,7 @@ function preview(text: string): string {
 }
 
 export function pushDispatcher(deps: PushDeps) {
-  const send = deps.send ?? fetchSender
+  const send = deps.send ?? networkSender()
   const streams = new Map<number, Set<EventStream>>()
   // whether the session that opened a stream is still live: a logout ends what it may receive
   const liveness = new WeakMap<EventStream, () => boolean>()

@@ -12,6 +12,10 @@ import { normaliseCardNumber, normaliseIdentityNumber } from './identity'
 /** Reads the lines of text of a picture file, top to bottom. */
 export interface TextRecogniser {
   lines(file: string): Promise<string[]>
+  /** True when a reading asked for now would be refused as busy. */
+  busy?(): boolean
+  /** Ends what the recogniser runs (its processes). */
+  close?(): Promise<void>
 }
 
 /** A failure of the recogniser itself (models that would not load, a picture it cannot decode). */
@@ -30,7 +34,7 @@ interface Detector {
  * The PaddleOCR recogniser. Concurrent first calls share one load; a load
  * that failed is tried again on the next picture.
  */
-export function ocrRecogniser(load: () => Promise<Detector> = loadPaddleOcr): TextRecogniser {
+export function ocrRecogniser(load: () => Promise<Detector> = () => loadPaddleOcr()): TextRecogniser {
   let detector: Promise<Detector> | undefined
   return {
     async lines(file) {
@@ -49,9 +53,11 @@ export function ocrRecogniser(load: () => Promise<Detector> = loadPaddleOcr): Te
   }
 }
 
-async function loadPaddleOcr(): Promise<Detector> {
+/** PaddleOCR's models; `threads` caps the threads onnxruntime computes with (by default one a core). */
+export async function loadPaddleOcr(options: { threads?: number } = {}): Promise<Detector> {
   const { default: Ocr } = await import('@gutenye/ocr-node')
-  return (await Ocr.create()) as Detector
+  const onnxOptions = options.threads ? { intraOpNumThreads: options.threads, interOpNumThreads: 1 } : {}
+  return (await Ocr.create({ onnxOptions })) as Detector
 }
 
 /** Text as one run without spaces, with the look-alikes recognition gives for digits' neighbours. */

@@ -3,10 +3,12 @@ import { basename, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BankChoice, MemberInfo } from '../../protocol/records'
-import { ocrRecogniser, type TextRecogniser } from '../domain/recognition'
+import { RecognitionFailure, ocrRecogniser, type TextRecogniser } from '../domain/recognition'
+import { recognitionPool } from '../domain/recognitionPool'
 import { bankCardPicture, identityEmblemPicture, identityPortraitPicture } from '../pictures/cards'
 import { buildTestServer, type TestServer } from '../testing'
 import { CertificationMsg } from './certification'
+import { UploadMsg } from './uploads'
 
 const PORTRAIT = ['姓名 王小龟', '性别男民族汉', '公民身份号码 11010519491231002X']
 const EMBLEM = ['签发机关 杭州市公安局', '有效期限 2020.01.01-2040.01.01']
@@ -74,6 +76,8 @@ describe('reading card pictures', () => {
     ] as const) {
       expect((await server.call(call, { [field]: empty }, { cookie: member.cookie })).body).toMatchObject({ code: 400, msg, data: null })
     }
+    // a picture that was not read as a card (an avatar sent by mistake) stays everyone's to see
+    expect((await fetch(empty)).statusCode).toBe(200)
 
     const before = reads
     const foreign = await upload(stranger.id, identityPortraitPicture({ name: '王小龟', idcard: '11010519491231002X' }))
@@ -197,11 +201,13 @@ describe('the certification', () => {
     expect(certificationsOf(server, member.id)).toEqual([])
   })
 
-  it('answers a failure of the recogniser with a clear refusal', async () => {
+  it('answers a failure of the recogniser with a clear refusal, and leaves the picture as it was', async () => {
     const member = await server.signedIn()
-    const reply = await server.call('bank_ocr', { ka_photo: server.picture(member.id) }, { cookie: member.cookie })
+    const ka_photo = server.picture(member.id)
+    const reply = await server.call('bank_ocr', { ka_photo }, { cookie: member.cookie })
     expect(reply.body).toEqual({ code: 503, msg: '图片识别失败，请稍后重试', data: null })
     expect(server.logs.some((line) => line.includes('unreadable picture'))).toBe(true)
+    expect(server.services.uploads.byName(basename(ka_photo))!.private).toBe(0)
   })
 })
 
@@ -262,4 +268,73 @@ describe('the cost of recognition', () => {
       await server.close()
     }
   })
+
+  it('turns a call away while the readers are busy, reading nothing and counting nothing against the member', async () => {
+    let reads = 0
+    let busy = true
+    const server = await buildTestServer({ recogniser: { busy: () => busy, lines: async () => ((reads += 1), CARD) }, limits: { recognition: { perMember: 1 } } })
+    try {
+      const member = await server.signedIn()
+      const ka_photo = server.picture(member.id)
+      for (let i = 0; i < 2; i++) {
+        expect((await server.call('bank_ocr', { ka_photo }, { cookie: member.cookie })).body).toEqual({ code: 503, msg: CertificationMsg.busy, data: null })
+      }
+      expect(reads).toBe(0)
+      busy = false
+      expect((await server.call('bank_ocr', { ka_photo }, { cookie: member.cookie })).body.code).toBe(200)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('a picture that would decode to gigabytes', () => {
+  it('is refused at upload and before reading, kills no more than a reading process when sent straight to one, and the server answers throughout', async () => {
+    const server = await buildTestServer({ limits: { recognition: { maxOldSpaceMb: 256, timeoutMs: 8_000 } } })
+    const pool = recognitionPool(server.services.limits.recognition)
+    try {
+      const member = await server.signedIn()
+      const huge = await sharp({ create: { width: 16383, height: 16383, channels: 3, background: '#fff' } }).png().toBuffer()
+      const upload = await server.post('/member/upload', {
+        cookie: member.cookie,
+        payload: Buffer.concat([
+          Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+          huge,
+          Buffer.from('\r\n--b--\r\n'),
+        ]),
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      })
+      expect(upload.body).toEqual({ code: 400, msg: UploadMsg.tooManyPixels, data: null })
+
+      // one kept from before uploads were measured
+      const zheng_photo = server.picture(member.id)
+      const file = join(server.services.uploadsDir, basename(zheng_photo))
+      writeFileSync(file, huge)
+      expect((await server.call('idcardzheng_ocr', { zheng_photo }, { cookie: member.cookie })).body).toEqual({ code: 400, msg: UploadMsg.tooManyPixels, data: null })
+
+      let read = false
+      const reading = pool.lines(file).then(
+        () => null,
+        (error: unknown) => error,
+      ).finally(() => (read = true))
+      const answered: number[] = []
+      while (!read) {
+        const started = performance.now()
+        expect((await server.call('read_num', {}, { cookie: member.cookie })).body.code).toBe(200)
+        answered.push(performance.now() - started)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+      expect(await reading).toBeInstanceOf(RecognitionFailure)
+      expect(answered.length).toBeGreaterThan(10)
+      expect(Math.max(...answered)).toBeLessThan(500)
+
+      // the server's own readers, at work as ever
+      const ka_photo = server.picture(member.id)
+      writeFileSync(join(server.services.uploadsDir, basename(ka_photo)), await sharp(Buffer.from(bankCardPicture({ bank: '中国工商银行', number: '6222 0210 0112 3456 789' }))).png().toBuffer())
+      expect((await server.call('bank_ocr', { ka_photo }, { cookie: member.cookie })).body.data).toEqual({ bank_card: '6222021001123456789' })
+    } finally {
+      await pool.close()
+      await server.close()
+    }
+  }, 60_000)
 })

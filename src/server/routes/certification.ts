@@ -5,18 +5,20 @@
  * number are what the server read off the pictures, never what the body says.
  *
  * A recognition call reads only the member's own upload from the uploads
- * folder (never a URL), and from then on that picture is served to its owner
- * only.
+ * folder (never a URL); once it was read as a card, that picture is served to
+ * its owner only (a picture that was not, such as an avatar sent by mistake,
+ * stays as it was).
  */
 import type { Fields } from '../../protocol/schemas'
 import { PictureSide, type NewCertification, type RecognitionRow } from '../db/certifications'
 import { readCardNumber, readEmblemSide, readPortraitSide } from '../domain/recognition'
+import { PictureTooLarge, RecognitionBusy } from '../domain/recognitionPool'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Refusal, answer, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 import { checkedRegion } from './addresses'
-import { UPLOAD_PREFIX, ownPicture } from './uploads'
+import { UPLOAD_PREFIX, UploadMsg, ownPicture } from './uploads'
 
 export const CertificationMsg = {
   pending: '认证审核中，请耐心等待',
@@ -34,6 +36,7 @@ export const CertificationMsg = {
   badBankNo: '开户行联行码无效，请重新选择',
   badPicture: '图片无效，请重新上传',
   recognitionFailed: '图片识别失败，请稍后重试',
+  busy: '识别繁忙，请稍后再试',
   tooManyRecognitions: '识别次数过多，请稍后再试',
 } as const
 
@@ -83,11 +86,12 @@ async function recognise<T>(services: Services, memberId: number, url: string, s
   const picture = ownPicture(services, memberId, url)
   if (!picture) throw refuse(CertificationMsg.badPicture)
   const name = picture.path.slice(UPLOAD_PREFIX.length)
-  // an identity or bank picture, whatever the recogniser makes of it
-  services.uploads.makePrivate(name)
   // a picture read before is answered from what was read: asking again costs nothing
   const before = services.recognitions.of(name, memberId, side.side)
   if (before) return side.fromStored(before)
+  const busy = () => new Refusal(Code.unavailable, CertificationMsg.busy)
+  // a full queue reads nothing and costs the member nothing
+  if (services.recogniser.busy?.()) throw busy()
   const key = String(memberId)
   if (services.recognitionRuns.blocked(key)) throw new Refusal(Code.tooMany, CertificationMsg.tooManyRecognitions)
   services.recognitionRuns.fail(key)
@@ -95,11 +99,15 @@ async function recognise<T>(services: Services, memberId: number, url: string, s
   try {
     lines = await services.recogniser.lines(picture.file)
   } catch (error) {
+    if (error instanceof RecognitionBusy) throw busy()
+    if (error instanceof PictureTooLarge) throw refuse(UploadMsg.tooManyPixels)
     log(`card recognition failed: ${(error as Error).message}`)
     throw new Refusal(Code.unavailable, CertificationMsg.recognitionFailed)
   }
   const value = side.read(lines)
   if (value === null) throw refuse(side.unread)
+  // an identity or bank picture from now on
+  services.uploads.makePrivate(name)
   services.recognitions.save({
     upload_name: name, member_id: memberId, side: side.side,
     name: '', idcard: '', begin_time: '', end_time: '', bank_card: '',

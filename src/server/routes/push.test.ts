@@ -97,21 +97,45 @@ describe('push registration', () => {
 
   it('keeps a browser’s subscription under a random client id, the same one when it subscribes again', async () => {
     const { keys } = browserKeys()
-    const endpoint = 'https://push.example/send/abc'
+    const endpoint = 'https://fcm.googleapis.com/fcm/send/abc'
     const first = await subscribe({ endpoint, keys })
     expect(first.body).toEqual({ code: 200, msg: '操作成功', data: { cid: expect.stringMatching(/^[\w-]{40,}$/) } })
     expect((await subscribe({ endpoint, keys, expirationTime: null })).body.data.cid).toBe(first.body.data.cid)
     expect(subscriptions()).toEqual([{ id: first.body.data.cid, member_id: member.id, endpoint }])
 
-    // the device logs in as another member: its registration moves the subscription to him
+    // another member cannot take the client id over by naming it
     const next = await server.signedIn()
     const { body } = await server.call<{ token: string }>('getUser', {}, { cookie: next.cookie })
-    await server.post(ownCalls.updateCid.path, { payload: { cid: first.body.data.cid }, headers: { authorization: body.data.token } })
+    const register = () => server.post(ownCalls.updateCid.path, { payload: { cid: first.body.data.cid }, headers: { authorization: body.data.token } })
+    expect((await register()).body).toEqual({ code: 403, msg: PushMsg.foreignCid, data: null })
+    expect(subscriptions()).toEqual([{ id: first.body.data.cid, member_id: member.id, endpoint }])
+    expect(server.services.members.byId(next.id)!.cids).toBeNull()
+
+    // the device logs in as him: subscribing from the browser itself moves the subscription, and he may register it
+    expect((await subscribe({ endpoint, keys }, next.cookie)).body.data.cid).toBe(first.body.data.cid)
+    expect((await register()).body.code).toBe(200)
     expect(subscriptions()).toEqual([{ id: first.body.data.cid, member_id: next.id, endpoint }])
   })
 
+  it('keeps ten subscriptions of a member, a new one replacing the oldest', async () => {
+    const many = await server.signedIn()
+    const cids: string[] = []
+    for (let i = 0; i < 12; i++) {
+      cids.push((await subscribe({ endpoint: `https://fcm.googleapis.com/fcm/send/many-${i}`, keys: browserKeys().keys }, many.cookie)).body.data.cid)
+      server.clock.advance(1)
+    }
+    expect(server.services.pushSubscriptions.forMember(many.id).map((row) => row.id).sort()).toEqual(cids.slice(2).sort())
+    // subscribing again makes one the newest
+    await subscribe({ endpoint: 'https://fcm.googleapis.com/fcm/send/many-2', keys: browserKeys().keys }, many.cookie)
+    await subscribe({ endpoint: 'https://fcm.googleapis.com/fcm/send/many-12', keys: browserKeys().keys }, many.cookie)
+    const kept = server.services.pushSubscriptions.forMember(many.id).map((row) => row.id)
+    expect(kept).toHaveLength(10)
+    expect(kept).toContain(cids[2])
+    expect(kept).not.toContain(cids[3])
+  })
+
   it('drops a browser’s subscription when its own member asks, and only then', async () => {
-    const endpoint = 'https://push.example/send/leaving'
+    const endpoint = 'https://updates.push.services.mozilla.com/wpush/v2/leaving'
     const { cid } = (await subscribe({ endpoint, keys: browserKeys().keys })).body.data
     const stranger = await server.signedIn()
     const unsubscribe = (cookie: string) =>
@@ -123,11 +147,14 @@ describe('push registration', () => {
   })
 
   it.each<[string, () => unknown]>([
-    ['a plain http endpoint', () => ({ endpoint: 'http://127.0.0.1:9/x', keys: browserKeys().keys })],
+    ['a plain http endpoint', () => ({ endpoint: 'http://fcm.googleapis.com/fcm/send/x', keys: browserKeys().keys })],
     ['an endpoint that is not a URL', () => ({ endpoint: 'push me', keys: browserKeys().keys })],
-    ['an endpoint with credentials', () => ({ endpoint: 'https://user:pw@push.example/x', keys: browserKeys().keys })],
-    ['a key that is not a P-256 point', () => ({ endpoint: 'https://push.example/x', keys: { ...browserKeys().keys, p256dh: 'AAAA' } })],
-    ['no auth secret', () => ({ endpoint: 'https://push.example/x', keys: { p256dh: browserKeys().keys.p256dh } })],
+    ['an endpoint with credentials', () => ({ endpoint: 'https://user:pw@fcm.googleapis.com/x', keys: browserKeys().keys })],
+    ['a key that is not a P-256 point', () => ({ endpoint: 'https://fcm.googleapis.com/x', keys: { ...browserKeys().keys, p256dh: 'AAAA' } })],
+    ['no auth secret', () => ({ endpoint: 'https://fcm.googleapis.com/x', keys: { p256dh: browserKeys().keys.p256dh } })],
+    ...['https://127.0.0.1/x', 'https://[::1]/x', 'https://2130706433/x', 'https://0x7f.1/x', 'https://10.0.0.8/x', 'https://fcm.googleapis.com:8443/x', 'https://push.attacker.example/x', 'https://fcm.googleapis.com.attacker.example/x', 'https://localhost/x'].map(
+      (endpoint): [string, () => unknown] => [`an endpoint at ${endpoint}`, () => ({ endpoint, keys: browserKeys().keys })],
+    ),
   ])('refuses %s and stores nothing', async (_, body) => {
     const before = subscriptions()
     expect((await subscribe(body())).body).toEqual({ code: 400, msg: PushMsg.badSubscription, data: null })
@@ -135,7 +162,7 @@ describe('push registration', () => {
   })
 
   it('takes JSON only, and a member only', async () => {
-    const body = { endpoint: 'https://push.example/form', keys: browserKeys().keys }
+    const body = { endpoint: 'https://web.push.apple.com/form', keys: browserKeys().keys }
     expect((await subscribe(`endpoint=${body.endpoint}`, member.cookie, 'application/x-www-form-urlencoded')).body.code).not.toBe(200)
     expect((await subscribe(body, '')).body.code).toBe(401)
     expect((await server.app.inject({ method: 'GET', url: ownCalls.pushKey.path })).json()).toMatchObject({ data: { publicKey: server.services.vapid.publicKey } })
@@ -151,7 +178,7 @@ describe('the push dispatcher', () => {
 
   beforeAll(async () => {
     pushService = await standInPushService()
-    server = await buildTestServer({ allowHttpPushEndpoints: true, pushPollMs: 0 })
+    server = await buildTestServer({ standInPushService: pushService.url, pushPollMs: 0 })
     await server.app.listen({ port: 0, host: '127.0.0.1' })
     const address = server.app.server.address()
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`

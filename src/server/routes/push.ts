@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
 import { isJsonRequest, sessionToken } from '../auth'
+import { isPushEndpoint } from '../domain/pushNetwork'
 import { newToken } from '../domain/secrets'
 import { Code, Msg, envelope } from '../reply'
 import type { Services } from '../services'
@@ -15,6 +16,7 @@ export const PushMsg = {
   badSubscription: '参数错误：推送订阅无效',
   badCid: '参数错误：cid 应为不超过 128 个字的文字',
   registered: '推送已登记',
+  foreignCid: '该推送登记不属于当前账号',
 } as const
 
 const MAX_CID = 128
@@ -27,10 +29,10 @@ function base64urlBytes(value: unknown): number {
 
 /**
  * A subscription as the browser's `PushSubscription.toJSON()` gives it. The
- * server posts to its endpoint, so that must be a push service's https URL
- * (plain http only where the server is told to take it, for a local stand-in).
+ * server posts to its endpoint, so that must be an https URL of one of the
+ * push services `hosts` (or the stand-in push service of a test).
  */
-export function parseSubscription(body: unknown, allowHttp: boolean): { endpoint: string; p256dh: string; auth: string } | null {
+export function parseSubscription(body: unknown, hosts: readonly string[], standIn?: string): { endpoint: string; p256dh: string; auth: string } | null {
   if (typeof body !== 'object' || body === null) return null
   const { endpoint, keys } = body as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } }
   if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT) return null
@@ -40,7 +42,7 @@ export function parseSubscription(body: unknown, allowHttp: boolean): { endpoint
   } catch {
     return null
   }
-  if (!(url.protocol === 'https:' || (allowHttp && url.protocol === 'http:')) || url.username || url.password) return null
+  if (!isPushEndpoint(url, hosts, standIn) || url.username || url.password) return null
   // an uncompressed P-256 public key and a 16-byte secret
   if (base64urlBytes(keys?.p256dh) !== 65 || base64urlBytes(keys?.auth) !== 16) return null
   return { endpoint: url.href, p256dh: keys!.p256dh as string, auth: keys!.auth as string }
@@ -54,9 +56,12 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
     if (memberId === null) return reply.code(Code.notLoggedIn).send(envelope(Code.notLoggedIn, Msg.notLoggedIn, null))
     const cid = (request.body as { cid?: unknown } | null)?.cid
     if (typeof cid !== 'string' || cid === '' || [...cid].length > MAX_CID) return reply.code(Code.badInput).send(envelope(Code.badInput, PushMsg.badCid, null))
+    // a browser's client id names its subscription, which subscribing gave to the member who
+    // subscribed: another member's is not the caller's to take (that browser would lose its
+    // member's pushes and get the caller's)
+    const owner = services.pushSubscriptions.ownerOf(cid)
+    if (owner !== null && owner !== memberId) return reply.code(Code.forbidden).send(envelope(Code.forbidden, PushMsg.foreignCid, null))
     services.members.setCids(memberId, cid)
-    // a browser's client id names its subscription: it now brings this member's news
-    services.pushSubscriptions.bind(cid, memberId)
     return envelope(Code.ok, PushMsg.registered, null)
   })
 
@@ -64,7 +69,7 @@ export function pushRoutes(app: FastifyInstance, services: Services): void {
 
   app.post(ownCalls.pushSubscribe.path, { config: { auth: 'member' } }, async (request, reply) => {
     if (!isJsonRequest(request)) return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
-    const subscription = parseSubscription(request.body, services.allowHttpPushEndpoints)
+    const subscription = parseSubscription(request.body, services.pushHosts, services.standInPushService)
     if (!subscription) return reply.code(Code.badInput).send(envelope(Code.badInput, PushMsg.badSubscription, null))
     const cid = services.pushSubscriptions.save({ ...subscription, member_id: request.memberId!, add_time: services.nowSeconds() }, newToken)
     return envelope(Code.ok, Msg.ok, { cid })

@@ -1,12 +1,14 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VideoItem } from '../../protocol/records'
-import { buildTestServer, type TestServer } from '../testing'
+import { buildTestServer, pngHeader, type TestServer } from '../testing'
 import { PICTURE_MAX_BYTES, UploadMsg } from './uploads'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')])
+const PNG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#3a7' } }).png().toBuffer()
 const CLIP = readFileSync(new URL('../db/demo-assets/clip.mp4', import.meta.url))
 
 interface Part {
@@ -62,6 +64,10 @@ describe('/member/upload', () => {
 
   it.each([
     ['a text file named like a picture', file('<html>not a picture</html>', 'photo.jpg', 'image/jpeg'), UploadMsg.unsupported],
+    ['a picture whose header holds no size', file(Buffer.concat([PNG.subarray(0, 8), Buffer.from('rest of a picture')]), 'a.png', 'image/png'), UploadMsg.unsupported],
+    ['a picture of 16383 × 16383 pixels in a few bytes', file(pngHeader(16383, 16383), 'a.png', 'image/png'), UploadMsg.tooManyPixels],
+    ['a picture of more than 40 megapixels', file(pngHeader(8000, 5001), 'a.png', 'image/png'), UploadMsg.tooManyPixels],
+    ['a picture over 16384 pixels on a side', file(pngHeader(16385, 2), 'a.png', 'image/png'), UploadMsg.tooManyPixels],
     ['a video', file(CLIP, 'clip.mp4', 'video/mp4'), UploadMsg.unsupported],
     ['a picture over 10 MB', file(Buffer.concat([PNG, Buffer.alloc(PICTURE_MAX_BYTES)]), 'big.png', 'image/png'), UploadMsg.tooLarge],
     ['an empty file', file(Buffer.alloc(0), 'empty.png', 'image/png'), UploadMsg.noFile],
@@ -72,6 +78,12 @@ describe('/member/upload', () => {
     const result = await server.post('/member/upload', { cookie, ...form(parts) })
     expect(result.body).toEqual({ code: 400, msg, data: null })
     expect(storedFiles()).toEqual(before)
+  })
+
+  it('takes a picture of up to 40 megapixels and 16384 pixels on a side', async () => {
+    for (const [width, height] of [[8000, 5000], [16384, 2441]]) {
+      expect((await server.post('/member/upload', { cookie, ...form(file(pngHeader(width, height), 'a.png', 'image/png')) })).body.code).toBe(200)
+    }
   })
 
   it('refuses a JSON body and a guest', async () => {
@@ -203,6 +215,30 @@ describe('/member/get_twophoto', () => {
     expect(video.rawPayload.equals(CLIP)).toBe(true)
     const cover = await server.app.inject({ method: 'GET', url: new URL(body.data.photo_url).pathname })
     expect(cover.headers['content-type']).toMatch(/^image\/svg\+xml/)
+  })
+
+  it('runs at most two ffmpeg processes at once, the other uploads waiting their turn', async () => {
+    // an ffmpeg that notes when it starts and ends, and takes no frame
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-ffmpeg-'))
+    const marks = join(dir, 'marks')
+    const program = join(dir, 'ffmpeg')
+    writeFileSync(program, `#!/bin/sh\necho start >> ${marks}\nsleep 0.2\necho end >> ${marks}\nexit 1\n`, { mode: 0o755 })
+    const queued = await buildTestServer({ ffmpeg: program })
+    try {
+      const session = await queued.login((await queued.member()).phone)
+      const replies = await Promise.all(Array.from({ length: 5 }, () => uploadVideo(queued, session)))
+      expect(replies.map((reply) => reply.body.data.photo_url)).toEqual(Array(5).fill(expect.stringMatching(/\.svg$/)))
+      let running = 0
+      let most = 0
+      for (const mark of readFileSync(marks, 'utf8').trim().split('\n')) {
+        running += mark === 'start' ? 1 : -1
+        most = Math.max(most, running)
+      }
+      expect(most).toBe(2)
+    } finally {
+      await queued.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('refuses a picture sent as a video', async () => {

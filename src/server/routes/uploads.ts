@@ -7,7 +7,7 @@
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { open, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { chmod, open, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -16,6 +16,8 @@ import type { VideoItem } from '../../protocol/records'
 import { goodsRefusals } from '../../protocol/schemas'
 import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../domain/fileTypes'
 import { videoCoverPicture } from '../pictures/brand'
+import { overSize, pixelSize } from '../pictures/size'
+import { UPLOAD_MODE } from '../db/uploads'
 import { chinaDayStart } from '../domain/sms'
 import { Code, Refusal } from '../reply'
 import { dropPageOnlyHeaders, UPLOAD_POLICY } from '../security'
@@ -37,6 +39,7 @@ export const UploadMsg = {
   quota: '今日上传已达上限',
   malformed: '上传内容有误，请重新上传',
   aborted: '上传已中断',
+  tooManyPixels: '图片尺寸过大，请重新选择',
 } as const
 
 const FILE_PART = 'file'
@@ -93,12 +96,27 @@ function readFailure(request: FastifyRequest, error: unknown): unknown {
   return new Refusal(Code.badInput, UploadMsg.malformed)
 }
 
-/** Receives the request's file part into the uploads folder, or refuses it. */
+/**
+ * A picture's size in pixels, read from its header: a refusal for one beyond
+ * the limits, and for one whose header does not hold a size.
+ */
+async function checkPixels(file: string, services: Services): Promise<Refusal | null> {
+  const size = await pixelSize(file)
+  if (!size) return new Refusal(Code.badInput, UploadMsg.unsupported)
+  if (overSize(size, services.limits.pictures)) return new Refusal(Code.badInput, UploadMsg.tooManyPixels)
+  return null
+}
+
+/**
+ * Receives the request's file part into the uploads folder, or refuses it:
+ * by its bytes (`sniff`), then by `inspect` of the whole file.
+ */
 async function receive(
   request: FastifyRequest,
   services: Services,
   { maxBytes, tooLarge }: Allowance,
   sniff: (head: Buffer) => FileType | null,
+  inspect?: (file: string) => Promise<Refusal | null>,
 ): Promise<Stored> {
   if (!request.isMultipart()) throw new Refusal(Code.badInput, UploadMsg.noFile)
   const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } }).catch((error: unknown) => {
@@ -112,7 +130,7 @@ async function receive(
   const temporary = join(partsFolder(services.uploadsDir), `${randomBytes(12).toString('hex')}.part`)
   const discard = () => unlink(temporary).catch(() => {})
   try {
-    await pipeline(part.file, createWriteStream(temporary, { flags: 'wx' }))
+    await pipeline(part.file, createWriteStream(temporary, { flags: 'wx', mode: UPLOAD_MODE }))
   } catch (error) {
     await discard()
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
@@ -131,6 +149,11 @@ async function receive(
   if (!type) {
     await discard()
     throw new Refusal(Code.badInput, UploadMsg.unsupported)
+  }
+  const refusal = await inspect?.(temporary)
+  if (refusal) {
+    await discard()
+    throw refusal
   }
   const name = randomName(type.ext)
   const path = join(services.uploadsDir, name)
@@ -153,12 +176,16 @@ async function makeCover(video: string, services: Services): Promise<{ name: str
     const name = randomName(JPEG.ext)
     const path = join(services.uploadsDir, name)
     try {
-      await run(services.ffmpeg, [
+      const ffmpeg = services.ffmpeg
+      await services.coverTurns(() => run(ffmpeg, [
         '-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', video,
         '-frames:v', '1', '-vf', COVER_FRAME, '-q:v', '4', '-f', 'image2', path,
-      ])
+      ]))
       const head = await readHead(path)
-      if (pictureType(head) === JPEG) return { name, mime: JPEG.mime, size: (await stat(path)).size }
+      if (pictureType(head) === JPEG) {
+        await chmod(path, UPLOAD_MODE)
+        return { name, mime: JPEG.mime, size: (await stat(path)).size }
+      }
     } catch {
       // no frame to be had (a stream ffmpeg cannot read): the plain cover stands in
     }
@@ -166,7 +193,7 @@ async function makeCover(video: string, services: Services): Promise<{ name: str
   }
   const name = randomName('svg')
   const picture = videoCoverPicture()
-  await writeFile(join(services.uploadsDir, name), picture)
+  await writeFile(join(services.uploadsDir, name), picture, { mode: UPLOAD_MODE })
   return { name, mime: 'image/svg+xml', size: Buffer.byteLength(picture) }
 }
 
@@ -174,7 +201,7 @@ export const uploadCalls: CallHandlers = {
   upload: {
     auth: 'member',
     async handle({ request, services, memberId }): Promise<string> {
-      const stored = await receive(request, services, allowance(services, memberId, PICTURE_MAX_BYTES), pictureType)
+      const stored = await receive(request, services, allowance(services, memberId, PICTURE_MAX_BYTES), pictureType, (file) => checkPixels(file, services))
       const { size } = await stat(stored.path)
       services.uploads.add({ name: stored.name, kind: 'picture', mime: stored.type.mime, size, member_id: memberId, add_time: services.nowSeconds() })
       return UPLOAD_PREFIX + stored.name

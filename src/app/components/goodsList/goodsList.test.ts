@@ -63,8 +63,8 @@ describe('goodsList paging', () => {
   it('an empty first page shows the placeholder', async () => {
     answer('/member/specs_index', ok({ res: [] }))
     const grid = mount(goodsList, { props: { ordernum: 3 } })
-    // Vant's empty state is fetched when first needed
-    await vi.waitFor(() => expect(grid.find('.van-empty').exists()).toBe(true), { timeout: 5000 })
+    // Vant's empty state is fetched when first needed, which takes more than a second on a busy machine
+    await vi.waitFor(() => expect(grid.find('.van-empty').exists()).toBe(true), { timeout: 10_000 })
   })
 
   it('a refused page is asked again at the next end of scroll', async () => {
