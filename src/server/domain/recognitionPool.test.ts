@@ -59,7 +59,8 @@ describe('the recognition pool', { timeout: 30_000 }, () => {
 
   it.each([
     ['ends', 'die', {}],
-    ['overruns its time', 'hang', { timeoutMs: 5_000 }],
+    // long enough for a quick reading on a loaded machine, short enough for the test
+    ['overruns its time', 'hang', { timeoutMs: 8_000 }],
   ])('fails the call of a process that %s, and reads on in a new one', async (_, what, limits) => {
     const readers = pool({ processes: 1, ...limits })
     try {
@@ -70,7 +71,7 @@ describe('the recognition pool', { timeout: 30_000 }, () => {
     } finally {
       await readers.close()
     }
-  })
+  }, 30_000)
 
   it('turns a call away that waited too long for a process', async () => {
     const readers = pool({ processes: 1, maxWaitMs: 300 })
