@@ -1,7 +1,8 @@
 /**
  * Lighthouse's performance figures (mobile, its default throttling) for the
  * first visit of a new member (the site's address, nothing stored, no
- * permission decided) and for a member's own page. Lighthouse drives the
+ * permission decided), for a shared goods link and the square opened the same
+ * way, and for a member's own page. Lighthouse drives the
  * Chromium that Playwright launched, through its debugging port; for the
  * member's page it keeps the storage in which the login left `member_id`.
  */
@@ -12,9 +13,13 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { CHROMIUM_ARGS, PHONE, chromiumPath, freePort, logIn, startServer } from '../e2e/harness'
 import type { Bench, Measurement } from './lib'
+import { sharedGoodsAddress } from './startupBytes'
 
 const MEMBER_PAGE = '/#/pages/mine/mine'
 const DEMO_MEMBER = '13800000001'
+const SQUARE_PAGE = '/#/pages/guangchang/guangchang'
+const MIN_SCORE = 95
+const MAX_CLS = 0.02
 
 const FIGURES: [string, string][] = [
   ['first-contentful-paint', 'FCP'],
@@ -25,7 +30,7 @@ const FIGURES: [string, string][] = [
   ['interactive', 'TTI'],
 ]
 
-async function audit(bench: Bench, name: string, url: string, port: number, keepStorage: boolean) {
+async function audit(bench: Bench, name: string, url: string, port: number, keepStorage: boolean): Promise<{ score: number; cls: number }> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
   const { lhr } = result
@@ -40,6 +45,7 @@ async function audit(bench: Bench, name: string, url: string, port: number, keep
   }
   const score = Math.round((lhr.categories.performance?.score ?? 0) * 100)
   bench.line(`${name}: performance ${score}; ${figures.join(', ')}`)
+  return { score, cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN }
 }
 
 export const lighthouseScores: Measurement = {
@@ -58,11 +64,16 @@ export const lighthouseScores: Measurement = {
     })
     try {
       await audit(bench, 'first visit of a new member', server.url + '/', port, false)
-      // the member answers the launch's notification question (still undecided) and logs in
+      const goods = await audit(bench, 'a shared goods link', server.url + (await sharedGoodsAddress(server)), port, false)
+      bench.goal({ name: 'Lighthouse performance of a shared goods link', value: goods.score, min: MIN_SCORE })
+      bench.goal({ name: 'CLS of goods details', value: goods.cls, max: MAX_CLS })
+      const square = await audit(bench, 'the square', server.url + SQUARE_PAGE, port, false)
+      bench.goal({ name: 'CLS of the square', value: square.cls, max: MAX_CLS })
+      // the member logs in and answers the notification question asked then (the permission is still undecided)
       const page = context.pages()[0] ?? (await context.newPage())
       await page.goto('/#/pages/login/login')
-      await page.getByRole('button', { name: '暂不开启' }).click()
       await logIn(page, DEMO_MEMBER)
+      await page.getByRole('button', { name: '暂不开启' }).click()
       await page.close()
       await audit(bench, `a member's page (${MEMBER_PAGE.slice(3)}), logged in`, server.url + MEMBER_PAGE, port, true)
     } finally {

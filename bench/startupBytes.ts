@@ -1,17 +1,22 @@
 /**
  * What a new member's phone receives on a first visit, as Chromium's network
  * log counts it (headers and compressed bodies): nothing stored, no permission
- * decided, from the site's address through the splash until the home page is
- * drawn, the notification question is on screen and the network is quiet;
- * and which pages' chunks came with it, told apart by the build's manifest for
- * the files of the page registry.
+ * decided, until the first page is drawn and the network is quiet; and which
+ * pages' chunks came with it, told apart by the build's manifest for the files
+ * of the page registry. Two first visits: the site's address, through the
+ * splash until home's grid is drawn (the notification question is asked only
+ * of a member logged in, so none of it comes); and a goods link shared by a
+ * member, until its pictures and price are drawn.
  */
 import { readFileSync } from 'node:fs'
-import { launchBrowser, phoneContext, startServer } from '../e2e/harness'
+import type { Page } from 'playwright-core'
+import { launchBrowser, phoneContext, startServer, type RunningServer } from '../e2e/harness'
 import { ENTRY_PAGE, HOME_PAGE, pages } from '../src/app/pages'
+import { routes } from '../src/app/routes'
 import type { Bench, Measurement } from './lib'
 
 const MAX_KB = 130
+const GOODS_PAGE = 'subpackage/goodsDetails/goodsDetails'
 
 /** The built chunk of each page of the registry that has a screen of its own. */
 function pageChunks(): Map<string, string> {
@@ -34,53 +39,100 @@ function kindOf(mime: string): string {
   return mime || 'other'
 }
 
+/** The first listing of home's newest grid, as a member would share it. */
+export async function sharedGoodsAddress(server: RunningServer): Promise<string> {
+  const response = await fetch(server.url + '/member/specs_index', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ page: 1, limit: 10, member_id: '', status: 1, isLast: false, ordernum: 3 }),
+  })
+  const reply = (await response.json()) as { code: number; data?: { res?: { id: number | string }[] } }
+  const first = reply.data?.res?.[0]
+  if (reply.code !== 200 || !first) throw new Error(`specs_index gave no listing: ${JSON.stringify(reply).slice(0, 200)}`)
+  return '/#' + routes.goodsDetails({ id: first.id })
+}
+
+interface Visit {
+  /** The page the visit opens and the page whose chunks it expects besides the main script's. */
+  address: string
+  /** Resolves once the first page is drawn. */
+  drawn: (page: Page) => Promise<void>
+}
+
+/** Opens `visit.address` in a fresh phone with nothing decided, and reports what it received. */
+async function measureVisit(bench: Bench, server: RunningServer, browser: Awaited<ReturnType<typeof launchBrowser>>, visit: Visit) {
+  const context = await phoneContext(browser, server.url, { permissions: [] })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    const responses = new Map<string, { url: string; mime: string; encoding: string }>()
+    const received = new Map<string, number>()
+    cdp.on('Network.responseReceived', (event) => {
+      const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
+      responses.set(event.requestId, { url: event.response.url, mime: event.response.mimeType, encoding: headers['content-encoding'] ?? '' })
+    })
+    cdp.on('Network.loadingFinished', (event) => received.set(event.requestId, event.encodedDataLength))
+
+    await page.goto(visit.address)
+    if ((await page.evaluate(() => Notification.permission)) !== 'default') throw new Error('the notification permission is decided already')
+    await visit.drawn(page)
+    await page.waitForLoadState('networkidle')
+
+    const byKind = new Map<string, number>()
+    let total = 0
+    let encoded = 0
+    const chunks = pageChunks()
+    const pagesLoaded: string[] = []
+    for (const [id, bytes] of received) {
+      const response = responses.get(id)
+      if (!response) continue
+      total += bytes
+      if (response.encoding) encoded += 1
+      const kind = kindOf(response.mime)
+      byKind.set(kind, (byKind.get(kind) ?? 0) + bytes)
+      const loaded = chunks.get(new URL(response.url).pathname)
+      if (loaded) pagesLoaded.push(loaded)
+    }
+    bench.line(`${received.size} responses, ${encoded} of them compressed, ${(total / 1024).toFixed(1)} KB received`)
+    for (const [kind, bytes] of [...byKind].sort((a, b) => b[1] - a[1])) bench.line(`  ${kind.padEnd(8)} ${(bytes / 1024).toFixed(1)} KB`)
+    bench.line(`page chunks loaded at start-up: ${pagesLoaded.length} (${pagesLoaded.join(', ')})`)
+    return { kb: Math.round(total / 102.4) / 10, pagesLoaded }
+  } finally {
+    await context.close()
+  }
+}
+
 export const startupBytes: Measurement = {
   name: 'first visit of a new member',
   async run(bench: Bench) {
     const server = await startServer()
     const browser = await launchBrowser()
     try {
-      // a first visit: the member has decided no permission yet, so the app asks
-      const context = await phoneContext(browser, server.url, { permissions: [] })
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Network.enable')
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-      const responses = new Map<string, { url: string; mime: string; encoding: string }>()
-      const received = new Map<string, number>()
-      cdp.on('Network.responseReceived', (event) => {
-        const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
-        responses.set(event.requestId, { url: event.response.url, mime: event.response.mimeType, encoding: headers['content-encoding'] ?? '' })
+      // a first visit: nothing decided; the notification question waits for a login, so a guest gets none of it
+      const home = await measureVisit(bench, server, browser, {
+        address: '/',
+        async drawn(page) {
+          await page.locator('[data-testid="goods-grid"] .card img').first().waitFor({ timeout: 30_000 })
+        },
       })
-      cdp.on('Network.loadingFinished', (event) => received.set(event.requestId, event.encodedDataLength))
+      bench.goal({ name: 'first visit bytes as received', value: home.kb, max: MAX_KB, unit: ' KB' })
+      bench.goal({ name: 'page chunks of a first visit besides the splash and the home page', value: home.pagesLoaded.filter((p) => p !== HOME_PAGE && p !== ENTRY_PAGE).length, max: 0 })
 
-      await page.goto('/')
-      if ((await page.evaluate(() => Notification.permission)) !== 'default') throw new Error('the notification permission is decided already')
-      await page.locator('[data-testid="goods-grid"] .card img').first().waitFor({ timeout: 30_000 })
-      await page.getByText('开启通知提醒').waitFor()
-      await page.waitForLoadState('networkidle')
-
-      const byKind = new Map<string, number>()
-      let total = 0
-      let encoded = 0
-      const chunks = pageChunks()
-      const pagesLoaded: string[] = []
-      for (const [id, bytes] of received) {
-        const response = responses.get(id)
-        if (!response) continue
-        total += bytes
-        if (response.encoding) encoded += 1
-        const kind = kindOf(response.mime)
-        byKind.set(kind, (byKind.get(kind) ?? 0) + bytes)
-        const page = chunks.get(new URL(response.url).pathname)
-        if (page) pagesLoaded.push(page)
-      }
-      bench.line(`${received.size} responses, ${encoded} of them compressed, ${(total / 1024).toFixed(1)} KB received`)
-      for (const [kind, bytes] of [...byKind].sort((a, b) => b[1] - a[1])) bench.line(`  ${kind.padEnd(8)} ${(bytes / 1024).toFixed(1)} KB`)
-      bench.line(`page chunks loaded at start-up: ${pagesLoaded.length} (${pagesLoaded.join(', ')})`)
-      bench.goal({ name: 'first visit bytes as received', value: Math.round(total / 102.4) / 10, max: MAX_KB, unit: ' KB' })
-      bench.goal({ name: 'page chunks of a first visit besides the splash and the home page', value: pagesLoaded.filter((p) => p !== HOME_PAGE && p !== ENTRY_PAGE).length, max: 0 })
-      await context.close()
+      // a goods link a member shared, opened cold by someone new: the goods alone, home not drawn below
+      const address = await sharedGoodsAddress(server)
+      bench.line(`a shared goods link (${decodeURIComponent(address)}):`)
+      const goods = await measureVisit(bench, server, browser, {
+        address,
+        async drawn(page) {
+          const details = page.locator('[data-page="subpackage/goodsDetails/goodsDetails"]')
+          await details.locator('.media__pic').first().waitFor({ timeout: 30_000 })
+          await details.locator('.summary__price').waitFor()
+        },
+      })
+      bench.goal({ name: 'goods link bytes as received', value: goods.kb, max: MAX_KB, unit: ' KB' })
+      bench.goal({ name: 'page chunks of a goods link besides goods details', value: goods.pagesLoaded.filter((p) => p !== GOODS_PAGE).length, max: 0 })
     } finally {
       await browser.close()
       await server.stop()

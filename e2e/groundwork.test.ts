@@ -50,6 +50,37 @@ describe('deep pages opened from their address', () => {
     expect(await deepFileAsked()).toBe(false)
   })
 
+  it('a goods link opened cold draws the goods without home\'s requests; back then draws home, and forward the goods again', async () => {
+    const asked: string[] = []
+    const record = (request: { url: () => string }) => asked.push(new URL(request.url()).pathname)
+    page.on('request', record)
+    try {
+      await page.goto('about:blank')
+      await page.goto('/#/subpackage/goodsDetails/goodsDetails?item=' + encodeURIComponent(JSON.stringify({ id: 1 })))
+      const details = onTop('subpackage/goodsDetails/goodsDetails')
+      await details.locator('.summary__price').waitFor()
+      await details.locator('.media__pic').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      await screenshot(page, 'goods-details-from-a-link')
+      const homeAsks = () => asked.filter((path) => /\/(specs_index|getbanner_list)$|\/entry-turtle[^/]*\.svg$/.test(path))
+      expect(homeAsks()).toEqual([])
+      expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0)
+
+      await page.goBack()
+      const home = onTop('pages/index/index')
+      await home.locator('[data-testid="goods-grid"] .card img').first().waitFor()
+      expect(page.url()).toContain('#/pages/index/index')
+      expect(homeAsks()).toContainEqual(expect.stringMatching(/specs_index$/))
+      await screenshot(page, 'home-after-back-from-a-goods-link')
+
+      await page.goForward()
+      await onTop('subpackage/goodsDetails/goodsDetails').locator('.summary__price').waitFor()
+      expect(decodeURIComponent(page.url())).toMatch(/goodsDetails\?item=\{"id":1\}/)
+    } finally {
+      page.off('request', record)
+    }
+  })
+
   it('a listing that does not exist says so and leaves its bottom bar disabled', async () => {
     await page.goto('/#/subpackage/goodsDetails/goodsDetails?item=' + encodeURIComponent(JSON.stringify({ id: 987654 })))
     const details = onTop('subpackage/goodsDetails/goodsDetails')

@@ -4,6 +4,7 @@ import PageHost from './PageHost.vue'
 import { navigationSetup } from '../pages'
 import {
   encodeItem,
+  livePages,
   navigateBack,
   navigateTo,
   openOverlay,
@@ -145,6 +146,35 @@ describe('browser address', () => {
     expect(paths()).toEqual(['pages/index/index'])
     expect(location.hash).toBe('#/pages/index/index')
     expect(topPage.value!.visible).toBe(true)
+  })
+
+  it('a deep page opened from its address is built alone; home is built when back shows it, and forward reopens the page', async () => {
+    history.replaceState(null, '', '#/subpackage/notic/notic')
+    startNavigation(navigationSetup)
+    await settleHistory()
+    const built = () => livePages.value.map((entry) => entry.def.path)
+    expect(paths()).toEqual(['pages/index/index', 'subpackage/notic/notic'])
+    expect(built()).toEqual(['subpackage/notic/notic'])
+    history.back()
+    await settleHistory()
+    expect(built()).toEqual(['pages/index/index'])
+    expect([location.hash, topPage.value!.visible]).toEqual(['#/pages/index/index', true])
+    history.forward()
+    await settleHistory()
+    expect(built()).toEqual(['pages/index/index', 'subpackage/notic/notic'])
+    expect(location.hash).toBe('#/subpackage/notic/notic')
+  })
+
+  it('home left unbuilt below a deep page stays so through a switch to another tab, and is built when switched to', async () => {
+    history.replaceState(null, '', '#/subpackage/notic/notic')
+    startNavigation(navigationSetup)
+    const built = () => livePages.value.map((entry) => entry.def.path)
+    switchTab('/pages/mine/mine')
+    await settleHistory()
+    expect(built()).toEqual(['pages/mine/mine'])
+    switchTab('/pages/index/index')
+    expect(built()).toEqual(['pages/mine/mine', 'pages/index/index'])
+    expect(tabPages.size).toBe(2)
   })
 
   it('a tab switch from a deep stack leaves one history entry for the tab', async () => {

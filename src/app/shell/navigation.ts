@@ -2,7 +2,9 @@
  * The page stack. Open puts a live page on top and the pages below keep their
  * state; replace swaps the top page; switch tab shows a tab page and closes
  * every page that is not a tab; back closes the top page. Tab pages are made
- * once and stay alive. The browser address follows the top page and the
+ * once and stay alive. A page is built (its component loaded and drawn) when
+ * it is first shown: a deep page opened from its address has the home tab
+ * below it, built only when the member goes back to it. The browser address follows the top page and the
  * browser's back button is the back operation; its forward button reopens
  * the page that back closed.
  *
@@ -98,17 +100,19 @@ function newEntry(def: PageDef, query: PageQuery): PageEntry {
 export const stack = shallowReactive<PageEntry[]>([])
 /** Tab pages made so far, alive whether shown or not. */
 export const tabPages = shallowReactive(new Map<string, PageEntry>())
+/** Pages in the stack or among the tabs that have not been shown yet, so are not built. */
+const unbuilt = shallowReactive(new Set<PageEntry>())
 /** How the last change moved: drives the slide transition. */
 export const motion = ref<'forward' | 'back' | 'none'>('none')
 
 export const topPage = computed<PageEntry | undefined>(() => stack[stack.length - 1])
 
-/** Every live page, tab pages included, each once. */
+/** Every live page that has been shown, tab pages included, each once. */
 export const livePages = computed<PageEntry[]>(() => {
   const seen = new Set<PageEntry>(stack)
   const all = [...stack]
   for (const tab of tabPages.values()) if (!seen.has(tab)) all.unshift(tab)
-  return all
+  return all.filter((entry) => !unbuilt.has(entry))
 })
 
 export interface ParsedUrl {
@@ -147,6 +151,7 @@ function run<A extends unknown[]>(list: Array<(...args: A) => void>, ...args: A)
 function setVisible(entry: PageEntry | undefined, visible: boolean): void {
   if (!entry || entry.visible === visible) return
   entry.visible = visible
+  if (visible) unbuilt.delete(entry)
   // pages whose component has not set up yet get their show from `attachPage`
   if (!entry.loaded) return
   run(visible ? entry.hooks.show : entry.hooks.hide)
@@ -464,8 +469,9 @@ export function registerPages(options: NavigationSetup): void {
 
 /**
  * Starts the stack: the page named by the browser address when it is one of
- * ours, with the home tab below a page that does not quit, otherwise the entry
- * page. Keeps the address in step from then on.
+ * ours, with the home tab below a page that does not quit (built only when it
+ * is first shown), otherwise the entry page. Keeps the address in step from
+ * then on.
  */
 export function startNavigation(options: NavigationSetup): void {
   registerPages(options)
@@ -482,8 +488,13 @@ export function startNavigation(options: NavigationSetup): void {
     writeAddress('replace')
   } else {
     // a deep page opened from its address (a reload, a link) gets the home tab below it,
-    // in the stack and in the browser history, so that either back leads home
-    switchTab('/' + homePath)
+    // in the stack and in the browser history, so that either back leads home; home is
+    // drawn only then, so that the link costs what its own page costs
+    const home = newEntry(findPage(homePath)!, {})
+    tabPages.set(home.def.path, home)
+    unbuilt.add(home)
+    stack.push(home)
+    writeAddress('replace')
     navigateTo(url)
     motion.value = 'none'
   }
@@ -499,6 +510,7 @@ export function resetNavigation(): void {
   overlays.length = 0
   stack.splice(0, stack.length)
   tabPages.clear()
+  unbuilt.clear()
   motion.value = 'none'
 }
 
