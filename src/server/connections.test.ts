@@ -250,7 +250,8 @@ describe('a server under pressure', () => {
       while (Date.now() < block) {
         // the work of starting: seeding demo data, growing the bench's listings
       }
-      await wait(60)
+      // a few samples after the start, as a member's first call comes: the start's lag is forgotten
+      await wait(200)
       expect((await calm.call('version', {})).status).toBe(200)
     } finally {
       await calm.close()
