@@ -36,7 +36,7 @@ export const chatPoll: Measurement = {
 
     const whole = JSON.parse((await server.post(poll)).text) as { data: { res: ChatMessage[] } }
     const newest = whole.data.res[whole.data.res.length - 1].id
-    const emptyPoll: Call = { ...poll, body: { ...poll.body as object, limit: PAGE, after_id: newest } }
+    const emptyPoll: Call = { ...poll, body: { ...(poll.body as object), limit: PAGE, after_id: newest } }
     const found = JSON.parse((await server.post(emptyPoll)).text) as { code: number; data: { res: ChatMessage[] } }
     if (found.code !== 200 || found.data.res.length !== 0) throw new Error(`a poll after the newest message found ${found.data.res?.length}`)
     const [pollCost, readNum] = await costsInTurn([[server, emptyPoll], [server, { path: '/member/read_num', body: {}, headers: reader }]])
@@ -72,5 +72,14 @@ export const chatPoll: Measurement = {
     const inTurn = await large.vsFloor(polls)
     bench.line(`${IN_TURN.toLocaleString('en')} conversations in turn: ${inTurn.rate.toFixed(0)} req/s; floor ${inTurn.floor.toFixed(0)}; bare Fastify ${inTurn.fastify.toFixed(0)} (${inTurn.fastifyRatio.toFixed(2)} of it)`)
     bench.goal({ name: `message_detail, ${IN_TURN.toLocaleString('en')} conversations in turn / floor`, value: inTurn.ratio, min: RATIO_MIN })
+
+    // the same chats as today's client polls them: after the newest message each holds
+    const cursorPolls: Call[] = []
+    for (const poll of polls) {
+      const newestOne = JSON.parse((await large.post({ ...poll, body: { ...(poll.body as object), limit: 1 } })).text) as { data: { res: ChatMessage[] } }
+      cursorPolls.push({ ...poll, body: { ...(poll.body as object), limit: PAGE, after_id: newestOne.data.res[0].id } })
+    }
+    const byCursor = await large.vsFloor(cursorPolls)
+    bench.line(`the same ${IN_TURN.toLocaleString('en')} polled after their newest message: ${byCursor.rate.toFixed(0)} req/s; floor ${byCursor.floor.toFixed(0)}; bare Fastify ${byCursor.fastify.toFixed(0)} (${byCursor.fastifyRatio.toFixed(2)} of it)`)
   },
 }
