@@ -179,6 +179,42 @@ describe('two members chat about a listing', () => {
   })
 })
 
+describe('a long chat', () => {
+  it('opens at its newest messages, loads older ones at the top where the member reads, and keeps showing new ones', async () => {
+    const sellerId = await sellerPage.evaluate(() => JSON.parse(localStorage.getItem('pelmora:member_id') ?? 'null'))
+    const buyerId = await buyerPage.evaluate(() => JSON.parse(localStorage.getItem('pelmora:member_id') ?? 'null'))
+    const tag = Date.now().toString(36)
+    for (let i = 1; i <= 80; i++) {
+      expect((await call(buyerPage, '/member/save_message', { to_member_id: sellerId, type: 1, content: `旧消息${i}-${tag}` })).code).toBe(200)
+    }
+    await buyerPage.goto(`/#/${CHAT}?to_member_id=${sellerId}`)
+    await buyerPage.reload()
+    const chat = visiblePage(buyerPage, CHAT)
+    await chat.locator('.bubble--text', { hasText: `旧消息80-${tag}` }).waitFor()
+    await expect(chat.locator('[data-testid="chat-message"]').count()).resolves.toBeLessThanOrEqual(50)
+    await expect(chat.locator('.bubble--text', { hasText: `旧消息30-${tag}` }).count()).resolves.toBe(0)
+
+    // to the top, as a finger would: the message read there stays in its place as the older ones come in
+    const area = chat.locator('[data-testid="chat-area"]')
+    const firstShown = chat.locator('[data-testid="chat-message"]').first()
+    const firstText = await firstShown.innerText()
+    await area.evaluate((el) => el.scrollBy(0, -200))
+    await area.evaluate((el) => el.scrollTo(0, 0))
+    await chat.locator('.bubble--text', { hasText: `旧消息30-${tag}` }).waitFor({ state: 'attached' })
+    const kept = chat.locator('[data-testid="chat-message"]', { hasText: firstText.split('\n').at(-1) })
+    const [keptTop, areaTop] = await Promise.all([kept.first().evaluate((el) => el.getBoundingClientRect().top), area.evaluate((el) => el.getBoundingClientRect().top)])
+    expect(Math.abs(keptTop - areaTop)).toBeLessThan(60)
+    await screenshot(buyerPage, 'chat-older')
+
+    // a message that arrives while the member reads at the top is there when he scrolls back down
+    const late = `刚到的消息-${tag}`
+    expect((await call(sellerPage, '/member/save_message', { to_member_id: buyerId, type: 1, content: late })).code).toBe(200)
+    await chat.locator('.bubble--text', { hasText: late }).waitFor({ state: 'attached', timeout: 8000 })
+    await area.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await chat.locator('.bubble--text', { hasText: late }).waitFor({ state: 'visible' })
+  })
+})
+
 describe('a push in the foreground', () => {
   it('the seller ships the buyer\'s order; the buyer gets a notification whose tap opens the order details', async () => {
     // the buyer's app has opened its live stream since the login

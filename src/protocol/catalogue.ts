@@ -299,7 +299,11 @@ export interface CallTypes {
   mai_cancel_order: Call<{ order_id: Id }, null>
   /** The seller's statement in an open arbitration. */
   mai_zhong_order: Call<{ order_id: Id; mai_phone: string; mai_content: string; mai_photo: string[] }, null>
-  message_detail: Call<{ to_member_id: Id; limit: number }, { res: ChatMessage[]; to_name?: string; specs?: GoodsItem | null }>
+  /**
+   * The newest `limit` messages, oldest first; with `before_id`, the `limit` messages before it;
+   * with `after_id`, the messages after it, oldest first (a poll: `specs` only when it finds some).
+   */
+  message_detail: Call<{ to_member_id: Id; limit: number; after_id?: Id; before_id?: Id }, { res: ChatMessage[]; to_name?: string; specs?: GoodsItem | null }>
   message_list: Call<{ page: number; limit: number }, Paged<ConversationItem>>
   money_list: Call<LooseFields, unknown>
   no_cancel_order: Call<{ order_id: Id }, null>

@@ -616,6 +616,9 @@ const shapes = {
     to_member_id: id(),
     // the client asks for everything; the server answers the newest messages up to its own limit
     limit: optionalCount(),
+    // a poll asks for what came after the newest message it holds, the list's top for what came before
+    after_id: optionalId(),
+    before_id: optionalId(),
     member_id: bodyMemberId(),
   },
   message_list: {

@@ -69,6 +69,22 @@ export function conversationsRepo(db: Database, feed?: WriteFeed) {
       WHERE (m.member_id = @one AND m.to_member_id = @other) OR (m.member_id = @other AND m.to_member_id = @one)
       ORDER BY m.id DESC LIMIT @limit
     ) ORDER BY id`)
+  // each side of the pair read on its index up to `limit` from the cursor, then merged
+  const side = (op: '>' | '<', order: 'ASC' | 'DESC', from: string, to: string) => `
+    SELECT * FROM (SELECT id FROM messages WHERE member_id = ${from} AND to_member_id = ${to} AND id ${op} @cursor ORDER BY id ${order} LIMIT @limit)`
+  const inPair = (op: '>' | '<', order: 'ASC' | 'DESC') => `
+    SELECT m.*, s.nick_name, s.avatar FROM (
+      ${side(op, order, '@one', '@other')} UNION ALL ${side(op, order, '@other', '@one')}
+      ORDER BY id ${order} LIMIT @limit
+    ) p CROSS JOIN messages m ON m.id = p.id JOIN members s ON s.id = m.member_id
+    ORDER BY m.id`
+  type Cursor = { one: number; other: number; cursor: number; limit: number }
+  const afterInPair = db.prepare<Cursor, MessageViewRow>(inPair('>', 'ASC'))
+  // what most polls ask: one probe of the pair index on each side, far cheaper than setting up the merge
+  const anyAfter = db.prepare<Omit<Cursor, 'limit'>, number>(`
+    SELECT EXISTS (SELECT 1 FROM messages WHERE member_id = @one AND to_member_id = @other AND id > @cursor)
+      OR EXISTS (SELECT 1 FROM messages WHERE member_id = @other AND to_member_id = @one AND id > @cursor)`).pluck()
+  const beforeInPair = db.prepare<Cursor, MessageViewRow>(inPair('<', 'DESC'))
   const stamp = db.prepare<{ one: number; other: number; a: number; b: number }, StampRow>(`
     SELECT
       (SELECT MAX(id) FROM messages WHERE member_id = @one AND to_member_id = @other) AS mine_last,
@@ -127,6 +143,11 @@ export function conversationsRepo(db: Database, feed?: WriteFeed) {
     },
     /** The newest `limit` messages of the conversation, oldest first. */
     newest: (one: number, other: number, limit: number): MessageViewRow[] => newest.all({ one, other, limit }),
+    /** The conversation's first `limit` messages after `after`, oldest first. */
+    after: (one: number, other: number, after: number, limit: number): MessageViewRow[] =>
+      anyAfter.get({ one, other, cursor: after }) ? afterInPair.all({ one, other, cursor: after, limit }) : [],
+    /** The conversation's last `limit` messages before `before`, oldest first. */
+    before: (one: number, other: number, before: number, limit: number): MessageViewRow[] => beforeInPair.all({ one, other, cursor: before, limit }),
     /** Changes whenever the conversation's reply would: a message, the listing, a name or picture. */
     stamp(one: number, other: number): string {
       const [a, b] = pair(one, other)

@@ -187,3 +187,54 @@ describe('a long conversation', () => {
     }
   })
 })
+
+describe('a conversation read by cursor', () => {
+  let server: TestServer
+  let one: Member
+  let other: Member
+  /** ids of the conversation's messages, oldest first; a third member's messages lie between them */
+  const ids: number[] = []
+  const asked = async (fields: Record<string, unknown>, viewer = one, to = other) =>
+    (await server.call<Detail>('message_detail', { to_member_id: to.id, ...fields }, { cookie: viewer.cookie })).body
+  const contents = (body: { data: Detail }) => body.data.res.map((m) => m.content)
+
+  beforeAll(async () => {
+    server = await buildTestServer()
+    one = await server.signedIn()
+    other = await server.signedIn({ nick_name: '龟友' })
+    const third = await server.signedIn()
+    for (let i = 1; i <= 7; i++) {
+      const [from, to] = i % 2 ? [one, other] : [other, one]
+      ids.push(server.services.conversations.addMessage({ member_id: from.id, to_member_id: to.id, type: 1, content: `第${i}条`, add_time: i }))
+      server.services.conversations.addMessage({ member_id: third.id, to_member_id: one.id, type: 1, content: '别的对话', add_time: i })
+    }
+  })
+  afterAll(() => server.close())
+
+  it('pages back from the top held and polls after the newest held, both sides of the pair, oldest first', async () => {
+    expect(contents(await asked({ limit: 3 }))).toEqual(['第5条', '第6条', '第7条'])
+    expect(contents(await asked({ limit: 3, before_id: ids[4] }))).toEqual(['第2条', '第3条', '第4条'])
+    expect(contents(await asked({ limit: 3, before_id: ids[1] }))).toEqual(['第1条'])
+    expect(contents(await asked({ limit: 3, after_id: ids[2] }))).toEqual(['第4条', '第5条', '第6条'])
+    // the other member asks with the same ids
+    expect(contents(await asked({ limit: 50, after_id: ids[4] }, other, one))).toEqual(['第6条', '第7条'])
+  })
+
+  it('a poll that finds nothing answers an empty list with the name and no listing; a new message comes with it', async () => {
+    const listing = await server.goods({ member_id: other.id })
+    server.services.conversations.setSpecs(one.id, other.id, listing, 1)
+    const last = ids[ids.length - 1]
+    expect(await asked({ limit: 50, after_id: last })).toEqual({ code: 200, msg: expect.any(String), data: { res: [], to_name: '龟友' } })
+    const id = server.services.conversations.addMessage({ member_id: other.id, to_member_id: one.id, type: 1, content: '新消息', add_time: 9 })
+    const found = await asked({ limit: 50, after_id: last })
+    expect([contents(found), found.data.res[0].id, found.data.specs?.id]).toEqual([['新消息'], id, listing])
+  })
+
+  it('a body without a cursor answers as before, and both cursors at once are refused', async () => {
+    const whole = await asked({ limit: 999999999999 })
+    expect(contents(whole).slice(0, 2)).toEqual(['第1条', '第2条'])
+    expect(whole.data.specs).toBeDefined()
+    expect(await asked({ limit: 5, after_id: ids[0], before_id: ids[3] })).toEqual({ code: 400, msg: ChatMsg.twoCursors, data: null })
+    expect((await asked({ limit: 5, after_id: 'x' })).code).toBe(400)
+  })
+})

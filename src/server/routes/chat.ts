@@ -23,6 +23,7 @@ export const ChatMsg = {
   longText: '消息最多500字',
   noPictures: '请选择图片',
   manyPictures: '最多发送8张图片',
+  twoCursors: 'after_id 和 before_id 只能选一个',
 } as const
 
 const MAX_TEXT = 500
@@ -115,6 +116,21 @@ function chatMessage(services: Services, row: MessageViewRow, origin: string, ca
   }
 }
 
+/**
+ * A poll: the messages after the newest one the chat holds, never the whole
+ * conversation again. Finding nothing costs two index probes; the listing of
+ * the conversation comes only with new messages, as a new goods card is one.
+ */
+function newerMessages(services: Services, memberId: number, other: { id: number; nick_name: string }, afterId: number, limit: number, origin: string) {
+  const rows = services.conversations.after(memberId, other.id, afterId, limit)
+  if (rows.length === 0) return { res: [], to_name: other.nick_name }
+  const cards = new Map<number, GoodsItem | undefined>()
+  const res = rows.map((row) => chatMessage(services, row, origin, cards))
+  const specsId = services.conversations.specsOf(memberId, other.id)
+  const specs = specsId === null ? undefined : listingView(services, specsId, origin)
+  return specs ? { res, to_name: other.nick_name, specs } : { res, to_name: other.nick_name }
+}
+
 export const chatCalls: CallHandlers = {
   set_message_specs: {
     auth: 'member',
@@ -153,11 +169,18 @@ export const chatCalls: CallHandlers = {
     auth: 'member',
     handle({ body, memberId, services, origin }) {
       const other = otherMember(services, memberId, body.to_member_id)
+      const limit = Math.min(body.limit ?? services.chatHistoryLimit, services.chatHistoryLimit)
+      if (body.after_id !== undefined && body.before_id !== undefined) throw refuse(ChatMsg.twoCursors)
+      if (body.after_id !== undefined) return newerMessages(services, memberId, other, body.after_id, limit, origin)
+      if (body.before_id !== undefined) {
+        const cards = new Map<number, GoodsItem | undefined>()
+        const res = services.conversations.before(memberId, other.id, body.before_id, limit).map((row) => chatMessage(services, row, origin, cards))
+        return { res, to_name: other.nick_name }
+      }
       const specsId = services.conversations.specsOf(memberId, other.id)
       // the listing's own record may change (price, collections, freshness) without the conversation changing
       const specs = specsId === null ? undefined : listingView(services, specsId, origin)
       const stamp = `${origin} ${services.conversations.stamp(memberId, other.id)} ${JSON.stringify(specs ?? null)}`
-      const limit = Math.min(body.limit ?? services.chatHistoryLimit, services.chatHistoryLimit)
       return services.chatReplies.get(`${memberId}:${other.id}:${limit}`, stamp, () => {
         const cards = new Map<number, GoodsItem | undefined>()
         const res = services.conversations.newest(memberId, other.id, limit).map((row) => chatMessage(services, row, origin, cards))

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@protocol/records'
 import { answer, heldAnswers, ok, refused, settle } from '../../test/server'
-import { mergeById, POLL_EVERY_MS, POLL_START_MS, useChat } from './useChat'
+import { MAX_SHOWN, mergeById, PAGE_SIZE, POLL_EVERY_MS, POLL_START_MS, useChat } from './useChat'
 import { setStorage } from '../../utils/store'
 import { navigateTo, parseUrl } from '../../shell/navigation'
 import { openActionSheet, toast } from '../../shell/ui'
@@ -21,6 +21,8 @@ const text = (id: number, content = `第${id}条`, member_id = 9): ChatMessage =
   type: 1,
   content,
 })
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => text(from + i))
+const ids = (messages: ChatMessage[]) => messages.map((m) => m.id)
 const conversation = (...res: ChatMessage[]) => ok({ res, to_name: '龟友', specs: null })
 
 function openChat() {
@@ -61,38 +63,64 @@ describe('merging by id', () => {
 })
 
 describe('polling', () => {
-  it('waits 500 ms, polls every 2500 ms, stops for good at the top, and a send still loads once', async () => {
+  it('loads the newest page, then polls after the newest id held every 2500 ms, also after the top is reached', async () => {
     vi.useFakeTimers()
-    const loads = answer('/member/message_detail', conversation(text(1)))
+    const loads = answer('/member/message_detail', conversation(...range(51, 100)), conversation(), conversation(text(101)), conversation(...range(1, 50)), conversation())
     const saves = answer('/member/save_message', ok(null))
     const chat = openChat()
     await settle()
-    expect(loads).toHaveLength(1)
-    expect(loads[0].body).toEqual({ member_id: 5, to_member_id: '9', limit: 999999999999 })
+    expect(loads[0].body).toEqual({ member_id: 5, to_member_id: '9', limit: PAGE_SIZE })
     expect(chat.pollState.value).toBe('waiting')
 
-    await vi.advanceTimersByTimeAsync(POLL_START_MS)
+    await vi.advanceTimersByTimeAsync(POLL_START_MS + POLL_EVERY_MS * 2)
+    await settle()
     expect(chat.pollState.value).toBe('polling')
-    await vi.advanceTimersByTimeAsync(POLL_EVERY_MS * 2)
-    await settle()
-    expect(loads).toHaveLength(3)
+    expect(loads.slice(1).map((call) => call.body.after_id)).toEqual([100, 100])
+    expect(chat.shown.value.at(-1)?.id).toBe(101)
 
-    chat.reachTop()
-    expect(chat.pollState.value).toBe('stopped')
-    await vi.advanceTimersByTimeAsync(POLL_EVERY_MS * 4)
+    await chat.reachTop()
+    expect(loads[3].body).toMatchObject({ limit: PAGE_SIZE, before_id: 51 })
+    expect(ids(chat.shown.value)).toEqual([...range(1, 101).map((m) => m.id)])
+    await vi.advanceTimersByTimeAsync(POLL_EVERY_MS)
     await settle()
-    expect(loads).toHaveLength(3)
-    expect(vi.getTimerCount()).toBe(0)
+    expect(loads[4].body.after_id).toBe(101)
 
     chat.value.value = '还在吗'
     await chat.sendmsg()
     expect(saves[0].body).toEqual({ to_member_id: '9', content: '还在吗', type: 1, member_id: 5 })
-    expect(loads).toHaveLength(4)
-    expect(chat.pollState.value).toBe('stopped')
-
+    expect(loads).toHaveLength(6)
     chat.close()
     expect(chat.pollState.value).toBe('closed')
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('draws at most a window of the messages held, moving by a page at either edge', async () => {
+    vi.useFakeTimers()
+    const pages = [conversation(...range(1001, 1050))]
+    for (let start = 951; start > 0; start -= PAGE_SIZE) pages.push(conversation(...range(start, start + 49)))
+    const loads = answer('/member/message_detail', ...pages)
+    const chat = openChat()
+    await settle()
+    for (let i = 0; i < 8; i++) await chat.reachTop()
+    // eight pages above the first: the window stays at the top, the newest left it
+    expect([chat.mesList.value.length, chat.shown.value.length, chat.shown.value[0].id, chat.hasNewerHeld.value]).toEqual([450, MAX_SHOWN, 601, true])
+    expect(loads.map((call) => call.body.before_id).slice(1)).toEqual([1001, 951, 901, 851, 801, 751, 701, 651])
+    for (let i = 0; i < 4; i++) chat.showNewer()
+    expect([chat.shown.value[0].id, chat.shown.value.at(-1)?.id, chat.hasNewerHeld.value]).toEqual([751, 1050, false])
+    // held messages come back into the window without a load
+    await chat.reachTop()
+    expect([chat.shown.value[0].id, chat.shown.value.length, loads.length]).toEqual([701, MAX_SHOWN, 9])
+    chat.close()
+  })
+
+  it('stops asking for older messages at the first one of the conversation', async () => {
+    const loads = answer('/member/message_detail', conversation(...range(3, 52)), conversation(text(1), text(2)))
+    const chat = openChat()
+    await settle()
+    await chat.reachTop()
+    await chat.reachTop()
+    expect([loads.length, chat.reachedStart.value, chat.shown.value[0].id]).toEqual([2, true, 1])
+    chat.close()
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { ChatMessageType, type ChatMessage, type GoodsItem, type Id, type VideoItem } from '@protocol/records'
 import { routes } from '../../routes'
 import { navigateTo, type PageQuery } from '../../shell/navigation'
@@ -12,13 +12,15 @@ import { useCall } from '../../utils/useCall'
 
 export const POLL_START_MS = 500
 export const POLL_EVERY_MS = 2500
-/** The conversation is asked whole: the server answers its newest messages. */
-export const WHOLE_CONVERSATION = 999999999999
+/** The first load asks for the newest this many messages, the top of the list for this many before them. */
+export const PAGE_SIZE = 50
+/** At most this many messages are drawn at once; the others are held and drawn as the member scrolls to them. */
+export const MAX_SHOWN = 300
 /** The longest text the server takes in one message. */
 export const MAX_TEXT_LENGTH = 500
 
-/** Waiting for the first 500 ms, polling, stopped at the top of the list, or closed with the page. */
-export type PollState = 'waiting' | 'polling' | 'stopped' | 'closed'
+/** Waiting for the first 500 ms, polling, or closed with the page. */
+export type PollState = 'waiting' | 'polling' | 'closed'
 
 /**
  * `shown` followed by the messages of `incoming` whose ids are not there yet,
@@ -38,15 +40,26 @@ export function mergeById(shown: ChatMessage[], incoming: ChatMessage[]): ChatMe
 }
 
 /**
- * The chat with one member: the whole conversation is polled every 2500 ms
- * (from 500 ms after opening) and merged by id; polling stops for good when
- * the list reaches its top or the page closes, after which only a send loads
- * it again.
+ * The chat with one member. The first load asks for the newest 50 messages;
+ * from 500 ms after opening, every 2500 ms until the page closes, a poll asks
+ * for the messages after the newest one held, merged by id; the top of the
+ * list asks for the 50 before the oldest one held. Of the messages held,
+ * `shown` is the window drawn, at most `MAX_SHOWN`: it follows the newest
+ * messages unless the member has moved it up, and moves by a page at either
+ * edge of the list.
  */
 export function useChat() {
   const to_member_id = ref<Id>('')
   const member_id = ref<Id | ''>('')
+  /** Every message held, oldest first. */
   const mesList = shallowRef<ChatMessage[]>([])
+  const windowStart = ref(0)
+  const windowEnd = ref(0)
+  const shown = computed(() => mesList.value.slice(windowStart.value, windowEnd.value))
+  /** Messages held below the window, drawn when the member scrolls down to them. */
+  const hasNewerHeld = computed(() => windowEnd.value < mesList.value.length)
+  /** No message is older than the first one held. */
+  const reachedStart = ref(false)
   const to_name = ref('')
   const specs = shallowRef<GoodsItem | null>(null)
   const value = ref('')
@@ -62,32 +75,80 @@ export function useChat() {
   const loads = ref(0)
 
   const detail = useCall(api.message_detail)
+  const older = useCall(api.message_detail)
+  let firstLoaded = false
   const save = useCall(api.save_message)
   const goods = useCall(api.specs_detail)
   let startTimer: ReturnType<typeof setTimeout> | null = null
   let pollTimer: ReturnType<typeof setInterval> | null = null
   let loadAgain = false
 
-  /** Loads the whole conversation and merges it; asked while a load is on its way, it runs once more after it. */
+  /** The window ends at the newest message held, at most `MAX_SHOWN` long. */
+  function followNewest(): void {
+    windowEnd.value = mesList.value.length
+    windowStart.value = Math.max(0, windowEnd.value - MAX_SHOWN)
+  }
+
+  /**
+   * The first load, and after it the messages after the newest one held, merged by id;
+   * asked while a load is on its way, it runs once more after it.
+   */
   async function getmessage_list(): Promise<void> {
-    scrollPageType.value = 'reload'
     if (detail.pending.value) {
       // the load on its way may have left before a message just sent
       loadAgain = true
       return
     }
-    const reply = await detail.run({ member_id: member_id.value, to_member_id: to_member_id.value, limit: WHOLE_CONVERSATION })
+    const newest = mesList.value[mesList.value.length - 1]
+    const cursor = firstLoaded && newest ? { after_id: newest.id } : {}
+    const reply = await detail.run({ member_id: member_id.value, to_member_id: to_member_id.value, limit: PAGE_SIZE, ...cursor })
     if (reply && pollState.value !== 'closed') {
       to_name.value = reply.data?.to_name ?? to_name.value
       if (reply.data?.specs) specs.value = reply.data.specs
       const res = Array.isArray(reply.data?.res) ? reply.data.res : []
+      const following = !hasNewerHeld.value
+      const before = mesList.value.length
       mesList.value = mergeById(mesList.value, res)
-      loads.value++
+      if (!firstLoaded) reachedStart.value = res.length < PAGE_SIZE
+      if (following) followNewest()
+      if (!firstLoaded || (following && mesList.value.length > before)) loads.value++
+      firstLoaded = true
     }
     if (loadAgain && pollState.value !== 'closed') {
       loadAgain = false
       await getmessage_list()
     }
+  }
+
+  /**
+   * The top of the list: the window moves up over messages held, else the 50
+   * before the oldest one held are loaded; messages beyond `MAX_SHOWN` leave
+   * the bottom of the window (they stay held).
+   */
+  async function loadOlder(): Promise<void> {
+    if (windowStart.value > 0) {
+      windowStart.value = Math.max(0, windowStart.value - PAGE_SIZE)
+      windowEnd.value = Math.min(windowEnd.value, windowStart.value + MAX_SHOWN)
+      return
+    }
+    const oldest = mesList.value[0]
+    if (!firstLoaded || !oldest || reachedStart.value || older.pending.value) return
+    const reply = await older.run({ member_id: member_id.value, to_member_id: to_member_id.value, limit: PAGE_SIZE, before_id: oldest.id })
+    if (!reply || pollState.value === 'closed' || mesList.value[0] !== oldest) return
+    const res = Array.isArray(reply.data?.res) ? reply.data.res : []
+    const held = new Set(mesList.value.map((message) => String(message.id)))
+    const added = res.filter((message) => !held.has(String(message.id)))
+    reachedStart.value = res.length < PAGE_SIZE
+    mesList.value = [...added, ...mesList.value]
+    windowStart.value = 0
+    windowEnd.value = Math.min(windowEnd.value + added.length, MAX_SHOWN)
+  }
+
+  /** The bottom of the list: the window moves down over messages held below it. */
+  function showNewer(): void {
+    if (!hasNewerHeld.value) return
+    windowEnd.value = Math.min(mesList.value.length, windowEnd.value + PAGE_SIZE)
+    windowStart.value = Math.max(windowStart.value, windowEnd.value - MAX_SHOWN)
   }
 
   function load(query: PageQuery): void {
@@ -98,6 +159,8 @@ export function useChat() {
       stopPolling('closed')
       return
     }
+    // the chat opens at its newest message
+    scrollPageType.value = 'reload'
     void getmessage_list()
     startTimer = setTimeout(lunxu, POLL_START_MS)
   }
@@ -118,9 +181,9 @@ export function useChat() {
     pollState.value = next
   }
 
-  /** The list reached its top edge: polling stops for good. */
-  function reachTop(): void {
-    if (pollState.value === 'polling') stopPolling('stopped')
+  /** The list reached its top edge: older messages come into view; polling goes on. */
+  function reachTop(): Promise<void> {
+    return loadOlder()
   }
 
   /** The page closed or was destroyed: no timer remains. */
@@ -155,7 +218,11 @@ export function useChat() {
     toolsOpen.value = false
     // the answer is news the member will want: a good moment to ask about notifications
     askAboutNotifications()
+    // the member's own message is followed to, wherever he was reading
+    scrollPageType.value = 'reload'
     await getmessage_list()
+    followNewest()
+    loads.value++
   }
 
   /** Up to 8 pictures, uploaded and sent as one message; a cancelled or failed upload sends nothing. */
@@ -227,6 +294,10 @@ export function useChat() {
     to_member_id,
     member_id,
     mesList,
+    shown,
+    hasNewerHeld,
+    reachedStart,
+    olderPending: older.pending,
     to_name,
     specs,
     value,
@@ -242,6 +313,7 @@ export function useChat() {
     load,
     close,
     reachTop,
+    showNewer,
     scroll,
     getmessage_list,
     sendmsg,
