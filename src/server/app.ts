@@ -32,7 +32,7 @@ import { createServices, type PaymentSetup, type Services } from './services'
 import { capConnections, capConnectionsPerAddress, connectionOptions, refuseUnderPressure, trustedPeer } from './connections'
 import { resolveLimits, type LimitOverrides } from './limits'
 import { keepUploadsClean, removePartFiles } from './uploadCleanup'
-import { dropPageOnlyHeaders, neverAPage, registerSecurityHeaders } from './security'
+import { registerSecurityHeaders } from './security'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -223,7 +223,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const pagePath = options.staticDir ? join(options.staticDir, 'index.html') : undefined
   const page = pagePath && existsSync(pagePath) ? readFileSync(pagePath, 'utf8') : undefined
-  await registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl, page })
+  registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl, page })
   await app.register(fastifyCompress, { threshold: COMPRESS_MIN_BYTES })
   await app.register(fastifyCookie)
   await app.register(fastifyMultipart, {
@@ -246,7 +246,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
         // nothing to revalidate for a file that never changes: no validators to send with each
         if (hashed) for (const name of IMMUTABLE_WITHOUT) reply.removeHeader(name)
-        if (neverAPage(path)) dropPageOnlyHeaders(reply)
       },
     })
   }
