@@ -33,6 +33,7 @@ import { capConnections, capConnectionsPerAddress, connectionOptions, refuseUnde
 import { resolveLimits, type LimitOverrides } from './limits'
 import { keepUploadsClean, removePartFiles } from './uploadCleanup'
 import { registerSecurityHeaders } from './security'
+import { COMPRESS_MIN_BYTES } from './compression'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -114,8 +115,6 @@ const DEVICE_SECRET_FILE = 'device-secret'
 const SCHEDULER_INTERVAL_MS = 15_000
 const PUSH_POLL_MS = 2_000
 const DAY_SECONDS = 24 * 60 * 60
-/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_MIN_BYTES = 1024
 const IMMUTABLE_WITHOUT = ['etag', 'last-modified', 'accept-ranges']
 
 function replyForError(error: FastifyError): { code: Code; msg: string } | null {
