@@ -29,7 +29,7 @@ import { routeModules } from './routes'
 import { listenOrigin } from './routes/views'
 import { VIDEO_MAX_BYTES } from './routes/uploads'
 import { createServices, type PaymentSetup, type Services } from './services'
-import { capConnections, capConnectionsPerAddress, connectionOptions, refuseUnderPressure, trustedPeer } from './connections'
+import { capConnections, capConnectionsPerAddress, connectionOptions, refuseUnderPressure } from './connections'
 import { resolveLimits, type LimitOverrides } from './limits'
 import { keepUploadsClean, removePartFiles } from './uploadCleanup'
 import { registerSecurityHeaders } from './security'
@@ -196,7 +196,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   server.log = app.log
   capConnections(app, limits.connections)
-  capConnectionsPerAddress(app, limits.connections, trustedPeer(options.trustProxy))
+  capConnectionsPerAddress(app, limits.connections, options.trustProxy)
   await refuseUnderPressure(app, limits.pressure)
   app.decorate('services', services)
   app.addHook('onClose', async () => db.close())
