@@ -160,6 +160,8 @@ const CONNECTIONS = 16
 const COST_ROUND_MS = 200
 const COST_MIN_REQUESTS = 6
 const COST_ROUNDS = 5
+/** A fixed cost is a small figure against another: more rounds, for a median that a busy machine moves less. */
+const BARE_ROUNDS = 11
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -329,7 +331,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
       await cpuPerRequest(fastifyCall, bareUrl, agents[1])
       const totals: number[] = []
       const bares: number[] = []
-      for (let round = 0; round < COST_ROUNDS; round++) {
+      for (let round = 0; round < BARE_ROUNDS; round++) {
         totals.push(await cpuPerRequest(call, url, agents[0]))
         bares.push(await cpuPerRequest(fastifyCall, bareUrl, agents[1]))
       }
