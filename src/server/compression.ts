@@ -19,13 +19,14 @@ export const COMPRESS_MIN_BYTES = 1024
 /** Replies up to this size are compressed on the event loop: under a few hundred µs, less than a trip to the pool. */
 export const SYNC_MAX_BYTES = 32 * 1024
 /**
- * Brotli 5 against 4 (what `@fastify/compress` streams): about as fast on a
- * listing page (6 KB: ~65 µs either way) and 8–14 % smaller, since 5 is the
- * first quality that models context; 7 and up cost several times as much
- * for a few per cent.
+ * Brotli 5 against 4 (what `@fastify/compress` streams), measured one call at
+ * a time on a listing page of 6 KB: ~65 µs against ~57 µs, and 8–11 % smaller
+ * (5 is the first quality that models context); 6 gives the same bytes for
+ * more time, 7 a few per cent for a third more, 9 costs milliseconds. A
+ * phone's bytes are worth the few µs.
  */
 export const BROTLI_QUALITY = 5
-/** gzip's default level: on these sizes hardly slower than 1, and 8 % smaller. */
+/** gzip's default level: on these sizes within the noise of level 1's time, and 2–8 % smaller. */
 export const GZIP_LEVEL = 6
 
 const JSON_TYPE = 'application/json; charset=utf-8'
