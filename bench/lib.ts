@@ -5,12 +5,14 @@
  *  - `vsFloor`: requests a second under load (autocannon, from this process),
  *    as a ratio to the bare Node route sending the same wire bytes;
  *  - `cost`: the server's CPU time per request, one request at a time, less
- *    the CPU time of the bare Node route for the same bytes.
+ *    the CPU time of the bare Node route for the same bytes;
+ *  - `vsBareFastify`: the server's CPU time per request against a bare
+ *    Fastify instance sending the same wire bytes: the app's fixed cost.
  * Every load goes to 127.0.0.1 only and is bounded in time.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
-import { request as httpRequest } from 'node:http'
+import { Agent, request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -113,6 +115,8 @@ export interface BenchServer {
   cost(call: Call): Promise<Cost>
   /** Gets `call` ready to be measured in rounds: its floor stored, the server warmed up to it. */
   meter(call: Call): Promise<Meter>
+  /** The server's CPU time per request of `call`, against a bare Fastify instance sending the same wire bytes, measured in turns. */
+  vsBareFastify(call: Call): Promise<{ total: number; bare: number; ratio: number }>
   /** The longest event-loop stall since the server listened, in ms. */
   longestStall(): Promise<number>
   stop(): Promise<void>
@@ -156,6 +160,8 @@ const CONNECTIONS = 16
 const COST_ROUND_MS = 200
 const COST_MIN_REQUESTS = 6
 const COST_ROUNDS = 5
+/** A fixed cost is a small figure against another: more rounds, for a median that a busy machine moves less. */
+const BARE_ROUNDS = 11
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -173,15 +179,15 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_SWEEP_MS: String(options.sweepMs ?? '') },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  const [port, floorPort] = await new Promise<[number, number]>((resolve, reject) => {
+  const [port, floorPort, barePort] = await new Promise<[number, number, number]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('bench server did not start in 180 s')), 180_000)
     let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      const ready = /ready (\d+) (\d+)/.exec(out)
+      const ready = /ready (\d+) (\d+) (\d+)/.exec(out)
       if (ready) {
         clearTimeout(timer)
-        resolve([Number(ready[1]), Number(ready[2])])
+        resolve([Number(ready[1]), Number(ready[2]), Number(ready[3])])
       }
     })
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
@@ -189,6 +195,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
   const readyMs = performance.now() - started
   const url = `http://127.0.0.1:${port}`
   const floorUrl = `http://127.0.0.1:${floorPort}`
+  const bareUrl = `http://127.0.0.1:${barePort}`
 
   async function post(call: Call) {
     const response = await fetch(url + call.path, { method: 'POST', headers: { ...BROWSER_HEADERS, ...call.headers }, body: JSON.stringify(call.body ?? {}) })
@@ -197,9 +204,9 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     return { text: await response.text(), headers: response.headers }
   }
 
-  function raw(call: Call, base = url): Promise<WireReply> {
+  function raw(call: Call, base = url, agent?: Agent): Promise<WireReply> {
     return new Promise((resolve, reject) => {
-      const request = httpRequest(base + call.path, { method: 'POST', headers: { ...BROWSER_HEADERS, ...call.headers } }, (response) => {
+      const request = httpRequest(base + call.path, { method: 'POST', headers: { ...BROWSER_HEADERS, ...call.headers }, agent }, (response) => {
         const chunks: Buffer[] = []
         response.on('data', (chunk: Buffer) => chunks.push(chunk))
         response.on('end', () => {
@@ -265,6 +272,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     const fromFloor = await raw(floorCall, floorUrl)
     if (!fromFloor.wire.equals(reply.wire)) throw new Error('the floor does not answer the same bytes')
     if ((await post(fastifyCall)).text !== text) throw new Error('the bare Fastify route does not answer the same text')
+    if (!(await raw(fastifyCall, bareUrl)).wire.equals(reply.wire)) throw new Error('the bare Fastify instance does not answer the same bytes')
     return { floorCall, fastifyCall, bytes: reply.wire.length }
   }
 
@@ -290,9 +298,9 @@ export async function startBenchServer(fixtures: string, size: number, options: 
   }
 
   const cpu = async () => ((await (await fetch(url + '/bench/cpu')).json()) as { us: number }).us
-  async function cpuPerRequest(call: Call, base: string): Promise<number> {
+  async function cpuPerRequest(call: Call, base: string, agent?: Agent): Promise<number> {
     const send = async () => {
-      const reply = await raw(call, base)
+      const reply = await raw(call, base, agent)
       if (reply.status !== 200) throw new Error(`${call.path} answered ${reply.status}`)
     }
     const before = await cpu()
@@ -314,6 +322,27 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     }
   }
 
+  async function vsBareFastify(call: Call) {
+    const { fastifyCall } = await floorsOf(call)
+    // one connection kept open for each side, as a phone keeps its own: no connection set up per request
+    const agents = [new Agent({ keepAlive: true, maxSockets: 1 }), new Agent({ keepAlive: true, maxSockets: 1 })]
+    try {
+      await cpuPerRequest(call, url, agents[0])
+      await cpuPerRequest(fastifyCall, bareUrl, agents[1])
+      const totals: number[] = []
+      const bares: number[] = []
+      for (let round = 0; round < BARE_ROUNDS; round++) {
+        totals.push(await cpuPerRequest(call, url, agents[0]))
+        bares.push(await cpuPerRequest(fastifyCall, bareUrl, agents[1]))
+      }
+      const total = median(totals)
+      const bare = median(bares)
+      return { total, bare, ratio: total / bare }
+    } finally {
+      for (const agent of agents) agent.destroy()
+    }
+  }
+
   const server: BenchServer = {
     url,
     size,
@@ -325,6 +354,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     vsFloor,
     meter,
     cost: async (call) => (await costsInTurn([[server, call]]))[0],
+    vsBareFastify,
     async longestStall() {
       return ((await (await fetch(url + '/bench/stalls')).json()) as { maxMs: number }).maxMs
     },

@@ -8,6 +8,7 @@ import { buildFixtures, describeGoal, LARGE, SMALL, met, startBenchServer, type 
 import { chatPoll } from './messageDetail'
 import { countersAtScale } from './counters'
 import { deepPages } from './deepPages'
+import { fixedCost } from './fixedCost'
 import { lighthouseScores } from './lighthouse'
 import { picturesDuringLogins } from './picturesUnderLogins'
 import { shopIndexAtScale } from './shopIndex'
@@ -23,6 +24,7 @@ import { uploadSweep } from './uploadSweep'
 const measurements: Measurement[] = [
   startupBytes,
   lighthouseScores,
+  fixedCost,
   specsIndexPageOne,
   specsIndexAtScale,
   deepPages,

@@ -6,14 +6,19 @@
  *    beforehand with the same wire bytes (headers and compressed body) as the
  *    app sent it, compressed already: what the transport costs at least;
  *  - a bare Fastify route on the app's own instance that answers the same
- *    text through the same reply path, compression included.
+ *    text through the same reply path, compression included;
+ *  - a bare Fastify instance (no plugins, no hooks) on a port of its own
+ *    that answers the same wire bytes, compressed already: what Fastify
+ *    itself costs, against which the app's fixed cost per request is held.
  * Also answers the process's CPU time and the longest event-loop stall since
- * it listened. Prints "ready PORT FLOOR_PORT" once both listen, on 127.0.0.1 only.
+ * it listened. Prints "ready PORT FLOOR_PORT BARE_PORT" once all listen, on 127.0.0.1 only.
  */
 import { createServer } from 'node:http'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import Fastify from 'fastify'
 import { build } from '../src/server/app'
+import { sendJson } from '../src/server/compression'
 
 const dataDir = process.env.BENCH_DATA_DIR
 if (!dataDir) throw new Error('BENCH_DATA_DIR is not set')
@@ -39,10 +44,8 @@ const app = await build({
       stored.set(request.query.name, { text, wire: Buffer.from(wire, 'base64'), headers })
       return { ok: true }
     })
-    server.post<{ Querystring: { name: string } }>('/bench/bare', async (request, reply) => {
-      const body = stored.get(request.query.name)
-      return reply.type(body?.headers['content-type'] ?? 'application/json; charset=utf-8').send(body?.text ?? '')
-    })
+    // the API's own way of sending JSON, compression included
+    server.post<{ Querystring: { name: string } }>('/bench/bare', { compress: false }, async (request, reply) => sendJson(request, reply, stored.get(request.query.name)?.text ?? ''))
     server.get('/bench/cpu', async () => {
       const { user, system } = process.cpuUsage()
       return { us: user + system }
@@ -66,6 +69,14 @@ const floor = createServer((request, response) => {
 })
 floor.keepAliveTimeout = 10_000
 await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve))
+
+const bare = Fastify({ logger: false })
+bare.post<{ Querystring: { name: string } }>('/bench/bare', async (request, reply) => {
+  const body = stored.get(request.query.name)
+  if (!body) return reply.code(404).send()
+  return reply.headers(body.headers).send(body.wire)
+})
+await bare.listen({ port: 0, host: '127.0.0.1' })
 await app.listen({ port: 0, host: '127.0.0.1' })
 
 // stalls count from the moment members can reach the server
@@ -76,11 +87,11 @@ const port = (server: { address(): unknown }) => {
   const address = server.address()
   return typeof address === 'object' && address && 'port' in address ? Number(address.port) : 0
 }
-console.log(`ready ${port(app.server)} ${port(floor)}`)
+console.log(`ready ${port(app.server)} ${port(floor)} ${port(bare.server)}`)
 
 process.on('SIGTERM', () => {
   floor.close()
-  app.close().then(
+  Promise.all([bare.close(), app.close()]).then(
     () => process.exit(0),
     () => process.exit(1),
   )

@@ -30,10 +30,11 @@ import { routeModules } from './routes'
 import { listenOrigin } from './routes/views'
 import { VIDEO_MAX_BYTES } from './routes/uploads'
 import { createServices, type PaymentSetup, type Services } from './services'
-import { capConnections, capConnectionsPerAddress, connectionOptions, refuseUnderPressure, trustedPeer } from './connections'
+import { capConnections, capConnectionsPerAddress, connectionOptions, refuseUnderPressure } from './connections'
 import { resolveLimits, type LimitOverrides } from './limits'
 import { keepUploadsClean, removePartFiles } from './uploadCleanup'
-import { dropPageOnlyHeaders, neverAPage, registerSecurityHeaders } from './security'
+import { registerSecurityHeaders } from './security'
+import { COMPRESS_MIN_BYTES } from './compression'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -120,8 +121,6 @@ const DEVICE_SECRET_FILE = 'device-secret'
 const SCHEDULER_INTERVAL_MS = 15_000
 const PUSH_POLL_MS = 2_000
 const DAY_SECONDS = 24 * 60 * 60
-/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
-export const COMPRESS_MIN_BYTES = 1024
 const IMMUTABLE_WITHOUT = ['etag', 'last-modified', 'accept-ranges']
 
 function replyForError(error: FastifyError): { code: Code; msg: string } | null {
@@ -212,7 +211,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   server.log = app.log
   capConnections(app, limits.connections)
-  capConnectionsPerAddress(app, limits.connections, trustedPeer(options.trustProxy))
+  capConnectionsPerAddress(app, limits.connections, options.trustProxy)
   await refuseUnderPressure(app, limits.pressure)
   app.decorate('services', services)
   app.addHook('onClose', async () => db.close())
@@ -239,7 +238,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const pagePath = options.staticDir ? join(options.staticDir, 'index.html') : undefined
   const page = pagePath && existsSync(pagePath) ? readFileSync(pagePath, 'utf8') : undefined
-  await registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl, page })
+  registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl, page })
   await app.register(fastifyCompress, { threshold: COMPRESS_MIN_BYTES })
   await app.register(fastifyCookie)
   await app.register(fastifyMultipart, {
@@ -262,7 +261,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
         // nothing to revalidate for a file that never changes: no validators to send with each
         if (hashed) for (const name of IMMUTABLE_WITHOUT) reply.removeHeader(name)
-        if (neverAPage(path)) dropPageOnlyHeaders(reply)
       },
     })
   }

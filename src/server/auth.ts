@@ -64,14 +64,17 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 
 export function registerAuth(app: FastifyInstance, services: Services): void {
   app.decorateRequest('memberId', null)
-  app.addHook('onRequest', async (request, reply) => {
+  // a hook of its own callback: no promise for each request
+  app.addHook('onRequest', (request, reply, done) => {
     const auth = request.routeOptions.config.auth
-    if (!auth) return
+    if (!auth) return done()
     const token = sessionToken(request)
     request.memberId = token ? services.sessions.memberFor(token, services.nowSeconds()) : null
     if (token && request.memberId === null) clearSessionCookie(request, reply)
     if (auth === 'member' && request.memberId === null) {
-      return reply.code(Code.notLoggedIn).send(envelope(Code.notLoggedIn, Msg.notLoggedIn, null))
+      void reply.code(Code.notLoggedIn).send(envelope(Code.notLoggedIn, Msg.notLoggedIn, null))
+      return
     }
+    done()
   })
 }

@@ -98,7 +98,9 @@ const TOO_MANY_BODY = JSON.stringify(envelope(Code.unavailable, Msg.tooManyConne
  * everyone's connections, so its own are not counted; the requests in
  * progress of each address it forwards are held to the same number instead.
  */
-export function capConnectionsPerAddress(app: FastifyInstance, limits: ConnectionLimits, isTrustedPeer: (address: string) => boolean): void {
+export function capConnectionsPerAddress(app: FastifyInstance, limits: ConnectionLimits, trustProxy: readonly string[] | undefined): void {
+  const trustsAProxy = trustProxy !== undefined && trustProxy.length > 0
+  const isTrustedPeer = trustedPeer(trustProxy)
   const connections = openCounter(limits.perAddress)
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress
@@ -116,16 +118,20 @@ export function capConnectionsPerAddress(app: FastifyInstance, limits: Connectio
     socket.once('close', () => connections.release(address))
   })
 
+  // without a trusted proxy every peer is counted by its connections above: no request to count
+  if (!trustsAProxy) return
   const requests = openCounter(limits.perAddress)
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const peer = request.raw.socket?.remoteAddress
-    if (!peer || !isTrustedPeer(peer)) return
+    if (!peer || !isTrustedPeer(peer)) return done()
     const address = request.ip
     if (!requests.take(address)) {
-      return reply.code(Code.unavailable).send(envelope(Code.unavailable, Msg.tooManyConnections, null))
+      void reply.code(Code.unavailable).send(envelope(Code.unavailable, Msg.tooManyConnections, null))
+      return
     }
     // 'close' comes for every request, answered, hijacked (event streams) or cut off
     reply.raw.once('close', () => requests.release(address))
+    done()
   })
 }
 

@@ -5,6 +5,7 @@
  * gives live in `Msg`.
  */
 import type { ApiResponse } from '../protocol/records'
+import { compress, type Encoding, type KeptJson } from './compression'
 
 export const Code = {
   ok: 200,
@@ -65,14 +66,40 @@ export function isAnswer(value: unknown): value is Answer<unknown> {
   return typeof value === 'object' && value !== null && answerMark in value
 }
 
-/** A success reply serialised once, to be sent again as the same bytes while it holds. */
-export class PreparedReply<T> {
+/**
+ * A success reply serialised once, to be sent again as the same bytes while
+ * it holds: its JSON, and beside it each encoding a client has asked for,
+ * compressed the first time it is asked.
+ */
+export class PreparedReply<T> implements KeptJson {
   // ties the reply to its data's type; never set
   declare private readonly data: T
   /** The whole envelope as JSON text. */
   readonly json: string
+  private utf8?: Buffer
+  private readonly compressed = new Map<Encoding, Buffer | Promise<Buffer>>()
   constructor(data: T, msg: string = Msg.ok) {
     this.json = JSON.stringify(envelope(Code.ok, msg, data))
+  }
+
+  bytes(): Buffer {
+    return (this.utf8 ??= Buffer.from(this.json))
+  }
+
+  encoded(encoding: Encoding): Buffer | Promise<Buffer> {
+    let kept = this.compressed.get(encoding)
+    if (kept === undefined) {
+      kept = compress(this.bytes(), encoding)
+      this.compressed.set(encoding, kept)
+      // once done, the bytes themselves are kept; a failure is not, so the next send tries again
+      if (kept instanceof Promise) {
+        kept.then(
+          (done) => this.compressed.set(encoding, done),
+          () => this.compressed.delete(encoding),
+        )
+      }
+    }
+    return kept
   }
 }
 

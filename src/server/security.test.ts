@@ -17,6 +17,18 @@ function directives(header: unknown): Record<string, string[]> {
   )
 }
 
+/** What only a document acts on: never on JSON, scripts, styles or raster pictures. */
+const PAGE_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
 let server: TestServer
 let staticDir: string
 beforeAll(async () => {
@@ -70,10 +82,19 @@ describe('security headers', () => {
     }
   })
 
-  it('come with API replies too', async () => {
-    const reply = await server.call('version')
-    expect(reply.headers['x-content-type-options']).toBe('nosniff')
-    expect(reply.headers['content-security-policy']).toBeDefined()
+  it('give API replies only the headers that act on JSON, refusals and unknown paths included', async () => {
+    const replies = [
+      await server.app.inject({ method: 'POST', url: '/member/version', payload: {} }),
+      await server.app.inject({ method: 'POST', url: '/member/read_num', payload: {} }),
+      // a refusal: not logged in
+      await server.app.inject({ method: 'POST', url: '/member/order_count', payload: {} }),
+      await server.app.inject({ method: 'GET', url: '/no/such/file.json' }),
+    ]
+    for (const { headers, body } of replies) {
+      expect(headers['content-type'], body).toMatch(/^application\/json/)
+      expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin', 'referrer-policy': 'strict-origin-when-cross-origin' })
+      for (const name of PAGE_ONLY) expect(headers, body).not.toHaveProperty(name)
+    }
   })
 
   it.each([
@@ -90,7 +111,7 @@ describe('security headers', () => {
       'cross-origin-resource-policy': 'same-origin',
       'referrer-policy': 'strict-origin-when-cross-origin',
     })
-    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) expect(file.headers).not.toHaveProperty(name)
+    for (const name of PAGE_ONLY) expect(file.headers).not.toHaveProperty(name)
   })
 
   it('keep the policy on files a browser may show as a page', async () => {
@@ -99,6 +120,7 @@ describe('security headers', () => {
       expect(file.statusCode, url).toBe(200)
       expect(directives(file.headers['content-security-policy'])['script-src'], url).toEqual(["'self'"])
       expect(file.headers['x-frame-options'], url).toBe('SAMEORIGIN')
+      for (const name of PAGE_ONLY) expect(file.headers, `${url} ${name}`).toHaveProperty(name)
     }
   })
 
@@ -113,12 +135,12 @@ describe('security headers', () => {
     expect(file.headers).not.toHaveProperty('x-frame-options')
   })
 
-  it('behind https, upgrade requests and ask for https from then on', async () => {
-    const secure = await buildTestServer({ publicBaseUrl: 'https://pets.example' })
+  it("behind https, upgrade the page's requests and ask for https from then on", async () => {
+    const secure = await buildTestServer({ publicBaseUrl: 'https://pets.example', staticDir })
     try {
-      const reply = await secure.call('version')
-      expect(directives(reply.headers['content-security-policy'])).toHaveProperty('upgrade-insecure-requests')
-      expect(reply.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
+      const page = await secure.app.inject({ method: 'GET', url: '/' })
+      expect(directives(page.headers['content-security-policy'])).toHaveProperty('upgrade-insecure-requests')
+      for (const reply of [page, await secure.call('version')]) expect(reply.headers['strict-transport-security']).toBe('max-age=15552000; includeSubDomains')
     } finally {
       await secure.close()
     }

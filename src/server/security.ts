@@ -1,12 +1,11 @@
 /**
  * The security headers of every reply, in one place: the content security
- * policy of the app's page, the referrer policy and the rest of helmet's
- * headers. A feature that needs the browser to load something new (a payment
+ * policy of the app's page, the referrer policy and the rest, built once at
+ * start-up. A feature that needs the browser to load something new (a payment
  * page, a push service) adds its source to `appPolicy` here.
  */
 import { createHash } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import fastifyHelmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
 
 type Directives = Record<string, string[]>
 
@@ -51,50 +50,72 @@ export function inlineScriptHashes(html: string): string[] {
 /** Uploaded files are shown, never run: not even an SVG's script or a page's frames. */
 export const UPLOAD_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 
+/** A policy as its header value. */
+export function policyHeader(directives: Directives): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join(';')
+}
+
 /**
- * The headers that only a document acts on: what it may run and load, who may
- * frame or open it, and switches of old browsers. Scripts, style sheets, fonts
- * and raster pictures of the build are never shown as a page, and uploads are
- * sandboxed by a policy of their own, so their replies go without them (at
- * start-up the phone fetches some fifty such files, and these headers were
- * half of what it received). nosniff, the resource policy and the referrer
- * policy, which act on any file, stay.
+ * The content types a browser never runs or draws as a page: the API's JSON,
+ * scripts, style sheets, fonts, raster pictures, media and event streams.
+ * Their replies go without the page-only headers (at start-up the phone
+ * fetches some fifty such files, and on an 82-byte API reply these headers
+ * were ten times the answer); every other reply, a type not known here
+ * included, keeps them. A reply that sets its own policy (an upload's
+ * sandbox) keeps that and gets none of the page's.
  * The app starts no web workers: a worker's script would take its policy
  * from its own reply, so a worker script must not be served without it.
  */
-const PAGE_ONLY_HEADERS = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'origin-agent-cluster',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-]
-/** File types a browser never runs or draws as a page; with the build's brotli and gzip copies. */
-const NEVER_A_PAGE = /\.(js|css|woff2?|png|jpe?g|gif|webp|avif)(\.(br|gz))?$/i
+const NEVER_A_PAGE = /^(application\/(json|javascript|x-javascript|manifest\+json)|text\/(javascript|css|event-stream)|font\/|image\/(png|jpe?g|gif|webp|avif|x-icon|vnd\.microsoft\.icon)|video\/|audio\/)/i
 
-/** Whether the file at `path` can never be shown as a page. */
-export function neverAPage(path: string): boolean {
-  return NEVER_A_PAGE.test(path)
+/** Whether a reply of `contentType` can never be shown as a page. */
+export function neverAPage(contentType: string | undefined): boolean {
+  return contentType !== undefined && NEVER_A_PAGE.test(contentType)
 }
 
-/** Drops helmet's page-only headers from a reply; headers set on the reply itself (an upload's policy) stay. */
-export function dropPageOnlyHeaders(reply: FastifyReply): void {
-  // helmet writes its headers straight onto the response
-  for (const name of PAGE_ONLY_HEADERS) reply.raw.removeHeader(name)
+type HeaderSet = readonly (readonly [string, string])[]
+
+/** The headers of every reply, and those only a page gets; built once from the settings. */
+export function securityHeaders({ https, page }: { https: boolean; page?: string }): { everyReply: HeaderSet; pageOnly: HeaderSet } {
+  const everyReply: [string, string][] = [
+    ['x-content-type-options', 'nosniff'],
+    ['cross-origin-resource-policy', 'same-origin'],
+    ['referrer-policy', 'strict-origin-when-cross-origin'],
+  ]
+  // a browser keeps HSTS for a year: only once the server is known to be reached over https
+  if (https) everyReply.push(['strict-transport-security', `max-age=${180 * 24 * 60 * 60}; includeSubDomains`])
+  const pageOnly: [string, string][] = [
+    ['content-security-policy', policyHeader(appPolicy({ https, scriptHashes: page ? inlineScriptHashes(page) : [] }))],
+    ['cross-origin-opener-policy', 'same-origin'],
+    ['origin-agent-cluster', '?1'],
+    ['x-dns-prefetch-control', 'off'],
+    ['x-download-options', 'noopen'],
+    ['x-frame-options', 'SAMEORIGIN'],
+    ['x-permitted-cross-domain-policies', 'none'],
+    ['x-xss-protection', '0'],
+  ]
+  return { everyReply, pageOnly }
 }
 
-/** `page`: the HTML of the built app page, whose inline scripts the policy allows. */
-export async function registerSecurityHeaders(app: FastifyInstance, { publicBaseUrl, page }: { publicBaseUrl?: string; page?: string }): Promise<void> {
-  const https = publicBaseUrl?.startsWith('https:') === true
-  const scriptHashes = page ? inlineScriptHashes(page) : []
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy({ https, scriptHashes }) },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // a browser keeps HSTS for a year: only once the server is known to be reached over https
-    strictTransportSecurity: https ? { maxAge: 180 * 24 * 60 * 60 } : false,
-    // X-Content-Type-Options: nosniff, X-Frame-Options: SAMEORIGIN and the other defaults stay
+/**
+ * Sends the security headers. Those of every reply are written onto the
+ * response as the request comes, so that a stream the route takes over has
+ * them too; a route may still set its own value of one (an upload's resource
+ * policy). The page-only ones are added as a reply goes out, by its type.
+ * `page`: the HTML of the built app page, whose inline scripts the policy allows.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, { publicBaseUrl, page }: { publicBaseUrl?: string; page?: string }): void {
+  const { everyReply, pageOnly } = securityHeaders({ https: publicBaseUrl?.startsWith('https:') === true, page })
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of everyReply) reply.raw.setHeader(name, value)
+    done()
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!neverAPage(reply.getHeader('content-type') as string | undefined) && !reply.hasHeader('content-security-policy')) {
+      for (const [name, value] of pageOnly) reply.raw.setHeader(name, value)
+    }
+    done(null, payload)
   })
 }

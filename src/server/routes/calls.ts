@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { NOT_OPEN_MSG, catalogue, type CallName, type CallReply } from '../../protocol/catalogue'
 import { callSchemas, refusalOf, refusals, type Fields, type SchemaCall } from '../../protocol/schemas'
 import { isJsonRequest, type AuthLevel } from '../auth'
+import { sendJson } from '../compression'
 import { Code, Msg, PreparedReply, Refusal, envelope, isAnswer, type Answer } from '../reply'
 import type { Services } from '../services'
 import { originOf } from './views'
@@ -101,13 +102,15 @@ function registerCalls(app: FastifyInstance, services: Services, handlers: CallH
     }
     const { name, handler } = entry
     const auth: AuthLevel = handler.auth
-    app.post(path, { config: { auth } }, async (request, reply) => {
+    // replies are compressed by sendJson, in one call (and a kept reply once), not by the plugin's stream
+    app.post(path, { config: { auth }, compress: false }, async (request, reply) => {
       const body = parseFields(name, request)
       const context = { body, memberId: request.memberId, services, origin: originOf(request), request, reply }
       const result = await handler.handle(context)
       if (reply.sent) return reply
-      if (result instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(result.json)
-      return isAnswer(result) ? envelope(Code.ok, result.msg, result.data) : envelope(Code.ok, Msg.ok, result ?? null)
+      if (result instanceof PreparedReply) return sendJson(request, reply, result)
+      const answered = isAnswer(result) ? envelope(Code.ok, result.msg, result.data) : envelope(Code.ok, Msg.ok, result ?? null)
+      return sendJson(request, reply, JSON.stringify(answered))
     })
   }
 }

@@ -20,7 +20,7 @@ import { overSize, pixelSize } from '../pictures/size'
 import { UPLOAD_MODE } from '../db/uploads'
 import { chinaDayStart } from '../domain/sms'
 import { Code, Refusal } from '../reply'
-import { dropPageOnlyHeaders, UPLOAD_POLICY } from '../security'
+import { UPLOAD_POLICY } from '../security'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 import { fullUrl } from './views'
@@ -292,8 +292,7 @@ export async function uploadFiles(app: FastifyInstance, services: Services): Pro
       dotfiles: 'deny',
       acceptRanges: true,
       setHeaders(reply) {
-        // the sandbox policy keeps any upload from acting as a page; the app page's headers add nothing to it
-        dropPageOnlyHeaders(reply)
+        // the sandbox policy keeps any upload from acting as a page; with a policy of its own, the reply gets none of the page's headers
         reply.header('X-Content-Type-Options', 'nosniff')
         reply.header('Content-Security-Policy', UPLOAD_POLICY)
         // public pictures, which other pages and apps may show
