@@ -198,6 +198,8 @@ describe('a long chat', () => {
     const area = chat.locator('[data-testid="chat-area"]')
     const firstShown = chat.locator('[data-testid="chat-message"]').first()
     const firstText = await firstShown.innerText()
+    // the chat has come to rest at its newest message first, as the member sees it before he scrolls
+    await expect.poll(() => area.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight), { timeout: 10_000 }).toBeLessThan(5)
     await area.evaluate((el) => el.scrollBy(0, -200))
     await area.evaluate((el) => el.scrollTo(0, 0))
     await chat.locator('.bubble--text', { hasText: `旧消息30-${tag}` }).waitFor({ state: 'attached' })
