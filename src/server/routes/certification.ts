@@ -13,12 +13,13 @@ import type { Fields } from '../../protocol/schemas'
 import { PictureSide, type NewCertification, type RecognitionRow } from '../db/certifications'
 import { readCardNumber, readEmblemSide, readPortraitSide } from '../domain/recognition'
 import { PictureTooLarge, RecognitionBusy } from '../domain/recognitionPool'
+import { PICTURE_TOO_LARGE_MSG } from '../pictures/size'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Refusal, answer, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 import { checkedRegion } from './addresses'
-import { UPLOAD_PREFIX, UploadMsg, ownPicture } from './uploads'
+import { UPLOAD_PREFIX, ownPicture } from './uploads'
 
 export const CertificationMsg = {
   pending: '认证审核中，请耐心等待',
@@ -100,7 +101,7 @@ async function recognise<T>(services: Services, memberId: number, url: string, s
     lines = await services.recogniser.lines(picture.file)
   } catch (error) {
     if (error instanceof RecognitionBusy) throw busy()
-    if (error instanceof PictureTooLarge) throw refuse(UploadMsg.tooManyPixels)
+    if (error instanceof PictureTooLarge) throw refuse(PICTURE_TOO_LARGE_MSG)
     log(`card recognition failed: ${(error as Error).message}`)
     throw new Refusal(Code.unavailable, CertificationMsg.recognitionFailed)
   }

@@ -1,13 +1,16 @@
 /** Login, the member's own record, logout. */
 import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
+import type { RealNameState, ShopApplicationState } from '../../protocol/records'
+import type { RealNameRow, ShopApplicationRow } from '../db/applications'
+import { maskIdcard, maskName } from '../domain/identity'
 import { DEVICE_COOKIE, clearSessionCookie, isJsonRequest, sessionToken, setDeviceCookie, setSessionCookie } from '../auth'
 import { verifyPassword } from '../domain/secrets'
 import { cardText } from '../domain/withdrawals'
 import { Code, Msg, Refusal, answer, envelope } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
-import { memberInfo, realNameState, shopApplicationState } from './views'
+import { memberInfo } from './views'
 
 export const LoginMsg = {
   wrong: '账号或密码错误',
@@ -73,6 +76,23 @@ export const memberCalls: CallHandlers = {
       }
     },
   },
+}
+
+/** A shop application as its applicant reads it. */
+export function shopApplicationState(row: ShopApplicationRow): ShopApplicationState {
+  const region = [row.shop_province, row.shop_city, row.area].filter(Boolean).join(' ')
+  return { status: row.status, shop_name: row.shop_name, region, no_reason: row.no_reason }
+}
+
+/** A real-name application as its applicant reads it: name and identity number masked. */
+export function realNameState(row: RealNameRow): RealNameState {
+  return {
+    status: row.status,
+    real_name: maskName(row.real_name),
+    idcard: maskIdcard(row.idcard),
+    idcard_time: row.idcard_time,
+    no_reason: row.no_reason,
+  }
 }
 
 export const LOGOUT_MSG = '已退出登录'

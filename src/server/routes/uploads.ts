@@ -16,7 +16,7 @@ import type { VideoItem } from '../../protocol/records'
 import { goodsRefusals } from '../../protocol/schemas'
 import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../domain/fileTypes'
 import { videoCoverPicture } from '../pictures/brand'
-import { overSize, pixelSize } from '../pictures/size'
+import { overSize, pixelSize, PICTURE_TOO_LARGE_MSG } from '../pictures/size'
 import { UPLOAD_MODE } from '../db/uploads'
 import { chinaDayStart } from '../domain/sms'
 import { Code, Refusal } from '../reply'
@@ -39,7 +39,7 @@ export const UploadMsg = {
   quota: '今日上传已达上限',
   malformed: '上传内容有误，请重新上传',
   aborted: '上传已中断',
-  tooManyPixels: '图片尺寸过大，请重新选择',
+  tooManyPixels: PICTURE_TOO_LARGE_MSG,
 } as const
 
 const FILE_PART = 'file'

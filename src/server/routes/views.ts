@@ -5,11 +5,9 @@
  * a request names.
  */
 import {
-  OrderSide, type AddressInfo, type ForumPost, type GoodsItem, type MemberInfo, type OrderInfo, type PublicMember, type RealNameState,
-  type ShopApplicationState, type VideoItem,
+  OrderSide, type AddressInfo, type ForumPost, type GoodsItem, type MemberInfo, type OrderInfo, type PublicMember, type VideoItem,
 } from '../../protocol/records'
 import type { AddressRow } from '../db/addresses'
-import type { RealNameRow, ShopApplicationRow } from '../db/applications'
 import type { ArbitrationRow } from '../db/arbitrations'
 import type { SpecListRow } from '../db/goods'
 import type { MemberCounts, MemberRow } from '../db/members'
@@ -17,7 +15,6 @@ import type { OrderListRow } from '../db/orders'
 import type { PostViewRow } from '../db/posts'
 import { commissionOf } from '../domain/orderFlow'
 import { freshness } from '../domain/freshness'
-import { maskIdcard, maskName } from '../domain/identity'
 import { fenToYuan } from '../domain/money'
 import type { AddressInfo as ListenAddress } from 'node:net'
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os'
@@ -115,23 +112,6 @@ export function memberInfo(row: MemberRow, counts: MemberCounts, origin: string)
     ...publicMember(row, counts, origin),
     balance: fenToYuan(row.balance_fen),
     is_ti: row.is_ti as MemberInfo['is_ti'],
-  }
-}
-
-/** A shop application as its applicant reads it. */
-export function shopApplicationState(row: ShopApplicationRow): ShopApplicationState {
-  const region = [row.shop_province, row.shop_city, row.area].filter(Boolean).join(' ')
-  return { status: row.status, shop_name: row.shop_name, region, no_reason: row.no_reason }
-}
-
-/** A real-name application as its applicant reads it: name and identity number masked. */
-export function realNameState(row: RealNameRow): RealNameState {
-  return {
-    status: row.status,
-    real_name: maskName(row.real_name),
-    idcard: maskIdcard(row.idcard),
-    idcard_time: row.idcard_time,
-    no_reason: row.no_reason,
   }
 }
 
