@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import type { CallFields } from '@protocol/catalogue'
 import { ShopStatus, type MemberInfo } from '@protocol/records'
 import type { RegionChoice } from '../../components/RegionPicker/useRegionPicker'
@@ -6,6 +6,7 @@ import { REGION_FIELDS, writeRegion } from '../../components/RegionPicker/region
 import { api } from '../../utils/api'
 import { usePictureList } from '../../utils/usePictureList'
 import { useCall } from '../../utils/useCall'
+import { useApplicationState } from '../../components/accountForm/useApplicationState'
 import { navigateBack } from '../../shell/navigation'
 import { toast } from '../../shell/ui'
 
@@ -65,21 +66,7 @@ export function useOpeningShop() {
   })
   const showRegion = ref(false)
   const apply = useCall(api.audit_shop)
-  const member = useCall(api.getUser)
-  const user = ref<MemberInfo | null>(null)
-  const loaded = ref(false)
-  const reapplying = ref(false)
-  const state = computed(() => shopPageState(user.value, loaded.value, reapplying.value))
-
-  async function load(): Promise<void> {
-    const reply = await member.run({})
-    if (reply?.data) user.value = reply.data
-    loaded.value = true
-  }
-
-  function reapply(): void {
-    reapplying.value = true
-  }
+  const { state, load, reapply } = useApplicationState(shopPageState)
   const { addPicture, tapPicture } = usePictureList(form.shop_photo, MAX_SHOP_PHOTOS, MAX_SHOP_PHOTO_BYTES)
 
   function chooseRegion(choice: RegionChoice): void {

@@ -1,10 +1,11 @@
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import type { CallFields } from '@protocol/catalogue'
 import type { MemberInfo } from '@protocol/records'
 import { api } from '../../utils/api'
 import { formatDate, uploadImg } from '../../utils/handerTiler'
 import { setStorage, StorageKey } from '../../utils/store'
 import { useCall } from '../../utils/useCall'
+import { useApplicationState } from '../../components/accountForm/useApplicationState'
 import { routes } from '../../routes'
 import { navigateTo } from '../../shell/navigation'
 import portraitSample from '../../static/idcard-sample-portrait.svg'
@@ -55,21 +56,7 @@ export function useUserAuth(now: () => number = Date.now) {
   const time = now() + MIN_VALID_DAYS * DAY_MS
   const timeShow = ref(false)
   const submit = useCall(api.real_name)
-  const member = useCall(api.getUser)
-  const user = ref<MemberInfo | null>(null)
-  const loaded = ref(false)
-  const reapplying = ref(false)
-  const state = computed(() => realNamePageState(user.value, loaded.value, reapplying.value))
-
-  async function load(): Promise<void> {
-    const reply = await member.run({})
-    if (reply?.data) user.value = reply.data
-    loaded.value = true
-  }
-
-  function reapply(): void {
-    reapplying.value = true
-  }
+  const { state, load, reapply } = useApplicationState(realNamePageState)
 
   function confirmDate(date: Date): void {
     form.idcard_time = formatDate(date, 'yyyy-MM-dd')
