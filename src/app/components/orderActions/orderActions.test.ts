@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { OrderInfo } from '@protocol/records'
 import { answer, ok, refused, settle } from '../../test/server'
+import { order } from '../../test/orders'
 import { setStorage } from '../../utils/store'
 import { navigateBack, navigateTo } from '../../shell/navigation'
 import { openDialog } from '../../shell/ui'
@@ -10,19 +11,6 @@ import { useOrderActions } from './useOrderActions'
 vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openDialog: vi.fn() }))
 vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), navigateTo: vi.fn(), navigateBack: vi.fn() }))
 
-const order = (over: Partial<OrderInfo> = {}): OrderInfo => ({
-  order_id: 11,
-  status: 2,
-  order_status: 0,
-  member_id: 5,
-  to_member_id: 8,
-  specs_id: 30,
-  photo: [],
-  content: '黄缘闭壳龟苗',
-  price: '680.00',
-  sell_type: 2,
-  ...over,
-})
 
 const BUYER = 1
 const SELLER = 2

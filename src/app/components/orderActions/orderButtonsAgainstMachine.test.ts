@@ -10,6 +10,7 @@ import { http, HttpResponse } from 'msw'
 import { OrderSide, OrderStatus, type OrderInfo } from '@protocol/records'
 import { Actor, OrderCall, REFUND_ROAD, STATUS_BEFORE, TRANSITIONS, rowHolds, type OrderFacts } from '../../../server/domain/orderMachine'
 import { server } from '../../test/server'
+import { order } from '../../test/orders'
 import { navigateTo } from '../../shell/navigation'
 import { orderActionTable, orderButtons, type OrderActionKey, type OrderPage } from './orderActions'
 import { RETURN_AND_REFUND, useOrderActions } from './useOrderActions'
@@ -50,22 +51,15 @@ function reachableStates(): State[] {
   return [...seen.values()]
 }
 
-const asOrder = (s: State): OrderInfo => ({
-  order_id: 11,
-  status: s.status,
-  order_status: s.refund as OrderInfo['order_status'],
-  member_id: 5,
-  to_member_id: 8,
-  specs_id: 30,
-  photo: [],
-  content: '黄缘闭壳龟苗',
-  price: '680.00',
-  sell_type: 2,
-  refund_type: s.refundType,
-  refund_wuliu_number: s.goodsBack ? 'YT1' : '',
-  refund_wuliu_time: s.goodsBack ? 1 : 0,
-  status_before: s.statusBefore as OrderInfo['status_before'],
-})
+const asOrder = (s: State): OrderInfo =>
+  order({
+    status: s.status,
+    order_status: s.refund as OrderInfo['order_status'],
+    refund_type: s.refundType,
+    refund_wuliu_number: s.goodsBack ? 'YT1' : '',
+    refund_wuliu_time: s.goodsBack ? 1 : 0,
+    status_before: s.statusBefore as OrderInfo['status_before'],
+  })
 
 // the pages that some buttons open, by the call that page makes
 const PAGE_CALLS: Array<[RegExp, OrderCall]> = [
