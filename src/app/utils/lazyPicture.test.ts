@@ -44,17 +44,25 @@ afterEach(() => {
 })
 
 describe('lazy pictures', () => {
-  it('are fetched only once they come near, looking ahead in sideways lists too; then follow a new URL at once', async () => {
+  it('are fetched only once in view until the member first moves, then once they come near, in sideways lists too', async () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver)
     const { url, img } = await picture()
-    const observer = FakeObserver.last!
-    expect(observer.options).toMatchObject({ rootMargin: '50%', scrollMargin: '50%' })
+    const inView = FakeObserver.last!
+    expect(inView.options).toMatchObject({ rootMargin: '0px', scrollMargin: '0px' })
     expect(img().hasAttribute('src')).toBe(false)
-    observer.comeNear(img(), false)
+    inView.comeNear(img(), false)
     expect(img().hasAttribute('src')).toBe(false)
-    observer.comeNear(img())
+
+    // a scroll of any box (scroll events do not bubble) widens the look-ahead for the pictures still waiting
+    const list = document.body.appendChild(document.createElement('div'))
+    list.dispatchEvent(new Event('scroll'))
+    const ahead = FakeObserver.last!
+    expect(ahead).not.toBe(inView)
+    expect(ahead.options).toMatchObject({ rootMargin: '50%', scrollMargin: '50%' })
+    expect([...ahead.watched]).toEqual([img()])
+    ahead.comeNear(img())
     expect(img().getAttribute('src')).toBe('/uploads/a.svg')
-    expect(observer.watched.size).toBe(0)
+    expect(ahead.watched.size).toBe(0)
     url.value = '/uploads/b.svg'
     await nextTick()
     expect(img().getAttribute('src')).toBe('/uploads/b.svg')
