@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin, type Rollup } from 'vite'
@@ -89,7 +89,9 @@ function precompressedCopies(): Plugin {
   }
 }
 
+const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 const ENTRY_PAGE = 'pages/qidong/qidong'
+const SHARED_PAGE = 'subpackage/goodsDetails/goodsDetails'
 
 /** The chunk files and style sheets of each built page of the registry, beyond what the main script loads already. */
 function pageFiles(bundle: Rollup.OutputBundle, base: string): Record<string, string[]> {
@@ -121,13 +123,15 @@ function pageFiles(bundle: Rollup.OutputBundle, base: string): Record<string, st
  * The first page's code is found only once the main script runs and opens
  * it. A small script at the top of the page reads the page from the address
  * (the entry page without one) and asks for its chunks and style sheets at
- * once, beside the main script. The files of the entry and tab pages are
- * written into that script; those of the deep pages, which only a shared link
- * or a reload opens, sit in a file of their own that the script fetches only
- * for such an address, so a cold load of home does not carry them.
+ * once, beside the main script. The files of the entry and tab pages, and of
+ * goods details, whose links members share, are written into that script;
+ * those of the other deep pages, which only a link or a reload opens, sit in a
+ * file of their own that the script fetches only for such an address, so a
+ * cold load of home does not carry them.
  */
 function entryPagePreload(): Plugin {
   let base = '/'
+  let apiBase = ''
   let outDir = 'dist'
   let deepFile: { name: string; source: string } | undefined
   return {
@@ -135,6 +139,7 @@ function entryPagePreload(): Plugin {
     apply: 'build',
     configResolved(config) {
       base = config.base
+      apiBase = String(config.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '')
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
     },
     transformIndexHtml: {
@@ -142,7 +147,8 @@ function entryPagePreload(): Plugin {
       handler(html, context) {
         if (!context.bundle) return html
         const all = Object.entries(pageFiles(context.bundle, base))
-        const isDeep = (page: string) => page.startsWith('subpackage/')
+        // goods details is the page members share links of: its files are named at once, with no script to wait for
+        const isDeep = (page: string) => page.startsWith('subpackage/') && page !== SHARED_PAGE
         const near = Object.fromEntries(all.filter(([page]) => !isDeep(page)))
         const deep = JSON.stringify(Object.fromEntries(all.filter(([page]) => isDeep(page))))
         const preload = String.raw`function(u){var l=document.createElement('link');` +
@@ -153,8 +159,22 @@ function entryPagePreload(): Plugin {
           name: `assets/deep-pages-${createHash('sha256').update(deep).digest('hex').slice(0, 10)}.js`,
           source: `window.__pelmoraDeepPages=${deep}\n`,
         }
+        // A goods link: the listing is asked for at once, as the request layer would ask (`{ id, member_id }`, the
+        // member's stored id when there is one), and its first picture preloaded when it comes; `shell/http.ts`
+        // hands this answer to the page's own identical request instead of sending it again.
+        const early = String.raw`function(){try{var q=/[?&]item=([^&]*)/.exec(location.hash),it=q&&JSON.parse(decodeURIComponent(q[1]));` +
+          String.raw`if(!it||it.id===undefined||it.id===null||String(it.id)==='')return;` +
+          String.raw`var b={id:it.id},r=localStorage.getItem('pelmora:member_id'),who=r===null?null:JSON.parse(r);` +
+          String.raw`if(who!==null&&who!==undefined&&String(who)!=='')b.member_id=who;` +
+          String.raw`var u=(${JSON.stringify(apiBase)}||location.origin)+'/member/specs_detail',t=JSON.stringify(b),` +
+          String.raw`a=fetch(u,{method:'POST',headers:{'content-type':'application/json'},body:t,credentials:'include'})` +
+          String.raw`.then(function(x){return x.text().then(function(y){return{status:x.status,body:y}})});` +
+          String.raw`window.__pelmoraHeadStart={url:u,body:t,answer:a};` +
+          String.raw`a.then(function(x){var d=JSON.parse(x.body).data,v=d&&d.video&&d.video[0],s=v?v.photo_url:d&&d.photo&&d.photo[0];` +
+          String.raw`if(typeof s!=='string'||!s)return;var k=document.createElement('link');k.rel='preload';k.as='image';k.href=s;document.head.appendChild(k)})` +
+          String.raw`.catch(function(){})}catch(e){}}`
         const script = String.raw`(function(){var f=${JSON.stringify(near)},m=/^#\/*([^?]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(ENTRY_PAGE)},` +
-          String.raw`l=${preload};if(f[p]){f[p].forEach(l);return}if(!/^subpackage\//.test(p))return;` +
+          String.raw`l=${preload};if(p===${JSON.stringify(SHARED_PAGE)})(${early})();if(f[p]){f[p].forEach(l);return}if(!/^subpackage\//.test(p))return;` +
           String.raw`var s=document.createElement('script');s.src=${JSON.stringify(base + deepFile.name)};` +
           String.raw`s.onload=function(){(window.__pelmoraDeepPages[p]||[]).forEach(l)};document.head.appendChild(s)})()`
         // right after the charset, before the style sheet that would hold a later script back
@@ -195,6 +215,17 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        // tiny shared chunks (an icon's URL, a style import, a two-line helper) are copied into the chunks that
+        // use them: each would be a request of its own, with more header bytes than body, on a page's first load
+        codeSplitting: { inlineChunks: { maxSize: 2048 } },
+        // the start-up modules' chunk and style sheet are named after the folder they share, the checkout's: name them
+        chunkFileNames: (chunk) => `assets/${chunk.name === basename(root) ? 'start' : '[name]'}-[hash].js`,
+        assetFileNames: (asset) => `assets/${asset.names[0]?.replace(/\.[^.]+$/, '') === basename(root) ? 'start' : '[name]'}-[hash][extname]`,
+      },
+    },
   },
   server: {
     proxy: {

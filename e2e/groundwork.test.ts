@@ -65,6 +65,11 @@ describe('deep pages opened from their address', () => {
       const homeAsks = () => asked.filter((path) => /\/(specs_index|getbanner_list)$|\/entry-turtle[^/]*\.svg$/.test(path))
       expect(homeAsks()).toEqual([])
       expect(await page.locator('[data-page="pages/index/index"]').count()).toBe(0)
+      // the listing was asked for by the page's first script, before the app loaded, and only then
+      expect(asked.filter((path) => path.endsWith('/specs_detail'))).toHaveLength(1)
+      const shownPicture = await details.locator('.media__pic').first().getAttribute('src')
+      const preloaded = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => l.href))
+      expect(preloaded).toEqual([shownPicture])
 
       await page.goBack()
       const home = onTop('pages/index/index')

@@ -20,17 +20,46 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
+/**
+ * A call that the page's first script sent before the app had loaded (the
+ * listing of a goods link, see `entryPagePreload` in vite.config.ts): the
+ * first POST of the same URL and body takes its answer instead of asking again.
+ */
+export interface HeadStart {
+  url: string
+  body: string
+  answer: Promise<HttpAnswer>
+}
+
+declare global {
+  interface Window {
+    __pelmoraHeadStart?: HeadStart
+  }
+}
+
+function takeHeadStart(url: string, body: string): Promise<HttpAnswer> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.__pelmoraHeadStart
+  if (!early || early.url !== url || early.body !== body) return undefined
+  window.__pelmoraHeadStart = undefined
+  return early.answer
+}
+
 /** Sends `body` as JSON with `method` and any extra `headers`; fails when the server cannot be reached. */
 export function httpJson(url: string, method: string, body: unknown, headers: Record<string, string> = {}): Promise<HttpAnswer> {
-  return send(
-    url,
-    {
-      method: method.toUpperCase(),
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: method.toLowerCase() === 'get' ? undefined : JSON.stringify(body ?? {}),
-    },
-    settings.requestTimeoutMs,
-  )
+  const isGet = method.toLowerCase() === 'get'
+  const text = isGet ? undefined : JSON.stringify(body ?? {})
+  const ask = () => send(url, { method: method.toUpperCase(), headers: { ...headers, 'content-type': 'application/json' }, body: text }, settings.requestTimeoutMs)
+  const early = text !== undefined && Object.keys(headers).length === 0 ? takeHeadStart(url, text) : undefined
+  // an early request that failed or took too long is sent again, as the call would have been
+  return early ? withinTimeout(early, settings.requestTimeoutMs).catch(ask) : ask()
+}
+
+function withinTimeout<T>(answer: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout')), timeoutMs)
+  })
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer))
 }
 
 /** Sends one file as the multipart part `name`, with extra form fields. */
