@@ -168,6 +168,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export interface ServerOptions {
   /** How often the upload sweep runs (hourly in production); unset, the default. */
   sweepMs?: number
+  /** The built client to serve at "/" (none unless told). */
+  staticDir?: string
 }
 
 /** Starts a bench server on a copy of the fixture folder `fixtures`. */
@@ -176,7 +178,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
   cpSync(fixtures, dataDir, { recursive: true })
   const started = performance.now()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_SWEEP_MS: String(options.sweepMs ?? '') },
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_SWEEP_MS: String(options.sweepMs ?? ''), BENCH_STATIC_DIR: options.staticDir ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const [port, floorPort, barePort] = await new Promise<[number, number, number]>((resolve, reject) => {

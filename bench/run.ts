@@ -5,6 +5,7 @@
  * the exit code is 1 when a goal is missed.
  */
 import { buildFixtures, describeGoal, LARGE, SMALL, met, startBenchServer, type Bench, type BenchServer, type Goal, type Measurement } from './lib'
+import { chatPage } from './chatPage'
 import { chatPoll } from './messageDetail'
 import { countersAtScale } from './counters'
 import { deepPages } from './deepPages'
@@ -31,6 +32,7 @@ const measurements: Measurement[] = [
   countersAtScale,
   shopIndexAtScale,
   chatPoll,
+  chatPage,
   uploadSweep,
   picturesDuringLogins,
   (await import('./recognitionLoad')).readNumDuringRecognition,

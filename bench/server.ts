@@ -23,6 +23,8 @@ import { sendJson } from '../src/server/compression'
 const dataDir = process.env.BENCH_DATA_DIR
 if (!dataDir) throw new Error('BENCH_DATA_DIR is not set')
 const sweepIntervalMs = Number(process.env.BENCH_SWEEP_MS || 0)
+/** The built client, for measurements that open pages in a browser. */
+const staticDir = process.env.BENCH_STATIC_DIR || undefined
 
 interface StoredReply {
   text: string
@@ -36,6 +38,7 @@ const app = await build({
   dataDir,
   demo: true,
   logger: false,
+  staticDir,
   // the hourly sweep, made frequent so that a run sees it
   limits: sweepIntervalMs > 0 ? { uploads: { sweepIntervalMs } } : undefined,
   extraRoutes(server) {

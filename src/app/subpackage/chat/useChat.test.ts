@@ -44,6 +44,24 @@ describe('merging by id', () => {
     ])
   })
 
+  it('leaves the list and the listing as they were after a poll that brought nothing new, so nothing is drawn again', async () => {
+    const shown = [text(1), text(2)]
+    expect(mergeById(shown, [])).toBe(shown)
+    expect(mergeById(shown, [text(2, '改过')])).toBe(shown)
+
+    vi.useFakeTimers()
+    const listing = (price: string) => ({ id: 30, member_id: 9, content: '黄缘', price, photo: [], video: [] })
+    answer('/member/message_detail', ok({ res: [text(1)], to_name: '龟友', specs: listing('100') }), ok({ res: [], to_name: '龟友', specs: listing('100') }))
+    const chat = openChat()
+    await settle()
+    const [list, card] = [chat.mesList.value, chat.specs.value]
+    await vi.advanceTimersByTimeAsync(POLL_START_MS + POLL_EVERY_MS)
+    await settle()
+    expect(chat.mesList.value).toBe(list)
+    expect(chat.specs.value).toBe(card)
+    chat.close()
+  })
+
   it('shows each message once when a send comes while a load is on its way, and misses none', async () => {
     vi.useFakeTimers()
     const loads = heldAnswers('/member/message_detail')

@@ -7,7 +7,7 @@ import { api } from '../../utils/api'
 import { uploadStatic, uploadVideo2 } from '../../utils/handerTiler'
 import { requireLogin } from '../../utils/requireLogin'
 import { askAboutNotifications } from '../../utils/push'
-import { storedMemberId } from '../../utils/store'
+import { sameId, storedMemberId } from '../../utils/store'
 import { useCall } from '../../utils/useCall'
 
 export const POLL_START_MS = 500
@@ -24,10 +24,12 @@ export type PollState = 'waiting' | 'polling' | 'closed'
 
 /**
  * `shown` followed by the messages of `incoming` whose ids are not there yet,
- * in the reply's order: a message already shown keeps its first form. Linear
- * in both lengths.
+ * in the reply's order: a message already shown keeps its first form. `shown`
+ * itself when nothing is new, so that a poll that found nothing draws nothing
+ * again. Linear in both lengths.
  */
 export function mergeById(shown: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
+  if (incoming.length === 0) return shown
   const seen = new Set(shown.map((message) => String(message.id)))
   const merged = [...shown]
   for (const message of incoming) {
@@ -36,7 +38,7 @@ export function mergeById(shown: ChatMessage[], incoming: ChatMessage[]): ChatMe
     seen.add(id)
     merged.push(message)
   }
-  return merged
+  return merged.length === shown.length ? shown : merged
 }
 
 /**
@@ -104,7 +106,9 @@ export function useChat() {
     const reply = await detail.run({ member_id: member_id.value, to_member_id: to_member_id.value, limit: PAGE_SIZE, ...cursor })
     if (reply && pollState.value !== 'closed') {
       to_name.value = reply.data?.to_name ?? to_name.value
-      if (reply.data?.specs) specs.value = reply.data.specs
+      // each poll answers the listing again: the cards drawn follow it only when it is another one
+      const listing = reply.data?.specs
+      if (listing && !(specs.value && sameId(specs.value.id, listing.id))) specs.value = listing
       const res = Array.isArray(reply.data?.res) ? reply.data.res : []
       const following = !hasNewerHeld.value
       const before = mesList.value.length
