@@ -125,6 +125,14 @@ export interface PushLimits {
   subscriptionsPerMember: number
 }
 
+/** Replies kept and served again while their data has not changed, by the bytes they hold. */
+export interface KeptReplyLimits {
+  /** `message_detail` replies of whole conversations, one per viewer and conversation. */
+  chatBytes: number
+  /** Page 1 of the goods lists, one per filter and order; as much again for the merchants list's. */
+  listBytes: number
+}
+
 export interface Limits {
   connections: ConnectionLimits
   pressure: PressureLimits
@@ -137,9 +145,11 @@ export interface Limits {
   push: PushLimits
   sessions: SessionLimits
   deregistration: DeregistrationLimits
+  replies: KeptReplyLimits
 }
 
 const MINUTE = 60 * 1000
+const MB = 1024 * 1024
 
 export const DEFAULT_LIMITS: Limits = {
   connections: {
@@ -169,6 +179,9 @@ export const DEFAULT_LIMITS: Limits = {
   push: { subscriptionsPerMember: 10 },
   sessions: { perMember: 10 },
   deregistration: { waitDays: 30, sweepIntervalMs: 60 * MINUTE },
+  // a whole conversation of 2,000 messages keeps some 0.7 MB (its JSON, its bytes and their
+  // compressed copies); most hold far fewer
+  replies: { chatBytes: 256 * MB, listBytes: 16 * MB },
 }
 
 export type LimitOverrides = { [Group in keyof Limits]?: Partial<Limits[Group]> }

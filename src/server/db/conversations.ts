@@ -43,7 +43,6 @@ export interface ConversationRow {
 interface StampRow {
   mine_last: number | null
   theirs_last: number | null
-  count: number
   specs_id: number | null
   names: string | null
 }
@@ -85,12 +84,12 @@ export function conversationsRepo(db: Database, feed?: WriteFeed) {
     SELECT EXISTS (SELECT 1 FROM messages WHERE member_id = @one AND to_member_id = @other AND id > @cursor)
       OR EXISTS (SELECT 1 FROM messages WHERE member_id = @other AND to_member_id = @one AND id > @cursor)`).pluck()
   const beforeInPair = db.prepare<Cursor, MessageViewRow>(inPair('<', 'DESC'))
+  // messages are never edited or taken back (only their read mark changes, which the reply does not
+  // show): the newest id of each side, found at the end of its index, tells every new one
   const stamp = db.prepare<{ one: number; other: number; a: number; b: number }, StampRow>(`
     SELECT
       (SELECT MAX(id) FROM messages WHERE member_id = @one AND to_member_id = @other) AS mine_last,
       (SELECT MAX(id) FROM messages WHERE member_id = @other AND to_member_id = @one) AS theirs_last,
-      (SELECT COUNT(*) FROM messages WHERE member_id = @one AND to_member_id = @other)
-        + (SELECT COUNT(*) FROM messages WHERE member_id = @other AND to_member_id = @one) AS count,
       (SELECT specs_id FROM conversations WHERE member_a = @a AND member_b = @b) AS specs_id,
       (SELECT json_group_array(json_array(id, nick_name, avatar)) FROM members WHERE id IN (@one, @other)) AS names`)
   // the page is cut from the merge of the member's two sides of conversations on their indexes;
@@ -148,11 +147,11 @@ export function conversationsRepo(db: Database, feed?: WriteFeed) {
       anyAfter.get({ one, other, cursor: after }) ? afterInPair.all({ one, other, cursor: after, limit }) : [],
     /** The conversation's last `limit` messages before `before`, oldest first. */
     before: (one: number, other: number, before: number, limit: number): MessageViewRow[] => beforeInPair.all({ one, other, cursor: before, limit }),
-    /** Changes whenever the conversation's reply would: a message, the listing, a name or picture. */
+    /** Changes whenever the conversation's own part of its reply would: a message, its listing, a name or picture. */
     stamp(one: number, other: number): string {
       const [a, b] = pair(one, other)
       const row = stamp.get({ one, other, a, b })!
-      return `${row.mine_last}/${row.theirs_last}/${row.count}/${row.specs_id}/${row.names}`
+      return `${row.mine_last}/${row.theirs_last}/${row.specs_id}/${row.names}`
     },
     /** The member's conversations, the one with the newest message first. */
     list: (member: number, limit: number, offset: number): ConversationRow[] =>

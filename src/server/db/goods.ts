@@ -219,6 +219,7 @@ export function goodsRepo(db: Database) {
   const countMatches = { probe: countUpTo(PROBE_ROWS), few: countUpTo(FEW_MATCHES) }
   // how many listings each status holds (kept by triggers): a page past them is empty without a walk
   const statusTotal = db.prepare<[string], number>('SELECT total FROM list_totals WHERE name = ?').pluck()
+  const version = db.prepare<[], number>("SELECT version FROM data_versions WHERE name = 'listings'").pluck()
 
   /** The conditions of a list: the first indexed filter it sets drives it, the others are checked row by row. */
   function conditions(filter: SpecFilter, plan: ListPlan): string[] {
@@ -420,6 +421,11 @@ export function goodsRepo(db: Database) {
         : unfiltered ? unfilteredRows(filter, total, parameters) : listStatement(filter, 'order').all(parameters)
       return rows.map(listRow)
     },
+    /**
+     * Moves with every write of what a listing's card or the merchants list shows, by any path
+     * (kept by triggers): a reply built under one version holds while it is the same.
+     */
+    version: (): number => version.get()!,
     /** How SQLite runs `list(filter)` (past the probe of a search): the detail lines of its query plan. */
     listPlan(filter: SpecFilter): string[] {
       const parameters = listParameters(filter)

@@ -13,7 +13,7 @@ import { Code, Msg, PreparedReply, Refusal, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 import { mediaToStore } from './goods'
-import { fullUrl, goodsItem, parseList } from './views'
+import { fullUrl, goodsItem, keptUntil, parseList } from './views'
 
 export const ChatMsg = {
   self: '不能和自己聊天',
@@ -177,14 +177,18 @@ export const chatCalls: CallHandlers = {
         const res = services.conversations.before(memberId, other.id, body.before_id, limit).map((row) => chatMessage(services, row, origin, cards))
         return { res, to_name: other.nick_name }
       }
-      const specsId = services.conversations.specsOf(memberId, other.id)
-      // the listing's own record may change (price, collections, freshness) without the conversation changing
-      const specs = specsId === null ? undefined : listingView(services, specsId, origin)
-      const stamp = `${origin} ${services.conversations.stamp(memberId, other.id)} ${JSON.stringify(specs ?? null)}`
-      return services.chatReplies.get(`${memberId}:${other.id}:${limit}`, stamp, () => {
+      // the listings of the conversation and of its goods cards may change (price, collections) without
+      // the conversation changing: the listings' version is part of the stamp, and their freshness,
+      // which moves on with the clock, sets when the kept reply ends
+      const stamp = `${origin} ${services.conversations.stamp(memberId, other.id)} ${services.goods.version()}`
+      return services.chatReplies.get(`${memberId}:${other.id}:${limit}`, stamp, services.nowSeconds(), () => {
         const cards = new Map<number, GoodsItem | undefined>()
         const res = services.conversations.newest(memberId, other.id, limit).map((row) => chatMessage(services, row, origin, cards))
-        return new PreparedReply(specs ? { res, to_name: other.nick_name, specs } : { res, to_name: other.nick_name })
+        const specsId = services.conversations.specsOf(memberId, other.id)
+        const specs = specsId === null ? undefined : listingView(services, specsId, origin)
+        const shown = [...cards.values(), specs].filter((item) => item !== undefined)
+        const until = keptUntil(shown, services.nowSeconds())
+        return { reply: new PreparedReply(specs ? { res, to_name: other.nick_name, specs } : { res, to_name: other.nick_name }), until }
       })
     },
   },
