@@ -2,6 +2,7 @@
  * The server's limits, with defaults suited to a phone API. `build()` takes
  * overrides group by group, so that tests run with short time-outs and small caps.
  */
+import { KEPT_MATCH_IDS } from './db/goods'
 
 export interface ConnectionLimits {
   /** Time to receive a request's headers. */
@@ -131,6 +132,8 @@ export interface KeptReplyLimits {
   chatBytes: number
   /** Page 1 of the goods lists, one per filter and order; as much again for the merchants list's. */
   listBytes: number
+  /** Listing ids of the searches' ordered match lists, 4 bytes each (see `KEPT_MATCH_IDS`). */
+  matchIds: number
 }
 
 export interface Limits {
@@ -181,7 +184,7 @@ export const DEFAULT_LIMITS: Limits = {
   deregistration: { waitDays: 30, sweepIntervalMs: 60 * MINUTE },
   // a whole conversation of 2,000 messages keeps some 0.7 MB (its JSON, its bytes and their
   // compressed copies); most hold far fewer
-  replies: { chatBytes: 256 * MB, listBytes: 16 * MB },
+  replies: { chatBytes: 256 * MB, listBytes: 16 * MB, matchIds: KEPT_MATCH_IDS },
 }
 
 export type LimitOverrides = { [Group in keyof Limits]?: Partial<Limits[Group]> }

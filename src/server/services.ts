@@ -105,7 +105,7 @@ function loginLimiters(limits: LoginLimits, now: () => number) {
 export function createServices(db: Database, options: ServiceOptions) {
   const { now } = options
   const nowSeconds = () => Math.floor(now() / 1000)
-  const goods = goodsRepo(db)
+  const goods = goodsRepo(db, { keptMatchIds: options.limits.replies.matchIds })
   const orders = ordersRepo(db)
   const wallet = walletRepo(db)
   // new notices and chat messages, for the push dispatcher

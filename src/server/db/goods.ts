@@ -206,7 +206,19 @@ const SPEC_COLUMNS = [
   'recommend', 'need_num', 'add_time',
 ] as const
 
-export function goodsRepo(db: Database) {
+/**
+ * Listing ids of the ordered match lists kept at most (4 bytes each): a search past its first rows
+ * is cut from its whole list of matches in the list's order, gathered once and kept while no
+ * listing changes. 2,000,000 is 8 MB, the lists of some 100 common words at 100,000 listings.
+ */
+export const KEPT_MATCH_IDS = 2_000_000
+
+export interface GoodsRepoOptions {
+  /** Ids of the kept match lists at most; 0 keeps none (each deep page walks the order again). */
+  keptMatchIds?: number
+}
+
+export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: GoodsRepoOptions = {}) {
   // Prepared on first use. The page size is written into the statement (it is a
   // checked integer): SQLite runs these queries markedly faster with a literal
   // LIMIT than with a bound one.
@@ -220,6 +232,11 @@ export function goodsRepo(db: Database) {
   // how many listings each status holds (kept by triggers): a page past them is empty without a walk
   const statusTotal = db.prepare<[string], number>('SELECT total FROM list_totals WHERE name = ?').pluck()
   const version = db.prepare<[], number>("SELECT version FROM data_versions WHERE name = 'listings'").pluck()
+  // the ordered match lists, by search and filters, each with the listings' version it was gathered at;
+  // the least recently used go first once their ids pass keptMatchIds
+  const matchLists = new Map<string, { version: number; ids: Int32Array }>()
+  let keptIds = 0
+  const allMatchStatements = new Map<string, Statement<Record<string, unknown>, number>>()
 
   /** The conditions of a list: the first indexed filter it sets drives it, the others are checked row by row. */
   function conditions(filter: SpecFilter, plan: ListPlan): string[] {
@@ -326,6 +343,52 @@ export function goodsRepo(db: Database) {
   }
 
   /**
+   * Every match of a search in the list's order, up to `bound` of them: from the matches sorted for a
+   * word of few listings, else along the order's index against the matches.
+   */
+  function allMatches(filter: SpecFilter, parameters: ReturnType<typeof listParameters>, bound: number): number[] {
+    const plan = countMatches.few.get(parameters.query!)! <= FEW_MATCHES ? 'matches' : 'inMatches'
+    const where = conditions(filter, plan).join(' AND ')
+    const statement = cached(allMatchStatements, `${plan}|${where}|${filter.order}|${bound}`, () => {
+      const from = plan === 'matches' ? 'specs_search CROSS JOIN specs s ON s.id = specs_search.rowid' : 'specs s'
+      return db.prepare<Record<string, unknown>, number>(`SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${ORDER_BY[filter.order]} LIMIT ${bound}`).pluck()
+    })
+    return statement.all(parameters)
+  }
+
+  /**
+   * A search's whole ordered list of matches, kept while no listing changes (`version`); null when it
+   * holds more ids than may be kept, and such a search walks its order for each page.
+   */
+  function keptMatches(filter: SpecFilter, parameters: ReturnType<typeof listParameters>): Int32Array | null {
+    if (keptMatchIds <= 0) return null
+    const { offset: _offset, pattern: _pattern, ...search } = parameters
+    const key = `${filter.order}|${JSON.stringify(search)}`
+    const now = version.get()!
+    const kept = matchLists.get(key)
+    if (kept) {
+      matchLists.delete(key)
+      keptIds -= kept.ids.length
+      if (kept.version === now) {
+        matchLists.set(key, kept)
+        keptIds += kept.ids.length
+        return kept.ids
+      }
+    }
+    const found = allMatches(filter, parameters, keptMatchIds + 1)
+    if (found.length > keptMatchIds) return null
+    const ids = Int32Array.from(found)
+    while (keptIds + ids.length > keptMatchIds) {
+      const [oldest, list] = matchLists.entries().next().value!
+      matchLists.delete(oldest)
+      keptIds -= list.ids.length
+    }
+    matchLists.set(key, { version: now, ids })
+    keptIds += ids.length
+    return ids
+  }
+
+  /**
    * The plan of a list past the probe: a rare word from its matches; a common one along the order,
    * reading the rows' texts for a page near the head, against the matches for a deeper one. The
    * share of the probe's rows that hold the word tells how deep the walk goes and how many matches
@@ -365,6 +428,12 @@ export function goodsRepo(db: Database) {
         if (holds && ++seen > filter.offset) ids.push(id)
         if (ids.length === limit) return rowsByIds[filter.order].all({ ids: JSON.stringify(ids) })
       }
+    }
+    // past the probe, the page is cut from the search's kept list of matches
+    const kept = keptMatches(filter, parameters)
+    if (kept) {
+      const ids = Array.from(kept.subarray(filter.offset, filter.offset + limit))
+      return ids.length === 0 ? [] : rowsByIds[filter.order].all({ ids: JSON.stringify(ids) })
     }
     return listStatement(filter, planOf(filter, parameters)).all(parameters)
   }

@@ -37,9 +37,9 @@ describe('kept replies', () => {
     for (const [, readOne] of reads) kept.push(await readOne())
     const { services } = server
     const caches = { specs: services.specsReplies, shops: services.shopReplies, chat: services.chatReplies }
-    services.specsReplies = replyCache(0, keptSize)
-    services.shopReplies = replyCache(0, keptSize)
-    services.chatReplies = replyCache(0, keptSize)
+    services.specsReplies = replyCache(0, keptSize) as typeof caches.specs
+    services.shopReplies = replyCache(0, keptSize) as typeof caches.shops
+    services.chatReplies = replyCache(0, keptSize) as typeof caches.chat
     const fresh = []
     try {
       for (const [, readOne] of reads) fresh.push(await readOne())
