@@ -2,12 +2,15 @@
  * Deep pages at 100,000 rows: a page at offset 10,000, the last page and a
  * page past the last against page 1 of the same list on the same server, in
  * CPU time per request; and page 1 of the order list filtered by a status at
- * 100,000 against 1,000, with full pages on both sides.
+ * 100,000 against 1,000, with full pages on both sides. A search's deep pages
+ * are cut from its kept list of matches, filled by the first deep page and
+ * kept while no listing changes: beside them, the same pages cold, each right
+ * after a write that changes the listings.
  */
 import type { Bench, BenchServer, Call, Measurement } from './lib'
-import { LARGE, SMALL, costsInTurn, describeCost } from './lib'
+import { LARGE, SMALL, costsInTurn, describeCost, us } from './lib'
 import { HEAVY_MEMBER, RARE_ORDER_STATUS, SELLER_PASSWORD, WORDS } from './fixtures'
-import { specsList } from './specsIndex'
+import { listingWrite, specsList } from './specsIndex'
 
 const LIMIT = 10
 const DEEP_OFFSET = 10_000
@@ -47,9 +50,10 @@ export const deepPages: Measurement = {
     const small = await bench.server(SMALL)
     const heavy = { cookie: await large.login(HEAVY_MEMBER, SELLER_PASSWORD) }
     const orders = (status: number, headers: Record<string, string>): ListCall => (page) => ({ path: '/member/order_list', body: { page, limit: LIMIT, status, fang: 2 }, headers })
+    const write = await listingWrite(large)
     const lists: [string, ListCall][] = [
       ['specs_index newest', (page) => specsList({ page, ordernum: 3 })],
-      [`specs_index text "${WORDS.short}"`, (page) => specsList({ page, text: WORDS.short })],
+      [`specs_index text "${WORDS.short}" (deep pages from its kept match list)`, (page) => specsList({ page, text: WORDS.short })],
       ['specs_index is_gui + breed + iden', (page) => specsList({ page, is_gui: 1, breed_id: 1, iden: 2, ordernum: 1 })],
       ['city_list', (page) => ({ path: '/member/city_list', body: { page, limit: LIMIT } })],
       ['order_list sold, all', orders(0, heavy)],
@@ -72,6 +76,10 @@ export const deepPages: Measurement = {
       bench.line(`  last page (${last}): ${describeCost(end)}`)
       bench.goal({ name: `${name}, last page / page 1`, value: end.total / first.total, max: LAST_MAX, unit: 'x' })
       bench.line(`  page ${PAST_PAGE.toLocaleString('en')}, empty: ${describeCost(beyond)}`)
+      if (name.includes('kept')) {
+        const cold = async (call: Call) => us(await large.coldCost(call, write))
+        bench.line(`  cold, right after a write: page 1 ${await cold(list(1))}; ${deep ? `offset ${DEEP_OFFSET.toLocaleString('en')} ${await cold(list(deepPage))}; ` : ''}last page ${await cold(list(last))}`)
+      }
       bench.goal({ name: `${name}, page past the last / page 1`, value: beyond.total / first.total, max: PAST_MAX, unit: 'x' })
     }
 

@@ -117,6 +117,12 @@ export interface BenchServer {
   meter(call: Call): Promise<Meter>
   /** The server's CPU time per request of `call`, against a bare Fastify instance sending the same wire bytes, measured in turns. */
   vsBareFastify(call: Call): Promise<{ total: number; bare: number; ratio: number }>
+  /**
+   * The server's CPU time of `call` sent right after `write`, a write that changes what the call
+   * answers, so that nothing kept for it holds: the median µs of COLD_REQUESTS such calls, each
+   * measured alone.
+   */
+  coldCost(call: Call, write: Call): Promise<number>
   /** The longest event-loop stall since the server listened, in ms. */
   longestStall(): Promise<number>
   stop(): Promise<void>
@@ -162,6 +168,9 @@ const COST_MIN_REQUESTS = 6
 const COST_ROUNDS = 5
 /** A fixed cost is a small figure against another: more rounds, for a median that a busy machine moves less. */
 const BARE_ROUNDS = 11
+
+/** Calls measured one at a time by `coldCost`. */
+const COLD_REQUESTS = 15
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -343,6 +352,26 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     }
   }
 
+  async function coldCost(call: Call, write: Call): Promise<number> {
+    // what reading the CPU time costs itself, taken off each figure
+    const readings: number[] = []
+    for (let i = 0; i < COLD_REQUESTS; i++) {
+      const before = await cpu()
+      readings.push((await cpu()) - before)
+    }
+    const reading = median(readings)
+    const costs: number[] = []
+    for (let i = 0; i < COLD_REQUESTS; i++) {
+      const wrote = await raw(write)
+      if (wrote.status !== 200) throw new Error(`${write.path} answered ${wrote.status}`)
+      const before = await cpu()
+      const reply = await raw(call)
+      if (reply.status !== 200) throw new Error(`${call.path} answered ${reply.status}`)
+      costs.push((await cpu()) - before - reading)
+    }
+    return median(costs)
+  }
+
   const server: BenchServer = {
     url,
     size,
@@ -355,6 +384,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     meter,
     cost: async (call) => (await costsInTurn([[server, call]]))[0],
     vsBareFastify,
+    coldCost,
     async longestStall() {
       return ((await (await fetch(url + '/bench/stalls')).json()) as { maxMs: number }).maxMs
     },
