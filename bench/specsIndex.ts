@@ -40,7 +40,7 @@ export const specsIndexPageOne: Measurement = {
 export async function listingWrite(server: BenchServer): Promise<Call> {
   const headers = { cookie: await server.login(HEAVY_MEMBER, SELLER_PASSWORD) }
   const first = JSON.parse((await server.post(HOME_LIST)).text) as { data: { res: { id: number }[] } }
-  return { path: '/member/coll_data', body: { data_id: first.data.res[0].id }, headers }
+  return { path: '/member/coll_data', body: { coll_type: 1, data_id: first.data.res[0].id }, headers }
 }
 
 const CASES: [string, Record<string, unknown>][] = [
