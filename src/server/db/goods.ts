@@ -356,25 +356,30 @@ export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: Goods
     return statement.all(parameters)
   }
 
-  /**
-   * A search's whole ordered list of matches, kept while no listing changes (`version`); null when it
-   * holds more ids than may be kept, and such a search walks its order for each page.
-   */
-  function keptMatches(filter: SpecFilter, parameters: ReturnType<typeof listParameters>): Int32Array | null {
-    if (keptMatchIds <= 0) return null
+  const matchListKey = (filter: SpecFilter, parameters: ReturnType<typeof listParameters>) => {
     const { offset: _offset, pattern: _pattern, ...search } = parameters
-    const key = `${filter.order}|${JSON.stringify(search)}`
-    const now = version.get()!
+    return `${filter.order}|${JSON.stringify(search)}`
+  }
+
+  /** The search's ordered list of matches if one is kept and no listing has changed since (`version`). */
+  function keptMatchList(key: string, now: number): Int32Array | null {
     const kept = matchLists.get(key)
-    if (kept) {
-      matchLists.delete(key)
+    if (!kept) return null
+    matchLists.delete(key)
+    if (kept.version !== now) {
       keptIds -= kept.ids.length
-      if (kept.version === now) {
-        matchLists.set(key, kept)
-        keptIds += kept.ids.length
-        return kept.ids
-      }
+      return null
     }
+    // the most recently used go last
+    matchLists.set(key, kept)
+    return kept.ids
+  }
+
+  /**
+   * A search's whole ordered list of matches, gathered and kept while no listing changes; null when
+   * it holds more ids than may be kept, and such a search walks its order for each page.
+   */
+  function gatherMatchList(key: string, now: number, filter: SpecFilter, parameters: ReturnType<typeof listParameters>): Int32Array | null {
     const found = allMatches(filter, parameters, keptMatchIds + 1)
     if (found.length > keptMatchIds) return null
     const ids = Int32Array.from(found)
@@ -386,6 +391,12 @@ export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: Goods
     matchLists.set(key, { version: now, ids })
     keptIds += ids.length
     return ids
+  }
+
+  /** The page of a search cut from its ordered list of matches. */
+  function pageOf(ids: Int32Array, filter: SpecFilter): unknown[][] {
+    const page = Array.from(ids.subarray(filter.offset, filter.offset + pageSize(filter)))
+    return page.length === 0 ? [] : rowsByIds[filter.order].all({ ids: JSON.stringify(page) })
   }
 
   /**
@@ -416,6 +427,11 @@ export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: Goods
    * the words in between are counted further.
    */
   function searchRows(filter: SpecFilter, parameters: ReturnType<typeof listParameters>): unknown[][] {
+    // a search whose list of matches was gathered (for a page past the probe) is cut from it, any page
+    const key = keptMatchIds > 0 ? matchListKey(filter, parameters) : ''
+    const now = keptMatchIds > 0 ? version.get()! : 0
+    const kept = keptMatchIds > 0 ? keptMatchList(key, now) : null
+    if (kept) return pageOf(kept, filter)
     const matches = countMatches.probe.get(parameters.query!)!
     if (matches === 0) return []
     if (matches <= PROBE_ROWS) return listStatement(filter, 'matches').all(parameters)
@@ -429,12 +445,9 @@ export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: Goods
         if (ids.length === limit) return rowsByIds[filter.order].all({ ids: JSON.stringify(ids) })
       }
     }
-    // past the probe, the page is cut from the search's kept list of matches
-    const kept = keptMatches(filter, parameters)
-    if (kept) {
-      const ids = Array.from(kept.subarray(filter.offset, filter.offset + limit))
-      return ids.length === 0 ? [] : rowsByIds[filter.order].all({ ids: JSON.stringify(ids) })
-    }
+    // past the probe, the page is cut from the search's whole list of matches, gathered now and kept
+    const gathered = keptMatchIds > 0 ? gatherMatchList(key, now, filter, parameters) : null
+    if (gathered) return pageOf(gathered, filter)
     return listStatement(filter, planOf(filter, parameters)).all(parameters)
   }
 

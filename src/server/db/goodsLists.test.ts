@@ -205,7 +205,8 @@ describe('deep pages of a search', () => {
 })
 
 describe('the kept match lists of deep pages', () => {
-  // 1,500 listings, one in three holding the word: its deep pages are cut from its kept list of matches
+  // 1,500 listings, one in three holding the word: its deep pages are cut from its kept list of matches,
+  // and so is page 1 once the list is kept
   let server: TestServer
   let seller: number
   beforeAll(async () => {
@@ -221,7 +222,7 @@ describe('the kept match lists of deep pages', () => {
   afterAll(() => server.close())
 
   const pages = (repo: ReturnType<typeof goodsRepo>) =>
-    ORDERS.flatMap((order) => [250, 480, 495].map((offset) => repo.list({ status: 1, order, limit: 10, offset, text: '苗子' }).map((row) => row.id)))
+    ORDERS.flatMap((order) => [250, 480, 495, 0].map((offset) => repo.list({ status: 1, order, limit: 10, offset, text: '苗子' }).map((row) => row.id)))
   // the same database read without kept lists: every page walked afresh
   const walked = () => pages(goodsRepo(server.services.db, { keptMatchIds: 0 }))
   const holder = (content = '苗子 新') => server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 50, add_time: 5000 })
