@@ -131,6 +131,26 @@ function newerMessages(services: Services, memberId: number, other: { id: number
   return specs ? { res, to_name: other.nick_name, specs } : { res, to_name: other.nick_name }
 }
 
+/**
+ * The newest messages of the conversation up to `limit` (older callers ask without a cursor), kept
+ * while nothing it shows changes (see `replyState`) and until the clock moves the freshness of a
+ * listing it shows; sent again as the same bytes.
+ */
+function wholeConversation(services: Services, memberId: number, toMemberId: number, limit: number, origin: string) {
+  if (toMemberId === memberId) throw new Refusal(Code.badInput, ChatMsg.self)
+  // the other member's existence, with everything the stamp reads, in one statement
+  const state = services.conversations.replyState(memberId, toMemberId)
+  if (!state) throw new Refusal(Code.badInput, Msg.memberNotFound)
+  return services.chatReplies.get(`${memberId}:${toMemberId}:${limit}`, `${origin} ${state.stamp}`, services.nowSeconds(), () => {
+    const cards = new Map<number, GoodsItem | undefined>()
+    const res = services.conversations.newest(memberId, toMemberId, limit).map((row) => chatMessage(services, row, origin, cards))
+    const specsId = services.conversations.specsOf(memberId, toMemberId)
+    const specs = specsId === null ? undefined : listingView(services, specsId, origin)
+    const until = keptUntil([...cards.values(), specs].filter((item) => item !== undefined), services.nowSeconds())
+    return { reply: new PreparedReply(specs ? { res, to_name: state.toName, specs } : { res, to_name: state.toName }), until }
+  })
+}
+
 export const chatCalls: CallHandlers = {
   set_message_specs: {
     auth: 'member',
@@ -168,28 +188,14 @@ export const chatCalls: CallHandlers = {
   message_detail: {
     auth: 'member',
     handle({ body, memberId, services, origin }) {
-      const other = otherMember(services, memberId, body.to_member_id)
       const limit = Math.min(body.limit ?? services.chatHistoryLimit, services.chatHistoryLimit)
+      if (body.after_id === undefined && body.before_id === undefined) return wholeConversation(services, memberId, body.to_member_id, limit, origin)
+      const other = otherMember(services, memberId, body.to_member_id)
       if (body.after_id !== undefined && body.before_id !== undefined) throw refuse(ChatMsg.twoCursors)
       if (body.after_id !== undefined) return newerMessages(services, memberId, other, body.after_id, limit, origin)
-      if (body.before_id !== undefined) {
-        const cards = new Map<number, GoodsItem | undefined>()
-        const res = services.conversations.before(memberId, other.id, body.before_id, limit).map((row) => chatMessage(services, row, origin, cards))
-        return { res, to_name: other.nick_name }
-      }
-      // the listings of the conversation and of its goods cards may change (price, collections) without
-      // the conversation changing: the listings' version is part of the stamp, and their freshness,
-      // which moves on with the clock, sets when the kept reply ends
-      const stamp = `${origin} ${services.conversations.stamp(memberId, other.id)} ${services.goods.version()}`
-      return services.chatReplies.get(`${memberId}:${other.id}:${limit}`, stamp, services.nowSeconds(), () => {
-        const cards = new Map<number, GoodsItem | undefined>()
-        const res = services.conversations.newest(memberId, other.id, limit).map((row) => chatMessage(services, row, origin, cards))
-        const specsId = services.conversations.specsOf(memberId, other.id)
-        const specs = specsId === null ? undefined : listingView(services, specsId, origin)
-        const shown = [...cards.values(), specs].filter((item) => item !== undefined)
-        const until = keptUntil(shown, services.nowSeconds())
-        return { reply: new PreparedReply(specs ? { res, to_name: other.nick_name, specs } : { res, to_name: other.nick_name }), until }
-      })
+      const cards = new Map<number, GoodsItem | undefined>()
+      const res = services.conversations.before(memberId, other.id, body.before_id!, limit).map((row) => chatMessage(services, row, origin, cards))
+      return { res, to_name: other.nick_name }
     },
   },
 
