@@ -182,8 +182,8 @@ export const DEFAULT_LIMITS: Limits = {
   push: { subscriptionsPerMember: 10 },
   sessions: { perMember: 10 },
   deregistration: { waitDays: 30, sweepIntervalMs: 60 * MINUTE },
-  // a whole conversation of 2,000 messages keeps some 0.7 MB (its JSON, its bytes and their
-  // compressed copies); most hold far fewer
+  // a whole conversation of 2,000 messages is some 300 KB of JSON, kept as about three times that
+  // (its text, its bytes and their compressed copies); most conversations hold far fewer messages
   replies: { chatBytes: 256 * MB, listBytes: 16 * MB, matchIds: KEPT_MATCH_IDS },
 }
 
