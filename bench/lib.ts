@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { SESSION_COOKIE } from '../src/server/auth'
+import type { LimitOverrides } from '../src/server/limits'
 
 /** One measurement of the bench: `bench/NAME.ts` exports one, `bench/run.ts` lists it. */
 export interface Measurement {
@@ -177,6 +178,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export interface ServerOptions {
   /** How often the upload sweep runs (hourly in production); unset, the default. */
   sweepMs?: number
+  /** Settings of the server's limits, as `build()` takes them. */
+  limits?: LimitOverrides
 }
 
 /** Starts a bench server on a copy of the fixture folder `fixtures`. */
@@ -185,7 +188,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
   cpSync(fixtures, dataDir, { recursive: true })
   const started = performance.now()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_SWEEP_MS: String(options.sweepMs ?? '') },
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_SWEEP_MS: String(options.sweepMs ?? ''), BENCH_LIMITS: JSON.stringify(options.limits ?? {}) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const [port, floorPort, barePort] = await new Promise<[number, number, number]>((resolve, reject) => {

@@ -19,10 +19,13 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Fastify from 'fastify'
 import { build } from '../src/server/app'
 import { sendJson } from '../src/server/compression'
+import type { LimitOverrides } from '../src/server/limits'
 
 const dataDir = process.env.BENCH_DATA_DIR
 if (!dataDir) throw new Error('BENCH_DATA_DIR is not set')
 const sweepIntervalMs = Number(process.env.BENCH_SWEEP_MS || 0)
+// settings of the server's limits that a measurement sets, as JSON (`ServerOptions.limits`)
+const limitOverrides = JSON.parse(process.env.BENCH_LIMITS || '{}') as LimitOverrides
 
 interface StoredReply {
   text: string
@@ -37,7 +40,7 @@ const app = await build({
   demo: true,
   logger: false,
   // the hourly sweep, made frequent so that a run sees it
-  limits: sweepIntervalMs > 0 ? { uploads: { sweepIntervalMs } } : undefined,
+  limits: { ...limitOverrides, ...(sweepIntervalMs > 0 ? { uploads: { sweepIntervalMs } } : {}) },
   extraRoutes(server) {
     server.post<{ Querystring: { name: string }; Body: { text: string; wire: string; headers: Record<string, string> } }>('/bench/store', async (request) => {
       const { text, wire, headers } = request.body
