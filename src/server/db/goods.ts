@@ -356,8 +356,10 @@ export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: Goods
     return statement.all(parameters)
   }
 
+  // the text itself is part of the key: words with the same pairs of characters ("苗子苗", "苗子苗子")
+  // make the same search index query
   const matchListKey = (filter: SpecFilter, parameters: ReturnType<typeof listParameters>) => {
-    const { offset: _offset, pattern: _pattern, ...search } = parameters
+    const { offset: _offset, ...search } = parameters
     return `${filter.order}|${JSON.stringify(search)}`
   }
 

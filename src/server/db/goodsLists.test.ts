@@ -242,6 +242,15 @@ describe('the kept match lists of deep pages', () => {
     expect(pages(kept)).toEqual(walked())
   })
 
+  it('are kept apart for words whose pairs of characters are the same', () => {
+    server.services.db.transaction(() => {
+      for (let i = 0; i < 600; i++) holder(i % 2 ? '苗子苗 一' : '苗子苗子 二')
+    })()
+    const page = (text: string) => server.services.goods.list({ status: 1, order: 'newest', limit: 10, offset: 250, text }).map((row) => row.content)
+    expect(new Set(page('苗子苗'))).toEqual(new Set(['苗子苗 一', '苗子苗子 二']))
+    expect(page('苗子苗子')).toEqual(Array(10).fill('苗子苗子 二'))
+  })
+
   it('leave a search with more matches than may be kept to its walk, with the same pages', () => {
     expect(pages(goodsRepo(server.services.db, { keptMatchIds: 100 }))).toEqual(walked())
   })
