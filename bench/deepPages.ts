@@ -49,6 +49,7 @@ export const deepPages: Measurement = {
   async run(bench: Bench) {
     const large = await startBenchServer(await bench.fixtures(LARGE), LARGE, { limits: { replies: { listBytes: 0 } } })
     try {
+      await large.settle()
       await measure(bench, large)
     } finally {
       await large.stop()

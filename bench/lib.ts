@@ -124,6 +124,12 @@ export interface BenchServer {
    * measured alone.
    */
   coldCost(call: Call, write: Call): Promise<number>
+  /**
+   * Waits until the work the server does after it is ready (the first upload sweep, warming its
+   * statements) is over: its CPU time stays under SETTLED_SHARE of the clock for two spans in a row,
+   * or SETTLE_MAX_MS have passed. Figures of requests are taken from then on.
+   */
+  settle(): Promise<void>
   /** The longest event-loop stall since the server listened, in ms. */
   longestStall(): Promise<number>
   stop(): Promise<void>
@@ -170,6 +176,10 @@ const COST_ROUNDS = 5
 /** A fixed cost is a small figure against another: more rounds, for a median that a busy machine moves less. */
 const BARE_ROUNDS = 11
 
+/** A server counts as settled when its CPU time over SETTLE_SPAN_MS is under this share of it. */
+const SETTLED_SHARE = 0.05
+const SETTLE_SPAN_MS = 250
+const SETTLE_MAX_MS = 60_000
 /** Calls measured one at a time by `coldCost`. */
 const COLD_REQUESTS = 15
 
@@ -375,6 +385,16 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     return median(costs)
   }
 
+  async function settle(): Promise<void> {
+    const started = performance.now()
+    let quiet = 0
+    while (quiet < 2 && performance.now() - started < SETTLE_MAX_MS) {
+      const before = await cpu()
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_SPAN_MS))
+      quiet = (await cpu()) - before < SETTLED_SHARE * SETTLE_SPAN_MS * 1000 ? quiet + 1 : 0
+    }
+  }
+
   const server: BenchServer = {
     url,
     size,
@@ -388,6 +408,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     cost: async (call) => (await costsInTurn([[server, call]]))[0],
     vsBareFastify,
     coldCost,
+    settle,
     async longestStall() {
       return ((await (await fetch(url + '/bench/stalls')).json()) as { maxMs: number }).maxMs
     },
