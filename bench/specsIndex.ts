@@ -11,6 +11,8 @@ import { LARGE, SMALL, costsInTurn, describeCost, us } from './lib'
 import { HEAVY_MEMBER, SELLER_PASSWORD, WORDS } from './fixtures'
 
 const PAGE_ONE_MAX = 1.5
+/** Requests of each case sent to each server before the cases are measured. */
+const WARM_UP_REQUESTS = 100
 
 export const specsList = (fields: Record<string, unknown>): Call => ({
   path: '/member/specs_index',
@@ -67,6 +69,9 @@ export const specsIndexAtScale: Measurement = {
     const small = await bench.server(SMALL)
     const large = await bench.server(LARGE)
     const writes = [await listingWrite(small), await listingWrite(large)]
+    // every case once through both servers before any is measured: the first case measured on a fresh
+    // process otherwise pays for warming the request path that all cases share
+    for (const [, fields] of CASES) for (const server of [small, large]) for (let i = 0; i < WARM_UP_REQUESTS; i++) await server.post(specsList(fields))
     let worst = { name: '', cost: 0 }
     let worstCold = { name: '', cost: 0 }
     bench.line(`${''.padEnd(38)} as kept at ${SMALL} | at ${LARGE} | ratio; cold after a write at ${SMALL} | at ${LARGE} | ratio`)
