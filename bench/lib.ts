@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { SESSION_COOKIE } from '../src/server/auth'
+import type { LimitOverrides } from '../src/server/limits'
 
 /** One measurement of the bench: `bench/NAME.ts` exports one, `bench/run.ts` lists it. */
 export interface Measurement {
@@ -117,6 +118,18 @@ export interface BenchServer {
   meter(call: Call): Promise<Meter>
   /** The server's CPU time per request of `call`, against a bare Fastify instance sending the same wire bytes, measured in turns. */
   vsBareFastify(call: Call): Promise<{ total: number; bare: number; ratio: number }>
+  /**
+   * The server's CPU time of `call` sent right after `write`, a write that changes what the call
+   * answers, so that nothing kept for it holds: the median µs of COLD_REQUESTS such calls, each
+   * measured alone.
+   */
+  coldCost(call: Call, write: Call): Promise<number>
+  /**
+   * Waits until the work the server does after it is ready (the first upload sweep, warming its
+   * statements) is over: its CPU time stays under SETTLED_SHARE of the clock for two spans in a row,
+   * or SETTLE_MAX_MS have passed. Figures of requests are taken from then on.
+   */
+  settle(): Promise<void>
   /** The longest event-loop stall since the server listened, in ms. */
   longestStall(): Promise<number>
   stop(): Promise<void>
@@ -163,6 +176,13 @@ const COST_ROUNDS = 5
 /** A fixed cost is a small figure against another: more rounds, for a median that a busy machine moves less. */
 const BARE_ROUNDS = 11
 
+/** A server counts as settled when its CPU time over SETTLE_SPAN_MS is under this share of it. */
+const SETTLED_SHARE = 0.05
+const SETTLE_SPAN_MS = 250
+const SETTLE_MAX_MS = 60_000
+/** Calls measured one at a time by `coldCost`. */
+const COLD_REQUESTS = 15
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 export interface ServerOptions {
@@ -170,6 +190,8 @@ export interface ServerOptions {
   sweepMs?: number
   /** The built client to serve at "/" (none unless told). */
   staticDir?: string
+  /** Settings of the server's limits, as `build()` takes them. */
+  limits?: LimitOverrides
 }
 
 /** Starts a bench server on a copy of the fixture folder `fixtures`. */
@@ -178,7 +200,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
   cpSync(fixtures, dataDir, { recursive: true })
   const started = performance.now()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_SWEEP_MS: String(options.sweepMs ?? ''), BENCH_STATIC_DIR: options.staticDir ?? '' },
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_SWEEP_MS: String(options.sweepMs ?? ''), BENCH_STATIC_DIR: options.staticDir ?? '', BENCH_LIMITS: JSON.stringify(options.limits ?? {}) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const [port, floorPort, barePort] = await new Promise<[number, number, number]>((resolve, reject) => {
@@ -345,6 +367,36 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     }
   }
 
+  async function coldCost(call: Call, write: Call): Promise<number> {
+    // what reading the CPU time costs itself, taken off each figure
+    const readings: number[] = []
+    for (let i = 0; i < COLD_REQUESTS; i++) {
+      const before = await cpu()
+      readings.push((await cpu()) - before)
+    }
+    const reading = median(readings)
+    const costs: number[] = []
+    for (let i = 0; i < COLD_REQUESTS; i++) {
+      const wrote = await raw(write)
+      if (wrote.status !== 200) throw new Error(`${write.path} answered ${wrote.status}`)
+      const before = await cpu()
+      const reply = await raw(call)
+      if (reply.status !== 200) throw new Error(`${call.path} answered ${reply.status}`)
+      costs.push((await cpu()) - before - reading)
+    }
+    return median(costs)
+  }
+
+  async function settle(): Promise<void> {
+    const started = performance.now()
+    let quiet = 0
+    while (quiet < 2 && performance.now() - started < SETTLE_MAX_MS) {
+      const before = await cpu()
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_SPAN_MS))
+      quiet = (await cpu()) - before < SETTLED_SHARE * SETTLE_SPAN_MS * 1000 ? quiet + 1 : 0
+    }
+  }
+
   const server: BenchServer = {
     url,
     size,
@@ -357,6 +409,8 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     meter,
     cost: async (call) => (await costsInTurn([[server, call]]))[0],
     vsBareFastify,
+    coldCost,
+    settle,
     async longestStall() {
       return ((await (await fetch(url + '/bench/stalls')).json()) as { maxMs: number }).maxMs
     },

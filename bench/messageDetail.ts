@@ -45,7 +45,7 @@ export const chatPoll: Measurement = {
 
     const cached = await server.vsFloor(poll)
     bench.line(`the same ${CHAT_MESSAGES.toLocaleString('en')}-message conversation, ${cached.bytes} wire bytes: ${cached.rate.toFixed(0)} req/s; floor ${cached.floor.toFixed(0)}; bare Fastify ${cached.fastify.toFixed(0)} (${cached.fastifyRatio.toFixed(2)} of it)`)
-    bench.goal({ name: 'message_detail, one conversation over and over / floor', value: cached.ratio, min: RATIO_MIN })
+    bench.goal({ name: 'message_detail, one conversation over and over (a kept reply) / floor', value: cached.ratio, min: RATIO_MIN })
 
     // sends by the other member and polls alternate, so that every poll finds a new message
     const send: Call = { path: '/member/save_message', body: { to_member_id: conversation.member_id, type: 1, content: '还在，可以视频' }, headers: writer }
@@ -71,7 +71,7 @@ export const chatPoll: Measurement = {
     const polls = chats.slice(0, IN_TURN).map((c): Call => ({ path: '/member/message_detail', body: { member_id: c.member_id, to_member_id: c.to_member_id, limit: EVERYTHING }, headers: seller }))
     const inTurn = await large.vsFloor(polls)
     bench.line(`${IN_TURN.toLocaleString('en')} conversations in turn: ${inTurn.rate.toFixed(0)} req/s; floor ${inTurn.floor.toFixed(0)}; bare Fastify ${inTurn.fastify.toFixed(0)} (${inTurn.fastifyRatio.toFixed(2)} of it)`)
-    bench.goal({ name: `message_detail, ${IN_TURN.toLocaleString('en')} conversations in turn / floor`, value: inTurn.ratio, min: RATIO_MIN })
+    bench.goal({ name: `message_detail, ${IN_TURN.toLocaleString('en')} conversations in turn (kept replies) / floor`, value: inTurn.ratio, min: RATIO_MIN })
 
     // the same chats as today's client polls them: after the newest message each holds
     const cursorPolls: Call[] = []

@@ -59,7 +59,14 @@ const bench: Bench = {
     return (await fixturesOf(size)).dir
   },
   server(size) {
-    if (!servers.has(size)) servers.set(size, fixturesOf(size).then(({ dir }) => startBenchServer(dir, size)))
+    // a shared server is measured once the work it does after start is over
+    if (!servers.has(size)) {
+      servers.set(size, fixturesOf(size).then(async ({ dir }) => {
+        const server = await startBenchServer(dir, size)
+        await server.settle()
+        return server
+      }))
+    }
     return servers.get(size)!
   },
 }

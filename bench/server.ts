@@ -19,12 +19,15 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Fastify from 'fastify'
 import { build } from '../src/server/app'
 import { sendJson } from '../src/server/compression'
+import type { LimitOverrides } from '../src/server/limits'
 
 const dataDir = process.env.BENCH_DATA_DIR
 if (!dataDir) throw new Error('BENCH_DATA_DIR is not set')
 const sweepIntervalMs = Number(process.env.BENCH_SWEEP_MS || 0)
 /** The built client, for measurements that open pages in a browser. */
 const staticDir = process.env.BENCH_STATIC_DIR || undefined
+// settings of the server's limits that a measurement sets, as JSON (`ServerOptions.limits`)
+const limitOverrides = JSON.parse(process.env.BENCH_LIMITS || '{}') as LimitOverrides
 
 interface StoredReply {
   text: string
@@ -40,7 +43,7 @@ const app = await build({
   logger: false,
   staticDir,
   // the hourly sweep, made frequent so that a run sees it
-  limits: sweepIntervalMs > 0 ? { uploads: { sweepIntervalMs } } : undefined,
+  limits: { ...limitOverrides, ...(sweepIntervalMs > 0 ? { uploads: { sweepIntervalMs } } : {}) },
   extraRoutes(server) {
     server.post<{ Querystring: { name: string }; Body: { text: string; wire: string; headers: Record<string, string> } }>('/bench/store', async (request) => {
       const { text, wire, headers } = request.body

@@ -2,6 +2,7 @@
  * The server's limits, with defaults suited to a phone API. `build()` takes
  * overrides group by group, so that tests run with short time-outs and small caps.
  */
+import { KEPT_MATCH_IDS } from './db/goods'
 
 export interface ConnectionLimits {
   /** Time to receive a request's headers. */
@@ -125,6 +126,16 @@ export interface PushLimits {
   subscriptionsPerMember: number
 }
 
+/** Replies kept and served again while their data has not changed, by the bytes they hold. */
+export interface KeptReplyLimits {
+  /** `message_detail` replies of whole conversations, one per viewer and conversation. */
+  chatBytes: number
+  /** Page 1 of the goods lists, one per filter and order; as much again for the merchants list's. */
+  listBytes: number
+  /** Listing ids of the searches' ordered match lists, 4 bytes each (see `KEPT_MATCH_IDS`). */
+  matchIds: number
+}
+
 export interface Limits {
   connections: ConnectionLimits
   pressure: PressureLimits
@@ -137,9 +148,11 @@ export interface Limits {
   push: PushLimits
   sessions: SessionLimits
   deregistration: DeregistrationLimits
+  replies: KeptReplyLimits
 }
 
 const MINUTE = 60 * 1000
+const MB = 1024 * 1024
 
 export const DEFAULT_LIMITS: Limits = {
   connections: {
@@ -169,6 +182,9 @@ export const DEFAULT_LIMITS: Limits = {
   push: { subscriptionsPerMember: 10 },
   sessions: { perMember: 10 },
   deregistration: { waitDays: 30, sweepIntervalMs: 60 * MINUTE },
+  // a whole conversation of 2,000 messages is some 300 KB of JSON, kept as about three times that
+  // (its text, its bytes and their compressed copies); most conversations hold far fewer messages
+  replies: { chatBytes: 256 * MB, listBytes: 16 * MB, matchIds: KEPT_MATCH_IDS },
 }
 
 export type LimitOverrides = { [Group in keyof Limits]?: Partial<Limits[Group]> }

@@ -103,6 +103,12 @@ export class PreparedReply<T> implements KeptJson {
   }
 }
 
+/**
+ * What a kept reply holds in memory, about: its JSON text, its bytes, and
+ * compressed copies well under another copy of its bytes.
+ */
+export const keptSize = (reply: PreparedReply<unknown>): number => 3 * Buffer.byteLength(reply.json)
+
 export function envelope<T>(code: number, msg: string, data: T): ApiResponse<T> {
   return { code, msg, data }
 }

@@ -33,7 +33,7 @@ import { pushDispatcher, type PushSender, type VapidKeys } from './domain/push'
 import { networkSender } from './domain/pushNetwork'
 import { concurrencyLimit } from './domain/concurrency'
 import { replyCache } from './domain/replyCache'
-import type { PreparedReply } from './reply'
+import { keptSize, type PreparedReply } from './reply'
 import type { CallReply } from '../protocol/catalogue'
 import { orderFlow, type OrderSettings } from './domain/orderFlow'
 import { withdrawalFlow } from './domain/withdrawals'
@@ -87,9 +87,6 @@ export interface ServiceOptions {
   certifyAutoApprove?: boolean
 }
 
-// one per open chat; a reply of 2,000 messages is some 300 KB
-const CHAT_REPLIES_KEPT = 200
-
 const limitOf = ({ perAddress, windowMs }: AccountLimits) => ({ max: perAddress, windowMs })
 
 /**
@@ -108,7 +105,7 @@ function loginLimiters(limits: LoginLimits, now: () => number) {
 export function createServices(db: Database, options: ServiceOptions) {
   const { now } = options
   const nowSeconds = () => Math.floor(now() / 1000)
-  const goods = goodsRepo(db)
+  const goods = goodsRepo(db, { keptMatchIds: options.limits.replies.matchIds })
   const orders = ordersRepo(db)
   const wallet = walletRepo(db)
   // new notices and chat messages, for the push dispatcher
@@ -167,7 +164,11 @@ export function createServices(db: Database, options: ServiceOptions) {
     standInPushService: options.standInPushService,
     chatHistoryLimit: options.chatHistoryLimit,
     /** `message_detail` replies, one per viewer and conversation, kept until the conversation changes. */
-    chatReplies: replyCache<PreparedReply<CallReply<'message_detail'>>>(CHAT_REPLIES_KEPT),
+    chatReplies: replyCache<PreparedReply<CallReply<'message_detail'>>>(options.limits.replies.chatBytes, keptSize),
+    /** Page 1 of the goods lists on sale, the same for everyone, kept until a listing changes. */
+    specsReplies: replyCache<PreparedReply<CallReply<'specs_index'>>>(options.limits.replies.listBytes, keptSize),
+    /** Page 1 of the merchants list, kept until a merchant, his counts or a listing changes. */
+    shopReplies: replyCache<PreparedReply<CallReply<'shop_index'>>>(options.limits.replies.listBytes, keptSize),
     smsCodes: smsCodesRepo(db),
     content: contentRepo(db),
     unread,

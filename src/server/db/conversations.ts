@@ -40,12 +40,14 @@ export interface ConversationRow {
 }
 
 /** What a conversation's reply is made of, cheap to read at every poll. */
-interface StampRow {
-  mine_last: number | null
-  theirs_last: number | null
-  count: number
+interface ReplyStateRow {
+  to_name: string
+  to_avatar: string
+  nick_name: string
+  avatar: string
+  last_message_id: number | null
   specs_id: number | null
-  names: string | null
+  listings: number
 }
 
 export function conversationsRepo(db: Database, feed?: WriteFeed) {
@@ -85,14 +87,17 @@ export function conversationsRepo(db: Database, feed?: WriteFeed) {
     SELECT EXISTS (SELECT 1 FROM messages WHERE member_id = @one AND to_member_id = @other AND id > @cursor)
       OR EXISTS (SELECT 1 FROM messages WHERE member_id = @other AND to_member_id = @one AND id > @cursor)`).pluck()
   const beforeInPair = db.prepare<Cursor, MessageViewRow>(inPair('<', 'DESC'))
-  const stamp = db.prepare<{ one: number; other: number; a: number; b: number }, StampRow>(`
-    SELECT
-      (SELECT MAX(id) FROM messages WHERE member_id = @one AND to_member_id = @other) AS mine_last,
-      (SELECT MAX(id) FROM messages WHERE member_id = @other AND to_member_id = @one) AS theirs_last,
-      (SELECT COUNT(*) FROM messages WHERE member_id = @one AND to_member_id = @other)
-        + (SELECT COUNT(*) FROM messages WHERE member_id = @other AND to_member_id = @one) AS count,
-      (SELECT specs_id FROM conversations WHERE member_a = @a AND member_b = @b) AS specs_id,
-      (SELECT json_group_array(json_array(id, nick_name, avatar)) FROM members WHERE id IN (@one, @other)) AS names`)
+  // what a whole conversation's reply shows besides the messages themselves, read in one statement
+  // (each statement costs a read transaction of its own): the other member (none: no such member), both
+  // members' names and pictures, the conversation's listing, its newest message (messages are never
+  // edited or taken back, and their read mark is not shown), and the listings' version, which moves
+  // with every write of what the goods cards and the listing show
+  const replyState = db.prepare<{ one: number; other: number; a: number; b: number }, ReplyStateRow>(`
+    SELECT o.nick_name AS to_name, o.avatar AS to_avatar, me.nick_name, me.avatar, c.last_message_id, c.specs_id,
+      (SELECT version FROM data_versions WHERE name = 'listings') AS listings
+    FROM members o JOIN members me ON me.id = @one
+    LEFT JOIN conversations c ON c.member_a = @a AND c.member_b = @b
+    WHERE o.id = @other`)
   // the page is cut from the merge of the member's two sides of conversations on their indexes;
   // only its rows are joined and have their unread messages counted
   const list = db.prepare<{ member: number; limit: number; offset: number }, ConversationRow>(`
@@ -148,11 +153,14 @@ export function conversationsRepo(db: Database, feed?: WriteFeed) {
       anyAfter.get({ one, other, cursor: after }) ? afterInPair.all({ one, other, cursor: after, limit }) : [],
     /** The conversation's last `limit` messages before `before`, oldest first. */
     before: (one: number, other: number, before: number, limit: number): MessageViewRow[] => beforeInPair.all({ one, other, cursor: before, limit }),
-    /** Changes whenever the conversation's reply would: a message, the listing, a name or picture. */
-    stamp(one: number, other: number): string {
+    /**
+     * The other member's name, and a stamp that changes whenever the whole conversation's reply would:
+     * a message, its listing, a name or picture, a listing it shows; undefined when `other` is no member.
+     */
+    replyState(one: number, other: number): { toName: string; stamp: string } | undefined {
       const [a, b] = pair(one, other)
-      const row = stamp.get({ one, other, a, b })!
-      return `${row.mine_last}/${row.theirs_last}/${row.count}/${row.specs_id}/${row.names}`
+      const row = replyState.get({ one, other, a, b })
+      return row && { toName: row.to_name, stamp: JSON.stringify(Object.values(row)) }
     },
     /** The member's conversations, the one with the newest message first. */
     list: (member: number, limit: number, offset: number): ConversationRow[] =>

@@ -206,7 +206,19 @@ const SPEC_COLUMNS = [
   'recommend', 'need_num', 'add_time',
 ] as const
 
-export function goodsRepo(db: Database) {
+/**
+ * Listing ids of the ordered match lists kept at most (4 bytes each): a search past its first rows
+ * is cut from its whole list of matches in the list's order, gathered once and kept while no
+ * listing changes. 2,000,000 is 8 MB, the lists of some 100 common words at 100,000 listings.
+ */
+export const KEPT_MATCH_IDS = 2_000_000
+
+export interface GoodsRepoOptions {
+  /** Ids of the kept match lists at most; 0 keeps none (each deep page walks the order again). */
+  keptMatchIds?: number
+}
+
+export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: GoodsRepoOptions = {}) {
   // Prepared on first use. The page size is written into the statement (it is a
   // checked integer): SQLite runs these queries markedly faster with a literal
   // LIMIT than with a bound one.
@@ -219,6 +231,12 @@ export function goodsRepo(db: Database) {
   const countMatches = { probe: countUpTo(PROBE_ROWS), few: countUpTo(FEW_MATCHES) }
   // how many listings each status holds (kept by triggers): a page past them is empty without a walk
   const statusTotal = db.prepare<[string], number>('SELECT total FROM list_totals WHERE name = ?').pluck()
+  const version = db.prepare<[], number>("SELECT version FROM data_versions WHERE name = 'listings'").pluck()
+  // the ordered match lists, by search and filters, each with the listings' version it was gathered at;
+  // the least recently used go first once their ids pass keptMatchIds
+  const matchLists = new Map<string, { version: number; ids: Int32Array }>()
+  let keptIds = 0
+  const allMatchStatements = new Map<string, Statement<Record<string, unknown>, number>>()
 
   /** The conditions of a list: the first indexed filter it sets drives it, the others are checked row by row. */
   function conditions(filter: SpecFilter, plan: ListPlan): string[] {
@@ -325,6 +343,65 @@ export function goodsRepo(db: Database) {
   }
 
   /**
+   * Every match of a search in the list's order, up to `bound` of them: from the matches sorted for a
+   * word of few listings, else along the order's index against the matches.
+   */
+  function allMatches(filter: SpecFilter, parameters: ReturnType<typeof listParameters>, bound: number): number[] {
+    const plan = countMatches.few.get(parameters.query!)! <= FEW_MATCHES ? 'matches' : 'inMatches'
+    const where = conditions(filter, plan).join(' AND ')
+    const statement = cached(allMatchStatements, `${plan}|${where}|${filter.order}|${bound}`, () => {
+      const from = plan === 'matches' ? 'specs_search CROSS JOIN specs s ON s.id = specs_search.rowid' : 'specs s'
+      return db.prepare<Record<string, unknown>, number>(`SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${ORDER_BY[filter.order]} LIMIT ${bound}`).pluck()
+    })
+    return statement.all(parameters)
+  }
+
+  // the text itself is part of the key: words with the same pairs of characters ("苗子苗", "苗子苗子")
+  // make the same search index query
+  const matchListKey = (filter: SpecFilter, parameters: ReturnType<typeof listParameters>) => {
+    const { offset: _offset, ...search } = parameters
+    return `${filter.order}|${JSON.stringify(search)}`
+  }
+
+  /** The search's ordered list of matches if one is kept and no listing has changed since (`version`). */
+  function keptMatchList(key: string, now: number): Int32Array | null {
+    const kept = matchLists.get(key)
+    if (!kept) return null
+    matchLists.delete(key)
+    if (kept.version !== now) {
+      keptIds -= kept.ids.length
+      return null
+    }
+    // the most recently used go last
+    matchLists.set(key, kept)
+    return kept.ids
+  }
+
+  /**
+   * A search's whole ordered list of matches, gathered and kept while no listing changes; null when
+   * it holds more ids than may be kept, and such a search walks its order for each page.
+   */
+  function gatherMatchList(key: string, now: number, filter: SpecFilter, parameters: ReturnType<typeof listParameters>): Int32Array | null {
+    const found = allMatches(filter, parameters, keptMatchIds + 1)
+    if (found.length > keptMatchIds) return null
+    const ids = Int32Array.from(found)
+    while (keptIds + ids.length > keptMatchIds) {
+      const [oldest, list] = matchLists.entries().next().value!
+      matchLists.delete(oldest)
+      keptIds -= list.ids.length
+    }
+    matchLists.set(key, { version: now, ids })
+    keptIds += ids.length
+    return ids
+  }
+
+  /** The page of a search cut from its ordered list of matches. */
+  function pageOf(ids: Int32Array, filter: SpecFilter): unknown[][] {
+    const page = Array.from(ids.subarray(filter.offset, filter.offset + pageSize(filter)))
+    return page.length === 0 ? [] : rowsByIds[filter.order].all({ ids: JSON.stringify(page) })
+  }
+
+  /**
    * The plan of a list past the probe: a rare word from its matches; a common one along the order,
    * reading the rows' texts for a page near the head, against the matches for a deeper one. The
    * share of the probe's rows that hold the word tells how deep the walk goes and how many matches
@@ -352,6 +429,11 @@ export function goodsRepo(db: Database) {
    * the words in between are counted further.
    */
   function searchRows(filter: SpecFilter, parameters: ReturnType<typeof listParameters>): unknown[][] {
+    // a search whose list of matches was gathered (for a page past the probe) is cut from it, any page
+    const key = keptMatchIds > 0 ? matchListKey(filter, parameters) : ''
+    const now = keptMatchIds > 0 ? version.get()! : 0
+    const kept = keptMatchIds > 0 ? keptMatchList(key, now) : null
+    if (kept) return pageOf(kept, filter)
     const matches = countMatches.probe.get(parameters.query!)!
     if (matches === 0) return []
     if (matches <= PROBE_ROWS) return listStatement(filter, 'matches').all(parameters)
@@ -365,6 +447,9 @@ export function goodsRepo(db: Database) {
         if (ids.length === limit) return rowsByIds[filter.order].all({ ids: JSON.stringify(ids) })
       }
     }
+    // past the probe, the page is cut from the search's whole list of matches, gathered now and kept
+    const gathered = keptMatchIds > 0 ? gatherMatchList(key, now, filter, parameters) : null
+    if (gathered) return pageOf(gathered, filter)
     return listStatement(filter, planOf(filter, parameters)).all(parameters)
   }
 
@@ -420,6 +505,11 @@ export function goodsRepo(db: Database) {
         : unfiltered ? unfilteredRows(filter, total, parameters) : listStatement(filter, 'order').all(parameters)
       return rows.map(listRow)
     },
+    /**
+     * Moves with every write of what a listing's card or the merchants list shows, by any path
+     * (kept by triggers): a reply built under one version holds while it is the same.
+     */
+    version: (): number => version.get()!,
     /** How SQLite runs `list(filter)` (past the probe of a search): the detail lines of its query plan. */
     listPlan(filter: SpecFilter): string[] {
       const parameters = listParameters(filter)

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GoodsItem, Paged } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
-import { FEW_MATCHES, PROBE_ROWS, SpecOrder, type SpecFilter } from './goods'
+import { FEW_MATCHES, PROBE_ROWS, SpecOrder, goodsRepo, type SpecFilter } from './goods'
 import { migrate, migrations } from './migrations'
 
 const ORDERS = Object.values(SpecOrder)
@@ -201,6 +201,58 @@ describe('deep pages of a search', () => {
   it('answers a page past every listing without a walk', () => {
     expect(server.services.goods.list({ status: 1, order: 'price', limit: 50, offset: 6000, text: '第' })).toEqual([])
     expect(server.services.goods.list({ status: 2, order: 'newest', limit: 10, offset: 0 })).toEqual([])
+  })
+})
+
+describe('the kept match lists of deep pages', () => {
+  // 1,500 listings, one in three holding the word: its deep pages are cut from its kept list of matches,
+  // and so is page 1 once the list is kept
+  let server: TestServer
+  let seller: number
+  beforeAll(async () => {
+    server = await buildTestServer()
+    seller = (await server.member()).id
+    server.services.db.transaction(() => {
+      for (let i = 0; i < 1500; i++) {
+        const content = i % 3 === 0 ? `苗子 第${i}只` : `第${i}只`
+        server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 100 + (i % 7), add_time: 1000 + i })
+      }
+    })()
+  })
+  afterAll(() => server.close())
+
+  const pages = (repo: ReturnType<typeof goodsRepo>) =>
+    ORDERS.flatMap((order) => [250, 480, 495, 0].map((offset) => repo.list({ status: 1, order, limit: 10, offset, text: '苗子' }).map((row) => row.id)))
+  // the same database read without kept lists: every page walked afresh
+  const walked = () => pages(goodsRepo(server.services.db, { keptMatchIds: 0 }))
+  const holder = (content = '苗子 新') => server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 50, add_time: 5000 })
+  const oldHolder = () => server.services.db.prepare<[], number>("SELECT id FROM specs WHERE content LIKE '苗子%' AND status = 1 AND deleted = 0 ORDER BY id LIMIT 1").pluck().get()!
+
+  it.each<[string, () => unknown]>([
+    ['a new listing that holds the word', () => holder()],
+    ['a text edited so that it no longer holds it', () => server.services.db.prepare("UPDATE specs SET content = '别的' WHERE id = ?").run(oldHolder())],
+    ['a text edited so that it holds it', () => server.services.db.prepare("UPDATE specs SET content = '苗子 改' WHERE content = '第2只'").run()],
+    ['a new price', () => server.services.db.prepare('UPDATE specs SET price_fen = 1 WHERE id = ?').run(oldHolder())],
+    ['a listing taken off sale', () => server.services.goods.setStatus(oldHolder(), 2)],
+    ['a listing deleted', () => server.services.goods.softDelete(oldHolder())],
+  ])('follow %s', (_, write) => {
+    const kept = server.services.goods
+    expect(pages(kept)).toEqual(walked())
+    write()
+    expect(pages(kept)).toEqual(walked())
+  })
+
+  it('are kept apart for words whose pairs of characters are the same', () => {
+    server.services.db.transaction(() => {
+      for (let i = 0; i < 600; i++) holder(i % 2 ? '苗子苗 一' : '苗子苗子 二')
+    })()
+    const page = (text: string) => server.services.goods.list({ status: 1, order: 'newest', limit: 10, offset: 250, text }).map((row) => row.content)
+    expect(new Set(page('苗子苗'))).toEqual(new Set(['苗子苗 一', '苗子苗子 二']))
+    expect(page('苗子苗子')).toEqual(Array(10).fill('苗子苗子 二'))
+  })
+
+  it('leave a search with more matches than may be kept to its walk, with the same pages', () => {
+    expect(pages(goodsRepo(server.services.db, { keptMatchIds: 100 }))).toEqual(walked())
   })
 })
 

@@ -1037,6 +1037,71 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE recharges ADD COLUMN provider TEXT NOT NULL DEFAULT 'sandbox';
     `,
   },
+  {
+    version: 22,
+    name: 'the listings data version, which kept list and chat replies are keyed by',
+    up: `
+      -- moves with every write of what a listing's card shows (the listing, its seller's name, picture
+      -- and shop, its category and breed, its collections) and of what the merchants list shows (the
+      -- merchants and their counts), in the same statement as the write: a reply kept under one
+      -- version is never served under another
+      CREATE TABLE data_versions (
+        name    TEXT    PRIMARY KEY,
+        version INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      INSERT INTO data_versions (name, version) VALUES ('listings', 1);
+      CREATE TRIGGER listings_version_spec_insert AFTER INSERT ON specs BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_spec_update AFTER UPDATE ON specs BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_spec_delete AFTER DELETE ON specs BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_collect AFTER INSERT ON collections WHEN NEW.coll_type = 1 BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_uncollect AFTER DELETE ON collections WHEN OLD.coll_type = 1 BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_member_insert AFTER INSERT ON members BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_member_update
+        AFTER UPDATE OF nick_name, avatar, shop_status, shop_province, shop_city, rank ON members BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_member_delete AFTER DELETE ON members BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_counts_insert AFTER INSERT ON member_counts BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_counts_update
+        AFTER UPDATE OF on_sale, finished_sales, reviews, review_stars, good_reviews ON member_counts BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_type_insert AFTER INSERT ON goods_types BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_type_update AFTER UPDATE ON goods_types BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_type_delete AFTER DELETE ON goods_types BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_breed_insert AFTER INSERT ON breeds BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_breed_update AFTER UPDATE ON breeds BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+      CREATE TRIGGER listings_version_breed_delete AFTER DELETE ON breeds BEGIN
+        UPDATE data_versions SET version = version + 1 WHERE name = 'listings';
+      END;
+    `,
+  },
 ]
 
 /** Applies the migrations that the database has not seen yet; returns the version reached. */

@@ -15,3 +15,15 @@ export function freshness(addTime: number, nowSeconds: number): Freshness {
   if (age < 24 * 60 * MINUTE) return Freshness.within24Hours
   return Freshness.none
 }
+
+/** The ages at which `freshness` moves to its next value, in seconds. */
+const STEPS = [10 * MINUTE, 30 * MINUTE, 60 * MINUTE, 24 * 60 * MINUTE]
+
+/**
+ * When `freshness(addTime, t)` next changes after `nowSeconds`, in Unix seconds:
+ * until then a reply that shows it holds. Infinity once it is `none` for good.
+ */
+export function freshnessChangesAt(addTime: number, nowSeconds: number): number {
+  for (const step of STEPS) if (addTime + step > nowSeconds) return addTime + step
+  return Infinity
+}

@@ -1,22 +1,60 @@
 /**
  * Replies kept by key while their stamp holds: a reply whose sources have not
- * changed (the same stamp) is served again instead of being built anew. The
- * least recently used entries go first once `max` are kept.
+ * changed (the same stamp) and whose time has not run out (a listing's
+ * freshness moves on with the clock) is served again instead of being built
+ * anew. The cache holds at most `maxBytes` of replies as `sizeOf` measures
+ * them; the least recently used go first, and a reply larger than the whole
+ * cache is served without being kept.
  */
-export function replyCache<T>(max: number) {
-  const entries = new Map<string, { stamp: string; reply: T }>()
+export interface Built<T> {
+  reply: T
+  /** Unix seconds from which the reply no longer holds, whatever its stamp; none: while the stamp holds. */
+  until?: number
+}
+
+interface Entry<T> {
+  stamp: string
+  reply: T
+  bytes: number
+  until: number
+}
+
+export function replyCache<T>(maxBytes: number, sizeOf: (reply: T) => number) {
+  const entries = new Map<string, Entry<T>>()
+  let held = 0
+
+  function drop(key: string): void {
+    const entry = entries.get(key)
+    if (!entry) return
+    held -= entry.bytes
+    entries.delete(key)
+  }
+
   return {
-    /** The kept reply for `key` if its stamp is still `stamp`, else the one `build` makes, kept. */
-    get(key: string, stamp: string, build: () => T): T {
+    /** The kept reply for `key` if its stamp is still `stamp` and `nowSeconds` is before its end, else the one `build` makes, kept. */
+    get(key: string, stamp: string, nowSeconds: number, build: () => Built<T>): T {
       const kept = entries.get(key)
-      entries.delete(key)
-      const reply = kept && kept.stamp === stamp ? kept.reply : build()
-      entries.set(key, { stamp, reply })
-      if (entries.size > max) entries.delete(entries.keys().next().value!)
+      if (kept && kept.stamp === stamp && nowSeconds < kept.until) {
+        // the most recently used go last
+        entries.delete(key)
+        entries.set(key, kept)
+        return kept.reply
+      }
+      drop(key)
+      const { reply, until = Infinity } = build()
+      const bytes = sizeOf(reply)
+      if (bytes > maxBytes) return reply
+      while (held + bytes > maxBytes) drop(entries.keys().next().value!)
+      entries.set(key, { stamp, reply, bytes, until })
+      held += bytes
       return reply
     },
     get size(): number {
       return entries.size
+    },
+    /** What the kept replies measure together. */
+    get bytes(): number {
+      return held
     },
   }
 }

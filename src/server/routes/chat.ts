@@ -13,7 +13,7 @@ import { Code, Msg, PreparedReply, Refusal, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 import { mediaToStore } from './goods'
-import { fullUrl, goodsItem, parseList } from './views'
+import { fullUrl, goodsItem, keptUntil, parseList } from './views'
 
 export const ChatMsg = {
   self: '不能和自己聊天',
@@ -131,6 +131,26 @@ function newerMessages(services: Services, memberId: number, other: { id: number
   return specs ? { res, to_name: other.nick_name, specs } : { res, to_name: other.nick_name }
 }
 
+/**
+ * The newest messages of the conversation up to `limit` (older callers ask without a cursor), kept
+ * while nothing it shows changes (see `replyState`) and until the clock moves the freshness of a
+ * listing it shows; sent again as the same bytes.
+ */
+function wholeConversation(services: Services, memberId: number, toMemberId: number, limit: number, origin: string) {
+  if (toMemberId === memberId) throw new Refusal(Code.badInput, ChatMsg.self)
+  // the other member's existence, with everything the stamp reads, in one statement
+  const state = services.conversations.replyState(memberId, toMemberId)
+  if (!state) throw new Refusal(Code.badInput, Msg.memberNotFound)
+  return services.chatReplies.get(`${memberId}:${toMemberId}:${limit}`, `${origin} ${state.stamp}`, services.nowSeconds(), () => {
+    const cards = new Map<number, GoodsItem | undefined>()
+    const res = services.conversations.newest(memberId, toMemberId, limit).map((row) => chatMessage(services, row, origin, cards))
+    const specsId = services.conversations.specsOf(memberId, toMemberId)
+    const specs = specsId === null ? undefined : listingView(services, specsId, origin)
+    const until = keptUntil([...cards.values(), specs].filter((item) => item !== undefined), services.nowSeconds())
+    return { reply: new PreparedReply(specs ? { res, to_name: state.toName, specs } : { res, to_name: state.toName }), until }
+  })
+}
+
 export const chatCalls: CallHandlers = {
   set_message_specs: {
     auth: 'member',
@@ -168,24 +188,14 @@ export const chatCalls: CallHandlers = {
   message_detail: {
     auth: 'member',
     handle({ body, memberId, services, origin }) {
-      const other = otherMember(services, memberId, body.to_member_id)
       const limit = Math.min(body.limit ?? services.chatHistoryLimit, services.chatHistoryLimit)
+      if (body.after_id === undefined && body.before_id === undefined) return wholeConversation(services, memberId, body.to_member_id, limit, origin)
+      const other = otherMember(services, memberId, body.to_member_id)
       if (body.after_id !== undefined && body.before_id !== undefined) throw refuse(ChatMsg.twoCursors)
       if (body.after_id !== undefined) return newerMessages(services, memberId, other, body.after_id, limit, origin)
-      if (body.before_id !== undefined) {
-        const cards = new Map<number, GoodsItem | undefined>()
-        const res = services.conversations.before(memberId, other.id, body.before_id, limit).map((row) => chatMessage(services, row, origin, cards))
-        return { res, to_name: other.nick_name }
-      }
-      const specsId = services.conversations.specsOf(memberId, other.id)
-      // the listing's own record may change (price, collections, freshness) without the conversation changing
-      const specs = specsId === null ? undefined : listingView(services, specsId, origin)
-      const stamp = `${origin} ${services.conversations.stamp(memberId, other.id)} ${JSON.stringify(specs ?? null)}`
-      return services.chatReplies.get(`${memberId}:${other.id}:${limit}`, stamp, () => {
-        const cards = new Map<number, GoodsItem | undefined>()
-        const res = services.conversations.newest(memberId, other.id, limit).map((row) => chatMessage(services, row, origin, cards))
-        return new PreparedReply(specs ? { res, to_name: other.nick_name, specs } : { res, to_name: other.nick_name })
-      })
+      const cards = new Map<number, GoodsItem | undefined>()
+      const res = services.conversations.before(memberId, other.id, body.before_id!, limit).map((row) => chatMessage(services, row, origin, cards))
+      return { res, to_name: other.nick_name }
     },
   },
 

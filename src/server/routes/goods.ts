@@ -3,13 +3,13 @@
  * and editing one's own, taking it off sale, deleting it, and collecting.
  */
 import { goodsRefusals } from '../../protocol/schemas'
-import { Code, Msg, Refusal, answer, refuse } from '../reply'
-import { SpecOrder, type SpecForm, type SpecRow } from '../db/goods'
+import { Code, Msg, PreparedReply, Refusal, answer, refuse } from '../reply'
+import { SpecOrder, type SpecFilter, type SpecForm, type SpecRow } from '../db/goods'
 import type { UploadRow } from '../db/uploads'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 import { UPLOAD_PREFIX } from './uploads'
-import { goodsItem, parseList } from './views'
+import { goodsItem, keptUntil, parseList } from './views'
 
 const ORDERS = { 1: SpecOrder.price, 2: SpecOrder.recommended, 3: SpecOrder.newest } as const
 /** Without `ordernum`: newest first, the order of the category list's "新品". */
@@ -88,7 +88,7 @@ export const goodsCalls: CallHandlers = {
         if (memberId === null) throw new Refusal(Code.notLoggedIn, Msg.notLoggedIn)
         if (body.my_member_id !== memberId) throw new Refusal(Code.forbidden, OFF_SALE_ONLY_OWN)
       }
-      const rows = services.goods.list({
+      const filter: SpecFilter = {
         status,
         iden: body.iden || undefined,
         typeId: body.type_id,
@@ -99,9 +99,19 @@ export const goodsCalls: CallHandlers = {
         order: body.ordernum ? ORDERS[body.ordernum] : DEFAULT_ORDER,
         limit: body.limit,
         offset: (body.page - 1) * body.limit,
-      })
+      }
       const now = services.nowSeconds()
-      return { res: rows.map((row) => goodsItem(row, origin, now)) }
+      const build = () => {
+        const rows = services.goods.list(filter)
+        return { res: rows.map((row) => goodsItem(row, origin, now)), until: keptUntil(rows, now) }
+      }
+      // page 1 of a list on sale is the same for everyone: kept while no listing changes
+      if (status !== 1 || body.page !== 1 || filter.text) return { res: build().res }
+      const { status: _status, text: _text, offset: _offset, ...key } = filter
+      return services.specsReplies.get(`${origin} ${JSON.stringify(key)}`, String(services.goods.version()), now, () => {
+        const { res, until } = build()
+        return { reply: new PreparedReply({ res }), until }
+      })
     },
   },
 

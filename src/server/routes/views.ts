@@ -14,7 +14,7 @@ import type { MemberCounts, MemberRow } from '../db/members'
 import type { OrderListRow } from '../db/orders'
 import type { PostViewRow } from '../db/posts'
 import { commissionOf } from '../domain/orderFlow'
-import { freshness } from '../domain/freshness'
+import { freshness, freshnessChangesAt } from '../domain/freshness'
 import { fenToYuan } from '../domain/money'
 import type { AddressInfo as ListenAddress } from 'node:net'
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os'
@@ -66,6 +66,11 @@ export function parseList<T>(json: string): T[] {
   } catch {
     return []
   }
+}
+
+/** Until when a reply that shows these listings' freshness holds, in Unix seconds. */
+export function keptUntil(rows: readonly { add_time?: number }[], nowSeconds: number): number {
+  return rows.reduce((until, row) => (row.add_time === undefined ? until : Math.min(until, freshnessChangesAt(row.add_time, nowSeconds))), Infinity)
 }
 
 export function goodsItem(row: SpecListRow, origin: string, nowSeconds: number): GoodsItem {

@@ -1,0 +1,139 @@
+/**
+ * The replies kept and served again (page 1 of the goods and merchants lists,
+ * a whole conversation): after any write of what they show, the next read is
+ * what a reply built afresh would be.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CallName } from '../../protocol/catalogue'
+import { replyCache } from '../domain/replyCache'
+import { keptSize } from '../reply'
+import { buildTestServer, type TestServer } from '../testing'
+
+describe('kept replies', () => {
+  let server: TestServer
+  let seller: { id: number; cookie: string }
+  let buyer: { id: number; cookie: string }
+  let merchant: number
+  let listing: number
+  let carded: number
+
+  const reads: [string, () => Promise<unknown>][] = [
+    ['specs_index, the home list', () => read('specs_index', { page: 1, limit: 10, ordernum: 3 })],
+    ['specs_index, a category by price', () => read('specs_index', { page: 1, limit: 10, type_id: 1, ordernum: 1 })],
+    ['shop_index, by rank', () => read('shop_index', { page: 1, limit: 10, text: '', ordernum: 1 })],
+    ['shop_index, by finished orders', () => read('shop_index', { page: 1, limit: 10, text: '', ordernum: 2 })],
+    ['message_detail, the whole conversation', () => read('message_detail', { to_member_id: seller.id }, buyer.cookie)],
+  ]
+
+  async function read(name: CallName, fields: object, cookie?: string): Promise<unknown> {
+    const result = await server.call(name, fields, { cookie })
+    expect(result.body.code, JSON.stringify(result.body)).toBe(200)
+    return result.body.data
+  }
+
+  /** Every read, once through its kept replies and once with nothing kept: a reply built afresh. */
+  async function readAll(): Promise<{ kept: unknown[]; fresh: unknown[] }> {
+    const kept = []
+    for (const [, readOne] of reads) kept.push(await readOne())
+    const { services } = server
+    const caches = { specs: services.specsReplies, shops: services.shopReplies, chat: services.chatReplies }
+    services.specsReplies = replyCache(0, keptSize) as typeof caches.specs
+    services.shopReplies = replyCache(0, keptSize) as typeof caches.shops
+    services.chatReplies = replyCache(0, keptSize) as typeof caches.chat
+    const fresh = []
+    try {
+      for (const [, readOne] of reads) fresh.push(await readOne())
+    } finally {
+      Object.assign(services, { specsReplies: caches.specs, shopReplies: caches.shops, chatReplies: caches.chat })
+    }
+    return { kept, fresh }
+  }
+
+  beforeAll(async () => {
+    server = await buildTestServer()
+    seller = await server.signedIn({ nick_name: '南湖龟舍', shop_status: 2, rank: 100 })
+    buyer = await server.signedIn({ nick_name: '龟友' })
+    merchant = (await server.member({ nick_name: '阿杰爬宠', shop_status: 2, rank: 50 })).id
+    listing = await server.goods({ member_id: seller.id, content: '草龟苗', age: 3 * 24 * 3600 })
+    carded = await server.goods({ member_id: seller.id, content: '黄缘苗', price: '88', age: 2 * 24 * 3600 })
+    await server.goods({ member_id: merchant, content: '守宫', age: 24 * 3600 })
+    const asked = await server.call('set_message_specs', { to_member_id: seller.id, specs_id: carded }, { cookie: buyer.cookie })
+    expect(asked.body.code).toBe(200)
+    await server.call('save_message', { to_member_id: seller.id, type: 1, content: '还在吗' }, { cookie: buyer.cookie })
+  })
+  afterAll(() => server.close())
+
+  it('are kept: a second read is served from the kept reply', async () => {
+    await readAll()
+    const { specsReplies, shopReplies, chatReplies } = server.services
+    const held = [specsReplies.bytes, shopReplies.bytes, chatReplies.bytes]
+    expect(held.every((bytes) => bytes > 0)).toBe(true)
+    await readAll()
+    expect([specsReplies.bytes, shopReplies.bytes, chatReplies.bytes]).toEqual(held)
+  })
+
+  // each write changes at least one of the replies, and every reply read next is the fresh one
+  it.each<[string, () => unknown]>([
+    ['a new listing', () => server.goods({ member_id: merchant, content: '新上架的龟', age: 0 })],
+    ['an edit of a listing', () => server.services.db.prepare("UPDATE specs SET content = '草龟苗（改）' WHERE id = ?").run(listing)],
+    ['a new price of the listing a conversation is about', () => server.services.db.prepare('UPDATE specs SET price_fen = 9900 WHERE id = ?').run(carded)],
+    ['a listing taken off sale', () => server.services.goods.setStatus(listing, 2)],
+    ['a listing put on sale again', () => server.services.goods.setStatus(listing, 1)],
+    ['a collection', () => server.services.goods.toggleCollection(buyer.id, carded, server.clock.seconds())],
+    ['a collection let go', () => server.services.goods.toggleCollection(buyer.id, carded, server.clock.seconds())],
+    ['a sale finished', () => server.services.orders.create({ member_id: buyer.id, to_member_id: merchant, specs_id: listing, status: 4, price_fen: 1000, add_time: server.clock.seconds() })],
+    ['a good review', () => server.services.evaluations.add({ member_id: buyer.id, to_member_id: seller.id, ping_star: 5, add_time: server.clock.seconds() })],
+    ['a new nick name of the seller', () => server.services.db.prepare("UPDATE members SET nick_name = '南湖龟舍2' WHERE id = ?").run(seller.id)],
+    ['a new picture of the buyer', () => server.services.members.setAvatar(buyer.id, '/uploads/new-avatar.png')],
+    ['a merchant promoted', () => server.services.db.prepare('UPDATE members SET rank = 500 WHERE id = ?').run(merchant)],
+    ['a shop closed', () => server.services.members.setShopStatus(merchant, 3)],
+    ['a new message', () => server.call('save_message', { to_member_id: buyer.id, type: 1, content: '在的' }, { cookie: seller.cookie })],
+    ['a category renamed', () => server.services.db.prepare("UPDATE goods_types SET type_name = type_name || '类' WHERE id = 1").run()],
+    ['a listing deleted', () => server.services.goods.softDelete(listing)],
+    ['the clock past a new listing\'s ten minutes', () => server.clock.advance(11 * 60)],
+  ])('after %s, the next reads are fresh', async (_, write) => {
+    const before = await readAll()
+    expect(before.kept).toEqual(before.fresh)
+    await write()
+    const after = await readAll()
+    expect(after.kept).toEqual(after.fresh)
+    expect(after.fresh).not.toEqual(before.fresh)
+  })
+})
+
+describe('replyCache', () => {
+  const sized = (bytes: number) => ({ bytes })
+  const cache = () => replyCache<{ bytes: number }>(100, (reply) => reply.bytes)
+
+  it('keeps replies up to its bytes, letting the least recently used go first', () => {
+    const kept = cache()
+    const a = kept.get('a', '1', 0, () => ({ reply: sized(40) }))
+    kept.get('b', '1', 0, () => ({ reply: sized(40) }))
+    expect(kept.get('a', '1', 0, () => ({ reply: sized(40) }))).toBe(a)
+    kept.get('c', '1', 0, () => ({ reply: sized(40) }))
+    expect(kept.size).toBe(2)
+    expect(kept.bytes).toBe(80)
+    // b was the least recently used: a is still kept
+    expect(kept.get('a', '1', 0, () => ({ reply: sized(40) }))).toBe(a)
+  })
+
+  it.each([
+    ['its stamp moved', '2', 0],
+    ['its time ran out', '1', 60],
+  ])('builds anew when %s', (_, stamp, now) => {
+    const kept = cache()
+    const first = kept.get('a', '1', 0, () => ({ reply: sized(10), until: 60 }))
+    const next = kept.get('a', stamp, now, () => ({ reply: sized(10) }))
+    expect(next).not.toBe(first)
+    expect(kept.bytes).toBe(10)
+  })
+
+  it('serves a reply larger than the whole cache without keeping it', () => {
+    const kept = cache()
+    kept.get('small', '1', 0, () => ({ reply: sized(30) }))
+    const large = kept.get('large', '1', 0, () => ({ reply: sized(101) }))
+    expect(large.bytes).toBe(101)
+    expect(kept.size).toBe(1)
+    expect(kept.bytes).toBe(30)
+  })
+})
