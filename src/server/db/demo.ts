@@ -17,8 +17,8 @@ import { fileURLToPath } from 'node:url'
 import { ChatMessageType, NoticeDataType } from '../../protocol/records'
 import { identityCheckCharacter } from '../domain/identity'
 import { yuanToFen } from '../domain/money'
-import { Actor, OrderCall } from '../domain/orderMachine'
-import type { DeliveryAddress } from '../domain/orderFlow'
+import { Actor, OrderCall } from '../orders/machine'
+import type { DeliveryAddress } from '../orders/flow'
 import { districtOf } from '../domain/regions'
 import { hashPassword } from '../domain/secrets'
 import { animalPhoto, type AnimalKind } from '../pictures/animals'
@@ -32,7 +32,7 @@ import { certificationDemoPictures, certifyDemoMembers } from './demoCertificati
 import { placeRefundOrders, refundDemoPictures } from './demoRefunds'
 import { placeWallet } from './demoWallet'
 import type { NewMember } from './members'
-import { BalanceKind } from './wallet'
+import { BalanceKind } from '../wallet/balanceLog'
 
 const ASSETS = fileURLToPath(new URL('./demo-assets/', import.meta.url))
 

@@ -4,9 +4,9 @@
  * like every other move of an order.
  */
 import { OrderStatus, orderStatusLabels, refundStatusLabels } from '../../protocol/records'
-import type { OpenArbitrationRow } from '../db/arbitrations'
+import type { OpenArbitrationRow } from '../orders/arbitrationRepository'
 import { fenToYuan } from '../domain/money'
-import { goodsBack } from '../domain/orderFlow'
+import { goodsBack } from '../orders/flow'
 import { parseList } from '../routes/views'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'

@@ -6,7 +6,7 @@
  */
 import { join } from 'node:path'
 import { NoticeDataType } from '../../protocol/records'
-import type { PendingCertificationRow } from '../db/certifications'
+import type { PendingCertificationRow } from '../wallet/certificationRepository'
 import { UPLOAD_PREFIX } from '../routes/uploads'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'

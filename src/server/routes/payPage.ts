@@ -10,8 +10,8 @@
  * the client's web view frame under a strict content policy.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { RechargeRow } from '../db/wallet'
-import { BalanceKind } from '../db/wallet'
+import type { RechargeRow } from '../wallet/balanceLog'
+import { BalanceKind } from '../wallet/balanceLog'
 import { fenToYuan } from '../domain/money'
 import { NOTIFY_PATH, RETURN_PATH, SANDBOX_PATH, type PaymentNotice } from '../domain/payments'
 import type { Services } from '../services'

@@ -10,16 +10,16 @@
  * stays as it was).
  */
 import type { Fields } from '../../protocol/schemas'
-import { PictureSide, type NewCertification, type RecognitionRow } from '../db/certifications'
+import { PictureSide, type NewCertification, type RecognitionRow } from './certificationRepository'
 import { readCardNumber, readEmblemSide, readPortraitSide } from '../domain/recognition'
 import { PictureTooLarge, RecognitionBusy } from '../domain/recognitionPool'
 import { PICTURE_TOO_LARGE_MSG } from '../pictures/size'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Refusal, answer, refuse } from '../reply'
 import type { Services } from '../services'
-import type { CallHandlers } from './calls'
-import { checkedRegion } from './addresses'
-import { UPLOAD_PREFIX, ownPicture } from './uploads'
+import type { CallHandlers } from '../routes/calls'
+import { checkedRegion } from '../routes/addresses'
+import { UPLOAD_PREFIX, ownPicture } from '../routes/uploads'
 
 export const CertificationMsg = {
   pending: '认证审核中，请耐心等待',

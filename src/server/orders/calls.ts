@@ -7,17 +7,17 @@
  */
 import { orderRefusals } from '../../protocol/schemas'
 import { OrderSide, RefundStatus, SellType, type OrderBadgeCounts, type OrderInfo } from '../../protocol/records'
-import type { OrderRow } from '../db/orders'
-import { Actor, OrderCall } from '../domain/orderMachine'
-import { OrderMsg, SHORT_BALANCE_MSG, type DeliveryAddress, type Move } from '../domain/orderFlow'
+import type { OrderRow } from './repository'
+import { Actor, OrderCall } from './machine'
+import { OrderMsg, SHORT_BALANCE_MSG, type DeliveryAddress, type Move } from './flow'
 import { fenToYuan } from '../domain/money'
 import { districtCode } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, Refusal, answer } from '../reply'
 import type { Services } from '../services'
-import type { CallHandler, CallHandlers } from './calls'
-import { mediaToStore } from './goods'
-import { orderInfo } from './views'
+import type { CallHandler, CallHandlers } from '../routes/calls'
+import { mediaToStore } from '../routes/goods'
+import { orderInfo } from '../routes/views'
 
 export const OrderCallMsg = {
   noRegion: '请选择收货地址',

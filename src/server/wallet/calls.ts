@@ -7,13 +7,13 @@
  */
 import { randomBytes } from 'node:crypto'
 import { BalanceDirection, WithdrawalStatus, type BalanceEntry, type WithdrawalRecord } from '../../protocol/records'
-import type { BalanceEntryView } from '../db/wallet'
-import type { WithdrawalRow } from '../db/withdrawals'
+import type { BalanceEntryView } from './balanceLog'
+import type { WithdrawalRow } from './withdrawalRepository'
 import { fenToYuan } from '../domain/money'
 import { serviceFeeFen } from '../domain/payments'
-import { WithdrawalMsg, cardText } from '../domain/withdrawals'
+import { WithdrawalMsg, cardText } from './withdrawals'
 import { Code, Refusal, answer, refuse } from '../reply'
-import type { CallHandlers } from './calls'
+import type { CallHandlers } from '../routes/calls'
 
 export const WalletMsg = {
   payTypeNotOffered: '暂不支持微信支付，请选择支付宝支付',

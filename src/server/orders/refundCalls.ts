@@ -6,14 +6,14 @@
  */
 import { orderRefusals } from '../../protocol/schemas'
 import { OrderStatus, SellType } from '../../protocol/records'
-import type { Statement } from '../db/arbitrations'
-import { OrderCall } from '../domain/orderMachine'
+import type { Statement } from './arbitrationRepository'
+import { OrderCall } from './machine'
 import { fenToYuan } from '../domain/money'
 import { Code, Refusal, answer } from '../reply'
 import type { Services } from '../services'
-import type { CallHandlers } from './calls'
-import { mediaToStore } from './goods'
-import { OrderCallMsg, move, sideOf } from './orders'
+import type { CallHandlers } from '../routes/calls'
+import { mediaToStore } from '../routes/goods'
+import { OrderCallMsg, move, sideOf } from './calls'
 
 export const RefundMsg = {
   applied: '申请成功，请等待卖家处理',

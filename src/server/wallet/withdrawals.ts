@@ -8,12 +8,12 @@
  */
 import { NoticeDataType, WithdrawalStatus } from '../../protocol/records'
 import type { UnreadRepo } from '../db/unread'
-import { BalanceKind, ShortBalance, type WalletRepo } from '../db/wallet'
-import type { Payee, WithdrawalRow, WithdrawalsRepo } from '../db/withdrawals'
+import { BalanceKind, ShortBalance, type WalletRepo } from './balanceLog'
+import type { Payee, WithdrawalRow, WithdrawalsRepo } from './withdrawalRepository'
 import { refuse } from '../reply'
 import type { Database } from 'better-sqlite3'
-import { maskCardNumber } from './identity'
-import { fenToYuan } from './money'
+import { maskCardNumber } from '../domain/identity'
+import { fenToYuan } from '../domain/money'
 
 export const WithdrawalCall = { apply: 'apply', pay: 'pay', refuse: 'refuse' } as const
 export type WithdrawalCall = (typeof WithdrawalCall)[keyof typeof WithdrawalCall]

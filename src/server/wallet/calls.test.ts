@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BalanceEntry, MemberInfo, Paged, WithdrawalRecord } from '../../protocol/records'
-import { creditRecharge } from './payPage'
-import { Actor, OrderCall } from '../domain/orderMachine'
+import { creditRecharge } from '../routes/payPage'
+import { Actor, OrderCall } from '../orders/machine'
 import { buildTestServer, type TestServer } from '../testing'
-import { OTHER_CARD, TEST_CARD, certify } from '../walletTesting'
-import { WalletMsg } from './wallet'
+import { OTHER_CARD, TEST_CARD, certify } from './testing'
+import { WalletMsg } from './calls'
 
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
 

@@ -5,12 +5,12 @@
  */
 import type { BankCard } from '../../protocol/records'
 import type { Fields } from '../../protocol/schemas'
-import type { BankCardFields, BankCardRow } from '../db/bankCards'
+import type { BankCardFields, BankCardRow } from './bankCardRepository'
 import { normaliseCardNumber, normaliseIdentityNumber } from '../domain/identity'
 import { isMainlandMobile } from '../domain/sms'
 import { Msg, answer, refuse } from '../reply'
 import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers } from '../routes/calls'
 
 export const BankCardMsg = {
   notFound: '银行卡不存在',

@@ -6,15 +6,15 @@
  * inside the same moves.
  */
 import { OrderStatus, RefundStatus, orderStatusLabels, refundStatusLabels } from '../../protocol/records'
-import { ArbitrationStatus, type ArbitrationsRepo, type Statement } from '../db/arbitrations'
+import { ArbitrationStatus, type ArbitrationsRepo, type Statement } from './arbitrationRepository'
 import type { EvaluationsRepo } from '../db/evaluations'
 import type { GoodsRepo, SpecRow } from '../db/goods'
-import type { OrderChange, OrderRow, OrdersRepo } from '../db/orders'
+import type { OrderChange, OrderRow, OrdersRepo } from './repository'
 import type { UnreadRepo } from '../db/unread'
-import { BalanceKind, type WalletRepo } from '../db/wallet'
+import { BalanceKind, type WalletRepo } from '../wallet/balanceLog'
 import { Code, Refusal } from '../reply'
 import type { Database } from 'better-sqlite3'
-import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, REFUND_ROAD, statusDeadline, type OrderFacts, type Transition } from './orderMachine'
+import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, REFUND_ROAD, statusDeadline, type OrderFacts, type Transition } from './machine'
 
 /** `data_type` of a system notice about an order (the message centre opens order details). */
 export const ORDER_NOTICE_TYPE = 3

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName, CallReply } from '../../protocol/catalogue'
 import type { GoodsItem, OrderInfo, Paged } from '../../protocol/records'
-import { SHORT_BALANCE_MSG } from '../domain/orderFlow'
+import { SHORT_BALANCE_MSG } from './flow'
 import { buildTestServer, type TestServer } from '../testing'
-import { GoodsMsg } from './goods'
-import { OrderCallMsg } from './orders'
+import { GoodsMsg } from '../routes/goods'
+import { OrderCallMsg } from './calls'
 
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
 
