@@ -6,11 +6,11 @@
  * Pictures are printed as their files on disk: identity pictures are never
  * served to anyone but their owner.
  */
+import { parseList } from '../db/jsonList'
 import { join } from 'node:path'
 import { NoticeDataType } from '../../protocol/records'
 import type { WithMember } from '../db/applications'
-import { UPLOAD_PREFIX } from '../routes/uploads'
-import { parseList } from '../routes/views'
+import { UPLOAD_PREFIX, uploadName } from '../domain/uploads'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
@@ -53,7 +53,7 @@ const noteOf = (options: Record<string, string>, required: boolean) =>
 
 /** The files of stored upload paths, for the operator to open. */
 function files(services: Services, paths: readonly string[]): string {
-  return paths.map((path) => (path.startsWith(UPLOAD_PREFIX) ? join(services.uploadsDir, path.slice(UPLOAD_PREFIX.length)) : path)).join('  ')
+  return paths.map((path) => (path.startsWith(UPLOAD_PREFIX) ? join(services.uploadsDir, uploadName(path)) : path)).join('  ')
 }
 
 const applicant = (row: WithMember<{ member_id: number }>) => `${row.nick_name}（${row.member_phone}）`

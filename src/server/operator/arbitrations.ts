@@ -3,11 +3,11 @@
  * statements, and the decision of one, which goes through the order machine
  * like every other move of an order.
  */
+import { parseList } from '../db/jsonList'
 import { OrderStatus, orderStatusLabels, refundStatusLabels } from '../../protocol/records'
 import type { OpenArbitrationRow } from '../orders/arbitrationRepository'
 import { fenToYuan } from '../domain/money'
 import { goodsBack } from '../orders/flow'
-import { parseList } from '../routes/views'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'

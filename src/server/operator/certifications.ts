@@ -7,7 +7,7 @@
 import { join } from 'node:path'
 import { NoticeDataType } from '../../protocol/records'
 import type { PendingCertificationRow } from '../wallet/certificationRepository'
-import { UPLOAD_PREFIX } from '../routes/uploads'
+import { uploadName } from '../domain/uploads'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
@@ -34,7 +34,7 @@ export const CertificationText = {
 } as const
 
 function describe(services: Services, c: PendingCertificationRow): string[] {
-  const file = (path: string) => join(services.uploadsDir, path.slice(UPLOAD_PREFIX.length))
+  const file = (path: string) => join(services.uploadsDir, uploadName(path))
   return [
     `认证 ${c.id}  会员 ${c.nick_name}（${c.member_id}，${c.member_phone}）  提交于 ${time(c.add_time)}`,
     `  姓名 ${c.name}  身份证号 ${c.idcard}  有效期限 ${c.begin_time}-${c.end_time}`,

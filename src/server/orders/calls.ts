@@ -16,7 +16,7 @@ import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, Refusal, answer } from '../reply'
 import type { Services } from '../services'
 import type { CallHandler, CallHandlers } from '../routes/calls'
-import { mediaToStore } from '../routes/goods'
+import { ownUploads } from '../domain/uploads'
 import { orderInfo } from '../routes/views'
 
 export const OrderCallMsg = {
@@ -105,11 +105,9 @@ export const orderCalls: CallHandlers = {
   ping_order: {
     auth: 'member',
     handle({ body, memberId, services }) {
-      const none = new Set<string>()
-      const photos = body.ping_photo.map((url) => mediaToStore(services, memberId, url, ['picture'], none))
-      if (photos.includes(null)) throw refuse(orderRefusals.badPicture)
+      const photos = ownUploads(services.uploads, memberId, body.ping_photo, { kinds: ['picture'], refusal: orderRefusals.badPicture })
       const { actor } = sideOf(services, body.order_id, memberId)
-      services.orderFlow.evaluate(body.order_id, actor, { ping_star: body.ping_star, ping_content: body.ping_content, ping_photo: photos as string[] })
+      services.orderFlow.evaluate(body.order_id, actor, { ping_star: body.ping_star, ping_content: body.ping_content, ping_photo: photos })
       return answer(null, OrderCallMsg.evaluated)
     },
   },

@@ -12,7 +12,7 @@ import { fenToYuan } from '../domain/money'
 import { Code, Refusal, answer } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from '../routes/calls'
-import { mediaToStore } from '../routes/goods'
+import { ownUploads } from '../domain/uploads'
 import { OrderCallMsg, move, sideOf } from './calls'
 
 export const RefundMsg = {
@@ -37,13 +37,11 @@ const CONTACT_PHONE = /^\+?\d[\d-]{4,18}\d$/
 
 /** A statement as stored: a contact number, a text and the member's own uploaded pictures. */
 function statementOf(services: Services, memberId: number, phone: string, content: string, photos: string[]): Statement {
-  const none = new Set<string>()
-  const stored = photos.map((url) => mediaToStore(services, memberId, url, ['picture'], none))
-  if (stored.includes(null)) throw refuse(orderRefusals.badPicture)
+  const stored = ownUploads(services.uploads, memberId, photos, { kinds: ['picture'], refusal: orderRefusals.badPicture })
   if (!phone) throw refuse(orderRefusals.noContactPhone)
   if (!CONTACT_PHONE.test(phone.replace(/\s+/g, ''))) throw refuse(orderRefusals.badContactPhone)
   if (!content) throw refuse(orderRefusals.noStatement)
-  return { phone: phone.replace(/\s+/g, ''), content, photo: stored as string[] }
+  return { phone: phone.replace(/\s+/g, ''), content, photo: stored }
 }
 
 /** A party's statement in an arbitration: the buyer opens a round with it, the seller answers in one. */

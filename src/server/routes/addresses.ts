@@ -5,7 +5,7 @@
  */
 import type { Fields } from '../../protocol/schemas'
 import type { AddressFields, AddressRow } from '../db/addresses'
-import { districtCode, districtOf, type Region } from '../domain/regions'
+import { checkedRegion } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, Refusal, answer } from '../reply'
 import type { Services } from '../services'
@@ -30,25 +30,6 @@ function addressFields(body: Fields<'add_address'>): AddressFields {
   const region = checkedRegion(body, { missing: AddressMsg.noRegion, bad: AddressMsg.badRegion })
   if (!body.address) throw refuse(AddressMsg.noAddress)
   return { name: body.name, phone: body.phone, ...region, address: body.address, is_default: body.is_default }
-}
-
-/**
- * A region picker's choice: the district code with its three names, which must
- * belong together in the table; without a code (a record saved before) the
- * names alone find it.
- */
-export function checkedRegion(
-  form: { province: string; city: string; area: string; city_id: string },
-  msg: { missing: string; bad: string },
-): Region & { city_id: string } {
-  const names = { province: form.province, city: form.city, area: form.area }
-  if (!form.city_id && !(names.province && names.city && names.area)) throw refuse(msg.missing)
-  const city_id = form.city_id || districtCode(names)
-  const region = city_id ? districtOf(city_id) : undefined
-  if (!city_id || !region || region.province !== names.province || region.city !== names.city || region.area !== names.area) {
-    throw refuse(msg.bad)
-  }
-  return { ...region, city_id }
 }
 
 function ownAddress(services: Services, id: number, memberId: number): AddressRow {

@@ -4,6 +4,7 @@
  * conversation changes), the list of conversations and the listing that a
  * conversation is about, whose goods card only the server writes.
  */
+import { parseList } from '../db/jsonList'
 import { cleanLines } from '../../protocol/plainText'
 import { ChatMessageType, type ChatMessage, type ConversationItem, type GoodsItem, type VideoItem } from '../../protocol/records'
 import { goodsRefusals } from '../../protocol/schemas'
@@ -12,8 +13,8 @@ import { messagePreview } from '../domain/push'
 import { Code, Msg, PreparedReply, Refusal, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
-import { mediaToStore } from './goods'
-import { fullUrl, goodsItem, parseList } from './views'
+import { ownUploads } from '../domain/uploads'
+import { fullUrl, goodsItem } from './views'
 
 export const ChatMsg = {
   self: '不能和自己聊天',
@@ -65,16 +66,12 @@ function contentToStore(services: Services, memberId: number, type: 1 | 2 | 3, c
     if (!Array.isArray(list)) throw refuse(goodsRefusals.badPicture)
     if (list.length === 0) throw refuse(ChatMsg.noPictures)
     if (list.length > MAX_PICTURES) throw refuse(ChatMsg.manyPictures)
-    const paths = list.map((url) => (typeof url === 'string' ? mediaToStore(services, memberId, url, ['picture'], new Set()) : null))
-    if (paths.includes(null)) throw refuse(goodsRefusals.badPicture)
-    return JSON.stringify(paths)
+    return JSON.stringify(ownUploads(services.uploads, memberId, list, { kinds: ['picture'], refusal: goodsRefusals.badPicture }))
   }
-  const video = parsedJson(content) as Partial<Record<keyof VideoItem, unknown>> | undefined
-  const url = (value: unknown, kinds: ('video' | 'cover' | 'picture')[]) =>
-    typeof value === 'string' ? mediaToStore(services, memberId, value, kinds, new Set()) : null
-  const video_url = typeof video === 'object' && video !== null ? url(video.video_url, ['video']) : null
-  const photo_url = typeof video === 'object' && video !== null ? url(video.photo_url, ['cover', 'picture']) : null
-  if (video_url === null || photo_url === null) throw refuse(goodsRefusals.badVideo)
+  const parsed = parsedJson(content)
+  const video: Partial<Record<keyof VideoItem, unknown>> = typeof parsed === 'object' && parsed !== null ? parsed : {}
+  const [video_url] = ownUploads(services.uploads, memberId, [video.video_url], { kinds: ['video'], refusal: goodsRefusals.badVideo })
+  const [photo_url] = ownUploads(services.uploads, memberId, [video.photo_url], { kinds: ['cover', 'picture'], refusal: goodsRefusals.badVideo })
   return JSON.stringify({ video_url, photo_url })
 }
 

@@ -4,11 +4,10 @@
  * notice that opens the listing or the post.
  */
 import { NoticeDataType, type ReplyItem } from '../../protocol/records'
-import { CommentType } from '../db/comments'
+import { COMMENT_NOTICE_TITLE, CommentType } from '../db/comments'
 import { Code, Msg, Refusal, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
-import { ForumMsg } from './forum'
 import { fullUrl } from './views'
 
 export const CommentMsg = {
@@ -18,13 +17,11 @@ export const CommentMsg = {
   blocked: '对方已将你拉黑，无法评论',
 } as const
 
-export const COMMENT_NOTICE_TITLE = '评论消息'
-
 /** The listing or post a thread hangs on, open for new comments, with whom it belongs to. */
 function openThread(services: Services, type: CommentType, forumId: number): { ownerId: number } {
   if (type === CommentType.post) {
     const post = services.posts.byId(forumId)
-    if (!post) throw refuse(ForumMsg.notFound)
+    if (!post) throw refuse(Msg.postNotFound)
     return { ownerId: post.member_id }
   }
   const listing = services.goods.byId(forumId)

@@ -12,7 +12,7 @@ import { FACE_PAGE_PATH } from '../domain/faceVerification'
 import { maskIdcard, maskName } from '../domain/identity'
 import { tokenDigest } from '../domain/secrets'
 import type { Services } from '../services'
-import { acceptForms, sendPage } from './payPage'
+import { acceptForms, sendPage } from './ownPages'
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/
 

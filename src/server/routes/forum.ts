@@ -1,14 +1,15 @@
 /** The square: the stream of posts, one post, publishing and editing one's own, deleting it, and likes. */
+import { parseList } from '../db/jsonList'
 import { communityRefusals } from '../../protocol/schemas'
 import type { PostRow } from '../db/posts'
-import { Code, answer, refuse } from '../reply'
+import { Code, Msg, answer, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
-import { mediaToStore } from './goods'
-import { forumPost, parseList } from './views'
+import { ownUploads } from '../domain/uploads'
+import { forumPost } from './views'
 
 export const ForumMsg = {
-  notFound: '帖子不存在',
+  notFound: Msg.postNotFound,
   notYoursToEdit: '无权修改该帖子',
   notYoursToDelete: '无权删除该帖子',
   published: '发布成功',
@@ -51,9 +52,8 @@ export const forumCalls: CallHandlers = {
       const editing = body.id === undefined ? undefined : ownPost(services, body.id, memberId, ForumMsg.notYoursToEdit)
       if (body.title === '' && body.content === '' && body.photo.length === 0) throw refuse(communityRefusals.emptyPost)
       const kept = new Set(parseList<string>(editing?.photo ?? '[]'))
-      const photo = body.photo.map((url) => mediaToStore(services, memberId, url, ['picture'], kept))
-      if (photo.includes(null)) throw refuse(communityRefusals.badPicture)
-      const form = { title: body.title, content: body.content, photo: photo as string[] }
+      const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], kept, refusal: communityRefusals.badPicture })
+      const form = { title: body.title, content: body.content, photo }
       if (editing) {
         services.posts.update(editing.id, form)
         return answer({ id: editing.id }, ForumMsg.saved)

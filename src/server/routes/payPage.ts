@@ -15,6 +15,7 @@ import { BalanceKind } from '../wallet/balanceLog'
 import { fenToYuan } from '../domain/money'
 import { NOTIFY_PATH, RETURN_PATH, SANDBOX_PATH, type PaymentNotice } from '../domain/payments'
 import type { Services } from '../services'
+import { acceptForms, sendPage } from './ownPages'
 
 const REF = /^[0-9a-f]{32}$/
 
@@ -106,18 +107,6 @@ const pages = {
   missing: () => resultPage('支付单不存在', false, ['请回到 Pelmora 重新发起充值']),
   waiting: () => resultPage('支付结果确认中', false, ['支付渠道尚未通知到账，请稍后刷新本页', BACK]),
   failed: () => resultPage('支付未完成', false, ['支付结果没有送达，请稍后重试']),
-}
-
-/** Sends a page of our own that is never cached. */
-export function sendPage(reply: FastifyReply, html: string, status = 200) {
-  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html)
-}
-
-/** Parses form-encoded bodies in `app`'s scope (a plugin of its own, so nowhere else). */
-export function acceptForms(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
-  })
 }
 
 export async function payPages(app: FastifyInstance): Promise<void> {

@@ -3,13 +3,15 @@
  * with its goods, evaluations received, following, fans, blocking, the
  * background picture, and the collected goods.
  */
+import { parseList } from '../db/jsonList'
 import { communityRefusals } from '../../protocol/schemas'
 import type { MemberRow } from '../db/members'
 import { Code, Msg, answer, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
-import { DEFAULT_ORDER, mediaToStore } from './goods'
-import { fullUrl, goodsItem, parseList, publicMember } from './views'
+import { DEFAULT_ORDER } from '../db/goods'
+import { ownUploads } from '../domain/uploads'
+import { fullUrl, goodsItem, publicMember } from './views'
 
 export const ProfileMsg = {
   followSelf: '不能关注自己',
@@ -128,8 +130,7 @@ export const profileCalls: CallHandlers = {
     auth: 'member',
     handle({ body, memberId, services }) {
       const member = existingMember(services, memberId)
-      const stored = mediaToStore(services, memberId, body.bg_cover, ['picture'], new Set([member.bg_cover]))
-      if (stored === null) throw refuse(communityRefusals.badPicture)
+      const [stored] = ownUploads(services.uploads, memberId, [body.bg_cover], { kinds: ['picture'], kept: new Set([member.bg_cover]), refusal: communityRefusals.badPicture })
       services.members.setBgCover(memberId, stored)
       return answer(null, ProfileMsg.backgroundSaved)
     },

@@ -4,14 +4,13 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
-import { accountRefusals } from '../../protocol/schemas'
+import { accountRefusals, goodsRefusals } from '../../protocol/schemas'
 import { clearSessionCookie, isJsonRequest } from '../auth'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, answer, envelope, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
-import { mediaToStore } from './goods'
-import { ownPictures } from './uploads'
+import { ownUploads } from '../domain/uploads'
 
 export const SettingsMsg = {
   saved: '修改成功',
@@ -30,12 +29,9 @@ export const settingsCalls: CallHandlers = {
     auth: 'member',
     handle({ body, memberId, services }) {
       const member = services.members.byId(memberId)!
-      let avatar = member.avatar
-      if (body.avatar) {
-        const path = mediaToStore(services, memberId, body.avatar, ['picture'], new Set([member.avatar]))
-        if (path === null) throw refuse(accountRefusals.badPicture)
-        avatar = path
-      }
+      const [avatar] = body.avatar
+        ? ownUploads(services.uploads, memberId, [body.avatar], { kinds: ['picture'], kept: new Set([member.avatar]), refusal: accountRefusals.badPicture })
+        : [member.avatar]
       let nickName = member.nick_name
       // the avatar page sends the nick name it has stored, which may be a longer one from registration
       if (body.nick_name !== undefined && body.nick_name !== member.nick_name) {
@@ -52,10 +48,10 @@ export const settingsCalls: CallHandlers = {
     auth: 'member',
     handle({ body, memberId, services }) {
       if ([...body.content].length < MIN_FEEDBACK) throw refuse(accountRefusals.shortFeedback)
-      const photo = ownPictures(services, memberId, body.photo)
+      const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], refusal: goodsRefusals.badPicture })
       if (!body.phone) throw refuse(accountRefusals.noFeedbackPhone)
       if (!isMainlandMobile(body.phone)) throw refuse(accountRefusals.badPhone)
-      services.feedback.add({ member_id: memberId, content: body.content, photo: photo.map((p) => p.path), phone: body.phone, add_time: services.nowSeconds() })
+      services.feedback.add({ member_id: memberId, content: body.content, photo, phone: body.phone, add_time: services.nowSeconds() })
       return answer(null, SettingsMsg.feedbackSent)
     },
   },

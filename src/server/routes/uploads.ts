@@ -13,22 +13,20 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { VideoItem } from '../../protocol/records'
-import { goodsRefusals } from '../../protocol/schemas'
 import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../domain/fileTypes'
 import { videoCoverPicture } from '../pictures/brand'
 import { overSize, pixelSize, PICTURE_TOO_LARGE_MSG } from '../pictures/size'
 import { UPLOAD_MODE } from '../db/uploads'
 import { chinaDayStart } from '../domain/sms'
+import { UPLOAD_PREFIX } from '../domain/uploads'
 import { Code, Refusal } from '../reply'
 import { UPLOAD_POLICY } from '../security'
 import type { Services } from '../services'
 import type { CallHandlers } from './calls'
 import { fullUrl } from './views'
-import { mediaToStore } from './goods'
 import { sessionToken } from '../auth'
 import { partsFolder } from '../uploadCleanup'
 
-export const UPLOAD_PREFIX = '/uploads/'
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
 export const VIDEO_MAX_BYTES = 100 * 1024 * 1024
 
@@ -223,38 +221,6 @@ export const uploadCalls: CallHandlers = {
       }
     },
   },
-}
-
-/**
- * The member's own picture upload named by `url` (any host), as the path to
- * store and the file to read; null for anything else. Never a URL to fetch.
- */
-export function ownPicture(services: Services, memberId: number, url: string): { path: string; file: string } | null {
-  const path = mediaToStore(services, memberId, url, ['picture'], new Set())
-  if (path === null || !path.startsWith(UPLOAD_PREFIX)) return null
-  return { path, file: join(services.uploadsDir, path.slice(UPLOAD_PREFIX.length)) }
-}
-
-/** One of the member's own picture uploads: the path to store, the file on disk and its size in bytes. */
-export interface OwnPicture {
-  path: string
-  file: string
-  size: number
-}
-
-/**
- * The member's own picture uploads named by `urls`, in their order; refuses
- * the whole list with "图片无效" for any other, and with `tooBig` for a
- * picture of `maxBytes` or more.
- */
-export function ownPictures(services: Services, memberId: number, urls: readonly string[], limit?: { maxBytes: number; tooBig: string }): OwnPicture[] {
-  return urls.map((url) => {
-    const picture = ownPicture(services, memberId, url)
-    const upload = picture && services.uploads.byName(picture.path.slice(UPLOAD_PREFIX.length))
-    if (!picture || !upload) throw new Refusal(Code.badInput, goodsRefusals.badPicture)
-    if (limit && upload.size >= limit.maxBytes) throw new Refusal(Code.badInput, limit.tooBig)
-    return { ...picture, size: upload.size }
-  })
 }
 
 /**

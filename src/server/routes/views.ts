@@ -4,6 +4,7 @@
  * public base URL, else the address it listens on), never to the Host that
  * a request names.
  */
+import { parseList } from '../db/jsonList'
 import {
   OrderSide, type AddressInfo, type ForumPost, type GoodsItem, type MemberInfo, type OrderInfo, type PublicMember, type VideoItem,
 } from '../../protocol/records'
@@ -56,16 +57,6 @@ export function fullUrl(origin: string, stored: string | null | undefined): stri
 /** Rich text whose own pictures and links (src="/…", href="/…") point at `origin`. */
 export function absoluteHtml(origin: string, html: string): string {
   return html.replace(/\b(src|href)=(["'])\/(?!\/)/g, (_, attr: string, quote: string) => `${attr}=${quote}${origin}/`)
-}
-
-/** A JSON array column as a list; anything else as the empty list. */
-export function parseList<T>(json: string): T[] {
-  try {
-    const value: unknown = JSON.parse(json)
-    return Array.isArray(value) ? (value as T[]) : []
-  } catch {
-    return []
-  }
 }
 
 export function goodsItem(row: SpecListRow, origin: string, nowSeconds: number): GoodsItem {

@@ -9,6 +9,7 @@
  * its owner only (a picture that was not, such as an avatar sent by mistake,
  * stays as it was).
  */
+import { join } from 'node:path'
 import type { Fields } from '../../protocol/schemas'
 import { PictureSide, type NewCertification, type RecognitionRow } from './certificationRepository'
 import { readCardNumber, readEmblemSide, readPortraitSide } from '../domain/recognition'
@@ -18,8 +19,8 @@ import { isMainlandMobile } from '../domain/sms'
 import { Code, Refusal, answer, refuse } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from '../routes/calls'
-import { checkedRegion } from '../routes/addresses'
-import { UPLOAD_PREFIX, ownPicture } from '../routes/uploads'
+import { checkedRegion } from '../domain/regions'
+import { ownUploads, uploadName } from '../domain/uploads'
 
 export const CertificationMsg = {
   pending: '认证审核中，请耐心等待',
@@ -83,10 +84,8 @@ const BANK_CARD: Side<string> = {
 
 /** Reads one of the member's own pictures as `side` and keeps what it found for the certification. */
 async function recognise<T>(services: Services, memberId: number, url: string, side: Side<T>, log: (message: string) => void): Promise<T> {
-  if (!url) throw refuse(side.missing)
-  const picture = ownPicture(services, memberId, url)
-  if (!picture) throw refuse(CertificationMsg.badPicture)
-  const name = picture.path.slice(UPLOAD_PREFIX.length)
+  const [path] = ownUploads(services.uploads, memberId, [url], { kinds: ['picture'], missing: side.missing, refusal: CertificationMsg.badPicture })
+  const name = uploadName(path)
   // a picture read before is answered from what was read: asking again costs nothing
   const before = services.recognitions.of(name, memberId, side.side)
   if (before) return side.fromStored(before)
@@ -98,7 +97,7 @@ async function recognise<T>(services: Services, memberId: number, url: string, s
   services.recognitionRuns.fail(key)
   let lines: string[]
   try {
-    lines = await services.recogniser.lines(picture.file)
+    lines = await services.recogniser.lines(join(services.uploadsDir, name))
   } catch (error) {
     if (error instanceof RecognitionBusy) throw busy()
     if (error instanceof PictureTooLarge) throw refuse(PICTURE_TOO_LARGE_MSG)
@@ -120,11 +119,10 @@ async function recognise<T>(services: Services, memberId: number, url: string, s
 
 /** The stored path of the member's own picture that was read as `side`, with what was read. */
 function recognised(services: Services, memberId: number, url: string, side: Pick<Side<never>, 'side' | 'missing' | 'again'>): { path: string; reading: RecognitionRow } {
-  if (!url) throw refuse(side.missing)
-  const picture = ownPicture(services, memberId, url)
-  const reading = picture && services.recognitions.of(picture.path.slice(UPLOAD_PREFIX.length), memberId, side.side)
-  if (!picture || !reading) throw refuse(side.again)
-  return { path: picture.path, reading }
+  const [path] = ownUploads(services.uploads, memberId, [url], { kinds: ['picture'], missing: side.missing, refusal: side.again })
+  const reading = services.recognitions.of(uploadName(path), memberId, side.side)
+  if (!reading) throw refuse(side.again)
+  return { path, reading }
 }
 
 /** Today in China as the cards word their dates ("2025.03.01"). */
