@@ -6,12 +6,11 @@
  *   reports close ID NOTE...   closes report ID; NOTE is what the reporter reads
  */
 import { NoticeDataType, ReportType, reportReasonLabels } from '../../protocol/records'
-import type { ReportViewRow } from '../db/reports'
+import { REPORT_NOTICE_TITLE, type ReportViewRow } from '../db/reports'
 import type { Services } from '../services'
 
 export type ReportDeps = Pick<Services, 'db' | 'reports' | 'unread' | 'nowSeconds'>
 
-export const REPORT_NOTICE_TITLE = '举报处理结果'
 /** The longest result note; the notice shows it whole. */
 export const MAX_RESULT_NOTE = 200
 

@@ -5,10 +5,10 @@
  * comment threads, posts of the square with pictures, comments and likes,
  * follows both ways and a block, banners of every type, notices, the app
  * texts, two unread system notices, and orders between the members in every
- * state of the forward road and of the refund road (`demoRefunds.ts`), made
+ * state of the forward road and of the refund road (`refunds.ts`), made
  * by the order machine itself; the two members who may withdraw have an
- * approved account certification (`demoCertifications.ts`), and the first
- * member has withdrawals and a bank card (`demoWallet.ts`).
+ * approved account certification (`certifications.ts`), and the first
+ * member has withdrawals and a bank card (`wallet.ts`).
  */
 import { chmodSync, copyFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
@@ -24,17 +24,17 @@ import { hashPassword } from '../domain/secrets'
 import { animalPhoto, type AnimalKind } from '../pictures/animals'
 import { avatarPicture, bannerPicture, coverPicture, illustrationPicture, serviceCodePicture, splashPicture } from '../pictures/brand'
 import { randomStream } from '../pictures/svg'
-import { REPORT_NOTICE_TITLE } from '../operator/reports'
-import { COMMENT_NOTICE_TITLE } from './comments'
-import { UPLOAD_MODE } from './uploads'
+import { REPORT_NOTICE_TITLE } from '../db/reports'
+import { COMMENT_NOTICE_TITLE } from '../db/comments'
+import { UPLOAD_MODE } from '../db/uploads'
 import type { Services } from '../services'
-import { certificationDemoPictures, certifyDemoMembers } from './demoCertifications'
-import { placeRefundOrders, refundDemoPictures } from './demoRefunds'
-import { placeWallet } from './demoWallet'
-import type { NewMember } from './members'
+import { certificationDemoPictures, certifyDemoMembers } from './certifications'
+import { placeRefundOrders, refundDemoPictures } from './refunds'
+import { placeWallet } from './wallet'
+import type { NewMember } from '../db/members'
 import { BalanceKind } from '../wallet/balanceLog'
 
-const ASSETS = fileURLToPath(new URL('./demo-assets/', import.meta.url))
+const ASSETS = fileURLToPath(new URL('./assets/', import.meta.url))
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'] as const
 
