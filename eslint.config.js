@@ -32,6 +32,12 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-function': 'off',
     },
   },
+  // The shell is the platform under the app: it imports nothing of it (the page stack gets the registry when it starts).
+  {
+    files: ['src/app/shell/**/*.ts', 'src/app/shell/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': restrict(['../*'], 'The shell imports nothing of the app: hand it what it needs when it starts.') },
+  },
   {
     files: ['src/server/routes/*.ts'],
     ignores: ['**/*.test.ts', 'src/server/routes/index.ts'],

@@ -2,7 +2,8 @@
  * HTTP transport: JSON POSTs and multipart uploads with the app's time-outs.
  * Cookies travel with every call (the server keeps the session in one).
  */
-import { settings } from '../config'
+/** How long a call, an upload and a download may take before they fail as unreachable. */
+const TIMEOUT_MS = { request: 60000, upload: 60000, download: 60000 } as const
 
 export interface HttpAnswer {
   status: number
@@ -29,7 +30,7 @@ export function httpJson(url: string, method: string, body: unknown, headers: Re
       headers: { ...headers, 'content-type': 'application/json' },
       body: method.toLowerCase() === 'get' ? undefined : JSON.stringify(body ?? {}),
     },
-    settings.requestTimeoutMs,
+    TIMEOUT_MS.request,
   )
 }
 
@@ -44,13 +45,13 @@ export function httpUpload(
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) form.append(key, value)
   form.append(name, file, fileName ?? (file instanceof File ? file.name : 'upload'))
-  return send(url, { method: 'POST', body: form }, settings.uploadTimeoutMs)
+  return send(url, { method: 'POST', body: form }, TIMEOUT_MS.upload)
 }
 
 /** Downloads a resource as a blob. */
 export async function httpDownload(url: string): Promise<Blob> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new Error('timeout')), settings.downloadTimeoutMs)
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS.download)
   try {
     const response = await fetch(url, { signal: controller.signal })
     if (!response.ok) throw new Error(`download failed: ${response.status}`)
@@ -63,7 +64,7 @@ export async function httpDownload(url: string): Promise<Blob> {
 /** GETs a JSON document from another service; fails on transport errors. */
 export async function httpGetJson(url: string): Promise<unknown> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new Error('timeout')), settings.requestTimeoutMs)
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS.request)
   try {
     const response = await fetch(url, { signal: controller.signal })
     return await response.json()
