@@ -18,7 +18,7 @@ import { Code, Msg, Refusal, answer } from '../reply'
 import type { Services } from '../services'
 import type { CallHandler, CallHandlers } from '../routes/calls'
 import { mediaToStore } from '../routes/goods'
-import { orderInfo } from '../routes/views'
+import { orderInfo } from './views'
 
 const refuse = (msg: string) => new Refusal(Code.badInput, msg)
 

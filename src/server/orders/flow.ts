@@ -1,5 +1,5 @@
 /**
- * Carries out the rows of the order machine (`orderMachine.ts`): in one
+ * Carries out the rows of the order machine (`machine.ts`): in one
  * transaction it moves the money, sets the next state and its deadline, tells
  * the other party and marks the order as news for them. A move that no row
  * allows is refused and changes nothing. The arbitration rounds are kept
@@ -15,13 +15,11 @@ import type { UnreadRepo } from '../db/unread'
 import { BalanceKind, type WalletRepo } from '../wallet/balanceLog'
 import { Code, Refusal } from '../reply'
 import type { Database } from 'better-sqlite3'
-import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, REFUND_ROAD, statusDeadline, unmetNeed, type Asked, type OrderFacts, type Transition } from './machine'
+import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, OPEN_ARBITRATION, REFUND_ROAD, statusDeadline, unmetNeed, type Asked, type OrderFacts, type Transition } from './machine'
 
 /** `data_type` of a system notice about an order (the message centre opens order details). */
 export const ORDER_NOTICE_TYPE = 3
 export const ORDER_NOTICE_TITLE = '订单消息'
-
-const OPEN_ARBITRATION: readonly number[] = [RefundStatus.arbitrating, RefundStatus.secondArbitration]
 
 export interface OrderSettings {
   /** The platform's commission in basis points (1/10 000) of what the seller receives. */
@@ -210,8 +208,8 @@ export function orderFlow(deps: OrderFlowDeps) {
    * and leaving it closes the round as decided or withdrawn.
    */
   function keepRounds(t: Transition, before: OrderRow, after: OrderRow, statement: Statement | undefined, at: number): void {
-    const wasOpen = OPEN_ARBITRATION.includes(before.order_status)
-    const isOpen = OPEN_ARBITRATION.includes(after.order_status)
+    const wasOpen = OPEN_ARBITRATION.includes(before.order_status as RefundStatus)
+    const isOpen = OPEN_ARBITRATION.includes(after.order_status as RefundStatus)
     const round = wasOpen ? arbitrations.openOf(before.id) : undefined
     if (!wasOpen && isOpen) {
       const empty: Statement = { phone: '', content: '', photo: [] }

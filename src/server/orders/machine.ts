@@ -2,7 +2,7 @@
  * The order machine: every move an order can make, as one table. A row says
  * in which state (status and refund code) which party may make which call,
  * where the order goes, which deadline starts and how the money moves; any
- * call that no row allows is refused and changes nothing. `orderFlow.ts`
+ * call that no row allows is refused and changes nothing. `flow.ts`
  * carries a row out.
  *
  * The refund, return and arbitration roads are rows of this same table.
@@ -181,6 +181,9 @@ export function unmetNeed(t: Transition, asked: Asked, order: OrderTerms): strin
 
 /** The refund codes of a road that closed without a refund: the refusal stood, or the platform rejected the arbitration. */
 export const CLOSED_ROAD: readonly RefundStatus[] = [RefundStatus.refused, RefundStatus.arbitrationRejected]
+
+/** The refund codes of an arbitration round waiting for the platform's decision. */
+export const OPEN_ARBITRATION: readonly RefundStatus[] = [RefundStatus.arbitrating, RefundStatus.secondArbitration]
 
 /**
  * The refund codes of a road that the seller refused at some point: the
