@@ -135,7 +135,8 @@ export function orderFlow(deps: OrderFlowDeps) {
         if (order.held_fen > 0) wallet.move({ ...ref, memberId: order.member_id, amountFen: order.held_fen, kind: BalanceKind.refund, info: `订单退款：${goodsName(order.content)}` })
         return { held_fen: 0, refund_real_price_fen: order.held_fen }
       case MoneyMove.settle: {
-        // the commission is taken only on what the seller keeps
+        // the commission is taken only on what the seller keeps; the row's need `withinHeld` keeps the
+        // application within the money held, and the bound holds the ledger whatever a row stores
         const refund = Math.min(order.refund_price_fen, order.held_fen)
         const rest = order.held_fen - refund
         const commission = commissionOf(rest, orderSettings.commissionBasisPoints)
