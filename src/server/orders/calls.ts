@@ -76,7 +76,7 @@ export const orderCalls: CallHandlers = {
   wuliu_order: {
     auth: 'member',
     handle({ body, memberId, services }) {
-      // self-pickup needs no tracking number: the order machine's row says so
+      // the machine's row asks a tracking number of goods sent by post (`Need.trackingNumber`)
       move(services, memberId, body.order_id, OrderCall.ship, {
         change: { wuliu_number: body.wuliu_number, wuliu_remark: body.wuliu_remark, wuliu_time: services.nowSeconds() },
       })

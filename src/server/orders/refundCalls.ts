@@ -46,6 +46,7 @@ export const refundCalls: CallHandlers = {
   cancel_order: {
     auth: 'member',
     handle({ body, memberId, services }) {
+      // a return only after shipment and a refund within the money held are needs of the machine's rows
       move(services, memberId, body.order_id, OrderCall.applyRefund, {
         // a new application starts a new road: the note on the last road's decision goes with it
         change: { refund_type: body.refund_type, refund_price_fen: body.refund_price, refund_content: body.refund_content, refund_remark: '', refund_time: services.nowSeconds() },
