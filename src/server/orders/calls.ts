@@ -8,9 +8,10 @@
 import { orderRefusals } from '../../protocol/schemas'
 import { OrderSide, type RefundStatus, type OrderBadgeCounts, type OrderInfo } from '../../protocol/records'
 import type { OrderRow } from './repository'
-import { Actor, OrderCall, REFUSED_ROAD } from './machine'
+import { OrderCall, REFUSED_ROAD } from './machine'
 import { orderAnswers, SHORT_BALANCE_MSG } from './answers'
-import type { DeliveryAddress, Move } from './flow'
+import type { DeliveryAddress } from './flow'
+import { move, sideOf } from './parties'
 import { fenToYuan } from '../domain/money'
 import { districtCode } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
@@ -31,19 +32,6 @@ function deliveryOf(body: DeliveryAddress): DeliveryAddress {
   if (!districtCode(body)) throw refuse(orderRefusals.badRegion)
   const { name, phone, province, city, area, address } = body
   return { name, phone, province, city, area, address }
-}
-
-/** The member's side of the order; anyone but its two parties is told it does not exist. */
-export function sideOf(services: Services, orderId: number, memberId: number): { order: OrderRow; actor: Actor } {
-  const order = services.orders.byId(orderId)
-  if (order?.member_id === memberId) return { order, actor: Actor.buyer }
-  if (order?.to_member_id === memberId) return { order, actor: Actor.seller }
-  throw refuse(orderRefusals.notFound)
-}
-
-export function move(services: Services, memberId: number, orderId: number, call: OrderCall, options: Omit<Move, 'call' | 'actor' | 'orderId'> = {}) {
-  const { actor } = sideOf(services, orderId, memberId)
-  return services.orderFlow.move({ ...options, call, actor, orderId })
 }
 
 /** A call that only moves the order, and says `msg` when it did. */

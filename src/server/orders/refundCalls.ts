@@ -13,7 +13,7 @@ import type { Services } from '../services'
 import type { CallHandlers } from '../routes/calls'
 import { mediaToStore } from '../routes/goods'
 import { orderAnswers } from './answers'
-import { move, sideOf } from './calls'
+import { move, sideOf } from './parties'
 
 /** The `status` of a seller's answer that agrees (any other refuses). */
 const AGREE = 6
