@@ -5,30 +5,18 @@
  * the platform's decisions are the operator command's (`operator/`).
  */
 import { orderRefusals } from '../../protocol/schemas'
-import { OrderStatus, SellType } from '../../protocol/records'
+import { OrderStatus, RefundType } from '../../protocol/records'
 import type { Statement } from './arbitrationRepository'
 import { OrderCall } from './machine'
-import { fenToYuan } from '../domain/money'
 import { Code, Refusal, answer } from '../reply'
 import type { Services } from '../services'
 import type { CallHandlers } from '../routes/calls'
 import { ownUploads } from '../domain/uploads'
-import { OrderCallMsg, move, sideOf } from './calls'
+import { orderAnswers } from './answers'
+import { move, sideOf } from './parties'
 
-export const RefundMsg = {
-  applied: '申请成功，请等待卖家处理',
-  returnBeforeShipping: '商品尚未发货，只能申请仅退款',
-  tooMuch: (paid: string) => `退款金额不能超过实付金额￥${paid}`,
-  withdrawn: '已撤回售后申请',
-  refunded: '已同意退款，退款已退回买家',
-  returnAgreed: '已同意退货，请等待买家寄回商品',
-  refused: '已拒绝退款',
-  returnRefused: '已拒绝退货',
-  returnSent: '提交成功，请等待卖家审核',
-  arbitrating: '仲裁申请已提交，请等待平台处理',
-  answered: '仲裁说明已提交，请等待平台处理',
-  arbitrationWithdrawn: '已撤回仲裁申请',
-} as const
+/** The `status` of a seller's answer that agrees (any other refuses). */
+const AGREE = 6
 
 const refuse = (msg: string) => new Refusal(Code.badInput, msg)
 
@@ -56,15 +44,12 @@ export const refundCalls: CallHandlers = {
   cancel_order: {
     auth: 'member',
     handle({ body, memberId, services }) {
+      // a return only after shipment and a refund within the money held are needs of the machine's rows
       move(services, memberId, body.order_id, OrderCall.applyRefund, {
-        check: (order) => {
-          if (body.refund_type === 2 && order.status !== OrderStatus.shipped) throw refuse(RefundMsg.returnBeforeShipping)
-          if (body.refund_price > order.held_fen) throw refuse(RefundMsg.tooMuch(fenToYuan(order.held_fen)))
-        },
         // a new application starts a new road: the note on the last road's decision goes with it
         change: { refund_type: body.refund_type, refund_price_fen: body.refund_price, refund_content: body.refund_content, refund_remark: '', refund_time: services.nowSeconds() },
       })
-      return answer(null, RefundMsg.applied)
+      return answer(null, orderAnswers.applied)
     },
   },
 
@@ -72,7 +57,7 @@ export const refundCalls: CallHandlers = {
     auth: 'member',
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.withdrawRefund)
-      return answer(null, RefundMsg.withdrawn)
+      return answer(null, orderAnswers.withdrawn)
     },
   },
 
@@ -80,9 +65,9 @@ export const refundCalls: CallHandlers = {
     auth: 'member',
     handle({ body, memberId, services }) {
       // the answer is for the application the seller read: one withdrawn and made anew since is not it
-      const moved = move(services, memberId, body.order_id, body.status === 6 ? OrderCall.agreeRefund : OrderCall.refuseRefund, { refundSeq: body.refund_seq })
-      const refusal = moved.refund_type === 2 ? RefundMsg.returnRefused : RefundMsg.refused
-      const msg = moved.status === OrderStatus.cancelled ? RefundMsg.refunded : moved.status === OrderStatus.awaitingReturn ? RefundMsg.returnAgreed : refusal
+      const moved = move(services, memberId, body.order_id, body.status === AGREE ? OrderCall.agreeRefund : OrderCall.refuseRefund, { refundSeq: body.refund_seq })
+      const refusal = moved.refund_type === RefundType.returnAndRefund ? orderAnswers.returnRefused : orderAnswers.refused
+      const msg = moved.status === OrderStatus.cancelled ? orderAnswers.refunded : moved.status === OrderStatus.awaitingReturn ? orderAnswers.returnAgreed : refusal
       return answer(null, msg)
     },
   },
@@ -91,41 +76,37 @@ export const refundCalls: CallHandlers = {
     auth: 'member',
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.sendReturn, {
-        // a self-pickup order goes back by hand, without a tracking number
-        check: (order) => {
-          if (order.sell_type === SellType.freeDelivery && !body.refund_wuliu_number) throw refuse(OrderCallMsg.noNumber)
-        },
         change: { refund_wuliu_number: body.refund_wuliu_number, refund_wuliu_time: services.nowSeconds() },
       })
-      return answer(null, RefundMsg.returnSent)
+      return answer(null, orderAnswers.returnSent)
     },
   },
 
   refund_two_audit: {
     auth: 'member',
     handle({ body, memberId, services }) {
-      move(services, memberId, body.order_id, body.status === 6 ? OrderCall.agreeReturn : OrderCall.refuseReturn)
-      return answer(null, body.status === 6 ? RefundMsg.refunded : RefundMsg.refused)
+      move(services, memberId, body.order_id, body.status === AGREE ? OrderCall.agreeReturn : OrderCall.refuseReturn)
+      return answer(null, body.status === AGREE ? orderAnswers.refunded : orderAnswers.refused)
     },
   },
 
   zhong_order: {
     auth: 'member',
     handle: ({ body, memberId, services }) =>
-      takeStatement(services, memberId, body.order_id, OrderCall.arbitrate, [body.phone, body.content, body.photo], RefundMsg.arbitrating),
+      takeStatement(services, memberId, body.order_id, OrderCall.arbitrate, [body.phone, body.content, body.photo], orderAnswers.arbitrating),
   },
 
   mai_zhong_order: {
     auth: 'member',
     handle: ({ body, memberId, services }) =>
-      takeStatement(services, memberId, body.order_id, OrderCall.answerArbitration, [body.mai_phone, body.mai_content, body.mai_photo], RefundMsg.answered),
+      takeStatement(services, memberId, body.order_id, OrderCall.answerArbitration, [body.mai_phone, body.mai_content, body.mai_photo], orderAnswers.answered),
   },
 
   no_zhong_order: {
     auth: 'member',
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.withdrawArbitration)
-      return answer(null, RefundMsg.arbitrationWithdrawn)
+      return answer(null, orderAnswers.arbitrationWithdrawn)
     },
   },
 }
