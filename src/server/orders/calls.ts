@@ -14,8 +14,7 @@ import { fenToYuan } from '../domain/money'
 import { districtCode } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, Refusal, answer } from '../reply'
-import type { Services } from '../services'
-import type { CallHandler, CallHandlers } from '../routes/calls'
+import type { CallHandler, CallHandlers, CallServices } from '../routes/calls'
 import { mediaToStore } from '../routes/goods'
 import { orderInfo } from '../routes/views'
 
@@ -47,14 +46,14 @@ function deliveryOf(body: DeliveryAddress): DeliveryAddress {
 }
 
 /** The member's side of the order; anyone but its two parties is told it does not exist. */
-export function sideOf(services: Services, orderId: number, memberId: number): { order: OrderRow; actor: Actor } {
+export function sideOf(services: CallServices, orderId: number, memberId: number): { order: OrderRow; actor: Actor } {
   const order = services.orders.byId(orderId)
   if (order?.member_id === memberId) return { order, actor: Actor.buyer }
   if (order?.to_member_id === memberId) return { order, actor: Actor.seller }
   throw refuse(OrderMsg.notFound)
 }
 
-export function move(services: Services, memberId: number, orderId: number, call: OrderCall, options: Omit<Move, 'call' | 'actor' | 'orderId'> = {}) {
+export function move(services: CallServices, memberId: number, orderId: number, call: OrderCall, options: Omit<Move, 'call' | 'actor' | 'orderId'> = {}) {
   const { actor } = sideOf(services, orderId, memberId)
   return services.orderFlow.move({ ...options, call, actor, orderId })
 }
@@ -71,13 +70,14 @@ function plainMove<N extends 'finish_order' | 'mai_cancel_order'>(call: OrderCal
 }
 
 /** The arbitration round shown with the order: one of the refund road last applied for, which was refused at some point. */
-function arbitrationOf(services: Services, row: OrderRow) {
+function arbitrationOf(services: CallServices, row: OrderRow) {
   return row.order_status >= RefundStatus.refused ? services.arbitrations.shownOf(row.id, row.refund_time) : undefined
 }
 
 export const orderCalls: CallHandlers = {
   buy_specs: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const order = services.orderFlow.buy(memberId, body.specs_id, deliveryOf(body), { priceFen: body.price })
       // the buying page offers a recharge on exactly this success message
@@ -88,6 +88,7 @@ export const orderCalls: CallHandlers = {
 
   wuliu_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.ship, {
         // self-pickup needs no tracking number
@@ -104,6 +105,7 @@ export const orderCalls: CallHandlers = {
 
   ping_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const none = new Set<string>()
       const photos = body.ping_photo.map((url) => mediaToStore(services, memberId, url, ['picture'], none))
@@ -151,6 +153,7 @@ export const orderCalls: CallHandlers = {
 
   update_read2: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       services.orders.markRead(memberId, body.type)
       return answer(null, Msg.ok)

@@ -10,8 +10,7 @@ import type { Statement } from './arbitrationRepository'
 import { OrderCall } from './machine'
 import { fenToYuan } from '../domain/money'
 import { Code, Refusal, answer } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from '../routes/calls'
+import type { CallHandlers, CallServices } from '../routes/calls'
 import { mediaToStore } from '../routes/goods'
 import { OrderCallMsg, move, sideOf } from './calls'
 
@@ -36,7 +35,7 @@ const refuse = (msg: string) => new Refusal(Code.badInput, msg)
 const CONTACT_PHONE = /^\+?\d[\d-]{4,18}\d$/
 
 /** A statement as stored: a contact number, a text and the member's own uploaded pictures. */
-function statementOf(services: Services, memberId: number, phone: string, content: string, photos: string[]): Statement {
+function statementOf(services: CallServices, memberId: number, phone: string, content: string, photos: string[]): Statement {
   const none = new Set<string>()
   const stored = photos.map((url) => mediaToStore(services, memberId, url, ['picture'], none))
   if (stored.includes(null)) throw refuse(orderRefusals.badPicture)
@@ -47,7 +46,7 @@ function statementOf(services: Services, memberId: number, phone: string, conten
 }
 
 /** A party's statement in an arbitration: the buyer opens a round with it, the seller answers in one. */
-function takeStatement(services: Services, memberId: number, orderId: number, call: OrderCall, [phone, content, photos]: [string, string, string[]], msg: string) {
+function takeStatement(services: CallServices, memberId: number, orderId: number, call: OrderCall, [phone, content, photos]: [string, string, string[]], msg: string) {
   const { actor } = sideOf(services, orderId, memberId)
   const statement = statementOf(services, memberId, phone, content, photos)
   services.orderFlow.move({ call, actor, orderId, statement })
@@ -57,6 +56,7 @@ function takeStatement(services: Services, memberId: number, orderId: number, ca
 export const refundCalls: CallHandlers = {
   cancel_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.applyRefund, {
         check: (order) => {
@@ -72,6 +72,7 @@ export const refundCalls: CallHandlers = {
 
   no_cancel_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.withdrawRefund)
       return answer(null, RefundMsg.withdrawn)
@@ -80,6 +81,7 @@ export const refundCalls: CallHandlers = {
 
   audit_cancel_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       // the answer is for the application the seller read: one withdrawn and made anew since is not it
       const moved = move(services, memberId, body.order_id, body.status === 6 ? OrderCall.agreeRefund : OrderCall.refuseRefund, { refundSeq: body.refund_seq })
@@ -91,6 +93,7 @@ export const refundCalls: CallHandlers = {
 
   refund_wuliu_number: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.sendReturn, {
         // a self-pickup order goes back by hand, without a tracking number
@@ -105,6 +108,7 @@ export const refundCalls: CallHandlers = {
 
   refund_two_audit: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, body.status === 6 ? OrderCall.agreeReturn : OrderCall.refuseReturn)
       return answer(null, body.status === 6 ? RefundMsg.refunded : RefundMsg.refused)
@@ -113,18 +117,21 @@ export const refundCalls: CallHandlers = {
 
   zhong_order: {
     auth: 'member',
+    write: true,
     handle: ({ body, memberId, services }) =>
       takeStatement(services, memberId, body.order_id, OrderCall.arbitrate, [body.phone, body.content, body.photo], RefundMsg.arbitrating),
   },
 
   mai_zhong_order: {
     auth: 'member',
+    write: true,
     handle: ({ body, memberId, services }) =>
       takeStatement(services, memberId, body.order_id, OrderCall.answerArbitration, [body.mai_phone, body.mai_content, body.mai_photo], RefundMsg.answered),
   },
 
   no_zhong_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.withdrawArbitration)
       return answer(null, RefundMsg.arbitrationWithdrawn)

@@ -8,8 +8,7 @@ import type { AddressFields, AddressRow } from '../db/addresses'
 import { districtCode, districtOf, type Region } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, Refusal, answer } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers, CallServices } from './calls'
 import { addressInfo } from './views'
 
 export const AddressMsg = {
@@ -51,7 +50,7 @@ export function checkedRegion(
   return { ...region, city_id }
 }
 
-function ownAddress(services: Services, id: number, memberId: number): AddressRow {
+function ownAddress(services: CallServices, id: number, memberId: number): AddressRow {
   const address = services.addresses.byId(id)
   if (!address || address.member_id !== memberId) throw refuse(AddressMsg.notFound)
   return address
@@ -65,6 +64,7 @@ export const addressCalls: CallHandlers = {
 
   add_address: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const fields = addressFields(body)
       const id = services.addresses.add(memberId, fields, services.nowSeconds())
@@ -74,6 +74,7 @@ export const addressCalls: CallHandlers = {
 
   update_address: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const address = ownAddress(services, body.id, memberId)
       services.addresses.update(address, addressFields(body))
@@ -83,6 +84,7 @@ export const addressCalls: CallHandlers = {
 
   del_address: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       services.addresses.remove(ownAddress(services, body.id, memberId).id)
       return answer(null, Msg.ok)

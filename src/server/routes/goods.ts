@@ -6,8 +6,7 @@ import { goodsRefusals } from '../../protocol/schemas'
 import { Code, Msg, Refusal, answer, refuse } from '../reply'
 import { SpecOrder, type SpecForm, type SpecRow } from '../db/goods'
 import type { UploadRow } from '../db/uploads'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers, CallServices } from './calls'
 import { UPLOAD_PREFIX } from './uploads'
 import { goodsItem, parseList } from './views'
 
@@ -40,7 +39,7 @@ export const GoodsMsg = {
 export const DEFAULT_SELL_TYPE = 2
 
 /** The session member's own listing, not deleted; refuses anyone else's. */
-function ownListing(services: Services, id: number, memberId: number, notYours: string): SpecRow {
+function ownListing(services: CallServices, id: number, memberId: number, notYours: string): SpecRow {
   const listing = services.goods.byId(id)
   if (!listing || listing.deleted) throw refuse(Msg.goodsNotFound)
   if (listing.member_id !== memberId) throw refuse(notYours, Code.forbidden)
@@ -69,7 +68,7 @@ function uploadPath(url: string): string | null {
  * of one of `kinds`, kept as its path whatever host the URL names, or what the
  * listing holds already (an edit sends its pictures back); null for anything else.
  */
-export function mediaToStore(services: Services, memberId: number, url: string, kinds: UploadRow['kind'][], kept: Set<string>): string | null {
+export function mediaToStore(services: CallServices, memberId: number, url: string, kinds: UploadRow['kind'][], kept: Set<string>): string | null {
   const path = uploadPath(url)
   if (path) {
     const upload = services.uploads.byName(path.slice(UPLOAD_PREFIX.length))
@@ -131,6 +130,7 @@ export const goodsCalls: CallHandlers = {
 
   specs_save: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const editing = body.id === undefined ? undefined : ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
       // what was sold stays as the buyer bought it
@@ -182,6 +182,7 @@ export const goodsCalls: CallHandlers = {
 
   specs_status: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const listing = ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
       if (services.orders.hasLiveOrder(listing.id)) throw refuse(GoodsMsg.soldNoStatus)
@@ -192,6 +193,7 @@ export const goodsCalls: CallHandlers = {
 
   specs_del: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const listing = ownListing(services, body.id, memberId, GoodsMsg.notYoursToDelete)
       if (services.orders.hasOpenOrder(listing.id)) throw refuse(GoodsMsg.openOrder)
@@ -203,6 +205,7 @@ export const goodsCalls: CallHandlers = {
 
   coll_data: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const listing = services.goods.byId(body.data_id)
       if (!listing) throw refuse(Msg.goodsNotFound)

@@ -6,8 +6,7 @@
 import { communityRefusals } from '../../protocol/schemas'
 import type { MemberRow } from '../db/members'
 import { Code, Msg, answer, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers, CallServices } from './calls'
 import { DEFAULT_ORDER, mediaToStore } from './goods'
 import { fullUrl, goodsItem, parseList, publicMember } from './views'
 
@@ -22,7 +21,7 @@ export const ProfileMsg = {
   backgroundSaved: '背景已更新',
 } as const
 
-function existingMember(services: Services, id: number): MemberRow {
+function existingMember(services: CallServices, id: number): MemberRow {
   const member = services.members.byId(id)
   if (!member) throw refuse(Msg.memberNotFound)
   return member
@@ -84,6 +83,7 @@ export const profileCalls: CallHandlers = {
 
   follow: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const target = existingMember(services, body.to_member_id)
       if (target.id === memberId) throw refuse(ProfileMsg.followSelf)
@@ -116,6 +116,7 @@ export const profileCalls: CallHandlers = {
 
   block_member: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const target = existingMember(services, body.to_member_id)
       if (target.id === memberId) throw refuse(ProfileMsg.blockSelf)
@@ -126,6 +127,7 @@ export const profileCalls: CallHandlers = {
 
   update_bg_cover: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const member = existingMember(services, memberId)
       const stored = mediaToStore(services, memberId, body.bg_cover, ['picture'], new Set([member.bg_cover]))
