@@ -4,6 +4,7 @@
  * that has shipped: add the next one.
  */
 import type { Database } from 'better-sqlite3'
+import { writeUnit } from './transactions'
 import { registerSearchText } from './searchText'
 import { registerUploadNames } from './uploadReferences'
 
@@ -1051,7 +1052,7 @@ export function migrate(db: Database, all: readonly Migration[] = migrations): n
   const setVersion = db.prepare('UPDATE schema_version SET version = ?')
   for (const migration of [...all].sort((a, b) => a.version - b.version)) {
     if (migration.version <= current) continue
-    db.transaction(() => {
+    writeUnit(db, () => {
       db.exec(migration.up)
       setVersion.run(migration.version)
     })()
