@@ -123,8 +123,16 @@ function parseFields(name: CallName, request: FastifyRequest): unknown {
 
 /** Registers every catalogue path, answered by the modules' handlers, and the modules' own routes. */
 export async function registerRoutes(app: FastifyInstance, services: Services, modules: readonly RouteModule[]): Promise<void> {
-  registerCalls(app, services, handlersOf(modules))
-  for (const { routes } of modules) await routes?.(app, services)
+  const callServices = withoutDatabase(services)
+  registerCalls(app, callServices, handlersOf(modules))
+  for (const { routes } of modules) await routes?.(app, callServices)
+}
+
+/** The services a handler gets: the same objects, without the database itself. */
+function withoutDatabase(services: Services): CallServices {
+  const { db, ...rest } = services
+  void db
+  return rest
 }
 
 /** Runs a call's handler; a writing one after its `prepare` step, inside one transaction. */
@@ -134,7 +142,7 @@ async function runHandler(handler: AnyHandler, context: AnyContext, transactions
   return transactions.run(() => handler.handle({ ...context, prepared }))
 }
 
-function registerCalls(app: FastifyInstance, services: Services, handlers: CallHandlers): void {
+function registerCalls(app: FastifyInstance, services: CallServices, handlers: CallHandlers): void {
   // "/member/reg" serves two names: whichever has a handler answers it
   const byPath = new Map<string, { name: CallName; handler: AnyHandler } | null>()
   for (const name of Object.keys(catalogue) as CallName[]) {
