@@ -3,6 +3,7 @@
  * whose call has a handler runs it, after its fields have passed the call's
  * schema; every other path answers "功能暂未开放". A handler's result is typed
  * by the call's reply in the catalogue, so a wrong shape fails the type check.
+ * A call that writes runs its handler inside one transaction the table opens.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { NOT_OPEN_MSG, catalogue, type CallName, type CallReply } from '../../protocol/catalogue'
@@ -38,7 +39,7 @@ type MemberOf<A extends AuthLevel> = A extends 'member' ? number : number | null
 
 type Context<N extends CallName, A extends AuthLevel> = CallContext<Body<N>, MemberOf<A>>
 
-/** A call that reads: it may await, and whatever it writes is one statement of its own. */
+/** A call that only reads; it may await. */
 interface ReadingCall<N extends CallName, A extends AuthLevel> {
   auth: A
   write?: false
