@@ -1,4 +1,4 @@
-/** Everything a handler works with: the repositories, the clock and the folders. */
+/** Everything the server works with: the repositories, the domain services, the clock and the folders; handlers get all but `db` (`CallServices`). */
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { addressesRepo } from './db/addresses'
@@ -25,6 +25,7 @@ import { walletRepo } from './wallet/balanceLog'
 import { withdrawalsRepo } from './wallet/withdrawalRepository'
 import { bankCardsRepo } from './wallet/bankCardRepository'
 import { pushSubscriptionsRepo } from './db/pushSubscriptions'
+import { sqliteTransactions } from './db/transactions'
 import { writeFeed } from './db/writeFeed'
 import { bankDirectory, type BankBranch } from './domain/banks'
 import type { TextRecogniser } from './domain/recognition'
@@ -125,7 +126,10 @@ export function createServices(db: Database, options: ServiceOptions) {
   const uploadsDir = join(options.dataDir, 'uploads')
   const { recognition, pictures } = options.limits
   return {
+    /** The database itself, for the start-up, the sweeps and the operator command; handlers never see it. */
     db,
+    /** The one way to run a call's writes as a unit: the route table's. */
+    transactions: sqliteTransactions(db),
     members: membersRepo(db),
     sessions: sessionsRepo(db, options.limits.sessions),
     pushTokens: pushTokensRepo(db),

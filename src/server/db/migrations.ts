@@ -13,6 +13,7 @@
  * over a list and one table.
  */
 import type { Database } from 'better-sqlite3'
+import { writeUnit } from './transactions'
 import { registerSearchText } from './searchText'
 import { registerUploadNames } from './uploadReferences'
 
@@ -1064,14 +1065,14 @@ function recordedVersions(db: Database, all: readonly Migration[]): Set<number> 
     name       TEXT    NOT NULL,
     applied_at INTEGER NOT NULL DEFAULT (unixepoch())
   )`)
-  db.transaction(() => {
+  writeUnit(db, () => {
     const hasOldTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get()
     if (!hasOldTable) return
     const old = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
     const record = db.prepare('INSERT OR IGNORE INTO schema_migrations (version, name) VALUES (?, ?)')
     for (const migration of all) if (migration.version <= (old?.version ?? 0)) record.run(migration.version, migration.name)
     db.exec('DROP TABLE schema_version')
-  }).immediate()
+  })()
   const rows = db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]
   return new Set(rows.map((row) => row.version))
 }
@@ -1108,7 +1109,7 @@ export function migrate(db: Database, all: readonly Migration[] = migrations): n
   }
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
   for (const migration of pending) {
-    db.transaction(() => {
+    writeUnit(db, () => {
       db.exec(migration.up)
       record.run(migration.version, migration.name)
     })()

@@ -11,6 +11,7 @@
  * member has withdrawals and a bank card (`wallet.ts`).
  */
 import { chmodSync, copyFileSync } from 'node:fs'
+import { writeUnit } from '../db/transactions'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -420,7 +421,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     chmodSync(join(uploadsDir, name), UPLOAD_MODE)
   }
 
-  db.transaction(() => {
+  writeUnit(db, () => {
     const memberIds = MEMBERS.map(({ balance_fen: _opening, ...member }, i) =>
       services.members.create({
         ...member,

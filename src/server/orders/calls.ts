@@ -16,8 +16,7 @@ import { fenToYuan } from '../domain/money'
 import { districtCode } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, Refusal, answer } from '../reply'
-import type { Services } from '../services'
-import type { CallHandler, CallHandlers } from '../routes/calls'
+import type { CallHandler, CallHandlers, CallServices } from '../routes/calls'
 import { ownUploads } from '../domain/uploads'
 import { orderInfo } from './views'
 
@@ -46,13 +45,14 @@ function plainMove<N extends 'finish_order' | 'mai_cancel_order'>(call: OrderCal
 }
 
 /** The arbitration round shown with the order: one of the refund road last applied for, which was refused at some point. */
-function arbitrationOf(services: Services, row: OrderRow) {
+function arbitrationOf(services: CallServices, row: OrderRow) {
   return REFUSED_ROAD.includes(row.order_status as RefundStatus) ? services.arbitrations.shownOf(row.id, row.refund_time) : undefined
 }
 
 export const orderCalls: CallHandlers = {
   buy_specs: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const order = services.orderFlow.buy(memberId, body.specs_id, deliveryOf(body), { priceFen: body.price })
       // the buying page offers a recharge on exactly this success message
@@ -63,6 +63,7 @@ export const orderCalls: CallHandlers = {
 
   wuliu_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       // the machine's row asks a tracking number of goods sent by post (`Need.trackingNumber`)
       move(services, memberId, body.order_id, OrderCall.ship, {
@@ -76,6 +77,7 @@ export const orderCalls: CallHandlers = {
 
   ping_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const photos = ownUploads(services.uploads, memberId, body.ping_photo, { kinds: ['picture'], refusal: orderRefusals.badPicture })
       const { actor } = sideOf(services, body.order_id, memberId)
@@ -121,6 +123,7 @@ export const orderCalls: CallHandlers = {
 
   update_read2: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       services.orders.markRead(memberId, body.type)
       return answer(null, Msg.ok)

@@ -7,6 +7,7 @@
  */
 import { GoodsStatus, OrderStatus, RefundStatus } from '../../protocol/records'
 import { orderRefusals } from '../../protocol/schemas'
+import { writeUnit } from '../db/transactions'
 import { ArbitrationStatus, type ArbitrationsRepo, type Statement } from './arbitrationRepository'
 import type { EvaluationsRepo } from '../db/evaluations'
 import type { GoodsRepo, SpecRow } from '../db/goods'
@@ -224,7 +225,7 @@ export function orderFlow(deps: OrderFlowDeps) {
   }
 
   function move(m: Move): OrderRow {
-    return db.transaction((): OrderRow => {
+    return writeUnit(db, (): OrderRow => {
       const order = orders.byId(m.orderId)
       if (!order) throw refuse(orderRefusals.notFound)
       const status = order.status as OrderStatus
@@ -252,7 +253,7 @@ export function orderFlow(deps: OrderFlowDeps) {
       keepRounds(t, order, moved, m.statement, at)
       m.also?.(moved)
       return moved
-    }).immediate()
+    })()
   }
 
   return {
@@ -264,7 +265,7 @@ export function orderFlow(deps: OrderFlowDeps) {
     buy(buyerId: number, listingId: number, delivery: DeliveryAddress, options: { priceFen?: number; at?: number } = {}): OrderRow | null {
       const at = options.at ?? deps.nowSeconds()
       // immediate: the listing is checked and sold under one write lock, so two buyers cannot both win
-      return db.transaction((): OrderRow | null => {
+      return writeUnit(db, (): OrderRow | null => {
         const listing: SpecRow | undefined = goods.byId(listingId)
         if (!listing || listing.deleted) throw refuse(orderRefusals.goodsGone)
         if (listing.member_id === buyerId) throw refuse(orderRefusals.ownGoods)
@@ -287,7 +288,7 @@ export function orderFlow(deps: OrderFlowDeps) {
           sell_type: listing.sell_type,
         })
         return apply(t, orders.byId(id)!, {}, at)
-      }).immediate()
+      })()
     },
 
     /** Makes `move` on the order, or refuses it when no row allows it in the order's state. */

@@ -5,13 +5,13 @@
  */
 import { orderRefusals } from '../../protocol/schemas'
 import { Code, Refusal } from '../reply'
-import type { Services } from '../services'
+import type { CallServices } from '../routes/calls'
 import type { Move } from './flow'
 import { Actor, type OrderCall } from './machine'
 import type { OrderRow } from './repository'
 
 /** The member's side of the order; anyone but its two parties is told it does not exist. */
-export function sideOf(services: Services, orderId: number, memberId: number): { order: OrderRow; actor: Actor } {
+export function sideOf(services: CallServices, orderId: number, memberId: number): { order: OrderRow; actor: Actor } {
   const order = services.orders.byId(orderId)
   if (order?.member_id === memberId) return { order, actor: Actor.buyer }
   if (order?.to_member_id === memberId) return { order, actor: Actor.seller }
@@ -19,7 +19,7 @@ export function sideOf(services: Services, orderId: number, memberId: number): {
 }
 
 /** Makes `call` on the order as the member's own side of it. */
-export function move(services: Services, memberId: number, orderId: number, call: OrderCall, options: Omit<Move, 'call' | 'actor' | 'orderId'> = {}) {
+export function move(services: CallServices, memberId: number, orderId: number, call: OrderCall, options: Omit<Move, 'call' | 'actor' | 'orderId'> = {}) {
   const { actor } = sideOf(services, orderId, memberId)
   return services.orderFlow.move({ ...options, call, actor, orderId })
 }

@@ -9,8 +9,7 @@ import { OrderStatus, RefundType } from '../../protocol/records'
 import type { Statement } from './arbitrationRepository'
 import { OrderCall } from './machine'
 import { Code, Refusal, answer } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from '../routes/calls'
+import type { CallHandlers, CallServices } from '../routes/calls'
 import { ownUploads } from '../domain/uploads'
 import { orderAnswers } from './answers'
 import { move, sideOf } from './parties'
@@ -24,7 +23,7 @@ const refuse = (msg: string) => new Refusal(Code.badInput, msg)
 const CONTACT_PHONE = /^\+?\d[\d-]{4,18}\d$/
 
 /** A statement as stored: a contact number, a text and the member's own uploaded pictures. */
-function statementOf(services: Services, memberId: number, phone: string, content: string, photos: string[]): Statement {
+function statementOf(services: CallServices, memberId: number, phone: string, content: string, photos: string[]): Statement {
   const stored = ownUploads(services.uploads, memberId, photos, { kinds: ['picture'], refusal: orderRefusals.badPicture })
   if (!phone) throw refuse(orderRefusals.noContactPhone)
   if (!CONTACT_PHONE.test(phone.replace(/\s+/g, ''))) throw refuse(orderRefusals.badContactPhone)
@@ -33,7 +32,7 @@ function statementOf(services: Services, memberId: number, phone: string, conten
 }
 
 /** A party's statement in an arbitration: the buyer opens a round with it, the seller answers in one. */
-function takeStatement(services: Services, memberId: number, orderId: number, call: OrderCall, [phone, content, photos]: [string, string, string[]], msg: string) {
+function takeStatement(services: CallServices, memberId: number, orderId: number, call: OrderCall, [phone, content, photos]: [string, string, string[]], msg: string) {
   const { actor } = sideOf(services, orderId, memberId)
   const statement = statementOf(services, memberId, phone, content, photos)
   services.orderFlow.move({ call, actor, orderId, statement })
@@ -43,6 +42,7 @@ function takeStatement(services: Services, memberId: number, orderId: number, ca
 export const refundCalls: CallHandlers = {
   cancel_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       // a return only after shipment and a refund within the money held are needs of the machine's rows
       move(services, memberId, body.order_id, OrderCall.applyRefund, {
@@ -55,6 +55,7 @@ export const refundCalls: CallHandlers = {
 
   no_cancel_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.withdrawRefund)
       return answer(null, orderAnswers.withdrawn)
@@ -63,6 +64,7 @@ export const refundCalls: CallHandlers = {
 
   audit_cancel_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       // the answer is for the application the seller read: one withdrawn and made anew since is not it
       const moved = move(services, memberId, body.order_id, body.status === AGREE ? OrderCall.agreeRefund : OrderCall.refuseRefund, { refundSeq: body.refund_seq })
@@ -74,6 +76,7 @@ export const refundCalls: CallHandlers = {
 
   refund_wuliu_number: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.sendReturn, {
         change: { refund_wuliu_number: body.refund_wuliu_number, refund_wuliu_time: services.nowSeconds() },
@@ -84,6 +87,7 @@ export const refundCalls: CallHandlers = {
 
   refund_two_audit: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, body.status === AGREE ? OrderCall.agreeReturn : OrderCall.refuseReturn)
       return answer(null, body.status === AGREE ? orderAnswers.refunded : orderAnswers.refused)
@@ -92,18 +96,21 @@ export const refundCalls: CallHandlers = {
 
   zhong_order: {
     auth: 'member',
+    write: true,
     handle: ({ body, memberId, services }) =>
       takeStatement(services, memberId, body.order_id, OrderCall.arbitrate, [body.phone, body.content, body.photo], orderAnswers.arbitrating),
   },
 
   mai_zhong_order: {
     auth: 'member',
+    write: true,
     handle: ({ body, memberId, services }) =>
       takeStatement(services, memberId, body.order_id, OrderCall.answerArbitration, [body.mai_phone, body.mai_content, body.mai_photo], orderAnswers.answered),
   },
 
   no_zhong_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, OrderCall.withdrawArbitration)
       return answer(null, orderAnswers.arbitrationWithdrawn)

@@ -8,8 +8,7 @@ import type { AddressFields, AddressRow } from '../db/addresses'
 import { checkedRegion } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, Refusal, answer } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers, CallServices } from './calls'
 import { addressInfo } from './views'
 
 export const AddressMsg = {
@@ -32,7 +31,7 @@ function addressFields(body: Fields<'add_address'>): AddressFields {
   return { name: body.name, phone: body.phone, ...region, address: body.address, is_default: body.is_default }
 }
 
-function ownAddress(services: Services, id: number, memberId: number): AddressRow {
+function ownAddress(services: CallServices, id: number, memberId: number): AddressRow {
   const address = services.addresses.byId(id)
   if (!address || address.member_id !== memberId) throw refuse(AddressMsg.notFound)
   return address
@@ -46,6 +45,7 @@ export const addressCalls: CallHandlers = {
 
   add_address: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const fields = addressFields(body)
       const id = services.addresses.add(memberId, fields, services.nowSeconds())
@@ -55,6 +55,7 @@ export const addressCalls: CallHandlers = {
 
   update_address: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const address = ownAddress(services, body.id, memberId)
       services.addresses.update(address, addressFields(body))
@@ -64,6 +65,7 @@ export const addressCalls: CallHandlers = {
 
   del_address: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       services.addresses.remove(ownAddress(services, body.id, memberId).id)
       return answer(null, Msg.ok)

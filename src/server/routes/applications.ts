@@ -63,6 +63,7 @@ function shopRegion(body: { shop_city_id: string; shop_province: string; shop_ci
 export const applicationCalls: CallHandlers = {
   real_name: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services, origin }) {
       const latest = services.realNames.latestOf(memberId)
       if (latest?.status === 'approved') throw refuse(accountRefusals.realNameDone)
@@ -74,20 +75,19 @@ export const applicationCalls: CallHandlers = {
       const [fan] = ownUploads(services.uploads, memberId, [body.idcard_fan], { kinds: ['picture'], missing: accountRefusals.noFan, refusal: accountRefusals.badPicture })
       // the page's address carries the token; the database keeps only its digest
       const token = newToken()
-      services.db.transaction(() => {
-        services.realNames.add({
-          member_id: memberId, real_name: body.real_name, idcard, idcard_time: body.idcard_time,
-          zheng_photo: zheng, fan_photo: fan, face_token_hash: tokenDigest(token), add_time: services.nowSeconds(),
-        })
-        services.uploads.makePrivate(uploadName(zheng))
-        services.uploads.makePrivate(uploadName(fan))
-      })()
+      services.realNames.add({
+        member_id: memberId, real_name: body.real_name, idcard, idcard_time: body.idcard_time,
+        zheng_photo: zheng, fan_photo: fan, face_token_hash: tokenDigest(token), add_time: services.nowSeconds(),
+      })
+      services.uploads.makePrivate(uploadName(zheng))
+      services.uploads.makePrivate(uploadName(fan))
       return { certifyUrl: services.faceVerifier.verificationUrl(token, origin) }
     },
   },
 
   audit_shop: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const refusalOfState = (status: number) =>
         status === 1 ? accountRefusals.shopInReview : status === 2 ? accountRefusals.shopOpen : null
@@ -105,18 +105,13 @@ export const applicationCalls: CallHandlers = {
       const idcard = identityNumber(body.shop_idcard, accountRefusals.noShopIdcard, accountRefusals.badShopIdcard)
       if (!body.shop_phone) throw refuse(accountRefusals.noShopPhone)
       if (!isMainlandMobile(body.shop_phone)) throw refuse(accountRefusals.badPhone)
-      services.db.transaction(() => {
-        // a second request of the same moment finds the first one's status
-        const now = refusalOfState(services.members.byId(memberId)!.shop_status)
-        if (now) throw refuse(now)
-        services.shopApplications.add({
-          member_id: memberId, shop_photo: photos, shop_name: body.shop_name,
-          shop_province: region.province, shop_city: region.city, area: region.area, shop_city_id: body.shop_city_id,
-          shop_member_name: body.shop_member_name, shop_idcard: idcard, shop_phone: body.shop_phone, add_time: services.nowSeconds(),
-        })
-        services.members.setShopStatus(memberId, 1)
-        for (const photo of photos) services.uploads.makePrivate(uploadName(photo))
-      }).immediate()
+      services.shopApplications.add({
+        member_id: memberId, shop_photo: photos, shop_name: body.shop_name,
+        shop_province: region.province, shop_city: region.city, area: region.area, shop_city_id: body.shop_city_id,
+        shop_member_name: body.shop_member_name, shop_idcard: idcard, shop_phone: body.shop_phone, add_time: services.nowSeconds(),
+      })
+      services.members.setShopStatus(memberId, 1)
+      for (const photo of photos) services.uploads.makePrivate(uploadName(photo))
       return answer(null, ApplicationMsg.shopApplied)
     },
   },

@@ -11,8 +11,7 @@ import { goodsRefusals } from '../../protocol/schemas'
 import type { MessageRow, MessageViewRow } from '../db/conversations'
 import { messagePreview } from '../domain/push'
 import { Code, Msg, PreparedReply, Refusal, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers, CallServices } from './calls'
 import { ownUploads } from '../domain/uploads'
 import { fullUrl, goodsItem } from './views'
 
@@ -31,7 +30,7 @@ const MAX_TEXT = 500
 const MAX_PICTURES = 8
 
 /** The other member of a conversation: not oneself, and one who exists. */
-function otherMember(services: Services, memberId: number, toMemberId: number) {
+function otherMember(services: CallServices, memberId: number, toMemberId: number) {
   if (toMemberId === memberId) throw new Refusal(Code.badInput, ChatMsg.self)
   const other = services.members.byId(toMemberId)
   if (!other) throw new Refusal(Code.badInput, Msg.memberNotFound)
@@ -39,7 +38,7 @@ function otherMember(services: Services, memberId: number, toMemberId: number) {
 }
 
 /** A blocked sender writes nothing to the member who blocked him. */
-function refuseIfBlocked(services: Services, memberId: number, toMemberId: number): void {
+function refuseIfBlocked(services: CallServices, memberId: number, toMemberId: number): void {
   if (services.relations.isBlocked(toMemberId, memberId)) throw new Refusal(Code.forbidden, ChatMsg.blocked)
 }
 
@@ -53,7 +52,7 @@ function parsedJson(value: unknown): unknown {
 }
 
 /** The stored form of a message's content, checked by its type; only the sender's own uploads pass. */
-function contentToStore(services: Services, memberId: number, type: 1 | 2 | 3, content: unknown): string {
+function contentToStore(services: CallServices, memberId: number, type: 1 | 2 | 3, content: unknown): string {
   if (type === ChatMessageType.text) {
     // a message keeps its line breaks, never a control character that the other side would not see
     const text = typeof content === 'string' ? cleanLines(content) : ''
@@ -76,12 +75,12 @@ function contentToStore(services: Services, memberId: number, type: 1 | 2 | 3, c
 }
 
 /** The listing of a goods card or of `specs`, as the client reads it; undefined when it is gone. */
-function listingView(services: Services, id: number, origin: string): GoodsItem | undefined {
+function listingView(services: CallServices, id: number, origin: string): GoodsItem | undefined {
   const row = services.goods.detail(id)
   return row ? goodsItem(row, origin, services.nowSeconds()) : undefined
 }
 
-function messageContent(services: Services, row: MessageRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage['content'] {
+function messageContent(services: CallServices, row: MessageRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage['content'] {
   switch (row.type) {
     case ChatMessageType.pictures:
       return parseList<string>(row.content).map((path) => fullUrl(origin, path))
@@ -100,7 +99,7 @@ function messageContent(services: Services, row: MessageRow, origin: string, car
   }
 }
 
-function chatMessage(services: Services, row: MessageViewRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage {
+function chatMessage(services: CallServices, row: MessageViewRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage {
   return {
     id: row.id,
     member_id: row.member_id,
@@ -118,7 +117,7 @@ function chatMessage(services: Services, row: MessageViewRow, origin: string, ca
  * conversation again. Finding nothing costs two index probes; the listing of
  * the conversation comes only with new messages, as a new goods card is one.
  */
-function newerMessages(services: Services, memberId: number, other: { id: number; nick_name: string }, afterId: number, limit: number, origin: string) {
+function newerMessages(services: CallServices, memberId: number, other: { id: number; nick_name: string }, afterId: number, limit: number, origin: string) {
   const rows = services.conversations.after(memberId, other.id, afterId, limit)
   if (rows.length === 0) return { res: [], to_name: other.nick_name }
   const cards = new Map<number, GoodsItem | undefined>()
@@ -131,6 +130,7 @@ function newerMessages(services: Services, memberId: number, other: { id: number
 export const chatCalls: CallHandlers = {
   set_message_specs: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       otherMember(services, memberId, body.to_member_id)
       const listing = services.goods.byId(body.specs_id)
@@ -138,21 +138,20 @@ export const chatCalls: CallHandlers = {
       if (listing.member_id !== memberId && listing.member_id !== body.to_member_id) throw new Refusal(Code.badInput, ChatMsg.goodsOfOthers)
       refuseIfBlocked(services, memberId, body.to_member_id)
       const now = services.nowSeconds()
-      services.db.transaction(() => {
-        services.conversations.setSpecs(memberId, body.to_member_id, listing.id, now)
-        // the seller sees the card "用户咨询该商品"; asking again about the same listing adds no second card
-        const last = services.conversations.lastMessage(memberId, body.to_member_id)
-        const sameCard = last?.type === ChatMessageType.goods && Number(last.content) === listing.id && last.member_id === memberId
-        if (!sameCard) {
-          services.conversations.addMessage({ member_id: memberId, to_member_id: body.to_member_id, type: ChatMessageType.goods, content: String(listing.id), add_time: now })
-        }
-      })()
+      services.conversations.setSpecs(memberId, body.to_member_id, listing.id, now)
+      // the seller sees the card "用户咨询该商品"; asking again about the same listing adds no second card
+      const last = services.conversations.lastMessage(memberId, body.to_member_id)
+      const sameCard = last?.type === ChatMessageType.goods && Number(last.content) === listing.id && last.member_id === memberId
+      if (!sameCard) {
+        services.conversations.addMessage({ member_id: memberId, to_member_id: body.to_member_id, type: ChatMessageType.goods, content: String(listing.id), add_time: now })
+      }
       return null
     },
   },
 
   save_message: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       otherMember(services, memberId, body.to_member_id)
       refuseIfBlocked(services, memberId, body.to_member_id)

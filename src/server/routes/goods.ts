@@ -7,8 +7,7 @@ import { goodsRefusals } from '../../protocol/schemas'
 import { Code, Msg, Refusal, answer, refuse } from '../reply'
 import { DEFAULT_ORDER, SpecOrder, type SpecForm, type SpecRow } from '../db/goods'
 import { ownUploads } from '../domain/uploads'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers, CallServices } from './calls'
 import { goodsItem } from './views'
 
 const ORDERS = { 1: SpecOrder.price, 2: SpecOrder.recommended, 3: SpecOrder.newest } as const
@@ -38,7 +37,7 @@ export const GoodsMsg = {
 export const DEFAULT_SELL_TYPE = 2
 
 /** The session member's own listing, not deleted; refuses anyone else's. */
-function ownListing(services: Services, id: number, memberId: number, notYours: string): SpecRow {
+function ownListing(services: CallServices, id: number, memberId: number, notYours: string): SpecRow {
   const listing = services.goods.byId(id)
   if (!listing || listing.deleted) throw refuse(Msg.goodsNotFound)
   if (listing.member_id !== memberId) throw refuse(notYours, Code.forbidden)
@@ -97,6 +96,7 @@ export const goodsCalls: CallHandlers = {
 
   specs_save: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const editing = body.id === undefined ? undefined : ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
       // what was sold stays as the buyer bought it
@@ -145,6 +145,7 @@ export const goodsCalls: CallHandlers = {
 
   specs_status: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const listing = ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
       if (services.orders.hasLiveOrder(listing.id)) throw refuse(GoodsMsg.soldNoStatus)
@@ -155,6 +156,7 @@ export const goodsCalls: CallHandlers = {
 
   specs_del: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const listing = ownListing(services, body.id, memberId, GoodsMsg.notYoursToDelete)
       if (services.orders.hasOpenOrder(listing.id)) throw refuse(GoodsMsg.openOrder)
@@ -166,6 +168,7 @@ export const goodsCalls: CallHandlers = {
 
   coll_data: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const listing = services.goods.byId(body.data_id)
       if (!listing) throw refuse(Msg.goodsNotFound)

@@ -13,8 +13,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RechargeRow } from '../wallet/balanceLog'
 import { BalanceKind } from '../wallet/balanceLog'
 import { fenToYuan } from '../domain/money'
+import type { CallServices } from './calls'
 import { NOTIFY_PATH, RETURN_PATH, SANDBOX_PATH, type PaymentNotice } from '../domain/payments'
-import type { Services } from '../services'
 import { acceptForms, sendPage } from './ownPages'
 
 const REF = /^[0-9a-f]{32}$/
@@ -23,8 +23,8 @@ const REF = /^[0-9a-f]{32}$/
 export const NotifyAnswer = { ok: 'success', refused: 'fail' } as const
 
 /** Credits the recharge a verified notification reports, once; a repeat credits nothing and is still acknowledged. */
-export function creditRecharge(services: Services, notice: PaymentNotice): boolean {
-  return services.db.transaction((): boolean => {
+export function creditRecharge(services: CallServices, notice: PaymentNotice): Promise<boolean> {
+  return services.transactions.run((): boolean => {
     const recharge = services.wallet.rechargeByRef(notice.ref)
     // a recharge is paid through the provider it was made for, and in full
     if (!recharge || recharge.provider !== notice.provider || recharge.amount_fen !== notice.amountFen) return false
@@ -34,7 +34,7 @@ export function creditRecharge(services: Services, notice: PaymentNotice): boole
       services.wallet.move({ memberId: recharge.member_id, amountFen: recharge.amount_fen, kind: BalanceKind.recharge, info: '余额充值', rechargeId: recharge.id, at })
     }
     return true
-  }).immediate()
+  })
 }
 
 const STYLE = `
@@ -130,7 +130,7 @@ export async function payPages(app: FastifyInstance): Promise<void> {
 
   app.post(NOTIFY_PATH, async (request, reply) => {
     const notice = services.payments?.verify(request.body) ?? null
-    const credited = notice !== null && creditRecharge(services, notice)
+    const credited = notice !== null && (await creditRecharge(services, notice))
     if (!credited) request.log.warn({ ref: notice?.ref }, 'payment notification refused')
     return reply.code(credited ? 200 : 400).type('text/plain; charset=utf-8').send(credited ? NotifyAnswer.ok : NotifyAnswer.refused)
   })

@@ -7,8 +7,7 @@ import { parseList } from '../db/jsonList'
 import { communityRefusals } from '../../protocol/schemas'
 import type { MemberRow } from '../db/members'
 import { Code, Msg, answer, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers, CallServices } from './calls'
 import { DEFAULT_ORDER } from '../db/goods'
 import { ownUploads } from '../domain/uploads'
 import { fullUrl, goodsItem, publicMember } from './views'
@@ -24,7 +23,7 @@ export const ProfileMsg = {
   backgroundSaved: '背景已更新',
 } as const
 
-function existingMember(services: Services, id: number): MemberRow {
+function existingMember(services: CallServices, id: number): MemberRow {
   const member = services.members.byId(id)
   if (!member) throw refuse(Msg.memberNotFound)
   return member
@@ -86,6 +85,7 @@ export const profileCalls: CallHandlers = {
 
   follow: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const target = existingMember(services, body.to_member_id)
       if (target.id === memberId) throw refuse(ProfileMsg.followSelf)
@@ -118,6 +118,7 @@ export const profileCalls: CallHandlers = {
 
   block_member: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const target = existingMember(services, body.to_member_id)
       if (target.id === memberId) throw refuse(ProfileMsg.blockSelf)
@@ -128,6 +129,7 @@ export const profileCalls: CallHandlers = {
 
   update_bg_cover: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const member = existingMember(services, memberId)
       const [stored] = ownUploads(services.uploads, memberId, [body.bg_cover], { kinds: ['picture'], kept: new Set([member.bg_cover]), refusal: communityRefusals.badPicture })

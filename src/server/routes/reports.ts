@@ -16,6 +16,7 @@ export const ReportMsg = {
 export const reportCalls: CallHandlers = {
   submit_report: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       let reported: number
       let message: number | null = null

@@ -8,8 +8,7 @@ import { accountRefusals, goodsRefusals } from '../../protocol/schemas'
 import { clearSessionCookie, isJsonRequest } from '../auth'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, answer, envelope, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers, CallServices } from './calls'
 import { ownUploads } from '../domain/uploads'
 
 export const SettingsMsg = {
@@ -27,6 +26,7 @@ const MIN_FEEDBACK = 5
 export const settingsCalls: CallHandlers = {
   update_info: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const member = services.members.byId(memberId)!
       const [avatar] = body.avatar
@@ -46,6 +46,7 @@ export const settingsCalls: CallHandlers = {
 
   add_word: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       if ([...body.content].length < MIN_FEEDBACK) throw refuse(accountRefusals.shortFeedback)
       const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], refusal: goodsRefusals.badPicture })
@@ -63,21 +64,21 @@ export const settingsCalls: CallHandlers = {
  * listings off sale at once. His data goes after the waiting time
  * (`domain/deregistration.ts`), unless he logs in again before.
  */
-function deregister(services: Services, memberId: number): string | null {
-  return services.db.transaction(() => {
+function deregister(services: CallServices, memberId: number): Promise<string | null> {
+  return services.transactions.run(() => {
     const blockers = services.deregistrations.blockers(memberId)
     if (blockers.balance_fen > 0) return SettingsMsg.hasBalance
     if (blockers.open_orders > 0) return SettingsMsg.hasOrders
     if (blockers.pending_withdrawals > 0) return SettingsMsg.hasWithdrawal
     services.deregistrations.request(memberId, services.nowSeconds())
     return null
-  }).immediate()
+  })
 }
 
-export function settingsRoutes(app: FastifyInstance, services: Services): void {
+export function settingsRoutes(app: FastifyInstance, services: CallServices): void {
   app.post(ownCalls.deregister.path, { config: { auth: 'member' } }, async (request, reply) => {
     if (!isJsonRequest(request)) return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
-    const refusal = deregister(services, request.memberId!)
+    const refusal = await deregister(services, request.memberId!)
     if (refusal) return reply.code(Code.badInput).send(envelope(Code.badInput, refusal, null))
     services.eventStreams.closeMember(request.memberId!)
     clearSessionCookie(request, reply)

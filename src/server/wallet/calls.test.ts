@@ -48,7 +48,7 @@ describe('balance_index', () => {
     later()
     const ref = 'a'.repeat(32)
     services.wallet.addRecharge({ ref, member_id: buyer.id, amount_fen: 2000, fee_fen: 6, pay_type: 1, provider: 'sandbox', add_time: services.nowSeconds() })
-    creditRecharge(services, services.payments!.verify(services.sandbox!.notification(ref, 2000, services.nowSeconds()))!)
+    await creditRecharge(services, services.payments!.verify(services.sandbox!.notification(ref, 2000, services.nowSeconds()))!)
 
     const entries = await log(buyer.cookie)
     expect(entries.map(({ info, direction, num, status }) => [info, direction, num, status])).toEqual([

@@ -57,6 +57,7 @@ const pageOf = (body: { page: number; limit: number }) => [body.limit, (body.pag
 export const walletCalls: CallHandlers = {
   recharge: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services, origin }) {
       const provider = services.payments
       // without a provider that takes real money (or the demo's sandbox) there is nothing to pay with
@@ -84,6 +85,7 @@ export const walletCalls: CallHandlers = {
   // to the card of the member's approved certification, which also unlocks withdrawing (is_ti)
   add_money: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const payee = services.members.byId(memberId)?.is_ti ? services.withdrawals.payeeOf(memberId) : undefined
       if (!payee) throw refuse(WalletMsg.notCertified)
