@@ -37,6 +37,7 @@ function deliveryOf(body: DeliveryAddress): DeliveryAddress {
 function plainMove<N extends 'finish_order' | 'mai_cancel_order'>(call: OrderCall, msg: string): CallHandler<N> {
   return {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, call)
       return answer(null, msg)
