@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_PHONES } from '../src/server/db/demo'
+import { DEMO_PHONES } from '../src/server/demo/seed'
 import { expectToast, launchBrowser, logIn, phoneContext, screenshot, startServer, visiblePage, type RunningServer } from './harness'
 
 const CENTER = 'subpackage/userCenter/userCenter'

@@ -15,9 +15,6 @@ export const settings = {
   appName: 'Pelmora',
   versionName: '1.0.0',
   versionCode: 100,
-  requestTimeoutMs: 60000,
-  uploadTimeoutMs: 60000,
-  downloadTimeoutMs: 60000,
   /** AMap web service key (32 hex characters) and base URL. */
   mapKey: (env.VITE_MAP_KEY as string | undefined) ?? '',
   mapBaseUrl: ((env.VITE_MAP_BASE_URL as string | undefined) ?? '').replace(/\/+$/, ''),

@@ -137,6 +137,10 @@ export const refundStatusLabels: Record<number, string> = {
   6: '仲裁驳回',
 }
 
+/** What a refund application asks for (`refund_type`): the money only, or a return and the money; 0 before any application. */
+export const RefundType = { refundOnly: 1, returnAndRefund: 2 } as const
+export type RefundType = (typeof RefundType)[keyof typeof RefundType]
+
 /** The order list's filters: a status code, 0 for all, or the refund group. */
 export const OrderFilter = { all: 0, refunds: 20 } as const
 

@@ -7,7 +7,7 @@
 import { z } from 'zod'
 import type { CallFields, CallName } from './catalogue'
 import { HIDDEN, cleanLine, cleanLines } from './plainText'
-import type { Id } from './records'
+import { RefundType, orderStatusLabels, refundStatusLabels, type Id } from './records'
 
 /** A field schema before it knows its name; `object` gives it the name. */
 type Field<Out, In> = (name: string) => z.ZodType<Out, In>
@@ -298,24 +298,55 @@ export const goodsRefusals = {
   longComment: '评论最多500字',
 } as const
 
-/** Refusals of the order, evaluation, address and recharge forms that the member reads. */
+/**
+ * Every refusal of the order domain that the member reads, in one table: the
+ * order forms' fields here, the order calls' own checks, and the moves the
+ * order machine refuses (a wrong state, a wrong side, a condition of its row).
+ */
 export const orderRefusals = {
+  // the order and its listing
+  notFound: '订单不存在',
+  goodsGone: '商品不存在',
+  offSale: '该商品已下架',
+  sold: '该商品已售出',
+  ownGoods: '不能购买自己发布的商品',
+  badPrice: '商品价格不正确，请重新确认',
+  priceChanged: '商品价格已变动，请重新确认',
+  // the delivery address, in the order the order page shows it
+  noRegion: '请选择收货地址',
+  noAddress: '请填写详细地址',
+  longAddress: '详细地址最多100个字',
+  noName: '请填写收货人姓名',
+  longName: '收货人姓名最多20个字',
+  badPhone: '收货人手机号格式不正确',
+  badRegion: '收货地区不正确，请重新选择地址',
+  // shipping, the return shipment and the evaluation
+  noNumber: '请输入物流单号',
   longNumber: '物流单号最多50个字',
   longRemark: '物流信息最多200个字',
   longEvaluation: '评价内容最多500字',
   manyPictures: '最多上传6张图片',
   badPicture: '图片无效，请重新上传',
-  longName: '收货人姓名最多20个字',
-  longAddress: '详细地址最多100个字',
-  rechargeAmount: '请输入正确的充值金额（0.01 至 50000 元）',
-  badPrice: '商品价格不正确，请重新确认',
+  // the refund application
   refundAmount: '请输入正确的退款金额',
   longRefundReason: '申请备注最多500字',
+  returnBeforeShipping: '商品尚未发货，只能申请仅退款',
+  tooMuch: (paid: string) => `退款金额不能超过实付金额￥${paid}`,
+  applicationWaiting: '售后申请等待卖家处理中，如需修改请先撤回售后',
+  applicationChanged: '售后申请已变更，请刷新后再处理',
+  refundClosed: (refund: number, action: string) => `该订单${refundStatusLabels[refund] ?? '售后已处理'}，无法${action}`,
+  // arbitration statements
   longStatement: '申请内容最多1000字',
   manyStatementPictures: '最多上传20张图片',
   noContactPhone: '请填写联系方式',
   badContactPhone: '联系方式格式不正确',
   noStatement: '请填写申请内容',
+  inArbitration: (action: string) => `该订单仲裁处理中，无法${action}`,
+  arbitrationTooLate: '申请仲裁的期限已过，卖家的拒绝已生效',
+  // a call that the order's state or the member's side does not allow
+  onlyBuyer: (action: string) => `只有买家可以${action}`,
+  onlySeller: (action: string) => `只有卖家可以${action}`,
+  wrongState: (status: number, action: string) => `该订单${orderStatusLabels[status] ?? '状态已变化'}，无法${action}`,
 } as const
 
 /** The pictures of an arbitration statement. */
@@ -324,8 +355,9 @@ const statementPictures = () =>
 
 /** Highest amount of one recharge: 50 000 yuan. */
 export const MAX_RECHARGE_FEN = 5_000_000
-/** Refusals of the withdrawal and bank card forms that the member reads. */
+/** Refusals of the recharge, withdrawal and bank card forms that the member reads. */
 export const walletRefusals = {
+  rechargeAmount: '请输入正确的充值金额（0.01 至 50000 元）',
   withdrawalAmount: '请输入正确的提现金额',
   longBankName: '开户行名称最多50个字',
   longHolder: '持卡人姓名最多30个字',
@@ -711,7 +743,7 @@ const shapes = {
   finish_order: { order_id: id(), member_id: bodyMemberId() },
   cancel_order: {
     order_id: id(),
-    refund_type: code([1, 2]),
+    refund_type: code([RefundType.refundOnly, RefundType.returnAndRefund]),
     refund_price: priceFen(orderRefusals.refundAmount),
     refund_content: text(500, { clean: 'lines', tooLong: orderRefusals.longRefundReason }),
     // the rest of the page's order form rides along
@@ -821,7 +853,7 @@ const shapes = {
     member_id: bodyMemberId(),
   },
   recharge: {
-    price: priceFen(orderRefusals.rechargeAmount, MAX_RECHARGE_FEN),
+    price: priceFen(walletRefusals.rechargeAmount, MAX_RECHARGE_FEN),
     pay_type: code([1, 2]),
     member_id: bodyMemberId(),
   },

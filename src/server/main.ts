@@ -2,6 +2,7 @@
 import { join } from 'node:path'
 import { build } from './app'
 import { loadConfig, startRefusal } from './config'
+import { MigrationRefusal } from './db/migrations'
 
 const config = loadConfig()
 const refusal = startRefusal(config)
@@ -31,6 +32,10 @@ const app = await build({
   bankBranchesCsv: config.bankBranchesCsv,
   certifyAutoApprove: config.certifyAutoApprove,
   logger: true,
+}).catch((error: unknown) => {
+  if (!(error instanceof MigrationRefusal)) throw error
+  console.error(`Pelmora does not start: ${error.message}`)
+  process.exit(1)
 })
 
 await app.listen({ port: config.port, host: config.host })

@@ -31,6 +31,7 @@ export const Msg = {
   badRequest: '请求有误',
   goodsNotFound: '商品不存在',
   memberNotFound: '用户不存在',
+  postNotFound: '帖子不存在',
 } as const
 
 /** A refusal with its code and the member-facing message. */

@@ -1,10 +1,10 @@
-/** Everything a handler works with: the repositories, the clock and the folders. */
+/** Everything the server works with: the repositories, the domain services, the clock and the folders; handlers get all but `db` (`CallServices`). */
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { addressesRepo } from './db/addresses'
 import { feedbackRepo, realNamesRepo, shopApplicationsRepo } from './db/applications'
-import { arbitrationsRepo } from './db/arbitrations'
-import { certificationsRepo, recognitionsRepo } from './db/certifications'
+import { arbitrationsRepo } from './orders/arbitrationRepository'
+import { certificationsRepo, recognitionsRepo } from './wallet/certificationRepository'
 import { commentsRepo } from './db/comments'
 import { contentRepo } from './db/content'
 import { deregistrationsRepo } from './db/deregistrations'
@@ -12,7 +12,7 @@ import { conversationsRepo } from './db/conversations'
 import { evaluationsRepo } from './db/evaluations'
 import { goodsRepo } from './db/goods'
 import { membersRepo } from './db/members'
-import { ordersRepo } from './db/orders'
+import { ordersRepo } from './orders/repository'
 import { postsRepo } from './db/posts'
 import { relationsRepo } from './db/relations'
 import { reportsRepo } from './db/reports'
@@ -21,10 +21,11 @@ import { shopsRepo } from './db/shops'
 import { smsCodesRepo } from './db/smsCodes'
 import { unreadRepo } from './db/unread'
 import { uploadsRepo } from './db/uploads'
-import { walletRepo } from './db/wallet'
-import { withdrawalsRepo } from './db/withdrawals'
-import { bankCardsRepo } from './db/bankCards'
+import { walletRepo } from './wallet/balanceLog'
+import { withdrawalsRepo } from './wallet/withdrawalRepository'
+import { bankCardsRepo } from './wallet/bankCardRepository'
 import { pushSubscriptionsRepo } from './db/pushSubscriptions'
+import { sqliteTransactions } from './db/transactions'
 import { writeFeed } from './db/writeFeed'
 import { bankDirectory, type BankBranch } from './domain/banks'
 import type { TextRecogniser } from './domain/recognition'
@@ -35,8 +36,8 @@ import { concurrencyLimit } from './domain/concurrency'
 import { replyCache } from './domain/replyCache'
 import { keptSize, type PreparedReply } from './reply'
 import type { CallReply } from '../protocol/catalogue'
-import { orderFlow, type OrderSettings } from './domain/orderFlow'
-import { withdrawalFlow } from './domain/withdrawals'
+import { orderFlow, type OrderSettings } from './orders/flow'
+import { withdrawalFlow } from './wallet/withdrawals'
 import { standInFaceVerifier, type FaceVerifier } from './domain/faceVerification'
 import { PayProvider, sandboxProvider, type PaymentProvider, type SandboxProvider } from './domain/payments'
 import { alipayProvider, type AlipaySettings } from './domain/alipay'
@@ -122,7 +123,10 @@ export function createServices(db: Database, options: ServiceOptions) {
   const uploadsDir = join(options.dataDir, 'uploads')
   const { recognition, pictures } = options.limits
   return {
+    /** The database itself, for the start-up, the sweeps and the operator command; handlers never see it. */
     db,
+    /** The one way to run a call's writes as a unit: the route table's. */
+    transactions: sqliteTransactions(db),
     members: membersRepo(db),
     sessions: sessionsRepo(db, options.limits.sessions),
     pushTokens: pushTokensRepo(db),

@@ -13,7 +13,7 @@ import { build, type BuildOptions } from './app'
 import { SESSION_COOKIE } from './auth'
 import type { NewMember } from './db/members'
 import type { NewSpec } from './db/goods'
-import { BalanceKind } from './db/wallet'
+import { BalanceKind } from './wallet/balanceLog'
 import { yuanToFen } from './domain/money'
 import { hashPassword } from './domain/secrets'
 import type { Services } from './services'
@@ -88,7 +88,9 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
   // the origin that injected requests name by default, as a setting: a server that is not listening
   // has no address of its own for its URLs
   const publicBaseUrl = 'publicBaseUrl' in options ? options.publicBaseUrl : TEST_ORIGIN
-  const app = await build({ dbPath: ':memory:', dataDir, logStream, now: () => clock.ms, ffmpeg: false, ...options, limits, publicBaseUrl })
+  // deadlines follow the test's clock: taken at start and by takeDueMoves, never by a timer that fires
+  // at some moment of a long test on a loaded machine
+  const app = await build({ dbPath: ':memory:', dataDir, logStream, now: () => clock.ms, ffmpeg: false, schedulerIntervalMs: 0, ...options, limits, publicBaseUrl })
   const services = app.services
   let phones = 0
   let uploads = 0

@@ -2,7 +2,8 @@
  * HTTP transport: JSON POSTs and multipart uploads with the app's time-outs.
  * Cookies travel with every call (the server keeps the session in one).
  */
-import { settings } from '../config'
+/** How long a call, an upload and a download may take before they fail as unreachable. */
+const TIMEOUT_MS = { request: 60000, upload: 60000, download: 60000 } as const
 
 export interface HttpAnswer {
   status: number
@@ -48,10 +49,10 @@ function takeHeadStart(url: string, body: string): Promise<HttpAnswer> | undefin
 export function httpJson(url: string, method: string, body: unknown, headers: Record<string, string> = {}): Promise<HttpAnswer> {
   const isGet = method.toLowerCase() === 'get'
   const text = isGet ? undefined : JSON.stringify(body ?? {})
-  const ask = () => send(url, { method: method.toUpperCase(), headers: { ...headers, 'content-type': 'application/json' }, body: text }, settings.requestTimeoutMs)
+  const ask = () => send(url, { method: method.toUpperCase(), headers: { ...headers, 'content-type': 'application/json' }, body: text }, TIMEOUT_MS.request)
   const early = text !== undefined && Object.keys(headers).length === 0 ? takeHeadStart(url, text) : undefined
   // an early request that failed or took too long is sent again, as the call would have been
-  return early ? withinTimeout(early, settings.requestTimeoutMs).catch(ask) : ask()
+  return early ? withinTimeout(early, TIMEOUT_MS.request).catch(ask) : ask()
 }
 
 function withinTimeout<T>(answer: Promise<T>, timeoutMs: number): Promise<T> {
@@ -73,13 +74,13 @@ export function httpUpload(
   const form = new FormData()
   for (const [key, value] of Object.entries(fields)) form.append(key, value)
   form.append(name, file, fileName ?? (file instanceof File ? file.name : 'upload'))
-  return send(url, { method: 'POST', body: form }, settings.uploadTimeoutMs)
+  return send(url, { method: 'POST', body: form }, TIMEOUT_MS.upload)
 }
 
 /** Downloads a resource as a blob. */
 export async function httpDownload(url: string): Promise<Blob> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new Error('timeout')), settings.downloadTimeoutMs)
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS.download)
   try {
     const response = await fetch(url, { signal: controller.signal })
     if (!response.ok) throw new Error(`download failed: ${response.status}`)
@@ -92,7 +93,7 @@ export async function httpDownload(url: string): Promise<Blob> {
 /** GETs a JSON document from another service; fails on transport errors. */
 export async function httpGetJson(url: string): Promise<unknown> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new Error('timeout')), settings.requestTimeoutMs)
+  const timer = setTimeout(() => controller.abort(new Error('timeout')), TIMEOUT_MS.request)
   try {
     const response = await fetch(url, { signal: controller.signal })
     return await response.json()

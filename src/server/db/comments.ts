@@ -7,6 +7,9 @@ import type { Database } from 'better-sqlite3'
 export const CommentType = { goods: 1, post: 2 } as const
 export type CommentType = (typeof CommentType)[keyof typeof CommentType]
 
+/** The title of the notice that a comment, or an answer to one, leaves its addressee. */
+export const COMMENT_NOTICE_TITLE = '评论消息'
+
 export interface CommentRow {
   id: number
   type: number

@@ -5,7 +5,7 @@ import type { Services } from '../services'
 import { buildTestServer, type TestServer } from '../testing'
 import { GOOD_REVIEW_STARS } from './evaluations'
 import { migrate, migrations } from './migrations'
-import { FINISHED_ORDER_STATUSES, REFUND_GROUP_SQL, ordersRepo } from './orders'
+import { FINISHED_ORDER_STATUSES, REFUND_GROUP_SQL, ordersRepo } from '../orders/repository'
 import { shopsRepo } from './shops'
 import { unreadRepo } from './unread'
 

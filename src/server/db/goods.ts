@@ -62,6 +62,8 @@ export type NewSpec = Pick<SpecRow, 'member_id' | 'type_id' | 'content' | 'price
 
 export const SpecOrder = { price: 'price', recommended: 'recommended', newest: 'newest' } as const
 export type SpecOrder = (typeof SpecOrder)[keyof typeof SpecOrder]
+/** The order of a list that names none: newest first, the order of the category list's "新品". */
+export const DEFAULT_ORDER = SpecOrder.newest
 
 export interface SpecFilter {
   status: 1 | 2

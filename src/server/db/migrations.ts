@@ -1,9 +1,19 @@
 /**
- * Numbered schema migrations. Each runs once, inside a transaction, and the
- * highest applied number is kept in `schema_version`. Never edit a migration
- * that has shipped: add the next one.
+ * Numbered schema migrations. Each runs once, inside a transaction that also
+ * records its version in `schema_migrations`. Never edit a migration that has
+ * shipped, and never renumber one: add the next. Numbers may be skipped (8, 10
+ * and 11 never existed); what counts is the list below against what the
+ * database recorded.
+ *
+ * The runner is these few lines rather than `umzug` or `postgrator`: both are
+ * asynchronous, while the database opens synchronously with better-sqlite3
+ * (the migrations run before the server takes a call, with the SQL functions
+ * their triggers need registered on the same connection), and both would
+ * bring a file layout and a locking scheme of their own for what is a loop
+ * over a list and one table.
  */
 import type { Database } from 'better-sqlite3'
+import { writeUnit } from './transactions'
 import { registerSearchText } from './searchText'
 import { registerUploadNames } from './uploadReferences'
 
@@ -1104,23 +1114,70 @@ export const migrations: readonly Migration[] = [
   },
 ]
 
-/** Applies the migrations that the database has not seen yet; returns the version reached. */
+/** Why the database cannot be brought up to date by this program: the server does not start. */
+export class MigrationRefusal extends Error {
+  override name = 'MigrationRefusal'
+}
+
+/**
+ * The versions a database recorded. A database from before the table of
+ * applied versions kept only its highest version in `schema_version`: every
+ * listed version up to it counts as applied, recorded once here.
+ */
+function recordedVersions(db: Database, all: readonly Migration[]): Set<number> {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT    NOT NULL,
+    applied_at INTEGER NOT NULL DEFAULT (unixepoch())
+  )`)
+  writeUnit(db, () => {
+    const hasOldTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get()
+    if (!hasOldTable) return
+    const old = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
+    const record = db.prepare('INSERT OR IGNORE INTO schema_migrations (version, name) VALUES (?, ?)')
+    for (const migration of all) if (migration.version <= (old?.version ?? 0)) record.run(migration.version, migration.name)
+    db.exec('DROP TABLE schema_version')
+  })()
+  const rows = db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]
+  return new Set(rows.map((row) => row.version))
+}
+
+/**
+ * Applies the migrations that the database has not recorded, in their order;
+ * returns the highest version applied. Refuses, changing nothing, a database
+ * that recorded a version this program does not know (it was written by
+ * another branch or a newer release) or that lacks a listed version while it
+ * has a higher one (a migration merged below one already applied would
+ * otherwise be skipped, or run out of order).
+ */
 export function migrate(db: Database, all: readonly Migration[] = migrations): number {
   // the text search and upload reference triggers call them, on every write of their tables
   registerSearchText(db)
   registerUploadNames(db)
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
-  let current = row?.version ?? 0
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run()
-  const setVersion = db.prepare('UPDATE schema_version SET version = ?')
-  for (const migration of [...all].sort((a, b) => a.version - b.version)) {
-    if (migration.version <= current) continue
-    db.transaction(() => {
-      db.exec(migration.up)
-      setVersion.run(migration.version)
-    })()
-    current = migration.version
+  const ordered = [...all].sort((a, b) => a.version - b.version)
+  const recorded = recordedVersions(db, ordered)
+  const known = new Set(ordered.map((m) => m.version))
+  const unknown = [...recorded].filter((version) => !known.has(version)).sort((a, b) => a - b)
+  if (unknown.length > 0) {
+    throw new MigrationRefusal(
+      `the database has migration ${unknown.join(', ')} applied, which this program does not know; run the program that wrote it, or restore a backup`,
+    )
   }
-  return current
+  const highest = Math.max(0, ...recorded)
+  const pending = ordered.filter((m) => !recorded.has(m.version))
+  const skipped = pending.filter((m) => m.version < highest)
+  if (skipped.length > 0) {
+    throw new MigrationRefusal(
+      `the database lacks migration ${skipped.map((m) => `${m.version} (${m.name})`).join(', ')} while it has ${highest} applied, ` +
+        `and it would run out of order: restore a backup from before ${highest}, or number the missing migration above it if it never shipped`,
+    )
+  }
+  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
+  for (const migration of pending) {
+    writeUnit(db, () => {
+      db.exec(migration.up)
+      record.run(migration.version, migration.name)
+    })()
+  }
+  return Math.max(highest, ...pending.map((m) => m.version))
 }

@@ -4,6 +4,7 @@
  * taps at once never count twice.
  */
 import type { Database } from 'better-sqlite3'
+import { writeUnit } from './transactions'
 
 /** A member in a follow or fan list, with when the follow began. */
 export interface FollowRow {
@@ -46,21 +47,21 @@ export function relationsRepo(db: Database) {
     isBlocked: (memberId: number, toMemberId: number): boolean => isBlocked.get(memberId, toMemberId)!.n > 0,
     /** Follows, or stops following; the state and the followed member's fan count after. */
     toggleFollow(memberId: number, toMemberId: number, now: number): { following: boolean; fans_count: number } {
-      return db.transaction(() => {
+      return writeUnit(db, () => {
         const following = unfollow.run(memberId, toMemberId).changes === 0
         if (following) follow.run(memberId, toMemberId, now)
         return { following, fans_count: fans.get(toMemberId)!.n }
-      }).immediate()
+      })()
     },
     /** Blocks, or lifts the block; a block ends the follows between the two, both ways. */
     toggleBlock(memberId: number, toMemberId: number, now: number): boolean {
-      return db.transaction(() => {
+      return writeUnit(db, () => {
         if (unblock.run(memberId, toMemberId).changes > 0) return false
         block.run(memberId, toMemberId, now)
         unfollow.run(memberId, toMemberId)
         unfollow.run(toMemberId, memberId)
         return true
-      }).immediate()
+      })()
     },
     /** A page of the members `member` follows, newest follow first. */
     followed: (page: Page): FollowRow[] => followed.all(page),

@@ -1,6 +1,9 @@
 /** Reports of members (and, with the chat, of messages) that wait for the platform. */
 import type { Database } from 'better-sqlite3'
 
+/** The title of the notice that tells a reporter how the platform closed his report. */
+export const REPORT_NOTICE_TITLE = '举报处理结果'
+
 export interface ReportRow {
   id: number
   /** The reporter. */

@@ -3,6 +3,7 @@
  * here only as their digest, each with an expiry.
  */
 import type { Database } from 'better-sqlite3'
+import { writeUnit } from './transactions'
 import { newToken, tokenDigest } from '../domain/secrets'
 
 export const SESSION_DAYS = 30
@@ -54,7 +55,7 @@ export function sessionsRepo(db: Database, { perMember }: { perMember: number })
       ORDER BY created_at DESC, expires_at DESC LIMIT @others)`)
   return {
     /** Starts a session, ending the member's oldest beyond the cap; returns the token for the cookie. */
-    start: db.transaction((memberId: number, now: number): string => {
+    start: writeUnit(db, (memberId: number, now: number): string => {
       const token = table.issue(memberId, now, SESSION_DAYS * DAY)
       trim.run({ member: memberId, kept: tokenDigest(token), others: perMember - 1 })
       return token

@@ -4,9 +4,9 @@ import { alipayStandIn } from '../alipayStandIn'
 import { Refusal } from '../reply'
 import type { Services } from '../services'
 import { buildTestServer, type TestServer } from '../testing'
-import { Actor, OrderCall } from './orderMachine'
+import { Actor, OrderCall } from '../orders/machine'
 import { NOTIFY_PATH } from './payments'
-import { takeDueMoves } from './scheduler'
+import { takeDueMoves } from '../orders/deadlines'
 
 const MEMBERS = 4
 const DAY = 24 * 60 * 60

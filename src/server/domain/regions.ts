@@ -4,6 +4,7 @@
  * (first two), so a code and its three names can be checked against it.
  */
 import { areaList } from '@vant/area-data'
+import { refuse } from '../reply'
 
 export interface Region {
   province: string
@@ -33,4 +34,23 @@ export function districtCode(region: Region): string | undefined {
     }
   }
   return byNames.get(key(region))
+}
+
+/**
+ * A region picker's choice: the district code with its three names, which must
+ * belong together in the table; without a code (a record saved before) the
+ * names alone find it.
+ */
+export function checkedRegion(
+  form: { province: string; city: string; area: string; city_id: string },
+  msg: { missing: string; bad: string },
+): Region & { city_id: string } {
+  const names = { province: form.province, city: form.city, area: form.area }
+  if (!form.city_id && !(names.province && names.city && names.area)) throw refuse(msg.missing)
+  const city_id = form.city_id || districtCode(names)
+  const region = city_id ? districtOf(city_id) : undefined
+  if (!city_id || !region || region.province !== names.province || region.city !== names.city || region.area !== names.area) {
+    throw refuse(msg.bad)
+  }
+  return { ...region, city_id }
 }

@@ -6,14 +6,15 @@
  * Pictures are printed as their files on disk: identity pictures are never
  * served to anyone but their owner.
  */
+import { parseList } from '../db/jsonList'
 import { join } from 'node:path'
 import { NoticeDataType } from '../../protocol/records'
 import type { WithMember } from '../db/applications'
-import { UPLOAD_PREFIX } from '../routes/uploads'
-import { parseList } from '../routes/views'
+import { UPLOAD_PREFIX, uploadName } from '../domain/uploads'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
+import { writeUnit } from '../db/transactions'
 
 const MAX_NOTE = 200
 
@@ -53,7 +54,7 @@ const noteOf = (options: Record<string, string>, required: boolean) =>
 
 /** The files of stored upload paths, for the operator to open. */
 function files(services: Services, paths: readonly string[]): string {
-  return paths.map((path) => (path.startsWith(UPLOAD_PREFIX) ? join(services.uploadsDir, path.slice(UPLOAD_PREFIX.length)) : path)).join('  ')
+  return paths.map((path) => (path.startsWith(UPLOAD_PREFIX) ? join(services.uploadsDir, uploadName(path)) : path)).join('  ')
 }
 
 const applicant = (row: WithMember<{ member_id: number }>) => `${row.nick_name}（${row.member_phone}）`
@@ -92,7 +93,7 @@ function listed<T>(rows: readonly T[], none: string, out: Output, describe: (row
 }
 
 function decideShop(services: Services, id: number, approve: boolean, reason: string, out: Output): void {
-  const application = services.db.transaction(() => {
+  const application = writeUnit(services.db, () => {
     const row = services.shopApplications.byId(id)
     const at = services.nowSeconds()
     if (!row || !services.shopApplications.decide(id, approve ? 'approved' : 'refused', reason, at)) throw new OperatorError(ReviewText.noShop(id))
@@ -100,7 +101,7 @@ function decideShop(services: Services, id: number, approve: boolean, reason: st
     else services.members.setShopStatus(row.member_id, 3)
     notify(services, row.member_id, NoticeText.shopTitle, approve ? NoticeText.shopApproved(row.shop_name) : NoticeText.shopRefused(row.shop_name, reason), at)
     return row
-  }).immediate()
+  })()
   out(approve ? ReviewText.shopApproved(id, application.shop_name, applicant(application)) : ReviewText.shopRefused(id, applicant(application)))
 }
 
@@ -126,13 +127,13 @@ export const shopApplications = group(
 )
 
 function decideRealName(services: Services, id: number, approve: boolean, reason: string, out: Output): void {
-  const application = services.db.transaction(() => {
+  const application = writeUnit(services.db, () => {
     const row = services.realNames.byId(id)
     const at = services.nowSeconds()
     if (!row || !services.realNames.decide(id, approve ? 'approved' : 'refused', reason, at)) throw new OperatorError(ReviewText.noRealName(id))
     notify(services, row.member_id, NoticeText.realNameTitle, approve ? NoticeText.realNameApproved : NoticeText.realNameRefused(reason), at)
     return row
-  }).immediate()
+  })()
   out(approve ? ReviewText.realNameApproved(id, applicant(application)) : ReviewText.realNameRefused(id, applicant(application)))
 }
 
@@ -176,12 +177,12 @@ export const feedback = group(
   {
     close(services, id, options, out) {
       const reply = noteOf(options, false)
-      services.db.transaction(() => {
+      writeUnit(services.db, () => {
         const row = services.feedback.byId(id)
         const at = services.nowSeconds()
         if (!row || !services.feedback.close(id, at)) throw new OperatorError(ReviewText.noOpenFeedback(id))
         if (reply) notify(services, row.member_id, NoticeText.feedbackTitle, NoticeText.feedbackReply(reply), at)
-      }).immediate()
+      })()
       out(ReviewText.feedbackClosed(id, reply !== ''))
     },
   },

@@ -3,11 +3,11 @@
  * statements, and the decision of one, which goes through the order machine
  * like every other move of an order.
  */
-import { OrderStatus, orderStatusLabels, refundStatusLabels } from '../../protocol/records'
-import type { OpenArbitrationRow } from '../db/arbitrations'
+import { parseList } from '../db/jsonList'
+import { OrderStatus, RefundType, orderStatusLabels, refundStatusLabels } from '../../protocol/records'
+import type { OpenArbitrationRow } from '../orders/arbitrationRepository'
 import { fenToYuan } from '../domain/money'
-import { goodsBack } from '../domain/orderFlow'
-import { parseList } from '../routes/views'
+import { goodsBack } from '../orders/flow'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
@@ -35,7 +35,7 @@ const REFUND_TYPES: Record<number, string> = { 1: '仅退款', 2: '退货退款'
 
 /** What each decision would do to the order, so the operator decides knowing it. */
 function outcomes(a: OpenArbitrationRow, back: boolean, statusBefore: number): string {
-  const refund = a.refund_type === 1 || back ? `退款 ¥${fenToYuan(a.refund_price_fen)} 给买家，订单取消` : '买家寄回商品后，卖家再次审核退款'
+  const refund = a.refund_type === RefundType.refundOnly || back ? `退款 ¥${fenToYuan(a.refund_price_fen)} 给买家，订单取消` : '买家寄回商品后，卖家再次审核退款'
   const reject = back ? '货款结算给卖家，订单完成' : `订单回到「${orderStatusLabels[statusBefore] ?? ''}」`
   return `裁决退款：${refund}；驳回：${reject}`
 }
@@ -50,7 +50,7 @@ function describe(services: Services, a: OpenArbitrationRow): string[] {
   return [
     `订单 ${a.order_id}  第 ${a.round} 轮仲裁  申请于 ${time(a.add_time)}`,
     `  商品：${a.order_content}  实付 ¥${fenToYuan(a.price_fen)}`,
-    `  售后：${REFUND_TYPES[a.refund_type] ?? ''} ¥${fenToYuan(a.refund_price_fen)}${a.refund_type === 2 ? (back ? '（商品已寄回卖家）' : '（商品未寄回）') : ''}  原因：${a.refund_content || '（未填写）'}`,
+    `  售后：${REFUND_TYPES[a.refund_type] ?? ''} ¥${fenToYuan(a.refund_price_fen)}${a.refund_type === RefundType.returnAndRefund ? (back ? '（商品已寄回卖家）' : '（商品未寄回）') : ''}  原因：${a.refund_content || '（未填写）'}`,
     `  买家 ${a.buyer_nick_name}（${a.buyer_phone}） 联系方式 ${a.phone}`,
     `    申请内容：${a.content}${pictures(a.photo)}`,
     ...(a.mai_time

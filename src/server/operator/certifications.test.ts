@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { MemberInfo } from '../../protocol/records'
-import type { NewCertification } from '../db/certifications'
+import type { NewCertification } from '../wallet/certificationRepository'
 import { buildTestServer, type TestServer } from '../testing'
 import { runOperator } from './command'
 

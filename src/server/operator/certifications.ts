@@ -6,11 +6,12 @@
  */
 import { join } from 'node:path'
 import { NoticeDataType } from '../../protocol/records'
-import type { PendingCertificationRow } from '../db/certifications'
-import { UPLOAD_PREFIX } from '../routes/uploads'
+import type { PendingCertificationRow } from '../wallet/certificationRepository'
+import { uploadName } from '../domain/uploads'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
+import { writeUnit } from '../db/transactions'
 
 const MAX_REASON = 200
 
@@ -34,7 +35,7 @@ export const CertificationText = {
 } as const
 
 function describe(services: Services, c: PendingCertificationRow): string[] {
-  const file = (path: string) => join(services.uploadsDir, path.slice(UPLOAD_PREFIX.length))
+  const file = (path: string) => join(services.uploadsDir, uploadName(path))
   return [
     `认证 ${c.id}  会员 ${c.nick_name}（${c.member_id}，${c.member_phone}）  提交于 ${time(c.add_time)}`,
     `  姓名 ${c.name}  身份证号 ${c.idcard}  有效期限 ${c.begin_time}-${c.end_time}`,
@@ -52,7 +53,7 @@ function describe(services: Services, c: PendingCertificationRow): string[] {
 function decide(services: Services, verb: 'approve' | 'refuse', args: string[], options: Record<string, string>, out: Output): void {
   const id = numberArgument(args[0], CertificationText.badId)
   const reason = verb === 'refuse' ? noteOption(options, { max: MAX_REASON, tooLong: CertificationText.longReason, missing: CertificationText.noReason }) : ''
-  const member = services.db.transaction(() => {
+  const member = writeUnit(services.db, () => {
     const certification = services.certifications.byId(id)
     const at = services.nowSeconds()
     const done = certification && (verb === 'approve' ? services.certifications.approve(id, at) : services.certifications.refuse(id, reason, at))

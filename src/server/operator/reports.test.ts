@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from '../testing'
-import { REPORT_NOTICE_TITLE, closeReport, listOpenReports, runReports } from './reports'
+import { REPORT_NOTICE_TITLE } from '../db/reports'
+import { closeReport, listOpenReports, runReports } from './reports'
 
 describe('the reports sub-command', () => {
   let server: TestServer

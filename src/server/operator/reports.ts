@@ -6,12 +6,12 @@
  *   reports close ID NOTE...   closes report ID; NOTE is what the reporter reads
  */
 import { NoticeDataType, ReportType, reportReasonLabels } from '../../protocol/records'
-import type { ReportViewRow } from '../db/reports'
+import { REPORT_NOTICE_TITLE, type ReportViewRow } from '../db/reports'
 import type { Services } from '../services'
+import { writeUnit } from '../db/transactions'
 
 export type ReportDeps = Pick<Services, 'db' | 'reports' | 'unread' | 'nowSeconds'>
 
-export const REPORT_NOTICE_TITLE = '举报处理结果'
 /** The longest result note; the notice shows it whole. */
 export const MAX_RESULT_NOTE = 200
 
@@ -45,7 +45,7 @@ export function closeReport(deps: ReportDeps, id: number, note: string): ReportV
   const result = note.trim()
   if (result === '') throw new Error('a result note is needed: the reporter reads it')
   if ([...result].length > MAX_RESULT_NOTE) throw new Error(`the result note is longer than ${MAX_RESULT_NOTE} characters`)
-  return deps.db.transaction(() => {
+  return writeUnit(deps.db, () => {
     const report = deps.reports.byId(id)
     if (!report) throw new Error(`no report #${id}`)
     const at = deps.nowSeconds()

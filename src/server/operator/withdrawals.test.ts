@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WithdrawalRecord, Paged } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
-import { TEST_CARD, certify } from '../walletTesting'
+import { TEST_CARD, certify } from '../wallet/testing'
 import { runOperator } from './command'
 
 let server: TestServer

@@ -4,8 +4,8 @@
  * goes through the withdrawal machine like the member's application did.
  */
 import { WithdrawalStatus } from '../../protocol/records'
-import type { WithdrawalViewRow } from '../db/withdrawals'
-import type { MoneySource } from '../db/wallet'
+import type { WithdrawalViewRow } from '../wallet/withdrawalRepository'
+import type { MoneySource } from '../wallet/balanceLog'
 import { fenToYuan } from '../domain/money'
 import { payProviderLabels } from '../domain/payments'
 import type { Services } from '../services'

@@ -8,8 +8,7 @@ import type { SmsCodeRow } from '../db/smsCodes'
 import { hashPassword } from '../domain/secrets'
 import { SmsRules, chinaDayStart, codeDigest, codeMatches, isMainlandMobile, newSalt, newSmsCode, smsLogLine } from '../domain/sms'
 import { Code, answer, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import { prepared, type CallHandlers, type CallServices } from './calls'
 
 export const AccountMsg = {
   badPhone: '请输入正确的手机号',
@@ -42,7 +41,7 @@ function checkPhone(phone: string): void {
  * The phone's live code when `typed` is it. A wrong entry counts against the
  * code, which is void after a few; the code is used up only by `spend`.
  */
-function checkCode(services: Services, phone: string, typed: string): SmsCodeRow {
+function checkCode(services: CallServices, phone: string, typed: string): SmsCodeRow {
   const code = services.smsCodes.latestFor(phone)
   if (!code) throw refuse(AccountMsg.noCode)
   if (code.used || code.attempts >= SmsRules.attemptsPerCode) throw refuse(AccountMsg.spentCode)
@@ -54,13 +53,13 @@ function checkCode(services: Services, phone: string, typed: string): SmsCodeRow
   return code
 }
 
-/** Uses the code up, inside the caller's transaction; refuses when another request did first. */
-function spend(services: Services, code: SmsCodeRow): void {
+/** Uses the code up, inside the call's transaction; refuses when another request did first. */
+function spend(services: CallServices, code: SmsCodeRow): void {
   if (!services.smsCodes.use(code.id, SmsRules.attemptsPerCode)) throw refuse(AccountMsg.spentCode)
 }
 
 /** Registration and reset attempts from one address are limited, whatever their outcome. */
-function countAttempt(services: Services, request: FastifyRequest): void {
+function countAttempt(services: CallServices, request: FastifyRequest): void {
   const attempts = services.accountAttempts
   if (attempts.blocked(request.ip)) throw refuse(AccountMsg.tooManyAttempts, Code.tooMany)
   attempts.fail(request.ip)
@@ -70,26 +69,26 @@ function checkPassword(password: string): void {
   if ([...password].length < MIN_PASSWORD) throw refuse(AccountMsg.shortPassword)
 }
 
-function sendCode(services: Services, phone: string, request: FastifyRequest): string {
+/** Records a new code for the phone and returns it, inside the call's transaction; refuses past the send limits. */
+function sendCode(services: CallServices, phone: string, request: FastifyRequest): string {
   const now = services.nowSeconds()
   const { smsCodes } = services
-  return services.db.transaction(() => {
-    const last = smsCodes.latestFor(phone)
-    if (last && now - last.sent_at < SmsRules.resendSeconds) throw refuse(AccountMsg.tooSoon, Code.tooMany)
-    const today = chinaDayStart(now)
-    if (smsCodes.sentToSince(phone, today) >= SmsRules.perPhoneDaily) throw refuse(AccountMsg.dailyCap, Code.tooMany)
-    if (smsCodes.sentFromSince(request.ip, today) >= SmsRules.perAddressDaily) throw refuse(AccountMsg.dailyCap, Code.tooMany)
-    smsCodes.purgeSentBefore(now - SMS_KEPT_SECONDS)
-    const code = newSmsCode()
-    const salt = newSalt()
-    smsCodes.add({ phone, address: request.ip, salt, code_hash: codeDigest(code, salt), sent_at: now, expires_at: now + SmsRules.validSeconds })
-    return code
-  })()
+  const last = smsCodes.latestFor(phone)
+  if (last && now - last.sent_at < SmsRules.resendSeconds) throw refuse(AccountMsg.tooSoon, Code.tooMany)
+  const today = chinaDayStart(now)
+  if (smsCodes.sentToSince(phone, today) >= SmsRules.perPhoneDaily) throw refuse(AccountMsg.dailyCap, Code.tooMany)
+  if (smsCodes.sentFromSince(request.ip, today) >= SmsRules.perAddressDaily) throw refuse(AccountMsg.dailyCap, Code.tooMany)
+  smsCodes.purgeSentBefore(now - SMS_KEPT_SECONDS)
+  const code = newSmsCode()
+  const salt = newSalt()
+  smsCodes.add({ phone, address: request.ip, salt, code_hash: codeDigest(code, salt), sent_at: now, expires_at: now + SmsRules.validSeconds })
+  return code
 }
 
 export const accountCalls: CallHandlers = {
   sendsms: {
     auth: 'guest',
+    write: true,
     handle({ body, services, request }) {
       checkPhone(body.phone)
       // no gateway is built in: with one set, say so rather than pretend to send
@@ -100,31 +99,32 @@ export const accountCalls: CallHandlers = {
     },
   },
 
-  userLogin: {
+  // the checks before the hashing refuse early and keep a wrong code's count; the writes re-check
+  userLogin: prepared<'userLogin'>()({
     auth: 'guest',
-    async handle({ body, services, request }) {
+    async prepare({ body, services, request }) {
       const { phone } = body
       countAttempt(services, request)
       checkPhone(phone)
       // the code first: only the phone's owner learns whether it is registered
       const code = checkCode(services, phone, body.code)
       if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
-      const nickName = body.nick_name
-      if (!nickName) throw refuse(AccountMsg.noNickName)
+      if (!body.nick_name) throw refuse(AccountMsg.noNickName)
       checkPassword(body.password)
-      const passwordHash = await hashPassword(body.password)
-      services.db.transaction(() => {
-        if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
-        spend(services, code)
-        services.members.create({ phone, password_hash: passwordHash, nick_name: nickName, add_time: services.nowSeconds() })
-      })()
+      return { code, passwordHash: await hashPassword(body.password) }
+    },
+    handle({ body, services, prepared: { code, passwordHash } }) {
+      const { phone } = body
+      if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
+      spend(services, code)
+      services.members.create({ phone, password_hash: passwordHash, nick_name: body.nick_name, add_time: services.nowSeconds() })
       return answer(null, AccountMsg.signedUp)
     },
-  },
+  }),
 
-  forget_password: {
+  forget_password: prepared<'forget_password'>()({
     auth: 'guest',
-    async handle({ body, services, request }) {
+    async prepare({ body, services, request }) {
       const { phone } = body
       countAttempt(services, request)
       checkPhone(phone)
@@ -132,15 +132,15 @@ export const accountCalls: CallHandlers = {
       const member = services.members.byPhone(phone)
       if (!member) throw refuse(AccountMsg.notRegistered)
       checkPassword(body.password)
-      const passwordHash = await hashPassword(body.password)
-      services.db.transaction(() => {
-        spend(services, code)
-        services.members.setPasswordHash(member.id, passwordHash)
-        // whoever knew the old password is signed out everywhere, push registrations included
-        services.sessions.endAllFor(member.id)
-        services.pushTokens.endAllFor(member.id)
-      })()
+      return { code, memberId: member.id, passwordHash: await hashPassword(body.password) }
+    },
+    handle({ services, prepared: { code, memberId, passwordHash } }) {
+      spend(services, code)
+      services.members.setPasswordHash(memberId, passwordHash)
+      // whoever knew the old password is signed out everywhere, push registrations included
+      services.sessions.endAllFor(memberId)
+      services.pushTokens.endAllFor(memberId)
       return answer(null, AccountMsg.passwordChanged)
     },
-  },
+  }),
 }

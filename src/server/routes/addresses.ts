@@ -5,11 +5,10 @@
  */
 import type { Fields } from '../../protocol/schemas'
 import type { AddressFields, AddressRow } from '../db/addresses'
-import { districtCode, districtOf, type Region } from '../domain/regions'
+import { checkedRegion } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, Refusal, answer } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers, CallServices } from './calls'
 import { addressInfo } from './views'
 
 export const AddressMsg = {
@@ -32,26 +31,7 @@ function addressFields(body: Fields<'add_address'>): AddressFields {
   return { name: body.name, phone: body.phone, ...region, address: body.address, is_default: body.is_default }
 }
 
-/**
- * A region picker's choice: the district code with its three names, which must
- * belong together in the table; without a code (a record saved before) the
- * names alone find it.
- */
-export function checkedRegion(
-  form: { province: string; city: string; area: string; city_id: string },
-  msg: { missing: string; bad: string },
-): Region & { city_id: string } {
-  const names = { province: form.province, city: form.city, area: form.area }
-  if (!form.city_id && !(names.province && names.city && names.area)) throw refuse(msg.missing)
-  const city_id = form.city_id || districtCode(names)
-  const region = city_id ? districtOf(city_id) : undefined
-  if (!city_id || !region || region.province !== names.province || region.city !== names.city || region.area !== names.area) {
-    throw refuse(msg.bad)
-  }
-  return { ...region, city_id }
-}
-
-function ownAddress(services: Services, id: number, memberId: number): AddressRow {
+function ownAddress(services: CallServices, id: number, memberId: number): AddressRow {
   const address = services.addresses.byId(id)
   if (!address || address.member_id !== memberId) throw refuse(AddressMsg.notFound)
   return address
@@ -65,6 +45,7 @@ export const addressCalls: CallHandlers = {
 
   add_address: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const fields = addressFields(body)
       const id = services.addresses.add(memberId, fields, services.nowSeconds())
@@ -74,6 +55,7 @@ export const addressCalls: CallHandlers = {
 
   update_address: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const address = ownAddress(services, body.id, memberId)
       services.addresses.update(address, addressFields(body))
@@ -83,6 +65,7 @@ export const addressCalls: CallHandlers = {
 
   del_address: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       services.addresses.remove(ownAddress(services, body.id, memberId).id)
       return answer(null, Msg.ok)

@@ -1,6 +1,7 @@
-import { writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberInfo } from '../../protocol/records'
 import { accountRefusals } from '../../protocol/schemas'
 import { identityCheckCharacter } from '../domain/identity'
@@ -43,6 +44,53 @@ describe('real_name', () => {
     const form = { real_name: '林小龟', idcard: IDCARD.toLowerCase(), idcard_time: '2035-06-30', idcard_zheng: storedPicture(me.id), idcard_fan: storedPicture(me.id) }
     return { me, form }
   }
+
+  const applicationsOf = (memberId: number) =>
+    server.services.db.prepare('SELECT status FROM real_name_applications WHERE member_id = ? ORDER BY id').all(memberId)
+
+  it('keeps one application of two sent at once', async () => {
+    const { me, form } = await application()
+    const replies = await Promise.all([1, 2].map(() => server.call('real_name', form, { cookie: me.cookie })))
+    expect(replies.map((r) => r.body.code)).toEqual([200, 200])
+    expect(applicationsOf(me.id)).toEqual([{ status: 'face' }])
+  })
+
+  it('decides on the latest application and stores its own under one write lock, which another process cannot slip into', async () => {
+    // the server and another process (the operator command, a second server) on one database file
+    const folder = mkdtempSync(join(tmpdir(), 'pelmora-two-'))
+    const dbPath = join(folder, 'pelmora.db')
+    await server.close()
+    server = await buildTestServer({ dbPath })
+    const other = await buildTestServer({ dbPath })
+    try {
+      other.services.db.pragma('busy_timeout = 0')
+      const { me, form } = await application()
+      // the other process's application of the member, face-verified, lands just as this call reads the latest one
+      const latestOf = server.services.realNames.latestOf
+      let otherWrite: 'written' | 'refused' | undefined
+      vi.spyOn(server.services.realNames, 'latestOf').mockImplementation((memberId) => {
+        const latest = latestOf(memberId)
+        try {
+          const id = other.services.realNames.add({
+            member_id: me.id, real_name: form.real_name, idcard: IDCARD, idcard_time: form.idcard_time,
+            zheng_photo: 'a', fan_photo: 'b', face_token_hash: 'x', add_time: 0,
+          })
+          other.services.realNames.faceVerified(id, 1)
+          otherWrite = 'written'
+        } catch (error) {
+          expect((error as { code?: string }).code).toBe('SQLITE_BUSY')
+          otherWrite = 'refused'
+        }
+        return latest
+      })
+      expect((await server.call('real_name', form, { cookie: me.cookie })).body.code).toBe(200)
+      expect(otherWrite).toBe('refused')
+      expect(applicationsOf(me.id)).toEqual([{ status: 'face' }])
+    } finally {
+      await other.close()
+      rmSync(folder, { recursive: true, force: true })
+    }
+  })
 
   it('stores the application and answers a one-time verification page that records the face verification once', async () => {
     const { me, form } = await application()

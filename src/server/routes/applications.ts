@@ -4,15 +4,14 @@
  * in between, and the opening of a shop. The identity pictures and the shop's
  * proof pictures become private uploads, served to their owner only.
  */
-import { accountRefusals } from '../../protocol/schemas'
+import { accountRefusals, goodsRefusals } from '../../protocol/schemas'
 import { normaliseIdentityNumber } from '../domain/identity'
 import { districtOf } from '../domain/regions'
 import { newToken, tokenDigest } from '../domain/secrets'
+import { ownUploads, uploadName } from '../domain/uploads'
 import { isMainlandMobile } from '../domain/sms'
 import { answer, refuse } from '../reply'
-import type { Services } from '../services'
 import type { CallHandlers } from './calls'
-import { UPLOAD_PREFIX, ownPicture, ownPictures } from './uploads'
 
 export const ApplicationMsg = {
   shopApplied: '提交成功，请等待平台审核',
@@ -52,15 +51,6 @@ export function checkValidity(text: string, nowSeconds: number): void {
   if (text < chinaDay(nowSeconds + MIN_VALID_DAYS * 24 * 60 * 60)) throw refuse(accountRefusals.shortIdcard)
 }
 
-function identityPicture(services: Services, memberId: number, url: string, missing: string): string {
-  if (!url) throw refuse(missing)
-  const picture = ownPicture(services, memberId, url)
-  if (!picture) throw refuse(accountRefusals.badPicture)
-  return picture.path
-}
-
-const uploadName = (path: string) => path.slice(UPLOAD_PREFIX.length)
-
 /** The province, city and district of the shop's district code; names sent with it must be the table's. */
 function shopRegion(body: { shop_city_id: string; shop_province: string; shop_city: string; area?: string }) {
   if (!body.shop_city_id) throw refuse(accountRefusals.noCity)
@@ -73,6 +63,7 @@ function shopRegion(body: { shop_city_id: string; shop_province: string; shop_ci
 export const applicationCalls: CallHandlers = {
   real_name: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services, origin }) {
       const latest = services.realNames.latestOf(memberId)
       if (latest?.status === 'approved') throw refuse(accountRefusals.realNameDone)
@@ -80,30 +71,33 @@ export const applicationCalls: CallHandlers = {
       checkName(body.real_name, accountRefusals.noRealName, accountRefusals.badRealName)
       const idcard = identityNumber(body.idcard, accountRefusals.noIdcard, accountRefusals.badIdcard)
       checkValidity(body.idcard_time, services.nowSeconds())
-      const zheng = identityPicture(services, memberId, body.idcard_zheng, accountRefusals.noZheng)
-      const fan = identityPicture(services, memberId, body.idcard_fan, accountRefusals.noFan)
+      const [zheng] = ownUploads(services.uploads, memberId, [body.idcard_zheng], { kinds: ['picture'], missing: accountRefusals.noZheng, refusal: accountRefusals.badPicture })
+      const [fan] = ownUploads(services.uploads, memberId, [body.idcard_fan], { kinds: ['picture'], missing: accountRefusals.noFan, refusal: accountRefusals.badPicture })
       // the page's address carries the token; the database keeps only its digest
       const token = newToken()
-      services.db.transaction(() => {
-        services.realNames.add({
-          member_id: memberId, real_name: body.real_name, idcard, idcard_time: body.idcard_time,
-          zheng_photo: zheng, fan_photo: fan, face_token_hash: tokenDigest(token), add_time: services.nowSeconds(),
-        })
-        services.uploads.makePrivate(uploadName(zheng))
-        services.uploads.makePrivate(uploadName(fan))
-      })()
+      services.realNames.add({
+        member_id: memberId, real_name: body.real_name, idcard, idcard_time: body.idcard_time,
+        zheng_photo: zheng, fan_photo: fan, face_token_hash: tokenDigest(token), add_time: services.nowSeconds(),
+      })
+      services.uploads.makePrivate(uploadName(zheng))
+      services.uploads.makePrivate(uploadName(fan))
       return { certifyUrl: services.faceVerifier.verificationUrl(token, origin) }
     },
   },
 
   audit_shop: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const refusalOfState = (status: number) =>
         status === 1 ? accountRefusals.shopInReview : status === 2 ? accountRefusals.shopOpen : null
       const before = refusalOfState(services.members.byId(memberId)!.shop_status)
       if (before) throw refuse(before)
-      const photos = ownPictures(services, memberId, body.shop_photo, { maxBytes: SHOP_PHOTO_MAX_BYTES, tooBig: accountRefusals.bigShopPhoto })
+      const photos = ownUploads(services.uploads, memberId, body.shop_photo, {
+        kinds: ['picture'],
+        refusal: goodsRefusals.badPicture,
+        size: { maxBytes: SHOP_PHOTO_MAX_BYTES, tooBig: accountRefusals.bigShopPhoto },
+      })
       if (!body.shop_name) throw refuse(accountRefusals.noShopName)
       if (length(body.shop_name) < 2) throw refuse(accountRefusals.badShopName)
       const region = shopRegion(body)
@@ -111,18 +105,13 @@ export const applicationCalls: CallHandlers = {
       const idcard = identityNumber(body.shop_idcard, accountRefusals.noShopIdcard, accountRefusals.badShopIdcard)
       if (!body.shop_phone) throw refuse(accountRefusals.noShopPhone)
       if (!isMainlandMobile(body.shop_phone)) throw refuse(accountRefusals.badPhone)
-      services.db.transaction(() => {
-        // a second request of the same moment finds the first one's status
-        const now = refusalOfState(services.members.byId(memberId)!.shop_status)
-        if (now) throw refuse(now)
-        services.shopApplications.add({
-          member_id: memberId, shop_photo: photos.map((p) => p.path), shop_name: body.shop_name,
-          shop_province: region.province, shop_city: region.city, area: region.area, shop_city_id: body.shop_city_id,
-          shop_member_name: body.shop_member_name, shop_idcard: idcard, shop_phone: body.shop_phone, add_time: services.nowSeconds(),
-        })
-        services.members.setShopStatus(memberId, 1)
-        for (const photo of photos) services.uploads.makePrivate(uploadName(photo.path))
-      }).immediate()
+      services.shopApplications.add({
+        member_id: memberId, shop_photo: photos, shop_name: body.shop_name,
+        shop_province: region.province, shop_city: region.city, area: region.area, shop_city_id: body.shop_city_id,
+        shop_member_name: body.shop_member_name, shop_idcard: idcard, shop_phone: body.shop_phone, add_time: services.nowSeconds(),
+      })
+      services.members.setShopStatus(memberId, 1)
+      for (const photo of photos) services.uploads.makePrivate(uploadName(photo))
       return answer(null, ApplicationMsg.shopApplied)
     },
   },

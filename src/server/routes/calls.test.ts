@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { catalogue, type CallName } from '../../protocol/catalogue'
+import { refuse } from '../reply'
 import { buildTestServer, type TestServer } from '../testing'
-import { handlersOf } from './calls'
+import { handlersOf, prepared, registerRoutes, type CallHandlers } from './calls'
 import { routeModules } from '.'
 
 let server: TestServer
@@ -57,6 +59,78 @@ describe('the route table', () => {
     const result = await server.post('/test/crash')
     expect(result).toMatchObject({ status: 500, body: { code: 500, msg: '服务器繁忙，请稍后再试', data: null } })
     expect(JSON.stringify(result.body)).not.toContain('fire')
+  })
+})
+
+describe('a writing call', () => {
+  const version = catalogue.version.path
+  const feedbackRows = () => server.services.db.prepare('SELECT content FROM feedback ORDER BY id').all()
+
+  /** A route table of its own on the test server's services, answering `version` with `handler`. */
+  async function tableWith(handler: CallHandlers['version']) {
+    const app = Fastify()
+    app.decorate('services', server.services)
+    await registerRoutes(app, server.services, [{ calls: { version: handler } }])
+    return app
+  }
+
+  it.each([
+    ['an error', () => new Error('disk full')],
+    ['a refusal', () => refuse('不行')],
+  ])('keeps nothing it wrote when its handler stops midway with %s', async (_, failure) => {
+    const { id } = await server.member()
+    const note = (content: string) => server.services.feedback.add({ member_id: id, content, photo: [], phone: '13900000000', add_time: 0 })
+    let reached = false
+    const app = await tableWith({
+      auth: 'guest',
+      write: true,
+      handle({ services }) {
+        reached = true
+        services.feedback.add({ member_id: id, content: 'first', photo: [], phone: '13900000000', add_time: 0 })
+        services.members.setCids(id, 'second')
+        throw failure()
+      },
+    })
+    note('before')
+    const result = await app.inject({ method: 'POST', url: version, payload: {} })
+    expect(reached).toBe(true)
+    expect(result.statusCode).toBe(500)
+    expect(feedbackRows()).toEqual([{ content: 'before' }])
+    expect(server.services.members.byId(id)!.cids).not.toBe('second')
+    server.services.db.prepare('DELETE FROM feedback').run()
+    await app.close()
+  })
+
+  it('hands its handler what the prepare step awaited, and runs neither part past a refusal in prepare', async () => {
+    const handle = vi.fn(({ prepared: text }: { prepared: string }) => ({ photo: text, kefu_qrcode: '', member_content: '', privacy_content: '', trade: '', pay_content: '' }))
+    let refused = false
+    const app = await tableWith(prepared<'version'>()({
+      auth: 'guest',
+      async prepare() {
+        if (refused) throw refuse('不行')
+        return await Promise.resolve('prepared')
+      },
+      handle,
+    }))
+    const first = await app.inject({ method: 'POST', url: version, payload: {} })
+    expect(first.json()).toMatchObject({ code: 200, data: { photo: 'prepared' } })
+    refused = true
+    expect((await app.inject({ method: 'POST', url: version, payload: {} })).statusCode).toBe(500)
+    expect(handle).toHaveBeenCalledTimes(1)
+    await app.close()
+  })
+
+  it('keeps none of a real call\'s writes when a later one fails: getUser stores no device id without its push token', async () => {
+    const me = await server.signedIn({ cids: 'old-device' })
+    const issue = vi.spyOn(server.services.pushTokens, 'issue').mockImplementation(() => {
+      throw new Error('disk full')
+    })
+    try {
+      expect((await server.call('getUser', { cids: 'new-device' }, { cookie: me.cookie })).status).toBe(500)
+    } finally {
+      issue.mockRestore()
+    }
+    expect(server.services.members.byId(me.id)!.cids).toBe('old-device')
   })
 })
 

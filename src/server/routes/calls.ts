@@ -3,6 +3,7 @@
  * whose call has a handler runs it, after its fields have passed the call's
  * schema; every other path answers "功能暂未开放". A handler's result is typed
  * by the call's reply in the catalogue, so a wrong shape fails the type check.
+ * A call that writes runs its handler inside one transaction the table opens.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { NOT_OPEN_MSG, catalogue, type CallName, type CallReply } from '../../protocol/catalogue'
@@ -10,14 +11,18 @@ import { callSchemas, refusalOf, refusals, type Fields, type SchemaCall } from '
 import { isJsonRequest, type AuthLevel } from '../auth'
 import { sendJson } from '../compression'
 import { Code, Msg, PreparedReply, Refusal, envelope, isAnswer, type Answer } from '../reply'
+import type { Transactions } from '../db/transactions'
 import type { Services } from '../services'
 import { originOf } from './views'
+
+/** What a handler works with: everything of the services but the raw database, which only the route table opens. */
+export type CallServices = Omit<Services, 'db'>
 
 export interface CallContext<Body, Member> {
   body: Body
   /** The member of the session. */
   memberId: Member
-  services: Services
+  services: CallServices
   /** Scheme, host and port the request came to; stored paths are joined to it. */
   origin: string
   request: FastifyRequest
@@ -30,12 +35,44 @@ export type HandlerResult<N extends CallName> = CallReply<N> | Answer<CallReply<
 /** Calls with a schema get their clean fields; the others (uploads) read the request themselves. */
 type Body<N extends CallName> = N extends SchemaCall ? Fields<N> : undefined
 
-type Handle<N extends CallName, Member> = (context: CallContext<Body<N>, Member>) => HandlerResult<N> | Promise<HandlerResult<N>>
+type MemberOf<A extends AuthLevel> = A extends 'member' ? number : number | null
+
+type Context<N extends CallName, A extends AuthLevel> = CallContext<Body<N>, MemberOf<A>>
+
+/** A call that only reads; it may await. */
+interface ReadingCall<N extends CallName, A extends AuthLevel> {
+  auth: A
+  write?: false
+  handle: (context: Context<N, A>) => HandlerResult<N> | Promise<HandlerResult<N>>
+}
+
+/**
+ * A call that writes: the route table runs `handle` inside one transaction that holds the write
+ * lock from its start, so that the call keeps all of its writes or, when it throws, none. `handle`
+ * is synchronous: what must be awaited comes before, in the `prepare` step of `prepared`.
+ */
+interface WritingCall<N extends CallName, A extends AuthLevel> {
+  auth: A
+  write: true
+  handle: (context: Context<N, A>) => HandlerResult<N>
+}
 
 /** A call's handler: returns what the catalogue says the call replies, or throws a `Refusal`. */
-export type CallHandler<N extends CallName> =
-  | { auth: 'member'; handle: Handle<N, number> }
-  | { auth: 'guest'; handle: Handle<N, number | null> }
+export type CallHandler<N extends CallName> = ReadingCall<N, 'member'> | ReadingCall<N, 'guest'> | WritingCall<N, 'member'> | WritingCall<N, 'guest'>
+
+/** A writing call whose awaited work (hashing a password, reading a card, a request's file) `prepare` does first. */
+interface PreparedCall<N extends CallName, A extends AuthLevel, P> {
+  auth: A
+  /** Runs before the transaction; it may read, but decides nothing that `handle` does not check again. */
+  prepare: (context: Context<N, A>) => P | Promise<P>
+  /** Runs inside the transaction, with what `prepare` gave. */
+  handle: (context: Context<N, A> & { prepared: Awaited<P> }) => HandlerResult<N>
+}
+
+/** A writing call with a `prepare` step: `call: prepared<'call'>()({ auth, prepare, handle })`. */
+export function prepared<N extends CallName>() {
+  return <A extends AuthLevel, P>(call: PreparedCall<N, A, P>): CallHandler<N> => ({ ...call, write: true }) as unknown as CallHandler<N>
+}
 
 /** Stands for a handler of a call whose reply the catalogue leaves `unknown`: such a handler could return anything. */
 interface UntypedReply {
@@ -49,10 +86,16 @@ export type CallHandlers = {
 /** One domain's routes: its catalogue handlers and any routes of its own beside the catalogue. */
 export interface RouteModule {
   calls?: CallHandlers
-  routes?: (app: FastifyInstance, services: Services) => void | Promise<void>
+  routes?: (app: FastifyInstance, services: CallServices) => void | Promise<void>
 }
 
-type AnyHandler = { auth: AuthLevel; handle: (context: CallContext<unknown, number | null>) => unknown }
+type AnyContext = CallContext<unknown, number | null>
+type AnyHandler = {
+  auth: AuthLevel
+  write?: boolean
+  prepare?: (context: AnyContext) => unknown
+  handle: (context: AnyContext & { prepared?: unknown }) => unknown
+}
 
 /** The handlers of all `modules` in one table; a call handled twice is a mistake caught at start-up. */
 export function handlersOf(modules: readonly RouteModule[]): CallHandlers {
@@ -81,11 +124,26 @@ function parseFields(name: CallName, request: FastifyRequest): unknown {
 
 /** Registers every catalogue path, answered by the modules' handlers, and the modules' own routes. */
 export async function registerRoutes(app: FastifyInstance, services: Services, modules: readonly RouteModule[]): Promise<void> {
-  registerCalls(app, services, handlersOf(modules))
-  for (const { routes } of modules) await routes?.(app, services)
+  const callServices = withoutDatabase(services)
+  registerCalls(app, callServices, handlersOf(modules))
+  for (const { routes } of modules) await routes?.(app, callServices)
 }
 
-function registerCalls(app: FastifyInstance, services: Services, handlers: CallHandlers): void {
+/** The services a handler gets: the same objects, without the database itself. */
+function withoutDatabase(services: Services): CallServices {
+  const { db, ...rest } = services
+  void db
+  return rest
+}
+
+/** Runs a call's handler; a writing one after its `prepare` step, inside one transaction. */
+async function runHandler(handler: AnyHandler, context: AnyContext, transactions: Transactions): Promise<unknown> {
+  if (!handler.write) return handler.handle(context)
+  const prepared = await handler.prepare?.(context)
+  return transactions.run(() => handler.handle({ ...context, prepared }))
+}
+
+function registerCalls(app: FastifyInstance, services: CallServices, handlers: CallHandlers): void {
   // "/member/reg" serves two names: whichever has a handler answers it
   const byPath = new Map<string, { name: CallName; handler: AnyHandler } | null>()
   for (const name of Object.keys(catalogue) as CallName[]) {
@@ -105,8 +163,8 @@ function registerCalls(app: FastifyInstance, services: Services, handlers: CallH
     // replies are compressed by sendJson, in one call (and a kept reply once), not by the plugin's stream
     app.post(path, { config: { auth }, compress: false }, async (request, reply) => {
       const body = parseFields(name, request)
-      const context = { body, memberId: request.memberId, services, origin: originOf(request), request, reply }
-      const result = await handler.handle(context)
+      const context: AnyContext = { body, memberId: request.memberId, services, origin: originOf(request), request, reply }
+      const result = await runHandler(handler, context, services.transactions)
       if (reply.sent) return reply
       if (result instanceof PreparedReply) return sendJson(request, reply, result)
       const answered = isAnswer(result) ? envelope(Code.ok, result.msg, result.data) : envelope(Code.ok, Msg.ok, result ?? null)

@@ -4,16 +4,16 @@
  * conversation changes), the list of conversations and the listing that a
  * conversation is about, whose goods card only the server writes.
  */
+import { parseList } from '../db/jsonList'
 import { cleanLines } from '../../protocol/plainText'
 import { ChatMessageType, type ChatMessage, type ConversationItem, type GoodsItem, type VideoItem } from '../../protocol/records'
 import { goodsRefusals } from '../../protocol/schemas'
 import type { MessageRow, MessageViewRow } from '../db/conversations'
 import { messagePreview } from '../domain/push'
 import { Code, Msg, PreparedReply, Refusal, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
-import { mediaToStore } from './goods'
-import { fullUrl, goodsItem, keptUntil, parseList } from './views'
+import type { CallHandlers, CallServices } from './calls'
+import { ownUploads } from '../domain/uploads'
+import { fullUrl, goodsItem, keptUntil } from './views'
 
 export const ChatMsg = {
   self: '不能和自己聊天',
@@ -30,7 +30,7 @@ const MAX_TEXT = 500
 const MAX_PICTURES = 8
 
 /** The other member of a conversation: not oneself, and one who exists. */
-function otherMember(services: Services, memberId: number, toMemberId: number) {
+function otherMember(services: CallServices, memberId: number, toMemberId: number) {
   if (toMemberId === memberId) throw new Refusal(Code.badInput, ChatMsg.self)
   const other = services.members.byId(toMemberId)
   if (!other) throw new Refusal(Code.badInput, Msg.memberNotFound)
@@ -38,7 +38,7 @@ function otherMember(services: Services, memberId: number, toMemberId: number) {
 }
 
 /** A blocked sender writes nothing to the member who blocked him. */
-function refuseIfBlocked(services: Services, memberId: number, toMemberId: number): void {
+function refuseIfBlocked(services: CallServices, memberId: number, toMemberId: number): void {
   if (services.relations.isBlocked(toMemberId, memberId)) throw new Refusal(Code.forbidden, ChatMsg.blocked)
 }
 
@@ -52,7 +52,7 @@ function parsedJson(value: unknown): unknown {
 }
 
 /** The stored form of a message's content, checked by its type; only the sender's own uploads pass. */
-function contentToStore(services: Services, memberId: number, type: 1 | 2 | 3, content: unknown): string {
+function contentToStore(services: CallServices, memberId: number, type: 1 | 2 | 3, content: unknown): string {
   if (type === ChatMessageType.text) {
     // a message keeps its line breaks, never a control character that the other side would not see
     const text = typeof content === 'string' ? cleanLines(content) : ''
@@ -65,26 +65,22 @@ function contentToStore(services: Services, memberId: number, type: 1 | 2 | 3, c
     if (!Array.isArray(list)) throw refuse(goodsRefusals.badPicture)
     if (list.length === 0) throw refuse(ChatMsg.noPictures)
     if (list.length > MAX_PICTURES) throw refuse(ChatMsg.manyPictures)
-    const paths = list.map((url) => (typeof url === 'string' ? mediaToStore(services, memberId, url, ['picture'], new Set()) : null))
-    if (paths.includes(null)) throw refuse(goodsRefusals.badPicture)
-    return JSON.stringify(paths)
+    return JSON.stringify(ownUploads(services.uploads, memberId, list, { kinds: ['picture'], refusal: goodsRefusals.badPicture }))
   }
-  const video = parsedJson(content) as Partial<Record<keyof VideoItem, unknown>> | undefined
-  const url = (value: unknown, kinds: ('video' | 'cover' | 'picture')[]) =>
-    typeof value === 'string' ? mediaToStore(services, memberId, value, kinds, new Set()) : null
-  const video_url = typeof video === 'object' && video !== null ? url(video.video_url, ['video']) : null
-  const photo_url = typeof video === 'object' && video !== null ? url(video.photo_url, ['cover', 'picture']) : null
-  if (video_url === null || photo_url === null) throw refuse(goodsRefusals.badVideo)
+  const parsed = parsedJson(content)
+  const video: Partial<Record<keyof VideoItem, unknown>> = typeof parsed === 'object' && parsed !== null ? parsed : {}
+  const [video_url] = ownUploads(services.uploads, memberId, [video.video_url], { kinds: ['video'], refusal: goodsRefusals.badVideo })
+  const [photo_url] = ownUploads(services.uploads, memberId, [video.photo_url], { kinds: ['cover', 'picture'], refusal: goodsRefusals.badVideo })
   return JSON.stringify({ video_url, photo_url })
 }
 
 /** The listing of a goods card or of `specs`, as the client reads it; undefined when it is gone. */
-function listingView(services: Services, id: number, origin: string): GoodsItem | undefined {
+function listingView(services: CallServices, id: number, origin: string): GoodsItem | undefined {
   const row = services.goods.detail(id)
   return row ? goodsItem(row, origin, services.nowSeconds()) : undefined
 }
 
-function messageContent(services: Services, row: MessageRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage['content'] {
+function messageContent(services: CallServices, row: MessageRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage['content'] {
   switch (row.type) {
     case ChatMessageType.pictures:
       return parseList<string>(row.content).map((path) => fullUrl(origin, path))
@@ -103,7 +99,7 @@ function messageContent(services: Services, row: MessageRow, origin: string, car
   }
 }
 
-function chatMessage(services: Services, row: MessageViewRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage {
+function chatMessage(services: CallServices, row: MessageViewRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage {
   return {
     id: row.id,
     member_id: row.member_id,
@@ -121,7 +117,7 @@ function chatMessage(services: Services, row: MessageViewRow, origin: string, ca
  * conversation again. Finding nothing costs two index probes; the listing of
  * the conversation comes only with new messages, as a new goods card is one.
  */
-function newerMessages(services: Services, memberId: number, other: { id: number; nick_name: string }, afterId: number, limit: number, origin: string) {
+function newerMessages(services: CallServices, memberId: number, other: { id: number; nick_name: string }, afterId: number, limit: number, origin: string) {
   const rows = services.conversations.after(memberId, other.id, afterId, limit)
   if (rows.length === 0) return { res: [], to_name: other.nick_name }
   const cards = new Map<number, GoodsItem | undefined>()
@@ -136,7 +132,7 @@ function newerMessages(services: Services, memberId: number, other: { id: number
  * while nothing it shows changes (see `replyState`) and until the clock moves the freshness of a
  * listing it shows; sent again as the same bytes.
  */
-function wholeConversation(services: Services, memberId: number, toMemberId: number, limit: number, origin: string) {
+function wholeConversation(services: CallServices, memberId: number, toMemberId: number, limit: number, origin: string) {
   if (toMemberId === memberId) throw new Refusal(Code.badInput, ChatMsg.self)
   // the other member's existence, with everything the stamp reads, in one statement
   const state = services.conversations.replyState(memberId, toMemberId)
@@ -154,6 +150,7 @@ function wholeConversation(services: Services, memberId: number, toMemberId: num
 export const chatCalls: CallHandlers = {
   set_message_specs: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       otherMember(services, memberId, body.to_member_id)
       const listing = services.goods.byId(body.specs_id)
@@ -161,21 +158,20 @@ export const chatCalls: CallHandlers = {
       if (listing.member_id !== memberId && listing.member_id !== body.to_member_id) throw new Refusal(Code.badInput, ChatMsg.goodsOfOthers)
       refuseIfBlocked(services, memberId, body.to_member_id)
       const now = services.nowSeconds()
-      services.db.transaction(() => {
-        services.conversations.setSpecs(memberId, body.to_member_id, listing.id, now)
-        // the seller sees the card "用户咨询该商品"; asking again about the same listing adds no second card
-        const last = services.conversations.lastMessage(memberId, body.to_member_id)
-        const sameCard = last?.type === ChatMessageType.goods && Number(last.content) === listing.id && last.member_id === memberId
-        if (!sameCard) {
-          services.conversations.addMessage({ member_id: memberId, to_member_id: body.to_member_id, type: ChatMessageType.goods, content: String(listing.id), add_time: now })
-        }
-      })()
+      services.conversations.setSpecs(memberId, body.to_member_id, listing.id, now)
+      // the seller sees the card "用户咨询该商品"; asking again about the same listing adds no second card
+      const last = services.conversations.lastMessage(memberId, body.to_member_id)
+      const sameCard = last?.type === ChatMessageType.goods && Number(last.content) === listing.id && last.member_id === memberId
+      if (!sameCard) {
+        services.conversations.addMessage({ member_id: memberId, to_member_id: body.to_member_id, type: ChatMessageType.goods, content: String(listing.id), add_time: now })
+      }
       return null
     },
   },
 
   save_message: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       otherMember(services, memberId, body.to_member_id)
       refuseIfBlocked(services, memberId, body.to_member_id)

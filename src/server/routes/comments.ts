@@ -4,11 +4,9 @@
  * notice that opens the listing or the post.
  */
 import { NoticeDataType, type ReplyItem } from '../../protocol/records'
-import { CommentType } from '../db/comments'
+import { COMMENT_NOTICE_TITLE, CommentType } from '../db/comments'
 import { Code, Msg, Refusal, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
-import { ForumMsg } from './forum'
+import type { CallHandlers, CallServices } from './calls'
 import { fullUrl } from './views'
 
 export const CommentMsg = {
@@ -18,13 +16,11 @@ export const CommentMsg = {
   blocked: '对方已将你拉黑，无法评论',
 } as const
 
-export const COMMENT_NOTICE_TITLE = '评论消息'
-
 /** The listing or post a thread hangs on, open for new comments, with whom it belongs to. */
-function openThread(services: Services, type: CommentType, forumId: number): { ownerId: number } {
+function openThread(services: CallServices, type: CommentType, forumId: number): { ownerId: number } {
   if (type === CommentType.post) {
     const post = services.posts.byId(forumId)
-    if (!post) throw refuse(ForumMsg.notFound)
+    if (!post) throw refuse(Msg.postNotFound)
     return { ownerId: post.member_id }
   }
   const listing = services.goods.byId(forumId)
@@ -71,6 +67,7 @@ export const commentCalls: CallHandlers = {
 
   reply: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const type = body.type
       const { ownerId } = openThread(services, type, body.forum_id)
@@ -89,36 +86,35 @@ export const commentCalls: CallHandlers = {
       if (addressee !== memberId && services.relations.isBlocked(addressee, memberId)) throw new Refusal(Code.forbidden, CommentMsg.blocked)
 
       const now = services.nowSeconds()
-      return services.db.transaction(() => {
-        const id = services.comments.add({
-          type,
-          forum_id: body.forum_id,
-          member_id: memberId,
-          parent_id: parentId,
-          to_member_id: toMemberId,
-          content: body.content,
+      const id = services.comments.add({
+        type,
+        forum_id: body.forum_id,
+        member_id: memberId,
+        parent_id: parentId,
+        to_member_id: toMemberId,
+        content: body.content,
+        add_time: now,
+      })
+      if (addressee !== memberId) {
+        const author = services.members.byId(memberId)!.nick_name
+        const what = toMemberId !== null ? '回复了你的评论' : type === CommentType.post ? '评论了你的帖子' : '评论了你的商品'
+        services.unread.addSystemNotice({
+          member_id: addressee,
+          title: COMMENT_NOTICE_TITLE,
+          content: `${author}${what}：${excerpt(body.content)}`,
           add_time: now,
+          data_type: type === CommentType.post ? NoticeDataType.post : NoticeDataType.goods,
+          data_id: body.forum_id,
         })
-        if (addressee !== memberId) {
-          const author = services.members.byId(memberId)!.nick_name
-          const what = toMemberId !== null ? '回复了你的评论' : type === CommentType.post ? '评论了你的帖子' : '评论了你的商品'
-          services.unread.addSystemNotice({
-            member_id: addressee,
-            title: COMMENT_NOTICE_TITLE,
-            content: `${author}${what}：${excerpt(body.content)}`,
-            add_time: now,
-            data_type: type === CommentType.post ? NoticeDataType.post : NoticeDataType.goods,
-            data_id: body.forum_id,
-          })
-        }
-        return { id }
-      })()
+      }
+      return { id }
     },
   },
 
   // on a listing its publisher may delete any comment too; on a post only the comment's author
   del_reply: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const comment = services.comments.byId(body.id)
       if (!comment) throw refuse(CommentMsg.commentNotFound)

@@ -11,8 +11,8 @@ import type { RealNameRow } from '../db/applications'
 import { FACE_PAGE_PATH } from '../domain/faceVerification'
 import { maskIdcard, maskName } from '../domain/identity'
 import { tokenDigest } from '../domain/secrets'
-import type { Services } from '../services'
-import { acceptForms, sendPage } from './payPage'
+import type { CallServices } from './calls'
+import { acceptForms, sendPage } from './ownPages'
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/
 
@@ -93,7 +93,7 @@ function shown(application: RealNameRow | undefined, action: string): { html: st
 }
 
 export async function facePages(app: FastifyInstance): Promise<void> {
-  const services: Services = app.services
+  const services: CallServices = app.services
   acceptForms(app)
   const applicationOf = (token: string) => (TOKEN.test(token) ? services.realNames.byTokenHash(tokenDigest(token)) : undefined)
   const pathOf = (token: string) => `${FACE_PAGE_PATH}${token}`

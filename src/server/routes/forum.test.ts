@@ -3,7 +3,8 @@ import type { CallReply } from '../../protocol/catalogue'
 import type { ForumPost, Paged, ReplyItem } from '../../protocol/records'
 import { communityRefusals } from '../../protocol/schemas'
 import { buildTestServer, type TestServer } from '../testing'
-import { COMMENT_NOTICE_TITLE, CommentMsg } from './comments'
+import { COMMENT_NOTICE_TITLE } from '../db/comments'
+import { CommentMsg } from './comments'
 import { ForumMsg } from './forum'
 
 type Member = { id: number; phone: string; cookie: string }

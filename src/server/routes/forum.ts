@@ -1,14 +1,14 @@
 /** The square: the stream of posts, one post, publishing and editing one's own, deleting it, and likes. */
+import { parseList } from '../db/jsonList'
 import { communityRefusals } from '../../protocol/schemas'
 import type { PostRow } from '../db/posts'
-import { Code, answer, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
-import { mediaToStore } from './goods'
-import { forumPost, parseList } from './views'
+import { Code, Msg, answer, refuse } from '../reply'
+import type { CallHandlers, CallServices } from './calls'
+import { ownUploads } from '../domain/uploads'
+import { forumPost } from './views'
 
 export const ForumMsg = {
-  notFound: '帖子不存在',
+  notFound: Msg.postNotFound,
   notYoursToEdit: '无权修改该帖子',
   notYoursToDelete: '无权删除该帖子',
   published: '发布成功',
@@ -19,7 +19,7 @@ export const ForumMsg = {
 } as const
 
 /** The session member's own post; refuses anyone else's. */
-function ownPost(services: Services, id: number, memberId: number, notYours: string): PostRow {
+function ownPost(services: CallServices, id: number, memberId: number, notYours: string): PostRow {
   const post = services.posts.byId(id)
   if (!post) throw refuse(ForumMsg.notFound)
   if (post.member_id !== memberId) throw refuse(notYours, Code.forbidden)
@@ -47,13 +47,13 @@ export const forumCalls: CallHandlers = {
   // the author is the session's member; an edit touches only his own post, whatever the body names
   add_city_forum: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const editing = body.id === undefined ? undefined : ownPost(services, body.id, memberId, ForumMsg.notYoursToEdit)
       if (body.title === '' && body.content === '' && body.photo.length === 0) throw refuse(communityRefusals.emptyPost)
       const kept = new Set(parseList<string>(editing?.photo ?? '[]'))
-      const photo = body.photo.map((url) => mediaToStore(services, memberId, url, ['picture'], kept))
-      if (photo.includes(null)) throw refuse(communityRefusals.badPicture)
-      const form = { title: body.title, content: body.content, photo: photo as string[] }
+      const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], kept, refusal: communityRefusals.badPicture })
+      const form = { title: body.title, content: body.content, photo }
       if (editing) {
         services.posts.update(editing.id, form)
         return answer({ id: editing.id }, ForumMsg.saved)
@@ -65,6 +65,7 @@ export const forumCalls: CallHandlers = {
 
   del_city_forum: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const post = ownPost(services, body.id, memberId, ForumMsg.notYoursToDelete)
       services.posts.remove(post.id)
@@ -74,6 +75,7 @@ export const forumCalls: CallHandlers = {
 
   like: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       if (!services.posts.byId(body.id)) throw refuse(ForumMsg.notFound)
       const { liked, like_num } = services.posts.toggleLike(body.id, memberId, services.nowSeconds())

@@ -2,18 +2,15 @@
  * The goods: lists, categories and breeds, one listing's details, publishing
  * and editing one's own, taking it off sale, deleting it, and collecting.
  */
+import { parseList } from '../db/jsonList'
 import { goodsRefusals } from '../../protocol/schemas'
 import { Code, Msg, PreparedReply, Refusal, answer, refuse } from '../reply'
-import { SpecOrder, type SpecFilter, type SpecForm, type SpecRow } from '../db/goods'
-import type { UploadRow } from '../db/uploads'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
-import { UPLOAD_PREFIX } from './uploads'
-import { goodsItem, keptUntil, parseList } from './views'
+import { DEFAULT_ORDER, SpecOrder, type SpecFilter, type SpecForm, type SpecRow } from '../db/goods'
+import { ownUploads } from '../domain/uploads'
+import type { CallHandlers, CallServices } from './calls'
+import { goodsItem, keptUntil } from './views'
 
 const ORDERS = { 1: SpecOrder.price, 2: SpecOrder.recommended, 3: SpecOrder.newest } as const
-/** Without `ordernum`: newest first, the order of the category list's "新品". */
-export const DEFAULT_ORDER = SpecOrder.newest
 
 export const OFF_SALE_ONLY_OWN = '只能查看自己的下架商品'
 
@@ -40,43 +37,11 @@ export const GoodsMsg = {
 export const DEFAULT_SELL_TYPE = 2
 
 /** The session member's own listing, not deleted; refuses anyone else's. */
-function ownListing(services: Services, id: number, memberId: number, notYours: string): SpecRow {
+function ownListing(services: CallServices, id: number, memberId: number, notYours: string): SpecRow {
   const listing = services.goods.byId(id)
   if (!listing || listing.deleted) throw refuse(Msg.goodsNotFound)
   if (listing.member_id !== memberId) throw refuse(notYours, Code.forbidden)
   return listing
-}
-
-const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9][A-Za-z0-9._-]*)$/
-
-/** "/uploads/NAME" of a path or an http(s) URL on any host, else null. */
-function uploadPath(url: string): string | null {
-  let path = url
-  if (!url.startsWith('/')) {
-    try {
-      const parsed = new URL(url)
-      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null
-      path = parsed.pathname
-    } catch {
-      return null
-    }
-  }
-  return UPLOAD_PATH.test(path) ? path : null
-}
-
-/**
- * What is stored for a picture or video of the form: the member's own upload
- * of one of `kinds`, kept as its path whatever host the URL names, or what the
- * listing holds already (an edit sends its pictures back); null for anything else.
- */
-export function mediaToStore(services: Services, memberId: number, url: string, kinds: UploadRow['kind'][], kept: Set<string>): string | null {
-  const path = uploadPath(url)
-  if (path) {
-    const upload = services.uploads.byName(path.slice(UPLOAD_PREFIX.length))
-    if (upload && upload.member_id === memberId && kinds.includes(upload.kind)) return path
-    if (kept.has(path)) return path
-  }
-  return kept.has(url) ? url : null
 }
 
 export const goodsCalls: CallHandlers = {
@@ -141,6 +106,7 @@ export const goodsCalls: CallHandlers = {
 
   specs_save: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const editing = body.id === undefined ? undefined : ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
       // what was sold stays as the buyer bought it
@@ -153,21 +119,18 @@ export const goodsCalls: CallHandlers = {
 
       const keptPhotos = new Set(parseList<string>(editing?.photo ?? '[]'))
       const keptVideos = new Set(parseList<{ video_url: string; photo_url: string }>(editing?.video ?? '[]').flatMap((v) => [v.video_url, v.photo_url]))
-      const photo = body.photo.map((url) => mediaToStore(services, memberId, url, ['picture', 'cover'], keptPhotos))
-      if (photo.includes(null)) throw refuse(goodsRefusals.badPicture)
-      const video = body.video.map((v) => ({
-        video_url: mediaToStore(services, memberId, v.video_url, ['video'], keptVideos),
-        photo_url: mediaToStore(services, memberId, v.photo_url, ['cover', 'picture'], keptVideos),
-      }))
-      if (video.some((v) => v.video_url === null || v.photo_url === null)) throw refuse(goodsRefusals.badVideo)
+      const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture', 'cover'], kept: keptPhotos, refusal: goodsRefusals.badPicture })
+      const videoUrls = ownUploads(services.uploads, memberId, body.video.map((v) => v.video_url), { kinds: ['video'], kept: keptVideos, refusal: goodsRefusals.badVideo })
+      const coverUrls = ownUploads(services.uploads, memberId, body.video.map((v) => v.photo_url), { kinds: ['cover', 'picture'], kept: keptVideos, refusal: goodsRefusals.badVideo })
+      const video = videoUrls.map((video_url, i) => ({ video_url, photo_url: coverUrls[i] }))
 
       const form: SpecForm = {
         type_id: type.id,
         breed_id: breed.id,
         content: body.content,
         price_fen: body.price,
-        photo: photo as string[],
-        video: video as SpecForm['video'],
+        photo,
+        video,
         duty_type: body.duty_type ?? 0,
         is_package: body.is_package,
         is_strict: body.is_strict,
@@ -192,6 +155,7 @@ export const goodsCalls: CallHandlers = {
 
   specs_status: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const listing = ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
       if (services.orders.hasLiveOrder(listing.id)) throw refuse(GoodsMsg.soldNoStatus)
@@ -202,6 +166,7 @@ export const goodsCalls: CallHandlers = {
 
   specs_del: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const listing = ownListing(services, body.id, memberId, GoodsMsg.notYoursToDelete)
       if (services.orders.hasOpenOrder(listing.id)) throw refuse(GoodsMsg.openOrder)
@@ -213,6 +178,7 @@ export const goodsCalls: CallHandlers = {
 
   coll_data: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const listing = services.goods.byId(body.data_id)
       if (!listing) throw refuse(Msg.goodsNotFound)

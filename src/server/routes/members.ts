@@ -6,10 +6,9 @@ import type { RealNameRow, ShopApplicationRow } from '../db/applications'
 import { maskIdcard, maskName } from '../domain/identity'
 import { DEVICE_COOKIE, clearSessionCookie, isJsonRequest, sessionToken, setDeviceCookie, setSessionCookie } from '../auth'
 import { verifyPassword } from '../domain/secrets'
-import { cardText } from '../domain/withdrawals'
+import { cardText } from '../wallet/withdrawals'
 import { Code, Msg, Refusal, answer, envelope } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import { prepared, type CallHandlers, type CallServices } from './calls'
 import { memberInfo } from './views'
 
 export const LoginMsg = {
@@ -19,9 +18,10 @@ export const LoginMsg = {
 } as const
 
 export const memberCalls: CallHandlers = {
-  Userlogin: {
+  // the password is checked before the transaction, which starts the session
+  Userlogin: prepared<'Userlogin'>()({
     auth: 'guest',
-    async handle({ body, services, request, reply }) {
+    async prepare({ body, services, request }) {
       const member = services.members.byPhone(body.phone)
       // a browser the member logged in from before is held by its own cookie's limit only, so that
       // strangers (or others behind the same carrier address) cannot keep him out of it
@@ -45,20 +45,24 @@ export const memberCalls: CallHandlers = {
       }
       if (trusted) services.devices.succeed(trusted)
       else byPhoneAndAddress.clear(pair)
+      return member.id
+    },
+    handle({ services, request, reply, prepared: memberId }) {
       const previous = sessionToken(request)
       if (previous) services.sessions.end(previous)
       const now = services.nowSeconds()
       services.sessions.purgeExpired(now)
-      setSessionCookie(request, reply, services.sessions.start(member.id, now))
-      setDeviceCookie(request, reply, services.devices.issue(member.id))
+      setSessionCookie(request, reply, services.sessions.start(memberId, now))
+      setDeviceCookie(request, reply, services.devices.issue(memberId))
       // logging in again withdraws a request to cancel the account
-      services.deregistrations.cancel(member.id)
-      return answer({ member_id: member.id }, LoginMsg.ok)
+      services.deregistrations.cancel(memberId)
+      return answer({ member_id: memberId }, LoginMsg.ok)
     },
-  },
+  }),
 
   getUser: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services, origin }) {
       if (body.cids !== undefined) services.members.setCids(memberId, body.cids)
       const member = services.members.byId(memberId)
@@ -98,7 +102,7 @@ export function realNameState(row: RealNameRow): RealNameState {
 export const LOGOUT_MSG = '已退出登录'
 
 /** Our own call beside the catalogue: ends the session of the cookie, if any. */
-export function memberRoutes(app: FastifyInstance, services: Services): void {
+export function memberRoutes(app: FastifyInstance, services: CallServices): void {
   app.post(ownCalls.logout.path, { config: { auth: 'guest' } }, async (request, reply) => {
     if (!isJsonRequest(request)) {
       return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOTIFY_PATH } from '../domain/payments'
 import { buildTestServer, type TestServer } from '../testing'
-import { WalletMsg } from './wallet'
+import { WalletMsg } from '../wallet/calls'
 
 let server: TestServer
 let member: { id: number; phone: string }

@@ -10,11 +10,12 @@
  * the client's web view frame under a strict content policy.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { RechargeRow } from '../db/wallet'
-import { BalanceKind } from '../db/wallet'
+import type { RechargeRow } from '../wallet/balanceLog'
+import { BalanceKind } from '../wallet/balanceLog'
 import { fenToYuan } from '../domain/money'
+import type { CallServices } from './calls'
 import { NOTIFY_PATH, RETURN_PATH, SANDBOX_PATH, type PaymentNotice } from '../domain/payments'
-import type { Services } from '../services'
+import { acceptForms, sendPage } from './ownPages'
 
 const REF = /^[0-9a-f]{32}$/
 
@@ -22,8 +23,8 @@ const REF = /^[0-9a-f]{32}$/
 export const NotifyAnswer = { ok: 'success', refused: 'fail' } as const
 
 /** Credits the recharge a verified notification reports, once; a repeat credits nothing and is still acknowledged. */
-export function creditRecharge(services: Services, notice: PaymentNotice): boolean {
-  return services.db.transaction((): boolean => {
+export function creditRecharge(services: CallServices, notice: PaymentNotice): Promise<boolean> {
+  return services.transactions.run((): boolean => {
     const recharge = services.wallet.rechargeByRef(notice.ref)
     // a recharge is paid through the provider it was made for, and in full
     if (!recharge || recharge.provider !== notice.provider || recharge.amount_fen !== notice.amountFen) return false
@@ -33,7 +34,7 @@ export function creditRecharge(services: Services, notice: PaymentNotice): boole
       services.wallet.move({ memberId: recharge.member_id, amountFen: recharge.amount_fen, kind: BalanceKind.recharge, info: '余额充值', rechargeId: recharge.id, at })
     }
     return true
-  }).immediate()
+  })
 }
 
 const STYLE = `
@@ -108,18 +109,6 @@ const pages = {
   failed: () => resultPage('支付未完成', false, ['支付结果没有送达，请稍后重试']),
 }
 
-/** Sends a page of our own that is never cached. */
-export function sendPage(reply: FastifyReply, html: string, status = 200) {
-  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html)
-}
-
-/** Parses form-encoded bodies in `app`'s scope (a plugin of its own, so nowhere else). */
-export function acceptForms(app: FastifyInstance): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
-  })
-}
-
 export async function payPages(app: FastifyInstance): Promise<void> {
   const services = app.services
   // the sandbox's forms, and providers' notifications, come form-encoded
@@ -141,7 +130,7 @@ export async function payPages(app: FastifyInstance): Promise<void> {
 
   app.post(NOTIFY_PATH, async (request, reply) => {
     const notice = services.payments?.verify(request.body) ?? null
-    const credited = notice !== null && creditRecharge(services, notice)
+    const credited = notice !== null && (await creditRecharge(services, notice))
     if (!credited) request.log.warn({ ref: notice?.ref }, 'payment notification refused')
     return reply.code(credited ? 200 : 400).type('text/plain; charset=utf-8').send(credited ? NotifyAnswer.ok : NotifyAnswer.refused)
   })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName } from '../../protocol/catalogue'
 import { buildTestServer, type TestServer } from '../testing'
-import { OTHER_CARD, TEST_CARD, TEST_IDCARD, certify } from '../walletTesting'
+import { OTHER_CARD, TEST_CARD, TEST_IDCARD, certify } from '../wallet/testing'
 
 const PHONE = '13900000077'
 const CIDS = 'push-client-7f3a9c'

@@ -3,13 +3,14 @@
  * with its goods, evaluations received, following, fans, blocking, the
  * background picture, and the collected goods.
  */
+import { parseList } from '../db/jsonList'
 import { communityRefusals } from '../../protocol/schemas'
 import type { MemberRow } from '../db/members'
 import { Code, Msg, answer, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
-import { DEFAULT_ORDER, mediaToStore } from './goods'
-import { fullUrl, goodsItem, parseList, publicMember } from './views'
+import type { CallHandlers, CallServices } from './calls'
+import { DEFAULT_ORDER } from '../db/goods'
+import { ownUploads } from '../domain/uploads'
+import { fullUrl, goodsItem, publicMember } from './views'
 
 export const ProfileMsg = {
   followSelf: '不能关注自己',
@@ -22,7 +23,7 @@ export const ProfileMsg = {
   backgroundSaved: '背景已更新',
 } as const
 
-function existingMember(services: Services, id: number): MemberRow {
+function existingMember(services: CallServices, id: number): MemberRow {
   const member = services.members.byId(id)
   if (!member) throw refuse(Msg.memberNotFound)
   return member
@@ -84,6 +85,7 @@ export const profileCalls: CallHandlers = {
 
   follow: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const target = existingMember(services, body.to_member_id)
       if (target.id === memberId) throw refuse(ProfileMsg.followSelf)
@@ -116,6 +118,7 @@ export const profileCalls: CallHandlers = {
 
   block_member: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const target = existingMember(services, body.to_member_id)
       if (target.id === memberId) throw refuse(ProfileMsg.blockSelf)
@@ -126,10 +129,10 @@ export const profileCalls: CallHandlers = {
 
   update_bg_cover: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const member = existingMember(services, memberId)
-      const stored = mediaToStore(services, memberId, body.bg_cover, ['picture'], new Set([member.bg_cover]))
-      if (stored === null) throw refuse(communityRefusals.badPicture)
+      const [stored] = ownUploads(services.uploads, memberId, [body.bg_cover], { kinds: ['picture'], kept: new Set([member.bg_cover]), refusal: communityRefusals.badPicture })
       services.members.setBgCover(memberId, stored)
       return answer(null, ProfileMsg.backgroundSaved)
     },

@@ -10,7 +10,7 @@ import { isJsonRequest, sessionToken } from '../auth'
 import { isPushEndpoint } from '../domain/pushNetwork'
 import { newToken } from '../domain/secrets'
 import { Code, Msg, envelope } from '../reply'
-import type { Services } from '../services'
+import type { CallServices } from './calls'
 
 export const PushMsg = {
   badSubscription: '参数错误：推送订阅无效',
@@ -48,7 +48,7 @@ export function parseSubscription(body: unknown, hosts: readonly string[], stand
   return { endpoint: url.href, p256dh: keys!.p256dh as string, auth: keys!.auth as string }
 }
 
-export function pushRoutes(app: FastifyInstance, services: Services): void {
+export function pushRoutes(app: FastifyInstance, services: CallServices): void {
   // authorised by the push token that getUser hands out, not by the session
   app.post(ownCalls.updateCid.path, async (request, reply) => {
     const header = request.headers.authorization

@@ -3,7 +3,7 @@ import { ReportType } from '../../protocol/records'
 import { communityRefusals } from '../../protocol/schemas'
 import { Code, answer, refuse } from '../reply'
 import type { CallHandlers } from './calls'
-import { mediaToStore } from './goods'
+import { ownUploads } from '../domain/uploads'
 
 export const ReportMsg = {
   targetNotFound: '被举报用户不存在',
@@ -16,6 +16,7 @@ export const ReportMsg = {
 export const reportCalls: CallHandlers = {
   submit_report: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       let reported: number
       let message: number | null = null
@@ -32,8 +33,7 @@ export const reportCalls: CallHandlers = {
         if (target.id === memberId) throw refuse(ReportMsg.self)
         reported = target.id
       }
-      const images = body.images.map((url) => mediaToStore(services, memberId, url, ['picture'], new Set()))
-      if (images.includes(null)) throw refuse(communityRefusals.badPicture)
+      const images = ownUploads(services.uploads, memberId, body.images, { kinds: ['picture'], refusal: communityRefusals.badPicture })
       const id = services.reports.add({
         member_id: memberId,
         report_type: body.report_type,

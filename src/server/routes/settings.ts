@@ -4,14 +4,12 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
-import { accountRefusals } from '../../protocol/schemas'
+import { accountRefusals, goodsRefusals } from '../../protocol/schemas'
 import { clearSessionCookie, isJsonRequest } from '../auth'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, answer, envelope, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
-import { mediaToStore } from './goods'
-import { ownPictures } from './uploads'
+import type { CallHandlers, CallServices } from './calls'
+import { ownUploads } from '../domain/uploads'
 
 export const SettingsMsg = {
   saved: '修改成功',
@@ -28,14 +26,12 @@ const MIN_FEEDBACK = 5
 export const settingsCalls: CallHandlers = {
   update_info: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const member = services.members.byId(memberId)!
-      let avatar = member.avatar
-      if (body.avatar) {
-        const path = mediaToStore(services, memberId, body.avatar, ['picture'], new Set([member.avatar]))
-        if (path === null) throw refuse(accountRefusals.badPicture)
-        avatar = path
-      }
+      const [avatar] = body.avatar
+        ? ownUploads(services.uploads, memberId, [body.avatar], { kinds: ['picture'], kept: new Set([member.avatar]), refusal: accountRefusals.badPicture })
+        : [member.avatar]
       let nickName = member.nick_name
       // the avatar page sends the nick name it has stored, which may be a longer one from registration
       if (body.nick_name !== undefined && body.nick_name !== member.nick_name) {
@@ -50,12 +46,13 @@ export const settingsCalls: CallHandlers = {
 
   add_word: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       if ([...body.content].length < MIN_FEEDBACK) throw refuse(accountRefusals.shortFeedback)
-      const photo = ownPictures(services, memberId, body.photo)
+      const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], refusal: goodsRefusals.badPicture })
       if (!body.phone) throw refuse(accountRefusals.noFeedbackPhone)
       if (!isMainlandMobile(body.phone)) throw refuse(accountRefusals.badPhone)
-      services.feedback.add({ member_id: memberId, content: body.content, photo: photo.map((p) => p.path), phone: body.phone, add_time: services.nowSeconds() })
+      services.feedback.add({ member_id: memberId, content: body.content, photo, phone: body.phone, add_time: services.nowSeconds() })
       return answer(null, SettingsMsg.feedbackSent)
     },
   },
@@ -67,21 +64,21 @@ export const settingsCalls: CallHandlers = {
  * listings off sale at once. His data goes after the waiting time
  * (`domain/deregistration.ts`), unless he logs in again before.
  */
-function deregister(services: Services, memberId: number): string | null {
-  return services.db.transaction(() => {
+function deregister(services: CallServices, memberId: number): Promise<string | null> {
+  return services.transactions.run(() => {
     const blockers = services.deregistrations.blockers(memberId)
     if (blockers.balance_fen > 0) return SettingsMsg.hasBalance
     if (blockers.open_orders > 0) return SettingsMsg.hasOrders
     if (blockers.pending_withdrawals > 0) return SettingsMsg.hasWithdrawal
     services.deregistrations.request(memberId, services.nowSeconds())
     return null
-  }).immediate()
+  })
 }
 
-export function settingsRoutes(app: FastifyInstance, services: Services): void {
+export function settingsRoutes(app: FastifyInstance, services: CallServices): void {
   app.post(ownCalls.deregister.path, { config: { auth: 'member' } }, async (request, reply) => {
     if (!isJsonRequest(request)) return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
-    const refusal = deregister(services, request.memberId!)
+    const refusal = await deregister(services, request.memberId!)
     if (refusal) return reply.code(Code.badInput).send(envelope(Code.badInput, refusal, null))
     services.eventStreams.closeMember(request.memberId!)
     clearSessionCookie(request, reply)

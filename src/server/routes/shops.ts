@@ -1,8 +1,7 @@
 /** The certified merchants list. */
 import { ShopOrder, type ShopFilter } from '../db/shops'
 import { PreparedReply } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers, CallServices } from './calls'
 import { fullUrl, goodsItem, keptUntil } from './views'
 
 const ORDERS = { 1: ShopOrder.chosen, 2: ShopOrder.mostOrders, 3: ShopOrder.bestRated } as const
@@ -10,7 +9,7 @@ const ORDERS = { 1: ShopOrder.chosen, 2: ShopOrder.mostOrders, 3: ShopOrder.best
 export const MERCHANT_GOODS = 6
 
 /** A page of merchants with their strips, and until when its listings' freshness holds. */
-function merchantsPage(services: Services, filter: ShopFilter, origin: string) {
+function merchantsPage(services: CallServices, filter: ShopFilter, origin: string) {
   const merchants = services.shops.merchants(filter)
   const goods = services.goods.newestOnSaleOf(merchants.map((m) => m.member_id), MERCHANT_GOODS)
   const now = services.nowSeconds()

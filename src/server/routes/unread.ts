@@ -41,6 +41,7 @@ export const unreadCalls: CallHandlers = {
 
   update_read: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       if (body.type === 1) {
         if (body.id === undefined) throw refuse('参数错误：缺少 id')

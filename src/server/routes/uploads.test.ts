@@ -9,7 +9,7 @@ import { buildTestServer, pngHeader, type TestServer } from '../testing'
 import { PICTURE_MAX_BYTES, UploadMsg } from './uploads'
 
 const PNG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#3a7' } }).png().toBuffer()
-const CLIP = readFileSync(new URL('../db/demo-assets/clip.mp4', import.meta.url))
+const CLIP = readFileSync(new URL('../demo/assets/clip.mp4', import.meta.url))
 
 interface Part {
   name: string

@@ -13,22 +13,19 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { VideoItem } from '../../protocol/records'
-import { goodsRefusals } from '../../protocol/schemas'
 import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../domain/fileTypes'
 import { videoCoverPicture } from '../pictures/brand'
 import { overSize, pixelSize, PICTURE_TOO_LARGE_MSG } from '../pictures/size'
 import { UPLOAD_MODE } from '../db/uploads'
 import { chinaDayStart } from '../domain/sms'
+import { UPLOAD_PREFIX } from '../domain/uploads'
 import { Code, Refusal } from '../reply'
 import { UPLOAD_POLICY } from '../security'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import { prepared, type CallHandlers, type CallServices } from './calls'
 import { fullUrl } from './views'
-import { mediaToStore } from './goods'
 import { sessionToken } from '../auth'
 import { partsFolder } from '../uploadCleanup'
 
-export const UPLOAD_PREFIX = '/uploads/'
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
 export const VIDEO_MAX_BYTES = 100 * 1024 * 1024
 
@@ -71,7 +68,7 @@ interface Allowance {
 }
 
 /** The largest file the member may send now, and what to say of a larger one: the size limit, or the day's quota. */
-function allowance(services: Services, memberId: number, maxBytes: number): Allowance {
+function allowance(services: CallServices, memberId: number, maxBytes: number): Allowance {
   const used = services.uploads.bytesSince(memberId, chinaDayStart(services.nowSeconds()))
   const left = services.limits.uploads.bytesPerDay - used
   if (left <= 0) throw new Refusal(Code.tooMany, UploadMsg.quota)
@@ -100,7 +97,7 @@ function readFailure(request: FastifyRequest, error: unknown): unknown {
  * A picture's size in pixels, read from its header: a refusal for one beyond
  * the limits, and for one whose header does not hold a size.
  */
-async function checkPixels(file: string, services: Services): Promise<Refusal | null> {
+async function checkPixels(file: string, services: CallServices): Promise<Refusal | null> {
   const size = await pixelSize(file)
   if (!size) return new Refusal(Code.badInput, UploadMsg.unsupported)
   if (overSize(size, services.limits.pictures)) return new Refusal(Code.badInput, UploadMsg.tooManyPixels)
@@ -113,7 +110,7 @@ async function checkPixels(file: string, services: Services): Promise<Refusal | 
  */
 async function receive(
   request: FastifyRequest,
-  services: Services,
+  services: CallServices,
   { maxBytes, tooLarge }: Allowance,
   sniff: (head: Buffer) => FileType | null,
   inspect?: (file: string) => Promise<Refusal | null>,
@@ -171,7 +168,7 @@ function run(program: string, args: string[]): Promise<void> {
 const COVER_FRAME = "scale='min(720,iw)':-2,thumbnail=24"
 
 /** A frame of the video as a JPEG, or a plain cover picture when no frame can be had. */
-async function makeCover(video: string, services: Services): Promise<{ name: string; mime: string; size: number }> {
+async function makeCover(video: string, services: CallServices): Promise<{ name: string; mime: string; size: number }> {
   if (services.ffmpeg) {
     const name = randomName(JPEG.ext)
     const path = join(services.uploadsDir, name)
@@ -197,64 +194,37 @@ async function makeCover(video: string, services: Services): Promise<{ name: str
   return { name, mime: 'image/svg+xml', size: Buffer.byteLength(picture) }
 }
 
+// the file is received (and a video's cover made) before the transaction, which records them
 export const uploadCalls: CallHandlers = {
-  upload: {
+  upload: prepared<'upload'>()({
     auth: 'member',
-    async handle({ request, services, memberId }): Promise<string> {
+    async prepare({ request, services, memberId }) {
       const stored = await receive(request, services, allowance(services, memberId, PICTURE_MAX_BYTES), pictureType, (file) => checkPixels(file, services))
-      const { size } = await stat(stored.path)
+      return { stored, size: (await stat(stored.path)).size }
+    },
+    handle({ services, memberId, prepared: { stored, size } }): string {
       services.uploads.add({ name: stored.name, kind: 'picture', mime: stored.type.mime, size, member_id: memberId, add_time: services.nowSeconds() })
       return UPLOAD_PREFIX + stored.name
     },
-  },
+  }),
 
-  get_twophoto: {
+  get_twophoto: prepared<'get_twophoto'>()({
     auth: 'member',
-    async handle({ request, services, memberId, origin }): Promise<VideoItem> {
+    async prepare({ request, services, memberId }) {
       const stored = await receive(request, services, allowance(services, memberId, VIDEO_MAX_BYTES), videoType)
       const { size } = await stat(stored.path)
+      return { stored, size, cover: await makeCover(stored.path, services) }
+    },
+    handle({ services, memberId, origin, prepared: { stored, size, cover } }): VideoItem {
       const now = services.nowSeconds()
       services.uploads.add({ name: stored.name, kind: 'video', mime: stored.type.mime, size, member_id: memberId, add_time: now })
-      const cover = await makeCover(stored.path, services)
       services.uploads.add({ name: cover.name, kind: 'cover', mime: cover.mime, size: cover.size, member_id: memberId, add_time: now })
       return {
         video_url: fullUrl(origin, UPLOAD_PREFIX + stored.name),
         photo_url: fullUrl(origin, UPLOAD_PREFIX + cover.name),
       }
     },
-  },
-}
-
-/**
- * The member's own picture upload named by `url` (any host), as the path to
- * store and the file to read; null for anything else. Never a URL to fetch.
- */
-export function ownPicture(services: Services, memberId: number, url: string): { path: string; file: string } | null {
-  const path = mediaToStore(services, memberId, url, ['picture'], new Set())
-  if (path === null || !path.startsWith(UPLOAD_PREFIX)) return null
-  return { path, file: join(services.uploadsDir, path.slice(UPLOAD_PREFIX.length)) }
-}
-
-/** One of the member's own picture uploads: the path to store, the file on disk and its size in bytes. */
-export interface OwnPicture {
-  path: string
-  file: string
-  size: number
-}
-
-/**
- * The member's own picture uploads named by `urls`, in their order; refuses
- * the whole list with "图片无效" for any other, and with `tooBig` for a
- * picture of `maxBytes` or more.
- */
-export function ownPictures(services: Services, memberId: number, urls: readonly string[], limit?: { maxBytes: number; tooBig: string }): OwnPicture[] {
-  return urls.map((url) => {
-    const picture = ownPicture(services, memberId, url)
-    const upload = picture && services.uploads.byName(picture.path.slice(UPLOAD_PREFIX.length))
-    if (!picture || !upload) throw new Refusal(Code.badInput, goodsRefusals.badPicture)
-    if (limit && upload.size >= limit.maxBytes) throw new Refusal(Code.badInput, limit.tooBig)
-    return { ...picture, size: upload.size }
-  })
+  }),
 }
 
 /**
@@ -262,7 +232,7 @@ export function ownPictures(services: Services, memberId: number, urls: readonly
  * A private upload (an identity or bank picture) goes to its owner's session
  * only, uncached; anyone else is told it is not there.
  */
-export async function uploadFiles(app: FastifyInstance, services: Services): Promise<void> {
+export async function uploadFiles(app: FastifyInstance, services: CallServices): Promise<void> {
   const privateFiles = new WeakSet<FastifyRequest>()
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {

@@ -8,7 +8,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { OrderSide, OrderStatus, type OrderInfo } from '@protocol/records'
-import { Actor, OrderCall, REFUND_ROAD, STATUS_BEFORE, TRANSITIONS, rowHolds, type OrderFacts } from '../../../server/domain/orderMachine'
+import { Actor, OrderCall, REFUND_ROAD, STATUS_BEFORE, TRANSITIONS, rowHolds, type OrderFacts } from '../../../server/orders/machine'
 import { server } from '../../test/server'
 import { order } from '../../test/orders'
 import { navigateTo } from '../../shell/navigation'

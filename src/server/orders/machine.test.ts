@@ -4,7 +4,10 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName } from '../../protocol/catalogue'
 import { buildTestServer, TEST_EPOCH_MS, type TestServer } from '../testing'
-import { takeDueMoves } from './scheduler'
+import { Code, Refusal } from '../reply'
+import { takeDueMoves } from './deadlines'
+import { Actor, OrderCall } from './machine'
+import type { OrderChange } from './repository'
 
 const DAY = 24 * 60 * 60
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
@@ -157,6 +160,53 @@ describe('the order machine', () => {
     }
     const id = await p.order('20', roads[status])
     expect((await p.as(side, name, id)).body).toEqual({ code: 400, msg, data: null })
+  })
+})
+
+describe("the needs of the machine's rows, for every caller of the flow", () => {
+  let server: TestServer
+  let p: Awaited<ReturnType<typeof parties>>
+
+  beforeAll(async () => {
+    server = await buildTestServer()
+    p = await parties(server)
+  })
+  afterAll(() => server.close())
+
+  const move = (id: number, call: OrderCall, actor: Actor, change: OrderChange = {}) => server.services.orderFlow.move({ call, actor, orderId: id, change })
+  const apply = (refundType: number, fen: number): OrderChange => ({ refund_type: refundType, refund_price_fen: fen, refund_content: '龟不精神' })
+
+  // [case, price, sell type, the road before, the move, the refusal]
+  it.each([
+    ['a return before shipping', 100, 2, [], (id: number) => move(id, OrderCall.applyRefund, Actor.buyer, apply(2, 5000)), '商品尚未发货，只能申请仅退款'],
+    ['more than the money held, before shipping', 100, 2, [], (id: number) => move(id, OrderCall.applyRefund, Actor.buyer, apply(1, 10001)), '退款金额不能超过实付金额￥100.00'],
+    ['more than the money held, once shipped', 100, 2, ['wuliu_order'], (id: number) => move(id, OrderCall.applyRefund, Actor.buyer, apply(2, 10001)), '退款金额不能超过实付金额￥100.00'],
+    ['shipping by post without a tracking number', 100, 2, [], (id: number) => move(id, OrderCall.ship, Actor.seller), '请输入物流单号'],
+    ['a return by post without a tracking number', 100, 2, ['wuliu_order', 'return'], (id: number) => move(id, OrderCall.sendReturn, Actor.buyer, { refund_wuliu_time: 1 }), '请输入物流单号'],
+    // the side is told before any need: the seller cannot apply, whatever he asks for
+    ['an application by the seller', 100, 2, [], (id: number) => move(id, OrderCall.applyRefund, Actor.seller, apply(2, 10001)), '只有买家可以申请售后'],
+  ] as const)('refuses %s, changing nothing', async (_, price, sellType, road, act, msg) => {
+    const id = await p.order(String(price), [], sellType)
+    for (const step of road) {
+      if (step === 'wuliu_order') move(id, OrderCall.ship, Actor.seller, { wuliu_number: 'SF1' })
+      else {
+        move(id, OrderCall.applyRefund, Actor.buyer, apply(2, 5000))
+        move(id, OrderCall.agreeRefund, Actor.seller)
+      }
+    }
+    const before = snapshot(server)
+    expect(() => act(id)).toThrow(new Refusal(Code.badInput, msg))
+    expect(snapshot(server)).toEqual(before)
+  })
+
+  it('takes what meets them: the whole money held, and a self-pickup order shipped and sent back by hand', async () => {
+    const id = await p.order('100', [], 1)
+    expect(move(id, OrderCall.applyRefund, Actor.buyer, apply(1, 10000))).toMatchObject({ status: 5, refund_price_fen: 10000 })
+    move(id, OrderCall.withdrawRefund, Actor.buyer)
+    expect(move(id, OrderCall.ship, Actor.seller)).toMatchObject({ status: 3, wuliu_number: '' })
+    move(id, OrderCall.applyRefund, Actor.buyer, apply(2, 10000))
+    move(id, OrderCall.agreeRefund, Actor.seller)
+    expect(move(id, OrderCall.sendReturn, Actor.buyer, { refund_wuliu_time: 1 })).toMatchObject({ status: 9 })
   })
 })
 

@@ -5,8 +5,8 @@
  * order machine, a few hours apart and recently enough that the waiting
  * states still count down.
  */
-import { Actor, OrderCall } from '../domain/orderMachine'
-import type { DeliveryAddress, Move } from '../domain/orderFlow'
+import { Actor, OrderCall } from '../orders/machine'
+import type { DeliveryAddress, Move } from '../orders/flow'
 import { yuanToFen } from '../domain/money'
 import { animalPhoto, type AnimalKind } from '../pictures/animals'
 import type { Services } from '../services'

@@ -6,7 +6,7 @@ import type { CallName } from '../../protocol/catalogue'
 import type { OrderInfo } from '../../protocol/records'
 import { runOperator } from '../operator/command'
 import { buildTestServer, type TestServer } from '../testing'
-import { takeDueMoves } from './scheduler'
+import { takeDueMoves } from './deadlines'
 
 const DAY = 24 * 60 * 60
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }

@@ -1,20 +1,27 @@
 /**
  * Orders: what a listing's buyer and seller agreed on, where the order stands,
  * the money the platform holds for it and the news each side has not seen.
- * State changes go through the order machine (`domain/orderFlow.ts`), never
+ * State changes go through the order machine (`orders/flow.ts`), never
  * straight through `update`.
  */
 import type { Database } from 'better-sqlite3'
-import { OrderFilter, OrderSide } from '../../protocol/records'
+import { OrderFilter, OrderSide, OrderStatus, RefundStatus } from '../../protocol/records'
 
+const S = OrderStatus
 /** Waiting for payment, shipping, receipt, a refund answer, a return or a review. */
-export const OPEN_ORDER_STATUSES = [1, 2, 3, 5, 8, 9, 10] as const
-/** Received ("已完成") or evaluated ("已评价"); cancelled orders (6) do not count. */
-export const FINISHED_ORDER_STATUSES = [4, 7] as const
+export const OPEN_ORDER_STATUSES = [S.unpaid, S.toShip, S.shipped, S.refundAsked, S.awaitingReturn, S.refundSecondReview, S.refundRefused] as const
+/** Received ("已完成") or evaluated ("已评价"); cancelled orders do not count. */
+export const FINISHED_ORDER_STATUSES = [S.received, S.evaluated] as const
 /** The one status that ends an order without a sale. */
-export const CANCELLED_STATUS = 6
-/** The refund group of the order list: refund roads in progress, and cancelled orders with a refund. */
-export const REFUND_GROUP_SQL = `(o.status IN (5, 8, 9, 10) OR (o.status = ${CANCELLED_STATUS} AND o.order_status > 0))`
+export const CANCELLED_STATUS = S.cancelled
+/** The statuses of a refund road in progress. */
+const ON_REFUND_ROAD = [S.refundAsked, S.awaitingReturn, S.refundSecondReview, S.refundRefused] as const
+/**
+ * The refund group of the order list: refund roads in progress, and cancelled orders with a refund
+ * code. Written term for term as the partial indexes `orders_buyer_refunds` and `orders_seller_refunds`
+ * (migration 20), so that SQLite reads the group's pages off them: "any refund code" stays `> 0` there.
+ */
+export const REFUND_GROUP_SQL = `(o.status IN (${ON_REFUND_ROAD.join(', ')}) OR (o.status = ${CANCELLED_STATUS} AND o.order_status > ${RefundStatus.none}))`
 
 export interface OrderRow {
   id: number

@@ -5,6 +5,7 @@
  * provider's notification.
  */
 import type { Database } from 'better-sqlite3'
+import { WithdrawalStatus } from '../../protocol/records'
 
 /**
  * What moved a balance. Opening balances (demo data) and recharges bring money in;
@@ -130,10 +131,10 @@ export function walletRepo(db: Database) {
   const ledger = db.prepare<[], Ledger>(`
     SELECT
       (SELECT COALESCE(SUM(balance_fen), 0) FROM members) AS balances,
-      (SELECT COALESCE(SUM(held_fen), 0) FROM orders) + (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = 1) AS held,
+      (SELECT COALESCE(SUM(held_fen), 0) FROM orders) + (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = ${WithdrawalStatus.pending}) AS held,
       (SELECT COALESCE(SUM(commiss_fen), 0) FROM orders) AS commission,
       (SELECT COALESCE(SUM(amount_fen), 0) FROM balance_log WHERE kind IN ('opening', 'recharge')) AS credited,
-      (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = 2) AS paidOut`)
+      (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = ${WithdrawalStatus.paid}) AS paidOut`)
 
   return {
     balanceFen: (memberId: number): number => balance.get(memberId)?.balance_fen ?? 0,

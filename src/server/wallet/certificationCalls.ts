@@ -9,17 +9,17 @@
  * its owner only (a picture that was not, such as an avatar sent by mistake,
  * stays as it was).
  */
+import { join } from 'node:path'
 import type { Fields } from '../../protocol/schemas'
-import { PictureSide, type NewCertification, type RecognitionRow } from '../db/certifications'
+import { PictureSide, type NewCertification, type RecognitionRow } from './certificationRepository'
 import { readCardNumber, readEmblemSide, readPortraitSide } from '../domain/recognition'
 import { PictureTooLarge, RecognitionBusy } from '../domain/recognitionPool'
 import { PICTURE_TOO_LARGE_MSG } from '../pictures/size'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Refusal, answer, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
-import { checkedRegion } from './addresses'
-import { UPLOAD_PREFIX, ownPicture } from './uploads'
+import { prepared, type CallHandlers, type CallServices } from '../routes/calls'
+import { checkedRegion } from '../domain/regions'
+import { ownUploads, uploadName } from '../domain/uploads'
 
 export const CertificationMsg = {
   pending: '认证审核中，请耐心等待',
@@ -81,15 +81,16 @@ const BANK_CARD: Side<string> = {
   fromStored: ({ bank_card }) => bank_card,
 }
 
-/** Reads one of the member's own pictures as `side` and keeps what it found for the certification. */
-async function recognise<T>(services: Services, memberId: number, url: string, side: Side<T>, log: (message: string) => void): Promise<T> {
-  if (!url) throw refuse(side.missing)
-  const picture = ownPicture(services, memberId, url)
-  if (!picture) throw refuse(CertificationMsg.badPicture)
-  const name = picture.path.slice(UPLOAD_PREFIX.length)
+/** What a card picture gave: what was read of it before, or the lines of text read now from the upload `name`. */
+type Reading<T> = { known: T } | { name: string; lines: string[] }
+
+/** Reads one of the member's own pictures as `side`; a picture read before is not read again. */
+async function readCard<T>(services: CallServices, memberId: number, url: string, side: Side<T>, log: (message: string) => void): Promise<Reading<T>> {
+  const [path] = ownUploads(services.uploads, memberId, [url], { kinds: ['picture'], missing: side.missing, refusal: CertificationMsg.badPicture })
+  const name = uploadName(path)
   // a picture read before is answered from what was read: asking again costs nothing
   const before = services.recognitions.of(name, memberId, side.side)
-  if (before) return side.fromStored(before)
+  if (before) return { known: side.fromStored(before) }
   const busy = () => new Refusal(Code.unavailable, CertificationMsg.busy)
   // a full queue reads nothing and costs the member nothing
   if (services.recogniser.busy?.()) throw busy()
@@ -98,14 +99,21 @@ async function recognise<T>(services: Services, memberId: number, url: string, s
   services.recognitionRuns.fail(key)
   let lines: string[]
   try {
-    lines = await services.recogniser.lines(picture.file)
+    lines = await services.recogniser.lines(join(services.uploadsDir, name))
   } catch (error) {
     if (error instanceof RecognitionBusy) throw busy()
     if (error instanceof PictureTooLarge) throw refuse(PICTURE_TOO_LARGE_MSG)
     log(`card recognition failed: ${(error as Error).message}`)
     throw new Refusal(Code.unavailable, CertificationMsg.recognitionFailed)
   }
-  const value = side.read(lines)
+  return { name, lines }
+}
+
+/** What the card says, kept for the certification with its picture made private. */
+function keepReading<T>(services: CallServices, memberId: number, reading: Reading<T>, side: Side<T>): T {
+  if ('known' in reading) return reading.known
+  const { name } = reading
+  const value = side.read(reading.lines)
   if (value === null) throw refuse(side.unread)
   // an identity or bank picture from now on
   services.uploads.makePrivate(name)
@@ -119,12 +127,11 @@ async function recognise<T>(services: Services, memberId: number, url: string, s
 }
 
 /** The stored path of the member's own picture that was read as `side`, with what was read. */
-function recognised(services: Services, memberId: number, url: string, side: Pick<Side<never>, 'side' | 'missing' | 'again'>): { path: string; reading: RecognitionRow } {
-  if (!url) throw refuse(side.missing)
-  const picture = ownPicture(services, memberId, url)
-  const reading = picture && services.recognitions.of(picture.path.slice(UPLOAD_PREFIX.length), memberId, side.side)
-  if (!picture || !reading) throw refuse(side.again)
-  return { path: picture.path, reading }
+function recognised(services: CallServices, memberId: number, url: string, side: Pick<Side<never>, 'side' | 'missing' | 'again'>): { path: string; reading: RecognitionRow } {
+  const [path] = ownUploads(services.uploads, memberId, [url], { kinds: ['picture'], missing: side.missing, refusal: side.again })
+  const reading = services.recognitions.of(uploadName(path), memberId, side.side)
+  if (!reading) throw refuse(side.again)
+  return { path, reading }
 }
 
 /** Today in China as the cards word their dates ("2025.03.01"). */
@@ -133,7 +140,7 @@ function chinaToday(nowSeconds: number): string {
 }
 
 /** The form checked in the order the page shows it, as the row to store. */
-function certificationOf(services: Services, memberId: number, body: Fields<'save_member_thing'>): NewCertification {
+function certificationOf(services: CallServices, memberId: number, body: Fields<'save_member_thing'>): NewCertification {
   if (!body.phone) throw refuse(CertificationMsg.noPhone)
   if (!isMainlandMobile(body.phone)) throw refuse(CertificationMsg.badPhone)
   const region = checkedRegion(body, { missing: CertificationMsg.noRegion, bad: CertificationMsg.badRegion })
@@ -180,24 +187,23 @@ function bankRegion(body: { province2: string; city2: string }): { province: str
 }
 
 export const certificationCalls: CallHandlers = {
-  idcardzheng_ocr: {
+  idcardzheng_ocr: prepared<'idcardzheng_ocr'>()({
     auth: 'member',
-    handle: ({ body, memberId, services, request }) =>
-      recognise(services, memberId, body.zheng_photo, PORTRAIT, (line) => request.log.warn(line)),
-  },
+    prepare: ({ body, memberId, services, request }) => readCard(services, memberId, body.zheng_photo, PORTRAIT, (line) => request.log.warn(line)),
+    handle: ({ memberId, services, prepared }) => keepReading(services, memberId, prepared, PORTRAIT),
+  }),
 
-  idcardfan_ocr: {
+  idcardfan_ocr: prepared<'idcardfan_ocr'>()({
     auth: 'member',
-    handle: ({ body, memberId, services, request }) =>
-      recognise(services, memberId, body.fan_photo, EMBLEM, (line) => request.log.warn(line)),
-  },
+    prepare: ({ body, memberId, services, request }) => readCard(services, memberId, body.fan_photo, EMBLEM, (line) => request.log.warn(line)),
+    handle: ({ memberId, services, prepared }) => keepReading(services, memberId, prepared, EMBLEM),
+  }),
 
-  bank_ocr: {
+  bank_ocr: prepared<'bank_ocr'>()({
     auth: 'member',
-    async handle({ body, memberId, services, request }) {
-      return { bank_card: await recognise(services, memberId, body.ka_photo, BANK_CARD, (line) => request.log.warn(line)) }
-    },
-  },
+    prepare: ({ body, memberId, services, request }) => readCard(services, memberId, body.ka_photo, BANK_CARD, (line) => request.log.warn(line)),
+    handle: ({ memberId, services, prepared }) => ({ bank_card: keepReading(services, memberId, prepared, BANK_CARD) }),
+  }),
 
   get_bank: {
     auth: 'guest',
@@ -211,6 +217,7 @@ export const certificationCalls: CallHandlers = {
 
   save_member_thing: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       // one at a time: the platform answers the one it has before it gets another
       if (services.certifications.pendingOf(memberId)) throw refuse(CertificationMsg.pending)

@@ -5,12 +5,11 @@
  */
 import type { BankCard } from '../../protocol/records'
 import type { Fields } from '../../protocol/schemas'
-import type { BankCardFields, BankCardRow } from '../db/bankCards'
+import type { BankCardFields, BankCardRow } from './bankCardRepository'
 import { normaliseCardNumber, normaliseIdentityNumber } from '../domain/identity'
 import { isMainlandMobile } from '../domain/sms'
 import { Msg, answer, refuse } from '../reply'
-import type { Services } from '../services'
-import type { CallHandlers } from './calls'
+import type { CallHandlers, CallServices } from '../routes/calls'
 
 export const BankCardMsg = {
   notFound: '银行卡不存在',
@@ -41,14 +40,14 @@ function cardFields(body: Omit<Fields<'add_bankcard'>, 'id'>): BankCardFields {
   return { bank_card, bank_name: body.bank_name, real_name: body.real_name, idcard, phone: body.phone }
 }
 
-function ownCard(services: Services, id: number, memberId: number): BankCardRow {
+function ownCard(services: CallServices, id: number, memberId: number): BankCardRow {
   const card = services.bankCards.byId(id)
   if (!card || card.member_id !== memberId) throw refuse(BankCardMsg.notFound)
   return card
 }
 
 /** Refuses a number that another card of the member has already. */
-function checkUnique(services: Services, memberId: number, number: string, self?: number): void {
+function checkUnique(services: CallServices, memberId: number, number: string, self?: number): void {
   const holder = services.bankCards.byNumber(memberId, number)
   if (holder && holder.id !== self) throw refuse(BankCardMsg.duplicate)
 }
@@ -65,6 +64,7 @@ export const bankCardCalls: CallHandlers = {
 
   add_bankcard: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const fields = cardFields(body)
       checkUnique(services, memberId, fields.bank_card)
@@ -75,6 +75,7 @@ export const bankCardCalls: CallHandlers = {
 
   update_bankcard: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const card = ownCard(services, body.id, memberId)
       const fields = cardFields(body)
@@ -86,6 +87,7 @@ export const bankCardCalls: CallHandlers = {
 
   del_bankcard: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       services.bankCards.remove(ownCard(services, body.id, memberId).id)
       return answer(null, BankCardMsg.deleted)

@@ -7,13 +7,14 @@
  * and changes nothing.
  */
 import { NoticeDataType, WithdrawalStatus } from '../../protocol/records'
+import { writeUnit } from '../db/transactions'
 import type { UnreadRepo } from '../db/unread'
-import { BalanceKind, ShortBalance, type WalletRepo } from '../db/wallet'
-import type { Payee, WithdrawalRow, WithdrawalsRepo } from '../db/withdrawals'
+import { BalanceKind, ShortBalance, type WalletRepo } from './balanceLog'
+import type { Payee, WithdrawalRow, WithdrawalsRepo } from './withdrawalRepository'
 import { refuse } from '../reply'
 import type { Database } from 'better-sqlite3'
-import { maskCardNumber } from './identity'
-import { fenToYuan } from './money'
+import { maskCardNumber } from '../domain/identity'
+import { fenToYuan } from '../domain/money'
 
 export const WithdrawalCall = { apply: 'apply', pay: 'pay', refuse: 'refuse' } as const
 export type WithdrawalCall = (typeof WithdrawalCall)[keyof typeof WithdrawalCall]
@@ -110,14 +111,14 @@ export function withdrawalFlow(deps: WithdrawalFlowDeps) {
 
   /** The platform's move on application `id`. */
   function decide(call: typeof WithdrawalCall.pay | typeof WithdrawalCall.refuse, id: number, reason: string, at = deps.nowSeconds()): WithdrawalRow {
-    return db.transaction((): WithdrawalRow => {
+    return writeUnit(db, (): WithdrawalRow => {
       const before = withdrawals.byId(id)
       if (!before) throw refuse(WithdrawalMsg.notFound)
       const t = find(call, before.status)
       if (!t) throw refuse(WithdrawalMsg.decided(before.status))
       if (!withdrawals.decide(id, before.status, t.to, reason, at)) throw new Error(`withdrawal ${id} moved inside its own transaction`)
       return carryOut(t, withdrawals.byId(id)!, at)
-    }).immediate()
+    })()
   }
 
   return {
@@ -128,10 +129,10 @@ export function withdrawalFlow(deps: WithdrawalFlowDeps) {
      */
     apply(memberId: number, amountFen: number, payee: Payee, at = deps.nowSeconds()): WithdrawalRow {
       const t = find(WithdrawalCall.apply, null)!
-      return db.transaction((): WithdrawalRow => {
+      return writeUnit(db, (): WithdrawalRow => {
         const id = withdrawals.create({ member_id: memberId, amount_fen: amountFen, status: t.to, add_time: at, ...payee })
         return carryOut(t, withdrawals.byId(id)!, at)
-      }).immediate()
+      })()
     },
     /** The platform paid the held amount to the card. */
     pay: (id: number, at?: number): WithdrawalRow => decide(WithdrawalCall.pay, id, '', at),

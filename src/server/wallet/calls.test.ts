@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BalanceEntry, MemberInfo, Paged, WithdrawalRecord } from '../../protocol/records'
-import { creditRecharge } from './payPage'
-import { Actor, OrderCall } from '../domain/orderMachine'
+import { creditRecharge } from '../routes/payPage'
+import { Actor, OrderCall } from '../orders/machine'
 import { buildTestServer, type TestServer } from '../testing'
-import { OTHER_CARD, TEST_CARD, certify } from '../walletTesting'
-import { WalletMsg } from './wallet'
+import { OTHER_CARD, TEST_CARD, certify } from './testing'
+import { WalletMsg } from './calls'
 
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
 
@@ -48,7 +48,7 @@ describe('balance_index', () => {
     later()
     const ref = 'a'.repeat(32)
     services.wallet.addRecharge({ ref, member_id: buyer.id, amount_fen: 2000, fee_fen: 6, pay_type: 1, provider: 'sandbox', add_time: services.nowSeconds() })
-    creditRecharge(services, services.payments!.verify(services.sandbox!.notification(ref, 2000, services.nowSeconds()))!)
+    await creditRecharge(services, services.payments!.verify(services.sandbox!.notification(ref, 2000, services.nowSeconds()))!)
 
     const entries = await log(buyer.cookie)
     expect(entries.map(({ info, direction, num, status }) => [info, direction, num, status])).toEqual([

@@ -2,12 +2,17 @@
  * The order machine: every move an order can make, as one table. A row says
  * in which state (status and refund code) which party may make which call,
  * where the order goes, which deadline starts and how the money moves; any
- * call that no row allows is refused and changes nothing. `orderFlow.ts`
+ * call that no row allows is refused and changes nothing. `flow.ts`
  * carries a row out.
  *
  * The refund, return and arbitration roads are rows of this same table.
+ * A row holds in its state when the order's facts meet its condition
+ * (`when`); what the call brings must then meet the row's needs (`needs`),
+ * each of which names the refusal the member reads when it is not met.
  */
-import { OrderStatus, RefundStatus } from '../../protocol/records'
+import { OrderStatus, RefundStatus, RefundType, SellType } from '../../protocol/records'
+import { orderRefusals } from '../../protocol/schemas'
+import { fenToYuan } from '../domain/money'
 
 /** Who makes a move: the order's two parties, the platform's clock, or the platform's staff (the operator command). */
 export const Actor = { buyer: 'buyer', seller: 'seller', system: 'system', platform: 'platform' } as const
@@ -133,15 +138,61 @@ const NO_FACTS: OrderFacts = { refundType: 0, goodsBack: false, statusBefore: 0 
 
 const holds: Record<When, (facts: OrderFacts, status: OrderStatus | null) => boolean> = {
   always: () => true,
-  refundOnly: (f) => f.refundType === 1,
-  returnPending: (f) => f.refundType === 2 && !f.goodsBack,
+  refundOnly: (f) => f.refundType === RefundType.refundOnly,
+  returnPending: (f) => f.refundType === RefundType.returnAndRefund && !f.goodsBack,
   goodsBack: (f) => f.goodsBack,
   goodsNotBack: (f) => !f.goodsBack,
   movedOn: (f, status) => f.statusBefore !== status,
 }
 
+/** What a call brings to its move: the application's kind and amount, a tracking number. */
+export interface Asked {
+  refundType?: number
+  refundFen?: number
+  trackingNumber?: string
+}
+
+/** The order's terms that the needs read: how it is delivered, and the money the platform holds for it. */
+export interface OrderTerms {
+  sellType: number
+  heldFen: number
+}
+
+/**
+ * What a row needs of the call that makes it, besides the state:
+ * - `refundOnlyAsked`: the application is "仅退款" (nothing was shipped, so nothing can go back);
+ * - `withinHeld`: the refund asked for is no larger than the money the platform holds for the order;
+ * - `trackingNumber`: goods sent by post ("包邮") go with a tracking number (a self-pickup order goes by hand).
+ */
+export const Need = { refundOnlyAsked: 'refundOnlyAsked', withinHeld: 'withinHeld', trackingNumber: 'trackingNumber' } as const
+export type Need = (typeof Need)[keyof typeof Need]
+
+const needs: Record<Need, { met: (asked: Asked, order: OrderTerms) => boolean; refusal: (order: OrderTerms) => string }> = {
+  refundOnlyAsked: { met: (a) => a.refundType !== RefundType.returnAndRefund, refusal: () => orderRefusals.returnBeforeShipping },
+  withinHeld: { met: (a, o) => (a.refundFen ?? 0) <= o.heldFen, refusal: (o) => orderRefusals.tooMuch(fenToYuan(o.heldFen)) },
+  trackingNumber: { met: (a, o) => o.sellType !== SellType.freeDelivery || Boolean(a.trackingNumber), refusal: () => orderRefusals.noNumber },
+}
+
+/** The refusal of the first need of row `t` that the call does not meet; undefined when it meets them all. */
+export function unmetNeed(t: Transition, asked: Asked, order: OrderTerms): string | undefined {
+  const unmet = t.needs.find((need) => !needs[need].met(asked, order))
+  return unmet && needs[unmet].refusal(order)
+}
+
 /** The refund codes of a road that closed without a refund: the refusal stood, or the platform rejected the arbitration. */
 export const CLOSED_ROAD: readonly RefundStatus[] = [RefundStatus.refused, RefundStatus.arbitrationRejected]
+
+/** The refund codes of an arbitration round waiting for the platform's decision. */
+export const OPEN_ARBITRATION: readonly RefundStatus[] = [RefundStatus.arbitrating, RefundStatus.secondArbitration]
+
+/**
+ * The refund codes of a road that the seller refused at some point: the
+ * refusal, the arbitration rounds and their outcomes after it. The order
+ * pages show the arbitration of such a road.
+ */
+export const REFUSED_ROAD: readonly RefundStatus[] = [
+  RefundStatus.refused, RefundStatus.arbitrating, RefundStatus.arbitratedRefund, RefundStatus.arbitrationRejected, RefundStatus.secondArbitration,
+]
 
 /**
  * The deadline an order gets afresh on going back to `to`: the automatic
@@ -161,6 +212,8 @@ export interface Transition {
   from: OrderStatus | null
   refund: RefundStatus
   when: When
+  /** What the call must bring for the row to be carried out; none for most. */
+  needs: readonly Need[]
   to: OrderStatus | typeof STATUS_BEFORE
   toRefund: RefundStatus
   deadline: Deadline
@@ -175,11 +228,12 @@ const A = Actor
 const C = OrderCall
 
 /**
- * A row; `when`, `deadline` and `money` are mostly "always", "none" and "none".
+ * A row; `when`, `needs`, `deadline` and `money` are mostly "always", none, "none" and "none".
  * `toRefund` left out keeps the refund code.
  */
-function row(r: Omit<Transition, 'when' | 'deadline' | 'money' | 'toRefund'> & Partial<Pick<Transition, 'when' | 'deadline' | 'money' | 'toRefund'>>): Transition {
-  return { when: When.always, deadline: Deadline.none, money: MoneyMove.none, toRefund: r.refund, ...r }
+type Defaulted = 'when' | 'needs' | 'deadline' | 'money' | 'toRefund'
+function row(r: Omit<Transition, Defaulted> & Partial<Pick<Transition, Defaulted>>): Transition {
+  return { when: When.always, needs: [], deadline: Deadline.none, money: MoneyMove.none, toRefund: r.refund, ...r }
 }
 
 /**
@@ -220,7 +274,7 @@ const n = {
 export const TRANSITIONS: readonly Transition[] = [
   // the forward road
   row({ call: C.buy, actor: A.buyer, from: null, refund: R.none, to: S.toShip, money: MoneyMove.pay, notice: n.paid }),
-  ...forward((refund) => row({ call: C.ship, actor: A.seller, from: S.toShip, refund, to: S.shipped, deadline: Deadline.autoReceipt, notice: n.shipped })),
+  ...forward((refund) => row({ call: C.ship, actor: A.seller, from: S.toShip, refund, needs: [Need.trackingNumber], to: S.shipped, deadline: Deadline.autoReceipt, notice: n.shipped })),
   ...forward((refund) => row({ call: C.receive, actor: A.buyer, from: S.shipped, refund, to: S.received, money: MoneyMove.release, notice: n.received })),
   ...forward((refund) => row({ call: C.autoReceive, actor: A.system, from: S.shipped, refund, to: S.received, money: MoneyMove.release, notice: n.autoReceived })),
   ...forward((refund) => row({ call: C.evaluate, actor: A.buyer, from: S.received, refund, to: S.evaluated, notice: n.evaluated })),
@@ -229,12 +283,13 @@ export const TRANSITIONS: readonly Transition[] = [
 
   // the buyer applies for a refund ("申请售后"); an application waiting for the seller's answer cannot
   // change under it: the buyer withdraws it first
-  row({ call: C.applyRefund, actor: A.buyer, from: S.toShip, refund: R.none, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
-  row({ call: C.applyRefund, actor: A.buyer, from: S.shipped, refund: R.none, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
+  // a return needs goods that were shipped; no application asks for more than the money held
+  row({ call: C.applyRefund, actor: A.buyer, from: S.toShip, refund: R.none, needs: [Need.refundOnlyAsked, Need.withinHeld], to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
+  row({ call: C.applyRefund, actor: A.buyer, from: S.shipped, refund: R.none, needs: [Need.withinHeld], to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied }),
   // a road closed without a refund bars a new application in the status it closed in; shipped since, the goods'
   // state is new and the buyer may apply once more (entering the road again, the order remembers status 3)
   ...CLOSED_ROAD.map((refund) =>
-    row({ call: C.applyRefund, actor: A.buyer, from: S.shipped, refund, when: When.movedOn, to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied })),
+    row({ call: C.applyRefund, actor: A.buyer, from: S.shipped, refund, when: When.movedOn, needs: [Need.withinHeld], to: S.refundAsked, toRefund: R.pending, deadline: Deadline.refundAnswer, notice: n.applied })),
   // ... and withdraws it before the goods went back
   row({ call: C.withdrawRefund, actor: A.buyer, from: S.refundAsked, refund: R.pending, to: STATUS_BEFORE, toRefund: R.none, deadline: Deadline.ofStatus, notice: n.withdrawn }),
   row({ call: C.withdrawRefund, actor: A.buyer, from: S.awaitingReturn, refund: R.pending, to: STATUS_BEFORE, toRefund: R.none, deadline: Deadline.ofStatus, notice: n.withdrawn }),
@@ -250,7 +305,7 @@ export const TRANSITIONS: readonly Transition[] = [
 
   // the return: the buyer sends the goods back (also after the platform granted the refund), or the clock withdraws for him
   ...[R.pending, R.arbitratedRefund].flatMap((refund) => [
-    row({ call: C.sendReturn, actor: A.buyer, from: S.awaitingReturn, refund, to: S.refundSecondReview, deadline: Deadline.returnReview, notice: n.returnSent }),
+    row({ call: C.sendReturn, actor: A.buyer, from: S.awaitingReturn, refund, needs: [Need.trackingNumber], to: S.refundSecondReview, deadline: Deadline.returnReview, notice: n.returnSent }),
     row({ call: C.autoWithdrawRefund, actor: A.system, from: S.awaitingReturn, refund, to: STATUS_BEFORE, toRefund: R.none, deadline: Deadline.ofStatus, notice: n.autoWithdrawn }),
   ]),
 

@@ -7,8 +7,8 @@ import { RecognitionFailure, ocrRecogniser, type TextRecogniser } from '../domai
 import { recognitionPool } from '../domain/recognitionPool'
 import { bankCardPicture, identityEmblemPicture, identityPortraitPicture } from '../pictures/cards'
 import { buildTestServer, type TestServer } from '../testing'
-import { CertificationMsg } from './certification'
-import { UploadMsg } from './uploads'
+import { CertificationMsg } from './certificationCalls'
+import { UploadMsg } from '../routes/uploads'
 
 const PORTRAIT = ['姓名 王小龟', '性别男民族汉', '公民身份号码 11010519491231002X']
 const EMBLEM = ['签发机关 杭州市公安局', '有效期限 2020.01.01-2040.01.01']

@@ -1,6 +1,6 @@
 /**
  * Withdrawal applications. A pending one holds its amount off the member's
- * balance; `domain/withdrawals.ts` moves them, with the money, and nothing
+ * balance; `withdrawals.ts` moves them, with the money, and nothing
  * else writes their status.
  */
 import type { Database } from 'better-sqlite3'

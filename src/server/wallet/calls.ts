@@ -7,13 +7,13 @@
  */
 import { randomBytes } from 'node:crypto'
 import { BalanceDirection, WithdrawalStatus, type BalanceEntry, type WithdrawalRecord } from '../../protocol/records'
-import type { BalanceEntryView } from '../db/wallet'
-import type { WithdrawalRow } from '../db/withdrawals'
+import type { BalanceEntryView } from './balanceLog'
+import type { WithdrawalRow } from './withdrawalRepository'
 import { fenToYuan } from '../domain/money'
 import { serviceFeeFen } from '../domain/payments'
-import { WithdrawalMsg, cardText } from '../domain/withdrawals'
+import { WithdrawalMsg, cardText } from './withdrawals'
 import { Code, Refusal, answer, refuse } from '../reply'
-import type { CallHandlers } from './calls'
+import type { CallHandlers } from '../routes/calls'
 
 export const WalletMsg = {
   payTypeNotOffered: '暂不支持微信支付，请选择支付宝支付',
@@ -57,6 +57,7 @@ const pageOf = (body: { page: number; limit: number }) => [body.limit, (body.pag
 export const walletCalls: CallHandlers = {
   recharge: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services, origin }) {
       const provider = services.payments
       // without a provider that takes real money (or the demo's sandbox) there is nothing to pay with
@@ -84,6 +85,7 @@ export const walletCalls: CallHandlers = {
   // to the card of the member's approved certification, which also unlocks withdrawing (is_ti)
   add_money: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const payee = services.members.byId(memberId)?.is_ti ? services.withdrawals.payeeOf(memberId) : undefined
       if (!payee) throw refuse(WalletMsg.notCertified)

@@ -6,7 +6,7 @@
  */
 import { yuanToFen } from '../domain/money'
 import type { Services } from '../services'
-import type { Payee } from './withdrawals'
+import type { Payee } from '../wallet/withdrawalRepository'
 
 const DAY = 24 * 60 * 60
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName, CallReply } from '../../protocol/catalogue'
 import type { GoodsItem, OrderInfo, Paged } from '../../protocol/records'
-import { SHORT_BALANCE_MSG } from '../domain/orderFlow'
+import { SHORT_BALANCE_MSG, orderAnswers } from './answers'
 import { buildTestServer, type TestServer } from '../testing'
-import { GoodsMsg } from './goods'
-import { OrderCallMsg } from './orders'
+import { GoodsMsg } from '../routes/goods'
+import { orderRefusals } from '../../protocol/schemas'
 
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
 
@@ -38,7 +38,7 @@ describe('buy_specs', () => {
     const id = await listing({ price: '128.50', photo: ['/uploads/g.svg'] })
     expect(await onSale()).toContain(id)
     const result = await buy(id)
-    expect(result.body).toMatchObject({ code: 200, msg: OrderCallMsg.placed, data: { order_id: expect.any(Number) } })
+    expect(result.body).toMatchObject({ code: 200, msg: orderAnswers.placed, data: { order_id: expect.any(Number) } })
     expect(balance(buyer.id)).toBe(50000 - 12850)
     expect(await onSale()).not.toContain(id)
     const order = server.services.orders.byId(result.body.data!.order_id)!
@@ -56,12 +56,12 @@ describe('buy_specs', () => {
   })
 
   it.each([
-    ['no region', { ...ADDRESS, province: '' }, OrderCallMsg.noRegion],
-    ['no street', { ...ADDRESS, address: ' ' }, OrderCallMsg.noAddress],
-    ['no receiver', { ...ADDRESS, name: '' }, OrderCallMsg.noName],
-    ['a bad mobile number', { ...ADDRESS, phone: '12345' }, OrderCallMsg.badPhone],
-    ['a district of another city', { ...ADDRESS, city: '广州市' }, OrderCallMsg.badRegion],
-    ['no address at all', {}, OrderCallMsg.noRegion],
+    ['no region', { ...ADDRESS, province: '' }, orderRefusals.noRegion],
+    ['no street', { ...ADDRESS, address: ' ' }, orderRefusals.noAddress],
+    ['no receiver', { ...ADDRESS, name: '' }, orderRefusals.noName],
+    ['a bad mobile number', { ...ADDRESS, phone: '12345' }, orderRefusals.badPhone],
+    ['a district of another city', { ...ADDRESS, city: '广州市' }, orderRefusals.badRegion],
+    ['no address at all', {}, orderRefusals.noRegion],
   ])('refuses %s', async (_, address, msg) => {
     const id = await listing()
     const before = balance(buyer.id)
@@ -148,11 +148,11 @@ describe('a sold listing', () => {
 describe('wuliu_order', () => {
   it('needs a tracking number for free delivery, none for self-pickup', async () => {
     const delivered = (await buy(await listing({ sell_type: 2 }))).body.data!.order_id
-    expect((await server.call('wuliu_order', { order_id: delivered, wuliu_number: ' ', wuliu_remark: '' }, { cookie: cookie.seller })).body.msg).toBe(OrderCallMsg.noNumber)
+    expect((await server.call('wuliu_order', { order_id: delivered, wuliu_number: ' ', wuliu_remark: '' }, { cookie: cookie.seller })).body.msg).toBe(orderRefusals.noNumber)
     expect(server.services.orders.byId(delivered)!.status).toBe(2)
     const pickup = (await buy(await listing({ sell_type: 1 }))).body.data!.order_id
     const shipped = await server.call('wuliu_order', { order_id: pickup, wuliu_number: '', wuliu_remark: '', refund_wuliu_number: '', refund_content: '' }, { cookie: cookie.seller })
-    expect(shipped.body).toEqual({ code: 200, msg: OrderCallMsg.shipped, data: null })
+    expect(shipped.body).toEqual({ code: 200, msg: orderAnswers.shipped, data: null })
     expect(server.services.orders.byId(pickup)).toMatchObject({ status: 3, wuliu_time: server.clock.seconds() })
   })
 })

@@ -3,7 +3,7 @@
  * seller refused. The buyer opens a round with a contact number, a statement
  * and pictures; the seller adds his statement; the platform refunds or
  * rejects, with a note. At most one round of an order is open at a time.
- * Rows change only inside the order machine's moves (`domain/orderFlow.ts`).
+ * Rows change only inside the order machine's moves (`flow.ts`).
  */
 import type { Database } from 'better-sqlite3'
 

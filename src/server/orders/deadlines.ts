@@ -4,10 +4,10 @@
  * whose `order_end` has come. Runs at start (deadlines missed while the server
  * was down) and then every `intervalMs` (never again when it is 0).
  */
-import type { OrderRow } from '../db/orders'
+import type { OrderRow } from './repository'
 import { Refusal } from '../reply'
-import { Actor, TRANSITIONS } from './orderMachine'
-import type { OrderFlow } from './orderFlow'
+import { Actor, TRANSITIONS } from './machine'
+import type { OrderFlow } from './flow'
 
 export interface SchedulerDeps {
   flow: OrderFlow

@@ -9,7 +9,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../config'
 import { runOperator } from '../operator/command'
 import { buildTestServer, type TestServer } from '../testing'
 import { normaliseCardNumber, normaliseIdentityNumber } from '../domain/identity'
-import { DEMO_PHONES } from './demo'
+import { DEMO_PHONES } from './seed'
 
 describe('demo data', () => {
   let server: TestServer

@@ -5,36 +5,37 @@
  * comment threads, posts of the square with pictures, comments and likes,
  * follows both ways and a block, banners of every type, notices, the app
  * texts, two unread system notices, and orders between the members in every
- * state of the forward road and of the refund road (`demoRefunds.ts`), made
+ * state of the forward road and of the refund road (`refunds.ts`), made
  * by the order machine itself; the two members who may withdraw have an
- * approved account certification (`demoCertifications.ts`), and the first
- * member has withdrawals and a bank card (`demoWallet.ts`).
+ * approved account certification (`certifications.ts`), and the first
+ * member has withdrawals and a bank card (`wallet.ts`).
  */
 import { chmodSync, copyFileSync } from 'node:fs'
+import { writeUnit } from '../db/transactions'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ChatMessageType, NoticeDataType } from '../../protocol/records'
 import { identityCheckCharacter } from '../domain/identity'
 import { yuanToFen } from '../domain/money'
-import { Actor, OrderCall } from '../domain/orderMachine'
-import type { DeliveryAddress } from '../domain/orderFlow'
+import { Actor, OrderCall } from '../orders/machine'
+import type { DeliveryAddress } from '../orders/flow'
 import { districtOf } from '../domain/regions'
 import { hashPassword } from '../domain/secrets'
 import { animalPhoto, type AnimalKind } from '../pictures/animals'
 import { avatarPicture, bannerPicture, coverPicture, illustrationPicture, serviceCodePicture, splashPicture } from '../pictures/brand'
 import { randomStream } from '../pictures/svg'
-import { REPORT_NOTICE_TITLE } from '../operator/reports'
-import { COMMENT_NOTICE_TITLE } from '../routes/comments'
-import { UPLOAD_MODE } from './uploads'
+import { REPORT_NOTICE_TITLE } from '../db/reports'
+import { COMMENT_NOTICE_TITLE } from '../db/comments'
+import { UPLOAD_MODE } from '../db/uploads'
 import type { Services } from '../services'
-import { certificationDemoPictures, certifyDemoMembers } from './demoCertifications'
-import { placeRefundOrders, refundDemoPictures } from './demoRefunds'
-import { placeWallet } from './demoWallet'
-import type { NewMember } from './members'
-import { BalanceKind } from './wallet'
+import { certificationDemoPictures, certifyDemoMembers } from './certifications'
+import { placeRefundOrders, refundDemoPictures } from './refunds'
+import { placeWallet } from './wallet'
+import type { NewMember } from '../db/members'
+import { BalanceKind } from '../wallet/balanceLog'
 
-const ASSETS = fileURLToPath(new URL('./demo-assets/', import.meta.url))
+const ASSETS = fileURLToPath(new URL('./assets/', import.meta.url))
 
 export const DEMO_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'] as const
 
@@ -420,7 +421,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     chmodSync(join(uploadsDir, name), UPLOAD_MODE)
   }
 
-  db.transaction(() => {
+  writeUnit(db, () => {
     const memberIds = MEMBERS.map(({ balance_fen: _opening, ...member }, i) =>
       services.members.create({
         ...member,

@@ -2,7 +2,7 @@
  * For wallet tests: an account certification written straight into its
  * table, as the platform's approval leaves it, and valid numbers to use.
  */
-import type { Services } from './services'
+import type { Services } from '../services'
 
 /** A card number with a sound Luhn digit, and another. */
 export const TEST_CARD = '6222021234567890128'

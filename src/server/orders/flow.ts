@@ -1,46 +1,26 @@
 /**
- * Carries out the rows of the order machine (`orderMachine.ts`): in one
+ * Carries out the rows of the order machine (`machine.ts`): in one
  * transaction it moves the money, sets the next state and its deadline, tells
  * the other party and marks the order as news for them. A move that no row
  * allows is refused and changes nothing. The arbitration rounds are kept
  * inside the same moves.
  */
-import { OrderStatus, RefundStatus, orderStatusLabels, refundStatusLabels } from '../../protocol/records'
-import { ArbitrationStatus, type ArbitrationsRepo, type Statement } from '../db/arbitrations'
+import { GoodsStatus, OrderStatus, RefundStatus } from '../../protocol/records'
+import { orderRefusals } from '../../protocol/schemas'
+import { writeUnit } from '../db/transactions'
+import { ArbitrationStatus, type ArbitrationsRepo, type Statement } from './arbitrationRepository'
 import type { EvaluationsRepo } from '../db/evaluations'
 import type { GoodsRepo, SpecRow } from '../db/goods'
-import type { OrderChange, OrderRow, OrdersRepo } from '../db/orders'
+import type { OrderChange, OrderRow, OrdersRepo } from './repository'
 import type { UnreadRepo } from '../db/unread'
-import { BalanceKind, type WalletRepo } from '../db/wallet'
+import { BalanceKind, type WalletRepo } from '../wallet/balanceLog'
 import { Code, Refusal } from '../reply'
 import type { Database } from 'better-sqlite3'
-import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, REFUND_ROAD, statusDeadline, type OrderFacts, type Transition } from './orderMachine'
+import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, OPEN_ARBITRATION, REFUND_ROAD, statusDeadline, unmetNeed, type Asked, type OrderFacts, type Transition } from './machine'
 
 /** `data_type` of a system notice about an order (the message centre opens order details). */
 export const ORDER_NOTICE_TYPE = 3
 export const ORDER_NOTICE_TITLE = '订单消息'
-
-/** Short balance: the buying page offers a recharge on exactly this success message. */
-export const SHORT_BALANCE_MSG = '余额不足请充值'
-
-export const OrderMsg = {
-  notFound: '订单不存在',
-  goodsGone: '商品不存在',
-  offSale: '该商品已下架',
-  sold: '该商品已售出',
-  ownGoods: '不能购买自己发布的商品',
-  onlyBuyer: (action: string) => `只有买家可以${action}`,
-  onlySeller: (action: string) => `只有卖家可以${action}`,
-  wrongState: (status: number, action: string) => `该订单${orderStatusLabels[status] ?? '状态已变化'}，无法${action}`,
-  inArbitration: (action: string) => `该订单仲裁处理中，无法${action}`,
-  arbitrationTooLate: '申请仲裁的期限已过，卖家的拒绝已生效',
-  refundClosed: (refund: number, action: string) => `该订单${refundStatusLabels[refund] ?? '售后已处理'}，无法${action}`,
-  applicationWaiting: '售后申请等待卖家处理中，如需修改请先撤回售后',
-  applicationChanged: '售后申请已变更，请刷新后再处理',
-  priceChanged: '商品价格已变动，请重新确认',
-} as const
-
-const OPEN_ARBITRATION: readonly number[] = [RefundStatus.arbitrating, RefundStatus.secondArbitration]
 
 export interface OrderSettings {
   /** The platform's commission in basis points (1/10 000) of what the seller receives. */
@@ -91,10 +71,8 @@ export interface Move {
   call: OrderCall
   actor: Actor
   orderId: number
-  /** What the call records besides the state (a tracking number). */
+  /** What the call records besides the state (an application, a tracking number); the row's needs read it. */
   change?: OrderChange
-  /** Checks the call's own fields once the move is allowed; throws a `Refusal` to stop it. */
-  check?: (order: OrderRow) => void
   /** Runs inside the move's transaction, after it (the evaluation's own record). */
   also?: (order: OrderRow) => void
   /** A party's statement in an arbitration: opens the round (the buyer) or answers in it (the seller). */
@@ -112,6 +90,11 @@ function refuse(msg: string): Refusal {
 /** Whether the buyer has sent the goods back: he entered the return at some point of the refund road. */
 export function goodsBack(order: OrderRow): boolean {
   return order.refund_wuliu_time > 0
+}
+
+/** What a move's change brings that the rows' needs read (a move records one tracking number at most). */
+function askedOf(change: OrderChange): Asked {
+  return { refundType: change.refund_type, refundFen: change.refund_price_fen, trackingNumber: change.wuliu_number ?? change.refund_wuliu_number }
 }
 
 /** The facts of `order` that the machine's conditions read. */
@@ -153,7 +136,8 @@ export function orderFlow(deps: OrderFlowDeps) {
         if (order.held_fen > 0) wallet.move({ ...ref, memberId: order.member_id, amountFen: order.held_fen, kind: BalanceKind.refund, info: `订单退款：${goodsName(order.content)}` })
         return { held_fen: 0, refund_real_price_fen: order.held_fen }
       case MoneyMove.settle: {
-        // the commission is taken only on what the seller keeps
+        // the commission is taken only on what the seller keeps; the row's need `withinHeld` keeps the
+        // application within the money held, and the bound holds the ledger whatever a row stores
         const refund = Math.min(order.refund_price_fen, order.held_fen)
         const rest = order.held_fen - refund
         const commission = commissionOf(rest, orderSettings.commissionBasisPoints)
@@ -211,7 +195,7 @@ export function orderFlow(deps: OrderFlowDeps) {
       update_time: at,
     })
     // a sold listing stays off the public lists; a cancelled order hands it back to the seller, still off sale
-    if (t.from === null || to === OrderStatus.cancelled) goods.setStatus(order.specs_id, 2)
+    if (t.from === null || to === OrderStatus.cancelled) goods.setStatus(order.specs_id, GoodsStatus.offSale)
     const content = t.notice(goodsName(order.content))
     for (const member of [order.member_id, order.to_member_id]) {
       if (member === mover) continue
@@ -226,8 +210,8 @@ export function orderFlow(deps: OrderFlowDeps) {
    * and leaving it closes the round as decided or withdrawn.
    */
   function keepRounds(t: Transition, before: OrderRow, after: OrderRow, statement: Statement | undefined, at: number): void {
-    const wasOpen = OPEN_ARBITRATION.includes(before.order_status)
-    const isOpen = OPEN_ARBITRATION.includes(after.order_status)
+    const wasOpen = OPEN_ARBITRATION.includes(before.order_status as RefundStatus)
+    const isOpen = OPEN_ARBITRATION.includes(after.order_status as RefundStatus)
     const round = wasOpen ? arbitrations.openOf(before.id) : undefined
     if (!wasOpen && isOpen) {
       const empty: Statement = { phone: '', content: '', photo: [] }
@@ -241,9 +225,9 @@ export function orderFlow(deps: OrderFlowDeps) {
   }
 
   function move(m: Move): OrderRow {
-    return db.transaction((): OrderRow => {
+    return writeUnit(db, (): OrderRow => {
       const order = orders.byId(m.orderId)
-      if (!order) throw refuse(OrderMsg.notFound)
+      if (!order) throw refuse(orderRefusals.notFound)
       const status = order.status as OrderStatus
       const refund = order.order_status as RefundStatus
       const t = findTransition(m.call, m.actor, status, refund, factsOf(order))
@@ -251,24 +235,25 @@ export function orderFlow(deps: OrderFlowDeps) {
       if (!t) {
         // a row of the mover's own whose condition does not hold says nothing about who may move
         const others = actorsOf(m.call, status, refund).filter((actor) => actor !== m.actor)
-        if (others.includes(Actor.seller)) throw refuse(OrderMsg.onlySeller(action))
-        if (others.includes(Actor.buyer)) throw refuse(OrderMsg.onlyBuyer(action))
-        if (OPEN_ARBITRATION.includes(refund)) throw refuse(OrderMsg.inArbitration(action))
-        if (m.call === OrderCall.applyRefund && status === OrderStatus.refundAsked) throw refuse(OrderMsg.applicationWaiting)
+        if (others.includes(Actor.seller)) throw refuse(orderRefusals.onlySeller(action))
+        if (others.includes(Actor.buyer)) throw refuse(orderRefusals.onlyBuyer(action))
+        if (OPEN_ARBITRATION.includes(refund)) throw refuse(orderRefusals.inArbitration(action))
+        if (m.call === OrderCall.applyRefund && status === OrderStatus.refundAsked) throw refuse(orderRefusals.applicationWaiting)
         // refused, and no longer in "退款拒绝": the window for arbitration has passed
-        if (m.call === OrderCall.arbitrate && refund === RefundStatus.refused) throw refuse(OrderMsg.arbitrationTooLate)
+        if (m.call === OrderCall.arbitrate && refund === RefundStatus.refused) throw refuse(orderRefusals.arbitrationTooLate)
         // the status allows the call, the refund road the order went does not: say where that road stands
-        if (refund !== RefundStatus.none && hasRowsFrom(m.call, status)) throw refuse(OrderMsg.refundClosed(refund, action))
-        throw refuse(OrderMsg.wrongState(status, action))
+        if (refund !== RefundStatus.none && hasRowsFrom(m.call, status)) throw refuse(orderRefusals.refundClosed(refund, action))
+        throw refuse(orderRefusals.wrongState(status, action))
       }
-      if (m.refundSeq !== undefined && m.refundSeq !== order.refund_seq) throw refuse(OrderMsg.applicationChanged)
-      m.check?.(order)
+      if (m.refundSeq !== undefined && m.refundSeq !== order.refund_seq) throw refuse(orderRefusals.applicationChanged)
+      const unmet = unmetNeed(t, askedOf(m.change ?? {}), { sellType: order.sell_type, heldFen: order.held_fen })
+      if (unmet) throw refuse(unmet)
       const at = m.at ?? deps.nowSeconds()
       const moved = apply(t, order, m.change ?? {}, at)
       keepRounds(t, order, moved, m.statement, at)
       m.also?.(moved)
       return moved
-    }).immediate()
+    })()
   }
 
   return {
@@ -280,14 +265,14 @@ export function orderFlow(deps: OrderFlowDeps) {
     buy(buyerId: number, listingId: number, delivery: DeliveryAddress, options: { priceFen?: number; at?: number } = {}): OrderRow | null {
       const at = options.at ?? deps.nowSeconds()
       // immediate: the listing is checked and sold under one write lock, so two buyers cannot both win
-      return db.transaction((): OrderRow | null => {
+      return writeUnit(db, (): OrderRow | null => {
         const listing: SpecRow | undefined = goods.byId(listingId)
-        if (!listing || listing.deleted) throw refuse(OrderMsg.goodsGone)
-        if (listing.member_id === buyerId) throw refuse(OrderMsg.ownGoods)
-        if (orders.hasLiveOrder(listing.id)) throw refuse(OrderMsg.sold)
-        if (listing.status !== 1) throw refuse(OrderMsg.offSale)
+        if (!listing || listing.deleted) throw refuse(orderRefusals.goodsGone)
+        if (listing.member_id === buyerId) throw refuse(orderRefusals.ownGoods)
+        if (orders.hasLiveOrder(listing.id)) throw refuse(orderRefusals.sold)
+        if (listing.status !== GoodsStatus.onSale) throw refuse(orderRefusals.offSale)
         // the member pays the price he was shown, or nothing: the seller may have changed it since
-        if (options.priceFen !== undefined && options.priceFen !== listing.price_fen) throw refuse(OrderMsg.priceChanged)
+        if (options.priceFen !== undefined && options.priceFen !== listing.price_fen) throw refuse(orderRefusals.priceChanged)
         if (wallet.balanceFen(buyerId) < listing.price_fen) return null
         const t = findTransition(OrderCall.buy, Actor.buyer, null, RefundStatus.none)!
         const id = orders.create({
@@ -303,7 +288,7 @@ export function orderFlow(deps: OrderFlowDeps) {
           sell_type: listing.sell_type,
         })
         return apply(t, orders.byId(id)!, {}, at)
-      }).immediate()
+      })()
     },
 
     /** Makes `move` on the order, or refuses it when no row allows it in the order's state. */

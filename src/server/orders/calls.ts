@@ -6,63 +6,38 @@
  * "订单不存在", as for an order that does not exist.
  */
 import { orderRefusals } from '../../protocol/schemas'
-import { OrderSide, RefundStatus, SellType, type OrderBadgeCounts, type OrderInfo } from '../../protocol/records'
-import type { OrderRow } from '../db/orders'
-import { Actor, OrderCall } from '../domain/orderMachine'
-import { OrderMsg, SHORT_BALANCE_MSG, type DeliveryAddress, type Move } from '../domain/orderFlow'
+import { OrderSide, type RefundStatus, type OrderBadgeCounts, type OrderInfo } from '../../protocol/records'
+import type { OrderRow } from './repository'
+import { OrderCall, REFUSED_ROAD } from './machine'
+import { orderAnswers, SHORT_BALANCE_MSG } from './answers'
+import type { DeliveryAddress } from './flow'
+import { move, sideOf } from './parties'
 import { fenToYuan } from '../domain/money'
 import { districtCode } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, Refusal, answer } from '../reply'
-import type { Services } from '../services'
-import type { CallHandler, CallHandlers } from './calls'
-import { mediaToStore } from './goods'
+import type { CallHandler, CallHandlers, CallServices } from '../routes/calls'
+import { ownUploads } from '../domain/uploads'
 import { orderInfo } from './views'
-
-export const OrderCallMsg = {
-  noRegion: '请选择收货地址',
-  noName: '请填写收货人姓名',
-  badPhone: '收货人手机号格式不正确',
-  noAddress: '请填写详细地址',
-  badRegion: '收货地区不正确，请重新选择地址',
-  placed: '下单成功',
-  shipped: '发货成功',
-  noNumber: '请输入物流单号',
-  received: '确认收货成功',
-  evaluated: '评价成功',
-  cancelled: '订单已取消，货款已退回买家',
-} as const
 
 const refuse = (msg: string) => new Refusal(Code.badInput, msg)
 
 /** The checks of the delivery address, in the order the order page shows it. */
 function deliveryOf(body: DeliveryAddress): DeliveryAddress {
-  if (!body.province || !body.city || !body.area) throw refuse(OrderCallMsg.noRegion)
-  if (!body.address) throw refuse(OrderCallMsg.noAddress)
-  if (!body.name) throw refuse(OrderCallMsg.noName)
-  if (!isMainlandMobile(body.phone)) throw refuse(OrderCallMsg.badPhone)
-  if (!districtCode(body)) throw refuse(OrderCallMsg.badRegion)
+  if (!body.province || !body.city || !body.area) throw refuse(orderRefusals.noRegion)
+  if (!body.address) throw refuse(orderRefusals.noAddress)
+  if (!body.name) throw refuse(orderRefusals.noName)
+  if (!isMainlandMobile(body.phone)) throw refuse(orderRefusals.badPhone)
+  if (!districtCode(body)) throw refuse(orderRefusals.badRegion)
   const { name, phone, province, city, area, address } = body
   return { name, phone, province, city, area, address }
-}
-
-/** The member's side of the order; anyone but its two parties is told it does not exist. */
-export function sideOf(services: Services, orderId: number, memberId: number): { order: OrderRow; actor: Actor } {
-  const order = services.orders.byId(orderId)
-  if (order?.member_id === memberId) return { order, actor: Actor.buyer }
-  if (order?.to_member_id === memberId) return { order, actor: Actor.seller }
-  throw refuse(OrderMsg.notFound)
-}
-
-export function move(services: Services, memberId: number, orderId: number, call: OrderCall, options: Omit<Move, 'call' | 'actor' | 'orderId'> = {}) {
-  const { actor } = sideOf(services, orderId, memberId)
-  return services.orderFlow.move({ ...options, call, actor, orderId })
 }
 
 /** A call that only moves the order, and says `msg` when it did. */
 function plainMove<N extends 'finish_order' | 'mai_cancel_order'>(call: OrderCall, msg: string): CallHandler<N> {
   return {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       move(services, memberId, body.order_id, call)
       return answer(null, msg)
@@ -71,50 +46,48 @@ function plainMove<N extends 'finish_order' | 'mai_cancel_order'>(call: OrderCal
 }
 
 /** The arbitration round shown with the order: one of the refund road last applied for, which was refused at some point. */
-function arbitrationOf(services: Services, row: OrderRow) {
-  return row.order_status >= RefundStatus.refused ? services.arbitrations.shownOf(row.id, row.refund_time) : undefined
+function arbitrationOf(services: CallServices, row: OrderRow) {
+  return REFUSED_ROAD.includes(row.order_status as RefundStatus) ? services.arbitrations.shownOf(row.id, row.refund_time) : undefined
 }
 
 export const orderCalls: CallHandlers = {
   buy_specs: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       const order = services.orderFlow.buy(memberId, body.specs_id, deliveryOf(body), { priceFen: body.price })
       // the buying page offers a recharge on exactly this success message
       if (!order) return answer(null, SHORT_BALANCE_MSG)
-      return answer({ order_id: order.id }, OrderCallMsg.placed)
+      return answer({ order_id: order.id }, orderAnswers.placed)
     },
   },
 
   wuliu_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
+      // the machine's row asks a tracking number of goods sent by post (`Need.trackingNumber`)
       move(services, memberId, body.order_id, OrderCall.ship, {
-        // self-pickup needs no tracking number
-        check: (order) => {
-          if (order.sell_type === SellType.freeDelivery && !body.wuliu_number) throw refuse(OrderCallMsg.noNumber)
-        },
         change: { wuliu_number: body.wuliu_number, wuliu_remark: body.wuliu_remark, wuliu_time: services.nowSeconds() },
       })
-      return answer(null, OrderCallMsg.shipped)
+      return answer(null, orderAnswers.shipped)
     },
   },
 
-  finish_order: plainMove<'finish_order'>(OrderCall.receive, OrderCallMsg.received),
+  finish_order: plainMove<'finish_order'>(OrderCall.receive, orderAnswers.received),
 
   ping_order: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
-      const none = new Set<string>()
-      const photos = body.ping_photo.map((url) => mediaToStore(services, memberId, url, ['picture'], none))
-      if (photos.includes(null)) throw refuse(orderRefusals.badPicture)
+      const photos = ownUploads(services.uploads, memberId, body.ping_photo, { kinds: ['picture'], refusal: orderRefusals.badPicture })
       const { actor } = sideOf(services, body.order_id, memberId)
-      services.orderFlow.evaluate(body.order_id, actor, { ping_star: body.ping_star, ping_content: body.ping_content, ping_photo: photos as string[] })
-      return answer(null, OrderCallMsg.evaluated)
+      services.orderFlow.evaluate(body.order_id, actor, { ping_star: body.ping_star, ping_content: body.ping_content, ping_photo: photos })
+      return answer(null, orderAnswers.evaluated)
     },
   },
 
-  mai_cancel_order: plainMove<'mai_cancel_order'>(OrderCall.sellerCancel, OrderCallMsg.cancelled),
+  mai_cancel_order: plainMove<'mai_cancel_order'>(OrderCall.sellerCancel, orderAnswers.cancelled),
 
   order_list: {
     auth: 'member',
@@ -151,6 +124,7 @@ export const orderCalls: CallHandlers = {
 
   update_read2: {
     auth: 'member',
+    write: true,
     handle({ body, memberId, services }) {
       services.orders.markRead(memberId, body.type)
       return answer(null, Msg.ok)

@@ -1,0 +1,25 @@
+/**
+ * The two parties of an order, as the calls know them: only the buyer and the
+ * seller learn anything about it (anyone else hears "订单不存在", as for an
+ * order that does not exist), and each moves it as his own side.
+ */
+import { orderRefusals } from '../../protocol/schemas'
+import { Code, Refusal } from '../reply'
+import type { CallServices } from '../routes/calls'
+import type { Move } from './flow'
+import { Actor, type OrderCall } from './machine'
+import type { OrderRow } from './repository'
+
+/** The member's side of the order; anyone but its two parties is told it does not exist. */
+export function sideOf(services: CallServices, orderId: number, memberId: number): { order: OrderRow; actor: Actor } {
+  const order = services.orders.byId(orderId)
+  if (order?.member_id === memberId) return { order, actor: Actor.buyer }
+  if (order?.to_member_id === memberId) return { order, actor: Actor.seller }
+  throw new Refusal(Code.badInput, orderRefusals.notFound)
+}
+
+/** Makes `call` on the order as the member's own side of it. */
+export function move(services: CallServices, memberId: number, orderId: number, call: OrderCall, options: Omit<Move, 'call' | 'actor' | 'orderId'> = {}) {
+  const { actor } = sideOf(services, orderId, memberId)
+  return services.orderFlow.move({ ...options, call, actor, orderId })
+}
