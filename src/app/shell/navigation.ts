@@ -14,7 +14,6 @@
  */
 import { computed, ref, shallowReactive, type Component, type Ref } from 'vue'
 import { hideLoading } from './ui'
-import { focusIntoOverlay } from './overlayFocus'
 
 /** One page of the app's registry. */
 export interface PageDef {
@@ -285,8 +284,13 @@ const overlays: Array<{ dismiss: Dismiss; giveFocusBack: () => void }> = []
  * it after a dismissal does nothing.
  */
 export function openOverlay(dismiss: Dismiss): () => void {
-  const overlay = { dismiss, giveFocusBack: focusIntoOverlay() }
+  const overlay = { dismiss, giveFocusBack: () => {} }
   overlays.push(overlay)
+  // focus goes into the overlay once it is drawn, and back when it closes (`overlayFocus.ts`, loaded with the first)
+  const before = { opener: document.activeElement, shown: [...document.querySelectorAll('[role="dialog"]')].filter((el) => el.getClientRects().length > 0) }
+  void import('./overlayFocus').then(({ focusIntoOverlay }) => {
+    if (overlays.includes(overlay)) overlay.giveFocusBack = focusIntoOverlay(before)
+  })
   const top = topPage.value
   if (top) {
     const state: HistoryState = { pelmoraDepth: stack.length, pelmoraOverlays: overlays.length }

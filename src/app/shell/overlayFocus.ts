@@ -8,23 +8,26 @@
 /** How many frames an overlay may take to appear (its code may load on first use). */
 const WAIT_FRAMES = 30
 
-const DIALOGS = '[role="dialog"]'
+/** The moment an overlay is asked for: what has focus, and the dialogs already on screen. */
+export interface FocusBefore {
+  opener: Element | null
+  shown: Element[]
+}
 
 function shown(el: Element): boolean {
   return el.isConnected && el.getClientRects().length > 0
 }
 
 /** Moves focus into the overlay about to open; the function it returns gives focus back. */
-export function focusIntoOverlay(): () => void {
-  if (typeof document === 'undefined') return () => {}
-  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null
-  const before = new Set([...document.querySelectorAll(DIALOGS)].filter(shown))
+export function focusIntoOverlay({ opener: had, shown: dialogsBefore }: FocusBefore): () => void {
+  const opener = had instanceof HTMLElement && had !== document.body ? had : null
+  const before = new Set(dialogsBefore)
   let dialog: HTMLElement | null = null
   let closed = false
   let frames = 0
   const look = () => {
     if (closed) return
-    const opened = [...document.querySelectorAll<HTMLElement>(DIALOGS)].filter((el) => shown(el) && !before.has(el)).at(-1)
+    const opened = [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((el) => shown(el) && !before.has(el)).at(-1)
     if (opened) {
       dialog = opened
       // a dialog that focuses a field or button of its own keeps it

@@ -2,9 +2,10 @@
  * The banner at the top of the app for a notice or message that arrives while
  * the member is in the app: who and what, for about four seconds; a tap opens
  * what it is about. It never shows for the conversation the member is reading.
- * `App.vue` draws it (its component loads with the first banner).
+ * This module and the banner's component load with the first notice, and the
+ * component is mounted then, over the pages.
  */
-import { ref, shallowRef } from 'vue'
+import { createApp, shallowRef } from 'vue'
 import type { PushContent, PushPayload } from '@protocol/records'
 import { topPage } from '../shell/navigation'
 
@@ -17,8 +18,6 @@ export interface NoticeBanner extends PushContent {
 }
 
 export const noticeBanner = shallowRef<NoticeBanner | null>(null)
-/** True from the first banner on: the banner's place is drawn from then. */
-export const bannerWanted = ref(false)
 
 const CHAT_PAGE = 'subpackage/chat/chat'
 let shown = 0
@@ -35,8 +34,19 @@ export function readingConversation(payload: PushPayload): boolean {
 export function showNoticeBanner(content: PushContent): void {
   if (readingConversation(content.payload)) return
   noticeBanner.value = { ...content, key: ++shown }
-  bannerWanted.value = true
   holdBanner(false)
+  mountBanner()
+}
+
+let mounted = false
+function mountBanner(): void {
+  if (mounted) return
+  mounted = true
+  void import('../components/NoticeBanner/NoticeBanner.vue').then(({ default: NoticeBanner }) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    createApp(NoticeBanner).mount(host)
+  })
 }
 
 /**

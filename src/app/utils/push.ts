@@ -30,7 +30,6 @@ import { request } from './request'
 import { api } from './api'
 import { isLoggedIn, getStorage, setStorage, StorageKey, storedMemberId, storedUserInfo } from './store'
 import { openOrderDetails } from './orderDetails'
-import { showNoticeBanner } from './noticeBanner'
 
 /** How often push looks whether a member logged in or out since the last look. */
 export const MEMBER_CHECK_MS = 3000
@@ -160,7 +159,15 @@ async function openChat(memberId: Id): Promise<void> {
 export async function handlePushReceive(message: PushMessage): Promise<void> {
   const data = message.data ?? {}
   const content = { title: data.title || '新消息', content: data.content || '', payload: data.payload ?? {} }
-  if (document.visibilityState === 'visible') showNoticeBanner(content as PushContent)
+  if (document.visibilityState === 'visible') {
+    try {
+      // loaded with the first notice: start-up needs no banner
+      const { showNoticeBanner } = await import('./noticeBanner')
+      showNoticeBanner(content as PushContent)
+    } catch {
+      // its code is out of reach: the notification still tells
+    }
+  }
   try {
     await showLocalNotification(content.title, content.content, content.payload)
   } catch {
