@@ -239,7 +239,7 @@ function onPopState(event: PopStateEvent): void {
     reopenForward(depth, layers)
   } else if (layers < overlays.length) {
     // back with an overlay open closes the overlay, and the page stays
-    dismissOverlays(layers)
+    dismissOverlays(layers, true)
   } else if (layers > overlays.length) {
     // forward never reopens an overlay that back closed
     goBackInHistory(layers - overlays.length)
@@ -274,7 +274,7 @@ function queryText(query: PageQuery): string {
 type Dismiss = () => void
 
 /** The overlays open over the top page, the oldest first; each stands on a history entry above the page's. */
-const overlays: Array<{ dismiss: Dismiss }> = []
+const overlays: Array<{ dismiss: Dismiss; giveFocusBack: () => void }> = []
 
 /**
  * Registers an overlay just opened over the top page. It belongs to that page:
@@ -284,8 +284,13 @@ const overlays: Array<{ dismiss: Dismiss }> = []
  * it after a dismissal does nothing.
  */
 export function openOverlay(dismiss: Dismiss): () => void {
-  const overlay = { dismiss }
+  const overlay = { dismiss, giveFocusBack: () => {} }
   overlays.push(overlay)
+  // focus goes into the overlay once it is drawn, and back when it closes (`overlayFocus.ts`, loaded with the first)
+  const before = { opener: document.activeElement, shown: [...document.querySelectorAll('[role="dialog"]')].filter((el) => el.getClientRects().length > 0) }
+  void import('./overlayFocus').then(({ focusIntoOverlay }) => {
+    if (overlays.includes(overlay)) overlay.giveFocusBack = focusIntoOverlay(before)
+  })
   const top = topPage.value
   if (top) {
     const state: HistoryState = { pelmoraDepth: stack.length, pelmoraOverlays: overlays.length }
@@ -296,6 +301,7 @@ export function openOverlay(dismiss: Dismiss): () => void {
     const at = overlays.indexOf(overlay)
     if (at < 0) return
     overlays.splice(at, 1)
+    overlay.giveFocusBack()
     goBackInHistory(1)
   }
 }
@@ -310,14 +316,16 @@ export function openOverlays(): number {
  * how many history entries they stood on (the caller steps back over them, or
  * the browser already has).
  */
-function dismissOverlays(keep: number): number {
+function dismissOverlays(keep: number, pageStays = false): number {
   const closing = overlays.splice(keep)
-  for (const { dismiss } of closing.reverse()) {
+  for (const { dismiss, giveFocusBack } of closing.reverse()) {
     try {
       dismiss()
     } catch (error) {
       console.error(error)
     }
+    // focus goes back to the page only when the page stays on top
+    if (pageStays) giveFocusBack()
   }
   return closing.length
 }

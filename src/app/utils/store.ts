@@ -5,6 +5,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { Id, MemberInfo } from '@protocol/records'
 import { clearStorage, getStorage, removeStorage, setStorage } from '../shell/storage'
+import { nativePermissions } from '../shell/permissions'
 
 export const StorageKey = {
   member_id: 'member_id',
@@ -42,6 +43,17 @@ export function storedUserInfo(): MemberInfo | null {
 export function storedHeightScroll(fallback: number): number {
   const value = Number(getStorage(StorageKey.heightScroll))
   return Number.isFinite(value) && value > 0 ? value : fallback
+}
+
+/**
+ * The band a page's own header keeps free at the top, as a CSS length. Inside
+ * a native shell, which draws the page under its status bar, that is the
+ * stored spacer height (`fallback` when none). A browser has its own bar
+ * above the page: only a phone that shows the page edge to edge has an inset
+ * there (`env(safe-area-inset-top)`), and elsewhere nothing is kept.
+ */
+export function statusBarSpace(fallback: number): string {
+  return nativePermissions() ? `${storedHeightScroll(fallback)}px` : 'env(safe-area-inset-top, 0px)'
 }
 
 /**
