@@ -153,9 +153,10 @@ function entryPagePreload(): Plugin {
           name: `assets/deep-pages-${createHash('sha256').update(deep).digest('hex').slice(0, 10)}.js`,
           source: `window.__pelmoraDeepPages=${deep}\n`,
         }
-        const script = String.raw`(function(){var f=${JSON.stringify(near)},m=/^#\/*([^?]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(ENTRY_PAGE)},` +
-          String.raw`l=${preload};if(f[p]){f[p].forEach(l);return}if(!/^subpackage\//.test(p))return;` +
-          String.raw`var s=document.createElement('script');s.src=${JSON.stringify(base + deepFile.name)};` +
+        // both maps stay known to the app, which fetches the pages a page can open once idle (`shell/prefetch.ts`)
+        const script = String.raw`(function(){var f=${JSON.stringify(near)},d=${JSON.stringify(base + deepFile.name)},m=/^#\/*([^?]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(ENTRY_PAGE)},` +
+          String.raw`l=${preload};window.__pelmoraPageFiles={near:f,deep:d};if(f[p]){f[p].forEach(l);return}if(!/^subpackage\//.test(p))return;` +
+          String.raw`var s=document.createElement('script');s.src=d;` +
           String.raw`s.onload=function(){(window.__pelmoraDeepPages[p]||[]).forEach(l)};document.head.appendChild(s)})()`
         // right after the charset, before the style sheet that would hold a later script back
         return html.replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}\n    <script>${script}</script>`)
