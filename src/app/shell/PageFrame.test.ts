@@ -42,7 +42,7 @@ describe('the page frame while its code loads', () => {
     const frame = top(host)
     expect(frame.find('.van-nav-bar').exists()).toBe(bar !== null)
     if (bar !== null) expect(frame.find('.van-nav-bar__title').text()).toBe(bar)
-    expect(frame.find('.van-nav-bar__left .van-icon').exists()).toBe(arrow)
+    expect(frame.find('.van-nav-bar__left .van-icon, .van-nav-bar__left .page-frame__back').exists()).toBe(arrow)
     expect(frame.find('[data-testid="page-skeleton"]').exists()).toBe(skeleton)
 
     loader.come()
