@@ -192,9 +192,20 @@ function prefetchLinksOf(entry: PageEntry): void {
   else window.addEventListener('load', start, { once: true })
 }
 
+/** Once the network has been quiet for a second (no fetch ended) and then the main thread is idle. */
 function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 })
-  else setTimeout(fn, 300)
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 300))
+  if (typeof PerformanceObserver === 'undefined') return void idle()
+  let timer = setTimeout(done, 1000)
+  const observer = new PerformanceObserver(() => {
+    clearTimeout(timer)
+    timer = setTimeout(done, 1000)
+  })
+  observer.observe({ type: 'resource' })
+  function done(): void {
+    observer.disconnect()
+    idle()
+  }
 }
 
 function unload(entry: PageEntry): void {
