@@ -31,7 +31,7 @@ describe('the page frame while its code loads', () => {
     { page: 'a page with its own header', def: { title: '商品详情' }, bar: '商品详情', arrow: true, skeleton: true },
     { page: 'a page with the shell bar', def: { title: '订单列表', header: 'shell' as const }, bar: '订单列表', arrow: true, skeleton: true },
     { page: 'a page without a title', def: { title: '' }, bar: '', arrow: true, skeleton: true },
-    { page: 'a tab page', def: { title: '广场', tab: true, quits: true }, bar: '广场', arrow: false, skeleton: true },
+    { page: 'a tab page with a pull-down', def: { title: '广场', tab: true, quits: true, pullDownRefresh: true }, bar: '广场', arrow: false, skeleton: true },
     { page: 'home, with neither title nor way back', def: { title: '', tab: true, quits: true, skeleton: 'grid' as const }, bar: null, arrow: false, skeleton: true },
   ])('$page: header from the registry and a skeleton at once', async ({ def, bar, arrow, skeleton }) => {
     const loader = controlledLoader()
@@ -64,9 +64,9 @@ describe('the page frame while its code loads', () => {
 })
 
 describe('a page whose code did not come', () => {
-  async function failedPage() {
+  async function failedPage(pullDownRefresh = false) {
     const loader = controlledLoader()
-    const host = start([{ ...base, path: 'p/x/x', title: '商品详情', load: loader.load }])
+    const host = start([{ ...base, path: 'p/x/x', title: '商品详情', pullDownRefresh, load: loader.load }])
     navigateTo('/p/x/x')
     await flushPromises()
     loader.fail()
@@ -74,8 +74,8 @@ describe('a page whose code did not come', () => {
     return { host, loader }
   }
 
-  it('keeps its header, says why and offers "重新加载", which tries again', async () => {
-    const { host, loader } = await failedPage()
+  it.each([false, true])('keeps its header, says why and offers "重新加载", which tries again (pull-down %s)', async (pullDown) => {
+    const { host, loader } = await failedPage(pullDown)
     expect(top(host).find('.page-frame__failed-text').text()).toBe('页面加载失败，请检查网络后重试')
     expect(top(host).find('.van-nav-bar__title').text()).toBe('商品详情')
 
