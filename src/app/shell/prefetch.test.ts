@@ -41,7 +41,7 @@ describe('fetching ahead the pages a page can open', () => {
     expect(asked().slice(2)).toEqual(['/assets/square.js', '/assets/square.css'])
     settle('load')
     await round
-    expect(document.head.querySelector('link[rel="prefetch"]')!.crossOrigin).toBe('')
+    expect(document.head.querySelector<HTMLLinkElement>('link[rel="prefetch"]')!.crossOrigin).toBe('')
   })
 
   it('ends the round once the page is no longer shown', async () => {
