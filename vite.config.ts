@@ -173,9 +173,10 @@ function entryPagePreload(): Plugin {
           String.raw`a.then(function(x){var d=JSON.parse(x.body).data,v=d&&d.video&&d.video[0],s=v?v.photo_url:d&&d.photo&&d.photo[0];` +
           String.raw`if(typeof s!=='string'||!s)return;var k=document.createElement('link');k.rel='preload';k.as='image';k.href=s;document.head.appendChild(k)})` +
           String.raw`.catch(function(){})}catch(e){}}`
-        const script = String.raw`(function(){var f=${JSON.stringify(near)},m=/^#\/*([^?]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(ENTRY_PAGE)},` +
-          String.raw`l=${preload};if(p===${JSON.stringify(SHARED_PAGE)})(${early})();if(f[p]){f[p].forEach(l);return}if(!/^subpackage\//.test(p))return;` +
-          String.raw`var s=document.createElement('script');s.src=${JSON.stringify(base + deepFile.name)};` +
+        // both maps stay known to the app, which fetches the pages a page can open once idle (`shell/prefetch.ts`)
+        const script = String.raw`(function(){var f=${JSON.stringify(near)},d=${JSON.stringify(base + deepFile.name)},m=/^#\/*([^?]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(ENTRY_PAGE)},` +
+          String.raw`l=${preload};window.__pelmoraPageFiles={near:f,deep:d};if(p===${JSON.stringify(SHARED_PAGE)})(${early})();if(f[p]){f[p].forEach(l);return}if(!/^subpackage\//.test(p))return;` +
+          String.raw`var s=document.createElement('script');s.src=d;` +
           String.raw`s.onload=function(){(window.__pelmoraDeepPages[p]||[]).forEach(l)};document.head.appendChild(s)})()`
         // right after the charset, before the style sheet that would hold a later script back
         return html.replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}\n    <script>${script}</script>`)

@@ -69,6 +69,11 @@ async function measureVisit(bench: Bench, server: RunningServer, browser: Awaite
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     const responses = new Map<string, { url: string; mime: string; encoding: string }>()
     const received = new Map<string, number>()
+    // what the app fetches ahead once idle (the pages the first page can open) is a line of its own
+    const idleFetches = new Set<string>()
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.request.headers['Sec-Purpose'] === 'prefetch') idleFetches.add(event.requestId)
+    })
     cdp.on('Network.responseReceived', (event) => {
       const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
       responses.set(event.requestId, { url: event.response.url, mime: event.response.mimeType, encoding: headers['content-encoding'] ?? '' })
@@ -85,9 +90,16 @@ async function measureVisit(bench: Bench, server: RunningServer, browser: Awaite
     let encoded = 0
     const chunks = pageChunks()
     const pagesLoaded: string[] = []
+    const ahead = { bytes: 0, pages: [] as string[] }
     for (const [id, bytes] of received) {
       const response = responses.get(id)
       if (!response) continue
+      if (idleFetches.has(id)) {
+        ahead.bytes += bytes
+        const page = chunks.get(new URL(response.url).pathname)
+        if (page) ahead.pages.push(page)
+        continue
+      }
       total += bytes
       if (response.encoding) encoded += 1
       const kind = kindOf(response.mime)
@@ -98,6 +110,7 @@ async function measureVisit(bench: Bench, server: RunningServer, browser: Awaite
     bench.line(`${received.size} responses, ${encoded} of them compressed, ${(total / 1024).toFixed(1)} KB received`)
     for (const [kind, bytes] of [...byKind].sort((a, b) => b[1] - a[1])) bench.line(`  ${kind.padEnd(8)} ${(bytes / 1024).toFixed(1)} KB`)
     bench.line(`page chunks loaded at start-up: ${pagesLoaded.length} (${pagesLoaded.join(', ')})`)
+    bench.line(`fetched ahead once idle, at low priority: ${idleFetches.size} files, ${(ahead.bytes / 1024).toFixed(1)} KB received (${ahead.pages.join(', ') || 'no page'})`)
     return { kb: Math.round(total / 102.4) / 10, pagesLoaded }
   } finally {
     await context.close()
