@@ -139,9 +139,9 @@ const byPath = new Map<string, OfflineUse>(
   Object.entries({ ...catalogue, ...ownCalls }).map(([name, call]) => [call.path, byCall[name as keyof typeof byCall]]),
 )
 
-/** What the call of `path` may do offline; a path of no call is a send. */
+/** What the call of `path` may do offline; a path of no call is a read that is never kept. */
 export function offlineUse(path: string): OfflineUse {
-  return byPath.get(path) ?? send
+  return byPath.get(path) ?? read
 }
 
 /** The key of a kept reply: the call and its fields, in a fixed order. */
