@@ -24,7 +24,7 @@ export function maskableSvg(svg: string): string {
 }
 
 async function draw(svg: string, size: number, name: string): Promise<void> {
-  const png = await sharp(Buffer.from(svg), { density: (72 * size) / 96 }).resize(size, size).png({ compressionLevel: 9 }).toBuffer()
+  const png = await sharp(Buffer.from(svg), { density: (72 * size) / 96 }).resize(size, size).png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 }).toBuffer()
   writeFileSync(join(outDir, name), png)
 }
 
