@@ -61,7 +61,7 @@ interface Visit {
 
 /** Opens `visit.address` in a fresh phone with nothing decided, and reports what it received. */
 async function measureVisit(bench: Bench, server: RunningServer, browser: Awaited<ReturnType<typeof launchBrowser>>, visit: Visit) {
-  const context = await phoneContext(browser, server.url, { permissions: [] })
+  const context = await phoneContext(browser, server.url, { permissions: [], serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

@@ -5,7 +5,6 @@ import { handerTiler, type HanderTiler } from './utils/handerTiler'
 import { startNavigation } from './shell/navigation'
 import { navigationSetup } from './pages'
 import { startUnreadPoll } from './utils/unreadPoll'
-import { startUpdateOffer } from './utils/updateOffer'
 import './styles.css'
 
 declare module 'vue' {
@@ -20,6 +19,5 @@ Object.assign(app.config.globalProperties, handerTiler)
 app.mount('#app')
 startNavigation(navigationSetup)
 startUnreadPoll()
-startUpdateOffer()
 // a touch screen needs no mouse-to-touch emulation: only a browser without touch fetches it
 if (!('ontouchstart' in window)) void import('./shell/touchEmulator')

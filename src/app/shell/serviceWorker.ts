@@ -1,17 +1,22 @@
+import { ref } from 'vue'
+
 /**
  * The app's service worker (`/sw.js`, built from `sw.ts`): registered once,
  * after the page's load event, so that the files it keeps are fetched only once
  * the app has started. Push (`push.ts`) and the update offer both go through it.
  *
- * A new version of the app installs beside the running one and waits; the
- * listener of `onUpdateWaiting` hears of it, and `applyUpdate` lets it take
- * over and reloads the page into it.
+ * A new version of the app installs beside the running one and waits
+ * (`updateReady`); `applyUpdate` lets it take over and reloads the page into it.
  */
 const SERVICE_WORKER_URL = '/sw.js'
+/** How often a long-open app asks whether a new version is out (the browser also asks at each start). */
+const UPDATE_CHECK_MS = 60 * 60 * 1000
 
 let registering: Promise<ServiceWorkerRegistration | null> | null = null
 let waiting: ServiceWorker | null = null
-let updateListener: (() => void) | null = null
+
+/** Whether a new version has installed and waits for `applyUpdate`. */
+export const updateReady = ref(false)
 
 export function hasServiceWorker(): boolean {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && navigator.serviceWorker !== undefined
@@ -26,7 +31,7 @@ function noteWaiting(worker: ServiceWorker | null): void {
   // the first version of a page that no worker controls yet is no update
   if (!worker || !navigator.serviceWorker.controller) return
   waiting = worker
-  updateListener?.()
+  updateReady.value = true
 }
 
 function watchForUpdates(registration: ServiceWorkerRegistration): void {
@@ -46,27 +51,11 @@ export function registerAppWorker(): Promise<ServiceWorkerRegistration | null> {
     .then(() => navigator.serviceWorker.register(SERVICE_WORKER_URL))
     .then((registration) => {
       watchForUpdates(registration)
+      setInterval(() => void registration.update().catch(() => {}), UPDATE_CHECK_MS)
       return registration
     })
     .catch(() => null)
   return registering
-}
-
-/** Asks the server whether a new version is out (the browser also asks at each start). */
-export async function checkForUpdate(): Promise<void> {
-  const registration = await registering
-  await registration?.update().catch(() => {})
-}
-
-/** `fn` runs when a new version has installed and waits for `applyUpdate`. */
-export function onUpdateWaiting(fn: () => void): void {
-  updateListener = fn
-  if (waiting) fn()
-}
-
-/** Whether a new version waits. */
-export function updateWaiting(): boolean {
-  return waiting !== null
 }
 
 /** Lets the waiting version take over and reloads the page into it. */

@@ -19,129 +19,51 @@ import { catalogue, ownCalls, type CallName } from '@protocol/catalogue'
 export const OfflineUse = { kept: 'kept', read: 'read', send: 'send' } as const
 export type OfflineUse = (typeof OfflineUse)[keyof typeof OfflineUse]
 
-const { kept, read, send } = OfflineUse
+type Name = CallName | keyof typeof ownCalls
 
-const byCall: Record<CallName | keyof typeof ownCalls, OfflineUse> = {
-  // what members browse: goods, categories, banners, shops, the square, reviews, their notices and lists
-  getbanner_list: kept,
-  type_list: kept,
-  breed_list: kept,
-  specs_index: kept,
-  specs_detail: kept,
-  shop_index: kept,
-  shop_detail: kept,
-  ping_list: kept,
-  city_list: kept,
-  city_detail: kept,
-  reply_list: kept,
-  message_list: kept,
-  notice_list: kept,
-  system_list: kept,
-  coll_list: kept,
-  follow_list: kept,
-  guanxi: kept,
+// what members browse: goods, categories, banners, shops, the square, reviews, their notices and lists
+const KEPT_CALLS = [
+  'getbanner_list', 'type_list', 'breed_list', 'specs_index', 'specs_detail', 'shop_index', 'shop_detail', 'ping_list',
+  'city_list', 'city_detail', 'reply_list', 'message_list', 'notice_list', 'system_list', 'coll_list', 'follow_list', 'guanxi',
+] as const satisfies readonly Name[]
 
-  getUser: read,
-  bank_list: read,
-  withdrawal_list: read,
-  balance_index: read,
-  get_bank: read,
-  get_bank_no: read,
-  order_list: read,
-  order_detail: read,
-  order_count: read,
-  message_detail: read,
-  address_list: read,
-  read_num: read,
-  version: read,
-  pushKey: read,
-  pushStream: read,
+const READ_CALLS = [
+  'getUser', 'bank_list', 'withdrawal_list', 'balance_index', 'get_bank', 'get_bank_no', 'order_list', 'order_detail',
+  'order_count', 'message_detail', 'address_list', 'read_num', 'version', 'pushKey', 'pushStream',
   // no screen makes these
-  getDetails: read,
-  getList: read,
-  getchannel_list: read,
-  getdealer_list: read,
-  getmendian_list: read,
-  input_info: read,
-  log_index: read,
-  money_list: read,
-  typelist: read,
+  'getDetails', 'getList', 'getchannel_list', 'getdealer_list', 'getmendian_list', 'input_info', 'log_index', 'money_list', 'typelist',
+] as const satisfies readonly Name[]
 
-  Userlogin: send,
-  userLogin: send,
-  reg: send,
-  forget_password: send,
-  sendsms: send,
-  sendemail: send,
-  logout: send,
-  deregister: send,
-  updateCid: send,
-  pushSubscribe: send,
-  pushUnsubscribe: send,
-  add_address: send,
-  update_address: send,
-  del_address: send,
-  add_bankcard: send,
-  update_bankcard: send,
-  del_bankcard: send,
-  bank_ocr: send,
-  idcardzheng_ocr: send,
-  idcardfan_ocr: send,
-  real_name: send,
-  save_member_thing: send,
-  audit_shop: send,
-  add_money: send,
-  recharge: send,
-  add_withdrawal: send,
-  buy_specs: send,
-  cancel_order: send,
-  audit_cancel_order: send,
-  refund_two_audit: send,
-  refund_wuliu_number: send,
-  wuliu_order: send,
-  finish_order: send,
-  ping_order: send,
-  zhong_order: send,
-  mai_zhong_order: send,
-  no_zhong_order: send,
-  mai_cancel_order: send,
-  no_cancel_order: send,
-  specs_save: send,
-  specs_status: send,
-  specs_del: send,
-  add_city_forum: send,
-  del_city_forum: send,
-  reply: send,
-  del_reply: send,
-  like: send,
-  follow: send,
-  coll_data: send,
-  block_member: send,
-  submit_report: send,
-  add_word: send,
-  save_message: send,
-  set_message_specs: send,
-  update_read: send,
-  update_read2: send,
-  update_info: send,
-  update_bg_cover: send,
-  upload: send,
-  get_twophoto: send,
-  add_input: send,
-  save_input: send,
-  del_input: send,
-  save_log: send,
-  del_log: send,
-  answer: send,
-}
+type Calls<T extends Name> = T
+/** The sends: every call in neither list, named as a type (which costs the app nothing) so that each call is placed. */
+type Send = Calls<
+  | 'Userlogin' | 'userLogin' | 'reg' | 'forget_password' | 'sendsms' | 'sendemail' | 'logout' | 'deregister' | 'updateCid'
+  | 'pushSubscribe' | 'pushUnsubscribe' | 'add_address' | 'update_address' | 'del_address' | 'add_bankcard' | 'update_bankcard'
+  | 'del_bankcard' | 'bank_ocr' | 'idcardzheng_ocr' | 'idcardfan_ocr' | 'real_name' | 'save_member_thing' | 'audit_shop'
+  | 'add_money' | 'recharge' | 'add_withdrawal' | 'buy_specs' | 'cancel_order' | 'audit_cancel_order' | 'refund_two_audit'
+  | 'refund_wuliu_number' | 'wuliu_order' | 'finish_order' | 'ping_order' | 'zhong_order' | 'mai_zhong_order' | 'no_zhong_order'
+  | 'mai_cancel_order' | 'no_cancel_order' | 'specs_save' | 'specs_status' | 'specs_del' | 'add_city_forum' | 'del_city_forum'
+  | 'reply' | 'del_reply' | 'like' | 'follow' | 'coll_data' | 'block_member' | 'submit_report' | 'add_word' | 'save_message'
+  | 'set_message_specs' | 'update_read' | 'update_read2' | 'update_info' | 'update_bg_cover' | 'upload' | 'get_twophoto'
+  | 'add_input' | 'save_input' | 'del_input' | 'save_log' | 'del_log' | 'answer'
+>
+type Unplaced = Exclude<Name, (typeof KEPT_CALLS)[number] | (typeof READ_CALLS)[number] | Send>
+// a new call placed in none of the three fails the type check here, naming it
+export const everyCallPlaced: [Unplaced] extends [never] ? true : Unplaced = true
+
+const KEPT = new Set<string>(KEPT_CALLS)
+const READ = new Set<string>(READ_CALLS)
 
 const byPath = new Map<string, OfflineUse>(
-  Object.entries({ ...catalogue, ...ownCalls }).map(([name, call]) => [call.path, byCall[name as keyof typeof byCall]]),
+  Object.entries({ ...catalogue, ...ownCalls }).map(([name, call]) => [
+    call.path,
+    KEPT.has(name) ? OfflineUse.kept : READ.has(name) ? OfflineUse.read : OfflineUse.send,
+  ]),
 )
 
 /** What the call of `path` may do offline; a path of no call is a read that is never kept. */
 export function offlineUse(path: string): OfflineUse {
-  return byPath.get(path) ?? read
+  return byPath.get(path) ?? OfflineUse.read
 }
 
 /** The key of a kept reply: the call and its fields, in a fixed order. */
