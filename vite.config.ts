@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * Layout units: the screen is 750 `rpx` wide. `135rpx` in any style block
@@ -92,6 +93,50 @@ function precompressedCopies(): Plugin {
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 const ENTRY_PAGE = 'pages/qidong/qidong'
 const SHARED_PAGE = 'subpackage/goodsDetails/goodsDetails'
+
+/**
+ * The web app manifest and the service worker (`src/app/shell/sw.ts`, ours: the
+ * plugin only builds it and writes the list of files it keeps). The page
+ * registers the worker itself (`shell/serviceWorker.ts`), after its load event.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/app/shell',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Pelmora 宠物交易',
+      short_name: 'Pelmora',
+      description: '会员宠物交易市场，以龟类为主',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#16a574',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // the shell, the code and styles of every page, the icon font and the app's own pictures;
+      // never the staff console's chunks, nor the compressed copies, which the browser never asks for by name
+      globPatterns: ['index.html', 'favicon.svg', 'icons/*.png', 'assets/**/*.{js,css,woff2,svg,png,jpg,webp}'],
+      globIgnores: ['**/console*', '**/*.br', '**/*.gz', '.vite/**'],
+      // a hashed file's name changes with its content
+      dontCacheBustURLsMatching: /^assets\//,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  })
+}
 
 /** The chunk files and style sheets of each built page of the registry, beyond what the main script loads already. */
 function pageFiles(bundle: Rollup.OutputBundle, base: string): Record<string, string[]> {
@@ -196,6 +241,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     // before the compressed copies, which then include the deep pages' file
     entryPagePreload(),
+    installableApp(),
     precompressedCopies(),
   ],
   define: {
