@@ -151,10 +151,10 @@ export interface PhoneSession {
 }
 
 /** The real server, Chromium and one phone-sized page on it: what most browser tests start with. */
-export async function openPhone(): Promise<PhoneSession> {
+export async function openPhone(options: Parameters<typeof phoneContext>[2] = {}): Promise<PhoneSession> {
   const server = await startServer()
   const browser = await launchBrowser()
-  const context = await phoneContext(browser, server.url)
+  const context = await phoneContext(browser, server.url, options)
   const page = await context.newPage()
   return {
     server,

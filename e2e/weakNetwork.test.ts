@@ -71,7 +71,8 @@ describe('on a weak network', () => {
   let phone: PhoneSession
   let cdp: CDPSession
   beforeEach(async () => {
-    phone = await openPhone()
+    // a first visit: no service worker has kept the app's code yet
+    phone = await openPhone({ serviceWorkers: 'block' })
     cdp = await phone.context.newCDPSession(phone.page)
     await cdp.send('Network.enable')
   })
