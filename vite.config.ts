@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * Layout units: the screen is 750 `rpx` wide. `135rpx` in any style block
@@ -93,6 +94,50 @@ const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 const ENTRY_PAGE = 'pages/qidong/qidong'
 const SHARED_PAGE = 'subpackage/goodsDetails/goodsDetails'
 
+/**
+ * The web app manifest and the service worker (`src/app/shell/sw.ts`, ours: the
+ * plugin only builds it and writes the list of files it keeps). The page
+ * registers the worker itself (`shell/serviceWorker.ts`), after its load event.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/app/shell',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Pelmora 宠物交易',
+      short_name: 'Pelmora',
+      description: '会员宠物交易市场，以龟类为主',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#16a574',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // the shell, the code and styles of every page, the icon font and the app's own pictures;
+      // never the staff console's chunks, nor the compressed copies, which the browser never asks for by name
+      globPatterns: ['index.html', 'favicon.svg', 'icons/*.png', 'assets/**/*.{js,css,woff2,svg,png,jpg,webp}'],
+      globIgnores: ['**/console*', '**/*.br', '**/*.gz', '.vite/**'],
+      // a hashed file's name changes with its content
+      dontCacheBustURLsMatching: /^assets\//,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  })
+}
+
 /** The chunk files and style sheets of each built page of the registry, beyond what the main script loads already. */
 function pageFiles(bundle: Rollup.OutputBundle, base: string): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk')
@@ -173,9 +218,10 @@ function entryPagePreload(): Plugin {
           String.raw`a.then(function(x){var d=JSON.parse(x.body).data,v=d&&d.video&&d.video[0],s=v?v.photo_url:d&&d.photo&&d.photo[0];` +
           String.raw`if(typeof s!=='string'||!s)return;var k=document.createElement('link');k.rel='preload';k.as='image';k.href=s;document.head.appendChild(k)})` +
           String.raw`.catch(function(){})}catch(e){}}`
-        const script = String.raw`(function(){var f=${JSON.stringify(near)},m=/^#\/*([^?]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(ENTRY_PAGE)},` +
-          String.raw`l=${preload};if(p===${JSON.stringify(SHARED_PAGE)})(${early})();if(f[p]){f[p].forEach(l);return}if(!/^subpackage\//.test(p))return;` +
-          String.raw`var s=document.createElement('script');s.src=${JSON.stringify(base + deepFile.name)};` +
+        // both maps stay known to the app, which fetches the pages a page can open once idle (`shell/prefetch.ts`)
+        const script = String.raw`(function(){var f=${JSON.stringify(near)},d=${JSON.stringify(base + deepFile.name)},m=/^#\/*([^?]*)/.exec(location.hash),p=(m&&m[1])||${JSON.stringify(ENTRY_PAGE)},` +
+          String.raw`l=${preload};window.__pelmoraPageFiles={near:f,deep:d};if(p===${JSON.stringify(SHARED_PAGE)})(${early})();if(f[p]){f[p].forEach(l);return}if(!/^subpackage\//.test(p))return;` +
+          String.raw`var s=document.createElement('script');s.src=d;` +
           String.raw`s.onload=function(){(window.__pelmoraDeepPages[p]||[]).forEach(l)};document.head.appendChild(s)})()`
         // right after the charset, before the style sheet that would hold a later script back
         return html.replace(/<meta charset="UTF-8" \/>/, (meta) => `${meta}\n    <script>${script}</script>`)
@@ -195,6 +241,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('cropper-') } } }),
     // before the compressed copies, which then include the deep pages' file
     entryPagePreload(),
+    installableApp(),
     precompressedCopies(),
   ],
   define: {

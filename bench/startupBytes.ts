@@ -8,7 +8,7 @@
  * of a member logged in, so none of it comes); and a goods link shared by a
  * member, until its pictures and price are drawn.
  */
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { launchBrowser, phoneContext, startServer, type RunningServer } from '../e2e/harness'
 import { ENTRY_PAGE, HOME_PAGE, pages } from '../src/app/pages'
@@ -59,9 +59,25 @@ interface Visit {
   drawn: (page: Page) => Promise<void>
 }
 
+/**
+ * What the service worker copies once the first page has loaded, a line of its
+ * own: the files of its list, each as the server sends it (its brotli copy
+ * where the build made one). The start-up figures block the worker, so that
+ * these never count as the page's bytes, nor hide the page's later requests.
+ */
+function precacheLine(): string {
+  const worker = readFileSync('dist/sw.js', 'utf8')
+  const urls = [...worker.matchAll(/"url":"([^"]+)"/g)].map((match) => match[1])
+  const bytes = urls.reduce((sum, url) => {
+    const file = `dist/${url}`
+    return sum + statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size
+  }, 0)
+  return `the service worker's copy after the load event: ${urls.length} files, ${(bytes / 1024).toFixed(1)} KB as sent`
+}
+
 /** Opens `visit.address` in a fresh phone with nothing decided, and reports what it received. */
 async function measureVisit(bench: Bench, server: RunningServer, browser: Awaited<ReturnType<typeof launchBrowser>>, visit: Visit) {
-  const context = await phoneContext(browser, server.url, { permissions: [] })
+  const context = await phoneContext(browser, server.url, { permissions: [], serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -69,6 +85,11 @@ async function measureVisit(bench: Bench, server: RunningServer, browser: Awaite
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     const responses = new Map<string, { url: string; mime: string; encoding: string }>()
     const received = new Map<string, number>()
+    // what the app fetches ahead once idle (the pages the first page can open) is a line of its own
+    const idleFetches = new Set<string>()
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.request.headers['Sec-Purpose'] === 'prefetch') idleFetches.add(event.requestId)
+    })
     cdp.on('Network.responseReceived', (event) => {
       const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
       responses.set(event.requestId, { url: event.response.url, mime: event.response.mimeType, encoding: headers['content-encoding'] ?? '' })
@@ -85,9 +106,16 @@ async function measureVisit(bench: Bench, server: RunningServer, browser: Awaite
     let encoded = 0
     const chunks = pageChunks()
     const pagesLoaded: string[] = []
+    const ahead = { bytes: 0, pages: [] as string[] }
     for (const [id, bytes] of received) {
       const response = responses.get(id)
       if (!response) continue
+      if (idleFetches.has(id)) {
+        ahead.bytes += bytes
+        const page = chunks.get(new URL(response.url).pathname)
+        if (page) ahead.pages.push(page)
+        continue
+      }
       total += bytes
       if (response.encoding) encoded += 1
       const kind = kindOf(response.mime)
@@ -98,6 +126,7 @@ async function measureVisit(bench: Bench, server: RunningServer, browser: Awaite
     bench.line(`${received.size} responses, ${encoded} of them compressed, ${(total / 1024).toFixed(1)} KB received`)
     for (const [kind, bytes] of [...byKind].sort((a, b) => b[1] - a[1])) bench.line(`  ${kind.padEnd(8)} ${(bytes / 1024).toFixed(1)} KB`)
     bench.line(`page chunks loaded at start-up: ${pagesLoaded.length} (${pagesLoaded.join(', ')})`)
+    bench.line(`fetched ahead once idle, at low priority: ${idleFetches.size} files, ${(ahead.bytes / 1024).toFixed(1)} KB received (${ahead.pages.join(', ') || 'no page'})`)
     return { kb: Math.round(total / 102.4) / 10, pagesLoaded }
   } finally {
     await context.close()
@@ -118,6 +147,7 @@ export const startupBytes: Measurement = {
         },
       })
       bench.goal({ name: 'first visit bytes as received', value: home.kb, max: MAX_KB, unit: ' KB' })
+      bench.line(precacheLine())
       bench.goal({ name: 'page chunks of a first visit besides the splash and the home page', value: home.pagesLoaded.filter((p) => p !== HOME_PAGE && p !== ENTRY_PAGE).length, max: 0 })
 
       // a goods link a member shared, opened cold by someone new: the goods alone, home not drawn below

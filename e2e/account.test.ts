@@ -55,6 +55,19 @@ describe('a new member registers, logs in and finds a listing', () => {
     await onTop('pages/index/index').waitFor()
   })
 
+  it('finds the default picture as the new member\'s avatar on the mine tab, under no empty band for a status bar', async () => {
+    await onTop('pages/index/index').locator('.tabbar__item', { hasText: '我的' }).click()
+    const mine = onTop('pages/mine/mine')
+    const avatar = mine.locator('.profile__avatar img')
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false)).toBe(true)
+    // a browser has no status bar over the page: the title sits at the top, as in the native app below its bar
+    const titleTop = await mine.locator('.mine__title').evaluate((el) => el.getBoundingClientRect().top)
+    expect(titleTop).toBeLessThan(30)
+    await screenshot(page, 'mine-new-member')
+    await onTop('pages/mine/mine').locator('.tabbar__item', { hasText: '首页' }).click()
+    await onTop('pages/index/index').waitFor()
+  })
+
   it('searches all goods from the home search box and opens the listing found', async () => {
     await onTop('pages/index/index').locator('.home__search').click()
     const list = onTop('subpackage/classificationList/classificationList')

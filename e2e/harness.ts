@@ -32,13 +32,13 @@ export interface RunningServer {
   stop: () => Promise<void>
 }
 
-/** Starts the server as `npm start` does, on its own port and data folder. */
-export async function startServer(): Promise<RunningServer> {
+/** Starts the server as `npm start` does, on its own port and data folder; `env` adds settings. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-e2e-'))
   const log: string[] = []
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = `http://127.0.0.1:${port}`
@@ -151,10 +151,10 @@ export interface PhoneSession {
 }
 
 /** The real server, Chromium and one phone-sized page on it: what most browser tests start with. */
-export async function openPhone(): Promise<PhoneSession> {
+export async function openPhone(options: Parameters<typeof phoneContext>[2] = {}): Promise<PhoneSession> {
   const server = await startServer()
   const browser = await launchBrowser()
-  const context = await phoneContext(browser, server.url)
+  const context = await phoneContext(browser, server.url, options)
   const page = await context.newPage()
   return {
     server,

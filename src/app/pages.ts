@@ -5,8 +5,8 @@
 import type { NavigationSetup, PageDef } from './shell/navigation'
 
 export const pages = [
-  { path: 'pages/qidong/qidong', title: '启动页面', header: 'custom', pullDownRefresh: false, tab: false, quits: true, load: () => import('./pages/qidong/qidong.vue') },
-  { path: 'pages/index/index', title: '', header: 'custom', pullDownRefresh: true, tab: true, quits: true, load: () => import('./pages/index/index.vue') },
+  { path: 'pages/qidong/qidong', title: '启动页面', header: 'custom', pullDownRefresh: false, tab: false, quits: true, skeleton: 'none', load: () => import('./pages/qidong/qidong.vue') },
+  { path: 'pages/index/index', title: '', header: 'custom', pullDownRefresh: true, tab: true, quits: true, skeleton: 'grid', load: () => import('./pages/index/index.vue') },
   { path: 'pages/guangchang/guangchang', title: '广场', header: 'custom', pullDownRefresh: true, tab: true, quits: true, load: () => import('./pages/guangchang/guangchang.vue') },
   { path: 'pages/fabu/fabu', title: '发布', header: 'shell', pullDownRefresh: false, tab: true, quits: true, load: () => import('./pages/fabu/fabu.vue') },
   { path: 'pages/message/message', title: '消息', header: 'custom', pullDownRefresh: true, tab: true, quits: true, load: () => import('./pages/message/message.vue') },
@@ -14,13 +14,13 @@ export const pages = [
   { path: 'pages/login/login', title: '登录', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./pages/login/login.vue') },
   { path: 'pages/reg/reg', title: '注册', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./pages/reg/reg.vue') },
   { path: 'pages/forget/forget', title: '忘记密码', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./pages/forget/forget.vue') },
-  { path: 'subpackage/goodsDetails/goodsDetails', title: '商品详情', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/goodsDetails/goodsDetails.vue') },
+  { path: 'subpackage/goodsDetails/goodsDetails', title: '商品详情', header: 'custom', pullDownRefresh: false, tab: false, quits: false, skeleton: 'details', load: () => import('./subpackage/goodsDetails/goodsDetails.vue') },
   { path: 'subpackage/productDetails/productDetails', title: '产品详情', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/productDetails/productDetails.vue') },
-  { path: 'subpackage/userCenter/userCenter', title: '个人中心', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/userCenter/userCenter.vue') },
+  { path: 'subpackage/userCenter/userCenter', title: '个人中心', header: 'custom', pullDownRefresh: false, tab: false, quits: false, skeleton: 'details', load: () => import('./subpackage/userCenter/userCenter.vue') },
   { path: 'subpackage/gopay/gopay', title: '确认订单', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/gopay/gopay.vue') },
-  { path: 'subpackage/classificationList/classificationList', title: '分类列表', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/classificationList/classificationList.vue') },
+  { path: 'subpackage/classificationList/classificationList', title: '分类列表', header: 'custom', pullDownRefresh: false, tab: false, quits: false, skeleton: 'grid', load: () => import('./subpackage/classificationList/classificationList.vue') },
   { path: 'subpackage/auth/auth', title: '账户认证', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/auth/auth.vue') },
-  { path: 'subpackage/PostDetails/PostDetails', title: '帖子详情', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/PostDetails/PostDetails.vue') },
+  { path: 'subpackage/PostDetails/PostDetails', title: '帖子详情', header: 'custom', pullDownRefresh: false, tab: false, quits: false, skeleton: 'details', load: () => import('./subpackage/PostDetails/PostDetails.vue') },
   { path: 'subpackage/yijian/yijian', title: '意见反馈', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/yijian/yijian.vue') },
   { path: 'subpackage/userAuth/userAuth', title: '个人实名认证', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/userAuth/userAuth.vue') },
   { path: 'subpackage/myPosts/myPosts', title: '我的帖子', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/myPosts/myPosts.vue') },
@@ -45,7 +45,7 @@ export const pages = [
   { path: 'subpackage/addAddress/addAddress', title: '', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/addAddress/addAddress.vue') },
   { path: 'subpackage/protection/protection', title: '我要维权', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/protection/protection.vue') },
   { path: 'subpackage/chat/chat', title: '聊天', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/chat/chat.vue') },
-  { path: 'subpackage/goodslistPage/goodslistPage', title: '', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/goodslistPage/goodslistPage.vue') },
+  { path: 'subpackage/goodslistPage/goodslistPage', title: '', header: 'custom', pullDownRefresh: false, tab: false, quits: false, skeleton: 'grid', load: () => import('./subpackage/goodslistPage/goodslistPage.vue') },
   { path: 'subpackage/Privacy/Privacy', title: '隐私协议', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/Privacy/Privacy.vue') },
   { path: 'subpackage/settingMenu/settingMenu', title: '设置中心', header: 'custom', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/settingMenu/settingMenu.vue') },
   { path: 'subpackage/uodateImage/uodateImage', title: '修改头像', header: 'shell', pullDownRefresh: false, tab: false, quits: false, load: () => import('./subpackage/uodateImage/uodateImage.vue') },
@@ -69,5 +69,10 @@ export const tabList = [
   { path: 'pages/mine/mine', text: '我的' },
 ] as const satisfies ReadonlyArray<{ path: PagePath; text: string }>
 
-/** What the page stack starts with. */
-export const navigationSetup: NavigationSetup = { pages, entry: ENTRY_PAGE, home: HOME_PAGE }
+/** What the page stack starts with; the table of which page opens which loads only when the browser is idle. */
+export const navigationSetup: NavigationSetup = {
+  pages,
+  entry: ENTRY_PAGE,
+  home: HOME_PAGE,
+  links: () => import('./pageLinks').then((module) => module.pageLinks),
+}

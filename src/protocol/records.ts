@@ -504,7 +504,8 @@ export interface FollowItem {
 export type PushPayload =
   | { type: 'goods'; goodsId: Id }
   | { type: 'order'; orderId: Id }
-  | { type: 'message' }
+  /** A notice about a post or of the platform; a chat message names its sender. */
+  | { type: 'message'; memberId?: Id }
 
 /** The content of a push message, by Web Push and over the live stream alike. */
 export interface PushContent {

@@ -26,8 +26,13 @@ export interface PageDef {
   tab: boolean
   /** The system back action on this page leaves the app. */
   quits: boolean
+  /** The grey shape drawn while the page's code loads; a list of cards unless said. */
+  skeleton?: PageSkeletonKind
   load: () => Promise<{ default: Component }>
 }
+
+/** details: a large picture and cards of text; grid: two columns of goods cards; list: rows of cards; none: nothing (the splash). */
+export type PageSkeletonKind = 'details' | 'grid' | 'list' | 'none'
 
 export interface NavigationSetup {
   /** Every page of the app. */
@@ -38,12 +43,21 @@ export interface NavigationSetup {
   home: string
   /** Whether the browser address and back button follow the stack; true unless said. */
   history?: boolean
+  /**
+   * The pages each page can open, the likeliest first, loaded only when first needed: once a page
+   * is shown and the browser is idle, their code is fetched at low priority.
+   */
+  links?: () => Promise<PageLinks>
 }
+
+/** The pages (paths) that each page (path) can open. */
+export type PageLinks = Readonly<Record<string, readonly string[] | undefined>>
 
 // the registry handed over by `startNavigation`
 let registry = new Map<string, PageDef>()
 let entryPath = ''
 let homePath = ''
+let pageLinks: NavigationSetup['links']
 
 /** The registry entry of a path (with or without the leading slash). */
 export function findPage(path: string): PageDef | undefined {
@@ -155,6 +169,43 @@ function setVisible(entry: PageEntry | undefined, visible: boolean): void {
   // pages whose component has not set up yet get their show from `attachPage`
   if (!entry.loaded) return
   run(visible ? entry.hooks.show : entry.hooks.hide)
+  if (visible) prefetchLinksOf(entry)
+}
+
+/**
+ * Once a shown page has settled and the browser is idle, fetches the code of the pages it can
+ * open at low priority, so that a tap finds it cached. The fetching itself loads only then.
+ */
+function prefetchLinksOf(entry: PageEntry): void {
+  const links = pageLinks
+  if (!links || typeof window === 'undefined') return
+  const stillShown = () => entry.visible && topPage.value === entry
+  const start = () =>
+    whenIdle(() => {
+      if (!stillShown()) return
+      import('./prefetch').then(
+        (module) => module.prefetchPages(entry.def.path, links, stillShown),
+        () => {},
+      )
+    })
+  if (document.readyState === 'complete') start()
+  else window.addEventListener('load', start, { once: true })
+}
+
+/** Once the network has been quiet for a second (no fetch ended) and then the main thread is idle. */
+function whenIdle(fn: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 300))
+  if (typeof PerformanceObserver === 'undefined') return void idle()
+  let timer = setTimeout(done, 1000)
+  const observer = new PerformanceObserver(() => {
+    clearTimeout(timer)
+    timer = setTimeout(done, 1000)
+  })
+  observer.observe({ type: 'resource' })
+  function done(): void {
+    observer.disconnect()
+    idle()
+  }
 }
 
 function unload(entry: PageEntry): void {
@@ -167,7 +218,9 @@ export function attachPage(entry: PageEntry): void {
   if (entry.loaded) return
   entry.loaded = true
   run(entry.hooks.load, entry.query)
-  if (entry.visible) run(entry.hooks.show)
+  if (!entry.visible) return
+  run(entry.hooks.show)
+  prefetchLinksOf(entry)
 }
 
 // ---- browser history -------------------------------------------------------
@@ -239,7 +292,7 @@ function onPopState(event: PopStateEvent): void {
     reopenForward(depth, layers)
   } else if (layers < overlays.length) {
     // back with an overlay open closes the overlay, and the page stays
-    dismissOverlays(layers)
+    dismissOverlays(layers, true)
   } else if (layers > overlays.length) {
     // forward never reopens an overlay that back closed
     goBackInHistory(layers - overlays.length)
@@ -274,7 +327,7 @@ function queryText(query: PageQuery): string {
 type Dismiss = () => void
 
 /** The overlays open over the top page, the oldest first; each stands on a history entry above the page's. */
-const overlays: Array<{ dismiss: Dismiss }> = []
+const overlays: Array<{ dismiss: Dismiss; giveFocusBack: () => void }> = []
 
 /**
  * Registers an overlay just opened over the top page. It belongs to that page:
@@ -284,8 +337,13 @@ const overlays: Array<{ dismiss: Dismiss }> = []
  * it after a dismissal does nothing.
  */
 export function openOverlay(dismiss: Dismiss): () => void {
-  const overlay = { dismiss }
+  const overlay = { dismiss, giveFocusBack: () => {} }
   overlays.push(overlay)
+  // focus goes into the overlay once it is drawn, and back when it closes (`overlayFocus.ts`, loaded with the first)
+  const before = { opener: document.activeElement, shown: [...document.querySelectorAll('[role="dialog"]')].filter((el) => el.getClientRects().length > 0) }
+  void import('./overlayFocus').then(({ focusIntoOverlay }) => {
+    if (overlays.includes(overlay)) overlay.giveFocusBack = focusIntoOverlay(before)
+  })
   const top = topPage.value
   if (top) {
     const state: HistoryState = { pelmoraDepth: stack.length, pelmoraOverlays: overlays.length }
@@ -296,6 +354,7 @@ export function openOverlay(dismiss: Dismiss): () => void {
     const at = overlays.indexOf(overlay)
     if (at < 0) return
     overlays.splice(at, 1)
+    overlay.giveFocusBack()
     goBackInHistory(1)
   }
 }
@@ -310,14 +369,16 @@ export function openOverlays(): number {
  * how many history entries they stood on (the caller steps back over them, or
  * the browser already has).
  */
-function dismissOverlays(keep: number): number {
+function dismissOverlays(keep: number, pageStays = false): number {
   const closing = overlays.splice(keep)
-  for (const { dismiss } of closing.reverse()) {
+  for (const { dismiss, giveFocusBack } of closing.reverse()) {
     try {
       dismiss()
     } catch (error) {
       console.error(error)
     }
+    // focus goes back to the page only when the page stays on top
+    if (pageStays) giveFocusBack()
   }
   return closing.length
 }
@@ -465,6 +526,7 @@ export function registerPages(options: NavigationSetup): void {
   registry = new Map(options.pages.map((page) => [page.path, page]))
   entryPath = options.entry
   homePath = options.home
+  pageLinks = options.links
 }
 
 /**

@@ -4,9 +4,11 @@
  * local notifications whose tap comes back as a "click" message. A native
  * shell would replace this module with its own push service.
  *
- * The service worker (`/sw.js`) shows pushes that arrive while no window of
- * the app is open, and hands taps on its notifications to the app.
+ * The service worker (`serviceWorker.ts`) shows pushes that arrive while no
+ * window of the app is open, and hands taps on its notifications to the app.
  */
+import { hasServiceWorker, registerAppWorker } from './serviceWorker'
+
 
 /** Where a push message points. */
 export interface PushPayload {
@@ -31,7 +33,6 @@ export interface PushMessage {
 
 type Listener = (message: PushMessage) => void
 
-const SERVICE_WORKER_URL = '/sw.js'
 const STREAM_RETRY_MS = 10000
 
 let listener: Listener | null = null
@@ -44,15 +45,10 @@ function deliver(message: PushMessage): void {
   listener?.(message)
 }
 
-function hasServiceWorker(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && navigator.serviceWorker !== undefined
-}
-
-/** The app's service worker, registered on first use; null where the browser has none. */
+/** The app's service worker once it runs; null where the browser has none. */
 async function registration(): Promise<ServiceWorkerRegistration | null> {
-  if (!hasServiceWorker()) return null
+  if (!(await registerAppWorker())) return null
   try {
-    await navigator.serviceWorker.register(SERVICE_WORKER_URL)
     return await navigator.serviceWorker.ready
   } catch {
     return null
@@ -73,7 +69,7 @@ async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
 function listenToWorker(): void {
   if (workerListening || !hasServiceWorker()) return
   workerListening = true
-  navigator.serviceWorker.register(SERVICE_WORKER_URL).catch(() => {})
+  void registerAppWorker()
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
     const message = event.data as PushMessage | null
     if (message && typeof message.type === 'string') deliver(message)

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { http, HttpResponse } from 'msw'
 import { answer, ok, server } from '../test/server'
 import {
@@ -12,6 +12,7 @@ import {
   uploadCidToServer,
 } from './push'
 import { getStorage, setStorage } from './store'
+import { BANNER_MS, hideNoticeBanner, holdBanner, noticeBanner, showNoticeBanner } from './noticeBanner'
 import { attachPage, navigateTo, parseUrl, startNavigation, switchTab, topPage } from '../shell/navigation'
 import { closeLiveStream, openLiveStream, showLocalNotification } from '../shell/push'
 import { notificationsAllowed } from '../shell/notification'
@@ -44,6 +45,14 @@ describe('a tapped notification', () => {
     expect(parsed.query.item ? JSON.parse(decodeURIComponent(parsed.query.item)) : null).toEqual(item)
   })
 
+  it('about a chat message marks the conversation read and opens the chat with its sender, as the message centre does', async () => {
+    setStorage('member_id', 5)
+    const marked = answer('/member/update_read', ok(null))
+    await handlePushClick({ type: 'click', data: { payload: { type: 'message', memberId: 9 } } })
+    expect(marked.map((call) => call.body)).toEqual([{ type: 2, member_id: 5, to_member_id: 9 }])
+    expect(parseUrl(vi.mocked(navigateTo).mock.calls[0][0])).toMatchObject({ path: 'subpackage/chat/chat', query: { to_member_id: '9' } })
+  })
+
   it('about an order opens that order with the viewer side, even after another order was viewed', async () => {
     setStorage('member_id', 5)
     setStorage('orderDetailsInfo', JSON.stringify({ order_id: 1, fang: 2 }))
@@ -65,6 +74,44 @@ describe('a message in the foreground', () => {
   ])('becomes a local notification %s', async (_, data, shown) => {
     await handlePushReceive({ type: 'receive', data })
     expect(showLocalNotification).toHaveBeenCalledWith(...shown)
+  })
+})
+
+describe('the banner of a message in the foreground', () => {
+  const message = { title: '南湖龟舍', content: '在的', payload: { type: 'message', memberId: 9 } } as const
+  beforeEach(hideNoticeBanner)
+
+  /** The app on `address`, with its top page drawn. */
+  async function openOn(address: string) {
+    history.replaceState(null, '', address)
+    startNavigation({ ...navigationSetup, history: false })
+    attachPage(topPage.value!)
+  }
+
+  it.each([
+    ['on the message tab', '#/pages/message/message', true],
+    ['in a chat with someone else', '#/subpackage/chat/chat?to_member_id=4', true],
+    ['in the chat with the sender', '#/subpackage/chat/chat?to_member_id=9', false],
+  ])('shows %s: %s', async (_, address, shown) => {
+    await openOn(address)
+    await handlePushReceive({ type: 'receive', data: message })
+    expect(noticeBanner.value).toEqual(shown ? expect.objectContaining({ title: '南湖龟舍', content: '在的' }) : null)
+  })
+
+  it('stays about four seconds, longer while held, and a newer one takes its place', async () => {
+    vi.useFakeTimers()
+    await openOn('#/pages/index/index')
+    showNoticeBanner({ title: '订单已发货', content: '', payload: { type: 'order', orderId: 88 } })
+    await vi.advanceTimersByTimeAsync(BANNER_MS - 500)
+    showNoticeBanner(message)
+    await vi.advanceTimersByTimeAsync(BANNER_MS - 500)
+    expect(noticeBanner.value?.title).toBe('南湖龟舍')
+    holdBanner(true)
+    await vi.advanceTimersByTimeAsync(BANNER_MS * 3)
+    expect(noticeBanner.value?.title).toBe('南湖龟舍')
+    holdBanner(false)
+    await vi.advanceTimersByTimeAsync(BANNER_MS)
+    expect(noticeBanner.value).toBeNull()
   })
 })
 

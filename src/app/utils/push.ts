@@ -10,7 +10,7 @@
  * the messages while the app is open.
  */
 import { ownCalls } from '@protocol/catalogue'
-import type { Id } from '@protocol/records'
+import type { Id, PushContent, PushPayload } from '@protocol/records'
 import { apiBaseUrl } from '../config'
 import { getDeviceId, getPlatform } from '../shell/device'
 import { httpJson } from '../shell/http'
@@ -27,6 +27,7 @@ import {
 } from '../shell/push'
 import { routes } from '../routes'
 import { request } from './request'
+import { api } from './api'
 import { isLoggedIn, getStorage, setStorage, StorageKey, storedMemberId, storedUserInfo } from './store'
 import { openOrderDetails } from './orderDetails'
 
@@ -120,12 +121,21 @@ export async function uploadCidToServer(cid: string): Promise<void> {
   }
 }
 
-/** A tapped notification: opens the goods, the order or the message tab; anything else the home tab. */
+/** A tapped notification: opens what it points to (`openPushTarget`). */
 export async function handlePushClick(message: PushMessage): Promise<void> {
+  await openPushTarget(message.data?.payload ?? {})
+}
+
+/**
+ * Opens what a notification or the in-app banner points to, as the message
+ * centre opens it: the goods, the order, the chat with a message's sender
+ * (read from then on), else the message tab; anything else the home tab.
+ */
+export async function openPushTarget(payload: Partial<PushPayload> | Record<string, unknown>): Promise<void> {
   try {
-    const payload = message.data?.payload ?? {}
     if (payload.type === 'goods') navigateTo(routes.goodsDetails({ id: payload.goodsId as Id }))
     else if (payload.type === 'order') await openOrderDetails(payload.orderId as Id)
+    else if (payload.type === 'message' && payload.memberId !== undefined) await openChat(payload.memberId as Id)
     else if (payload.type === 'message') switchTab(routes.message())
     else switchTab(routes.index())
   } catch {
@@ -133,11 +143,33 @@ export async function handlePushClick(message: PushMessage): Promise<void> {
   }
 }
 
-/** A message in the foreground: shown as a local notification whose tap comes back as a "click". */
+async function openChat(memberId: Id): Promise<void> {
+  try {
+    await api.update_read({ type: 2, member_id: storedMemberId(), to_member_id: memberId })
+  } catch {
+    // the chat opens all the same; its messages stay counted as unread
+  }
+  navigateTo(routes.chat(memberId))
+}
+
+/**
+ * A message in the foreground: the banner at the top of the app while the app
+ * is on screen, and a local notification whose tap comes back as a "click".
+ */
 export async function handlePushReceive(message: PushMessage): Promise<void> {
   const data = message.data ?? {}
+  const content = { title: data.title || '新消息', content: data.content || '', payload: data.payload ?? {} }
+  if (document.visibilityState === 'visible') {
+    try {
+      // loaded with the first notice: start-up needs no banner
+      const { showNoticeBanner } = await import('./noticeBanner')
+      showNoticeBanner(content as PushContent)
+    } catch {
+      // its code is out of reach: the notification still tells
+    }
+  }
   try {
-    await showLocalNotification(data.title || '新消息', data.content || '', data.payload ?? {})
+    await showLocalNotification(content.title, content.content, content.payload)
   } catch {
     // the browser refused to show it
   }

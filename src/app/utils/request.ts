@@ -5,11 +5,17 @@
  * `Refused`; a server that cannot be reached shows the network toast and
  * rejects with `Unreachable`. Either way the member has already been told, so
  * callers only need to stop: `useCall` and `usePagedList` do that for pages.
+ *
+ * Offline (`offlineReplies.ts`): a read the member has had answered before is
+ * answered from his kept reply, after the network toast; a send is refused at
+ * once, never queued for later.
  */
 import type { ApiResponse, VideoItem } from '@protocol/records'
 import { apiBaseUrl } from '../config'
 import { httpJson, httpUpload } from '../shell/http'
+import { keepReply, keptReply } from '../shell/replyStore'
 import { toast } from '../shell/ui'
+import { OfflineUse, offlineUse, replyKey, showingKeptReplies } from './offlineReplies'
 import { storedMemberId } from './store'
 
 /** The server answered with a code other than 200; its `msg` has been shown. */
@@ -39,9 +45,10 @@ export function isCallFailure(error: unknown): error is Refused | Unreachable {
 const NETWORK_TOAST_GAP_MS = 10000
 let lastNetworkToast = -Infinity
 
-function reportUnreachable(): void {
+/** The network toast, at most once in a while for reads (polls ask again and again); a send always says it. */
+function reportUnreachable(always: boolean): void {
   const now = Date.now()
-  if (now - lastNetworkToast < NETWORK_TOAST_GAP_MS) return
+  if (!always && now - lastNetworkToast < NETWORK_TOAST_GAP_MS) return
   lastNetworkToast = now
   toast('网络连接失败，请检查网络')
 }
@@ -74,15 +81,30 @@ export async function request<T = unknown>(
   const memberId = storedMemberId()
   if (!('member_id' in body) && String(memberId) !== '') body.member_id = memberId
 
+  const use = offlineUse(path)
+  const member = String(memberId)
+  const key = replyKey(path, fields)
+  const unreachable = async (error: unknown): Promise<ApiResponse<T>> => {
+    reportUnreachable(use === OfflineUse.send)
+    const kept = use === OfflineUse.kept ? await keptReply(member, key) : undefined
+    if (!isSuccess(kept)) throw new Unreachable(error)
+    showingKeptReplies.value = true
+    return kept as ApiResponse<T>
+  }
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return unreachable(new Error('offline'))
+
   let answer: Awaited<ReturnType<typeof httpJson>>
   try {
     answer = await httpJson(apiBaseUrl() + path, method, body)
   } catch (error) {
-    reportUnreachable()
-    throw new Unreachable(error)
+    return unreachable(error)
   }
   const reply = parse(answer.body)
-  if (isSuccess(reply)) return reply as ApiResponse<T>
+  showingKeptReplies.value = false
+  if (isSuccess(reply)) {
+    if (use === OfflineUse.kept) void keepReply(member, key, reply)
+    return reply as ApiResponse<T>
+  }
   const refusal = reply as Partial<ApiResponse> | null
   const msg = refusal?.msg || '请求失败'
   toast(msg)

@@ -4,7 +4,9 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { Id, MemberInfo } from '@protocol/records'
+import { forgetReplies } from '../shell/replyStore'
 import { clearStorage, getStorage, removeStorage, setStorage } from '../shell/storage'
+import { nativePermissions } from '../shell/permissions'
 
 export const StorageKey = {
   member_id: 'member_id',
@@ -45,28 +47,46 @@ export function storedHeightScroll(fallback: number): number {
 }
 
 /**
+ * The band a page's own header keeps free at the top, as a CSS length. Inside
+ * a native shell, which draws the page under its status bar, that is the
+ * stored spacer height (`fallback` when none). A browser has its own bar
+ * above the page: only a phone that shows the page edge to edge has an inset
+ * there (`env(safe-area-inset-top)`), and elsewhere nothing is kept.
+ */
+export function statusBarSpace(fallback: number): string {
+  return nativePermissions() ? `${storedHeightScroll(fallback)}px` : 'env(safe-area-inset-top, 0px)'
+}
+
+/**
  * Logout on this device: removes `member_id`, `userInfo` and the address the
  * member picked for his orders (`selectAdd`: his personal data, and never the
- * next member's delivery address); the member's unread badges go with him.
+ * next member's delivery address); the member's unread badges and the replies
+ * kept for offline go with him.
  */
 export function forgetMember(): void {
   removeStorage(StorageKey.member_id)
   removeStorage(StorageKey.userInfo)
   removeStorage(StorageKey.selectAdd)
   useUnreadCounters().clear()
+  void forgetReplies()
 }
 
-/** Login: stores the member's id; another member than the one stored before does not inherit his picked address. */
+/**
+ * Login: stores the member's id; another member than the one stored before does
+ * not inherit his picked address, and no reply kept for offline but his own stays.
+ */
 export function rememberMember(id: Id): void {
   const before = storedMemberId()
   if (before === '' || !sameId(before, id)) removeStorage(StorageKey.selectAdd)
   setStorage(StorageKey.member_id, id)
+  void forgetReplies(String(id))
 }
 
-/** Removes every stored key, device settings included, and the unread badges. */
+/** Removes every stored key, device settings included, the unread badges and the replies kept for offline. */
 export function clearAll(): void {
   clearStorage()
   useUnreadCounters().clear()
+  void forgetReplies()
 }
 
 /** Ids compare by their text form. */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEFAULT_VAPID_SUBJECT, noticeContent, vapidKeys } from './push'
+import { DEFAULT_VAPID_SUBJECT, messageContent, noticeContent, vapidKeys } from './push'
 
 describe('the VAPID keys', () => {
   const dirs: string[] = []
@@ -35,5 +35,12 @@ describe('a notice’s push', () => {
     [0, null, { type: 'message' }],
   ] as const)('of data_type %i opens %o', (data_type, data_id, payload) => {
     expect(noticeContent({ title: 't', content: 'c', data_type, data_id }).payload).toEqual(payload)
+  })
+})
+
+describe('a chat message’s push', () => {
+  it('names the sender, shows the text or the kind of message, and points at the sender’s chat', () => {
+    expect(messageContent({ member_id: 7, nick_name: '南湖龟舍', type: 1, content: '在的' })).toEqual({ title: '南湖龟舍', content: '在的', payload: { type: 'message', memberId: 7 } })
+    expect(messageContent({ member_id: 7, nick_name: '', type: 2, content: '["/uploads/a.png"]' })).toMatchObject({ title: '新消息', content: '[图片]' })
   })
 })

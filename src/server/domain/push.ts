@@ -85,9 +85,9 @@ export function messagePreview(message: Pick<MessageViewRow, 'type' | 'content'>
   return message.type === ChatMessageType.text ? message.content : (MESSAGE_PREVIEWS[message.type] ?? '')
 }
 
-/** The notification for a chat message: the sender's name and the message's text or its kind. */
-export function messageContent(message: Pick<MessageViewRow, 'nick_name' | 'type' | 'content'>): PushContent {
-  return { title: message.nick_name || '新消息', content: preview(messagePreview(message)), payload: { type: 'message' } }
+/** The notification for a chat message: the sender's name and the message's text or its kind; it opens the chat with the sender. */
+export function messageContent(message: Pick<MessageViewRow, 'member_id' | 'nick_name' | 'type' | 'content'>): PushContent {
+  return { title: message.nick_name || '新消息', content: preview(messagePreview(message)), payload: { type: 'message', memberId: message.member_id } }
 }
 
 function plainText(html: string): string {

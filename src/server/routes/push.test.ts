@@ -243,7 +243,7 @@ describe('the push dispatcher', () => {
       server.services.unread.addSystemNotice({ member_id: member.id, title: '评论消息', content: '<p>有人评论了你的商品</p>', add_time: at, data_type: NoticeDataType.goods, data_id: 9 })
       expect(await stream.next()).toEqual({ title: '评论消息', content: '有人评论了你的商品', payload: { type: 'goods', goodsId: 9 } })
       await server.call('save_message', { to_member_id: member.id, type: 1, content: '发货了吗？' }, { cookie: sender.cookie })
-      expect(await stream.next()).toEqual({ title: '南湖龟舍', content: '发货了吗？', payload: { type: 'message' } })
+      expect(await stream.next()).toEqual({ title: '南湖龟舍', content: '发货了吗？', payload: { type: 'message', memberId: sender.id } })
       // what a transaction rolled back is never sent, what the operator's own process wrote is
       expect(() =>
         server.services.db.transaction(() => {

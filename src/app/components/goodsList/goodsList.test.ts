@@ -92,7 +92,7 @@ describe('goodsList paging', () => {
 describe('goods card', () => {
   it('a guest tapping the card or the seller sees "请先登录" and stays', async () => {
     const card = mount(StupidRepetition, { props: { item: goods({ avatar: 'http://h/a.png', nick_name: '龟友' }) } })
-    await card.trigger('click')
+    await card.find('.card__open').trigger('click')
     await card.find('.card__seller').trigger('click')
     expect(vi.mocked(toast).mock.calls).toEqual([['请先登录'], ['请先登录']])
     expect(navigateTo).not.toHaveBeenCalled()
@@ -102,7 +102,7 @@ describe('goods card', () => {
     setStorage('member_id', 5)
     const item = goods({ avatar: 'http://h/a.png', nick_name: '龟友' })
     const card = mount(StupidRepetition, { props: { item } })
-    await card.trigger('click')
+    await card.find('.card__open').trigger('click')
     await card.find('.card__seller').trigger('click')
     const urls = vi.mocked(navigateTo).mock.calls.map(([url]) => url)
     expect(urls).toEqual([

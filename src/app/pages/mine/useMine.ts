@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { MemberInfo, OrderBadgeCounts } from '@protocol/records'
 import { api, logoutSession } from '../../utils/api'
 import { requireLogin } from '../../utils/requireLogin'
-import { forgetMember, getStorage, setStorage, StorageKey, storedHeightScroll, storedMemberId, storedUserInfo } from '../../utils/store'
+import { forgetMember, getStorage, setStorage, StorageKey, statusBarSpace, storedMemberId, storedUserInfo } from '../../utils/store'
 import { routes } from '../../routes'
 import { navigateTo, switchTab } from '../../shell/navigation'
 import { openDialog, toast } from '../../shell/ui'
@@ -45,7 +45,7 @@ export function useMine() {
   const qrcode = ref('')
   const badge = ref<OrderBadgeCounts>({ sale_num: 0, buy_num: 0, refund_num: 0 })
   const show = ref(false)
-  const heightScroll = ref(0)
+  const statusBar = ref(statusBarSpace(0))
 
   const member = useCall(api.getUser)
   const counts = useCall(api.order_count)
@@ -73,7 +73,7 @@ export function useMine() {
   }
 
   function onPageShow(): void {
-    heightScroll.value = storedHeightScroll(0)
+    statusBar.value = statusBarSpace(0)
     user.value = storedUserInfo()
     if (!user.value) return
     void getUser()
@@ -123,7 +123,7 @@ export function useMine() {
     qrcode,
     badge,
     show,
-    heightScroll,
+    statusBar,
     ...avatar,
     load,
     onPageShow,

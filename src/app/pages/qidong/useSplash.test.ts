@@ -64,6 +64,15 @@ describe('splash countdown', () => {
     expect(switchTab).toHaveBeenCalledTimes(1)
   })
 
+  it('a server out of reach (an offline start) goes home at once, where the kept pages are', async () => {
+    vi.mocked(api.version).mockRejectedValue(new Error('unreachable'))
+    const splash = useSplash()
+    await splash.load()
+    expect(switchTab).toHaveBeenCalledWith('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(switchTab).toHaveBeenCalledTimes(1)
+  })
+
   it('unloading stops the countdown', async () => {
     const reply = versionReply()
     const splash = useSplash()

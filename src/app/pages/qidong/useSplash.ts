@@ -8,7 +8,8 @@ export const COUNTDOWN_TICK_MS = 1000
 
 /**
  * The splash page: loads the server's picture, then counts down from 3 once a
- * second and switches to the home tab at the tick after 0. Skipping goes at once.
+ * second and switches to the home tab at the tick after 0. Skipping goes at once,
+ * and so does a splash whose picture the server did not give.
  */
 export function useSplash() {
   const imageUrl = ref('')
@@ -45,7 +46,9 @@ export function useSplash() {
 
   async function load(): Promise<void> {
     const reply = await texts.run()
-    if (!reply || left) return // refused, or the member skipped before the reply came
+    if (left) return // the member skipped before the reply came
+    // refused or out of reach (an offline start): no picture to show, so no wait for it
+    if (!reply) return navigateToMainPage()
     imageUrl.value = reply.data?.photo ?? ''
     startCountdown()
   }
