@@ -1,6 +1,5 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { STREAMS_FULL_MSG } from './eventStreams'
 import { buildTestServer, type TestServer } from './testing'
 
 const LIMITS = {
@@ -92,7 +91,7 @@ describe('event streams', () => {
 
     const refused = await fetch(`http://127.0.0.1:${port}/test/stream`)
     expect(refused.status).toBe(503)
-    expect(await refused.json()).toEqual({ code: 503, msg: STREAMS_FULL_MSG, data: null })
+    expect(await refused.json()).toEqual({ code: 503, msg: '连接过多，请稍后再试', data: null })
 
     stream.socket.destroy()
     await wait(50)

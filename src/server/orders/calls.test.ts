@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName, CallReply } from '../../protocol/catalogue'
 import type { GoodsItem, OrderInfo, Paged } from '../../protocol/records'
-import { SHORT_BALANCE_MSG, orderAnswers } from './answers'
 import { buildTestServer, type TestServer } from '../testing'
 
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
@@ -36,7 +35,7 @@ describe('buy_specs', () => {
     const id = await listing({ price: '128.50', photo: ['/uploads/g.svg'] })
     expect(await onSale()).toContain(id)
     const result = await buy(id)
-    expect(result.body).toMatchObject({ code: 200, msg: orderAnswers.placed, data: { order_id: expect.any(Number) } })
+    expect(result.body).toMatchObject({ code: 200, msg: '下单成功', data: { order_id: expect.any(Number) } })
     expect(balance(buyer.id)).toBe(50000 - 12850)
     expect(await onSale()).not.toContain(id)
     const order = server.services.orders.byId(result.body.data!.order_id)!
@@ -48,7 +47,7 @@ describe('buy_specs', () => {
   it('answers a short balance with code 200 and exactly "余额不足请充值", placing nothing', async () => {
     const id = await listing({ price: '9999' })
     const before = { balance: balance(buyer.id), orders: server.services.db.prepare('SELECT COUNT(*) AS n FROM orders').get() }
-    expect((await buy(id)).body).toEqual({ code: 200, msg: SHORT_BALANCE_MSG, data: null })
+    expect((await buy(id)).body).toEqual({ code: 200, msg: '余额不足请充值', data: null })
     expect({ balance: balance(buyer.id), orders: server.services.db.prepare('SELECT COUNT(*) AS n FROM orders').get() }).toEqual(before)
     expect(await onSale()).toContain(id)
   })
@@ -150,7 +149,7 @@ describe('wuliu_order', () => {
     expect(server.services.orders.byId(delivered)!.status).toBe(2)
     const pickup = (await buy(await listing({ sell_type: 1 }))).body.data!.order_id
     const shipped = await server.call('wuliu_order', { order_id: pickup, wuliu_number: '', wuliu_remark: '', refund_wuliu_number: '', refund_content: '' }, { cookie: cookie.seller })
-    expect(shipped.body).toEqual({ code: 200, msg: orderAnswers.shipped, data: null })
+    expect(shipped.body).toEqual({ code: 200, msg: '发货成功', data: null })
     expect(server.services.orders.byId(pickup)).toMatchObject({ status: 3, wuliu_time: server.clock.seconds() })
   })
 })

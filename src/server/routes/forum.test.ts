@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallReply } from '../../protocol/catalogue'
 import type { ForumPost, Paged, ReplyItem } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
-import { COMMENT_NOTICE_TITLE } from '../db/comments'
 
 type Member = { id: number; phone: string; cookie: string }
 
@@ -179,10 +178,10 @@ describe('comments of posts', () => {
     await server.call('reply', { forum_id: listing, type: 1, content: '还在吗', reply_id: '', fu_reply_id: 0 }, { cookie: fan.cookie })
 
     expect(noticesOf(poster)).toEqual([
-      { title: COMMENT_NOTICE_TITLE, content: `粉丝评论了你的帖子：${'这是什么品种？'.repeat(5).slice(0, 30)}…`, data_type: 2, data_id: id },
-      { title: COMMENT_NOTICE_TITLE, content: '粉丝评论了你的商品：还在吗', data_type: 1, data_id: listing },
+      { title: '评论消息', content: `粉丝评论了你的帖子：${'这是什么品种？'.repeat(5).slice(0, 30)}…`, data_type: 2, data_id: id },
+      { title: '评论消息', content: '粉丝评论了你的商品：还在吗', data_type: 1, data_id: listing },
     ])
-    expect(noticesOf(fan)).toEqual([{ title: COMMENT_NOTICE_TITLE, content: '发帖人回复了你的评论：黄缘', data_type: 2, data_id: id }])
+    expect(noticesOf(fan)).toEqual([{ title: '评论消息', content: '发帖人回复了你的评论：黄缘', data_type: 2, data_id: id }])
     const unread = await server.call<CallReply<'read_num'>>('read_num', {}, { cookie: fan.cookie })
     expect(unread.body.data.type1_num).toBe(1)
   })

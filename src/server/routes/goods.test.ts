@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallReply } from '../../protocol/catalogue'
 import type { GoodsItem, Paged } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
-import { DEFAULT_SELL_TYPE, OFF_SALE_ONLY_OWN } from './goods'
 
 const MINUTE = 60
 const HOUR = 60 * MINUTE
@@ -77,7 +76,7 @@ describe('specs_index', () => {
     expect(guest.body).toMatchObject({ code: 401, msg: '请先登录' })
     for (const other of [{ my_member_id: shop.id }, {}]) {
       const result = await list({ status: 2, ...other }, cookie)
-      expect(result.body).toMatchObject({ code: 403, msg: OFF_SALE_ONLY_OWN })
+      expect(result.body).toMatchObject({ code: 403, msg: '只能查看自己的下架商品' })
     }
   })
 
@@ -275,7 +274,7 @@ describe('specs_save', () => {
     const row = server.services.goods.byId(Number(result.body.data.id))!
     expect(row).toMatchObject({
       member_id: me.id, content: '草龟苗', price_fen: 999999999, type_id: 1, breed_id: 1, duty_type: 0, is_package: 1, is_strict: 0,
-      size: '4.5cm', sex: '0', nail: '5', sell_type: DEFAULT_SELL_TYPE, status: 1, deleted: 0, add_time: server.clock.seconds(),
+      size: '4.5cm', sex: '0', nail: '5', sell_type: 2, status: 1, deleted: 0, add_time: server.clock.seconds(),
     })
     expect(JSON.parse(row.photo)).toEqual([pathOf(picture)])
     expect(JSON.parse(row.video)).toEqual([{ video_url: pathOf(video.video_url), photo_url: pathOf(video.photo_url) }])

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemberInfo } from '../../protocol/records'
 import { DEVICE_COOKIE, SESSION_COOKIE } from '../auth'
 import { buildTestServer, TEST_PASSWORD, type CallResult, type TestServer } from '../testing'
-import { LOGOUT_MSG } from './members'
 
 /** "name=value" of the device cookie a login reply set. */
 function deviceOf(result: CallResult): string {
@@ -237,7 +236,7 @@ describe('sessions', () => {
     const me = await server.member()
     const cookie = await server.login(me.phone)
     const logout = await server.app.inject({ method: 'POST', url: '/member/logout', headers: { cookie }, payload: {} })
-    expect(logout.json()).toEqual({ code: 200, msg: LOGOUT_MSG, data: null })
+    expect(logout.json()).toEqual({ code: 200, msg: '已退出登录', data: null })
     expect(logout.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ value: '' })
     expect((await server.call('getUser', {}, { cookie })).body.msg).toBe('请先登录')
   })

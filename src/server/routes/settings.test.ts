@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ownCalls } from '../../protocol/catalogue'
 import type { MemberInfo } from '../../protocol/records'
-import { GONE_NICK_NAME } from '../db/deregistrations'
 import { anonymiseDue } from '../domain/deregistration'
 import { buildTestServer, TEST_EPOCH_MS, TEST_PASSWORD, type TestServer } from '../testing'
 
@@ -152,7 +151,7 @@ describe('deregistration', () => {
     expect(anonymiseDue(server.services)).toEqual([])
 
     const gone = server.services.members.byId(buyer.id)!
-    expect(gone).toMatchObject({ nick_name: GONE_NICK_NAME, avatar: '', sign: '', sex: 0, cids: null, deregistered_time: server.clock.seconds() })
+    expect(gone).toMatchObject({ nick_name: '已注销用户', avatar: '', sign: '', sex: 0, cids: null, deregistered_time: server.clock.seconds() })
     expect(gone.phone).not.toBe(buyer.phone)
     expect(count('addresses', buyer.id)).toBe(0)
     expect(server.services.feedback.open()).toMatchObject([{ member_id: buyer.id, phone: '' }])
@@ -181,7 +180,7 @@ describe('deregistration', () => {
       await first.post(ownCalls.deregister.path, { payload: {}, cookie: me.cookie })
       await first.close()
       const later = await buildTestServer({ dbPath: join(dir, 'pelmora.db'), now: () => TEST_EPOCH_MS + 31 * DAY * 1000 })
-      expect(later.services.members.byId(me.id)).toMatchObject({ nick_name: GONE_NICK_NAME })
+      expect(later.services.members.byId(me.id)).toMatchObject({ nick_name: '已注销用户' })
       await later.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
