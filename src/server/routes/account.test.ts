@@ -1,6 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberInfo } from '../../protocol/records'
+import { newSmsCode } from '../domain/sms'
 import { buildTestServer, TEST_PASSWORD, type TestServer } from '../testing'
+
+// the codes stay random; a test that needs two different ones says which the second is
+vi.mock('../domain/sms', async (importOriginal) => {
+  const sms = await importOriginal<typeof import('../domain/sms')>()
+  return { ...sms, newSmsCode: vi.fn(sms.newSmsCode) }
+})
 
 let server: TestServer
 beforeEach(async () => {
@@ -45,9 +52,11 @@ describe('sendsms', () => {
     expect(server.smsCode(NEW_PHONE)).toBe(first)
 
     server.clock.advance(1)
+    vi.mocked(newSmsCode).mockReturnValueOnce(otherThan(first))
     const second = await sendCode(NEW_PHONE)
+    expect(second).toBe(otherThan(first))
     const reset = (code: string) => server.call('forget_password', { phone: NEW_PHONE, code, password: 'newpass1' })
-    if (first !== second) expect((await reset(first)).body.msg).toBe('验证码错误')
+    expect((await reset(first)).body.msg).toBe('验证码错误')
     expect((await reset(second)).body.code).toBe(200)
   })
 
