@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AddressForm } from '../../protocol/catalogue'
 import type { AddressInfo } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
 
@@ -6,7 +7,7 @@ import { buildTestServer, type TestServer } from '../testing'
 const FORM = {
   name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号',
   city_id: '440605', is_default: 1, baseaddress: '广东省-佛山市-南海区', userId: '',
-}
+} satisfies AddressForm
 
 let server: TestServer
 let me: string

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BankCardForm } from '../../protocol/catalogue'
 import type { BankCard } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
 import { OTHER_CARD, TEST_CARD, TEST_IDCARD } from './testing'
 
 // as the form sends it: the values as typed, `id` empty
-const FORM = { id: '', real_name: ' 林小龟 ', idcard: '11010519491231002x', bank_card: '6222 0212 3456 7890 128', bank_name: '中国工商银行佛山南海支行', phone: '13812345678' }
+const FORM = { id: '', real_name: ' 林小龟 ', idcard: '11010519491231002x', bank_card: '6222 0212 3456 7890 128', bank_name: '中国工商银行佛山南海支行', phone: '13812345678' } satisfies BankCardForm
 
 let server: TestServer
 let me: string
