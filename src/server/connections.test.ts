@@ -1,8 +1,5 @@
 import { connect, type Socket } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { ConnectionMsg } from './connections'
-import { STREAMS_FULL_MSG } from './eventStreams'
-import { Msg } from './reply'
 import { buildTestServer, type TestServer } from './testing'
 
 const LIMITS = {
@@ -60,7 +57,7 @@ describe('connection limits', () => {
     clearInterval(trickle)
     expect(Date.now() - started).toBeLessThan(2000)
     expect(response).toMatch(/^HTTP\/1\.1 408 /)
-    expect(bodyOf(response)).toEqual({ code: 408, msg: ConnectionMsg.timeout, data: null })
+    expect(bodyOf(response)).toEqual({ code: 408, msg: '请求超时', data: null })
   })
 
   it('closes a connection that never finishes its headers, and one that sends nothing', async () => {
@@ -94,7 +91,7 @@ describe('event streams', () => {
 
     const refused = await fetch(`http://127.0.0.1:${port}/test/stream`)
     expect(refused.status).toBe(503)
-    expect(await refused.json()).toEqual({ code: 503, msg: STREAMS_FULL_MSG, data: null })
+    expect(await refused.json()).toEqual({ code: 503, msg: '连接过多，请稍后再试', data: null })
 
     stream.socket.destroy()
     await wait(50)
@@ -115,7 +112,7 @@ describe('requests that the HTTP parser refuses', () => {
   it.each([
     ['conflicting length headers', 'POST /member/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 5\r\n\r\n{}', 400, '请求有误'],
     ['length and chunked together', 'POST /member/login HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n{}', 400, '请求有误'],
-    ['oversized headers', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, ConnectionMsg.headersTooLarge],
+    ['oversized headers', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`, 431, '请求头过大'],
   ])('answers %s in the envelope', async (_, request, status, msg) => {
     const { socket, closed } = await open()
     socket.write(request)
@@ -186,7 +183,7 @@ describe('connections per address', () => {
     const refused = await extra.closed
     expect(counted).toBe(0)
     expect(refused).toMatch(/^HTTP\/1\.1 503 /)
-    expect(bodyOf(refused)).toEqual({ code: 503, msg: Msg.tooManyConnections, data: null })
+    expect(bodyOf(refused)).toEqual({ code: 503, msg: '连接过多，请稍后再试', data: null })
     idle[0].socket.destroy()
     await wait(50)
     const next = await openTo()
@@ -205,7 +202,7 @@ describe('connections per address', () => {
     const first = await Promise.all(Array.from({ length: PER_ADDRESS }, () => viaProxy('1.1.1.1')))
     await wait(50)
     const third = await viaProxy('1.1.1.1')
-    expect(bodyOf(await third.closed)).toEqual({ code: 503, msg: Msg.tooManyConnections, data: null })
+    expect(bodyOf(await third.closed)).toEqual({ code: 503, msg: '连接过多，请稍后再试', data: null })
     const other = await viaProxy('2.2.2.2')
     await wait(50)
     expect(other.received()).toBe('')
@@ -236,7 +233,7 @@ describe('a server under pressure', () => {
       }
       expect(reply.status).toBe(503)
       expect(reply.headers['retry-after']).toBe('1')
-      expect(reply.body).toEqual({ code: 503, msg: Msg.busy, data: null })
+      expect(reply.body).toEqual({ code: 503, msg: '服务繁忙，请稍后再试', data: null })
     } finally {
       await busy.close()
     }

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { catalogue } from '../protocol/catalogue'
 import type { VersionInfo } from '../protocol/records'
 import { SESSION_COOKIE } from './auth'
-import { LoginMsg } from './routes/members'
 import { buildTestServer, TEST_PASSWORD, type TestServer } from './testing'
 
 let server: TestServer
@@ -26,7 +25,7 @@ describe('without a trusted proxy (the default)', () => {
     server = await buildTestServer({ limits })
     const { phone } = await server.member()
     await failThrice('13700000000', PROXY, { 'x-forwarded-for': '1.1.1.1' })
-    expect((await loginAs(phone, TEST_PASSWORD, PROXY, { 'x-forwarded-for': '2.2.2.2' })).body.msg).toBe(LoginMsg.tooMany)
+    expect((await loginAs(phone, TEST_PASSWORD, PROXY, { 'x-forwarded-for': '2.2.2.2' })).body.msg).toBe('尝试次数过多，请稍后再试')
     const fromElsewhere = await loginAs(phone, TEST_PASSWORD, '10.0.0.3', { 'x-forwarded-proto': 'https' })
     expect(fromElsewhere.body.code).toBe(200)
     expect(fromElsewhere.cookie?.secure).toBeFalsy()
@@ -38,7 +37,7 @@ describe('behind a trusted proxy', () => {
     server = await buildTestServer({ limits, trustProxy: [PROXY] })
     const { phone } = await server.member()
     await failThrice('13700000000', PROXY, { 'x-forwarded-for': '1.1.1.1' })
-    expect((await loginAs(phone, TEST_PASSWORD, PROXY, { 'x-forwarded-for': '1.1.1.1' })).body.msg).toBe(LoginMsg.tooMany)
+    expect((await loginAs(phone, TEST_PASSWORD, PROXY, { 'x-forwarded-for': '1.1.1.1' })).body.msg).toBe('尝试次数过多，请稍后再试')
     const other = await loginAs(phone, TEST_PASSWORD, PROXY, { 'x-forwarded-for': '2.2.2.2', 'x-forwarded-proto': 'https' })
     expect(other.body.code).toBe(200)
     expect(other.cookie?.secure).toBe(true)
@@ -48,7 +47,7 @@ describe('behind a trusted proxy', () => {
     server = await buildTestServer({ limits, trustProxy: [PROXY] })
     const { phone } = await server.member()
     await failThrice('13700000000', '10.0.0.9', { 'x-forwarded-for': '1.1.1.1' })
-    expect((await loginAs(phone, TEST_PASSWORD, '10.0.0.9', { 'x-forwarded-for': '2.2.2.2' })).body.msg).toBe(LoginMsg.tooMany)
+    expect((await loginAs(phone, TEST_PASSWORD, '10.0.0.9', { 'x-forwarded-for': '2.2.2.2' })).body.msg).toBe('尝试次数过多，请稍后再试')
   })
 })
 

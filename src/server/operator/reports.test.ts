@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from '../testing'
-import { REPORT_NOTICE_TITLE } from '../db/reports'
 import { closeReport, listOpenReports, runReports } from './reports'
 
 describe('the reports sub-command', () => {
@@ -38,7 +37,7 @@ describe('the reports sub-command', () => {
 
     const closed = closeReport(server.services, first, '  已核实，对方账号已封禁  ')
     expect(closed).toMatchObject({ status: 'closed', result: '已核实，对方账号已封禁', close_time: server.clock.seconds() })
-    expect(noticesOf(reporter.id)).toEqual([{ title: REPORT_NOTICE_TITLE, content: '你对用户“骗子”的举报已处理：已核实，对方账号已封禁', data_type: 0, data_id: null }])
+    expect(noticesOf(reporter.id)).toEqual([{ title: '举报处理结果', content: '你对用户“骗子”的举报已处理：已核实，对方账号已封禁', data_type: 0, data_id: null }])
     expect(listOpenReports(server.services).map((r) => r.id)).toEqual([second])
     expect((await server.call<{ type1_num: number }>('read_num', {}, { cookie: reporter.cookie })).body.data.type1_num).toBe(1)
   })

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName, CallReply } from '../../protocol/catalogue'
 import type { GoodsItem, OrderInfo, Paged } from '../../protocol/records'
-import { SHORT_BALANCE_MSG, orderAnswers } from './answers'
 import { buildTestServer, type TestServer } from '../testing'
-import { GoodsMsg } from '../routes/goods'
-import { orderRefusals } from '../../protocol/schemas'
 
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
 
@@ -38,7 +35,7 @@ describe('buy_specs', () => {
     const id = await listing({ price: '128.50', photo: ['/uploads/g.svg'] })
     expect(await onSale()).toContain(id)
     const result = await buy(id)
-    expect(result.body).toMatchObject({ code: 200, msg: orderAnswers.placed, data: { order_id: expect.any(Number) } })
+    expect(result.body).toMatchObject({ code: 200, msg: '下单成功', data: { order_id: expect.any(Number) } })
     expect(balance(buyer.id)).toBe(50000 - 12850)
     expect(await onSale()).not.toContain(id)
     const order = server.services.orders.byId(result.body.data!.order_id)!
@@ -50,18 +47,18 @@ describe('buy_specs', () => {
   it('answers a short balance with code 200 and exactly "余额不足请充值", placing nothing', async () => {
     const id = await listing({ price: '9999' })
     const before = { balance: balance(buyer.id), orders: server.services.db.prepare('SELECT COUNT(*) AS n FROM orders').get() }
-    expect((await buy(id)).body).toEqual({ code: 200, msg: SHORT_BALANCE_MSG, data: null })
+    expect((await buy(id)).body).toEqual({ code: 200, msg: '余额不足请充值', data: null })
     expect({ balance: balance(buyer.id), orders: server.services.db.prepare('SELECT COUNT(*) AS n FROM orders').get() }).toEqual(before)
     expect(await onSale()).toContain(id)
   })
 
   it.each([
-    ['no region', { ...ADDRESS, province: '' }, orderRefusals.noRegion],
-    ['no street', { ...ADDRESS, address: ' ' }, orderRefusals.noAddress],
-    ['no receiver', { ...ADDRESS, name: '' }, orderRefusals.noName],
-    ['a bad mobile number', { ...ADDRESS, phone: '12345' }, orderRefusals.badPhone],
-    ['a district of another city', { ...ADDRESS, city: '广州市' }, orderRefusals.badRegion],
-    ['no address at all', {}, orderRefusals.noRegion],
+    ['no region', { ...ADDRESS, province: '' }, '请选择收货地址'],
+    ['no street', { ...ADDRESS, address: ' ' }, '请填写详细地址'],
+    ['no receiver', { ...ADDRESS, name: '' }, '请填写收货人姓名'],
+    ['a bad mobile number', { ...ADDRESS, phone: '12345' }, '收货人手机号格式不正确'],
+    ['a district of another city', { ...ADDRESS, city: '广州市' }, '收货地区不正确，请重新选择地址'],
+    ['no address at all', {}, '请选择收货地址'],
   ])('refuses %s', async (_, address, msg) => {
     const id = await listing()
     const before = balance(buyer.id)
@@ -134,8 +131,8 @@ describe('a sold listing', () => {
     const order = (await buy(id)).body.data!.order_id
     const edit = { id, content: '改过的描述', price: '1', photo: ['/uploads/x.svg'], type_id: 1, breed_id: 1 }
     const refused = async () => {
-      expect((await server.call('specs_status', { id, status: 1 }, { cookie: cookie.seller })).body.msg).toBe(GoodsMsg.soldNoStatus)
-      expect((await server.call('specs_save', edit, { cookie: cookie.seller })).body.msg).toBe(GoodsMsg.soldNoEdit)
+      expect((await server.call('specs_status', { id, status: 1 }, { cookie: cookie.seller })).body.msg).toBe('该商品已有订单，无法上下架')
+      expect((await server.call('specs_save', edit, { cookie: cookie.seller })).body.msg).toBe('该商品已有订单，无法修改')
       expect(server.services.goods.byId(id)).toMatchObject({ status: 2, content: '黄缘闭壳龟 成体公龟' })
     }
     await refused()
@@ -148,11 +145,11 @@ describe('a sold listing', () => {
 describe('wuliu_order', () => {
   it('needs a tracking number for free delivery, none for self-pickup', async () => {
     const delivered = (await buy(await listing({ sell_type: 2 }))).body.data!.order_id
-    expect((await server.call('wuliu_order', { order_id: delivered, wuliu_number: ' ', wuliu_remark: '' }, { cookie: cookie.seller })).body.msg).toBe(orderRefusals.noNumber)
+    expect((await server.call('wuliu_order', { order_id: delivered, wuliu_number: ' ', wuliu_remark: '' }, { cookie: cookie.seller })).body.msg).toBe('请输入物流单号')
     expect(server.services.orders.byId(delivered)!.status).toBe(2)
     const pickup = (await buy(await listing({ sell_type: 1 }))).body.data!.order_id
     const shipped = await server.call('wuliu_order', { order_id: pickup, wuliu_number: '', wuliu_remark: '', refund_wuliu_number: '', refund_content: '' }, { cookie: cookie.seller })
-    expect(shipped.body).toEqual({ code: 200, msg: orderAnswers.shipped, data: null })
+    expect(shipped.body).toEqual({ code: 200, msg: '发货成功', data: null })
     expect(server.services.orders.byId(pickup)).toMatchObject({ status: 3, wuliu_time: server.clock.seconds() })
   })
 })

@@ -3,12 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberInfo } from '../../protocol/records'
-import { accountRefusals } from '../../protocol/schemas'
 import { identityCheckCharacter } from '../domain/identity'
 import { runOperator } from '../operator/command'
 import { NoticeText } from '../operator/accountReviews'
 import { buildTestServer, type TestServer } from '../testing'
-import { ApplicationMsg, SHOP_PHOTO_MAX_BYTES } from './applications'
+import { SHOP_PHOTO_MAX_BYTES } from './applications'
 
 let server: TestServer
 beforeEach(async () => {
@@ -123,7 +122,7 @@ describe('real_name', () => {
     expect(await state()).toEqual({ status: 'review', real_name: '**龟', idcard: '440***********' + IDCARD.slice(-4), idcard_time: '2035-06-30', no_reason: '' })
 
     // in review, the member cannot apply again; the platform decides with the operator command
-    expect((await server.call('real_name', form, { cookie: me.cookie })).body).toEqual(refused(accountRefusals.realNameInReview))
+    expect((await server.call('real_name', form, { cookie: me.cookie })).body).toEqual(refused('实名认证审核中，请耐心等待'))
     const listed = operator('realnames').text
     for (const part of [`实名认证 #${verified.id}`, '林小龟', IDCARD, server.services.uploadsDir]) expect(listed).toContain(part)
     expect(operator('realnames', 'refuse', String(verified.id), '--note', '证件照片模糊')).toMatchObject({ exit: 0 })
@@ -157,18 +156,18 @@ describe('real_name', () => {
     const { me, form } = await application()
     const other = await server.member()
     const cases: [string, Record<string, string>, string][] = [
-      ['no name', { real_name: ' ' }, accountRefusals.noRealName],
-      ['a name of one character', { real_name: '林' }, accountRefusals.badRealName],
-      ['no identity number', { idcard: '' }, accountRefusals.noIdcard],
-      ['a wrong check character', { idcard: WRONG_CHECK }, accountRefusals.badIdcard],
-      ['no validity date', { idcard_time: '' }, accountRefusals.noIdcardTime],
-      ['a date that does not exist', { idcard_time: '2035-02-30' }, accountRefusals.badIdcardTime],
-      ['another date form', { idcard_time: '2035/06/30' }, accountRefusals.badIdcardTime],
-      ['a card that has expired', { idcard_time: '2025-02-28' }, accountRefusals.expiredIdcard],
-      ['a card that ends today', { idcard_time: '2025-03-01' }, accountRefusals.shortIdcard],
-      ['a card that ends in 29 days', { idcard_time: '2025-03-30' }, accountRefusals.shortIdcard],
-      ['no portrait side', { idcard_zheng: '' }, accountRefusals.noZheng],
-      ['someone else’s picture', { idcard_fan: server.picture(other.id) }, accountRefusals.badPicture],
+      ['no name', { real_name: ' ' }, '请输入真实姓名'],
+      ['a name of one character', { real_name: '林' }, '真实姓名为2至30个字'],
+      ['no identity number', { idcard: '' }, '请输入证件号码'],
+      ['a wrong check character', { idcard: WRONG_CHECK }, '证件号码有误，请核对后重新输入'],
+      ['no validity date', { idcard_time: '' }, '请选择证件有效期'],
+      ['a date that does not exist', { idcard_time: '2035-02-30' }, '证件有效期格式不正确'],
+      ['another date form', { idcard_time: '2035/06/30' }, '证件有效期格式不正确'],
+      ['a card that has expired', { idcard_time: '2025-02-28' }, '证件已过有效期'],
+      ['a card that ends today', { idcard_time: '2025-03-01' }, '证件有效期不足30天，请更换证件'],
+      ['a card that ends in 29 days', { idcard_time: '2025-03-30' }, '证件有效期不足30天，请更换证件'],
+      ['no portrait side', { idcard_zheng: '' }, '请上传身份证人像面'],
+      ['someone else’s picture', { idcard_fan: server.picture(other.id) }, '图片无效，请重新上传'],
     ]
     for (const [label, fields, msg] of cases) {
       expect({ label, body: (await server.call('real_name', { ...form, ...fields }, { cookie: me.cookie })).body }).toEqual({ label, body: refused(msg) })
@@ -195,10 +194,10 @@ describe('audit_shop', () => {
   it('goes through review: 1 while reviewed, 3 when refused with the reason, again 1, then 2 with the region and the merchant kind', async () => {
     const { me, form } = await applicant()
     const listing = await server.goods({ member_id: me.id })
-    expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual({ code: 200, msg: ApplicationMsg.shopApplied, data: null })
+    expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual({ code: 200, msg: '提交成功，请等待平台审核', data: null })
     expect(await shopStatus(me.cookie)).toBe(1)
     expect(await shopApply(me.cookie)).toEqual({ status: 'pending', shop_name: '小林龟舍', region: '广东省 佛山市 南海区', no_reason: '' })
-    expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual(refused(accountRefusals.shopInReview))
+    expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual(refused('开店申请正在审核中，请耐心等待'))
     const [first] = server.services.shopApplications.pending()
     expect(first).toMatchObject({ shop_name: '小林龟舍', shop_province: '广东省', shop_city: '佛山市', area: '南海区', shop_idcard: IDCARD })
     for (const photo of form.shop_photo) expect(server.services.uploads.byName(new URL(photo).pathname.slice('/uploads/'.length))!.private).toBe(1)
@@ -218,7 +217,7 @@ describe('audit_shop', () => {
     expect(await shopApply(me.cookie)).toMatchObject({ status: 'approved', shop_name: '小林龟舍' })
     expect(server.services.members.byId(me.id)).toMatchObject({ shop_province: '广东省', shop_city: '佛山市' })
     expect(server.services.goods.byId(listing)).toMatchObject({ iden: 2 })
-    expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual(refused(accountRefusals.shopOpen))
+    expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual(refused('您的店铺已开通，无需再次申请'))
     expect(noticesOf(me.id)).toEqual([
       { title: NoticeText.shopTitle, content: NoticeText.shopRefused('小林龟舍', '证明材料不清晰'), data_type: 0 },
       { title: NoticeText.shopTitle, content: NoticeText.shopApproved('小林龟舍'), data_type: 0 },
@@ -231,21 +230,21 @@ describe('audit_shop', () => {
     const big = server.picture(me.id)
     server.services.db.prepare('UPDATE uploads SET size = ? WHERE name = ?').run(SHOP_PHOTO_MAX_BYTES, new URL(big).pathname.slice('/uploads/'.length))
     const cases: [string, Record<string, unknown>, string][] = [
-      ['no pictures', { shop_photo: [] }, accountRefusals.noShopPhoto],
-      ['ten pictures', { shop_photo: Array.from({ length: 10 }, () => form.shop_photo[0]) }, accountRefusals.manyShopPhotos],
-      ['someone else’s picture', { shop_photo: [server.picture(other.id)] }, accountRefusals.badPicture],
-      ['a picture of 2 MB', { shop_photo: [form.shop_photo[0], big] }, accountRefusals.bigShopPhoto],
-      ['no shop name', { shop_name: '' }, accountRefusals.noShopName],
-      ['a shop name of one character', { shop_name: '林' }, accountRefusals.badShopName],
-      ['a shop name of 21 characters', { shop_name: '龟'.repeat(21) }, accountRefusals.badShopName],
-      ['no city', { shop_city_id: '' }, accountRefusals.noCity],
-      ['a district not in the table', { shop_city_id: '440699' }, accountRefusals.badCity],
-      ['names of another district', { shop_city_id: '440604' }, accountRefusals.badCity],
-      ['no owner', { shop_member_name: '' }, accountRefusals.noOwner],
-      ['no identity number', { shop_idcard: '' }, accountRefusals.noShopIdcard],
-      ['a wrong check character', { shop_idcard: WRONG_CHECK }, accountRefusals.badShopIdcard],
-      ['no contact', { shop_phone: '' }, accountRefusals.noShopPhone],
-      ['a landline', { shop_phone: '075786001234' }, accountRefusals.badPhone],
+      ['no pictures', { shop_photo: [] }, '请上传证明材料'],
+      ['ten pictures', { shop_photo: Array.from({ length: 10 }, () => form.shop_photo[0]) }, '证明材料最多9张'],
+      ['someone else’s picture', { shop_photo: [server.picture(other.id)] }, '图片无效，请重新上传'],
+      ['a picture of 2 MB', { shop_photo: [form.shop_photo[0], big] }, '单张照片需小于2M，请重新上传'],
+      ['no shop name', { shop_name: '' }, '请输入店名'],
+      ['a shop name of one character', { shop_name: '林' }, '店名为2至20个字'],
+      ['a shop name of 21 characters', { shop_name: '龟'.repeat(21) }, '店名为2至20个字'],
+      ['no city', { shop_city_id: '' }, '请选择城市'],
+      ['a district not in the table', { shop_city_id: '440699' }, '城市无效，请重新选择'],
+      ['names of another district', { shop_city_id: '440604' }, '城市无效，请重新选择'],
+      ['no owner', { shop_member_name: '' }, '请输入店主姓名'],
+      ['no identity number', { shop_idcard: '' }, '请输入身份证号'],
+      ['a wrong check character', { shop_idcard: WRONG_CHECK }, '身份证号有误，请核对后重新输入'],
+      ['no contact', { shop_phone: '' }, '请输入联系方式'],
+      ['a landline', { shop_phone: '075786001234' }, '请输入正确的手机号'],
     ]
     for (const [label, fields, msg] of cases) {
       expect({ label, body: (await server.call('audit_shop', { ...form, ...fields }, { cookie: me.cookie })).body }).toEqual({ label, body: refused(msg) })

@@ -20,22 +20,22 @@ afterAll(() => server.close())
 
 const NOT_OPEN = { code: 404, msg: '功能暂未开放', data: null }
 
-/**
- * Calls that screens make and the server does not answer yet. This list only
- * shrinks: take a call out when its handler lands, never put one in.
- */
-const NOT_BUILT: readonly CallName[] = [
-]
-
-describe('the calls not built yet', () => {
-  it('are exactly the calls with a caller and no handler', () => {
+describe('the handlers', () => {
+  it('answer every call that a screen makes', () => {
     const handled = handlersOf(routeModules)
     const unanswered = (Object.keys(catalogue) as CallName[]).filter((name) => catalogue[name].hasCaller && !handled[name])
-    expect(unanswered.sort()).toEqual([...NOT_BUILT].sort())
+    expect(unanswered).toEqual([])
   })
 
-  it('answer "功能暂未开放" on the server', async () => {
-    for (const name of NOT_BUILT) expect({ name, body: (await server.call(name, {})).body }).toEqual({ name, body: NOT_OPEN })
+  it('leave a call without a handler answering "功能暂未开放"', async () => {
+    const app = Fastify()
+    app.decorate('services', server.services)
+    await registerRoutes(app, server.services, [])
+    for (const name of ['version', 'getUser', 'add_money'] as const) {
+      const result = await app.inject({ method: 'POST', url: catalogue[name].path, payload: {} })
+      expect({ name, status: result.statusCode, body: result.json() }).toEqual({ name, status: 404, body: NOT_OPEN })
+    }
+    await app.close()
   })
 
   it('a call with two handlers stops the server from starting', () => {

@@ -1,9 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from '../testing'
-import { Msg } from '../reply'
-import { ChatMsg } from './chat'
-import { ReadMsg } from './unread'
-import { goodsRefusals } from '../../protocol/schemas'
 import type { ChatMessage, ConversationItem, GoodsItem, Paged, UnreadCounts } from '../../protocol/records'
 
 describe('set_message_specs', () => {
@@ -29,10 +25,10 @@ describe('set_message_specs', () => {
   })
 
   it.each<[string, (ids: { third: number; theirs: number; listing: number }) => Record<string, unknown>, string]>([
-    ['oneself', ({ listing }) => ({ to_member_id: 'me', specs_id: listing }), ChatMsg.self],
-    ['an unknown member', ({ listing }) => ({ to_member_id: 999999, specs_id: listing }), Msg.memberNotFound],
-    ['an unknown listing', () => ({ to_member_id: 'seller', specs_id: 999999 }), Msg.goodsNotFound],
-    ['a listing of a third member', ({ theirs }) => ({ to_member_id: 'seller', specs_id: theirs }), ChatMsg.goodsOfOthers],
+    ['oneself', ({ listing }) => ({ to_member_id: 'me', specs_id: listing }), '不能和自己聊天'],
+    ['an unknown member', ({ listing }) => ({ to_member_id: 999999, specs_id: listing }), '用户不存在'],
+    ['an unknown listing', () => ({ to_member_id: 'seller', specs_id: 999999 }), '商品不存在'],
+    ['a listing of a third member', ({ theirs }) => ({ to_member_id: 'seller', specs_id: theirs }), '该商品不属于对话的双方'],
   ])('refuses %s', async (_, fields, msg) => {
     const third = (await server.member()).id
     const ids = { third, theirs: await server.goods({ member_id: third }), listing: await server.goods({ member_id: seller.id }) }
@@ -111,7 +107,7 @@ describe('a conversation', () => {
     expect((await detail(third, seller)).body.data.res).toEqual([])
     expect((await list(third)).body.data.res).toEqual([])
     const marking = await server.call('update_read', { type: 2, member_id: seller.id, to_member_id: buyer.id }, { cookie: third.cookie })
-    expect(marking.body).toEqual({ code: 403, msg: ReadMsg.notOwn, data: null })
+    expect(marking.body).toEqual({ code: 403, msg: '只能标记自己的消息', data: null })
     expect(await unread(seller)).toBe(before)
   })
 
@@ -133,27 +129,27 @@ describe('a conversation', () => {
     await server.call('block_member', { to_member_id: buyer.id }, { cookie: blocker.cookie })
     const listing = await server.goods({ member_id: blocker.id })
     const before = messageCount()
-    expect((await send(buyer, blocker, 1, '在吗')).body).toEqual({ code: 403, msg: ChatMsg.blocked, data: null })
-    expect((await server.call('set_message_specs', { to_member_id: blocker.id, specs_id: listing }, { cookie: buyer.cookie })).body.msg).toBe(ChatMsg.blocked)
+    expect((await send(buyer, blocker, 1, '在吗')).body).toEqual({ code: 403, msg: '对方已将你拉黑，无法发送消息', data: null })
+    expect((await server.call('set_message_specs', { to_member_id: blocker.id, specs_id: listing }, { cookie: buyer.cookie })).body.msg).toBe('对方已将你拉黑，无法发送消息')
     expect(messageCount()).toBe(before)
     // the one who blocked may still write
     expect((await send(blocker, buyer, 1, '别再发了')).body.code).toBe(200)
   })
 
   it.each<[string, () => [number | string, unknown, Member?], string]>([
-    ['a message to oneself', () => [1, '你好', buyer], ChatMsg.self],
+    ['a message to oneself', () => [1, '你好', buyer], '不能和自己聊天'],
     ['a goods card, which only the server writes', () => [4, '1'], '参数错误：type 应为 1、2、3 之一'],
-    ['text of spaces only', () => [1, '   '], ChatMsg.emptyText],
-    ['text of zero-width spaces and controls only', () => [1, '\u200b\u200b\u0000\u202e'], ChatMsg.emptyText],
-    ['text of 501 characters', () => [1, '龟'.repeat(501)], ChatMsg.longText],
-    ['text that is not text', () => [1, { text: 'hi' }], ChatMsg.emptyText],
-    ['no pictures', () => [2, []], ChatMsg.noPictures],
-    ['nine pictures', () => [2, Array.from({ length: 9 }, () => server.upload(buyer.id))], ChatMsg.manyPictures],
-    ['a picture another member uploaded', () => [2, [server.upload(third.id)]], goodsRefusals.badPicture],
-    ['a picture from anywhere', () => [2, ['https://evil.example/a.png']], goodsRefusals.badPicture],
-    ['a video another member uploaded', () => [3, { video_url: server.upload(third.id, 'video'), photo_url: server.upload(buyer.id, 'cover') }], goodsRefusals.badVideo],
-    ['a picture passed off as a video', () => [3, { video_url: server.upload(buyer.id), photo_url: server.upload(buyer.id, 'cover') }], goodsRefusals.badVideo],
-    ['a video that is not JSON', () => [3, '{video'], goodsRefusals.badVideo],
+    ['text of spaces only', () => [1, '   '], '内容不能为空'],
+    ['text of zero-width spaces and controls only', () => [1, '\u200b\u200b\u0000\u202e'], '内容不能为空'],
+    ['text of 501 characters', () => [1, '龟'.repeat(501)], '消息最多500字'],
+    ['text that is not text', () => [1, { text: 'hi' }], '内容不能为空'],
+    ['no pictures', () => [2, []], '请选择图片'],
+    ['nine pictures', () => [2, Array.from({ length: 9 }, () => server.upload(buyer.id))], '最多发送8张图片'],
+    ['a picture another member uploaded', () => [2, [server.upload(third.id)]], '图片无效，请重新上传'],
+    ['a picture from anywhere', () => [2, ['https://evil.example/a.png']], '图片无效，请重新上传'],
+    ['a video another member uploaded', () => [3, { video_url: server.upload(third.id, 'video'), photo_url: server.upload(buyer.id, 'cover') }], '视频无效，请重新上传'],
+    ['a picture passed off as a video', () => [3, { video_url: server.upload(buyer.id), photo_url: server.upload(buyer.id, 'cover') }], '视频无效，请重新上传'],
+    ['a video that is not JSON', () => [3, '{video'], '视频无效，请重新上传'],
   ])('refuses %s', async (_, make, msg) => {
     const [type, content, to = seller] = make()
     const before = messageCount()
@@ -163,8 +159,8 @@ describe('a conversation', () => {
   })
 
   it('refuses a member who does not exist, and a guest', async () => {
-    expect((await server.call('save_message', { to_member_id: 999999, type: 1, content: '在吗' }, { cookie: buyer.cookie })).body.msg).toBe(Msg.memberNotFound)
-    expect((await server.call('message_detail', { to_member_id: 999999, limit: 10 }, { cookie: buyer.cookie })).body.msg).toBe(Msg.memberNotFound)
+    expect((await server.call('save_message', { to_member_id: 999999, type: 1, content: '在吗' }, { cookie: buyer.cookie })).body.msg).toBe('用户不存在')
+    expect((await server.call('message_detail', { to_member_id: 999999, limit: 10 }, { cookie: buyer.cookie })).body.msg).toBe('用户不存在')
     for (const name of ['save_message', 'message_detail', 'message_list', 'update_read'] as const) {
       expect((await server.call(name, { to_member_id: seller.id, type: 1, content: 'x', page: 1, limit: 10 })).body.code).toBe(401)
     }
@@ -234,7 +230,7 @@ describe('a conversation read by cursor', () => {
     const whole = await asked({ limit: 999999999999 })
     expect(contents(whole).slice(0, 2)).toEqual(['第1条', '第2条'])
     expect(whole.data.specs).toBeDefined()
-    expect(await asked({ limit: 5, after_id: ids[0], before_id: ids[3] })).toEqual({ code: 400, msg: ChatMsg.twoCursors, data: null })
+    expect(await asked({ limit: 5, after_id: ids[0], before_id: ids[3] })).toEqual({ code: 400, msg: 'after_id 和 before_id 只能选一个', data: null })
     expect((await asked({ limit: 5, after_id: 'x' })).code).toBe(400)
   })
 })

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ReplyItem } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
-import { Msg } from '../reply'
-import { CommentMsg } from './comments'
-import { ForumMsg } from './forum'
 
 type Member = { id: number; phone: string; cookie: string }
 
@@ -89,11 +86,11 @@ describe('comment threads of listings', () => {
     ['an empty text', () => ({ content: '' }), '请输入评论内容'],
     ['a text of spaces', () => ({ content: ' \n ' }), '请输入评论内容'],
     ['a text of 501 characters', () => ({ content: '龟'.repeat(501) }), '评论最多500字'],
-    ['a post that does not exist', () => ({ type: 2, forum_id: 999999 }), ForumMsg.notFound],
-    ['an unknown listing', () => ({ forum_id: 999999 }), Msg.goodsNotFound],
-    ['a deleted listing', ({ deleted }) => ({ forum_id: deleted }), CommentMsg.goodsDeleted],
-    ['an answer to a comment of another listing', ({ foreign }) => ({ reply_id: foreign, fu_reply_id: foreign }), CommentMsg.commentNotFound],
-    ['an answer to an unknown comment', () => ({ reply_id: 999999, fu_reply_id: 999999 }), CommentMsg.commentNotFound],
+    ['a post that does not exist', () => ({ type: 2, forum_id: 999999 }), '帖子不存在'],
+    ['an unknown listing', () => ({ forum_id: 999999 }), '商品不存在'],
+    ['a deleted listing', ({ deleted }) => ({ forum_id: deleted }), '该商品已删除，无法评论'],
+    ['an answer to a comment of another listing', ({ foreign }) => ({ reply_id: foreign, fu_reply_id: foreign }), '评论不存在'],
+    ['an answer to an unknown comment', () => ({ reply_id: 999999, fu_reply_id: 999999 }), '评论不存在'],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
     const other = await server.goods({ member_id: seller.id })
     const deleted = await server.goods({ member_id: seller.id, deleted: 1 })
@@ -119,7 +116,7 @@ describe('comment threads of listings', () => {
       const other = await comment(cat, forum, '另一条')
 
       for (const [id, by] of [[question, bob], [answer, ann], [other, ann], [question, cat]] as const) {
-        expect((await server.call('del_reply', { id, member_id: by === bob ? ann.id : seller.id }, { cookie: by.cookie })).body).toEqual({ code: 403, msg: CommentMsg.notYours, data: null })
+        expect((await server.call('del_reply', { id, member_id: by === bob ? ann.id : seller.id }, { cookie: by.cookie })).body).toEqual({ code: 403, msg: '无权删除该评论', data: null })
       }
       expect((await thread(forum)).flatMap((c) => [c.id, ...c.else1!.map((a) => a.id)])).toEqual([other, question, answer])
 
@@ -136,7 +133,7 @@ describe('comment threads of listings', () => {
       expect((await server.call('del_reply', { id: question }, { cookie: ann.cookie })).body.code).toBe(200)
       expect(await thread(forum)).toEqual([])
       expect(server.services.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE forum_id = ?').get(forum)).toEqual({ n: 0 })
-      expect((await server.call('del_reply', { id: question }, { cookie: ann.cookie })).body.msg).toBe(CommentMsg.commentNotFound)
+      expect((await server.call('del_reply', { id: question }, { cookie: ann.cookie })).body.msg).toBe('评论不存在')
     })
   })
 })

@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallReply } from '../../protocol/catalogue'
 import type { ForumPost, Paged, ReplyItem } from '../../protocol/records'
-import { communityRefusals } from '../../protocol/schemas'
 import { buildTestServer, type TestServer } from '../testing'
-import { COMMENT_NOTICE_TITLE } from '../db/comments'
-import { CommentMsg } from './comments'
-import { ForumMsg } from './forum'
 
 type Member = { id: number; phone: string; cookie: string }
 
@@ -62,22 +58,22 @@ describe('posts', () => {
     const post = (await detail(id, ann)).data
 
     const foreign = await server.call('add_city_forum', { ...post, title: '改掉', member_id: bob.id }, { cookie: bob.cookie })
-    expect(foreign.body).toEqual({ code: 403, msg: ForumMsg.notYoursToEdit, data: null })
+    expect(foreign.body).toEqual({ code: 403, msg: '无权修改该帖子', data: null })
 
     const added = server.upload(ann.id)
     const edited = await server.call('add_city_forum', { ...post, title: '新标题', photo: [...post.photo, added] }, { cookie: ann.cookie })
-    expect(edited.body).toEqual({ code: 200, msg: ForumMsg.saved, data: { id } })
+    expect(edited.body).toEqual({ code: 200, msg: '修改成功', data: { id } })
     expect((await detail(id)).data).toMatchObject({ member_id: ann.id, title: '新标题', photo: [kept, added], add_time: post.add_time })
   })
 
   it.each<[string, () => Record<string, unknown>, string]>([
-    ['a title of 51 characters', () => ({ title: '龟'.repeat(51) }), communityRefusals.longTitle],
-    ['a text of 501 characters', () => ({ content: '龟'.repeat(501) }), communityRefusals.longPost],
-    ['nothing at all', () => ({ title: ' ', content: '', photo: [] }), communityRefusals.emptyPost],
-    ['a picture another member uploaded', () => ({ photo: [server.upload(bob.id)] }), communityRefusals.badPicture],
-    ['a picture from elsewhere', () => ({ photo: ['https://elsewhere.example/turtle.jpg'] }), communityRefusals.badPicture],
-    ['21 pictures', () => ({ photo: Array.from({ length: 21 }, () => server.upload(ann.id)) }), communityRefusals.manyPostPictures],
-    ['an edit of a post that does not exist', () => ({ id: 999999 }), ForumMsg.notFound],
+    ['a title of 51 characters', () => ({ title: '龟'.repeat(51) }), '标题最多50个字'],
+    ['a text of 501 characters', () => ({ content: '龟'.repeat(501) }), '详情最多500字'],
+    ['nothing at all', () => ({ title: ' ', content: '', photo: [] }), '请填写标题、详情或添加图片'],
+    ['a picture another member uploaded', () => ({ photo: [server.upload(bob.id)] }), '图片无效，请重新上传'],
+    ['a picture from elsewhere', () => ({ photo: ['https://elsewhere.example/turtle.jpg'] }), '图片无效，请重新上传'],
+    ['21 pictures', () => ({ photo: Array.from({ length: 21 }, () => server.upload(ann.id)) }), '最多上传20张图片'],
+    ['an edit of a post that does not exist', () => ({ id: 999999 }), '帖子不存在'],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
     const before = server.services.db.prepare('SELECT * FROM posts').all()
     const result = await server.call('add_city_forum', { id: '', title: '标题', content: '内容', photo: [], ...fields() }, { cookie: ann.cookie })
@@ -90,13 +86,13 @@ describe('posts', () => {
     await server.call('reply', { forum_id: id, type: 2, content: '好看', reply_id: '', fu_reply_id: 0 }, { cookie: bob.cookie })
     await like(id, bob)
 
-    expect((await server.call('del_city_forum', { id, member_id: ann.id }, { cookie: bob.cookie })).body).toEqual({ code: 403, msg: ForumMsg.notYoursToDelete, data: null })
+    expect((await server.call('del_city_forum', { id, member_id: ann.id }, { cookie: bob.cookie })).body).toEqual({ code: 403, msg: '无权删除该帖子', data: null })
     expect(count('posts WHERE id = ?', id)).toBe(1)
 
     const post = (await detail(id, ann)).data
-    expect((await server.call('del_city_forum', post, { cookie: ann.cookie })).body).toEqual({ code: 200, msg: ForumMsg.removed, data: null })
+    expect((await server.call('del_city_forum', post, { cookie: ann.cookie })).body).toEqual({ code: 200, msg: '删除成功', data: null })
     expect([count('posts WHERE id = ?', id), count('comments WHERE type = 2 AND forum_id = ?', id), count('post_likes WHERE post_id = ?', id)]).toEqual([0, 0, 0])
-    expect((await detail(id)).msg).toBe(ForumMsg.notFound)
+    expect((await detail(id)).msg).toBe('帖子不存在')
     // a card drawn before the delete still opens the thread: it says the post is gone
     const threadOf = async (forum_id: number) => (await server.call('reply_list', { type: 2, forum_id, page: 1, limit: 10 })).body
     expect(await threadOf(id)).toEqual({ code: 200, msg: expect.any(String), data: { reply_list: [], post_deleted: 1 } })
@@ -124,11 +120,11 @@ describe('posts', () => {
 describe('like', () => {
   it('toggles the member’s like and tells the viewer whether he liked it', async () => {
     const id = await publish(ann)
-    expect((await like(id, bob)).body).toEqual({ code: 200, msg: ForumMsg.liked, data: { is_like: 1, like_num: 1 } })
+    expect((await like(id, bob)).body).toEqual({ code: 200, msg: '点赞成功', data: { is_like: 1, like_num: 1 } })
     expect((await detail(id, bob)).data).toMatchObject({ is_like: 1, like_num: 1 })
     expect((await detail(id, cat)).data).toMatchObject({ is_like: 0, like_num: 1 })
-    expect((await like(id, bob)).body).toEqual({ code: 200, msg: ForumMsg.unliked, data: { is_like: 0, like_num: 0 } })
-    expect((await like(999999, bob)).body.msg).toBe(ForumMsg.notFound)
+    expect((await like(id, bob)).body).toEqual({ code: 200, msg: '已取消点赞', data: { is_like: 0, like_num: 0 } })
+    expect((await like(999999, bob)).body.msg).toBe('帖子不存在')
     expect((await server.call('like', { type: 1, id }, { cookie: bob.cookie })).body.code).toBe(400)
   })
 
@@ -165,7 +161,7 @@ describe('comments of posts', () => {
     expect((await detail(id)).data.reply_num).toBe(2)
 
     // the post's author may not delete another member's comment on it
-    expect((await server.call('del_reply', { id: question }, { cookie: ann.cookie })).body).toEqual({ code: 403, msg: CommentMsg.notYours, data: null })
+    expect((await server.call('del_reply', { id: question }, { cookie: ann.cookie })).body).toEqual({ code: 403, msg: '无权删除该评论', data: null })
     expect((await server.call('del_reply', { id: answer }, { cookie: ann.cookie })).body.code).toBe(200)
     expect((await server.call('del_reply', { id: question }, { cookie: bob.cookie })).body.code).toBe(200)
     expect(await thread(id)).toEqual([])
@@ -182,10 +178,10 @@ describe('comments of posts', () => {
     await server.call('reply', { forum_id: listing, type: 1, content: '还在吗', reply_id: '', fu_reply_id: 0 }, { cookie: fan.cookie })
 
     expect(noticesOf(poster)).toEqual([
-      { title: COMMENT_NOTICE_TITLE, content: `粉丝评论了你的帖子：${'这是什么品种？'.repeat(5).slice(0, 30)}…`, data_type: 2, data_id: id },
-      { title: COMMENT_NOTICE_TITLE, content: '粉丝评论了你的商品：还在吗', data_type: 1, data_id: listing },
+      { title: '评论消息', content: `粉丝评论了你的帖子：${'这是什么品种？'.repeat(5).slice(0, 30)}…`, data_type: 2, data_id: id },
+      { title: '评论消息', content: '粉丝评论了你的商品：还在吗', data_type: 1, data_id: listing },
     ])
-    expect(noticesOf(fan)).toEqual([{ title: COMMENT_NOTICE_TITLE, content: '发帖人回复了你的评论：黄缘', data_type: 2, data_id: id }])
+    expect(noticesOf(fan)).toEqual([{ title: '评论消息', content: '发帖人回复了你的评论：黄缘', data_type: 2, data_id: id }])
     const unread = await server.call<CallReply<'read_num'>>('read_num', {}, { cookie: fan.cookie })
     expect(unread.body.data.type1_num).toBe(1)
   })
@@ -201,7 +197,7 @@ describe('comments of posts', () => {
     const before = [count('comments'), count('system_notices')]
 
     for (const [forum, replyTo] of [[id, undefined], [id, own], [elsewhere, onOther]] as const) {
-      expect(await comment(blocked, forum, '你好', replyTo)).toEqual({ code: 403, msg: CommentMsg.blocked, data: null })
+      expect(await comment(blocked, forum, '你好', replyTo)).toEqual({ code: 403, msg: '对方已将你拉黑，无法评论', data: null })
     }
     expect([count('comments'), count('system_notices')]).toEqual(before)
     expect((await comment(blocked, elsewhere, '可以评论别人的帖子')).code).toBe(200)

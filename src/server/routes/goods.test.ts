@@ -2,9 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallReply } from '../../protocol/catalogue'
 import type { GoodsItem, Paged } from '../../protocol/records'
-import { Msg } from '../reply'
 import { buildTestServer, type TestServer } from '../testing'
-import { DEFAULT_SELL_TYPE, GoodsMsg, OFF_SALE_ONLY_OWN } from './goods'
 
 const MINUTE = 60
 const HOUR = 60 * MINUTE
@@ -78,7 +76,7 @@ describe('specs_index', () => {
     expect(guest.body).toMatchObject({ code: 401, msg: '请先登录' })
     for (const other of [{ my_member_id: shop.id }, {}]) {
       const result = await list({ status: 2, ...other }, cookie)
-      expect(result.body).toMatchObject({ code: 403, msg: OFF_SALE_ONLY_OWN })
+      expect(result.body).toMatchObject({ code: 403, msg: '只能查看自己的下架商品' })
     }
   })
 
@@ -181,7 +179,7 @@ describe('specs_detail and coll_data', () => {
     const deleted = await server.goods({ member_id: seller.id, deleted: 1 })
     expect((await detail(offSale)).body.data).toMatchObject({ status: 2, deleted: 0 })
     expect((await detail(deleted)).body.data).toMatchObject({ status: 1, deleted: 1 })
-    expect((await detail(999999)).body).toEqual({ code: 400, msg: Msg.goodsNotFound, data: null })
+    expect((await detail(999999)).body).toEqual({ code: 400, msg: '商品不存在', data: null })
   })
 
   it('toggles the session member’s collection; is_coll follows the session, never the body', async () => {
@@ -189,13 +187,13 @@ describe('specs_detail and coll_data', () => {
     const cookie = await server.login(fan.phone)
     const sellerCookie = await server.login(seller.phone)
     const collect = await server.call<CallReply<'coll_data'>>('coll_data', { coll_type: 1, data_id: id, member_id: seller.id }, { cookie })
-    expect(collect.body).toEqual({ code: 200, msg: GoodsMsg.collected, data: { is_coll: 1, coll_num: 1 } })
+    expect(collect.body).toEqual({ code: 200, msg: '收藏成功', data: { is_coll: 1, coll_num: 1 } })
     expect((await detail(id, cookie)).body.data).toMatchObject({ is_coll: 1, coll_num: 1 })
     expect((await detail(id, sellerCookie, { member_id: fan.id })).body.data).toMatchObject({ is_coll: 0, coll_num: 1 })
     expect((await detail(id, undefined, { member_id: fan.id })).body.data.is_coll).toBe(0)
 
     const again = await server.call<CallReply<'coll_data'>>('coll_data', { coll_type: '1', data_id: String(id) }, { cookie })
-    expect(again.body).toEqual({ code: 200, msg: GoodsMsg.uncollected, data: { is_coll: 0, coll_num: 0 } })
+    expect(again.body).toEqual({ code: 200, msg: '取消收藏', data: { is_coll: 0, coll_num: 0 } })
     expect((await detail(id, cookie)).body.data).toMatchObject({ is_coll: 0, coll_num: 0 })
   })
 
@@ -206,9 +204,9 @@ describe('specs_detail and coll_data', () => {
     server.services.goods.softDelete(kept)
     const gone = await server.goods({ member_id: seller.id, deleted: 1 })
 
-    expect((await server.call('coll_data', { coll_type: 1, data_id: gone }, { cookie })).body).toEqual({ code: 400, msg: GoodsMsg.deleted, data: null })
-    expect((await server.call('coll_data', { coll_type: 1, data_id: kept }, { cookie })).body.msg).toBe(GoodsMsg.uncollected)
-    expect((await server.call('coll_data', { coll_type: 1, data_id: 999999 }, { cookie })).body.msg).toBe(Msg.goodsNotFound)
+    expect((await server.call('coll_data', { coll_type: 1, data_id: gone }, { cookie })).body).toEqual({ code: 400, msg: '该商品已删除', data: null })
+    expect((await server.call('coll_data', { coll_type: 1, data_id: kept }, { cookie })).body.msg).toBe('取消收藏')
+    expect((await server.call('coll_data', { coll_type: 1, data_id: 999999 }, { cookie })).body.msg).toBe('商品不存在')
     expect((await server.call('coll_data', { coll_type: 1, data_id: kept })).body.code).toBe(401)
   })
 })
@@ -272,11 +270,11 @@ describe('specs_save', () => {
     const picture = upload(me.id)
     const video = { video_url: upload(me.id, 'video'), photo_url: upload(me.id, 'cover') }
     const result = await save(form({ photo: [picture], video: [video], member_id: other.id, price: 9999999.99, content: '  草龟苗  ', duty_type: '' }))
-    expect(result.body).toMatchObject({ code: 200, msg: GoodsMsg.published })
+    expect(result.body).toMatchObject({ code: 200, msg: '发布成功' })
     const row = server.services.goods.byId(Number(result.body.data.id))!
     expect(row).toMatchObject({
       member_id: me.id, content: '草龟苗', price_fen: 999999999, type_id: 1, breed_id: 1, duty_type: 0, is_package: 1, is_strict: 0,
-      size: '4.5cm', sex: '0', nail: '5', sell_type: DEFAULT_SELL_TYPE, status: 1, deleted: 0, add_time: server.clock.seconds(),
+      size: '4.5cm', sex: '0', nail: '5', sell_type: 2, status: 1, deleted: 0, add_time: server.clock.seconds(),
     })
     expect(JSON.parse(row.photo)).toEqual([pathOf(picture)])
     expect(JSON.parse(row.video)).toEqual([{ video_url: pathOf(video.video_url), photo_url: pathOf(video.photo_url) }])
@@ -331,7 +329,7 @@ describe('specs_save', () => {
     const record = (await server.call<Detail>('specs_detail', { id }, { cookie, headers: { host: 'pets.example' } })).body.data
     const added = upload(me.id)
     const result = await save({ ...record, ...form({ id, member_id: other.id }), photo: [...record.photo, added], video: record.video, sell_type: record.sell_type, content: '改过的描述' })
-    expect(result.body).toEqual({ code: 200, msg: GoodsMsg.saved, data: { id } })
+    expect(result.body).toEqual({ code: 200, msg: '修改成功', data: { id } })
     const row = server.services.goods.byId(id)!
     expect(row).toMatchObject({ member_id: me.id, content: '改过的描述', status: 2, sell_type: 1, add_time: server.clock.seconds() - 3600 })
     expect(JSON.parse(row.photo)).toEqual(['/uploads/demo-goods-1-1.svg', 'https://cdn.example.com/b.jpg', pathOf(added)])
@@ -341,12 +339,12 @@ describe('specs_save', () => {
   it('edits no listing of another member, nor a deleted or unknown one, and brings in no picture of another listing', async () => {
     const theirs = await server.goods({ member_id: other.id, content: '别人的', photo: ['/uploads/theirs.svg'] })
     const refused = await save(form({ id: theirs, member_id: other.id, content: '抢过来' }))
-    expect(refused.body).toEqual({ code: 403, msg: GoodsMsg.notYoursToEdit, data: null })
+    expect(refused.body).toEqual({ code: 403, msg: '无权修改该商品', data: null })
     expect(server.services.goods.byId(theirs)).toMatchObject({ member_id: other.id, content: '别人的' })
 
     const deleted = await server.goods({ member_id: me.id, deleted: 1 })
-    expect((await save(form({ id: deleted }))).body.msg).toBe(Msg.goodsNotFound)
-    expect((await save(form({ id: 999999 }))).body.msg).toBe(Msg.goodsNotFound)
+    expect((await save(form({ id: deleted }))).body.msg).toBe('商品不存在')
+    expect((await save(form({ id: 999999 }))).body.msg).toBe('商品不存在')
 
     const mine = await server.goods({ member_id: me.id, photo: ['/uploads/mine.svg'] })
     expect((await save(form({ id: mine, photo: [`${HOST}/uploads/theirs.svg`] }))).body.msg).toBe('图片无效，请重新上传')
@@ -372,29 +370,29 @@ describe('specs_status and specs_del', () => {
   it('takes one’s own listing off sale and back, out of and into the public lists', async () => {
     const id = await server.goods({ member_id: me.id })
     const off = await server.call('specs_status', { id, status: 2 }, { cookie })
-    expect(off.body).toEqual({ code: 200, msg: GoodsMsg.offSale, data: null })
+    expect(off.body).toEqual({ code: 200, msg: '下架成功', data: null })
     expect(await onSaleIds()).not.toContain(id)
     const mine = await server.call<Paged<GoodsItem>>('specs_index', { page: 1, limit: 10, status: 2, my_member_id: me.id }, { cookie })
     expect(mine.body.data.res.map((g) => g.id)).toContain(id)
 
-    expect((await server.call('specs_status', { id, status: '1' }, { cookie })).body.msg).toBe(GoodsMsg.onSale)
+    expect((await server.call('specs_status', { id, status: '1' }, { cookie })).body.msg).toBe('上架成功')
     expect(await onSaleIds()).toContain(id)
   })
 
   it('deletes one’s own listing softly: out of every list, still in its details', async () => {
     const id = await server.goods({ member_id: me.id })
-    expect((await server.call('specs_del', { id }, { cookie })).body).toEqual({ code: 200, msg: GoodsMsg.removed, data: null })
+    expect((await server.call('specs_del', { id }, { cookie })).body).toEqual({ code: 200, msg: '删除成功', data: null })
     expect(server.services.goods.byId(id)).toMatchObject({ deleted: 1 })
     expect(await onSaleIds()).not.toContain(id)
     expect((await server.call<Detail>('specs_detail', { id })).body.data.deleted).toBe(1)
-    expect((await server.call('specs_del', { id }, { cookie })).body.msg).toBe(Msg.goodsNotFound)
-    expect((await server.call('specs_status', { id, status: 1 }, { cookie })).body.msg).toBe(Msg.goodsNotFound)
+    expect((await server.call('specs_del', { id }, { cookie })).body.msg).toBe('商品不存在')
+    expect((await server.call('specs_status', { id, status: 1 }, { cookie })).body.msg).toBe('商品不存在')
   })
 
   it('changes no listing of another member, whatever member_id the body names', async () => {
     const theirs = await server.goods({ member_id: other.id })
-    expect((await server.call('specs_status', { id: theirs, status: 2, member_id: other.id }, { cookie })).body).toEqual({ code: 403, msg: GoodsMsg.notYoursToEdit, data: null })
-    expect((await server.call('specs_del', { id: theirs, member_id: other.id }, { cookie })).body).toEqual({ code: 403, msg: GoodsMsg.notYoursToDelete, data: null })
+    expect((await server.call('specs_status', { id: theirs, status: 2, member_id: other.id }, { cookie })).body).toEqual({ code: 403, msg: '无权修改该商品', data: null })
+    expect((await server.call('specs_del', { id: theirs, member_id: other.id }, { cookie })).body).toEqual({ code: 403, msg: '无权删除该商品', data: null })
     expect(server.services.goods.byId(theirs)).toMatchObject({ status: 1, deleted: 0 })
     expect((await server.call('specs_del', { id: theirs })).body.code).toBe(401)
   })
@@ -406,7 +404,7 @@ describe('specs_status and specs_del', () => {
     const id = await server.goods({ member_id: me.id })
     server.services.orders.create({ member_id: other.id, to_member_id: me.id, specs_id: id, status, price_fen: 1000, add_time: 0 })
     const result = await server.call('specs_del', { id }, { cookie })
-    expect(result.body.msg).toBe(allowed ? GoodsMsg.removed : GoodsMsg.openOrder)
+    expect(result.body.msg).toBe(allowed ? '删除成功' : '该商品有进行中的订单，无法删除')
     expect(server.services.goods.byId(id)!.deleted).toBe(allowed ? 1 : 0)
   })
 })

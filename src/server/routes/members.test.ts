@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemberInfo } from '../../protocol/records'
 import { DEVICE_COOKIE, SESSION_COOKIE } from '../auth'
 import { buildTestServer, TEST_PASSWORD, type CallResult, type TestServer } from '../testing'
-import { LoginMsg, LOGOUT_MSG } from './members'
 
 /** "name=value" of the device cookie a login reply set. */
 function deviceOf(result: CallResult): string {
@@ -25,7 +24,7 @@ describe('Userlogin', () => {
   it('answers the member id and sets an HttpOnly, SameSite=Lax session cookie for the whole site', async () => {
     const { id, phone } = await server.member()
     const response = await server.app.inject({ method: 'POST', url: '/member/login', payload: { phone, password: TEST_PASSWORD, member_id: '' } })
-    expect(response.json()).toEqual({ code: 200, msg: LoginMsg.ok, data: { member_id: id } })
+    expect(response.json()).toEqual({ code: 200, msg: '登录成功', data: { member_id: id } })
     const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE)!
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
     expect(Buffer.from(cookie.value, 'base64url')).toHaveLength(32)
@@ -39,7 +38,7 @@ describe('Userlogin', () => {
     const { phone } = await server.member()
     for (const fields of [{ phone, password: TEST_PASSWORD + 'x' }, { phone: '13000000000', password: TEST_PASSWORD }]) {
       const result = await server.call('Userlogin', fields)
-      expect(result.body).toEqual({ code: 400, msg: LoginMsg.wrong, data: null })
+      expect(result.body).toEqual({ code: 400, msg: '账号或密码错误', data: null })
       expect(result.cookie).toBeUndefined()
     }
   })
@@ -59,7 +58,7 @@ describe('Userlogin', () => {
     const attempt = (password: string, remoteAddress: string) => server.call('Userlogin', { phone, password }, { remoteAddress })
     for (let i = 0; i < 10; i++) await attempt('wrong', '10.6.6.6')
     const blocked = await attempt(TEST_PASSWORD, '10.6.6.6')
-    expect(blocked.body).toMatchObject({ code: 429, msg: LoginMsg.tooMany })
+    expect(blocked.body).toMatchObject({ code: 429, msg: '尝试次数过多，请稍后再试' })
     expect(blocked.cookie).toBeUndefined()
     expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.code).toBe(200)
 
@@ -74,8 +73,8 @@ describe('Userlogin', () => {
       const attempt = (password: string, remoteAddress: string, cookie?: string) => limited.call('Userlogin', { phone, password }, { remoteAddress, cookie })
       const device = deviceOf(await attempt(TEST_PASSWORD, '10.0.0.1'))
       for (let i = 0; i < 5; i++) await attempt('wrong', `10.7.7.${i}`)
-      expect((await attempt(TEST_PASSWORD, '10.8.8.8')).body.msg).toBe(LoginMsg.tooMany)
-      expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.msg).toBe(LoginMsg.tooMany)
+      expect((await attempt(TEST_PASSWORD, '10.8.8.8')).body.msg).toBe('尝试次数过多，请稍后再试')
+      expect((await attempt(TEST_PASSWORD, '10.0.0.1')).body.msg).toBe('尝试次数过多，请稍后再试')
       expect((await attempt(TEST_PASSWORD, '10.0.0.1', device)).body.code).toBe(200)
       limited.clock.advance(24 * 60 * 60 + 1)
       expect((await attempt(TEST_PASSWORD, '10.8.8.8')).body.code).toBe(200)
@@ -92,7 +91,7 @@ describe('Userlogin', () => {
       for (let i = 0; i < 20; i++) {
         await small.call('Userlogin', { phone: `1370000${String(i).padStart(4, '0')}`, password: 'x' }, { remoteAddress: `10.9.0.${i}` })
       }
-      expect((await small.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.6.6.6' })).body.msg).toBe(LoginMsg.tooMany)
+      expect((await small.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.6.6.6' })).body.msg).toBe('尝试次数过多，请稍后再试')
     } finally {
       await small.close()
     }
@@ -102,7 +101,7 @@ describe('Userlogin', () => {
   it('stops an address after 30 failures across phones, while other addresses still log in', async () => {
     const { phone } = await server.member()
     for (let i = 0; i < 30; i++) await server.call('Userlogin', { phone: `1370000${String(i).padStart(4, '0')}`, password: 'x' }, { remoteAddress: '10.9.9.9' })
-    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.9.9.9' })).body.msg).toBe(LoginMsg.tooMany)
+    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.9.9.9' })).body.msg).toBe('尝试次数过多，请稍后再试')
     expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: '10.9.9.10' })).body.code).toBe(200)
   }, 30_000)
 })
@@ -132,7 +131,7 @@ describe('device cookies', () => {
       second = await buildTestServer(options)
       await floodFrom(second, phone)
       const login = (cookie?: string) => second!.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER, cookie })
-      expect((await login()).body.msg).toBe(LoginMsg.tooMany)
+      expect((await login()).body.msg).toBe('尝试次数过多，请稍后再试')
       const trusted = await login(device)
       expect(trusted.body.code).toBe(200)
       expect(deviceOf(trusted)).not.toBe(device)
@@ -149,9 +148,9 @@ describe('device cookies', () => {
     await floodFrom(server, phone)
     for (let i = 0; i < 10; i++) {
       const guess = await server.call('Userlogin', { phone, password: 'wrong' }, { remoteAddress: CARRIER, cookie: device })
-      expect(guess.body.msg).toBe(LoginMsg.wrong)
+      expect(guess.body.msg).toBe('账号或密码错误')
     }
-    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER, cookie: device })).body.msg).toBe(LoginMsg.tooMany)
+    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER, cookie: device })).body.msg).toBe('尝试次数过多，请稍后再试')
   })
 
   it('spare nobody with a cookie that is forged, expired, or of another member', async () => {
@@ -170,11 +169,11 @@ describe('device cookies', () => {
     ]
     for (const cookie of forged) {
       const result = await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER, cookie })
-      expect({ cookie, msg: result.body.msg }).toEqual({ cookie, msg: LoginMsg.tooMany })
+      expect({ cookie, msg: result.body.msg }).toEqual({ cookie, msg: '尝试次数过多，请稍后再试' })
     }
     server.clock.advance(365 * 24 * 60 * 60)
     await floodFrom(server, phone)
-    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER, cookie: own })).body.msg).toBe(LoginMsg.tooMany)
+    expect((await server.call('Userlogin', { phone, password: TEST_PASSWORD }, { remoteAddress: CARRIER, cookie: own })).body.msg).toBe('尝试次数过多，请稍后再试')
   })
 })
 
@@ -237,7 +236,7 @@ describe('sessions', () => {
     const me = await server.member()
     const cookie = await server.login(me.phone)
     const logout = await server.app.inject({ method: 'POST', url: '/member/logout', headers: { cookie }, payload: {} })
-    expect(logout.json()).toEqual({ code: 200, msg: LOGOUT_MSG, data: null })
+    expect(logout.json()).toEqual({ code: 200, msg: '已退出登录', data: null })
     expect(logout.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ value: '' })
     expect((await server.call('getUser', {}, { cookie })).body.msg).toBe('请先登录')
   })

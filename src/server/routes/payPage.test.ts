@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOTIFY_PATH } from '../domain/payments'
 import { buildTestServer, type TestServer } from '../testing'
-import { WalletMsg } from '../wallet/calls'
 
 let server: TestServer
 let member: { id: number; phone: string }
@@ -44,7 +43,7 @@ describe('recharge', () => {
   })
 
   it('says plainly that WeChat Pay is not offered, and needs a login', async () => {
-    expect((await server.call('recharge', { price: 10, pay_type: 2 }, { cookie })).body).toEqual({ code: 400, msg: WalletMsg.payTypeNotOffered, data: null })
+    expect((await server.call('recharge', { price: 10, pay_type: 2 }, { cookie })).body).toEqual({ code: 400, msg: '暂不支持微信支付，请选择支付宝支付', data: null })
     expect((await server.call('recharge', { price: 10, pay_type: 1 })).body.code).toBe(401)
   })
 })

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName, CallReply } from '../../protocol/catalogue'
 import type { Paged } from '../../protocol/records'
-import { communityRefusals } from '../../protocol/schemas'
-import { Msg } from '../reply'
 import { buildTestServer, type TestServer } from '../testing'
-import { ProfileMsg } from './profiles'
 
 type Member = { id: number; phone: string; cookie: string }
 
@@ -94,7 +91,7 @@ describe('shop_detail', () => {
   })
 
   it('refuses a member who does not exist', async () => {
-    expect(await profile({ id: 999999 }, viewer)).toEqual({ code: 400, msg: Msg.memberNotFound, data: null })
+    expect(await profile({ id: 999999 }, viewer)).toEqual({ code: 400, msg: '用户不存在', data: null })
   })
 })
 
@@ -124,12 +121,12 @@ describe('follow', () => {
     const star = await server.signedIn()
     const fan = await server.signedIn()
     expect(await relation(star, fan)).toEqual({ is_follow: 0, is_block: 0 })
-    expect((await follow(fan, star)).body).toEqual({ code: 200, msg: ProfileMsg.followed, data: { is_follow: 1, fans_count: 1 } })
+    expect((await follow(fan, star)).body).toEqual({ code: 200, msg: '关注成功', data: { is_follow: 1, fans_count: 1 } })
     expect(await relation(star, fan)).toEqual({ is_follow: 1, is_block: 0 })
     expect(await relation(star)).toEqual({ is_follow: 0, is_block: 0 })
     expect(await followList(fan, 1)).toEqual([star.id])
     expect(await followList(star, 2)).toEqual([fan.id])
-    expect((await follow(fan, star)).body).toEqual({ code: 200, msg: ProfileMsg.unfollowed, data: { is_follow: 0, fans_count: 0 } })
+    expect((await follow(fan, star)).body).toEqual({ code: 200, msg: '已取消关注', data: { is_follow: 0, fans_count: 0 } })
     expect(await followList(fan, 1)).toEqual([])
   })
 
@@ -144,8 +141,8 @@ describe('follow', () => {
   })
 
   it('refuses oneself and members who do not exist', async () => {
-    expect((await follow(viewer, viewer)).body).toEqual({ code: 400, msg: ProfileMsg.followSelf, data: null })
-    expect((await follow(viewer, { id: 999999 })).body).toEqual({ code: 400, msg: Msg.memberNotFound, data: null })
+    expect((await follow(viewer, viewer)).body).toEqual({ code: 400, msg: '不能关注自己', data: null })
+    expect((await follow(viewer, { id: 999999 })).body).toEqual({ code: 400, msg: '用户不存在', data: null })
     expect((await server.call('follow_list', { page: 1, limit: 10, type: 3 }, { cookie: viewer.cookie })).body.code).toBe(400)
   })
 
@@ -170,7 +167,7 @@ describe('block_member', () => {
     expect((await profile(blocked, blocker)).data.is_block).toBe(1)
     expect((await profile(blocker, blocked)).data.is_block).toBe(0)
     expect([await followList(blocker, 1), await followList(blocker, 2)]).toEqual([[], []])
-    expect((await follow(blocked, blocker)).body).toEqual({ code: 403, msg: ProfileMsg.blockedByThem, data: null })
+    expect((await follow(blocked, blocker)).body).toEqual({ code: 403, msg: '对方已将你拉黑，无法关注', data: null })
 
     expect((await block(blocker, blocked)).body).toEqual({ code: 200, msg: '已取消拉黑', data: '已取消拉黑' })
     expect((await follow(blocked, blocker)).body.code).toBe(200)
@@ -186,7 +183,7 @@ describe('block_member', () => {
   })
 
   it('refuses oneself', async () => {
-    expect((await block(viewer, viewer)).body).toEqual({ code: 400, msg: ProfileMsg.blockSelf, data: null })
+    expect((await block(viewer, viewer)).body).toEqual({ code: 400, msg: '不能拉黑自己', data: null })
   })
 })
 
@@ -195,11 +192,11 @@ describe('update_bg_cover', () => {
     const member = await server.signedIn()
     const set = (bg_cover: unknown) => server.call('update_bg_cover', { bg_cover, member_id: viewer.id }, { cookie: member.cookie })
     const own = server.upload(member.id)
-    expect((await set(own)).body).toEqual({ code: 200, msg: ProfileMsg.backgroundSaved, data: null })
+    expect((await set(own)).body).toEqual({ code: 200, msg: '背景已更新', data: null })
     expect((await profile(member)).data.res.bg_cover).toBe(own)
     expect((await set(own)).body.code).toBe(200)
 
-    for (const [bg_cover, msg] of [[server.upload(viewer.id), communityRefusals.badPicture], ['https://elsewhere.example/bg.jpg', communityRefusals.badPicture], ['', communityRefusals.noBackground]]) {
+    for (const [bg_cover, msg] of [[server.upload(viewer.id), '图片无效，请重新上传'], ['https://elsewhere.example/bg.jpg', '图片无效，请重新上传'], ['', '请上传背景图片']]) {
       expect((await set(bg_cover)).body).toEqual({ code: 400, msg, data: null })
     }
     expect((await profile(member)).data.res.bg_cover).toBe(own)

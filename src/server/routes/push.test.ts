@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ownCalls } from '../../protocol/catalogue'
 import { NoticeDataType, type MemberInfo, type PushContent } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
-import { PushMsg } from './push'
 
 // the encryption library that web-push itself uses, here to read what it sent
 const ece = createRequire(import.meta.url)('http_ece') as {
@@ -86,12 +85,12 @@ describe('push registration', () => {
     const { body } = await server.call<MemberInfo & { token: string }>('getUser', {}, { cookie: member.cookie })
     const register = (authorization: string | undefined, cid: unknown) =>
       server.post(ownCalls.updateCid.path, { payload: { cid, platform: 'web', deviceId: 'd1' }, headers: authorization === undefined ? {} : { authorization } })
-    expect((await register(body.data.token, 'cid-1')).body).toEqual({ code: 200, msg: PushMsg.registered, data: null })
+    expect((await register(body.data.token, 'cid-1')).body).toEqual({ code: 200, msg: '推送已登记', data: null })
     expect(server.services.members.byId(member.id)!.cids).toBe('cid-1')
     for (const authorization of [undefined, '', `Bearer ${body.data.token}`, 'a-guess']) {
       expect((await register(authorization, 'cid-2')).body.code).toBe(401)
     }
-    expect((await register(body.data.token, 'x'.repeat(129))).body.msg).toBe(PushMsg.badCid)
+    expect((await register(body.data.token, 'x'.repeat(129))).body.msg).toBe('参数错误：cid 应为不超过 128 个字的文字')
     expect(server.services.members.byId(member.id)!.cids).toBe('cid-1')
   })
 
@@ -107,7 +106,7 @@ describe('push registration', () => {
     const next = await server.signedIn()
     const { body } = await server.call<{ token: string }>('getUser', {}, { cookie: next.cookie })
     const register = () => server.post(ownCalls.updateCid.path, { payload: { cid: first.body.data.cid }, headers: { authorization: body.data.token } })
-    expect((await register()).body).toEqual({ code: 403, msg: PushMsg.foreignCid, data: null })
+    expect((await register()).body).toEqual({ code: 403, msg: '该推送登记不属于当前账号', data: null })
     expect(subscriptions()).toEqual([{ id: first.body.data.cid, member_id: member.id, endpoint }])
     expect(server.services.members.byId(next.id)!.cids).toBeNull()
 
@@ -157,7 +156,7 @@ describe('push registration', () => {
     ),
   ])('refuses %s and stores nothing', async (_, body) => {
     const before = subscriptions()
-    expect((await subscribe(body())).body).toEqual({ code: 400, msg: PushMsg.badSubscription, data: null })
+    expect((await subscribe(body())).body).toEqual({ code: 400, msg: '参数错误：推送订阅无效', data: null })
     expect(subscriptions()).toEqual(before)
   })
 

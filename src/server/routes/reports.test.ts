@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { communityRefusals } from '../../protocol/schemas'
 import { buildTestServer, type TestServer } from '../testing'
-import { ReportMsg } from './reports'
 
 type Member = { id: number; phone: string; cookie: string }
 
@@ -31,7 +29,7 @@ describe('submit_report', () => {
   it('stores a member report with its reason, description and the reporter’s own pictures, open for the platform', async () => {
     const pictures = [server.upload(reporter.id), server.upload(reporter.id), server.upload(reporter.id)]
     const result = await report({ reason_type: '4', target_id: String(target.id), reason_desc: '  冒充商家骗定金  ', images: JSON.stringify(pictures) })
-    expect(result.body).toMatchObject({ code: 200, msg: ReportMsg.sent, data: { code: 200, id: expect.any(Number) } })
+    expect(result.body).toMatchObject({ code: 200, msg: '举报提交成功', data: { code: 200, id: expect.any(Number) } })
     expect(stored()).toEqual([
       expect.objectContaining({
         member_id: reporter.id, report_type: 1, target_id: target.id, to_member_id: target.id, reason_type: 4, reason_desc: '冒充商家骗定金',
@@ -48,18 +46,18 @@ describe('submit_report', () => {
   })
 
   it.each<[string, () => Record<string, unknown>, string]>([
-    ['no reason, even with no target', () => ({ reason_type: '', target_id: '' }), communityRefusals.noReason],
-    ['a reason out of the list', () => ({ reason_type: 6 }), communityRefusals.noReason],
-    ['no target', () => ({ target_id: '' }), communityRefusals.noTarget],
-    ['a member who does not exist', () => ({ target_id: 999999 }), ReportMsg.targetNotFound],
-    ['oneself', () => ({ target_id: reporter.id }), ReportMsg.self],
-    ['a description of 501 characters', () => ({ reason_desc: '骗'.repeat(501) }), communityRefusals.longReport],
-    ['four pictures', () => ({ images: JSON.stringify(Array.from({ length: 4 }, () => server.upload(reporter.id))) }), communityRefusals.manyReportPictures],
-    ['a picture another member uploaded', () => ({ images: JSON.stringify([server.upload(target.id)]) }), communityRefusals.badPicture],
-    ['pictures that are not a JSON list', () => ({ images: '[not json' }), communityRefusals.badPicture],
-    ['a message that does not exist', () => ({ report_type: 2, target_id: 999999, chat_record_id: 999999 }), ReportMsg.messageNotFound],
-    ['a message of a conversation between two others', () => message(target.id, third.id), ReportMsg.messageNotFound],
-    ['one’s own message', () => message(reporter.id, target.id), ReportMsg.ownMessage],
+    ['no reason, even with no target', () => ({ reason_type: '', target_id: '' }), '请选择举报原因'],
+    ['a reason out of the list', () => ({ reason_type: 6 }), '请选择举报原因'],
+    ['no target', () => ({ target_id: '' }), '缺少举报对象信息'],
+    ['a member who does not exist', () => ({ target_id: 999999 }), '被举报用户不存在'],
+    ['oneself', () => ({ target_id: reporter.id }), '不能举报自己'],
+    ['a description of 501 characters', () => ({ reason_desc: '骗'.repeat(501) }), '详细描述最多500字'],
+    ['four pictures', () => ({ images: JSON.stringify(Array.from({ length: 4 }, () => server.upload(reporter.id))) }), '最多上传3张图片'],
+    ['a picture another member uploaded', () => ({ images: JSON.stringify([server.upload(target.id)]) }), '图片无效，请重新上传'],
+    ['pictures that are not a JSON list', () => ({ images: '[not json' }), '图片无效，请重新上传'],
+    ['a message that does not exist', () => ({ report_type: 2, target_id: 999999, chat_record_id: 999999 }), '被举报消息不存在'],
+    ['a message of a conversation between two others', () => message(target.id, third.id), '被举报消息不存在'],
+    ['one’s own message', () => message(reporter.id, target.id), '不能举报自己的消息'],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
     const before = stored()
     const result = await report(fields())

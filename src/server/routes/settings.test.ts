@@ -4,11 +4,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ownCalls } from '../../protocol/catalogue'
 import type { MemberInfo } from '../../protocol/records'
-import { accountRefusals } from '../../protocol/schemas'
-import { GONE_NICK_NAME } from '../db/deregistrations'
 import { anonymiseDue } from '../domain/deregistration'
 import { buildTestServer, TEST_EPOCH_MS, TEST_PASSWORD, type TestServer } from '../testing'
-import { SettingsMsg } from './settings'
 
 let server: TestServer
 beforeEach(async () => {
@@ -20,7 +17,7 @@ const DAY = 24 * 60 * 60
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
 
 const refused = (msg: string) => ({ code: 400, msg, data: null })
-const saved = { code: 200, msg: SettingsMsg.saved, data: null }
+const saved = { code: 200, msg: '修改成功', data: null }
 
 describe('update_info', () => {
   it('saves the profile form: nick name trimmed, sex, signature and the member’s own new avatar', async () => {
@@ -55,15 +52,15 @@ describe('update_info', () => {
     const other = await server.member()
     const before = server.services.members.byId(me.id)
     const cases: [Record<string, unknown>, string][] = [
-      [{ nick_name: '  ' }, accountRefusals.noNickName],
-      [{ nick_name: '\0'.repeat(10) }, accountRefusals.noNickName],
-      [{ nick_name: '\u200b'.repeat(10) }, accountRefusals.noNickName],
+      [{ nick_name: '  ' }, '请输入昵称'],
+      [{ nick_name: '\0'.repeat(10) }, '请输入昵称'],
+      [{ nick_name: '\u200b'.repeat(10) }, '请输入昵称'],
       [{ sign: '\u202e\u200b' }, '参数错误：sign 只有看不见的字符'],
-      [{ nick_name: '一二三四五六七八九十一' }, accountRefusals.longNickName],
-      [{ sex: 3 }, accountRefusals.badSex],
-      [{ sign: '长'.repeat(61) }, accountRefusals.longSign],
-      [{ avatar: server.picture(other.id) }, accountRefusals.badPicture],
-      [{ avatar: 'https://elsewhere.example/face.png' }, accountRefusals.badPicture],
+      [{ nick_name: '一二三四五六七八九十一' }, '昵称最多10个字'],
+      [{ sex: 3 }, '请选择性别'],
+      [{ sign: '长'.repeat(61) }, '个性签名最多60个字'],
+      [{ avatar: server.picture(other.id) }, '图片无效，请重新上传'],
+      [{ avatar: 'https://elsewhere.example/face.png' }, '图片无效，请重新上传'],
     ]
     for (const [fields, msg] of cases) {
       expect({ fields, body: (await server.call('update_info', { avatar: '', nick_name: '龟友小林', ...fields }, { cookie: me.cookie })).body }).toEqual({ fields, body: refused(msg) })
@@ -77,18 +74,18 @@ describe('add_word', () => {
     const me = await server.signedIn()
     const photo = [server.picture(me.id), server.picture(me.id)]
     const body = (await server.call('add_word', { title: '', category: '', content: '  发布页面上传视频很慢 ', photo, phone: '13812345678', agreed: false }, { cookie: me.cookie })).body
-    expect(body).toEqual({ code: 200, msg: SettingsMsg.feedbackSent, data: null })
+    expect(body).toEqual({ code: 200, msg: '提交成功，感谢您的反馈', data: null })
     expect(server.services.feedback.open()).toMatchObject([{ member_id: me.id, content: '发布页面上传视频很慢', phone: '13812345678', photo: JSON.stringify(photo.map((url) => new URL(url).pathname)) }])
   })
 
   it.each([
-    ['no text', { content: '' }, accountRefusals.noFeedback],
-    ['four characters after trimming', { content: ' 四个字啊 ' }, accountRefusals.shortFeedback],
-    ['501 characters', { content: '长'.repeat(501) }, accountRefusals.longFeedback],
-    ['ten pictures', { photo: Array.from({ length: 10 }, () => 'http://localhost/uploads/x.png') }, accountRefusals.manyFeedbackPictures],
-    ['a picture from elsewhere', { photo: ['https://elsewhere.example/shot.png'] }, accountRefusals.badPicture],
-    ['no phone', { phone: '' }, accountRefusals.noFeedbackPhone],
-    ['a phone of ten digits', { phone: '1381234567' }, accountRefusals.badPhone],
+    ['no text', { content: '' }, '请输入您要反馈的问题'],
+    ['four characters after trimming', { content: ' 四个字啊 ' }, '反馈问题至少5个字'],
+    ['501 characters', { content: '长'.repeat(501) }, '反馈问题最多500字'],
+    ['ten pictures', { photo: Array.from({ length: 10 }, () => 'http://localhost/uploads/x.png') }, '最多上传9张图片'],
+    ['a picture from elsewhere', { photo: ['https://elsewhere.example/shot.png'] }, '图片无效，请重新上传'],
+    ['no phone', { phone: '' }, '请输入手机号'],
+    ['a phone of ten digits', { phone: '1381234567' }, '请输入正确的手机号'],
   ])('refuses %s and stores nothing', async (_case, fields, msg) => {
     const me = await server.signedIn()
     expect((await server.call('add_word', { content: '页面打不开了', photo: [], phone: '13812345678', ...fields }, { cookie: me.cookie })).body).toEqual(refused(msg))
@@ -112,7 +109,7 @@ describe('deregistration', () => {
     const waiting = await server.signedIn()
     server.services.db.prepare("INSERT INTO withdrawals (member_id, amount_fen, bank_card, add_time) VALUES (?, 100, '6222020200000000000', 0)").run(waiting.id)
 
-    for (const [who, msg] of [[rich, SettingsMsg.hasBalance], [buyer, SettingsMsg.hasOrders], [seller, SettingsMsg.hasOrders], [waiting, SettingsMsg.hasWithdrawal]] as const) {
+    for (const [who, msg] of [[rich, '您的账户还有余额，请先提现后再注销'], [buyer, '您还有进行中的订单，请在订单完成后再注销'], [seller, '您还有进行中的订单，请在订单完成后再注销'], [waiting, '您有提现正在处理中，请在处理完成后再注销']] as const) {
       expect((await deregister(who.cookie)).body).toEqual(refused(msg))
       expect(server.services.members.byId(who.id)!.deregister_time).toBe(0)
       expect((await server.call('getUser', {}, { cookie: who.cookie })).body.code).toBe(200)
@@ -128,7 +125,7 @@ describe('deregistration', () => {
     const listing = await server.goods({ member_id: me.id })
 
     const result = await deregister(me.cookie)
-    expect(result.body).toEqual({ code: 200, msg: SettingsMsg.deregistered, data: null })
+    expect(result.body).toEqual({ code: 200, msg: '注销申请已提交，账号将在30天后注销，期间重新登录即可撤销', data: null })
     expect(result.headers['set-cookie']).toContain('pelmora_sid=;')
     for (const cookie of [me.cookie, phone2]) expect((await server.call('getUser', {}, { cookie })).body.code).toBe(401)
     expect(['sessions', 'push_tokens', 'push_subscriptions'].map((table) => count(table, me.id))).toEqual([0, 0, 0])
@@ -154,7 +151,7 @@ describe('deregistration', () => {
     expect(anonymiseDue(server.services)).toEqual([])
 
     const gone = server.services.members.byId(buyer.id)!
-    expect(gone).toMatchObject({ nick_name: GONE_NICK_NAME, avatar: '', sign: '', sex: 0, cids: null, deregistered_time: server.clock.seconds() })
+    expect(gone).toMatchObject({ nick_name: '已注销用户', avatar: '', sign: '', sex: 0, cids: null, deregistered_time: server.clock.seconds() })
     expect(gone.phone).not.toBe(buyer.phone)
     expect(count('addresses', buyer.id)).toBe(0)
     expect(server.services.feedback.open()).toMatchObject([{ member_id: buyer.id, phone: '' }])
@@ -183,7 +180,7 @@ describe('deregistration', () => {
       await first.post(ownCalls.deregister.path, { payload: {}, cookie: me.cookie })
       await first.close()
       const later = await buildTestServer({ dbPath: join(dir, 'pelmora.db'), now: () => TEST_EPOCH_MS + 31 * DAY * 1000 })
-      expect(later.services.members.byId(me.id)).toMatchObject({ nick_name: GONE_NICK_NAME })
+      expect(later.services.members.byId(me.id)).toMatchObject({ nick_name: '已注销用户' })
       await later.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

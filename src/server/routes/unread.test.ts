@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NoticeDataType, type Paged, type SystemMessage, type UnreadCounts } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
-import { ReadMsg } from './unread'
 
 type Member = { id: number; phone: string; cookie: string }
 
@@ -49,7 +48,7 @@ describe('system notices', () => {
   it('refuses another member’s notice, and one that does not exist', async () => {
     const theirs = (await server.call<Paged<SystemMessage>>('system_list', { page: 1, limit: 10 }, { cookie: other.cookie })).body.data.res.find((n) => n.title === '别人的')!
     for (const id of [theirs.id, 999999]) {
-      expect((await server.call('update_read', { type: 1, id }, { cookie: me.cookie })).body).toEqual({ code: 400, msg: ReadMsg.noticeNotFound, data: null })
+      expect((await server.call('update_read', { type: 1, id }, { cookie: me.cookie })).body).toEqual({ code: 400, msg: '消息不存在', data: null })
     }
     expect((await server.call<UnreadCounts>('read_num', {}, { cookie: other.cookie })).body.data.type1_num).toBe(2)
   })

@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VideoItem } from '../../protocol/records'
 import { buildTestServer, pngHeader, type TestServer } from '../testing'
-import { PICTURE_MAX_BYTES, UploadMsg } from './uploads'
+import { PICTURE_MAX_BYTES } from './uploads'
 
 const PNG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#3a7' } }).png().toBuffer()
 const CLIP = readFileSync(new URL('../demo/assets/clip.mp4', import.meta.url))
@@ -63,16 +63,16 @@ describe('/member/upload', () => {
   })
 
   it.each([
-    ['a text file named like a picture', file('<html>not a picture</html>', 'photo.jpg', 'image/jpeg'), UploadMsg.unsupported],
-    ['a picture whose header holds no size', file(Buffer.concat([PNG.subarray(0, 8), Buffer.from('rest of a picture')]), 'a.png', 'image/png'), UploadMsg.unsupported],
-    ['a picture of 16383 × 16383 pixels in a few bytes', file(pngHeader(16383, 16383), 'a.png', 'image/png'), UploadMsg.tooManyPixels],
-    ['a picture of more than 40 megapixels', file(pngHeader(8000, 5001), 'a.png', 'image/png'), UploadMsg.tooManyPixels],
-    ['a picture over 16384 pixels on a side', file(pngHeader(16385, 2), 'a.png', 'image/png'), UploadMsg.tooManyPixels],
-    ['a video', file(CLIP, 'clip.mp4', 'video/mp4'), UploadMsg.unsupported],
-    ['a picture over 10 MB', file(Buffer.concat([PNG, Buffer.alloc(PICTURE_MAX_BYTES)]), 'big.png', 'image/png'), UploadMsg.tooLarge],
-    ['an empty file', file(Buffer.alloc(0), 'empty.png', 'image/png'), UploadMsg.noFile],
-    ['a form without the file part', [{ name: 'user', value: 'test' }], UploadMsg.noFile],
-    ['a file under another part name', [{ name: 'picture', value: PNG, filename: 'a.png', type: 'image/png' }], UploadMsg.noFile],
+    ['a text file named like a picture', file('<html>not a picture</html>', 'photo.jpg', 'image/jpeg'), '不支持的文件类型'],
+    ['a picture whose header holds no size', file(Buffer.concat([PNG.subarray(0, 8), Buffer.from('rest of a picture')]), 'a.png', 'image/png'), '不支持的文件类型'],
+    ['a picture of 16383 × 16383 pixels in a few bytes', file(pngHeader(16383, 16383), 'a.png', 'image/png'), '图片尺寸过大，请重新选择'],
+    ['a picture of more than 40 megapixels', file(pngHeader(8000, 5001), 'a.png', 'image/png'), '图片尺寸过大，请重新选择'],
+    ['a picture over 16384 pixels on a side', file(pngHeader(16385, 2), 'a.png', 'image/png'), '图片尺寸过大，请重新选择'],
+    ['a video', file(CLIP, 'clip.mp4', 'video/mp4'), '不支持的文件类型'],
+    ['a picture over 10 MB', file(Buffer.concat([PNG, Buffer.alloc(PICTURE_MAX_BYTES)]), 'big.png', 'image/png'), '文件过大'],
+    ['an empty file', file(Buffer.alloc(0), 'empty.png', 'image/png'), '请选择文件'],
+    ['a form without the file part', [{ name: 'user', value: 'test' }], '请选择文件'],
+    ['a file under another part name', [{ name: 'picture', value: PNG, filename: 'a.png', type: 'image/png' }], '请选择文件'],
   ])('refuses %s and keeps nothing of it', async (_, parts, msg) => {
     const before = storedFiles()
     const result = await server.post('/member/upload', { cookie, ...form(parts) })
@@ -87,7 +87,7 @@ describe('/member/upload', () => {
   })
 
   it('refuses a JSON body and a guest', async () => {
-    expect((await server.post('/member/upload', { cookie, payload: { file: 'x' } })).body.msg).toBe(UploadMsg.noFile)
+    expect((await server.post('/member/upload', { cookie, payload: { file: 'x' } })).body.msg).toBe('请选择文件')
     expect((await server.post('/member/upload', form(file(PNG)))).body).toEqual({ code: 401, msg: '请先登录', data: null })
   })
 })
@@ -105,7 +105,7 @@ describe('broken and cut-off uploads', () => {
     const before = storedFiles()
     const errors = server.errors.length
     const result = await server.post('/member/upload', { cookie, payload, headers: { 'content-type': type } })
-    expect(result).toMatchObject({ status: 400, body: { code: 400, msg: UploadMsg.malformed, data: null } })
+    expect(result).toMatchObject({ status: 400, body: { code: 400, msg: '上传内容有误，请重新上传', data: null } })
     expect(storedFiles()).toEqual(before)
     expect(server.errors.slice(errors)).toEqual([])
   })
@@ -142,14 +142,14 @@ describe('the daily upload quota', () => {
       const upload = (picture: Buffer, who = session) => limited.post('/member/upload', { cookie: who, ...form(file(picture, 'a.png', 'image/png')) })
       for (let i = 0; i < 2; i++) expect((await upload(PNG)).body.code).toBe(200)
       const before = filesOf(limited.services.uploadsDir).length
-      expect((await upload(PNG)).body).toEqual({ code: 429, msg: UploadMsg.quota, data: null })
+      expect((await upload(PNG)).body).toEqual({ code: 429, msg: '今日上传已达上限', data: null })
       expect(filesOf(limited.services.uploadsDir)).toHaveLength(before)
       expect((await upload(PNG, other)).body.code).toBe(200)
 
       // the tests' present is 16:00 in China: the next day begins 8 hours later
       limited.clock.advance(8 * 3600)
       expect((await upload(PNG)).body.code).toBe(200)
-      expect((await upload(Buffer.concat([PNG, Buffer.alloc(PNG.length * 2)]))).body).toEqual({ code: 429, msg: UploadMsg.quota, data: null })
+      expect((await upload(Buffer.concat([PNG, Buffer.alloc(PNG.length * 2)]))).body).toEqual({ code: 429, msg: '今日上传已达上限', data: null })
     } finally {
       await limited.close()
     }
@@ -242,7 +242,7 @@ describe('/member/get_twophoto', () => {
   })
 
   it('refuses a picture sent as a video', async () => {
-    expect((await server.post('/member/get_twophoto', { cookie, ...form(file(PNG, 'a.mp4', 'video/mp4')) })).body.msg).toBe(UploadMsg.unsupported)
+    expect((await server.post('/member/get_twophoto', { cookie, ...form(file(PNG, 'a.mp4', 'video/mp4')) })).body.msg).toBe('不支持的文件类型')
   })
 })
 

@@ -4,7 +4,6 @@ import { creditRecharge } from '../routes/payPage'
 import { Actor, OrderCall } from '../orders/machine'
 import { buildTestServer, type TestServer } from '../testing'
 import { OTHER_CARD, TEST_CARD, certify } from './testing'
-import { WalletMsg } from './calls'
 
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
 
@@ -94,8 +93,8 @@ describe('add_money', () => {
   })
 
   it.each([
-    ['no certification', 'none', '50', WalletMsg.notCertified],
-    ['a certification still under review', 'pending', '50', WalletMsg.notCertified],
+    ['no certification', 'none', '50', '请先完善账户信息'],
+    ['a certification still under review', 'pending', '50', '请先完善账户信息'],
     ['an amount above the balance', 'approved', '100.01', '余额不足'],
     ['0', 'approved', 0, '请输入正确的提现金额'],
     ['a negative amount', 'approved', -5, '请输入正确的提现金额'],

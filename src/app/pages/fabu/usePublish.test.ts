@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { GoodsItem } from '@protocol/records'
 import { answer, ok, refused, settle } from '../../test/server'
-import { clearedForm, newForm, submitProblem, usePublish, type PublishForm } from './usePublish'
+import { submitProblem, usePublish, type PublishForm } from './usePublish'
 import { getStorage, setStorage } from '../../utils/store'
 import { uploadStatic, uploadVideo2 } from '../../utils/handerTiler'
 import { openActionSheet, toast } from '../../shell/ui'
@@ -16,8 +16,15 @@ vi.mock('../../shell/navigation', async (original) => ({ ...(await original<obje
 const urls = (count: number, from = 1) => Array.from({ length: count }, (_, at) => `http://h/${from + at}.png`)
 const video = { video_url: 'http://h/v.mp4', photo_url: 'http://h/v.jpg' }
 
+/** The form of a new listing: every key the page sends, with its start value. */
+const START_FORM: PublishForm = {
+  id: '', content: '', photo: [], video: [], type_id: '', type_idText: '', breed_id: '', breed_idText: '', price: '',
+  duty_type: 1, duty_typeText: '运输死亡', is_package: 0, is_strict: 0, size: '', sex: '', sexText: '', nail: '',
+  frame: '', concave: '', hype: '', black_spot: '', else: '', sell_type: '', sell_typeText: '',
+}
+
 const filledForm = (over: Partial<PublishForm> = {}): PublishForm => ({
-  ...newForm(),
+  ...START_FORM,
   photo: urls(1),
   content: '黄缘苗子',
   type_id: 1,
@@ -58,6 +65,7 @@ describe('publishing', () => {
     setStorage('member_id', 5)
     const saved = answer('/member/specs_save', ok(null))
     const page = usePublish()
+    expect(page.formData.value).toEqual(START_FORM)
     Object.assign(page.formData.value, filledForm({ is_package: 1, size: '12cm' }))
     page.submit()
     page.submit()
@@ -65,8 +73,8 @@ describe('publishing', () => {
     expect(saved).toHaveLength(1)
     expect(saved[0].body).toEqual({ ...filledForm({ is_package: 1, size: '12cm' }), duty_type: 1, duty_typeText: '运输死亡', member_id: 5 })
     expect(toast).toHaveBeenCalledWith('发布成功')
-    expect(page.formData.value).toEqual(clearedForm())
-    expect(page.formData.value.duty_typeText).toBe('')
+    // cleared, the transport risk included: its picker asks again instead of showing the start value
+    expect(page.formData.value).toEqual({ ...START_FORM, duty_type: '', duty_typeText: '' })
     vi.advanceTimersByTime(499)
     expect(switchTab).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

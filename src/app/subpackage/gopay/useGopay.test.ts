@@ -4,7 +4,7 @@ import { answer, ok, refused, settle } from '../../test/server'
 import { getStorage, setStorage } from '../../utils/store'
 import { redirectTo } from '../../shell/navigation'
 import { openDialog, toast } from '../../shell/ui'
-import { chooseAddress, NO_WECHAT_DIALOG, payable, useGopay } from './useGopay'
+import { chooseAddress, payable, useGopay } from './useGopay'
 
 vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openDialog: vi.fn() }))
 vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), redirectTo: vi.fn(), navigateTo: vi.fn() }))
@@ -120,7 +120,12 @@ describe('recharging', () => {
     page.price.value = '100'
     vi.mocked(openDialog).mockResolvedValueOnce(false).mockResolvedValueOnce(true)
     await page.requestRefund()
-    expect(openDialog).toHaveBeenCalledWith(NO_WECHAT_DIALOG)
+    expect(openDialog).toHaveBeenCalledWith({
+      title: '暂不支持微信支付',
+      content: '微信支付需要在 Pelmora App 中完成，网页版请使用支付宝支付。',
+      confirmText: '改用支付宝支付',
+      cancelText: '取消',
+    })
     expect([recharges.length, page.show1.value, page.payCurrent.value]).toEqual([0, true, 2])
     await page.requestRefund()
     expect(recharges.map((call) => call.body)).toEqual([{ member_id: 5, price: '100', pay_type: 1 }])

@@ -4,7 +4,7 @@ import { navigateTo, switchTab } from '../../shell/navigation'
 import { openDialog, toast } from '../../shell/ui'
 import { getStorage, setStorage } from '../../utils/store'
 import { routes } from '../../routes'
-import { DEREGISTER_CONFIRM, settingEntries, useSettingMenu } from './useSettingMenu'
+import { settingEntries, useSettingMenu } from './useSettingMenu'
 
 vi.mock('../../shell/ui', async (original) => ({ ...(await original<object>()), toast: vi.fn(), openDialog: vi.fn() }))
 vi.mock('../../shell/navigation', async (original) => ({ ...(await original<object>()), navigateTo: vi.fn(), switchTab: vi.fn() }))
@@ -52,7 +52,7 @@ describe('deregistration', () => {
     const sent = answer('/member/deregister', ok(null))
     vi.mocked(openDialog).mockResolvedValueOnce(false)
     await useSettingMenu().deregisterAccount()
-    expect(openDialog).toHaveBeenCalledWith({ title: '提示', content: DEREGISTER_CONFIRM })
+    expect(openDialog).toHaveBeenCalledWith({ title: '提示', content: '您的账号将在30天后注销，是否确认？' })
     expect(sent).toHaveLength(0)
     expect(getStorage('member_id')).toBe(7)
   })
