@@ -48,6 +48,8 @@ describe('the mine tab', () => {
     await (await chooser).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: await picture({ width: 3000, height: 2400, colour: '#2fd39a', format: 'jpeg' }) })
     const cropper = page.locator('.cropper')
     await cropperReady(page)
+    // the login's toast has gone, so that the picture shows the cropper alone
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await screenshot(page, 'avatar-cropper')
     await cropper.getByRole('button', { name: '确定' }).click()
     await cropper.waitFor({ state: 'detached' })
