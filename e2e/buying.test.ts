@@ -4,50 +4,25 @@
  * buys at the price B raised it to meanwhile, once shown it; B ships; A
  * confirms receipt and evaluates.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO_PASSWORD, expectToast, openPhone, phoneContext, screenshot, visiblePage, type PhoneSession } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_PASSWORD, expectToast, screenshot, settled, visiblePage } from './harness'
+import { phoneForFile } from './phoneForFile'
 
 const BUYER_PHONE = '13800000005'
 const SELLER_PHONE = '13800000002'
 const LISTING = '佛鳄小苗'
 
-let session: PhoneSession
 let buyer: Page
-let sellerContext: BrowserContext
 let seller: Page
 let picture: Buffer
 
-beforeAll(async () => {
-  session = await openPhone()
-  buyer = session.page
-  sellerContext = await phoneContext(session.browser, session.server.url)
-  seller = await sellerContext.newPage()
-})
-
-afterAll(async () => {
-  await sellerContext?.close()
-  await session?.close()
+phoneForFile(async (opened) => {
+  buyer = opened.page
+  seller = await opened.phone()
 })
 
 const onTop = (page: Page, path: string) => visiblePage(page, path)
-
-/** Waits until the page slides and pop-up transitions have ended and no toast shows. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const running = document
-      .getAnimations()
-      .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity)
-      .map((animation) => animation.finished.catch(() => undefined))
-    // an animation that never ends (a paused page's) holds no screenshot back for long
-    return Promise.race([Promise.all(running), new Promise((resolve) => setTimeout(resolve, 1500))])
-  })
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page)
-  await screenshot(page, name)
-}
 
 async function loginFromMine(page: Page, phone: string): Promise<void> {
   await page.goto('/#/pages/mine/mine')
@@ -118,7 +93,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     const gopay = await buyFromDetails(buyer)
     await gopay.getByRole('button', { name: '立即下单' }).click()
     await expectToast(buyer, '请选择地址')
-    await shot(buyer, 'gopay-no-address')
+    await screenshot(buyer, 'gopay-no-address')
 
     await gopay.getByText('立即添加收货地址').click()
     await onTop(buyer, 'subpackage/address/address').getByRole('button', { name: '新增地址' }).click()
@@ -134,7 +109,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     await buyer.goBack()
     await gopay.locator('[data-testid="address-card"]').getByText('漕溪北路 595 号 7 号楼 301').waitFor()
     await expect(gopay.locator('.pay-bar').innerText()).resolves.toContain('￥88.00')
-    await shot(buyer, 'gopay')
+    await screenshot(buyer, 'gopay')
   })
 
   it('a short balance offers a recharge; WeChat needs the app; Alipay pays on the sandbox page', async () => {
@@ -143,14 +118,14 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     await confirmDialog(buyer, '当前余额不足，是否立即充值？')
     const popup = buyer.locator('[data-testid="recharge-popup"]')
     await popup.locator('input[placeholder="请输入充值金额"]').fill('100')
-    await shot(buyer, 'gopay-recharge')
+    await screenshot(buyer, 'gopay-recharge')
     await popup.getByRole('button', { name: '提交' }).click()
     await confirmDialog(buyer, '微信支付需要在 Pelmora App 中完成', '改用支付宝支付')
 
     const webview = onTop(buyer, 'subpackage/webview/webview')
     const cashier = webview.frameLocator('iframe')
     await cashier.getByText('¥100.00').first().waitFor()
-    await shot(buyer, 'sandbox-pay')
+    await screenshot(buyer, 'sandbox-pay')
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await cashier.getByText('支付成功').waitFor()
     // the phone's back gesture moves the payment page back first, as in any browser
@@ -177,7 +152,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     await gopay.getByRole('button', { name: '立即下单' }).click()
     await expectToast(buyer, '商品价格已变动，请重新确认')
     await expect.poll(() => gopay.locator('.pay-bar').innerText()).toContain('￥96.00')
-    await shot(buyer, 'gopay-price-changed')
+    await screenshot(buyer, 'gopay-price-changed')
     await gopay.getByRole('button', { name: '立即下单' }).click()
     await expectToast(buyer, '下单成功')
     const list = onTop(buyer, 'subpackage/orderList/orderList')
@@ -192,7 +167,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     const popup = seller.locator('[data-testid="ship-popup"]')
     await popup.locator('input[placeholder="请输入物流信息"]').fill('顺丰速运')
     await popup.locator('input[placeholder="请输入物流单号"]').fill('SF1234567890')
-    await shot(seller, 'ship-popup')
+    await screenshot(seller, 'ship-popup')
     await popup.getByRole('button', { name: '确认发货' }).click()
     await expectToast(seller, '发货成功')
     await expect.poll(() => list.locator('[data-testid="order-card"]').filter({ hasText: LISTING }).count()).toBe(0)
@@ -204,7 +179,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     const details = onTop(buyer, 'subpackage/orderDetails/orderDetails')
     await details.getByText('SF1234567890').waitFor()
     await expect.poll(() => details.locator('[data-testid="countdown"]').innerText()).toMatch(/\d+ 天 \d+ 时 \d+ 分/)
-    await shot(buyer, 'order-details')
+    await screenshot(buyer, 'order-details')
     await details.getByRole('button', { name: '确认收货' }).click()
     await expectToast(buyer, '确认收货成功')
     await onTop(buyer, 'subpackage/orderList/orderList').waitFor()
@@ -220,7 +195,7 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     await evaluate.locator('[data-testid="add-picture"]').click()
     await (await chooser).setFiles({ name: 'turtle.png', mimeType: 'image/png', buffer: picture })
     await evaluate.locator('.picture-grid__item img').waitFor()
-    await shot(buyer, 'evaluate')
+    await screenshot(buyer, 'evaluate')
     await evaluate.getByRole('button', { name: '提交' }).click()
     await expectToast(buyer, '评价成功')
     await onTop(buyer, 'pages/index/index').waitFor()
@@ -238,6 +213,6 @@ describe('buying with a short balance, shipping, receipt and evaluation', () => 
     const commission = Number((await details.locator('.row', { hasText: '平台抽成' }).locator('span').last().innerText()).trim())
     expect(commission).toBeGreaterThan(0)
     expect(Math.round((net + commission) * 100)).toBe(9600)
-    await shot(seller, 'order-details-seller')
+    await screenshot(seller, 'order-details-seller')
   })
 })

@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expectToast, launchBrowser, logIn, phoneContext, screenshot, startServer, visiblePage, type RunningServer } from './harness'
-import { png } from './pictures'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectToast, logIn, screenshot, visiblePage } from './harness'
+import { phoneForFile } from './phoneForFile'
+import { picture } from './pictures'
 
 const SQUARE = 'pages/guangchang/guangchang'
 const FORM = 'subpackage/PublishProduct/PublishProduct'
@@ -16,12 +14,9 @@ const text = '今天换了新的晒台，两只草龟都很精神。'
 const commentText = '好精神的草龟！晒台是哪家的？'
 const answerText = '淘宝买的，回头发链接'
 
-let server: RunningServer
-let browser: Browser
-let contexts: BrowserContext[] = []
 let author: Page
 let visitor: Page
-let pictures: string
+const pictures: Record<string, Buffer> = {}
 
 async function openSquare(page: Page) {
   await visiblePage(page, 'pages/index/index').locator('.tabbar__item', { hasText: '广场' }).click()
@@ -46,22 +41,11 @@ const toastsGone = (page: Page) => page.locator('.van-toast:visible').waitFor({ 
 
 const card = (page: Page) => visiblePage(page, SQUARE).locator('[data-testid="post"]', { hasText: title })
 
-beforeAll(async () => {
-  pictures = mkdtempSync(join(tmpdir(), 'pelmora-post-pictures-'))
-  writeFileSync(join(pictures, 'one.png'), png(480, 480, (x, y) => [60 + (x % 150), 170, 80 + (y % 140)]))
-  writeFileSync(join(pictures, 'two.png'), png(640, 480, (x, y) => [200, 120 + (y % 100), 40 + (x % 160)]))
-  server = await startServer()
-  browser = await launchBrowser()
-  contexts = [await phoneContext(browser, server.url), await phoneContext(browser, server.url)]
-  author = await contexts[0].newPage()
-  visitor = await contexts[1].newPage()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await server?.stop()
-  if (pictures) rmSync(pictures, { recursive: true, force: true })
+phoneForFile(async (opened) => {
+  pictures['one.png'] = await picture({ width: 480, height: 480, colour: '#6aa55a', format: 'png' })
+  pictures['two.png'] = await picture({ width: 640, height: 480, colour: '#c8a050', format: 'png' })
+  author = opened.page
+  visitor = await opened.phone()
 })
 
 describe('a member posts on the square, another likes and comments, the author answers', () => {
@@ -81,7 +65,7 @@ describe('a member posts on the square, another likes and comments, the author a
     for (const name of ['one.png', 'two.png']) {
       const chooser = page.waitForEvent('filechooser')
       await form.locator('[data-testid="add-picture"]').click()
-      await (await chooser).setFiles(join(pictures, name))
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: pictures[name] })
     }
     const tiles = form.locator('[data-testid="photo-tile"] img')
     await expect.poll(() => tiles.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)), { timeout: 20000 }).toEqual([480, 640])

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { expectToast, screenshot, visiblePage, type PhoneSession } from './harness'
 import { phoneForFile } from './phoneForFile'
 
@@ -161,18 +161,11 @@ describe('first paint of the goods lists', () => {
 })
 
 describe('a desktop browser at phone size', () => {
-  let desktop: BrowserContext
   let tab: Page
 
   beforeAll(async () => {
-    desktop = await session.browser.newContext({ viewport: { width: 375, height: 812 }, baseURL: session.server.url, locale: 'zh-CN' })
     // notifications allowed already: an undecided browser is asked at launch, in a dialog over the page
-    await desktop.grantPermissions(['notifications'], { origin: session.server.url })
-    tab = await desktop.newPage()
-  })
-
-  afterAll(async () => {
-    await desktop?.close()
+    tab = await session.phone({ desktop: true, permissions: ['notifications'] })
   })
 
   it('clears the search with the mouse', async () => {

@@ -110,21 +110,36 @@ export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run
  * `serviceWorkers: 'block'` keeps the app on the page's own notifications,
  * which a test can tap.
  */
-export async function phoneContext(
-  browser: Browser,
-  url: string,
-  options: { serviceWorkers?: 'allow' | 'block'; permissions?: string[] } = {},
-): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? 'allow', baseURL: url })
+export async function phoneContext(browser: Browser, url: string, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = options.desktop
+    ? await browser.newContext({ viewport: PHONE.viewport, locale: PHONE.locale, baseURL: url })
+    : await browser.newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? 'allow', baseURL: url })
   const permissions = options.permissions ?? ['clipboard-read', 'clipboard-write', 'notifications']
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin: url })
+  if (options.initScript) await context.addInitScript({ content: options.initScript })
   return context
+}
+
+/**
+ * Waits until the page's slides, pop-ups and picker columns have come to rest:
+ * every running animation or transition that ends has ended. One that never
+ * settles (a paused page's) holds the wait back for 1.5 s at most.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const running = document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity)
+      .map((animation) => animation.finished.catch(() => undefined))
+    return Promise.race([Promise.all(running), new Promise((resolve) => setTimeout(resolve, 1500))])
+  })
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true })
-  // the picture shows the page at rest, not halfway through its slide
+  // the picture shows the page at rest, not halfway through its slide or a pop-up's
   await page.waitForFunction(() => !document.querySelector('.page-forward-enter-active, .page-back-leave-active'))
+  await settled(page)
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) })
 }
 
@@ -142,27 +157,52 @@ export function visiblePage(page: Page, path: string) {
   return page.locator(`section.page-frame[data-page="${path}"]:not(.page-frame--hidden)`)
 }
 
+/** How a test phone is set up; a phone by default, `desktop` for a desktop browser drawn at phone size. */
+export interface PhoneOptions {
+  serviceWorkers?: 'allow' | 'block'
+  /** What the browser has allowed already; `[]` for a member who has decided nothing. */
+  permissions?: string[]
+  /** Script text run in every document of the phone before the app's own. */
+  initScript?: string
+  desktop?: boolean
+}
+
 export interface PhoneSession {
   server: RunningServer
   browser: Browser
-  context: BrowserContext
+  /** The phone opened with the session. */
   page: Page
+  /** Another phone (a browser context of its own, nothing stored), closed with the session. */
+  phone: (options?: PhoneOptions) => Promise<Page>
+  /** Another phone with the member of `phone` logged in (a demo member by default password). */
+  member: (phone: string, options?: PhoneOptions & { password?: string }) => Promise<Page>
   close: () => Promise<void>
 }
 
-/** The real server, Chromium and one phone-sized page on it: what most browser tests start with. */
-export async function openPhone(options: Parameters<typeof phoneContext>[2] = {}): Promise<PhoneSession> {
+/** The real server, Chromium and one phone-sized page on it; more phones on demand. */
+export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
   const server = await startServer()
   const browser = await launchBrowser()
-  const context = await phoneContext(browser, server.url, options)
-  const page = await context.newPage()
+  const contexts: BrowserContext[] = []
+  const phone = async (options: PhoneOptions = {}): Promise<Page> => {
+    const context = await phoneContext(browser, server.url, options)
+    contexts.push(context)
+    return context.newPage()
+  }
+  const member = async (number: string, options: PhoneOptions & { password?: string } = {}): Promise<Page> => {
+    const page = await phone(options)
+    await logIn(page, number, options.password)
+    return page
+  }
+  const page = await phone(options)
   return {
     server,
     browser,
-    context,
     page,
+    phone,
+    member,
     close: async () => {
-      await context.close()
+      for (const context of contexts) await context.close()
       await browser.close()
       await server.stop()
     },
@@ -190,4 +230,12 @@ export async function smsCodeFor(server: RunningServer, to: string): Promise<str
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
   throw new Error(`no SMS code for ${to} in the server's log`)
+}
+
+/** Waits until the avatar cropper has loaded its picture and laid its square frame over it. */
+export async function cropperReady(page: Page): Promise<void> {
+  const cropper = page.locator('.cropper')
+  await cropper.locator('cropper-selection').waitFor()
+  await cropper.locator('cropper-image').evaluate((image) => (image as HTMLElement & { $ready: () => Promise<unknown> }).$ready())
+  await settled(page)
 }

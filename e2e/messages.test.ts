@@ -4,22 +4,15 @@
  * reach here: the app gets its pushes over the live event stream, and the
  * contexts keep to the page's own notifications, which the test taps.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, logIn, phoneContext, screenshot, startServer, visiblePage, type RunningServer } from './harness'
-import { png } from './pictures'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { logIn, screenshot, settled, visiblePage } from './harness'
+import { phoneForFile } from './phoneForFile'
+import { picture } from './pictures'
 
-let server: RunningServer
-let browser: Browser
-let buyer: BrowserContext
-let seller: BrowserContext
 let buyerPage: Page
 let sellerPage: Page
-let pictures: string
-let picture: string
+let photo: Buffer
 let buyerStreams = 0
 
 // demo members: 龟友小林 asks, 南湖龟舍 sells (and owes 龟友小林 a shipment)
@@ -65,34 +58,18 @@ function call(page: Page, path: string, fields: Record<string, unknown>) {
   )
 }
 
-beforeAll(async () => {
-  pictures = mkdtempSync(join(tmpdir(), 'pelmora-chat-'))
-  picture = join(pictures, 'turtle.png')
-  writeFileSync(picture, png(640, 480, (x, y) => [60 + (x % 150), 150, 80 + (y % 100)]))
-  server = await startServer()
-  browser = await launchBrowser()
-  buyer = await phoneContext(browser, server.url, { serviceWorkers: 'block' })
-  seller = await phoneContext(browser, server.url, { serviceWorkers: 'block' })
-  await buyer.addInitScript({ content: recordNotifications })
-  await seller.addInitScript({ content: recordNotifications })
-  buyerPage = await buyer.newPage()
+phoneForFile(async (opened) => {
+  photo = await picture({ width: 640, height: 480, colour: '#5a96a0', format: 'png' })
+  buyerPage = await opened.phone({ serviceWorkers: 'block', initScript: recordNotifications })
   buyerPage.on('response', (response) => {
     if (response.url().includes('/api/push/stream') && response.status() === 200) buyerStreams++
   })
-  sellerPage = await seller.newPage()
+  sellerPage = await opened.phone({ serviceWorkers: 'block', initScript: recordNotifications })
   await logIn(buyerPage, BUYER_PHONE)
   await logIn(sellerPage, SELLER_PHONE)
   // no reload: push follows the member who logged in
   await visiblePage(sellerPage, 'pages/index/index').locator('.tabbar__item', { hasText: '消息' }).click()
   await visiblePage(sellerPage, MESSAGE).waitFor()
-})
-
-afterAll(async () => {
-  await buyer?.close()
-  await seller?.close()
-  await browser?.close()
-  await server?.stop()
-  if (pictures) rmSync(pictures, { recursive: true, force: true })
 })
 
 describe('two members chat about a listing', () => {
@@ -143,7 +120,7 @@ describe('two members chat about a listing', () => {
     const chooser = sellerPage.waitForEvent('filechooser')
     await chat.getByRole('button', { name: '图片和视频' }).click()
     await chat.getByRole('button', { name: '图片', exact: true }).click()
-    await (await chooser).setFiles([picture])
+    await (await chooser).setFiles({ name: 'turtle.png', mimeType: 'image/png', buffer: photo })
     await chat.locator('.bubble--pictures img').last().waitFor({ timeout: 20000 })
     await screenshot(sellerPage, 'chat-seller')
 
@@ -155,20 +132,19 @@ describe('two members chat about a listing', () => {
 
   it('a long press on a text offers "举报消息", which opens the report page for that message', async () => {
     const chat = visiblePage(buyerPage, CHAT)
-    // held on the screen well past the 500 ms a long press takes
+    // held on the screen until the press (500 ms) has opened the sheet
     const bubble = chat.locator('.bubble--text', { hasText: reply })
     await bubble.scrollIntoViewIfNeeded()
     const box = (await bubble.boundingBox())!
-    const touch = await buyer.newCDPSession(buyerPage)
+    const touch = await buyerPage.context().newCDPSession(buyerPage)
     const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
     expect(await buyerPage.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [point[0].x, point[0].y])).toContain('bubble--text')
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
-    await buyerPage.waitForTimeout(800)
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     const item = buyerPage.locator('.van-action-sheet__item', { hasText: '举报消息' })
     await item.waitFor()
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     // the sheet stays up once the finger is lifted; tap it once it has slid in
-    await buyerPage.waitForTimeout(600)
+    await settled(buyerPage)
     await expect(item.isVisible()).resolves.toBe(true)
     await item.click()
     await visiblePage(buyerPage, 'subpackage/report/report').waitFor()

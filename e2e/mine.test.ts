@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_PASSWORD, expectToast, screenshot, visiblePage } from './harness'
+import { DEMO_PASSWORD, cropperReady, expectToast, screenshot, visiblePage } from './harness'
 import { phoneForFile } from './phoneForFile'
+import { picture } from './pictures'
 
 let page: Page
 
@@ -10,26 +11,6 @@ phoneForFile((opened) => {
 })
 
 const onTop = (path: string) => visiblePage(page, path)
-
-/** A large JPEG drawn in the browser, so that the cropper has to scale its result down. */
-async function largePicture(width: number, height: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = w
-      canvas.height = h
-      const context = canvas.getContext('2d')!
-      const gradient = context.createLinearGradient(0, 0, w, h)
-      gradient.addColorStop(0, '#2fd39a')
-      gradient.addColorStop(1, '#0e8a60')
-      context.fillStyle = gradient
-      context.fillRect(0, 0, w, h)
-      return canvas.toDataURL('image/jpeg', 0.8)
-    },
-    [width, height],
-  )
-  return Buffer.from(dataUrl.split(',')[1], 'base64')
-}
 
 describe('the mine tab', () => {
   it('a guest sees "点击登录" and is asked to log in by the member entries', async () => {
@@ -64,10 +45,11 @@ describe('the mine tab', () => {
     const before = await mine.locator('.profile__avatar img').getAttribute('src')
     const chooser = page.waitForEvent('filechooser')
     await mine.locator('.profile__avatar').click()
-    await (await chooser).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: await largePicture(3000, 2400) })
+    await (await chooser).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: await picture({ width: 3000, height: 2400, colour: '#2fd39a', format: 'jpeg' }) })
     const cropper = page.locator('.cropper')
-    await cropper.locator('cropper-selection').waitFor()
-    await page.waitForTimeout(300)
+    await cropperReady(page)
+    // the login's toast has gone, so that the picture shows the cropper alone
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await screenshot(page, 'avatar-cropper')
     await cropper.getByRole('button', { name: '确定' }).click()
     await cropper.waitFor({ state: 'detached' })
@@ -100,7 +82,6 @@ describe('the mine tab', () => {
     await columns.nth(0).getByText('广东省', { exact: true }).dispatchEvent('click')
     await columns.nth(1).getByText('深圳市', { exact: true }).dispatchEvent('click')
     await columns.nth(2).getByText('南山区', { exact: true }).dispatchEvent('click')
-    await page.waitForTimeout(1200)
     await screenshot(page, 'region-picker')
     await picker.getByRole('button', { name: '确认' }).click()
     await form.getByText('广东省-深圳市-南山区').waitFor()

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, logIn, phoneContext, screenshot, visiblePage, type PhoneSession } from './harness'
+import { expectToast, logIn, screenshot, visiblePage, type PhoneSession } from './harness'
 import { phoneForFile } from './phoneForFile'
 
 let session: PhoneSession
@@ -27,13 +27,12 @@ async function coldStart(address: string): Promise<void> {
 /** Runs `use` on a phone of its own: nothing stored, no style sheet loaded yet. */
 async function onNewPhone(use: () => Promise<void>): Promise<void> {
   const shared = page
-  const context = await phoneContext(session.browser, session.server.url)
+  page = await session.phone()
   try {
-    page = await context.newPage()
     await use()
   } finally {
+    await page.context().close()
     page = shared
-    await context.close()
   }
 }
 
@@ -95,7 +94,6 @@ describe('toasts', () => {
       await go()
       await expectToast(page, text)
       expect(await toastColours()).toEqual({ background: 'rgba(0, 0, 0, 0.7)', text: 'rgb(255, 255, 255)' })
-      await page.waitForTimeout(300)
       await screenshot(page, shot)
     })
   })
@@ -189,7 +187,6 @@ describe('overlays', () => {
     await coldStart(at)
     await open()
     await shown().waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, shot)
     const address = page.url()
     await page.goBack()
@@ -198,9 +195,10 @@ describe('overlays', () => {
     expect(page.url()).toBe(address)
     // nothing of the overlay is left to step over: forward does not bring it back either
     await page.goForward()
-    await page.waitForTimeout(300)
+    // the app steps back off the overlay's entry at once
+    await page.waitForFunction(() => !(history.state as { pelmoraOverlays?: number } | null)?.pelmoraOverlays, undefined, { timeout: 10000 })
+    expect(page.url()).toBe(address)
     expect(await shown().count()).toBe(0)
-    await onTop(path).waitFor()
     await page.goBack()
     await onTop('pages/index/index').waitFor()
   })
@@ -228,7 +226,6 @@ describe('a page coming on top', () => {
     await sheetTitled('发表评论').waitFor({ state: 'hidden' })
     await details.getByRole('button', { name: '立即下单' }).click()
     await sheetTitled('购买须知').waitFor()
-    await page.waitForTimeout(400)
     await screenshot(page, 'shared-listing-over-commented-one')
 
     await page.goBack()
@@ -261,37 +258,40 @@ describe('the browser\'s forward', () => {
 
 describe('the notification question', () => {
   it('is never put to a guest or over the login page; after a login it is asked once, and "暂不开启" holds over reloads', async () => {
-    // a browser that has not decided about notifications
-    const context = await session.browser.newContext({ viewport: { width: 375, height: 812 }, baseURL: session.server.url, locale: 'zh-CN', hasTouch: true, isMobile: true })
-    const phone = await context.newPage()
+    // a browser that has not decided about notifications, on a clock the test can move on: the
+    // question comes once a page has stood drawn for 1.5 s, looked for every 0.5 s, so 4 s is past it
+    const phone = await session.phone({ permissions: [] })
+    await phone.clock.install()
+    const pastTheQuestion = () => phone.clock.runFor(4000)
     const question = phone.locator('.van-dialog:visible', { hasText: '开启通知提醒' })
-    const questionCodeLoaded = () => phone.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/notificationQuestion-[\w-]+\.js$/.test(entry.name)))
-    try {
-      await phone.goto('/#/pages/login/login')
-      await visiblePage(phone, 'pages/login/login').locator('input[placeholder="请输入账号"]').waitFor()
-      expect(await phone.evaluate(() => Notification.permission)).toBe('default')
-      await phone.waitForTimeout(4000)
+    let questionCodeRequested = false
+    phone.on('request', (request) => {
+      if (/\/notificationQuestion-[\w-]+\.js$/.test(request.url())) questionCodeRequested = true
+    })
+    await phone.goto('/#/pages/login/login')
+    await visiblePage(phone, 'pages/login/login').locator('input[placeholder="请输入账号"]').waitFor()
+    expect(await phone.evaluate(() => Notification.permission)).toBe('default')
+    await pastTheQuestion()
+    expect(await question.count()).toBe(0)
+    expect(questionCodeRequested).toBe(false)
+
+    await logIn(phone, '13800000001')
+    await question.waitFor({ timeout: 10000 })
+    expect(await visiblePage(phone, 'pages/index/index').count()).toBe(1)
+    expect(questionCodeRequested).toBe(true)
+    await screenshot(phone, 'notification-question-after-login')
+    await question.getByRole('button', { name: '暂不开启' }).click()
+    await question.waitFor({ state: 'hidden' })
+    const [askedAt, now] = await phone.evaluate(() => [Number(JSON.parse(localStorage.getItem('pelmora:hasPromptedNotification') ?? 'null')), Date.now()])
+    expect(Math.abs(now - askedAt)).toBeLessThan(60000)
+
+    for (let reload = 0; reload < 2; reload++) {
+      questionCodeRequested = false
+      await phone.reload()
+      await visiblePage(phone, 'pages/index/index').locator('[data-testid="goods-grid"] .card').first().waitFor()
+      await pastTheQuestion()
       expect(await question.count()).toBe(0)
-      expect(await questionCodeLoaded()).toBe(false)
-
-      await logIn(phone, '13800000001')
-      await question.waitFor({ timeout: 10000 })
-      expect(await visiblePage(phone, 'pages/index/index').count()).toBe(1)
-      await phone.waitForTimeout(400)
-      await screenshot(phone, 'notification-question-after-login')
-      await question.getByRole('button', { name: '暂不开启' }).click()
-      await question.waitFor({ state: 'hidden' })
-      const askedAt = await phone.evaluate(() => Number(JSON.parse(localStorage.getItem('pelmora:hasPromptedNotification') ?? 'null')))
-      expect(Math.abs(Date.now() - askedAt)).toBeLessThan(60000)
-
-      for (let reload = 0; reload < 2; reload++) {
-        await phone.reload()
-        await visiblePage(phone, 'pages/index/index').locator('[data-testid="goods-grid"] .card').first().waitFor()
-        await phone.waitForTimeout(4000)
-        expect(await question.count()).toBe(0)
-      }
-    } finally {
-      await context.close()
+      expect(questionCodeRequested).toBe(false)
     }
   })
 })

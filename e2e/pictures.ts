@@ -1,43 +1,28 @@
-/** Pictures for browser tests to upload: a tiny PNG encoder. */
-import { deflateSync } from 'node:zlib'
+/** Pictures for browser tests to upload, encoded by sharp. */
+import sharp from 'sharp'
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
+export interface PictureOptions {
+  width: number
+  height: number
+  /** The colour of the ground, as CSS writes it. */
+  colour: string
+  format: 'png' | 'jpeg'
+  /** Grain over the whole picture, as a camera's is: it keeps a PNG from packing small. */
+  noisy?: boolean
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** An RGB PNG of `width` × `height` whose pixels `colour` gives. */
-export function png(width: number, height: number, colour: (x: number, y: number) => [number, number, number]): Buffer {
-  const stride = width * 3 + 1
-  const raw = Buffer.alloc(stride * height)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) raw.set(colour(x, y), y * stride + 1 + x * 3)
+/** A picture of one colour with a round spot in the middle (or grainy all over), as file bytes. */
+export async function picture({ width, height, colour, format, noisy = false }: PictureOptions): Promise<Buffer> {
+  const ground = noisy
+    ? sharp({ create: { width, height, channels: 3, background: colour, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    : sharp({ create: { width, height, channels: 3, background: colour } })
+  if (!noisy) {
+    const radius = Math.round(Math.min(width, height) / 3)
+    const spot = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+        `<circle cx="${width / 2}" cy="${height / 2}" r="${radius}" fill="#2a7d4f"/></svg>`,
+    )
+    ground.composite([{ input: spot }])
   }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bits per sample
-  header[9] = 2 // RGB
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return format === 'png' ? ground.png().toBuffer() : ground.jpeg({ quality: 85 }).toBuffer()
 }

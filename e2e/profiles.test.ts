@@ -1,27 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { DEMO_PHONES } from '../src/server/demo/seed'
-import { expectToast, launchBrowser, logIn, phoneContext, screenshot, startServer, visiblePage, type RunningServer } from './harness'
+import { cropperReady, expectToast, screenshot, visiblePage, type PhoneSession } from './harness'
+import { phoneForFile } from './phoneForFile'
+import { picture } from './pictures'
 
 const CENTER = 'subpackage/userCenter/userCenter'
 // 龟友小林 (A) and 水族老周 (B), who does not follow him in the demo data
 const [PHONE_A, , , PHONE_B] = DEMO_PHONES
 
-let server: RunningServer
-let browser: Browser
-let contexts: BrowserContext[] = []
+let session: PhoneSession
 let memberA = ''
 
-async function phone(): Promise<Page> {
-  const context = await phoneContext(browser, server.url)
-  contexts.push(context)
-  return context.newPage()
-}
+phoneForFile((opened) => {
+  session = opened
+})
 
-/** Logs in and waits until the login toast has gone, so that screenshots show the page alone. */
-async function logInQuietly(page: Page, phoneNumber: string): Promise<void> {
-  await logIn(page, phoneNumber)
+/** A new phone with `phoneNumber` logged in, once the login toast has gone, so that screenshots show the page alone. */
+async function logInQuietly(phoneNumber: string): Promise<Page> {
+  const page = await session.member(phoneNumber)
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
+  return page
 }
 
 async function ownId(page: Page): Promise<string> {
@@ -31,43 +30,9 @@ async function ownId(page: Page): Promise<string> {
   return String(reply.data.member_id)
 }
 
-/** A JPEG drawn in the browser for the cropper. */
-async function picture(page: Page, width: number, height: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = w
-      canvas.height = h
-      const context = canvas.getContext('2d')!
-      context.fillStyle = '#f6c344'
-      context.fillRect(0, 0, w, h)
-      context.fillStyle = '#2a7d4f'
-      context.beginPath()
-      context.arc(w / 2, h / 2, Math.min(w, h) / 3, 0, Math.PI * 2)
-      context.fill()
-      return canvas.toDataURL('image/jpeg', 0.85)
-    },
-    [width, height],
-  )
-  return Buffer.from(dataUrl.split(',')[1], 'base64')
-}
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  contexts = []
-  await browser?.close()
-  await server?.stop()
-})
-
 describe('user centres, follows and the avatar', () => {
   it('A changes his avatar through the cropper and sees it on his own page', async () => {
-    const page = await phone()
-    await logInQuietly(page, PHONE_A)
+    const page = await logInQuietly(PHONE_A)
     memberA = await ownId(page)
     await page.goto(`/#/${CENTER}?member_id=${memberA}`)
     const center = visiblePage(page, CENTER)
@@ -83,10 +48,9 @@ describe('user centres, follows and the avatar', () => {
     const before = await avatar.getAttribute('src')
     const chooser = page.waitForEvent('filechooser')
     await center.locator('.profile__avatar').click()
-    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await picture(page, 1200, 900) })
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await picture({ width: 1200, height: 900, colour: '#f6c344', format: 'jpeg' }) })
     const cropper = page.locator('.cropper')
-    await cropper.locator('cropper-selection').waitFor()
-    await page.waitForTimeout(300)
+    await cropperReady(page)
     await screenshot(page, 'user-center-cropper')
     // the selection is square, as the avatar is drawn round
     const frame = await cropper.locator('cropper-selection').boundingBox()
@@ -98,8 +62,7 @@ describe('user centres, follows and the avatar', () => {
   })
 
   it('B follows A from his page, sees A among his follows, and can report him', async () => {
-    const page = await phone()
-    await logInQuietly(page, PHONE_B)
+    const page = await logInQuietly(PHONE_B)
     await page.goto(`/#/${CENTER}?member_id=${memberA}`)
     const center = visiblePage(page, CENTER)
     await center.locator('.profile__name', { hasText: '龟友小林' }).waitFor()
@@ -149,7 +112,7 @@ describe('user centres, follows and the avatar', () => {
   })
 
   it('the page of a member who does not exist ends its loading: no skeleton, "加载失败，点击重试"', async () => {
-    const page = await phone()
+    const page = await session.phone()
     await page.goto(`/#/${CENTER}?member_id=99999`)
     const center = visiblePage(page, CENTER)
     await center.getByRole('button', { name: '加载失败，点击重试' }).waitFor()

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expectToast, launchBrowser, logIn, phoneContext, screenshot, startServer, visiblePage, type RunningServer } from './harness'
-import { png } from './pictures'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectToast, logIn, screenshot, visiblePage } from './harness'
+import { phoneForFile } from './phoneForFile'
+import { picture } from './pictures'
 
 // ---- the run ------------------------------------------------------------------
 
-let server: RunningServer
-let browser: Browser
-let seller: BrowserContext
-let buyer: BrowserContext
 let sellerPage: Page
 let buyerPage: Page
-let pictures: string
-let bigPicture: string
-let smallPicture: string
+let bigPicture: Buffer
+let smallPicture: Buffer
 
 const content = `E2E 黄缘闭壳龟 ${Date.now().toString(36)} 开食稳定`
 const commentText = '还在吗？可以包邮吗'
@@ -32,30 +25,12 @@ async function pickFirst(page: Page, cell: ReturnType<Page['locator']>): Promise
   await picker.waitFor({ state: 'hidden' })
 }
 
-beforeAll(async () => {
-  pictures = mkdtempSync(join(tmpdir(), 'pelmora-pictures-'))
-  // a camera-sized picture of noise (no smaller as PNG) and a small one
-  let seed = 7
-  const noise = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) & 0xff
-  bigPicture = join(pictures, 'big.png')
-  writeFileSync(bigPicture, png(2000, 1000, (x) => [noise(), 120 + (x % 100), noise()]))
-  smallPicture = join(pictures, 'small.png')
-  writeFileSync(smallPicture, png(480, 360, (x, y) => [40 + (x % 180), 165, 90 + (y % 120)]))
-
-  server = await startServer()
-  browser = await launchBrowser()
-  seller = await phoneContext(browser, server.url)
-  buyer = await phoneContext(browser, server.url)
-  sellerPage = await seller.newPage()
-  buyerPage = await buyer.newPage()
-})
-
-afterAll(async () => {
-  await seller?.close()
-  await buyer?.close()
-  await browser?.close()
-  await server?.stop()
-  if (pictures) rmSync(pictures, { recursive: true, force: true })
+phoneForFile(async (opened) => {
+  // a camera-sized picture of grain (no smaller as PNG) and a small one
+  bigPicture = await picture({ width: 2000, height: 1000, colour: '#3c78a0', format: 'png', noisy: true })
+  smallPicture = await picture({ width: 480, height: 360, colour: '#5aa578', format: 'png' })
+  sellerPage = opened.page
+  buyerPage = await opened.phone()
 })
 
 describe('a member publishes a listing, another comments and collects, the publisher moderates', () => {
@@ -73,7 +48,10 @@ describe('a member publishes a listing, another comments and collects, the publi
     const chooser = page.waitForEvent('filechooser')
     await form.locator('.media__add').click()
     await page.locator('.van-action-sheet__item', { hasText: '图片' }).click()
-    await (await chooser).setFiles([bigPicture, smallPicture])
+    await (await chooser).setFiles([
+      { name: 'big.png', mimeType: 'image/png', buffer: bigPicture },
+      { name: 'small.png', mimeType: 'image/png', buffer: smallPicture },
+    ])
     const tiles = form.locator('[data-testid="photo-tile"] img')
     await expect.poll(() => tiles.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth)), { timeout: 20000 }).toEqual([1600, 480])
 

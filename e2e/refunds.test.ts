@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectToast, logIn, openPhone, phoneContext, screenshot, visiblePage, type PhoneSession } from './harness'
+import { expectToast, screenshot, visiblePage, type PhoneSession } from './harness'
+import { phoneForFile } from './phoneForFile'
 
 // the demo data's two members: 龟友小林 buys from and sells to 南湖龟舍
 const XIAOLIN = '13800000001'
@@ -27,20 +28,11 @@ async function refundCard(page: Page, type: 1 | 2, goods: string) {
   return card
 }
 
-/** A screenshot once the page that slid in has come to rest. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500)
-  await screenshot(page, name)
-}
-
-beforeAll(async () => {
-  session = await openPhone()
-  xiaolin = session.page
-  nanhu = await (await phoneContext(session.browser, session.server.url)).newPage()
-  await logIn(xiaolin, XIAOLIN)
-  await logIn(nanhu, NANHU)
+phoneForFile(async (opened) => {
+  session = opened
+  xiaolin = await opened.member(XIAOLIN)
+  nanhu = await opened.member(NANHU)
 }, 120_000)
-afterAll(() => session?.close())
 
 describe('a return with its number and the second review', () => {
   const goods = '草龟 金头 母龟'
@@ -60,7 +52,7 @@ describe('a return with its number and the second review', () => {
     await card.getByRole('button', { name: '填写单号' }).click()
     const popup = nanhu.locator('[data-testid="return-popup"]')
     await popup.locator('input[placeholder="请输入物流单号"]').fill('YT6600112233')
-    await shot(nanhu, 'refund-return-number')
+    await screenshot(nanhu, 'refund-return-number')
     await popup.getByRole('button', { name: '确认' }).click()
     await expectToast(nanhu, '提交成功，请等待卖家审核')
     await expect.poll(() => card.locator('.order-card__status').innerText()).toBe('退款待二次审核')
@@ -70,7 +62,7 @@ describe('a return with its number and the second review', () => {
     await (await refundCard(xiaolin, 2, goods)).locator('.order-card__goods').click()
     const details = visiblePage(xiaolin, DETAILS)
     await details.getByText('YT6600112233').first().waitFor()
-    await shot(xiaolin, 'refund-second-review')
+    await screenshot(xiaolin, 'refund-second-review')
     await details.getByRole('button', { name: '同意退款' }).click()
     await expectToast(xiaolin, '已同意退款，退款已退回买家')
 
@@ -106,7 +98,7 @@ describe('an application withdrawn and made anew while the seller looks at it', 
     const list = visiblePage(nanhu, LIST)
     await list.waitFor()
     await nanhu.locator('.van-toast:visible').waitFor({ state: 'hidden' })
-    await shot(nanhu, 'refund-application-changed')
+    await screenshot(nanhu, 'refund-application-changed')
     await list.locator('[data-testid="order-card"]', { hasText: goods }).locator('.order-card__goods').click()
     await visiblePage(nanhu, DETAILS).getByText('苗子三天不开食，再次申请').first().waitFor()
     await nanhu.goBack()
@@ -130,7 +122,7 @@ describe('a refusal taken to arbitration and decided for the buyer', () => {
     const protection = visiblePage(xiaolin, 'subpackage/protection/protection')
     await protection.locator('input[placeholder="请输入"]').fill('13812340001')
     await protection.locator('textarea[placeholder="请输入"]').fill('苗子到手精神差，三天不开食，卖家拒绝退款')
-    await shot(xiaolin, 'refund-protection')
+    await screenshot(xiaolin, 'refund-protection')
     await protection.getByRole('button', { name: '提交' }).click()
     await expectToast(xiaolin, '仲裁申请已提交，请等待平台处理')
     await visiblePage(xiaolin, 'pages/index/index').waitFor()
@@ -156,7 +148,7 @@ describe('a refusal taken to arbitration and decided for the buyer', () => {
     // scrolled as a thumb would, from the middle of the screen
     await xiaolin.mouse.move(187, 400)
     await xiaolin.mouse.wheel(0, 1200)
-    await shot(xiaolin, 'refund-arbitration-decided')
+    await screenshot(xiaolin, 'refund-arbitration-decided')
   })
 })
 
@@ -167,6 +159,6 @@ describe('an order its seller cancelled', () => {
     const way = details.locator('.row', { hasText: '退款方式' })
     await expect.poll(() => way.innerText()).toMatch(/退款方式\s*卖家取消/)
     await way.scrollIntoViewIfNeeded()
-    await shot(xiaolin, 'order-details-seller-cancelled')
+    await screenshot(xiaolin, 'order-details-seller-cancelled')
   })
 })

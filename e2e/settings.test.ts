@@ -3,9 +3,9 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import type { Page } from 'playwright-core'
 import { identityCheckCharacter } from '../src/server/domain/identity'
-import { expectToast, logIn, screenshot, smsCodeFor, visiblePage, type PhoneSession } from './harness'
+import { expectToast, logIn, screenshot, settled, smsCodeFor, visiblePage, type PhoneSession } from './harness'
 import { phoneForFile } from './phoneForFile'
-import { png } from './pictures'
+import { picture } from './pictures'
 
 let session: PhoneSession
 let page: Page
@@ -84,7 +84,7 @@ describe('a member\'s profile and shop', () => {
     await shop.getByText('证明材料').waitFor()
     const chooser = page.waitForEvent('filechooser')
     await shop.getByText('添加图片').click()
-    await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: png(480, 360, (x, y) => [40 + (x % 160), 150, 90 + (y % 120)]) })
+    await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: await picture({ width: 480, height: 360, colour: '#5a96a0', format: 'png' }) })
     await shop.locator('.picture-grid__item').waitFor()
 
     await shop.locator('input[placeholder="请输入"]').nth(0).fill('小林龟苗铺')
@@ -157,15 +157,19 @@ describe('real name and feedback', () => {
     await form.locator('input[placeholder="请选择日期"]').click()
     const picker = page.locator('.van-picker:visible')
     // opened on the first date the server takes, 30 days on: a year after that is valid too
-    await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item--selected + li').dispatchEvent('click')
-    await page.waitForTimeout(600)
+    const years = picker.locator('.van-picker-column').nth(0)
+    const nextYear = (await years.locator('.van-picker-column__item--selected + li').innerText()).trim()
+    await years.locator('.van-picker-column__item--selected + li').dispatchEvent('click')
+    // the column has scrolled to the year tapped and come to rest
+    await years.locator('.van-picker-column__item--selected', { hasText: nextYear }).waitFor()
+    await settled(page)
     await picker.getByRole('button', { name: '确认' }).click()
     await page.locator('.van-picker').waitFor({ state: 'hidden' })
     await expect(form.locator('input[placeholder="请选择日期"]').inputValue()).resolves.toMatch(/^\d{4}-\d{2}-\d{2}$/)
     for (const [at, caption] of ['上传身份证人像面', '上传身份证国徽面'].entries()) {
       const chooser = page.waitForEvent('filechooser')
       await form.getByText(caption).click()
-      await (await chooser).setFiles({ name: `side-${at}.png`, mimeType: 'image/png', buffer: png(428, 270, (x, y) => [200 - (x % 90), 210, 160 + (y % 60)]) })
+      await (await chooser).setFiles({ name: `side-${at}.png`, mimeType: 'image/png', buffer: await picture({ width: 428, height: 270, colour: '#c8d2b4', format: 'png' }) })
       await expect.poll(() => form.locator('.photo-box__picture:not(.photo-box__picture--sample)').count()).toBe(at + 1)
     }
     await screenshot(page, 'settings-real-name')
@@ -197,7 +201,7 @@ describe('real name and feedback', () => {
     await form.locator('textarea').fill('商品详情页的视频在弱网下一直转圈，无法播放')
     const chooser = page.waitForEvent('filechooser')
     await form.getByText('添加图片').click()
-    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png(360, 640, (x, y) => [230, 230 - (y % 80), 200 + (x % 50)]) })
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: await picture({ width: 360, height: 640, colour: '#e6d2dc', format: 'png' }) })
     await form.locator('.picture-grid__item').waitFor()
     await form.locator('input[placeholder="请输入手机号"]').fill('13800000001')
     await page.locator('.van-toast').waitFor({ state: 'hidden' })

@@ -69,11 +69,6 @@ async function operator(...args: string[]): Promise<string> {
   return (await run('npx', ['tsx', 'src/server/operator/main.ts', ...args], { env })).stdout
 }
 
-async function shot(name: string): Promise<void> {
-  await page.waitForTimeout(400)
-  await screenshot(page, name)
-}
-
 phoneForFile(async (opened) => {
   session = opened
   page = opened.page
@@ -97,7 +92,7 @@ describe('a new member recharges, certifies and withdraws', () => {
     await recharge.locator('input[placeholder="请输入充值金额"]').fill('100')
     await recharge.getByText('¥0.28').waitFor()
     await recharge.getByText('¥100.28').waitFor()
-    await shot('wallet-recharge')
+    await screenshot(page, 'wallet-recharge')
     await recharge.getByRole('button', { name: '提交' }).click()
     const cashier = onTop('subpackage/webview/webview').frameLocator('iframe')
     await cashier.getByText('¥100.00').first().waitFor()
@@ -125,10 +120,10 @@ describe('a new member recharges, certifies and withdraws', () => {
     await confirmRegion()
     const banks = page.locator('.cascade')
     await banks.getByText('中国工商银行').waitFor()
-    await shot('wallet-auth-banks')
+    await screenshot(page, 'wallet-auth-banks')
     await banks.getByText('中国工商银行').click()
     await auth.getByText('102100099996').waitFor()
-    await shot('wallet-auth')
+    await screenshot(page, 'wallet-auth')
     await auth.getByRole('button', { name: '提交' }).click()
     await expectToast(page, '认证成功')
     await onTop('pages/mine/mine').waitFor()
@@ -143,7 +138,7 @@ describe('a new member recharges, certifies and withdraws', () => {
     await expect(withdrawal.locator('input[placeholder="请输入金额"]').inputValue()).resolves.toBe('')
     await expect(withdrawal.locator('[data-testid="withdraw-card"]').innerText()).resolves.toMatch(/^到账银行卡：中国工商银行.* 6222 \*{4} \*{4} 0128$/)
     await withdrawal.locator('input[placeholder="请输入金额"]').fill('60')
-    await shot('wallet-withdrawal')
+    await screenshot(page, 'wallet-withdrawal')
     await withdrawal.getByRole('button', { name: '确认提现' }).click()
     await expectToast(page, '提现申请已提交')
 
@@ -152,7 +147,7 @@ describe('a new member recharges, certifies and withdraws', () => {
     await expect.poll(() => earnings.locator('.balance__amount').innerText()).toBe('40.00')
     await earnings.locator('.tabs__tab', { hasText: '提现' }).click()
     await earnings.locator('.row', { hasText: '￥60.00' }).getByText('待审核').waitFor()
-    await shot('wallet-withdrawals-pending')
+    await screenshot(page, 'wallet-withdrawals-pending')
   })
 
   it('the platform pays it with the operator command; the member sees "提现成功" and the balance log', async () => {
@@ -164,10 +159,10 @@ describe('a new member recharges, certifies and withdraws', () => {
     const earnings = onTop(EARNINGS)
     await earnings.locator('.tabs__tab', { hasText: '收益' }).click()
     await earnings.locator('.row', { hasText: '余额提现' }).getByText('-¥60.00').waitFor()
-    await shot('wallet-log')
+    await screenshot(page, 'wallet-log')
     await earnings.locator('.tabs__tab', { hasText: '提现' }).click()
     await earnings.locator('.row', { hasText: '￥60.00' }).getByText('提现成功').waitFor()
-    await shot('wallet-withdrawals-paid')
+    await screenshot(page, 'wallet-withdrawals-paid')
   })
 })
 
@@ -186,7 +181,7 @@ describe('bank cards', () => {
     await field('银行卡号').fill(CARD.replaceAll(' ', ''))
     await field('银行名称').fill('中国工商银行北京分行')
     await field('绑定该身份证的手机号').fill('13912345678')
-    await shot('wallet-addbank')
+    await screenshot(page, 'wallet-addbank')
     await form.getByRole('button', { name: '提交' }).click()
     await expectToast(page, '操作成功')
 
@@ -194,7 +189,7 @@ describe('bank cards', () => {
     const card = list.locator('.bank-card', { hasText: '中国工商银行北京分行' })
     await card.getByText('6222 **** **** 0128').waitFor()
     expect(await card.innerText()).not.toContain('3456')
-    await shot('wallet-banklist')
+    await screenshot(page, 'wallet-banklist')
     await card.locator('.bank-card__number').click()
     await expect.poll(() => field('银行卡号').inputValue()).toBe(CARD.replaceAll(' ', ''))
     await page.goBack()

@@ -73,7 +73,7 @@ describe('on a weak network', () => {
   beforeEach(async () => {
     // a first visit: no service worker has kept the app's code yet
     phone = await openPhone({ serviceWorkers: 'block' })
-    cdp = await phone.context.newCDPSession(phone.page)
+    cdp = await phone.page.context().newCDPSession(phone.page)
     await cdp.send('Network.enable')
   })
   afterEach(async () => {
