@@ -15,12 +15,11 @@ import { move, sideOf } from './parties'
 import { fenToYuan } from '../domain/money'
 import { districtCode } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
-import { Code, Msg, Refusal, answer } from '../reply'
+import { Msg, answer, refuse } from '../reply'
 import type { CallHandler, CallHandlers, CallServices } from '../routes/calls'
 import { ownUploads } from '../domain/uploads'
 import { orderInfo } from './views'
 
-const refuse = (msg: string) => new Refusal(Code.badInput, msg)
 
 /** The checks of the delivery address, in the order the order page shows it. */
 function deliveryOf(body: DeliveryAddress): DeliveryAddress {

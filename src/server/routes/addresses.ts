@@ -7,7 +7,7 @@ import type { Fields } from '../../protocol/schemas'
 import type { AddressFields, AddressRow } from '../db/addresses'
 import { checkedRegion } from '../domain/regions'
 import { isMainlandMobile } from '../domain/sms'
-import { Code, Msg, Refusal, answer } from '../reply'
+import { Msg, answer, refuse } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
 import { addressInfo } from './views'
 
@@ -20,7 +20,6 @@ export const AddressMsg = {
   noAddress: '请输入详细地址',
 } as const
 
-const refuse = (msg: string) => new Refusal(Code.badInput, msg)
 
 /** The form's fields checked in the order the form shows them; the region must be one of the table. */
 function addressFields(body: Fields<'add_address'>): AddressFields {
