@@ -36,7 +36,7 @@ describe('call schemas', () => {
     ['a digits-only field with letters', 'specs_save', { content: '龟', price: '1', photo: ['a'], nail: '五' }, { refused: '指甲数量请填写数字' }],
     ['a picture list too short', 'specs_save', { content: '龟', price: '1', photo: [] }, { refused: '请上传商品图片' }],
     ['a picture that is not a URL text', 'specs_save', { content: '龟', price: '1', photo: [3] }, { refused: '图片无效，请重新上传' }],
-    ['a switch of another value', 'add_address', { is_default: 2 }, { refused: '参数错误：is_default 应为 0 或 1' }],
+    ['a switch of another value', 'add_address', { name: '张三', phone: '13800138000', is_default: 2 }, { refused: '参数错误：is_default 应为 0 或 1' }],
     ['report pictures as JSON text', 'submit_report', { reason_type: 1, target_id: 3, report_type: 1, images: '["a"]' }, {
       ok: expect.objectContaining({ images: ['a'] }),
     }],

@@ -9,7 +9,8 @@
 import { z } from 'zod'
 import type { CallFields, CallName } from './catalogue'
 import { HIDDEN, cleanLine, cleanLines } from './plainText'
-import { RefundType, orderStatusLabels, refundStatusLabels, type Id } from './records'
+import { MAINLAND_MOBILE, goodsRefusals, orderRefusals, walletRefusals, communityRefusals, addressRefusals, certificationRefusals, accountRefusals } from './messages'
+import { RefundType, type Id } from './records'
 
 /** A field schema before it knows its name; `object` gives it the name. */
 type Field<Out, In> = (name: string) => z.ZodType<Out, In>
@@ -34,6 +35,9 @@ function unlessGiven<Out, In, F>(schema: z.ZodType<Out, In>, fallback: F) {
     error: (issue) => (issue.code === 'invalid_union' ? issue.errors[0]?.[0]?.message : undefined),
   })
 }
+
+// the tables of what the member reads live in messages.ts, which the client imports too
+export { MAINLAND_MOBILE, goodsRefusals, orderRefusals, walletRefusals, communityRefusals, addressRefusals, certificationRefusals, accountRefusals } from './messages'
 
 export const refusals = {
   missing: (name: string) => `参数错误：缺少 ${name}`,
@@ -124,17 +128,19 @@ export function code<const V extends readonly number[]>(values: V, options?: { o
  * one-line text ('line': a name, a title, an address) without hidden characters,
  * a multi-line one ('lines') with its line breaks only; both NFC and without
  * outer spaces. A text that had only hidden characters is refused with
- * `required`, else `invisible`.
+ * `required`, else `invisible`. `missing` refuses the empty text as
+ * `required` does, and leaves a text of hidden characters to `invisible`.
  */
 export function text(
   max: number,
-  options?: { required?: string; tooLong?: string; clean?: 'line' | 'lines'; digitsOnly?: string; invisible?: string },
+  options?: { required?: string; missing?: string; tooLong?: string; clean?: 'line' | 'lines'; digitsOnly?: string; invisible?: string },
 ): Field<string, string | null | undefined> {
   return (name) => {
     const clean = options?.clean
+    const missing = options?.required ?? options?.missing
     const sized = z
       .string()
-      .refine((typed) => !options?.required || typed !== '', options?.required)
+      .refine((typed) => !missing || typed !== '', missing)
       .refine((typed) => length(typed) <= max, options?.tooLong ?? refusals.tooLong(name, max))
     const kept = options?.digitsOnly ? sized.regex(/^\d*$/, options.digitsOnly) : sized
     return z
@@ -148,6 +154,11 @@ export function text(
 
 /** A member's text as it is kept. */
 const cleaned = (value: string, lines: 'line' | 'lines') => (lines === 'line' ? cleanLine(value) : cleanLines(value))
+
+/** The text field `base` holding a mainland mobile number; the empty text is refused with `missing`. */
+function mobile(base: Field<string, string | null | undefined>, bad: string, missing = bad): Field<string, string | null | undefined> {
+  return (name) => base(name).pipe(z.string().regex(MAINLAND_MOBILE, says(bad, missing)))
+}
 
 /** Whether a member's text had nothing but hidden characters and spaces. */
 function hiddenOnly(value: string, lines: 'line' | 'lines'): boolean {
@@ -273,85 +284,12 @@ function object<S extends Shape>(shape: S): z.ZodType<FieldsOf<S>, InputOf<S>> {
   return z.object(named) as unknown as z.ZodType<FieldsOf<S>, InputOf<S>>
 }
 
-/** Refusals of the goods and comment forms that the member reads. */
-export const goodsRefusals = {
-  noContent: '请输入商品描述',
-  longContent: '商品描述最多500字',
-  price: '请输入正确的价格',
-  noPicture: '请上传商品图片',
-  manyPictures: '最多上传8张图片',
-  badPicture: '图片无效，请重新上传',
-  manyVideos: '最多上传1个视频',
-  badVideo: '视频无效，请重新上传',
-  noComment: '请输入评论内容',
-  longComment: '评论最多500字',
-} as const
-
-/**
- * Every refusal of the order domain that the member reads, in one table: the
- * order forms' fields here, the order calls' own checks, and the moves the
- * order machine refuses (a wrong state, a wrong side, a condition of its row).
- */
-export const orderRefusals = {
-  // the order and its listing
-  notFound: '订单不存在',
-  goodsGone: '商品不存在',
-  offSale: '该商品已下架',
-  sold: '该商品已售出',
-  ownGoods: '不能购买自己发布的商品',
-  badPrice: '商品价格不正确，请重新确认',
-  priceChanged: '商品价格已变动，请重新确认',
-  // the delivery address, in the order the order page shows it
-  noRegion: '请选择收货地址',
-  noAddress: '请填写详细地址',
-  longAddress: '详细地址最多100个字',
-  noName: '请填写收货人姓名',
-  longName: '收货人姓名最多20个字',
-  badPhone: '收货人手机号格式不正确',
-  badRegion: '收货地区不正确，请重新选择地址',
-  // shipping, the return shipment and the evaluation
-  noNumber: '请输入物流单号',
-  longNumber: '物流单号最多50个字',
-  longRemark: '物流信息最多200个字',
-  longEvaluation: '评价内容最多500字',
-  manyPictures: '最多上传6张图片',
-  badPicture: '图片无效，请重新上传',
-  // the refund application
-  refundAmount: '请输入正确的退款金额',
-  longRefundReason: '申请备注最多500字',
-  returnBeforeShipping: '商品尚未发货，只能申请仅退款',
-  tooMuch: (paid: string) => `退款金额不能超过实付金额￥${paid}`,
-  applicationWaiting: '售后申请等待卖家处理中，如需修改请先撤回售后',
-  applicationChanged: '售后申请已变更，请刷新后再处理',
-  refundClosed: (refund: number, action: string) => `该订单${refundStatusLabels[refund] ?? '售后已处理'}，无法${action}`,
-  // arbitration statements
-  longStatement: '申请内容最多1000字',
-  manyStatementPictures: '最多上传20张图片',
-  noContactPhone: '请填写联系方式',
-  badContactPhone: '联系方式格式不正确',
-  noStatement: '请填写申请内容',
-  inArbitration: (action: string) => `该订单仲裁处理中，无法${action}`,
-  arbitrationTooLate: '申请仲裁的期限已过，卖家的拒绝已生效',
-  // a call that the order's state or the member's side does not allow
-  onlyBuyer: (action: string) => `只有买家可以${action}`,
-  onlySeller: (action: string) => `只有卖家可以${action}`,
-  wrongState: (status: number, action: string) => `该订单${orderStatusLabels[status] ?? '状态已变化'}，无法${action}`,
-} as const
-
 /** The pictures of an arbitration statement. */
 const statementPictures = () =>
   urlList({ min: 0, few: '', max: 20, many: orderRefusals.manyStatementPictures, bad: orderRefusals.badPicture })
 
 /** Highest amount of one recharge: 50 000 yuan. */
 export const MAX_RECHARGE_FEN = 5_000_000
-/** Refusals of the recharge, withdrawal and bank card forms that the member reads. */
-export const walletRefusals = {
-  rechargeAmount: '请输入正确的充值金额（0.01 至 50000 元）',
-  withdrawalAmount: '请输入正确的提现金额',
-  longBankName: '开户行名称最多50个字',
-  longHolder: '持卡人姓名最多30个字',
-} as const
-
 /** The bank card form; the handler checks emptiness and the numbers in the form's order. */
 function bankCardShape() {
   return {
@@ -363,61 +301,6 @@ function bankCardShape() {
     member_id: bodyMemberId(),
   }
 }
-
-/** Refusals of the post and report forms that the member reads. */
-export const communityRefusals = {
-  emptyPost: '请填写标题、详情或添加图片',
-  longTitle: '标题最多50个字',
-  longPost: '详情最多500字',
-  manyPostPictures: '最多上传20张图片',
-  badPicture: goodsRefusals.badPicture,
-  noBackground: '请上传背景图片',
-  noReason: '请选择举报原因',
-  noTarget: '缺少举报对象信息',
-  longReport: '详细描述最多500字',
-  manyReportPictures: '最多上传3张图片',
-} as const
-
-/** Refusals of the profile, real-name, shop and feedback forms that the member reads. */
-export const accountRefusals = {
-  noNickName: '请输入昵称',
-  longNickName: '昵称最多10个字',
-  badSex: '请选择性别',
-  longSign: '个性签名最多60个字',
-  badPicture: goodsRefusals.badPicture,
-  noRealName: '请输入真实姓名',
-  badRealName: '真实姓名为2至30个字',
-  noIdcard: '请输入证件号码',
-  badIdcard: '证件号码有误，请核对后重新输入',
-  noIdcardTime: '请选择证件有效期',
-  badIdcardTime: '证件有效期格式不正确',
-  expiredIdcard: '证件已过有效期',
-  shortIdcard: '证件有效期不足30天，请更换证件',
-  noZheng: '请上传身份证人像面',
-  noFan: '请上传身份证国徽面',
-  realNameDone: '您已完成实名认证',
-  realNameInReview: '实名认证审核中，请耐心等待',
-  noShopPhoto: '请上传证明材料',
-  manyShopPhotos: '证明材料最多9张',
-  bigShopPhoto: '单张照片需小于2M，请重新上传',
-  noShopName: '请输入店名',
-  badShopName: '店名为2至20个字',
-  noCity: '请选择城市',
-  badCity: '城市无效，请重新选择',
-  noOwner: '请输入店主姓名',
-  badOwner: '店主姓名为2至30个字',
-  noShopIdcard: '请输入身份证号',
-  badShopIdcard: '身份证号有误，请核对后重新输入',
-  noShopPhone: '请输入联系方式',
-  badPhone: '请输入正确的手机号',
-  shopInReview: '开店申请正在审核中，请耐心等待',
-  shopOpen: '您的店铺已开通，无需再次申请',
-  noFeedback: '请输入您要反馈的问题',
-  shortFeedback: '反馈问题至少5个字',
-  longFeedback: '反馈问题最多500字',
-  manyFeedbackPictures: '最多上传9张图片',
-  noFeedbackPhone: '请输入手机号',
-} as const
 
 /** A one-line text that may be left out (undefined: nothing to change), cleaned as `text` cleans one. */
 function optionalText(max: number, tooLong: string, invisible?: string): Field<string | undefined, string | null | undefined> {
@@ -473,11 +356,11 @@ function jsonUrlList(options: { max: number; many: string; bad: string }): Field
 /** `member_id` rides along in every body; the server takes the member from the session. */
 const bodyMemberId = optionalId
 
-/** The address form; the handler checks emptiness, the number and the region in the form's order. */
+/** The address form, in the form's order; the handler checks the region and the address after the number. */
 function addressShape() {
   return {
-    name: text(20, { clean: 'line', tooLong: orderRefusals.longName }),
-    phone: text(20, { clean: 'line' }),
+    name: text(20, { clean: 'line', tooLong: orderRefusals.longName, missing: addressRefusals.noName }),
+    phone: mobile(text(20, { clean: 'line' }), addressRefusals.badPhone),
     province: text(20, { clean: 'line' }),
     city: text(20, { clean: 'line' }),
     area: text(20, { clean: 'line' }),
@@ -496,14 +379,14 @@ function bankRegionShape() {
 }
 
 /**
- * The account certification form; the handler checks it in the form's order.
+ * The account certification form; the handler checks what follows the number in the form's order.
  * What the recognition calls answered rides along and is not read: the server
  * takes it from its own reading of the pictures.
  */
 function certificationShape() {
   const picture = () => text(MAX_URL, { clean: 'line' })
   return {
-    phone: text(20, { clean: 'line' }),
+    phone: mobile(text(20, { clean: 'line' }), certificationRefusals.badPhone, certificationRefusals.noPhone),
     province: text(20, { clean: 'line' }),
     city: text(20, { clean: 'line' }),
     area: text(20, { clean: 'line' }),
@@ -579,20 +462,20 @@ const shapes = {
     ordernum: code([1, 2, 3], { optional: true }),
     member_id: bodyMemberId(),
   },
-  // the account calls check emptiness and forms themselves, in the order the member reads the form
+  // the account calls check the code, the nick name and the password themselves, after the number
   sendsms: {
-    phone: text(64),
+    phone: mobile(text(64), accountRefusals.badPhone),
     member_id: bodyMemberId(),
   },
   userLogin: {
     nick_name: text(20, { tooLong: '昵称最多20个字', clean: 'line', invisible: '请输入昵称' }),
-    phone: text(64),
+    phone: mobile(text(64), accountRefusals.badPhone),
     code: text(64),
     password: text(64, { tooLong: '密码最多64位' }),
     member_id: bodyMemberId(),
   },
   forget_password: {
-    phone: text(64),
+    phone: mobile(text(64), accountRefusals.badPhone),
     code: text(64),
     password: text(64, { tooLong: '密码最多64位' }),
     member_id: bodyMemberId(),
@@ -703,13 +586,13 @@ const shapes = {
   },
   buy_specs: {
     specs_id: id(),
-    // the handler checks the address in the order the member reads the card
-    province: text(20, { clean: 'line' }),
-    city: text(20, { clean: 'line' }),
-    area: text(20, { clean: 'line' }),
-    address: text(100, { clean: 'line', tooLong: orderRefusals.longAddress }),
-    name: text(20, { clean: 'line', tooLong: orderRefusals.longName }),
-    phone: text(20, { clean: 'line' }),
+    // the address in the order the member reads the card; the handler checks the region against its table
+    province: text(20, { clean: 'line', missing: orderRefusals.noRegion }),
+    city: text(20, { clean: 'line', missing: orderRefusals.noRegion }),
+    area: text(20, { clean: 'line', missing: orderRefusals.noRegion }),
+    address: text(100, { clean: 'line', tooLong: orderRefusals.longAddress, missing: orderRefusals.noAddress }),
+    name: text(20, { clean: 'line', tooLong: orderRefusals.longName, missing: orderRefusals.noName }),
+    phone: mobile(text(20, { clean: 'line' }), orderRefusals.badPhone),
     // the price the confirmation page showed, compared with the listing's when it is bought
     price: optionalPriceFen(orderRefusals.badPrice),
     member_id: bodyMemberId(),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName, CallReply } from '../../protocol/catalogue'
 import type { GoodsItem, OrderInfo, Paged } from '../../protocol/records'
-import { SHORT_BALANCE_MSG, orderAnswers } from './answers'
+import { orderAnswers } from './answers'
 import { buildTestServer, type TestServer } from '../testing'
 import { GoodsMsg } from '../routes/goods'
 import { orderRefusals } from '../../protocol/schemas'
@@ -50,7 +50,7 @@ describe('buy_specs', () => {
   it('answers a short balance with code 200 and exactly "余额不足请充值", placing nothing', async () => {
     const id = await listing({ price: '9999' })
     const before = { balance: balance(buyer.id), orders: server.services.db.prepare('SELECT COUNT(*) AS n FROM orders').get() }
-    expect((await buy(id)).body).toEqual({ code: 200, msg: SHORT_BALANCE_MSG, data: null })
+    expect((await buy(id)).body).toEqual({ code: 200, msg: '余额不足请充值', data: null })
     expect({ balance: balance(buyer.id), orders: server.services.db.prepare('SELECT COUNT(*) AS n FROM orders').get() }).toEqual(before)
     expect(await onSale()).toContain(id)
   })

@@ -34,7 +34,7 @@ describe('sendsms', () => {
   })
 
   it.each(['', '1380000000', '138000000091', '23800000009', '138 0000 0009', '+8613800000009'])('refuses the phone %j', async (phone) => {
-    expect((await server.call('sendsms', { phone })).body).toEqual({ code: 400, msg: AccountMsg.badPhone, data: null })
+    expect((await server.call('sendsms', { phone })).body).toEqual({ code: 400, msg: '请输入正确的手机号', data: null })
     expect(server.logs.filter((msg) => msg.startsWith('SMS code'))).toEqual([])
   })
 
@@ -100,7 +100,7 @@ describe('userLogin (registration)', () => {
   })
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a phone that is not a mobile number', { phone: '1380000000' }, AccountMsg.badPhone],
+    ['a phone that is not a mobile number', { phone: '1380000000' }, '请输入正确的手机号'],
     ['a phone no code was sent to', { phone: '13800000010' }, AccountMsg.noCode],
     ['a wrong code', { code: 'wrong' }, AccountMsg.wrongCode],
     ['a nick name of spaces', { nick_name: '   ' }, AccountMsg.noNickName],
@@ -165,7 +165,7 @@ describe('forget_password', () => {
   })
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a phone that is not a mobile number', { phone: '13800' }, AccountMsg.badPhone],
+    ['a phone that is not a mobile number', { phone: '13800' }, '请输入正确的手机号'],
     ['a wrong code', { code: 'wrong' }, AccountMsg.wrongCode],
     ['a password of 5 characters', { password: 'abcde' }, AccountMsg.shortPassword],
     ['a password of 65 characters', { password: 'a'.repeat(65) }, '密码最多64位'],

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AddressInfo } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
-import { AddressMsg } from './addresses'
 
 // 佛山市南海区 in the region table
 const FORM = {
@@ -56,14 +55,14 @@ describe('the address book', () => {
   })
 
   it.each([
-    ['no name', { name: ' ' }, AddressMsg.noName],
-    ['a bad mobile number', { phone: '1381234567' }, AddressMsg.badPhone],
-    ['a landline', { phone: '02012345678' }, AddressMsg.badPhone],
-    ['no region', { province: '', city: '', area: '', city_id: '' }, AddressMsg.noRegion],
-    ['a code that is no district', { city_id: '440600' }, AddressMsg.badRegion],
-    ['names that do not match the code', { area: '顺德区' }, AddressMsg.badRegion],
-    ['made-up names without a code', { city_id: '', area: '龟岛区' }, AddressMsg.badRegion],
-    ['no street', { address: '' }, AddressMsg.noAddress],
+    ['no name', { name: ' ' }, '请输入收货人姓名'],
+    ['a bad mobile number', { phone: '1381234567' }, '请输入正确的手机号'],
+    ['a landline', { phone: '02012345678' }, '请输入正确的手机号'],
+    ['no region', { province: '', city: '', area: '', city_id: '' }, '请选择地区'],
+    ['a code that is no district', { city_id: '440600' }, '所选地区不存在，请重新选择'],
+    ['names that do not match the code', { area: '顺德区' }, '所选地区不存在，请重新选择'],
+    ['made-up names without a code', { city_id: '', area: '龟岛区' }, '所选地区不存在，请重新选择'],
+    ['no street', { address: '' }, '请输入详细地址'],
     ['a street of 101 characters', { address: '路'.repeat(101) }, '详细地址最多100个字'],
   ])('refuses %s and keeps nothing', async (_, change, msg) => {
     const before = await list()
@@ -81,8 +80,8 @@ describe('the address book', () => {
     const before = await list()
     expect(await list(other)).toEqual([])
     for (const id of [mine, 999999]) {
-      expect((await server.call('update_address', { ...FORM, id, name: '冒名' }, { cookie: other })).body).toEqual({ code: 400, msg: AddressMsg.notFound, data: null })
-      expect((await server.call('del_address', { id }, { cookie: other })).body).toEqual({ code: 400, msg: AddressMsg.notFound, data: null })
+      expect((await server.call('update_address', { ...FORM, id, name: '冒名' }, { cookie: other })).body).toEqual({ code: 400, msg: '地址不存在', data: null })
+      expect((await server.call('del_address', { id }, { cookie: other })).body).toEqual({ code: 400, msg: '地址不存在', data: null })
     }
     expect(await list()).toEqual(before)
     expect((await server.call('address_list', {})).body.code).toBe(401)

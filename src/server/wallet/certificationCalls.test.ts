@@ -7,7 +7,6 @@ import { RecognitionFailure, ocrRecogniser, type TextRecogniser } from '../domai
 import { recognitionPool } from '../domain/recognitionPool'
 import { bankCardPicture, identityEmblemPicture, identityPortraitPicture } from '../pictures/cards'
 import { buildTestServer, type TestServer } from '../testing'
-import { CertificationMsg } from './certificationCalls'
 import { UploadMsg } from '../routes/uploads'
 
 const PORTRAIT = ['姓名 王小龟', '性别男民族汉', '公民身份号码 11010519491231002X']
@@ -82,7 +81,7 @@ describe('reading card pictures', () => {
     const before = reads
     const foreign = await upload(stranger.id, identityPortraitPicture({ name: '王小龟', idcard: '11010519491231002X' }))
     for (const zheng_photo of [foreign, 'http://169.254.169.254/latest/meta-data', 'file:///etc/passwd', '/uploads/../pelmora.db']) {
-      expect((await server.call('idcardzheng_ocr', { zheng_photo }, { cookie: member.cookie })).body.msg).toBe(CertificationMsg.badPicture)
+      expect((await server.call('idcardzheng_ocr', { zheng_photo }, { cookie: member.cookie })).body.msg).toBe('图片无效，请重新上传')
     }
     expect((await server.call('idcardzheng_ocr', { zheng_photo: foreign })).body.msg).toBe('请先登录')
     expect((await server.call('idcardzheng_ocr', { zheng_photo: '' }, { cookie: member.cookie })).body.msg).toBe('请上传身份证人像面')
@@ -259,7 +258,7 @@ describe('the cost of recognition', () => {
       expect(reads).toBe(1)
 
       expect((await read(member.cookie, server.picture(member.id))).body.code).toBe(200)
-      expect((await read(member.cookie, server.picture(member.id))).body).toEqual({ code: 429, msg: CertificationMsg.tooManyRecognitions, data: null })
+      expect((await read(member.cookie, server.picture(member.id))).body).toEqual({ code: 429, msg: '识别次数过多，请稍后再试', data: null })
       expect(reads).toBe(2)
       // what was read stays his; others read on
       expect((await read(member.cookie, first)).body.code).toBe(200)
@@ -277,7 +276,7 @@ describe('the cost of recognition', () => {
       const member = await server.signedIn()
       const ka_photo = server.picture(member.id)
       for (let i = 0; i < 2; i++) {
-        expect((await server.call('bank_ocr', { ka_photo }, { cookie: member.cookie })).body).toEqual({ code: 503, msg: CertificationMsg.busy, data: null })
+        expect((await server.call('bank_ocr', { ka_photo }, { cookie: member.cookie })).body).toEqual({ code: 503, msg: '识别繁忙，请稍后再试', data: null })
       }
       expect(reads).toBe(0)
       busy = false
