@@ -84,6 +84,21 @@ export const walletRefusals = {
   longHolder: '持卡人姓名最多30个字',
 } as const
 
+/** What the bank card calls say to the member. */
+export const bankCardRefusals = {
+  notFound: '银行卡不存在',
+  noCard: '请输入银行卡号',
+  badCard: '请输入正确的银行卡号',
+  noBank: '请输入开户行全称',
+  noHolder: '请输入持卡人姓名',
+  noIdentity: '请输入身份证号',
+  badIdentity: '请输入正确的身份证号',
+  noPhone: '请输入绑定该身份证的手机号',
+  badPhone: '请输入正确的手机号',
+  duplicate: '该银行卡已添加',
+  deleted: '删除成功',
+} as const
+
 /** Refusals of the post and report forms that the member reads. */
 export const communityRefusals = {
   emptyPost: '请填写标题、详情或添加图片',

@@ -9,7 +9,8 @@
 import { z } from 'zod'
 import type { CallFields, CallName } from './catalogue'
 import { HIDDEN, cleanLine, cleanLines } from './plainText'
-import { MAINLAND_MOBILE, goodsRefusals, orderRefusals, walletRefusals, communityRefusals, addressRefusals, certificationRefusals, accountRefusals } from './messages'
+import { normaliseCardNumber, normaliseIdentityNumber } from './identity'
+import { MAINLAND_MOBILE, bankCardRefusals, goodsRefusals, orderRefusals, walletRefusals, communityRefusals, addressRefusals, certificationRefusals, accountRefusals } from './messages'
 import { RefundType, type Id } from './records'
 
 /** A field schema before it knows its name; `object` gives it the name. */
@@ -37,7 +38,7 @@ function unlessGiven<Out, In, F>(schema: z.ZodType<Out, In>, fallback: F) {
 }
 
 // the tables of what the member reads live in messages.ts, which the client imports too
-export { MAINLAND_MOBILE, goodsRefusals, orderRefusals, walletRefusals, communityRefusals, addressRefusals, certificationRefusals, accountRefusals } from './messages'
+export { MAINLAND_MOBILE, bankCardRefusals, goodsRefusals, orderRefusals, walletRefusals, communityRefusals, addressRefusals, certificationRefusals, accountRefusals } from './messages'
 
 export const refusals = {
   missing: (name: string) => `参数错误：缺少 ${name}`,
@@ -158,6 +159,11 @@ const cleaned = (value: string, lines: 'line' | 'lines') => (lines === 'line' ? 
 /** The text field `base` holding a mainland mobile number; the empty text is refused with `missing`. */
 function mobile(base: Field<string, string | null | undefined>, bad: string, missing = bad): Field<string, string | null | undefined> {
   return (name) => base(name).pipe(z.string().regex(MAINLAND_MOBILE, says(bad, missing)))
+}
+
+/** The text field `base` holding a number, in its stored form by `normalise` (null for one that is not a number of its kind). */
+function normalised(base: Field<string, string | null | undefined>, normalise: (typed: string) => string | null, bad: string): Field<string, string | null | undefined> {
+  return (name) => base(name).pipe(z.string().transform(normalise).pipe(z.string(bad)))
 }
 
 /** Whether a member's text had nothing but hidden characters and spaces. */
@@ -290,14 +296,14 @@ const statementPictures = () =>
 
 /** Highest amount of one recharge: 50 000 yuan. */
 export const MAX_RECHARGE_FEN = 5_000_000
-/** The bank card form; the handler checks emptiness and the numbers in the form's order. */
+/** The bank card form, in the order the form checks it; the numbers come out in their stored forms. */
 function bankCardShape() {
   return {
-    bank_card: text(40, { clean: 'line' }),
-    bank_name: text(50, { clean: 'line', tooLong: walletRefusals.longBankName }),
-    real_name: text(30, { clean: 'line', tooLong: walletRefusals.longHolder }),
-    idcard: text(40, { clean: 'line' }),
-    phone: text(20, { clean: 'line' }),
+    bank_card: normalised(text(40, { clean: 'line', missing: bankCardRefusals.noCard }), normaliseCardNumber, bankCardRefusals.badCard),
+    bank_name: text(50, { clean: 'line', tooLong: walletRefusals.longBankName, missing: bankCardRefusals.noBank }),
+    real_name: text(30, { clean: 'line', tooLong: walletRefusals.longHolder, missing: bankCardRefusals.noHolder }),
+    idcard: normalised(text(40, { clean: 'line', missing: bankCardRefusals.noIdentity }), normaliseIdentityNumber, bankCardRefusals.badIdentity),
+    phone: mobile(text(20, { clean: 'line' }), bankCardRefusals.badPhone, bankCardRefusals.noPhone),
     member_id: bodyMemberId(),
   }
 }

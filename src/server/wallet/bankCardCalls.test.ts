@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BankCard } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
 import { OTHER_CARD, TEST_CARD, TEST_IDCARD } from './testing'
-import { BankCardMsg } from './bankCardCalls'
 
 // as the form sends it: the values as typed, `id` empty
 const FORM = { id: '', real_name: ' 林小龟 ', idcard: '11010519491231002x', bank_card: '6222 0212 3456 7890 128', bank_name: '中国工商银行佛山南海支行', phone: '13812345678' }
@@ -40,20 +39,20 @@ describe('bank cards', () => {
   })
 
   it.each([
-    ['no card number', { bank_card: '  ' }, BankCardMsg.noCard],
-    ['a card number with a wrong Luhn digit', { bank_card: '6222021234567890127' }, BankCardMsg.badCard],
-    ['a card number too short', { bank_card: '62220212' }, BankCardMsg.badCard],
-    ['no bank', { bank_name: '' }, BankCardMsg.noBank],
+    ['no card number', { bank_card: '  ' }, '请输入银行卡号'],
+    ['a card number with a wrong Luhn digit', { bank_card: '6222021234567890127' }, '请输入正确的银行卡号'],
+    ['a card number too short', { bank_card: '62220212' }, '请输入正确的银行卡号'],
+    ['no bank', { bank_name: '' }, '请输入开户行全称'],
     ['a bank name of 51 characters', { bank_name: '行'.repeat(51) }, '开户行名称最多50个字'],
-    ['no holder', { real_name: ' ' }, BankCardMsg.noHolder],
+    ['no holder', { real_name: ' ' }, '请输入持卡人姓名'],
     ['a holder name of 31 characters', { real_name: '林'.repeat(31) }, '持卡人姓名最多30个字'],
-    ['no identity number', { idcard: '' }, BankCardMsg.noIdentity],
-    ['an identity number with a wrong check character', { idcard: '110105194912310021' }, BankCardMsg.badIdentity],
-    ['an identity number with no real birth date', { idcard: '110105194902300020' }, BankCardMsg.badIdentity],
-    ['no phone', { phone: '' }, BankCardMsg.noPhone],
-    ['a landline', { phone: '075786001234' }, BankCardMsg.badPhone],
+    ['no identity number', { idcard: '' }, '请输入身份证号'],
+    ['an identity number with a wrong check character', { idcard: '110105194912310021' }, '请输入正确的身份证号'],
+    ['an identity number with no real birth date', { idcard: '110105194902300020' }, '请输入正确的身份证号'],
+    ['no phone', { phone: '' }, '请输入绑定该身份证的手机号'],
+    ['a landline', { phone: '075786001234' }, '请输入正确的手机号'],
     // checked in the form's order: the card number before the holder
-    ['everything missing', { bank_card: '', real_name: '', phone: '' }, BankCardMsg.noCard],
+    ['everything missing', { bank_card: '', real_name: '', phone: '' }, '请输入银行卡号'],
   ])('refuses %s and keeps nothing', async (_, change, msg) => {
     const cookie = (await server.signedIn()).cookie
     expect((await add({ ...FORM, ...change }, cookie)).body).toEqual({ code: 400, msg, data: null })
@@ -63,10 +62,10 @@ describe('bank cards', () => {
   it('refuses the same card twice for one member, also when an edit would make it so, while another member may hold it', async () => {
     const cookie = (await server.signedIn()).cookie
     await add(FORM, cookie)
-    expect((await add({ ...FORM, bank_card: TEST_CARD }, cookie)).body).toEqual({ code: 400, msg: BankCardMsg.duplicate, data: null })
+    expect((await add({ ...FORM, bank_card: TEST_CARD }, cookie)).body).toEqual({ code: 400, msg: '该银行卡已添加', data: null })
     await add({ ...FORM, bank_card: OTHER_CARD }, cookie)
     const before = await list(cookie)
-    expect((await server.call('update_bankcard', { ...before[0], bank_card: TEST_CARD }, { cookie })).body.msg).toBe(BankCardMsg.duplicate)
+    expect((await server.call('update_bankcard', { ...before[0], bank_card: TEST_CARD }, { cookie })).body.msg).toBe('该银行卡已添加')
     // saving a card unchanged is no duplicate of itself
     expect((await server.call('update_bankcard', before[0], { cookie })).body.code).toBe(200)
     expect(await list(cookie)).toEqual(before)
@@ -80,8 +79,8 @@ describe('bank cards', () => {
     const theirs = await list(other)
     expect(theirs.map((c) => c.id)).not.toContain(card.id)
     for (const id of [card.id, 999999]) {
-      expect((await server.call('update_bankcard', { ...FORM, id, real_name: '冒名' }, { cookie: other })).body).toEqual({ code: 400, msg: BankCardMsg.notFound, data: null })
-      expect((await server.call('del_bankcard', { id }, { cookie: other })).body).toEqual({ code: 400, msg: BankCardMsg.notFound, data: null })
+      expect((await server.call('update_bankcard', { ...FORM, id, real_name: '冒名' }, { cookie: other })).body).toEqual({ code: 400, msg: '银行卡不存在', data: null })
+      expect((await server.call('del_bankcard', { id }, { cookie: other })).body).toEqual({ code: 400, msg: '银行卡不存在', data: null })
     }
     expect(await list(cookie)).toEqual([card])
     expect(await list(other)).toEqual(theirs)
