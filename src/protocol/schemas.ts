@@ -130,11 +130,20 @@ export function code<const V extends readonly number[]>(values: V, options?: { o
  * a multi-line one ('lines') with its line breaks only; both NFC and without
  * outer spaces. A text that had only hidden characters is refused with
  * `required`, else `invisible`. `missing` refuses the empty text as
- * `required` does, and leaves a text of hidden characters to `invisible`.
+ * `required` does, and leaves a text of hidden characters to `invisible`;
+ * `tooShort` refuses a given text of fewer characters.
  */
 export function text(
   max: number,
-  options?: { required?: string; missing?: string; tooLong?: string; clean?: 'line' | 'lines'; digitsOnly?: string; invisible?: string },
+  options?: {
+    required?: string
+    missing?: string
+    tooLong?: string
+    tooShort?: { min: number; refusal: string }
+    clean?: 'line' | 'lines'
+    digitsOnly?: string
+    invisible?: string
+  },
 ): Field<string, string | null | undefined> {
   return (name) => {
     const clean = options?.clean
@@ -143,6 +152,7 @@ export function text(
       .string()
       .refine((typed) => !missing || typed !== '', missing)
       .refine((typed) => length(typed) <= max, options?.tooLong ?? refusals.tooLong(name, max))
+      .refine((typed) => !options?.tooShort || typed === '' || length(typed) >= options.tooShort.min, options?.tooShort?.refusal)
     const kept = options?.digitsOnly ? sized.regex(/^\d*$/, options.digitsOnly) : sized
     return z
       .string(refusals.text(name))
@@ -716,9 +726,14 @@ const shapes = {
     member_id: bodyMemberId(),
   },
   add_word: {
-    content: text(500, { clean: 'lines', required: accountRefusals.noFeedback, tooLong: accountRefusals.longFeedback }),
+    content: text(500, {
+      clean: 'lines',
+      required: accountRefusals.noFeedback,
+      tooLong: accountRefusals.longFeedback,
+      tooShort: { min: 5, refusal: accountRefusals.shortFeedback },
+    }),
     photo: urlList({ min: 0, few: '', max: 9, many: accountRefusals.manyFeedbackPictures, bad: accountRefusals.badPicture }),
-    phone: text(20, { clean: 'line', tooLong: accountRefusals.badPhone }),
+    phone: mobile(text(20, { clean: 'line', tooLong: accountRefusals.badPhone }), accountRefusals.badPhone, accountRefusals.noFeedbackPhone),
     title: ignored(),
     category: ignored(),
     agreed: ignored(),
