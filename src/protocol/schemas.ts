@@ -2,119 +2,124 @@
  * The fields that the server accepts for each call, as zod schemas keyed by
  * call name. They take the forms the client sends (ids as numbers or digit
  * texts, the empty text for "not set") and give the handlers clean values.
- * Every refusal carries a Chinese message that names the field.
+ * Every refusal carries a Chinese message that names the field: each part of a
+ * field's schema carries it, so the first failing field's message is the one
+ * the member reads.
  */
 import { z } from 'zod'
 import type { CallFields, CallName } from './catalogue'
 import { HIDDEN, cleanLine, cleanLines } from './plainText'
-import { RefundType, orderStatusLabels, refundStatusLabels, type Id } from './records'
+import { normaliseCardNumber, normaliseIdentityNumber } from './identity'
+import { MAINLAND_MOBILE, bankCardRefusals, goodsRefusals, orderRefusals, walletRefusals, communityRefusals, addressRefusals, certificationRefusals, accountRefusals } from './messages'
+import { RefundType, type Id } from './records'
 
 /** A field schema before it knows its name; `object` gives it the name. */
 type Field<Out, In> = (name: string) => z.ZodType<Out, In>
 
-type Outcome<T> = { ok: T } | { refuse: string }
+const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 
-function field<Out, In>(parse: (value: unknown, name: string) => Outcome<Out>): Field<Out, In> {
-  return (name) =>
-    z
-      .unknown()
-      .optional()
-      .transform((value, ctx) => {
-        const outcome = parse(value, name)
-        if ('refuse' in outcome) {
-          ctx.addIssue({ code: 'custom', message: outcome.refuse })
-          return z.NEVER
-        }
-        return outcome.ok
-      }) as unknown as z.ZodType<Out, In>
+/** The error of every part of a field: `bad`, or `missing` when nothing was given. */
+function says(bad: string, missing = bad) {
+  return { error: (issue: { input?: unknown }) => (isEmpty(issue.input) ? missing : bad) }
+}
+type Says = ReturnType<typeof says>
+
+/** Left out, null or the empty text: "not given". */
+const notGiven = () => z.union([z.literal(''), z.null()]).optional()
+
+/**
+ * `schema`, or `fallback` when the value is not given; a value that is neither
+ * is refused with `schema`'s own message.
+ */
+function unlessGiven<Out, In, F>(schema: z.ZodType<Out, In>, fallback: F) {
+  return z.union([schema, notGiven().transform((): F => fallback)], {
+    error: (issue) => (issue.code === 'invalid_union' ? issue.errors[0]?.[0]?.message : undefined),
+  })
 }
 
-const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
+// the tables of what the member reads live in messages.ts, which the client imports too
+export { MAINLAND_MOBILE, bankCardRefusals, goodsRefusals, orderRefusals, walletRefusals, communityRefusals, addressRefusals, certificationRefusals, accountRefusals } from './messages'
 
 export const refusals = {
   missing: (name: string) => `参数错误：缺少 ${name}`,
   positiveInt: (name: string) => `参数错误：${name} 应为正整数`,
   tooLarge: (name: string, max: number) => `参数错误：${name} 不能大于 ${max}`,
   id: (name: string) => `参数错误：${name} 应为数字编号`,
-  oneOf: (name: string, values: readonly number[]) => `参数错误：${name} 应为 ${values.join('、')} 之一`,
+  oneOf: (name: string, values: readonly (number | string)[]) => `参数错误：${name} 应为 ${values.join('、')} 之一`,
   text: (name: string) => `参数错误：${name} 应为文字`,
   tooLong: (name: string, max: number) => `参数错误：${name} 不能超过 ${max} 个字`,
   invisible: (name: string) => `参数错误：${name} 只有看不见的字符`,
+  flag: (name: string) => `参数错误：${name} 应为 0 或 1`,
   body: '参数错误：请求内容应为 JSON 对象',
 }
 
 // the largest id that a JavaScript number holds exactly
 const MAX_ID = Number.MAX_SAFE_INTEGER
+const DIGITS = /^\d{1,16}$/
 
-function toWholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null
-  if (typeof value === 'string' && /^\d{1,16}$/.test(value)) return Number(value)
-  return null
+/** A whole number, sent as a number or a digit text. */
+function wholeNumber(e: Says) {
+  return z.union([z.number(e).refine(Number.isInteger, e), z.string(e).regex(DIGITS, e).transform(Number)], e)
 }
+
+/** One of a few codes, sent as a number or a digit text. */
+function codeOf<const V extends readonly number[]>(values: V, e: Says | { error: string }): z.ZodType<V[number], number | string> {
+  const literal = () => z.literal(values as unknown as [V[number], ...V[number][]], e)
+  return z.union([literal(), z.string(e).regex(DIGITS, e).transform(Number).pipe(literal())], e) as unknown as z.ZodType<
+    V[number],
+    number | string
+  >
+}
+
+/** Length in characters as the member counts them (an emoji is one). */
+const length = (text: string) => [...text].length
 
 /** A whole number from 1 up to `max`, as a number or a digit text. */
 export function positiveInt(max: number): Field<number, number | string> {
-  return field<number, number | string>((value, name) => {
-    if (isEmpty(value)) return { refuse: refusals.missing(name) }
-    const n = toWholeNumber(value)
-    if (n === null || n < 1) return { refuse: refusals.positiveInt(name) }
-    if (n > max) return { refuse: refusals.tooLarge(name, max) }
-    return { ok: n }
-  })
+  return (name) =>
+    wholeNumber(says(refusals.positiveInt(name), refusals.missing(name))).pipe(
+      z.number().min(1, refusals.positiveInt(name)).max(max, refusals.tooLarge(name, max)),
+    )
 }
 
 /** A page size: a positive whole number; sizes above `cap` are served as `cap`. */
 export function pageSize(cap: number): Field<number, number | string> {
-  return field<number, number | string>((value, name) => {
-    if (isEmpty(value)) return { refuse: refusals.missing(name) }
-    const n = toWholeNumber(value)
-    if (n === null || n < 1) return { refuse: refusals.positiveInt(name) }
-    return { ok: Math.min(n, cap) }
-  })
+  return (name) =>
+    wholeNumber(says(refusals.positiveInt(name), refusals.missing(name)))
+      .pipe(z.number().min(1, refusals.positiveInt(name)))
+      .transform((n) => Math.min(n, cap))
 }
 
 /** The field `make`, taking `fallback` when the value is left out. */
 export function withDefault<Out, In>(make: Field<Out, In>, fallback: Out): Field<Out, In | null | undefined> {
-  return (name) => {
-    const inner = make(name)
-    return field<Out, In | null | undefined>((value) => {
-      if (isEmpty(value)) return { ok: fallback }
-      const parsed = inner.safeParse(value)
-      return parsed.success ? { ok: parsed.data } : { refuse: parsed.error.issues[0]?.message ?? refusals.missing(name) }
-    })(name)
-  }
+  return (name) => unlessGiven(make(name), fallback) as unknown as z.ZodType<Out, In | null | undefined>
 }
 
 /** A required id. */
 export function id(): Field<number, Id> {
-  return field<number, Id>((value, name) => {
-    if (isEmpty(value)) return { refuse: refusals.missing(name) }
-    const n = toWholeNumber(value)
-    if (n === null || n < 1 || n > MAX_ID) return { refuse: refusals.id(name) }
-    return { ok: n }
-  })
+  return (name) =>
+    wholeNumber(says(refusals.id(name), refusals.missing(name))).pipe(z.number().min(1, refusals.id(name)).max(MAX_ID, refusals.id(name)))
 }
 
 /** An id that may be left out; empty, null and 0 mean "not set". */
 export function optionalId(): Field<number | undefined, Id | '' | null | undefined> {
-  return field((value, name) => {
-    if (isEmpty(value)) return { ok: undefined }
-    const n = toWholeNumber(value)
-    if (n === null || n < 0 || n > MAX_ID) return { refuse: refusals.id(name) }
-    return { ok: n === 0 ? undefined : n }
-  })
+  return (name) =>
+    unlessGiven(
+      wholeNumber(says(refusals.id(name)))
+        .pipe(z.number().min(0, refusals.id(name)).max(MAX_ID, refusals.id(name)))
+        .transform((n) => (n === 0 ? undefined : n)),
+      undefined,
+    )
 }
 
 /** One of a few codes, as a number or a digit text; optional ones are undefined when empty. */
 export function code<const V extends readonly number[]>(values: V, options: { optional: true }): Field<V[number] | undefined, number | string | null | undefined>
 export function code<const V extends readonly number[]>(values: V): Field<V[number], number | string>
 export function code<const V extends readonly number[]>(values: V, options?: { optional: true }): Field<V[number] | undefined, number | string | null | undefined> {
-  return field((value, name) => {
-    if (isEmpty(value)) return options?.optional ? { ok: undefined } : { refuse: refusals.missing(name) }
-    const n = toWholeNumber(value)
-    if (n === null || !values.includes(n)) return { refuse: refusals.oneOf(name, values) }
-    return { ok: n as V[number] }
-  })
+  return (name) => {
+    const codes = codeOf(values, says(refusals.oneOf(name, values), refusals.missing(name)))
+    return options?.optional ? unlessGiven(codes, undefined) : codes
+  }
 }
 
 /**
@@ -124,147 +129,158 @@ export function code<const V extends readonly number[]>(values: V, options?: { o
  * one-line text ('line': a name, a title, an address) without hidden characters,
  * a multi-line one ('lines') with its line breaks only; both NFC and without
  * outer spaces. A text that had only hidden characters is refused with
- * `required`, else `invisible`.
+ * `required`, else `invisible`. `missing` refuses the empty text as
+ * `required` does, and leaves a text of hidden characters to `invisible`;
+ * `tooShort` refuses a given text of fewer characters.
  */
 export function text(
   max: number,
-  options?: { required?: string; tooLong?: string; clean?: 'line' | 'lines'; digitsOnly?: string; invisible?: string },
+  options?: {
+    required?: string
+    missing?: string
+    tooLong?: string
+    tooShort?: { min: number; refusal: string }
+    clean?: 'line' | 'lines'
+    digitsOnly?: string
+    invisible?: string
+  },
 ): Field<string, string | null | undefined> {
-  return field<string, string | null | undefined>((value, name) => {
-    if (value !== undefined && value !== null && typeof value !== 'string') return { refuse: refusals.text(name) }
-    const typed = options?.clean ? cleaned(value ?? '', options.clean) : { text: value ?? '', hiddenOnly: false }
-    if (typed.hiddenOnly) return { refuse: options?.required ?? options?.invisible ?? refusals.invisible(name) }
-    if (typed.text === '') return options?.required ? { refuse: options.required } : { ok: '' }
-    if ([...typed.text].length > max) return { refuse: options?.tooLong ?? refusals.tooLong(name, max) }
-    if (options?.digitsOnly && !/^\d+$/.test(typed.text)) return { refuse: options.digitsOnly }
-    return { ok: typed.text }
-  })
+  return (name) => {
+    const clean = options?.clean
+    const missing = options?.required ?? options?.missing
+    const sized = z
+      .string()
+      .refine((typed) => !missing || typed !== '', missing)
+      .refine((typed) => length(typed) <= max, options?.tooLong ?? refusals.tooLong(name, max))
+      .refine((typed) => !options?.tooShort || typed === '' || length(typed) >= options.tooShort.min, options?.tooShort?.refusal)
+    const kept = options?.digitsOnly ? sized.regex(/^\d*$/, options.digitsOnly) : sized
+    return z
+      .string(refusals.text(name))
+      .nullish()
+      .refine((value) => !clean || !hiddenOnly(value ?? '', clean), options?.required ?? options?.invisible ?? refusals.invisible(name))
+      .transform((value) => (clean ? cleaned(value ?? '', clean) : (value ?? '')))
+      .pipe(kept)
+  }
 }
 
-/** A member's text as it is kept, and whether it had nothing but hidden characters and spaces. */
-function cleaned(value: string, lines: 'line' | 'lines'): { text: string; hiddenOnly: boolean } {
-  const text = lines === 'line' ? cleanLine(value) : cleanLines(value)
-  return { text, hiddenOnly: text === '' && value.trim() !== '' && value.replace(HIDDEN, '').trim() === '' }
+/** A member's text as it is kept. */
+const cleaned = (value: string, lines: 'line' | 'lines') => (lines === 'line' ? cleanLine(value) : cleanLines(value))
+
+/** The text field `base` holding a mainland mobile number; the empty text is refused with `missing`. */
+function mobile(base: Field<string, string | null | undefined>, bad: string, missing = bad): Field<string, string | null | undefined> {
+  return (name) => base(name).pipe(z.string().regex(MAINLAND_MOBILE, says(bad, missing)))
+}
+
+/** The text field `base` holding a number, in its stored form by `normalise` (null for one that is not a number of its kind). */
+function normalised(base: Field<string, string | null | undefined>, normalise: (typed: string) => string | null, bad: string): Field<string, string | null | undefined> {
+  return (name) => base(name).pipe(z.string().transform(normalise).pipe(z.string(bad)))
+}
+
+/** Whether a member's text had nothing but hidden characters and spaces. */
+function hiddenOnly(value: string, lines: 'line' | 'lines'): boolean {
+  return cleaned(value, lines) === '' && value.trim() !== '' && value.replace(HIDDEN, '').trim() === ''
 }
 
 /** One of a few texts; empty counts as `empty`. */
-export function textOf(values: readonly string[], empty: string): Field<string, string | null | undefined> {
-  return field<string, string | null | undefined>((value, name) => {
-    if (value === undefined || value === null || value === '') return { ok: empty }
-    if (typeof value !== 'string' || !values.includes(value)) return { refuse: `参数错误：${name} 应为 ${values.join('、')} 之一` }
-    return { ok: value }
-  })
+export function textOf(values: readonly [string, ...string[]], empty: string): Field<string, string | null | undefined> {
+  return (name) => unlessGiven(z.enum(values, refusals.oneOf(name, values)), empty)
 }
 
 /** A yes/no switch: 1, 0, their texts or booleans; empty is 0. */
 export function flag(): Field<0 | 1, number | string | boolean | null | undefined> {
-  return field<0 | 1, number | string | boolean | null | undefined>((value, name) => {
-    if (value === undefined || value === null || value === '' || value === false || value === 0 || value === '0') return { ok: 0 }
-    if (value === true || value === 1 || value === '1') return { ok: 1 }
-    return { refuse: `参数错误：${name} 应为 0 或 1` }
-  })
+  return (name) =>
+    unlessGiven(
+      z.literal([0, 1, '0', '1', true, false], refusals.flag(name)).transform((value) => (value === 1 || value === '1' || value === true ? 1 : 0)),
+      0 as const,
+    )
 }
 
 /** Highest price of a listing: 9 999 999.99 yuan. */
 export const MAX_PRICE_FEN = 999_999_999
 
+const YUAN = /^(\d{1,7})(?:\.(\d{0,2}))?$/
+
 /** A price in yuan, above 0 with at most two decimals and at most `maxFen`, as fen. */
 export function priceFen(refusal: string, maxFen = MAX_PRICE_FEN): Field<number, number | string | null | undefined> {
-  return field<number, number | string | null | undefined>((value) => {
-    const fen = fenOf(value, maxFen)
-    return fen === null ? { refuse: refusal } : { ok: fen }
-  })
+  return () => yuanAsFen(refusal, maxFen)
 }
 
-/** A price above 0 up to `maxFen`, in fen; null for anything else. */
-function fenOf(value: unknown, maxFen: number): number | null {
-  const typed = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
-  const match = /^(\d{1,7})(?:\.(\d{0,2}))?$/.exec(typed)
-  if (!match) return null
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  return fen > 0 && fen <= maxFen ? fen : null
+function yuanAsFen(refusal: string, maxFen: number) {
+  return z
+    .union([z.number(refusal).transform(String), z.string(refusal).transform((typed) => typed.trim())], refusal)
+    .pipe(z.string().regex(YUAN, refusal))
+    .transform((typed) => {
+      const [yuan, fen = ''] = typed.split('.')
+      return Number(yuan) * 100 + Number(fen.padEnd(2, '0'))
+    })
+    .pipe(z.number().min(1, refusal).max(maxFen, refusal))
 }
 
 /** A price that may be left out (undefined); given, it is checked as `priceFen`. */
 export function optionalPriceFen(refusal: string): Field<number | undefined, number | string | null | undefined> {
-  return field<number | undefined, number | string | null | undefined>((value) => {
-    if (isEmpty(value)) return { ok: undefined }
-    const fen = fenOf(value, MAX_PRICE_FEN)
-    return fen === null ? { refuse: refusal } : { ok: fen }
-  })
+  return () => unlessGiven(yuanAsFen(refusal, MAX_PRICE_FEN), undefined)
 }
 
 const MAX_URL = 1000
+const url = (bad: string) => z.string(bad).min(1, bad).max(MAX_URL, bad)
+
+/** A list sent as an array; not given is the empty list. */
+const listOf = (bad: string) => unlessGiven(z.array(z.unknown(), bad), [] as unknown[])
 
 /** A list of texts (picture URLs), each non-empty; `min` and `max` entries with their own refusals. */
 export function urlList(options: { min: number; few: string; max: number; many: string; bad: string }): Field<string[], unknown> {
-  return field<string[], unknown>((value) => {
-    const list = value === undefined || value === null || value === '' ? [] : value
-    if (!Array.isArray(list)) return { refuse: options.bad }
-    if (list.length < options.min) return { refuse: options.few }
-    if (list.length > options.max) return { refuse: options.many }
-    if (!list.every((url) => typeof url === 'string' && url !== '' && url.length <= MAX_URL)) return { refuse: options.bad }
-    return { ok: list as string[] }
-  })
+  return () =>
+    listOf(options.bad)
+      .pipe(z.array(z.unknown()).min(options.min, options.few).max(options.max, options.many))
+      .pipe(z.array(url(options.bad), options.bad))
 }
 
 /** Uploaded videos with their covers, at most `max`. */
 export function videoList(options: { max: number; many: string; bad: string }): Field<{ video_url: string; photo_url: string }[], unknown> {
-  const isUrl = (url: unknown): url is string => typeof url === 'string' && url !== '' && url.length <= MAX_URL
-  return field<{ video_url: string; photo_url: string }[], unknown>((value) => {
-    const list = value === undefined || value === null || value === '' ? [] : value
-    if (!Array.isArray(list)) return { refuse: options.bad }
-    if (list.length > options.max) return { refuse: options.many }
-    const videos: { video_url: string; photo_url: string }[] = []
-    for (const video of list as unknown[]) {
-      const { video_url, photo_url } = (typeof video === 'object' && video !== null ? video : {}) as Record<string, unknown>
-      if (!isUrl(video_url) || !isUrl(photo_url)) return { refuse: options.bad }
-      videos.push({ video_url, photo_url })
-    }
-    return { ok: videos }
-  })
+  const video = z.object({ video_url: url(options.bad), photo_url: url(options.bad) }, options.bad)
+  return () =>
+    listOf(options.bad)
+      .pipe(z.array(z.unknown()).max(options.max, options.many))
+      .pipe(z.array(video, options.bad))
 }
 
 /** A text, or null; left out gives undefined (nothing to change). */
 export function nullableText(max: number): Field<string | null | undefined, string | null | undefined> {
-  return field((value, name) => {
-    if (value === undefined) return { ok: undefined }
-    if (value === null) return { ok: null }
-    if (typeof value !== 'string') return { refuse: refusals.text(name) }
-    if ([...value].length > max) return { refuse: refusals.tooLong(name, max) }
-    return { ok: value }
-  })
+  return (name) =>
+    z
+      .string(refusals.text(name))
+      .refine((typed) => length(typed) <= max, refusals.tooLong(name, max))
+      .nullish()
 }
 
 /** A code of digits, sent as a number or a text (a region code); empty gives ''. */
 export function digits(max: number): Field<string, number | string | null | undefined> {
-  return field<string, number | string | null | undefined>((value, name) => {
-    if (isEmpty(value)) return { ok: '' }
-    const typed = typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : value
-    if (typeof typed !== 'string' || !/^\d+$/.test(typed) || typed.length > max) return { refuse: refusals.id(name) }
-    return { ok: typed }
-  })
+  return (name) => {
+    const bad = refusals.id(name)
+    const typed = z.union([z.number(bad).refine(Number.isInteger, bad).min(0, bad).transform(String), z.string(bad)], bad)
+    return unlessGiven(typed.pipe(z.string().regex(/^\d+$/, bad).max(max, bad)), '')
+  }
 }
 
 /** A field that the handler checks itself, by the other fields; anything passes here. */
 export function raw(): Field<unknown, unknown> {
-  return field((value) => ({ ok: value }))
+  return () => z.unknown()
 }
 
 /** A count that may be left out (undefined); a count above `MAX_ID` is served as that. */
 export function optionalCount(): Field<number | undefined, number | string | null | undefined> {
-  return field((value, name) => {
-    if (isEmpty(value)) return { ok: undefined }
-    if (typeof value === 'number' && Number.isInteger(value) && value >= 1) return { ok: Math.min(value, MAX_ID) }
-    const n = toWholeNumber(value)
-    if (n === null || n < 1) return { refuse: refusals.positiveInt(name) }
-    return { ok: Math.min(n, MAX_ID) }
-  })
+  return (name) =>
+    unlessGiven(
+      wholeNumber(says(refusals.positiveInt(name)))
+        .pipe(z.number().min(1, refusals.positiveInt(name)))
+        .transform((n) => Math.min(n, MAX_ID)),
+      undefined,
+    )
 }
 
 /** A field that the server does not read; anything is accepted. */
 export function ignored(): Field<undefined, unknown> {
-  return field(() => ({ ok: undefined }))
+  return () => z.unknown().transform(() => undefined).optional()
 }
 
 type Shape = Record<string, Field<unknown, unknown>>
@@ -284,217 +300,83 @@ function object<S extends Shape>(shape: S): z.ZodType<FieldsOf<S>, InputOf<S>> {
   return z.object(named) as unknown as z.ZodType<FieldsOf<S>, InputOf<S>>
 }
 
-/** Refusals of the goods and comment forms that the member reads. */
-export const goodsRefusals = {
-  noContent: '请输入商品描述',
-  longContent: '商品描述最多500字',
-  price: '请输入正确的价格',
-  noPicture: '请上传商品图片',
-  manyPictures: '最多上传8张图片',
-  badPicture: '图片无效，请重新上传',
-  manyVideos: '最多上传1个视频',
-  badVideo: '视频无效，请重新上传',
-  noComment: '请输入评论内容',
-  longComment: '评论最多500字',
-} as const
-
-/**
- * Every refusal of the order domain that the member reads, in one table: the
- * order forms' fields here, the order calls' own checks, and the moves the
- * order machine refuses (a wrong state, a wrong side, a condition of its row).
- */
-export const orderRefusals = {
-  // the order and its listing
-  notFound: '订单不存在',
-  goodsGone: '商品不存在',
-  offSale: '该商品已下架',
-  sold: '该商品已售出',
-  ownGoods: '不能购买自己发布的商品',
-  badPrice: '商品价格不正确，请重新确认',
-  priceChanged: '商品价格已变动，请重新确认',
-  // the delivery address, in the order the order page shows it
-  noRegion: '请选择收货地址',
-  noAddress: '请填写详细地址',
-  longAddress: '详细地址最多100个字',
-  noName: '请填写收货人姓名',
-  longName: '收货人姓名最多20个字',
-  badPhone: '收货人手机号格式不正确',
-  badRegion: '收货地区不正确，请重新选择地址',
-  // shipping, the return shipment and the evaluation
-  noNumber: '请输入物流单号',
-  longNumber: '物流单号最多50个字',
-  longRemark: '物流信息最多200个字',
-  longEvaluation: '评价内容最多500字',
-  manyPictures: '最多上传6张图片',
-  badPicture: '图片无效，请重新上传',
-  // the refund application
-  refundAmount: '请输入正确的退款金额',
-  longRefundReason: '申请备注最多500字',
-  returnBeforeShipping: '商品尚未发货，只能申请仅退款',
-  tooMuch: (paid: string) => `退款金额不能超过实付金额￥${paid}`,
-  applicationWaiting: '售后申请等待卖家处理中，如需修改请先撤回售后',
-  applicationChanged: '售后申请已变更，请刷新后再处理',
-  refundClosed: (refund: number, action: string) => `该订单${refundStatusLabels[refund] ?? '售后已处理'}，无法${action}`,
-  // arbitration statements
-  longStatement: '申请内容最多1000字',
-  manyStatementPictures: '最多上传20张图片',
-  noContactPhone: '请填写联系方式',
-  badContactPhone: '联系方式格式不正确',
-  noStatement: '请填写申请内容',
-  inArbitration: (action: string) => `该订单仲裁处理中，无法${action}`,
-  arbitrationTooLate: '申请仲裁的期限已过，卖家的拒绝已生效',
-  // a call that the order's state or the member's side does not allow
-  onlyBuyer: (action: string) => `只有买家可以${action}`,
-  onlySeller: (action: string) => `只有卖家可以${action}`,
-  wrongState: (status: number, action: string) => `该订单${orderStatusLabels[status] ?? '状态已变化'}，无法${action}`,
-} as const
-
 /** The pictures of an arbitration statement. */
 const statementPictures = () =>
   urlList({ min: 0, few: '', max: 20, many: orderRefusals.manyStatementPictures, bad: orderRefusals.badPicture })
 
 /** Highest amount of one recharge: 50 000 yuan. */
 export const MAX_RECHARGE_FEN = 5_000_000
-/** Refusals of the recharge, withdrawal and bank card forms that the member reads. */
-export const walletRefusals = {
-  rechargeAmount: '请输入正确的充值金额（0.01 至 50000 元）',
-  withdrawalAmount: '请输入正确的提现金额',
-  longBankName: '开户行名称最多50个字',
-  longHolder: '持卡人姓名最多30个字',
-} as const
-
-/** The bank card form; the handler checks emptiness and the numbers in the form's order. */
+/** The bank card form, in the order the form checks it; the numbers come out in their stored forms. */
 function bankCardShape() {
   return {
-    bank_card: text(40, { clean: 'line' }),
-    bank_name: text(50, { clean: 'line', tooLong: walletRefusals.longBankName }),
-    real_name: text(30, { clean: 'line', tooLong: walletRefusals.longHolder }),
-    idcard: text(40, { clean: 'line' }),
-    phone: text(20, { clean: 'line' }),
+    bank_card: normalised(text(40, { clean: 'line', missing: bankCardRefusals.noCard }), normaliseCardNumber, bankCardRefusals.badCard),
+    bank_name: text(50, { clean: 'line', tooLong: walletRefusals.longBankName, missing: bankCardRefusals.noBank }),
+    real_name: text(30, { clean: 'line', tooLong: walletRefusals.longHolder, missing: bankCardRefusals.noHolder }),
+    idcard: normalised(text(40, { clean: 'line', missing: bankCardRefusals.noIdentity }), normaliseIdentityNumber, bankCardRefusals.badIdentity),
+    phone: mobile(text(20, { clean: 'line' }), bankCardRefusals.badPhone, bankCardRefusals.noPhone),
     member_id: bodyMemberId(),
   }
 }
 
-/** Refusals of the post and report forms that the member reads. */
-export const communityRefusals = {
-  emptyPost: '请填写标题、详情或添加图片',
-  longTitle: '标题最多50个字',
-  longPost: '详情最多500字',
-  manyPostPictures: '最多上传20张图片',
-  badPicture: goodsRefusals.badPicture,
-  noBackground: '请上传背景图片',
-  noReason: '请选择举报原因',
-  noTarget: '缺少举报对象信息',
-  longReport: '详细描述最多500字',
-  manyReportPictures: '最多上传3张图片',
-} as const
-
-/** Refusals of the profile, real-name, shop and feedback forms that the member reads. */
-export const accountRefusals = {
-  noNickName: '请输入昵称',
-  longNickName: '昵称最多10个字',
-  badSex: '请选择性别',
-  longSign: '个性签名最多60个字',
-  badPicture: goodsRefusals.badPicture,
-  noRealName: '请输入真实姓名',
-  badRealName: '真实姓名为2至30个字',
-  noIdcard: '请输入证件号码',
-  badIdcard: '证件号码有误，请核对后重新输入',
-  noIdcardTime: '请选择证件有效期',
-  badIdcardTime: '证件有效期格式不正确',
-  expiredIdcard: '证件已过有效期',
-  shortIdcard: '证件有效期不足30天，请更换证件',
-  noZheng: '请上传身份证人像面',
-  noFan: '请上传身份证国徽面',
-  realNameDone: '您已完成实名认证',
-  realNameInReview: '实名认证审核中，请耐心等待',
-  noShopPhoto: '请上传证明材料',
-  manyShopPhotos: '证明材料最多9张',
-  bigShopPhoto: '单张照片需小于2M，请重新上传',
-  noShopName: '请输入店名',
-  badShopName: '店名为2至20个字',
-  noCity: '请选择城市',
-  badCity: '城市无效，请重新选择',
-  noOwner: '请输入店主姓名',
-  badOwner: '店主姓名为2至30个字',
-  noShopIdcard: '请输入身份证号',
-  badShopIdcard: '身份证号有误，请核对后重新输入',
-  noShopPhone: '请输入联系方式',
-  badPhone: '请输入正确的手机号',
-  shopInReview: '开店申请正在审核中，请耐心等待',
-  shopOpen: '您的店铺已开通，无需再次申请',
-  noFeedback: '请输入您要反馈的问题',
-  shortFeedback: '反馈问题至少5个字',
-  longFeedback: '反馈问题最多500字',
-  manyFeedbackPictures: '最多上传9张图片',
-  noFeedbackPhone: '请输入手机号',
-} as const
-
 /** A one-line text that may be left out (undefined: nothing to change), cleaned as `text` cleans one. */
 function optionalText(max: number, tooLong: string, invisible?: string): Field<string | undefined, string | null | undefined> {
-  return field((value, name) => {
-    if (value === undefined || value === null) return { ok: undefined }
-    if (typeof value !== 'string') return { refuse: refusals.text(name) }
-    const typed = cleaned(value, 'line')
-    if (typed.hiddenOnly) return { refuse: invisible ?? refusals.invisible(name) }
-    return [...typed.text].length > max ? { refuse: tooLong } : { ok: typed.text }
-  })
+  return (name) =>
+    z
+      .string(refusals.text(name))
+      .refine((value) => !hiddenOnly(value, 'line'), invisible ?? refusals.invisible(name))
+      .transform(cleanLine)
+      .refine((typed) => length(typed) <= max, tooLong)
+      .nullish()
+      .transform((typed) => typed ?? undefined)
 }
 
 /** The sex of the profile: 1 or 2; 0, empty or left out for "not given" (undefined). */
 function sexField(): Field<1 | 2 | undefined, number | string | null | undefined> {
-  return field((value) => {
-    if (isEmpty(value)) return { ok: undefined }
-    const n = toWholeNumber(value)
-    if (n === 0) return { ok: undefined }
-    return n === 1 || n === 2 ? { ok: n } : { refuse: accountRefusals.badSex }
-  })
+  return () => unlessGiven(codeOf([0, 1, 2], { error: accountRefusals.badSex }).transform((n) => (n === 0 ? undefined : n)), undefined)
 }
 
-/** A required id whose absence the member reads as `missing`. */
+/** A required id whose absence (or 0) the member reads as `missing`. */
 function idOr(missing: string): Field<number, Id | ''> {
-  return field<number, Id | ''>((value, name) => {
-    if (isEmpty(value) || value === 0 || value === '0') return { refuse: missing }
-    const n = toWholeNumber(value)
-    if (n === null || n < 1 || n > MAX_ID) return { refuse: refusals.id(name) }
-    return { ok: n }
-  })
+  return (name) =>
+    wholeNumber(says(refusals.id(name), missing)).pipe(
+      z
+        .number()
+        .refine((n) => n !== 0, missing)
+        .min(1, refusals.id(name))
+        .max(MAX_ID, refusals.id(name)),
+    )
 }
 
 /** One of `values`, any other value (or none) refused with `refusal`. */
 function choice<const V extends readonly number[]>(values: V, refusal: string): Field<V[number], number | string> {
-  return field<V[number], number | string>((value) => {
-    const n = toWholeNumber(value)
-    return n !== null && values.includes(n) ? { ok: n as V[number] } : { refuse: refusal }
-  })
+  return () => codeOf(values, { error: refusal })
 }
+
+/** What a text that is not JSON reads as: no list. */
+const NOT_JSON = { notJson: true }
 
 /** A list of picture URLs sent as the JSON text of an array (a plain array is taken too). */
 function jsonUrlList(options: { max: number; many: string; bad: string }): Field<string[], string | null | undefined> {
   const list = urlList({ min: 0, few: options.bad, ...options })('images')
-  return field<string[], string | null | undefined>((value) => {
-    let parsed: unknown = value
-    if (typeof value === 'string') {
-      if (value.trim() === '') return { ok: [] }
-      try {
-        parsed = JSON.parse(value)
-      } catch {
-        return { refuse: options.bad }
-      }
+  const fromText = (typed: string): unknown => {
+    if (typed.trim() === '') return []
+    try {
+      return JSON.parse(typed)
+    } catch {
+      return NOT_JSON
     }
-    const outcome = list.safeParse(parsed)
-    return outcome.success ? { ok: outcome.data } : { refuse: outcome.error.issues[0]?.message ?? options.bad }
-  })
+  }
+  return () => z.union([z.string().transform(fromText), z.unknown()]).optional().pipe(list) as unknown as z.ZodType<string[], string | null | undefined>
 }
 
 /** `member_id` rides along in every body; the server takes the member from the session. */
 const bodyMemberId = optionalId
 
-/** The address form; the handler checks emptiness, the number and the region in the form's order. */
+/** The address form, in the form's order; the handler checks the region and the address after the number. */
 function addressShape() {
   return {
-    name: text(20, { clean: 'line', tooLong: orderRefusals.longName }),
-    phone: text(20, { clean: 'line' }),
+    name: text(20, { clean: 'line', tooLong: orderRefusals.longName, missing: addressRefusals.noName }),
+    phone: mobile(text(20, { clean: 'line' }), addressRefusals.badPhone),
     province: text(20, { clean: 'line' }),
     city: text(20, { clean: 'line' }),
     area: text(20, { clean: 'line' }),
@@ -513,14 +395,14 @@ function bankRegionShape() {
 }
 
 /**
- * The account certification form; the handler checks it in the form's order.
+ * The account certification form; the handler checks what follows the number in the form's order.
  * What the recognition calls answered rides along and is not read: the server
  * takes it from its own reading of the pictures.
  */
 function certificationShape() {
   const picture = () => text(MAX_URL, { clean: 'line' })
   return {
-    phone: text(20, { clean: 'line' }),
+    phone: mobile(text(20, { clean: 'line' }), certificationRefusals.badPhone, certificationRefusals.noPhone),
     province: text(20, { clean: 'line' }),
     city: text(20, { clean: 'line' }),
     area: text(20, { clean: 'line' }),
@@ -596,20 +478,20 @@ const shapes = {
     ordernum: code([1, 2, 3], { optional: true }),
     member_id: bodyMemberId(),
   },
-  // the account calls check emptiness and forms themselves, in the order the member reads the form
+  // the account calls check the code, the nick name and the password themselves, after the number
   sendsms: {
-    phone: text(64),
+    phone: mobile(text(64), accountRefusals.badPhone),
     member_id: bodyMemberId(),
   },
   userLogin: {
     nick_name: text(20, { tooLong: '昵称最多20个字', clean: 'line', invisible: '请输入昵称' }),
-    phone: text(64),
+    phone: mobile(text(64), accountRefusals.badPhone),
     code: text(64),
     password: text(64, { tooLong: '密码最多64位' }),
     member_id: bodyMemberId(),
   },
   forget_password: {
-    phone: text(64),
+    phone: mobile(text(64), accountRefusals.badPhone),
     code: text(64),
     password: text(64, { tooLong: '密码最多64位' }),
     member_id: bodyMemberId(),
@@ -720,13 +602,13 @@ const shapes = {
   },
   buy_specs: {
     specs_id: id(),
-    // the handler checks the address in the order the member reads the card
-    province: text(20, { clean: 'line' }),
-    city: text(20, { clean: 'line' }),
-    area: text(20, { clean: 'line' }),
-    address: text(100, { clean: 'line', tooLong: orderRefusals.longAddress }),
-    name: text(20, { clean: 'line', tooLong: orderRefusals.longName }),
-    phone: text(20, { clean: 'line' }),
+    // the address in the order the member reads the card; the handler checks the region against its table
+    province: text(20, { clean: 'line', missing: orderRefusals.noRegion }),
+    city: text(20, { clean: 'line', missing: orderRefusals.noRegion }),
+    area: text(20, { clean: 'line', missing: orderRefusals.noRegion }),
+    address: text(100, { clean: 'line', tooLong: orderRefusals.longAddress, missing: orderRefusals.noAddress }),
+    name: text(20, { clean: 'line', tooLong: orderRefusals.longName, missing: orderRefusals.noName }),
+    phone: mobile(text(20, { clean: 'line' }), orderRefusals.badPhone),
     // the price the confirmation page showed, compared with the listing's when it is bought
     price: optionalPriceFen(orderRefusals.badPrice),
     member_id: bodyMemberId(),
@@ -844,9 +726,14 @@ const shapes = {
     member_id: bodyMemberId(),
   },
   add_word: {
-    content: text(500, { clean: 'lines', required: accountRefusals.noFeedback, tooLong: accountRefusals.longFeedback }),
+    content: text(500, {
+      clean: 'lines',
+      required: accountRefusals.noFeedback,
+      tooLong: accountRefusals.longFeedback,
+      tooShort: { min: 5, refusal: accountRefusals.shortFeedback },
+    }),
     photo: urlList({ min: 0, few: '', max: 9, many: accountRefusals.manyFeedbackPictures, bad: accountRefusals.badPicture }),
-    phone: text(20, { clean: 'line', tooLong: accountRefusals.badPhone }),
+    phone: mobile(text(20, { clean: 'line', tooLong: accountRefusals.badPhone }), accountRefusals.badPhone, accountRefusals.noFeedbackPhone),
     title: ignored(),
     category: ignored(),
     agreed: ignored(),
@@ -996,10 +883,10 @@ type Mismatches = { [N in SchemaCall]: Mismatch<N> }[SchemaCall]
 const schemasMatchCatalogue: [Mismatches] extends [never] ? true : Mismatches = true
 void schemasMatchCatalogue
 
-/** The message of the first refused field. */
+/** The message of the first refused field: every part of a field says its own in Chinese. */
 export function refusalOf(error: z.ZodError): string {
   const issue = error.issues[0]
   if (!issue) return refusals.body
-  if (issue.code === 'custom') return issue.message
+  if (/\p{Script=Han}/u.test(issue.message)) return issue.message
   return issue.path.length ? `参数错误：${issue.path.join('.')} 格式不正确` : refusals.body
 }

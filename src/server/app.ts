@@ -24,7 +24,7 @@ import { DEFAULT_PUSH_HOSTS } from './domain/pushNetwork'
 import { keepDeregistrationsDue } from './domain/deregistration'
 import { startScheduler } from './orders/deadlines'
 import { findFfmpeg } from './pictures/ffmpeg'
-import { Code, Msg, Refusal, envelope } from './reply'
+import { Code, Msg, Refusal, envelope, refuse } from './reply'
 import { registerRoutes } from './routes/calls'
 import { routeModules } from './routes'
 import { listenOrigin } from './routes/views'
@@ -224,7 +224,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     try {
       done(null, JSON.parse(text))
     } catch {
-      done(new Refusal(Code.badInput, Msg.notJson), undefined)
+      done(refuse(Msg.notJson), undefined)
     }
   })
 

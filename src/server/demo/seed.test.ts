@@ -8,7 +8,7 @@ import { build } from '../app'
 import { DEFAULT_DEMO_PASSWORD } from '../config'
 import { runOperator } from '../operator/command'
 import { buildTestServer, type TestServer } from '../testing'
-import { normaliseCardNumber, normaliseIdentityNumber } from '../domain/identity'
+import { normaliseCardNumber, normaliseIdentityNumber } from '../../protocol/identity'
 import { DEMO_PHONES } from './seed'
 
 describe('demo data', () => {

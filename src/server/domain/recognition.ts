@@ -7,7 +7,7 @@
  * whose models load once, on the first picture; a server that never reads a
  * card never loads them.
  */
-import { normaliseCardNumber, normaliseIdentityNumber } from './identity'
+import { normaliseCardNumber, normaliseIdentityNumber } from '../../protocol/identity'
 
 /** Reads the lines of text of a picture file, top to bottom. */
 export interface TextRecogniser {

@@ -3,6 +3,7 @@
  * as a salted digest, sent at most once in 20 seconds and a few times a day.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { MAINLAND_MOBILE } from '../../protocol/messages'
 
 export const SmsRules = {
   validSeconds: 10 * 60,
@@ -20,7 +21,7 @@ const DAY = 24 * 60 * 60
 
 /** A mainland mobile number: 11 digits beginning with 1. */
 export function isMainlandMobile(phone: string): boolean {
-  return /^1\d{10}$/.test(phone)
+  return MAINLAND_MOBILE.test(phone)
 }
 
 export function newSmsCode(): string {

@@ -1,4 +1,4 @@
-/** What the order calls say when they succeed; their refusals are `orderRefusals` (`src/protocol/schemas.ts`). */
+/** What the order calls say when they succeed; their refusals are `orderRefusals` (`src/protocol/messages.ts`). */
 export const orderAnswers = {
   placed: '下单成功',
   shipped: '发货成功',
@@ -16,6 +16,3 @@ export const orderAnswers = {
   answered: '仲裁说明已提交，请等待平台处理',
   arbitrationWithdrawn: '已撤回仲裁申请',
 } as const
-
-/** Short balance: the buying page offers a recharge on exactly this success message. */
-export const SHORT_BALANCE_MSG = '余额不足请充值'

@@ -9,25 +9,19 @@ import { orderRefusals } from '../../protocol/schemas'
 import { OrderSide, type RefundStatus, type OrderBadgeCounts, type OrderInfo } from '../../protocol/records'
 import type { OrderRow } from './repository'
 import { OrderCall, REFUSED_ROAD } from './machine'
-import { orderAnswers, SHORT_BALANCE_MSG } from './answers'
+import { orderAnswers } from './answers'
 import type { DeliveryAddress } from './flow'
 import { move, sideOf } from './parties'
 import { fenToYuan } from '../domain/money'
 import { districtCode } from '../domain/regions'
-import { isMainlandMobile } from '../domain/sms'
-import { Code, Msg, Refusal, answer } from '../reply'
+import { Msg, answer, refuse } from '../reply'
 import type { CallHandler, CallHandlers, CallServices } from '../routes/calls'
 import { ownUploads } from '../domain/uploads'
 import { orderInfo } from './views'
 
-const refuse = (msg: string) => new Refusal(Code.badInput, msg)
 
-/** The checks of the delivery address, in the order the order page shows it. */
+/** The delivery address, its fields checked by the call's schema; its three names must belong together in the table. */
 function deliveryOf(body: DeliveryAddress): DeliveryAddress {
-  if (!body.province || !body.city || !body.area) throw refuse(orderRefusals.noRegion)
-  if (!body.address) throw refuse(orderRefusals.noAddress)
-  if (!body.name) throw refuse(orderRefusals.noName)
-  if (!isMainlandMobile(body.phone)) throw refuse(orderRefusals.badPhone)
   if (!districtCode(body)) throw refuse(orderRefusals.badRegion)
   const { name, phone, province, city, area, address } = body
   return { name, phone, province, city, area, address }
@@ -57,7 +51,7 @@ export const orderCalls: CallHandlers = {
     handle({ body, memberId, services }) {
       const order = services.orderFlow.buy(memberId, body.specs_id, deliveryOf(body), { priceFen: body.price })
       // the buying page offers a recharge on exactly this success message
-      if (!order) return answer(null, SHORT_BALANCE_MSG)
+      if (!order) return answer(null, orderRefusals.shortBalance)
       return answer({ order_id: order.id }, orderAnswers.placed)
     },
   },

@@ -14,7 +14,7 @@ import type { GoodsRepo, SpecRow } from '../db/goods'
 import type { OrderChange, OrderRow, OrdersRepo } from './repository'
 import type { UnreadRepo } from '../db/unread'
 import { BalanceKind, type WalletRepo } from '../wallet/balanceLog'
-import { Code, Refusal } from '../reply'
+import { refuse } from '../reply'
 import type { Database } from 'better-sqlite3'
 import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, OPEN_ARBITRATION, REFUND_ROAD, statusDeadline, unmetNeed, type Asked, type OrderFacts, type Transition } from './machine'
 
@@ -81,10 +81,6 @@ export interface Move {
   refundSeq?: number
   /** The moment of the move; the clock's present unless given (demo data placed in the past). */
   at?: number
-}
-
-function refuse(msg: string): Refusal {
-  return new Refusal(Code.badInput, msg)
 }
 
 /** Whether the buyer has sent the goods back: he entered the return at some point of the refund road. */

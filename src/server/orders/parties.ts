@@ -4,7 +4,7 @@
  * order that does not exist), and each moves it as his own side.
  */
 import { orderRefusals } from '../../protocol/schemas'
-import { Code, Refusal } from '../reply'
+import { refuse } from '../reply'
 import type { CallServices } from '../routes/calls'
 import type { Move } from './flow'
 import { Actor, type OrderCall } from './machine'
@@ -15,7 +15,7 @@ export function sideOf(services: CallServices, orderId: number, memberId: number
   const order = services.orders.byId(orderId)
   if (order?.member_id === memberId) return { order, actor: Actor.buyer }
   if (order?.to_member_id === memberId) return { order, actor: Actor.seller }
-  throw new Refusal(Code.badInput, orderRefusals.notFound)
+  throw refuse(orderRefusals.notFound)
 }
 
 /** Makes `call` on the order as the member's own side of it. */

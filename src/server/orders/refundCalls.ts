@@ -8,7 +8,7 @@ import { orderRefusals } from '../../protocol/schemas'
 import { OrderStatus, RefundType } from '../../protocol/records'
 import type { Statement } from './arbitrationRepository'
 import { OrderCall } from './machine'
-import { Code, Refusal, answer } from '../reply'
+import { answer, refuse } from '../reply'
 import type { CallHandlers, CallServices } from '../routes/calls'
 import { ownUploads } from '../domain/uploads'
 import { orderAnswers } from './answers'
@@ -17,7 +17,6 @@ import { move, sideOf } from './parties'
 /** The `status` of a seller's answer that agrees (any other refuses). */
 const AGREE = 6
 
-const refuse = (msg: string) => new Refusal(Code.badInput, msg)
 
 // a mobile or a landline number, with an optional country code and dashes
 const CONTACT_PHONE = /^\+?\d[\d-]{4,18}\d$/

@@ -6,12 +6,11 @@
 import type { FastifyRequest } from 'fastify'
 import type { SmsCodeRow } from '../db/smsCodes'
 import { hashPassword } from '../domain/secrets'
-import { SmsRules, chinaDayStart, codeDigest, codeMatches, isMainlandMobile, newSalt, newSmsCode, smsLogLine } from '../domain/sms'
+import { SmsRules, chinaDayStart, codeDigest, codeMatches, newSalt, newSmsCode, smsLogLine } from '../domain/sms'
 import { Code, answer, refuse } from '../reply'
 import { prepared, type CallHandlers, type CallServices } from './calls'
 
 export const AccountMsg = {
-  badPhone: '请输入正确的手机号',
   smsUnavailable: '短信服务暂不可用',
   tooSoon: '发送过于频繁，请稍后再试',
   dailyCap: '今日发送次数已达上限',
@@ -32,10 +31,6 @@ export const AccountMsg = {
 const MIN_PASSWORD = 6
 // sent codes are kept a little longer than the daily caps look back
 const SMS_KEPT_SECONDS = 2 * 24 * 60 * 60
-
-function checkPhone(phone: string): void {
-  if (!isMainlandMobile(phone)) throw refuse(AccountMsg.badPhone)
-}
 
 /**
  * The phone's live code when `typed` is it. A wrong entry counts against the
@@ -90,7 +85,6 @@ export const accountCalls: CallHandlers = {
     auth: 'guest',
     write: true,
     handle({ body, services, request }) {
-      checkPhone(body.phone)
       // no gateway is built in: with one set, say so rather than pretend to send
       if (services.smsGatewayUrl) throw refuse(AccountMsg.smsUnavailable, Code.unavailable)
       const code = sendCode(services, body.phone, request)
@@ -105,7 +99,6 @@ export const accountCalls: CallHandlers = {
     async prepare({ body, services, request }) {
       const { phone } = body
       countAttempt(services, request)
-      checkPhone(phone)
       // the code first: only the phone's owner learns whether it is registered
       const code = checkCode(services, phone, body.code)
       if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
@@ -127,7 +120,6 @@ export const accountCalls: CallHandlers = {
     async prepare({ body, services, request }) {
       const { phone } = body
       countAttempt(services, request)
-      checkPhone(phone)
       const code = checkCode(services, phone, body.code)
       const member = services.members.byPhone(phone)
       if (!member) throw refuse(AccountMsg.notRegistered)

@@ -3,37 +3,23 @@
  * addresses only; another member's address is answered as one that does not
  * exist. Saving an address as the default takes the mark from the others.
  */
-import type { Fields } from '../../protocol/schemas'
+import { addressRefusals, type Fields } from '../../protocol/schemas'
 import type { AddressFields, AddressRow } from '../db/addresses'
 import { checkedRegion } from '../domain/regions'
-import { isMainlandMobile } from '../domain/sms'
-import { Code, Msg, Refusal, answer } from '../reply'
+import { Msg, answer, refuse } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
 import { addressInfo } from './views'
 
-export const AddressMsg = {
-  notFound: '地址不存在',
-  noName: '请输入收货人姓名',
-  badPhone: '请输入正确的手机号',
-  noRegion: '请选择地区',
-  badRegion: '所选地区不存在，请重新选择',
-  noAddress: '请输入详细地址',
-} as const
-
-const refuse = (msg: string) => new Refusal(Code.badInput, msg)
-
 /** The form's fields checked in the order the form shows them; the region must be one of the table. */
 function addressFields(body: Fields<'add_address'>): AddressFields {
-  if (!body.name) throw refuse(AddressMsg.noName)
-  if (!isMainlandMobile(body.phone)) throw refuse(AddressMsg.badPhone)
-  const region = checkedRegion(body, { missing: AddressMsg.noRegion, bad: AddressMsg.badRegion })
-  if (!body.address) throw refuse(AddressMsg.noAddress)
+  const region = checkedRegion(body, { missing: addressRefusals.noRegion, bad: addressRefusals.badRegion })
+  if (!body.address) throw refuse(addressRefusals.noAddress)
   return { name: body.name, phone: body.phone, ...region, address: body.address, is_default: body.is_default }
 }
 
 function ownAddress(services: CallServices, id: number, memberId: number): AddressRow {
   const address = services.addresses.byId(id)
-  if (!address || address.member_id !== memberId) throw refuse(AddressMsg.notFound)
+  if (!address || address.member_id !== memberId) throw refuse(addressRefusals.notFound)
   return address
 }
 

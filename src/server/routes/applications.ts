@@ -5,7 +5,7 @@
  * proof pictures become private uploads, served to their owner only.
  */
 import { accountRefusals, goodsRefusals } from '../../protocol/schemas'
-import { normaliseIdentityNumber } from '../domain/identity'
+import { normaliseIdentityNumber } from '../../protocol/identity'
 import { districtOf } from '../domain/regions'
 import { newToken, tokenDigest } from '../domain/secrets'
 import { ownUploads, uploadName } from '../domain/uploads'

@@ -10,7 +10,7 @@ import { NOT_OPEN_MSG, catalogue, type CallName, type CallReply } from '../../pr
 import { callSchemas, refusalOf, refusals, type Fields, type SchemaCall } from '../../protocol/schemas'
 import { isJsonRequest, type AuthLevel } from '../auth'
 import { sendJson } from '../compression'
-import { Code, Msg, PreparedReply, Refusal, envelope, isAnswer, type Answer } from '../reply'
+import { Code, Msg, PreparedReply, envelope, isAnswer, refuse, type Answer } from '../reply'
 import type { Transactions } from '../db/transactions'
 import type { Services } from '../services'
 import { originOf } from './views'
@@ -113,12 +113,12 @@ function parseFields(name: CallName, request: FastifyRequest): unknown {
   if (!(name in callSchemas)) return undefined
   // fields come as JSON only: a form of another page on the site (multipart, urlencoded, text) is
   // sent without a preflight and would otherwise reach the call as no fields at all
-  if (!isJsonRequest(request)) throw new Refusal(Code.badInput, Msg.notJson)
+  if (!isJsonRequest(request)) throw refuse(Msg.notJson)
   const body = request.body
   const input = body ?? {}
-  if (typeof input !== 'object' || Array.isArray(input)) throw new Refusal(Code.badInput, refusals.body)
+  if (typeof input !== 'object' || Array.isArray(input)) throw refuse(refusals.body)
   const parsed = callSchemas[name as SchemaCall].safeParse(input)
-  if (!parsed.success) throw new Refusal(Code.badInput, refusalOf(parsed.error))
+  if (!parsed.success) throw refuse(refusalOf(parsed.error))
   return parsed.data
 }
 

@@ -9,7 +9,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RealNameRow } from '../db/applications'
 import { FACE_PAGE_PATH } from '../domain/faceVerification'
-import { maskIdcard, maskName } from '../domain/identity'
+import { maskIdcard, maskName } from '../../protocol/identity'
 import { tokenDigest } from '../domain/secrets'
 import type { CallServices } from './calls'
 import { acceptForms, sendPage } from './ownPages'

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
 import type { RealNameState, ShopApplicationState } from '../../protocol/records'
 import type { RealNameRow, ShopApplicationRow } from '../db/applications'
-import { maskIdcard, maskName } from '../domain/identity'
+import { maskIdcard, maskName } from '../../protocol/identity'
 import { DEVICE_COOKIE, clearSessionCookie, isJsonRequest, sessionToken, setDeviceCookie, setSessionCookie } from '../auth'
 import { verifyPassword } from '../domain/secrets'
 import { cardText } from '../wallet/withdrawals'
-import { Code, Msg, Refusal, answer, envelope } from '../reply'
+import { Code, Msg, Refusal, answer, envelope, refuse } from '../reply'
 import { prepared, type CallHandlers, type CallServices } from './calls'
 import { memberInfo } from './views'
 
@@ -41,7 +41,7 @@ export const memberCalls: CallHandlers = {
           byAddress.fail(request.ip)
           byPhone.fail(body.phone)
         }
-        throw new Refusal(Code.badInput, LoginMsg.wrong)
+        throw refuse(LoginMsg.wrong)
       }
       if (trusted) services.devices.succeed(trusted)
       else byPhoneAndAddress.clear(pair)

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
 import { accountRefusals, goodsRefusals } from '../../protocol/schemas'
 import { clearSessionCookie, isJsonRequest } from '../auth'
-import { isMainlandMobile } from '../domain/sms'
 import { Code, Msg, answer, envelope, refuse } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
 import { ownUploads } from '../domain/uploads'
@@ -21,7 +20,6 @@ export const SettingsMsg = {
 } as const
 
 const MAX_NICK_NAME = 10
-const MIN_FEEDBACK = 5
 
 export const settingsCalls: CallHandlers = {
   update_info: {
@@ -48,10 +46,7 @@ export const settingsCalls: CallHandlers = {
     auth: 'member',
     write: true,
     handle({ body, memberId, services }) {
-      if ([...body.content].length < MIN_FEEDBACK) throw refuse(accountRefusals.shortFeedback)
       const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], refusal: goodsRefusals.badPicture })
-      if (!body.phone) throw refuse(accountRefusals.noFeedbackPhone)
-      if (!isMainlandMobile(body.phone)) throw refuse(accountRefusals.badPhone)
       services.feedback.add({ member_id: memberId, content: body.content, photo, phone: body.phone, add_time: services.nowSeconds() })
       return answer(null, SettingsMsg.feedbackSent)
     },

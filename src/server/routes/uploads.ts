@@ -19,7 +19,7 @@ import { overSize, pixelSize, PICTURE_TOO_LARGE_MSG } from '../pictures/size'
 import { UPLOAD_MODE } from '../db/uploads'
 import { chinaDayStart } from '../domain/sms'
 import { UPLOAD_PREFIX } from '../domain/uploads'
-import { Code, Refusal } from '../reply'
+import { Code, Refusal, refuse } from '../reply'
 import { UPLOAD_POLICY } from '../security'
 import { prepared, type CallHandlers, type CallServices } from './calls'
 import { fullUrl } from './views'
@@ -74,7 +74,7 @@ function allowance(services: CallServices, memberId: number, maxBytes: number): 
   if (left <= 0) throw new Refusal(Code.tooMany, UploadMsg.quota)
   return left < maxBytes
     ? { maxBytes: left, tooLarge: () => new Refusal(Code.tooMany, UploadMsg.quota) }
-    : { maxBytes, tooLarge: () => new Refusal(Code.badInput, UploadMsg.tooLarge) }
+    : { maxBytes, tooLarge: () => refuse(UploadMsg.tooLarge) }
 }
 
 /**
@@ -87,10 +87,10 @@ function readFailure(request: FastifyRequest, error: unknown): unknown {
   const { code, syscall } = error as { code?: string; syscall?: string }
   if (request.raw.destroyed || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') {
     request.log.info('upload cut off by the client')
-    return new Refusal(Code.badInput, UploadMsg.aborted)
+    return refuse(UploadMsg.aborted)
   }
   if (syscall || code?.startsWith('FST_')) return error
-  return new Refusal(Code.badInput, UploadMsg.malformed)
+  return refuse(UploadMsg.malformed)
 }
 
 /**
@@ -99,8 +99,8 @@ function readFailure(request: FastifyRequest, error: unknown): unknown {
  */
 async function checkPixels(file: string, services: CallServices): Promise<Refusal | null> {
   const size = await pixelSize(file)
-  if (!size) return new Refusal(Code.badInput, UploadMsg.unsupported)
-  if (overSize(size, services.limits.pictures)) return new Refusal(Code.badInput, UploadMsg.tooManyPixels)
+  if (!size) return refuse(UploadMsg.unsupported)
+  if (overSize(size, services.limits.pictures)) return refuse(UploadMsg.tooManyPixels)
   return null
 }
 
@@ -115,13 +115,13 @@ async function receive(
   sniff: (head: Buffer) => FileType | null,
   inspect?: (file: string) => Promise<Refusal | null>,
 ): Promise<Stored> {
-  if (!request.isMultipart()) throw new Refusal(Code.badInput, UploadMsg.noFile)
+  if (!request.isMultipart()) throw refuse(UploadMsg.noFile)
   const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } }).catch((error: unknown) => {
     throw readFailure(request, error)
   })
   if (!part || part.fieldname !== FILE_PART) {
     part?.file.resume()
-    throw new Refusal(Code.badInput, UploadMsg.noFile)
+    throw refuse(UploadMsg.noFile)
   }
   // in a dot folder: the static route never serves a file still being written
   const temporary = join(partsFolder(services.uploadsDir), `${randomBytes(12).toString('hex')}.part`)
@@ -140,12 +140,12 @@ async function receive(
   const { size } = await stat(temporary)
   if (size === 0) {
     await discard()
-    throw new Refusal(Code.badInput, UploadMsg.noFile)
+    throw refuse(UploadMsg.noFile)
   }
   const type = sniff(await readHead(temporary))
   if (!type) {
     await discard()
-    throw new Refusal(Code.badInput, UploadMsg.unsupported)
+    throw refuse(UploadMsg.unsupported)
   }
   const refusal = await inspect?.(temporary)
   if (refusal) {

@@ -4,52 +4,27 @@
  * only ever the owner's, so it carries the full numbers.
  */
 import type { BankCard } from '../../protocol/records'
-import type { Fields } from '../../protocol/schemas'
+import { bankCardRefusals, type Fields } from '../../protocol/schemas'
 import type { BankCardFields, BankCardRow } from './bankCardRepository'
-import { normaliseCardNumber, normaliseIdentityNumber } from '../domain/identity'
-import { isMainlandMobile } from '../domain/sms'
 import { Msg, answer, refuse } from '../reply'
 import type { CallHandlers, CallServices } from '../routes/calls'
 
-export const BankCardMsg = {
-  notFound: '银行卡不存在',
-  noCard: '请输入银行卡号',
-  badCard: '请输入正确的银行卡号',
-  noBank: '请输入开户行全称',
-  noHolder: '请输入持卡人姓名',
-  noIdentity: '请输入身份证号',
-  badIdentity: '请输入正确的身份证号',
-  noPhone: '请输入绑定该身份证的手机号',
-  badPhone: '请输入正确的手机号',
-  duplicate: '该银行卡已添加',
-  deleted: '删除成功',
-} as const
-
-/** The form's fields checked in the order the form checks them; the numbers in their stored forms. */
+/** The form's fields, checked by the call's schema, with the numbers in their stored forms. */
 function cardFields(body: Omit<Fields<'add_bankcard'>, 'id'>): BankCardFields {
-  if (!body.bank_card) throw refuse(BankCardMsg.noCard)
-  const bank_card = normaliseCardNumber(body.bank_card)
-  if (!bank_card) throw refuse(BankCardMsg.badCard)
-  if (!body.bank_name) throw refuse(BankCardMsg.noBank)
-  if (!body.real_name) throw refuse(BankCardMsg.noHolder)
-  if (!body.idcard) throw refuse(BankCardMsg.noIdentity)
-  const idcard = normaliseIdentityNumber(body.idcard)
-  if (!idcard) throw refuse(BankCardMsg.badIdentity)
-  if (!body.phone) throw refuse(BankCardMsg.noPhone)
-  if (!isMainlandMobile(body.phone)) throw refuse(BankCardMsg.badPhone)
-  return { bank_card, bank_name: body.bank_name, real_name: body.real_name, idcard, phone: body.phone }
+  const { bank_card, bank_name, real_name, idcard, phone } = body
+  return { bank_card, bank_name, real_name, idcard, phone }
 }
 
 function ownCard(services: CallServices, id: number, memberId: number): BankCardRow {
   const card = services.bankCards.byId(id)
-  if (!card || card.member_id !== memberId) throw refuse(BankCardMsg.notFound)
+  if (!card || card.member_id !== memberId) throw refuse(bankCardRefusals.notFound)
   return card
 }
 
 /** Refuses a number that another card of the member has already. */
 function checkUnique(services: CallServices, memberId: number, number: string, self?: number): void {
   const holder = services.bankCards.byNumber(memberId, number)
-  if (holder && holder.id !== self) throw refuse(BankCardMsg.duplicate)
+  if (holder && holder.id !== self) throw refuse(bankCardRefusals.duplicate)
 }
 
 function bankCard(row: BankCardRow): BankCard {
@@ -90,7 +65,7 @@ export const bankCardCalls: CallHandlers = {
     write: true,
     handle({ body, memberId, services }) {
       services.bankCards.remove(ownCard(services, body.id, memberId).id)
-      return answer(null, BankCardMsg.deleted)
+      return answer(null, bankCardRefusals.deleted)
     },
   },
 }

@@ -12,7 +12,7 @@ import type { WithdrawalRow } from './withdrawalRepository'
 import { fenToYuan } from '../domain/money'
 import { serviceFeeFen } from '../domain/payments'
 import { WithdrawalMsg, cardText } from './withdrawals'
-import { Code, Refusal, answer, refuse } from '../reply'
+import { answer, refuse } from '../reply'
 import type { CallHandlers } from '../routes/calls'
 
 export const WalletMsg = {
@@ -62,7 +62,7 @@ export const walletCalls: CallHandlers = {
       const provider = services.payments
       // without a provider that takes real money (or the demo's sandbox) there is nothing to pay with
       if (!provider) throw refuse(WalletMsg.rechargeClosed)
-      if (!provider.payTypes.includes(body.pay_type)) throw new Refusal(Code.badInput, WalletMsg.payTypeNotOffered)
+      if (!provider.payTypes.includes(body.pay_type)) throw refuse(WalletMsg.payTypeNotOffered)
       const ref = randomBytes(16).toString('hex')
       services.wallet.addRecharge({
         ref, member_id: memberId, amount_fen: body.price, fee_fen: serviceFeeFen(body.price), pay_type: body.pay_type,

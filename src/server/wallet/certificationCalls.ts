@@ -10,36 +10,15 @@
  * stays as it was).
  */
 import { join } from 'node:path'
-import type { Fields } from '../../protocol/schemas'
+import { certificationRefusals, type Fields } from '../../protocol/schemas'
 import { PictureSide, type NewCertification, type RecognitionRow } from './certificationRepository'
 import { readCardNumber, readEmblemSide, readPortraitSide } from '../domain/recognition'
 import { PictureTooLarge, RecognitionBusy } from '../domain/recognitionPool'
 import { PICTURE_TOO_LARGE_MSG } from '../pictures/size'
-import { isMainlandMobile } from '../domain/sms'
 import { Code, Refusal, answer, refuse } from '../reply'
 import { prepared, type CallHandlers, type CallServices } from '../routes/calls'
 import { checkedRegion } from '../domain/regions'
 import { ownUploads, uploadName } from '../domain/uploads'
-
-export const CertificationMsg = {
-  pending: '认证审核中，请耐心等待',
-  submitted: '提交成功，等待审核',
-  approved: '认证成功',
-  noPhone: '请输入银行卡预留手机号',
-  badPhone: '请输入正确的银行卡预留手机号',
-  noRegion: '请选择身份证地区',
-  badRegion: '所选地区不存在，请重新选择',
-  noAddress: '请输入详细地址',
-  expired: '身份证已过期，请上传有效期内的身份证',
-  noBankRegion: '请选择银行卡开户行地址',
-  badBankRegion: '所选开户行地址不存在，请重新选择',
-  noBankNo: '请选择开户行联行码',
-  badBankNo: '开户行联行码无效，请重新选择',
-  badPicture: '图片无效，请重新上传',
-  recognitionFailed: '图片识别失败，请稍后重试',
-  busy: '识别繁忙，请稍后再试',
-  tooManyRecognitions: '识别次数过多，请稍后再试',
-} as const
 
 interface Side<T> {
   side: PictureSide
@@ -86,16 +65,16 @@ type Reading<T> = { known: T } | { name: string; lines: string[] }
 
 /** Reads one of the member's own pictures as `side`; a picture read before is not read again. */
 async function readCard<T>(services: CallServices, memberId: number, url: string, side: Side<T>, log: (message: string) => void): Promise<Reading<T>> {
-  const [path] = ownUploads(services.uploads, memberId, [url], { kinds: ['picture'], missing: side.missing, refusal: CertificationMsg.badPicture })
+  const [path] = ownUploads(services.uploads, memberId, [url], { kinds: ['picture'], missing: side.missing, refusal: certificationRefusals.badPicture })
   const name = uploadName(path)
   // a picture read before is answered from what was read: asking again costs nothing
   const before = services.recognitions.of(name, memberId, side.side)
   if (before) return { known: side.fromStored(before) }
-  const busy = () => new Refusal(Code.unavailable, CertificationMsg.busy)
+  const busy = () => new Refusal(Code.unavailable, certificationRefusals.busy)
   // a full queue reads nothing and costs the member nothing
   if (services.recogniser.busy?.()) throw busy()
   const key = String(memberId)
-  if (services.recognitionRuns.blocked(key)) throw new Refusal(Code.tooMany, CertificationMsg.tooManyRecognitions)
+  if (services.recognitionRuns.blocked(key)) throw new Refusal(Code.tooMany, certificationRefusals.tooManyRecognitions)
   services.recognitionRuns.fail(key)
   let lines: string[]
   try {
@@ -104,7 +83,7 @@ async function readCard<T>(services: CallServices, memberId: number, url: string
     if (error instanceof RecognitionBusy) throw busy()
     if (error instanceof PictureTooLarge) throw refuse(PICTURE_TOO_LARGE_MSG)
     log(`card recognition failed: ${(error as Error).message}`)
-    throw new Refusal(Code.unavailable, CertificationMsg.recognitionFailed)
+    throw new Refusal(Code.unavailable, certificationRefusals.recognitionFailed)
   }
   return { name, lines }
 }
@@ -141,22 +120,20 @@ function chinaToday(nowSeconds: number): string {
 
 /** The form checked in the order the page shows it, as the row to store. */
 function certificationOf(services: CallServices, memberId: number, body: Fields<'save_member_thing'>): NewCertification {
-  if (!body.phone) throw refuse(CertificationMsg.noPhone)
-  if (!isMainlandMobile(body.phone)) throw refuse(CertificationMsg.badPhone)
-  const region = checkedRegion(body, { missing: CertificationMsg.noRegion, bad: CertificationMsg.badRegion })
-  if (!body.address) throw refuse(CertificationMsg.noAddress)
+  const region = checkedRegion(body, { missing: certificationRefusals.noRegion, bad: certificationRefusals.badRegion })
+  if (!body.address) throw refuse(certificationRefusals.noAddress)
   const portrait = recognised(services, memberId, body.zheng_photo, PORTRAIT)
   const emblem = recognised(services, memberId, body.fan_photo, EMBLEM)
   const { end_time } = emblem.reading
-  if (end_time !== '长期' && end_time < chinaToday(services.nowSeconds())) throw refuse(CertificationMsg.expired)
+  if (end_time !== '长期' && end_time < chinaToday(services.nowSeconds())) throw refuse(certificationRefusals.expired)
   const card = recognised(services, memberId, body.ka_photo, BANK_CARD)
   const branchRegion = checkedRegion(
     { province: body.province2, city: body.city2, area: body.area2, city_id: body.city_id2 },
-    { missing: CertificationMsg.noBankRegion, bad: CertificationMsg.badBankRegion },
+    { missing: certificationRefusals.noBankRegion, bad: certificationRefusals.badBankRegion },
   )
-  if (!body.bank_no) throw refuse(CertificationMsg.noBankNo)
+  if (!body.bank_no) throw refuse(certificationRefusals.noBankNo)
   const branch = services.banks.branchOf(body.bank_no, branchRegion.province, branchRegion.city)
-  if (!branch) throw refuse(CertificationMsg.badBankNo)
+  if (!branch) throw refuse(certificationRefusals.badBankNo)
   return {
     member_id: memberId,
     phone: body.phone,
@@ -182,7 +159,7 @@ function certificationOf(services: CallServices, memberId: number, body: Fields<
 
 /** The bank search needs the branch's region; the page asks for it first too. */
 function bankRegion(body: { province2: string; city2: string }): { province: string; city: string } {
-  if (!body.province2 || !body.city2) throw refuse(CertificationMsg.noBankRegion)
+  if (!body.province2 || !body.city2) throw refuse(certificationRefusals.noBankRegion)
   return { province: body.province2, city: body.city2 }
 }
 
@@ -220,11 +197,11 @@ export const certificationCalls: CallHandlers = {
     write: true,
     handle({ body, memberId, services }) {
       // one at a time: the platform answers the one it has before it gets another
-      if (services.certifications.pendingOf(memberId)) throw refuse(CertificationMsg.pending)
+      if (services.certifications.pendingOf(memberId)) throw refuse(certificationRefusals.pending)
       const certification = certificationOf(services, memberId, body)
       const autoApprove = services.certifyAutoApprove
       services.certifications.add(certification, autoApprove ? services.nowSeconds() : undefined)
-      return answer(null, autoApprove ? CertificationMsg.approved : CertificationMsg.submitted)
+      return answer(null, autoApprove ? certificationRefusals.approved : certificationRefusals.submitted)
     },
   },
 }

@@ -13,7 +13,7 @@ import { BalanceKind, ShortBalance, type WalletRepo } from './balanceLog'
 import type { Payee, WithdrawalRow, WithdrawalsRepo } from './withdrawalRepository'
 import { refuse } from '../reply'
 import type { Database } from 'better-sqlite3'
-import { maskCardNumber } from '../domain/identity'
+import { maskCardNumber } from '../../protocol/identity'
 import { fenToYuan } from '../domain/money'
 
 export const WithdrawalCall = { apply: 'apply', pay: 'pay', refuse: 'refuse' } as const

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { MAINLAND_MOBILE, addressRefusals } from '@protocol/messages'
 import type { AddressInfo, Id } from '@protocol/records'
 import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
@@ -32,10 +33,10 @@ const newForm = (): Form => ({
 
 /** What the form asks for, in the order it shows it: the first gap is named and nothing is sent. */
 const checks: Array<[(form: Form) => boolean, string]> = [
-  [(form) => !!String(form.name ?? '').trim(), '请输入收货人姓名'],
-  [(form) => /^1\d{10}$/.test(String(form.phone ?? '').trim()), '请输入正确的手机号'],
-  [(form) => !!(form.province && form.city && form.area), '请选择地区'],
-  [(form) => !!String(form.address ?? '').trim(), '请输入详细地址'],
+  [(form) => !!String(form.name ?? '').trim(), addressRefusals.noName],
+  [(form) => MAINLAND_MOBILE.test(String(form.phone ?? '').trim()), addressRefusals.badPhone],
+  [(form) => !!(form.province && form.city && form.area), addressRefusals.noRegion],
+  [(form) => !!String(form.address ?? '').trim(), addressRefusals.noAddress],
 ]
 
 /** The address form: a new address, or a copy of the one to edit with every field it carried. */

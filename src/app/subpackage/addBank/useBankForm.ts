@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import type { BankCardForm } from '@protocol/catalogue'
+import { bankCardRefusals } from '@protocol/messages'
 import type { BankCard } from '@protocol/records'
 import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
@@ -12,10 +13,10 @@ const emptyForm = (): Form => ({ id: '', real_name: '', idcard: '', bank_card: '
 
 /** The fields that must not be blank, in the order they are tested (not the order of the screen). */
 const required: Array<[keyof Form, string]> = [
-  ['bank_card', '请输入银行卡号'],
-  ['bank_name', '请输入开户行全称'],
-  ['real_name', '请输入持卡人姓名'],
-  ['idcard', '请输入身份证号'],
+  ['bank_card', bankCardRefusals.noCard],
+  ['bank_name', bankCardRefusals.noBank],
+  ['real_name', bankCardRefusals.noHolder],
+  ['idcard', bankCardRefusals.noIdentity],
   ['phone', '绑定该身份证的手机号'],
 ]
 

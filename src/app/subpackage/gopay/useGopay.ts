@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { orderRefusals } from '@protocol/messages'
 import { OrderSide, type AddressInfo, type GoodsItem } from '@protocol/records'
 import { settings } from '../../config'
 import { api } from '../../utils/api'
@@ -11,11 +12,6 @@ import { navigateTo, redirectTo } from '../../shell/navigation'
 import { openDialog, toast } from '../../shell/ui'
 import { weixinService } from '../../shell/wechat'
 
-/** The accepted answer of `buy_specs` that placed nothing: the balance is short. */
-export const SHORT_BALANCE_MSG = '余额不足请充值'
-
-/** The refusal of an order whose listing's price changed after the page showed it. */
-export const PRICE_CHANGED_MSG = '商品价格已变动，请重新确认'
 
 /** Recharge methods. */
 export const PayType = { alipay: 1, wechat: 2 } as const
@@ -102,10 +98,10 @@ export function useGopay() {
     // the price shown here: the server takes nothing else
     const reply = await buy.run({ specs_id: item.value.id, province, city, area, address: address.address, name, phone, price: item.value.price })
     if (!reply) {
-      if (buy.refusal.value === PRICE_CHANGED_MSG) await reloadListing()
+      if (buy.refusal.value === orderRefusals.priceChanged) await reloadListing()
       return
     }
-    if (reply.msg === SHORT_BALANCE_MSG) {
+    if (reply.msg === orderRefusals.shortBalance) {
       if (await openDialog({ title: '提示', content: '当前余额不足，是否立即充值？' })) show1.value = true
       return
     }
