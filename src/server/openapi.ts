@@ -57,7 +57,7 @@ function reply(description: string, schema: JsonSchema) {
 }
 
 /** What a caller may send for `name`: the input side of its schema. */
-export function fieldsSchema(name: SchemaCall): JsonSchema {
+function fieldsSchema(name: SchemaCall): JsonSchema {
   // a field a schema cannot describe (a custom check) is described as any value rather than refused
   const { $schema, ...schema } = z.toJSONSchema(callSchemas[name] as z.ZodType, { io: 'input', unrepresentable: 'any' }) as JsonSchema
   void $schema
@@ -140,6 +140,6 @@ export async function registerApiDescription(
       }
       return payload
     })
-    await scope.register(apiReference, { routePrefix: DOCS_PATH, configuration: { url: OPENAPI_PATH } })
+    await scope.register(apiReference, { routePrefix: DOCS_PATH, configuration: { url: OPENAPI_PATH, withDefaultFonts: false } })
   })
 }
