@@ -49,10 +49,12 @@ function numbers(schema: JsonSchema): fc.Arbitrary<number> {
 
 function strings(schema: JsonSchema): fc.Arbitrary<string> {
   const minLength = num(schema, 'minLength') ?? 0
-  const maxLength = Math.max(minLength, Math.min(num(schema, 'maxLength') ?? LONGEST_TEXT, LONGEST_TEXT))
-  if (typeof schema.pattern !== 'string') return fc.string({ minLength, maxLength, unit: 'grapheme' })
-  const length = (text: string) => [...text].length
-  return fc.stringMatching(new RegExp(schema.pattern)).filter((text) => length(text) >= minLength && length(text) <= (num(schema, 'maxLength') ?? Infinity))
+  const maxLength = num(schema, 'maxLength') ?? Infinity
+  // JSON Schema counts characters and zod UTF-16 units: a text within both counts fits either
+  const fits = (text: string) => [...text].length >= minLength && text.length <= maxLength
+  if (typeof schema.pattern === 'string') return fc.stringMatching(new RegExp(schema.pattern)).filter(fits)
+  const longest = Math.max(minLength, Math.min(maxLength, LONGEST_TEXT))
+  return fc.string({ minLength, maxLength: longest, unit: 'grapheme' }).filter(fits)
 }
 
 function ofType(type: string, schema: JsonSchema): fc.Arbitrary<unknown> {

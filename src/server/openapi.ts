@@ -126,8 +126,9 @@ export async function registerApiDescription(
   modules: readonly RouteModule[],
   { docs, https }: { docs: boolean; https: boolean },
 ): Promise<void> {
-  const text = JSON.stringify(openApiDocument(modules))
-  app.get(OPENAPI_PATH, (_request, reply) => reply.type('application/json; charset=utf-8').send(text))
+  // written when first asked for: a few milliseconds that start-up (and every test server) need not pay
+  let text: string | undefined
+  app.get(OPENAPI_PATH, (_request, reply) => reply.type('application/json; charset=utf-8').send((text ??= JSON.stringify(openApiDocument(modules)))))
   if (!docs) return
   // a development tool: loaded only when asked for, and never part of a production install
   const { default: apiReference } = await import('@scalar/fastify-api-reference')
