@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { z } from 'zod'
 import { catalogue, NOT_OPEN_MSG } from '../protocol/catalogue'
 import { callSchemas } from '../protocol/schemas'
 import { brokenBodyOf, valueOf, type Body } from './jsonSchemaArbitrary'
@@ -10,6 +11,14 @@ import { buildTestServer, type TestServer } from './testing'
 function dump(server: TestServer): string {
   const tables = server.services.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()
   return JSON.stringify(tables.map(({ name }) => [name, server.services.db.prepare(`SELECT * FROM "${name}"`).raw().all()]))
+}
+
+/** The fields an object schema names, through any transform or pipe around it. */
+function fieldNames(schema: z.ZodType): string[] {
+  const def = schema._zod.def as { type: string; shape?: object; in?: z.ZodType }
+  if (def.shape) return Object.keys(def.shape)
+  if (def.in) return fieldNames(def.in)
+  throw new Error(`not an object schema: ${def.type}`)
 }
 
 async function documentOf(server: TestServer): Promise<OpenApiDocument> {
@@ -34,7 +43,7 @@ describe('the API document', () => {
       const operation = document.paths[catalogue[name as keyof typeof catalogue].path].post
       expect(operation.operationId).toBe(name)
       const body = operation.requestBody?.content['application/json'].schema
-      expect(Object.keys((body?.properties ?? {}) as object).sort(), name).toEqual(Object.keys((schema as unknown as { shape: object }).shape).sort())
+      expect(Object.keys((body?.properties ?? {}) as object).sort(), name).toEqual(fieldNames(schema as z.ZodType).sort())
     }
   })
 
