@@ -34,6 +34,7 @@ import { capConnections, capConnectionsPerAddress, connectionOptions, refuseUnde
 import { resolveLimits, type LimitOverrides } from './limits'
 import { keepUploadsClean, removePartFiles } from './uploadCleanup'
 import { registerSecurityHeaders } from './security'
+import { registerApiDescription } from './openapi'
 import { COMPRESS_MIN_BYTES } from './compression'
 
 export interface BuildOptions {
@@ -108,6 +109,8 @@ export interface BuildOptions {
   bankBranchesCsv?: string
   /** Approve each certification as it is submitted, without the operator. */
   certifyAutoApprove?: boolean
+  /** Draw the API reference at `/docs` (development); `/openapi.json` is served either way. */
+  apiDocs?: boolean
 }
 
 declare module 'fastify' {
@@ -247,6 +250,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerAuth(app, services)
 
   await registerRoutes(app, services, routeModules)
+  await registerApiDescription(app, routeModules, { docs: options.apiDocs === true, https: options.publicBaseUrl?.startsWith('https:') === true })
 
   if (options.staticDir && existsSync(join(options.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

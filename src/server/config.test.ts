@@ -19,18 +19,19 @@ describe('loadConfig', () => {
       chatHistoryLimit: DEFAULT_CHAT_HISTORY_LIMIT,
       refundDays: DEFAULT_REFUND_DAYS,
       certifyAutoApprove: false,
+      apiDocs: false,
     })
   })
 
   it('reads every setting from the environment', () => {
-    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send', COMMISSION_RATE: '0.1', AUTO_RECEIPT_DAYS: '10', PAY_SECRET: 'signing-key', VAPID_PUBLIC_KEY: 'pub', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: 'mailto:ops@pets.example', CHAT_HISTORY_LIMIT: '5000', REFUND_ANSWER_DAYS: '2', RETURN_SHIPMENT_DAYS: '5', RETURN_REVIEW_DAYS: '4', ARBITRATION_WINDOW_DAYS: '1.5', SHIP_AFTER_REFUSAL_DAYS: '6', PUSH_HOSTS: 'push.pets.example, *.Push.Example', BANK_BRANCHES_CSV: '/srv/banks.csv' })
+    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/tmp/p', DEMO_DATA: '1', DEMO_PASSWORD: 'other', STATIC_DIR: '/srv/app', SMS_GATEWAY_URL: 'https://sms.example/send', COMMISSION_RATE: '0.1', AUTO_RECEIPT_DAYS: '10', PAY_SECRET: 'signing-key', VAPID_PUBLIC_KEY: 'pub', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: 'mailto:ops@pets.example', CHAT_HISTORY_LIMIT: '5000', REFUND_ANSWER_DAYS: '2', RETURN_SHIPMENT_DAYS: '5', RETURN_REVIEW_DAYS: '4', ARBITRATION_WINDOW_DAYS: '1.5', SHIP_AFTER_REFUSAL_DAYS: '6', PUSH_HOSTS: 'push.pets.example, *.Push.Example', BANK_BRANCHES_CSV: '/srv/banks.csv', API_DOCS: '1' })
     expect(config).toEqual({
       port: 9000, host: '0.0.0.0', dataDir: '/tmp/p', demo: true, demoPassword: 'other', staticDir: '/srv/app', smsGatewayUrl: 'https://sms.example/send',
       commissionRate: 0.1, autoReceiptDays: 10, payProvider: 'sandbox', paySecret: 'signing-key',
       vapid: { publicKey: 'pub', privateKey: 'priv', subject: 'mailto:ops@pets.example' }, chatHistoryLimit: 5000,
       pushHosts: ['push.pets.example', '*.push.example'],
       refundDays: { refundAnswer: 2, returnShipment: 5, returnReview: 4, arbitrationWindow: 1.5, shipAfterRefusal: 6 },
-      bankBranchesCsv: '/srv/banks.csv', certifyAutoApprove: true,
+      bankBranchesCsv: '/srv/banks.csv', certifyAutoApprove: true, apiDocs: true,
     })
     expect(loadConfig({ DEMO_DATA: 'yes' }).demo).toBe(false)
   })
@@ -38,6 +39,12 @@ describe('loadConfig', () => {
   it('approves certifications itself with the demo data, unless told otherwise', () => {
     expect(loadConfig({ DEMO_DATA: '1', CERTIFY_AUTO_APPROVE: '0' }).certifyAutoApprove).toBe(false)
     expect(loadConfig({ CERTIFY_AUTO_APPROVE: '1' }).certifyAutoApprove).toBe(true)
+  })
+
+  it('draws the API reference in development, unless told otherwise', () => {
+    expect(loadConfig({ NODE_ENV: 'development' }).apiDocs).toBe(true)
+    expect(loadConfig({ NODE_ENV: 'development', API_DOCS: '0' }).apiDocs).toBe(false)
+    expect(loadConfig({ NODE_ENV: 'production' }).apiDocs).toBe(false)
   })
 
   it('refuses a port that is not one', () => {
@@ -60,6 +67,7 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.1,0.0.0.0/0'],
     ['CERTIFY_AUTO_APPROVE', 'yes'],
+    ['API_DOCS', 'true'],
     ['PAY_PROVIDER', 'wechat'],
     ['PUSH_HOSTS', '127.0.0.1'],
     ['PUSH_HOSTS', 'push.example:8443'],

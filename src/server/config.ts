@@ -39,6 +39,7 @@
  * | `BANK_BRANCHES_CSV` | unset      | a CSV of bank branches (bank,branch,province,city,code); |
  * |                 |               | unset, the major banks' head offices                  |
  * | `CERTIFY_AUTO_APPROVE` | as `DEMO_DATA` | "1" approves certifications as they come in  |
+ * | `API_DOCS`      | on with `NODE_ENV=development` | "1" draws the API reference at `/docs` |
  */
 import { resolve } from 'node:path'
 import { ALIPAY_GATEWAY, type AlipaySettings } from './domain/alipay'
@@ -90,6 +91,8 @@ export interface Config {
   /** The bank branch table to read at start; unset, the built-in head offices. */
   bankBranchesCsv?: string
   certifyAutoApprove: boolean
+  /** Draw the API reference at `/docs`: a development tool. */
+  apiDocs: boolean
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, valid: (n: number) => boolean, what: string): number {
@@ -203,5 +206,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bankBranchesCsv: env.BANK_BRANCHES_CSV ? resolve(env.BANK_BRANCHES_CSV) : undefined,
     // the demo lets a newcomer certify and withdraw at once
     certifyAutoApprove: switchSetting(env, 'CERTIFY_AUTO_APPROVE', env.DEMO_DATA === '1'),
+    apiDocs: switchSetting(env, 'API_DOCS', env.NODE_ENV === 'development'),
   }
 }

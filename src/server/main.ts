@@ -31,6 +31,7 @@ const app = await build({
   chatHistoryLimit: config.chatHistoryLimit,
   bankBranchesCsv: config.bankBranchesCsv,
   certifyAutoApprove: config.certifyAutoApprove,
+  apiDocs: config.apiDocs,
   logger: true,
 }).catch((error: unknown) => {
   if (!(error instanceof MigrationRefusal)) throw error
