@@ -4,12 +4,15 @@
  * texts from here before anything is sent; this module holds no zod, so the
  * client imports it without the schemas.
  */
-import { orderStatusLabels, refundStatusLabels } from './records'
+import { orderStatusLabels, refundStatusLabels, WithdrawalStatus } from './records'
 
 /** A mainland mobile number: 11 digits beginning with 1. */
 export const MAINLAND_MOBILE = /^1\d{10}$/
 
-/** Refusals of the goods and comment forms that the member reads. */
+/** What every form with a mobile number says when it is not one. */
+const BAD_MOBILE = '请输入正确的手机号'
+
+/** What the goods and comment calls say to the member: their forms' refusals and their answers. */
 export const goodsRefusals = {
   noContent: '请输入商品描述',
   longContent: '商品描述最多500字',
@@ -21,6 +24,27 @@ export const goodsRefusals = {
   badVideo: '视频无效，请重新上传',
   noComment: '请输入评论内容',
   longComment: '评论最多500字',
+  noType: '请选择分类',
+  noBreed: '请选择品种',
+  breedOfOtherType: '品种与分类不符',
+  deleted: '该商品已删除',
+  notYoursToEdit: '无权修改该商品',
+  notYoursToDelete: '无权删除该商品',
+  openOrder: '该商品有进行中的订单，无法删除',
+  soldNoEdit: '该商品已有订单，无法修改',
+  soldNoStatus: '该商品已有订单，无法上下架',
+  published: '发布成功',
+  saved: '修改成功',
+  offSale: '下架成功',
+  onSale: '上架成功',
+  removed: '删除成功',
+  collected: '收藏成功',
+  uncollected: '取消收藏',
+  // comments on a listing
+  commentGoodsDeleted: '该商品已删除，无法评论',
+  commentNotFound: '评论不存在',
+  notYoursComment: '无权删除该评论',
+  commentBlocked: '对方已将你拉黑，无法评论',
 } as const
 
 /**
@@ -76,12 +100,22 @@ export const orderRefusals = {
   wrongState: (status: number, action: string) => `该订单${orderStatusLabels[status] ?? '状态已变化'}，无法${action}`,
 } as const
 
-/** Refusals of the recharge, withdrawal and bank card forms that the member reads. */
+/** What the recharge and withdrawal calls and the bank card form say to the member. */
 export const walletRefusals = {
   rechargeAmount: '请输入正确的充值金额（0.01 至 50000 元）',
   withdrawalAmount: '请输入正确的提现金额',
   longBankName: '开户行名称最多50个字',
   longHolder: '持卡人姓名最多30个字',
+  payTypeNotOffered: '暂不支持微信支付，请选择支付宝支付',
+  rechargeClosed: '充值暂未开放',
+  toPayPage: '请在支付页面完成支付',
+  notCertified: '请先完善账户信息',
+  // withdrawals
+  withdrawalApplied: '提现申请已提交',
+  withdrawalShort: '余额不足',
+  withdrawalNotFound: '提现申请不存在',
+  withdrawalDecided: (status: WithdrawalStatus) =>
+    `该提现申请已处理（${status === WithdrawalStatus.paid ? '提现成功' : '提现失败'}），不能再次处理`,
 } as const
 
 /** What the bank card calls say to the member. */
@@ -94,12 +128,12 @@ export const bankCardRefusals = {
   noIdentity: '请输入身份证号',
   badIdentity: '请输入正确的身份证号',
   noPhone: '请输入绑定该身份证的手机号',
-  badPhone: '请输入正确的手机号',
+  badPhone: BAD_MOBILE,
   duplicate: '该银行卡已添加',
   deleted: '删除成功',
 } as const
 
-/** Refusals of the post and report forms that the member reads. */
+/** What the post, report, follow and block calls say to the member. */
 export const communityRefusals = {
   emptyPost: '请填写标题、详情或添加图片',
   longTitle: '标题最多50个字',
@@ -111,13 +145,36 @@ export const communityRefusals = {
   noTarget: '缺少举报对象信息',
   longReport: '详细描述最多500字',
   manyReportPictures: '最多上传3张图片',
+  // posts
+  postNotYoursToEdit: '无权修改该帖子',
+  postNotYoursToDelete: '无权删除该帖子',
+  postPublished: '发布成功',
+  postSaved: '修改成功',
+  postRemoved: '删除成功',
+  liked: '点赞成功',
+  unliked: '已取消点赞',
+  // reports
+  reportTargetNotFound: '被举报用户不存在',
+  reportMessageNotFound: '被举报消息不存在',
+  reportOwnMessage: '不能举报自己的消息',
+  reportSelf: '不能举报自己',
+  reportSent: '举报提交成功',
+  // following, blocking and the profile page
+  followSelf: '不能关注自己',
+  blockSelf: '不能拉黑自己',
+  blockedByThem: '对方已将你拉黑，无法关注',
+  followed: '关注成功',
+  unfollowed: '已取消关注',
+  blockedDone: '已拉黑',
+  unblocked: '已取消拉黑',
+  backgroundSaved: '背景已更新',
 } as const
 
 /** Refusals of the address book that the member reads. */
 export const addressRefusals = {
   notFound: '地址不存在',
   noName: '请输入收货人姓名',
-  badPhone: '请输入正确的手机号',
+  badPhone: BAD_MOBILE,
   noRegion: '请选择地区',
   badRegion: '所选地区不存在，请重新选择',
   noAddress: '请输入详细地址',
@@ -144,7 +201,7 @@ export const certificationRefusals = {
   tooManyRecognitions: '识别次数过多，请稍后再试',
 } as const
 
-/** Refusals of the profile, real-name, shop and feedback forms that the member reads. */
+/** What the account calls say to the member: login, sign-up, profile, real name, shop, settings and feedback. */
 export const accountRefusals = {
   noNickName: '请输入昵称',
   longNickName: '昵称最多10个字',
@@ -175,7 +232,7 @@ export const accountRefusals = {
   noShopIdcard: '请输入身份证号',
   badShopIdcard: '身份证号有误，请核对后重新输入',
   noShopPhone: '请输入联系方式',
-  badPhone: '请输入正确的手机号',
+  badPhone: BAD_MOBILE,
   shopInReview: '开店申请正在审核中，请耐心等待',
   shopOpen: '您的店铺已开通，无需再次申请',
   noFeedback: '请输入您要反馈的问题',
@@ -183,4 +240,63 @@ export const accountRefusals = {
   longFeedback: '反馈问题最多500字',
   manyFeedbackPictures: '最多上传9张图片',
   noFeedbackPhone: '请输入手机号',
+  shopApplied: '提交成功，请等待平台审核',
+  // login, sign-up and the verification codes
+  wrongLogin: '账号或密码错误',
+  tooManyAttempts: '尝试次数过多，请稍后再试',
+  loggedIn: '登录成功',
+  smsUnavailable: '短信服务暂不可用',
+  tooSoon: '发送过于频繁，请稍后再试',
+  dailyCap: '今日发送次数已达上限',
+  sent: '发送成功',
+  noCode: '请先获取验证码',
+  wrongCode: '验证码错误',
+  expiredCode: '验证码已过期',
+  spentCode: '验证码已失效，请重新获取',
+  registered: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  shortPassword: '密码至少6位',
+  signedUp: '注册成功',
+  passwordChanged: '修改成功',
+  // settings, feedback and deregistration
+  settingsSaved: '修改成功',
+  feedbackSent: '提交成功，感谢您的反馈',
+  hasBalance: '您的账户还有余额，请先提现后再注销',
+  hasOrders: '您还有进行中的订单，请在订单完成后再注销',
+  hasWithdrawal: '您有提现正在处理中，请在处理完成后再注销',
+  deregistered: '注销申请已提交，账号将在30天后注销，期间重新登录即可撤销',
+} as const
+
+/** What the chat and the read marks say to the member. */
+export const chatRefusals = {
+  chatSelf: '不能和自己聊天',
+  goodsOfOthers: '该商品不属于对话的双方',
+  chatBlocked: '对方已将你拉黑，无法发送消息',
+  emptyText: '内容不能为空',
+  longText: '消息最多500字',
+  noPictures: '请选择图片',
+  manyChatPictures: '最多发送8张图片',
+  twoCursors: 'after_id 和 before_id 只能选一个',
+  noticeNotFound: '消息不存在',
+  noConversation: '参数错误：缺少 to_member_id',
+  notOwn: '只能标记自己的消息',
+} as const
+
+/** What the upload calls say to the member. */
+export const uploadRefusals = {
+  tooLarge: '文件过大',
+  unsupported: '不支持的文件类型',
+  noFile: '请选择文件',
+  quota: '今日上传已达上限',
+  malformed: '上传内容有误，请重新上传',
+  aborted: '上传已中断',
+  tooManyPixels: '图片尺寸过大，请重新选择',
+} as const
+
+/** What the push registration says. */
+export const pushRefusals = {
+  badSubscription: '参数错误：推送订阅无效',
+  badCid: '参数错误：cid 应为不超过 128 个字的文字',
+  registered: '推送已登记',
+  foreignCid: '该推送登记不属于当前账号',
 } as const

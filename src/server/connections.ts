@@ -13,17 +13,12 @@ import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify'
 import type { ConnectionLimits, PressureLimits } from './limits'
 import { Code, Msg, Refusal, envelope } from './reply'
 
-export const ConnectionMsg = {
-  timeout: '请求超时',
-  headersTooLarge: '请求头过大',
-} as const
-
 const REASONS: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' }
 
 /** What the parser's error `code` answers: status and message. */
 function clientErrorReply(code: string | undefined): { status: number; msg: string } {
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, msg: ConnectionMsg.timeout }
-  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, msg: ConnectionMsg.headersTooLarge }
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, msg: Msg.timeout }
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, msg: Msg.headersTooLarge }
   return { status: Code.badInput, msg: Msg.badRequest }
 }
 

@@ -32,6 +32,9 @@ export const Msg = {
   goodsNotFound: '商品不存在',
   memberNotFound: '用户不存在',
   postNotFound: '帖子不存在',
+  /** A connection that sent its request too slowly, or headers too large. */
+  timeout: '请求超时',
+  headersTooLarge: '请求头过大',
 } as const
 
 /** A refusal with its code and the member-facing message. */

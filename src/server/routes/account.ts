@@ -9,24 +9,7 @@ import { hashPassword } from '../domain/secrets'
 import { SmsRules, chinaDayStart, codeDigest, codeMatches, newSalt, newSmsCode, smsLogLine } from '../domain/sms'
 import { Code, answer, refuse } from '../reply'
 import { prepared, type CallHandlers, type CallServices } from './calls'
-
-export const AccountMsg = {
-  smsUnavailable: '短信服务暂不可用',
-  tooSoon: '发送过于频繁，请稍后再试',
-  dailyCap: '今日发送次数已达上限',
-  tooManyAttempts: '尝试次数过多，请稍后再试',
-  sent: '发送成功',
-  noCode: '请先获取验证码',
-  wrongCode: '验证码错误',
-  expiredCode: '验证码已过期',
-  spentCode: '验证码已失效，请重新获取',
-  registered: '该手机号已注册',
-  notRegistered: '该手机号未注册',
-  noNickName: '请输入昵称',
-  shortPassword: '密码至少6位',
-  signedUp: '注册成功',
-  passwordChanged: '修改成功',
-} as const
+import { accountRefusals } from '../../protocol/messages'
 
 const MIN_PASSWORD = 6
 // sent codes are kept a little longer than the daily caps look back
@@ -38,30 +21,30 @@ const SMS_KEPT_SECONDS = 2 * 24 * 60 * 60
  */
 function checkCode(services: CallServices, phone: string, typed: string): SmsCodeRow {
   const code = services.smsCodes.latestFor(phone)
-  if (!code) throw refuse(AccountMsg.noCode)
-  if (code.used || code.attempts >= SmsRules.attemptsPerCode) throw refuse(AccountMsg.spentCode)
-  if (code.expires_at <= services.nowSeconds()) throw refuse(AccountMsg.expiredCode)
+  if (!code) throw refuse(accountRefusals.noCode)
+  if (code.used || code.attempts >= SmsRules.attemptsPerCode) throw refuse(accountRefusals.spentCode)
+  if (code.expires_at <= services.nowSeconds()) throw refuse(accountRefusals.expiredCode)
   if (!codeMatches(typed.trim(), code.salt, code.code_hash)) {
     services.smsCodes.fail(code.id)
-    throw refuse(AccountMsg.wrongCode)
+    throw refuse(accountRefusals.wrongCode)
   }
   return code
 }
 
 /** Uses the code up, inside the call's transaction; refuses when another request did first. */
 function spend(services: CallServices, code: SmsCodeRow): void {
-  if (!services.smsCodes.use(code.id, SmsRules.attemptsPerCode)) throw refuse(AccountMsg.spentCode)
+  if (!services.smsCodes.use(code.id, SmsRules.attemptsPerCode)) throw refuse(accountRefusals.spentCode)
 }
 
 /** Registration and reset attempts from one address are limited, whatever their outcome. */
 function countAttempt(services: CallServices, request: FastifyRequest): void {
   const attempts = services.accountAttempts
-  if (attempts.blocked(request.ip)) throw refuse(AccountMsg.tooManyAttempts, Code.tooMany)
+  if (attempts.blocked(request.ip)) throw refuse(accountRefusals.tooManyAttempts, Code.tooMany)
   attempts.fail(request.ip)
 }
 
 function checkPassword(password: string): void {
-  if ([...password].length < MIN_PASSWORD) throw refuse(AccountMsg.shortPassword)
+  if ([...password].length < MIN_PASSWORD) throw refuse(accountRefusals.shortPassword)
 }
 
 /** Records a new code for the phone and returns it, inside the call's transaction; refuses past the send limits. */
@@ -69,10 +52,10 @@ function sendCode(services: CallServices, phone: string, request: FastifyRequest
   const now = services.nowSeconds()
   const { smsCodes } = services
   const last = smsCodes.latestFor(phone)
-  if (last && now - last.sent_at < SmsRules.resendSeconds) throw refuse(AccountMsg.tooSoon, Code.tooMany)
+  if (last && now - last.sent_at < SmsRules.resendSeconds) throw refuse(accountRefusals.tooSoon, Code.tooMany)
   const today = chinaDayStart(now)
-  if (smsCodes.sentToSince(phone, today) >= SmsRules.perPhoneDaily) throw refuse(AccountMsg.dailyCap, Code.tooMany)
-  if (smsCodes.sentFromSince(request.ip, today) >= SmsRules.perAddressDaily) throw refuse(AccountMsg.dailyCap, Code.tooMany)
+  if (smsCodes.sentToSince(phone, today) >= SmsRules.perPhoneDaily) throw refuse(accountRefusals.dailyCap, Code.tooMany)
+  if (smsCodes.sentFromSince(request.ip, today) >= SmsRules.perAddressDaily) throw refuse(accountRefusals.dailyCap, Code.tooMany)
   smsCodes.purgeSentBefore(now - SMS_KEPT_SECONDS)
   const code = newSmsCode()
   const salt = newSalt()
@@ -86,10 +69,10 @@ export const accountCalls: CallHandlers = {
     write: true,
     handle({ body, services, request }) {
       // no gateway is built in: with one set, say so rather than pretend to send
-      if (services.smsGatewayUrl) throw refuse(AccountMsg.smsUnavailable, Code.unavailable)
+      if (services.smsGatewayUrl) throw refuse(accountRefusals.smsUnavailable, Code.unavailable)
       const code = sendCode(services, body.phone, request)
       request.log.info(smsLogLine(body.phone, code))
-      return answer(null, AccountMsg.sent)
+      return answer(null, accountRefusals.sent)
     },
   },
 
@@ -101,17 +84,17 @@ export const accountCalls: CallHandlers = {
       countAttempt(services, request)
       // the code first: only the phone's owner learns whether it is registered
       const code = checkCode(services, phone, body.code)
-      if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
-      if (!body.nick_name) throw refuse(AccountMsg.noNickName)
+      if (services.members.byPhone(phone)) throw refuse(accountRefusals.registered)
+      if (!body.nick_name) throw refuse(accountRefusals.noNickName)
       checkPassword(body.password)
       return { code, passwordHash: await hashPassword(body.password) }
     },
     handle({ body, services, prepared: { code, passwordHash } }) {
       const { phone } = body
-      if (services.members.byPhone(phone)) throw refuse(AccountMsg.registered)
+      if (services.members.byPhone(phone)) throw refuse(accountRefusals.registered)
       spend(services, code)
       services.members.create({ phone, password_hash: passwordHash, nick_name: body.nick_name, add_time: services.nowSeconds() })
-      return answer(null, AccountMsg.signedUp)
+      return answer(null, accountRefusals.signedUp)
     },
   }),
 
@@ -122,7 +105,7 @@ export const accountCalls: CallHandlers = {
       countAttempt(services, request)
       const code = checkCode(services, phone, body.code)
       const member = services.members.byPhone(phone)
-      if (!member) throw refuse(AccountMsg.notRegistered)
+      if (!member) throw refuse(accountRefusals.notRegistered)
       checkPassword(body.password)
       return { code, memberId: member.id, passwordHash: await hashPassword(body.password) }
     },
@@ -132,7 +115,7 @@ export const accountCalls: CallHandlers = {
       // whoever knew the old password is signed out everywhere, push registrations included
       services.sessions.endAllFor(memberId)
       services.pushTokens.endAllFor(memberId)
-      return answer(null, AccountMsg.passwordChanged)
+      return answer(null, accountRefusals.passwordChanged)
     },
   }),
 }

@@ -13,10 +13,6 @@ import { isMainlandMobile } from '../domain/sms'
 import { answer, refuse } from '../reply'
 import type { CallHandlers } from './calls'
 
-export const ApplicationMsg = {
-  shopApplied: '提交成功，请等待平台审核',
-} as const
-
 /** Proof pictures of a shop application are under 2 MB each. */
 export const SHOP_PHOTO_MAX_BYTES = 2 * 1024 * 1024
 
@@ -112,7 +108,7 @@ export const applicationCalls: CallHandlers = {
       })
       services.members.setShopStatus(memberId, 1)
       for (const photo of photos) services.uploads.makePrivate(uploadName(photo))
-      return answer(null, ApplicationMsg.shopApplied)
+      return answer(null, accountRefusals.shopApplied)
     },
   },
 }

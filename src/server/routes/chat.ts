@@ -14,24 +14,14 @@ import { Code, Msg, PreparedReply, Refusal, refuse } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
 import { ownUploads } from '../domain/uploads'
 import { fullUrl, goodsItem, keptUntil } from './views'
-
-export const ChatMsg = {
-  self: '不能和自己聊天',
-  goodsOfOthers: '该商品不属于对话的双方',
-  blocked: '对方已将你拉黑，无法发送消息',
-  emptyText: '内容不能为空',
-  longText: '消息最多500字',
-  noPictures: '请选择图片',
-  manyPictures: '最多发送8张图片',
-  twoCursors: 'after_id 和 before_id 只能选一个',
-} as const
+import { chatRefusals } from '../../protocol/messages'
 
 const MAX_TEXT = 500
 const MAX_PICTURES = 8
 
 /** The other member of a conversation: not oneself, and one who exists. */
 function otherMember(services: CallServices, memberId: number, toMemberId: number) {
-  if (toMemberId === memberId) throw new Refusal(Code.badInput, ChatMsg.self)
+  if (toMemberId === memberId) throw new Refusal(Code.badInput, chatRefusals.chatSelf)
   const other = services.members.byId(toMemberId)
   if (!other) throw new Refusal(Code.badInput, Msg.memberNotFound)
   return other
@@ -39,7 +29,7 @@ function otherMember(services: CallServices, memberId: number, toMemberId: numbe
 
 /** A blocked sender writes nothing to the member who blocked him. */
 function refuseIfBlocked(services: CallServices, memberId: number, toMemberId: number): void {
-  if (services.relations.isBlocked(toMemberId, memberId)) throw new Refusal(Code.forbidden, ChatMsg.blocked)
+  if (services.relations.isBlocked(toMemberId, memberId)) throw new Refusal(Code.forbidden, chatRefusals.chatBlocked)
 }
 
 function parsedJson(value: unknown): unknown {
@@ -56,15 +46,15 @@ function contentToStore(services: CallServices, memberId: number, type: 1 | 2 | 
   if (type === ChatMessageType.text) {
     // a message keeps its line breaks, never a control character that the other side would not see
     const text = typeof content === 'string' ? cleanLines(content) : ''
-    if (text === '') throw refuse(ChatMsg.emptyText)
-    if ([...text].length > MAX_TEXT) throw refuse(ChatMsg.longText)
+    if (text === '') throw refuse(chatRefusals.emptyText)
+    if ([...text].length > MAX_TEXT) throw refuse(chatRefusals.longText)
     return text
   }
   if (type === ChatMessageType.pictures) {
     const list = parsedJson(content)
     if (!Array.isArray(list)) throw refuse(goodsRefusals.badPicture)
-    if (list.length === 0) throw refuse(ChatMsg.noPictures)
-    if (list.length > MAX_PICTURES) throw refuse(ChatMsg.manyPictures)
+    if (list.length === 0) throw refuse(chatRefusals.noPictures)
+    if (list.length > MAX_PICTURES) throw refuse(chatRefusals.manyChatPictures)
     return JSON.stringify(ownUploads(services.uploads, memberId, list, { kinds: ['picture'], refusal: goodsRefusals.badPicture }))
   }
   const parsed = parsedJson(content)
@@ -133,7 +123,7 @@ function newerMessages(services: CallServices, memberId: number, other: { id: nu
  * listing it shows; sent again as the same bytes.
  */
 function wholeConversation(services: CallServices, memberId: number, toMemberId: number, limit: number, origin: string) {
-  if (toMemberId === memberId) throw new Refusal(Code.badInput, ChatMsg.self)
+  if (toMemberId === memberId) throw new Refusal(Code.badInput, chatRefusals.chatSelf)
   // the other member's existence, with everything the stamp reads, in one statement
   const state = services.conversations.replyState(memberId, toMemberId)
   if (!state) throw new Refusal(Code.badInput, Msg.memberNotFound)
@@ -155,7 +145,7 @@ export const chatCalls: CallHandlers = {
       otherMember(services, memberId, body.to_member_id)
       const listing = services.goods.byId(body.specs_id)
       if (!listing) throw new Refusal(Code.badInput, Msg.goodsNotFound)
-      if (listing.member_id !== memberId && listing.member_id !== body.to_member_id) throw new Refusal(Code.badInput, ChatMsg.goodsOfOthers)
+      if (listing.member_id !== memberId && listing.member_id !== body.to_member_id) throw new Refusal(Code.badInput, chatRefusals.goodsOfOthers)
       refuseIfBlocked(services, memberId, body.to_member_id)
       const now = services.nowSeconds()
       services.conversations.setSpecs(memberId, body.to_member_id, listing.id, now)
@@ -187,7 +177,7 @@ export const chatCalls: CallHandlers = {
       const limit = Math.min(body.limit ?? services.chatHistoryLimit, services.chatHistoryLimit)
       if (body.after_id === undefined && body.before_id === undefined) return wholeConversation(services, memberId, body.to_member_id, limit, origin)
       const other = otherMember(services, memberId, body.to_member_id)
-      if (body.after_id !== undefined && body.before_id !== undefined) throw refuse(ChatMsg.twoCursors)
+      if (body.after_id !== undefined && body.before_id !== undefined) throw refuse(chatRefusals.twoCursors)
       if (body.after_id !== undefined) return newerMessages(services, memberId, other, body.after_id, limit, origin)
       const cards = new Map<number, GoodsItem | undefined>()
       const res = services.conversations.before(memberId, other.id, body.before_id!, limit).map((row) => chatMessage(services, row, origin, cards))

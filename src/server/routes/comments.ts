@@ -8,13 +8,7 @@ import { COMMENT_NOTICE_TITLE, CommentType } from '../db/comments'
 import { Code, Msg, Refusal, refuse } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
 import { fullUrl } from './views'
-
-export const CommentMsg = {
-  goodsDeleted: '该商品已删除，无法评论',
-  commentNotFound: '评论不存在',
-  notYours: '无权删除该评论',
-  blocked: '对方已将你拉黑，无法评论',
-} as const
+import { goodsRefusals } from '../../protocol/messages'
 
 /** The listing or post a thread hangs on, open for new comments, with whom it belongs to. */
 function openThread(services: CallServices, type: CommentType, forumId: number): { ownerId: number } {
@@ -25,7 +19,7 @@ function openThread(services: CallServices, type: CommentType, forumId: number):
   }
   const listing = services.goods.byId(forumId)
   if (!listing) throw refuse(Msg.goodsNotFound)
-  if (listing.deleted) throw refuse(CommentMsg.goodsDeleted)
+  if (listing.deleted) throw refuse(goodsRefusals.commentGoodsDeleted)
   return { ownerId: listing.member_id }
 }
 
@@ -76,14 +70,14 @@ export const commentCalls: CallHandlers = {
       const answered = body.reply_id ?? body.fu_reply_id
       if (answered !== undefined) {
         const target = services.comments.byId(answered)
-        if (!target || target.type !== type || target.forum_id !== body.forum_id) throw refuse(CommentMsg.commentNotFound)
+        if (!target || target.type !== type || target.forum_id !== body.forum_id) throw refuse(goodsRefusals.commentNotFound)
         // an answer to an answer joins the same thread, still naming whom it answers
         parentId = target.parent_id ?? target.id
         toMemberId = target.member_id
       }
       // an answer is written to the member answered, a comment to the owner of the listing or post
       const addressee = toMemberId ?? ownerId
-      if (addressee !== memberId && services.relations.isBlocked(addressee, memberId)) throw new Refusal(Code.forbidden, CommentMsg.blocked)
+      if (addressee !== memberId && services.relations.isBlocked(addressee, memberId)) throw new Refusal(Code.forbidden, goodsRefusals.commentBlocked)
 
       const now = services.nowSeconds()
       const id = services.comments.add({
@@ -117,9 +111,9 @@ export const commentCalls: CallHandlers = {
     write: true,
     handle({ body, memberId, services }) {
       const comment = services.comments.byId(body.id)
-      if (!comment) throw refuse(CommentMsg.commentNotFound)
+      if (!comment) throw refuse(goodsRefusals.commentNotFound)
       const publisher = comment.type === CommentType.goods ? services.goods.byId(comment.forum_id)?.member_id : undefined
-      if (comment.member_id !== memberId && publisher !== memberId) throw refuse(CommentMsg.notYours, Code.forbidden)
+      if (comment.member_id !== memberId && publisher !== memberId) throw refuse(goodsRefusals.notYoursComment, Code.forbidden)
       services.comments.remove(comment.id)
       return null
     },

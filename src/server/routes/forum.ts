@@ -7,21 +7,10 @@ import type { CallHandlers, CallServices } from './calls'
 import { ownUploads } from '../domain/uploads'
 import { forumPost } from './views'
 
-export const ForumMsg = {
-  notFound: Msg.postNotFound,
-  notYoursToEdit: '无权修改该帖子',
-  notYoursToDelete: '无权删除该帖子',
-  published: '发布成功',
-  saved: '修改成功',
-  removed: '删除成功',
-  liked: '点赞成功',
-  unliked: '已取消点赞',
-} as const
-
 /** The session member's own post; refuses anyone else's. */
 function ownPost(services: CallServices, id: number, memberId: number, notYours: string): PostRow {
   const post = services.posts.byId(id)
-  if (!post) throw refuse(ForumMsg.notFound)
+  if (!post) throw refuse(Msg.postNotFound)
   if (post.member_id !== memberId) throw refuse(notYours, Code.forbidden)
   return post
 }
@@ -39,7 +28,7 @@ export const forumCalls: CallHandlers = {
     auth: 'guest',
     handle({ body, memberId, services, origin }) {
       const row = services.posts.detail(body.id, memberId)
-      if (!row) throw refuse(ForumMsg.notFound)
+      if (!row) throw refuse(Msg.postNotFound)
       return forumPost(row, origin)
     },
   },
@@ -49,17 +38,17 @@ export const forumCalls: CallHandlers = {
     auth: 'member',
     write: true,
     handle({ body, memberId, services }) {
-      const editing = body.id === undefined ? undefined : ownPost(services, body.id, memberId, ForumMsg.notYoursToEdit)
+      const editing = body.id === undefined ? undefined : ownPost(services, body.id, memberId, communityRefusals.postNotYoursToEdit)
       if (body.title === '' && body.content === '' && body.photo.length === 0) throw refuse(communityRefusals.emptyPost)
       const kept = new Set(parseList<string>(editing?.photo ?? '[]'))
       const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], kept, refusal: communityRefusals.badPicture })
       const form = { title: body.title, content: body.content, photo }
       if (editing) {
         services.posts.update(editing.id, form)
-        return answer({ id: editing.id }, ForumMsg.saved)
+        return answer({ id: editing.id }, communityRefusals.postSaved)
       }
       const id = services.posts.create({ ...form, member_id: memberId, add_time: services.nowSeconds() })
-      return answer({ id }, ForumMsg.published)
+      return answer({ id }, communityRefusals.postPublished)
     },
   },
 
@@ -67,9 +56,9 @@ export const forumCalls: CallHandlers = {
     auth: 'member',
     write: true,
     handle({ body, memberId, services }) {
-      const post = ownPost(services, body.id, memberId, ForumMsg.notYoursToDelete)
+      const post = ownPost(services, body.id, memberId, communityRefusals.postNotYoursToDelete)
       services.posts.remove(post.id)
-      return answer(null, ForumMsg.removed)
+      return answer(null, communityRefusals.postRemoved)
     },
   },
 
@@ -77,9 +66,9 @@ export const forumCalls: CallHandlers = {
     auth: 'member',
     write: true,
     handle({ body, memberId, services }) {
-      if (!services.posts.byId(body.id)) throw refuse(ForumMsg.notFound)
+      if (!services.posts.byId(body.id)) throw refuse(Msg.postNotFound)
       const { liked, like_num } = services.posts.toggleLike(body.id, memberId, services.nowSeconds())
-      return answer({ is_like: liked ? 1 : 0, like_num }, liked ? ForumMsg.liked : ForumMsg.unliked)
+      return answer({ is_like: liked ? 1 : 0, like_num }, liked ? communityRefusals.liked : communityRefusals.unliked)
     },
   },
 }

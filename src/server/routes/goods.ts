@@ -14,25 +14,6 @@ const ORDERS = { 1: SpecOrder.price, 2: SpecOrder.recommended, 3: SpecOrder.newe
 
 export const OFF_SALE_ONLY_OWN = '只能查看自己的下架商品'
 
-export const GoodsMsg = {
-  deleted: '该商品已删除',
-  notYoursToEdit: '无权修改该商品',
-  notYoursToDelete: '无权删除该商品',
-  noType: '请选择分类',
-  noBreed: '请选择品种',
-  breedOfOtherType: '品种与分类不符',
-  published: '发布成功',
-  saved: '修改成功',
-  offSale: '下架成功',
-  onSale: '上架成功',
-  openOrder: '该商品有进行中的订单，无法删除',
-  soldNoEdit: '该商品已有订单，无法修改',
-  soldNoStatus: '该商品已有订单，无法上下架',
-  removed: '删除成功',
-  collected: '收藏成功',
-  uncollected: '取消收藏',
-} as const
-
 /** Delivery of a new listing whose form leaves it empty (the publish form has no control for it): free delivery. */
 export const DEFAULT_SELL_TYPE = 2
 
@@ -108,14 +89,14 @@ export const goodsCalls: CallHandlers = {
     auth: 'member',
     write: true,
     handle({ body, memberId, services }) {
-      const editing = body.id === undefined ? undefined : ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
+      const editing = body.id === undefined ? undefined : ownListing(services, body.id, memberId, goodsRefusals.notYoursToEdit)
       // what was sold stays as the buyer bought it
-      if (editing && services.orders.hasLiveOrder(editing.id)) throw refuse(GoodsMsg.soldNoEdit)
+      if (editing && services.orders.hasLiveOrder(editing.id)) throw refuse(goodsRefusals.soldNoEdit)
       const type = body.type_id === undefined ? undefined : services.goods.type(body.type_id)
-      if (!type) throw refuse(GoodsMsg.noType)
+      if (!type) throw refuse(goodsRefusals.noType)
       const breed = body.breed_id === undefined ? undefined : services.goods.breed(body.breed_id)
-      if (!breed) throw refuse(GoodsMsg.noBreed)
-      if (breed.type_id !== type.id) throw refuse(GoodsMsg.breedOfOtherType)
+      if (!breed) throw refuse(goodsRefusals.noBreed)
+      if (breed.type_id !== type.id) throw refuse(goodsRefusals.breedOfOtherType)
 
       const keptPhotos = new Set(parseList<string>(editing?.photo ?? '[]'))
       const keptVideos = new Set(parseList<{ video_url: string; photo_url: string }>(editing?.video ?? '[]').flatMap((v) => [v.video_url, v.photo_url]))
@@ -146,10 +127,10 @@ export const goodsCalls: CallHandlers = {
       }
       if (editing) {
         services.goods.update(editing.id, form)
-        return answer({ id: editing.id }, GoodsMsg.saved)
+        return answer({ id: editing.id }, goodsRefusals.saved)
       }
       const id = services.goods.create({ ...form, member_id: memberId, status: 1, add_time: services.nowSeconds() })
-      return answer({ id }, GoodsMsg.published)
+      return answer({ id }, goodsRefusals.published)
     },
   },
 
@@ -157,10 +138,10 @@ export const goodsCalls: CallHandlers = {
     auth: 'member',
     write: true,
     handle({ body, memberId, services }) {
-      const listing = ownListing(services, body.id, memberId, GoodsMsg.notYoursToEdit)
-      if (services.orders.hasLiveOrder(listing.id)) throw refuse(GoodsMsg.soldNoStatus)
+      const listing = ownListing(services, body.id, memberId, goodsRefusals.notYoursToEdit)
+      if (services.orders.hasLiveOrder(listing.id)) throw refuse(goodsRefusals.soldNoStatus)
       services.goods.setStatus(listing.id, body.status)
-      return answer(null, body.status === 2 ? GoodsMsg.offSale : GoodsMsg.onSale)
+      return answer(null, body.status === 2 ? goodsRefusals.offSale : goodsRefusals.onSale)
     },
   },
 
@@ -168,11 +149,11 @@ export const goodsCalls: CallHandlers = {
     auth: 'member',
     write: true,
     handle({ body, memberId, services }) {
-      const listing = ownListing(services, body.id, memberId, GoodsMsg.notYoursToDelete)
-      if (services.orders.hasOpenOrder(listing.id)) throw refuse(GoodsMsg.openOrder)
+      const listing = ownListing(services, body.id, memberId, goodsRefusals.notYoursToDelete)
+      if (services.orders.hasOpenOrder(listing.id)) throw refuse(goodsRefusals.openOrder)
       // kept, marked: orders, comments and chats still refer to it
       services.goods.softDelete(listing.id)
-      return answer(null, GoodsMsg.removed)
+      return answer(null, goodsRefusals.removed)
     },
   },
 
@@ -183,10 +164,10 @@ export const goodsCalls: CallHandlers = {
       const listing = services.goods.byId(body.data_id)
       if (!listing) throw refuse(Msg.goodsNotFound)
       // a deleted listing can still be let go of from the collections, not collected anew
-      if (listing.deleted && !services.goods.isCollected(memberId, listing.id)) throw refuse(GoodsMsg.deleted)
+      if (listing.deleted && !services.goods.isCollected(memberId, listing.id)) throw refuse(goodsRefusals.deleted)
       const collected = services.goods.toggleCollection(memberId, listing.id, services.nowSeconds())
       const coll_num = services.goods.detail(listing.id)!.coll_num
-      return answer({ is_coll: collected ? 1 : 0, coll_num }, collected ? GoodsMsg.collected : GoodsMsg.uncollected)
+      return answer({ is_coll: collected ? 1 : 0, coll_num }, collected ? goodsRefusals.collected : goodsRefusals.uncollected)
     },
   },
 }

@@ -10,12 +10,7 @@ import { cardText } from '../wallet/withdrawals'
 import { Code, Msg, Refusal, answer, envelope, refuse } from '../reply'
 import { prepared, type CallHandlers, type CallServices } from './calls'
 import { memberInfo } from './views'
-
-export const LoginMsg = {
-  wrong: '账号或密码错误',
-  tooMany: '尝试次数过多，请稍后再试',
-  ok: '登录成功',
-} as const
+import { accountRefusals } from '../../protocol/messages'
 
 export const memberCalls: CallHandlers = {
   // the password is checked before the transaction, which starts the session
@@ -31,7 +26,7 @@ export const memberCalls: CallHandlers = {
       const pair = `${body.phone} ${request.ip}`
       const { byPhoneAndAddress, byAddress, byPhone } = services.loginFailures
       if (!trusted && (byPhoneAndAddress.blocked(pair) || byAddress.blocked(request.ip) || byPhone.blocked(body.phone))) {
-        throw new Refusal(Code.tooMany, LoginMsg.tooMany)
+        throw new Refusal(Code.tooMany, accountRefusals.tooManyAttempts)
       }
       const matches = await verifyPassword(body.password, member?.password_hash ?? null)
       if (!member || !matches) {
@@ -41,7 +36,7 @@ export const memberCalls: CallHandlers = {
           byAddress.fail(request.ip)
           byPhone.fail(body.phone)
         }
-        throw refuse(LoginMsg.wrong)
+        throw refuse(accountRefusals.wrongLogin)
       }
       if (trusted) services.devices.succeed(trusted)
       else byPhoneAndAddress.clear(pair)
@@ -56,7 +51,7 @@ export const memberCalls: CallHandlers = {
       setDeviceCookie(request, reply, services.devices.issue(memberId))
       // logging in again withdraws a request to cancel the account
       services.deregistrations.cancel(memberId)
-      return answer({ member_id: memberId }, LoginMsg.ok)
+      return answer({ member_id: memberId }, accountRefusals.loggedIn)
     },
   }),
 

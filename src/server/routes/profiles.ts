@@ -12,17 +12,6 @@ import { DEFAULT_ORDER } from '../db/goods'
 import { ownUploads } from '../domain/uploads'
 import { fullUrl, goodsItem, publicMember } from './views'
 
-export const ProfileMsg = {
-  followSelf: '不能关注自己',
-  blockSelf: '不能拉黑自己',
-  blockedByThem: '对方已将你拉黑，无法关注',
-  followed: '关注成功',
-  unfollowed: '已取消关注',
-  blocked: '已拉黑',
-  unblocked: '已取消拉黑',
-  backgroundSaved: '背景已更新',
-} as const
-
 function existingMember(services: CallServices, id: number): MemberRow {
   const member = services.members.byId(id)
   if (!member) throw refuse(Msg.memberNotFound)
@@ -88,13 +77,13 @@ export const profileCalls: CallHandlers = {
     write: true,
     handle({ body, memberId, services }) {
       const target = existingMember(services, body.to_member_id)
-      if (target.id === memberId) throw refuse(ProfileMsg.followSelf)
+      if (target.id === memberId) throw refuse(communityRefusals.followSelf)
       // a member who was blocked may still stop following, never start
       if (!services.relations.isFollowing(memberId, target.id) && services.relations.isBlocked(target.id, memberId)) {
-        throw refuse(ProfileMsg.blockedByThem, Code.forbidden)
+        throw refuse(communityRefusals.blockedByThem, Code.forbidden)
       }
       const { following, fans_count } = services.relations.toggleFollow(memberId, target.id, services.nowSeconds())
-      return answer({ is_follow: following ? 1 : 0, fans_count }, following ? ProfileMsg.followed : ProfileMsg.unfollowed)
+      return answer({ is_follow: following ? 1 : 0, fans_count }, following ? communityRefusals.followed : communityRefusals.unfollowed)
     },
   },
 
@@ -121,8 +110,8 @@ export const profileCalls: CallHandlers = {
     write: true,
     handle({ body, memberId, services }) {
       const target = existingMember(services, body.to_member_id)
-      if (target.id === memberId) throw refuse(ProfileMsg.blockSelf)
-      const text = services.relations.toggleBlock(memberId, target.id, services.nowSeconds()) ? ProfileMsg.blocked : ProfileMsg.unblocked
+      if (target.id === memberId) throw refuse(communityRefusals.blockSelf)
+      const text = services.relations.toggleBlock(memberId, target.id, services.nowSeconds()) ? communityRefusals.blockedDone : communityRefusals.unblocked
       return answer(text, text)
     },
   },
@@ -134,7 +123,7 @@ export const profileCalls: CallHandlers = {
       const member = existingMember(services, memberId)
       const [stored] = ownUploads(services.uploads, memberId, [body.bg_cover], { kinds: ['picture'], kept: new Set([member.bg_cover]), refusal: communityRefusals.badPicture })
       services.members.setBgCover(memberId, stored)
-      return answer(null, ProfileMsg.backgroundSaved)
+      return answer(null, communityRefusals.backgroundSaved)
     },
   },
 

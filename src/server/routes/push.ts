@@ -11,13 +11,7 @@ import { isPushEndpoint } from '../domain/pushNetwork'
 import { newToken } from '../domain/secrets'
 import { Code, Msg, envelope } from '../reply'
 import type { CallServices } from './calls'
-
-export const PushMsg = {
-  badSubscription: '参数错误：推送订阅无效',
-  badCid: '参数错误：cid 应为不超过 128 个字的文字',
-  registered: '推送已登记',
-  foreignCid: '该推送登记不属于当前账号',
-} as const
+import { pushRefusals } from '../../protocol/messages'
 
 const MAX_CID = 128
 const MAX_ENDPOINT = 1000
@@ -55,14 +49,14 @@ export function pushRoutes(app: FastifyInstance, services: CallServices): void {
     const memberId = typeof header === 'string' && header !== '' ? services.pushTokens.memberFor(header, services.nowSeconds()) : null
     if (memberId === null) return reply.code(Code.notLoggedIn).send(envelope(Code.notLoggedIn, Msg.notLoggedIn, null))
     const cid = (request.body as { cid?: unknown } | null)?.cid
-    if (typeof cid !== 'string' || cid === '' || [...cid].length > MAX_CID) return reply.code(Code.badInput).send(envelope(Code.badInput, PushMsg.badCid, null))
+    if (typeof cid !== 'string' || cid === '' || [...cid].length > MAX_CID) return reply.code(Code.badInput).send(envelope(Code.badInput, pushRefusals.badCid, null))
     // a browser's client id names its subscription, which subscribing gave to the member who
     // subscribed: another member's is not the caller's to take (that browser would lose its
     // member's pushes and get the caller's)
     const owner = services.pushSubscriptions.ownerOf(cid)
-    if (owner !== null && owner !== memberId) return reply.code(Code.forbidden).send(envelope(Code.forbidden, PushMsg.foreignCid, null))
+    if (owner !== null && owner !== memberId) return reply.code(Code.forbidden).send(envelope(Code.forbidden, pushRefusals.foreignCid, null))
     services.members.setCids(memberId, cid)
-    return envelope(Code.ok, PushMsg.registered, null)
+    return envelope(Code.ok, pushRefusals.registered, null)
   })
 
   app.get(ownCalls.pushKey.path, async () => envelope(Code.ok, Msg.ok, { publicKey: services.vapid.publicKey }))
@@ -70,7 +64,7 @@ export function pushRoutes(app: FastifyInstance, services: CallServices): void {
   app.post(ownCalls.pushSubscribe.path, { config: { auth: 'member' } }, async (request, reply) => {
     if (!isJsonRequest(request)) return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
     const subscription = parseSubscription(request.body, services.pushHosts, services.standInPushService)
-    if (!subscription) return reply.code(Code.badInput).send(envelope(Code.badInput, PushMsg.badSubscription, null))
+    if (!subscription) return reply.code(Code.badInput).send(envelope(Code.badInput, pushRefusals.badSubscription, null))
     const cid = services.pushSubscriptions.save({ ...subscription, member_id: request.memberId!, add_time: services.nowSeconds() }, newToken)
     return envelope(Code.ok, Msg.ok, { cid })
   })
@@ -79,7 +73,7 @@ export function pushRoutes(app: FastifyInstance, services: CallServices): void {
   app.post(ownCalls.pushUnsubscribe.path, { config: { auth: 'member' } }, async (request, reply) => {
     if (!isJsonRequest(request)) return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
     const cid = (request.body as { cid?: unknown } | null)?.cid
-    if (typeof cid !== 'string' || cid === '' || [...cid].length > MAX_CID) return reply.code(Code.badInput).send(envelope(Code.badInput, PushMsg.badCid, null))
+    if (typeof cid !== 'string' || cid === '' || [...cid].length > MAX_CID) return reply.code(Code.badInput).send(envelope(Code.badInput, pushRefusals.badCid, null))
     services.pushSubscriptions.removeOf(cid, request.memberId!)
     return envelope(Code.ok, Msg.ok, null)
   })

@@ -5,14 +5,6 @@ import { Code, answer, refuse } from '../reply'
 import type { CallHandlers } from './calls'
 import { ownUploads } from '../domain/uploads'
 
-export const ReportMsg = {
-  targetNotFound: '被举报用户不存在',
-  messageNotFound: '被举报消息不存在',
-  ownMessage: '不能举报自己的消息',
-  self: '不能举报自己',
-  sent: '举报提交成功',
-} as const
-
 export const reportCalls: CallHandlers = {
   submit_report: {
     auth: 'member',
@@ -23,14 +15,14 @@ export const reportCalls: CallHandlers = {
       if (body.report_type === ReportType.message) {
         // a message of a conversation of the reporter's own; another's conversation is as good as none
         const row = services.conversations.messageById(body.target_id)
-        if (!row || (row.member_id !== memberId && row.to_member_id !== memberId)) throw refuse(ReportMsg.messageNotFound)
-        if (row.member_id === memberId) throw refuse(ReportMsg.ownMessage)
+        if (!row || (row.member_id !== memberId && row.to_member_id !== memberId)) throw refuse(communityRefusals.reportMessageNotFound)
+        if (row.member_id === memberId) throw refuse(communityRefusals.reportOwnMessage)
         reported = row.member_id
         message = row.id
       } else {
         const target = services.members.byId(body.target_id)
-        if (!target) throw refuse(ReportMsg.targetNotFound)
-        if (target.id === memberId) throw refuse(ReportMsg.self)
+        if (!target) throw refuse(communityRefusals.reportTargetNotFound)
+        if (target.id === memberId) throw refuse(communityRefusals.reportSelf)
         reported = target.id
       }
       const images = ownUploads(services.uploads, memberId, body.images, { kinds: ['picture'], refusal: communityRefusals.badPicture })
@@ -45,7 +37,7 @@ export const reportCalls: CallHandlers = {
         images: images as string[],
         add_time: services.nowSeconds(),
       })
-      return answer({ code: Code.ok, id }, ReportMsg.sent)
+      return answer({ code: Code.ok, id }, communityRefusals.reportSent)
     },
   },
 }

@@ -10,15 +10,6 @@ import { Code, Msg, answer, envelope, refuse } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
 import { ownUploads } from '../domain/uploads'
 
-export const SettingsMsg = {
-  saved: '修改成功',
-  feedbackSent: '提交成功，感谢您的反馈',
-  hasBalance: '您的账户还有余额，请先提现后再注销',
-  hasOrders: '您还有进行中的订单，请在订单完成后再注销',
-  hasWithdrawal: '您有提现正在处理中，请在处理完成后再注销',
-  deregistered: '注销申请已提交，账号将在30天后注销，期间重新登录即可撤销',
-} as const
-
 const MAX_NICK_NAME = 10
 
 export const settingsCalls: CallHandlers = {
@@ -38,7 +29,7 @@ export const settingsCalls: CallHandlers = {
         nickName = body.nick_name
       }
       services.members.setProfile({ id: memberId, avatar, nick_name: nickName, sex: body.sex ?? member.sex, sign: body.sign ?? member.sign })
-      return answer(null, SettingsMsg.saved)
+      return answer(null, accountRefusals.settingsSaved)
     },
   },
 
@@ -48,7 +39,7 @@ export const settingsCalls: CallHandlers = {
     handle({ body, memberId, services }) {
       const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], refusal: goodsRefusals.badPicture })
       services.feedback.add({ member_id: memberId, content: body.content, photo, phone: body.phone, add_time: services.nowSeconds() })
-      return answer(null, SettingsMsg.feedbackSent)
+      return answer(null, accountRefusals.feedbackSent)
     },
   },
 }
@@ -62,9 +53,9 @@ export const settingsCalls: CallHandlers = {
 function deregister(services: CallServices, memberId: number): Promise<string | null> {
   return services.transactions.run(() => {
     const blockers = services.deregistrations.blockers(memberId)
-    if (blockers.balance_fen > 0) return SettingsMsg.hasBalance
-    if (blockers.open_orders > 0) return SettingsMsg.hasOrders
-    if (blockers.pending_withdrawals > 0) return SettingsMsg.hasWithdrawal
+    if (blockers.balance_fen > 0) return accountRefusals.hasBalance
+    if (blockers.open_orders > 0) return accountRefusals.hasOrders
+    if (blockers.pending_withdrawals > 0) return accountRefusals.hasWithdrawal
     services.deregistrations.request(memberId, services.nowSeconds())
     return null
   })
@@ -77,6 +68,6 @@ export function settingsRoutes(app: FastifyInstance, services: CallServices): vo
     if (refusal) return reply.code(Code.badInput).send(envelope(Code.badInput, refusal, null))
     services.eventStreams.closeMember(request.memberId!)
     clearSessionCookie(request, reply)
-    return envelope(Code.ok, SettingsMsg.deregistered, null)
+    return envelope(Code.ok, accountRefusals.deregistered, null)
   })
 }

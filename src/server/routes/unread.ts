@@ -2,12 +2,7 @@
 import type { SystemMessage, UnreadCounts } from '../../protocol/records'
 import { Code, Refusal, refuse } from '../reply'
 import type { CallHandlers } from './calls'
-
-export const ReadMsg = {
-  noticeNotFound: '消息不存在',
-  noConversation: '参数错误：缺少 to_member_id',
-  notOwn: '只能标记自己的消息',
-} as const
+import { chatRefusals } from '../../protocol/messages'
 
 export const unreadCalls: CallHandlers = {
   // a guest's tab bar polls too: it gets zeros, not a refusal every few seconds
@@ -47,12 +42,12 @@ export const unreadCalls: CallHandlers = {
         if (body.id === undefined) throw refuse('参数错误：缺少 id')
         const notice = services.unread.noticeById(body.id)
         // another member's notice is as good as none
-        if (!notice || (notice.member_id !== null && notice.member_id !== memberId)) throw refuse(ReadMsg.noticeNotFound)
+        if (!notice || (notice.member_id !== null && notice.member_id !== memberId)) throw refuse(chatRefusals.noticeNotFound)
         services.unread.markNoticeRead(notice.id, memberId)
         return null
       }
-      if (body.to_member_id === undefined) throw refuse(ReadMsg.noConversation)
-      if (body.member_id !== undefined && body.member_id !== memberId) throw new Refusal(Code.forbidden, ReadMsg.notOwn)
+      if (body.to_member_id === undefined) throw refuse(chatRefusals.noConversation)
+      if (body.member_id !== undefined && body.member_id !== memberId) throw new Refusal(Code.forbidden, chatRefusals.notOwn)
       services.conversations.markRead(memberId, body.to_member_id)
       return null
     },

@@ -15,7 +15,7 @@ import fastifyStatic from '@fastify/static'
 import type { VideoItem } from '../../protocol/records'
 import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../domain/fileTypes'
 import { videoCoverPicture } from '../pictures/brand'
-import { overSize, pixelSize, PICTURE_TOO_LARGE_MSG } from '../pictures/size'
+import { overSize, pixelSize } from '../pictures/size'
 import { UPLOAD_MODE } from '../db/uploads'
 import { chinaDayStart } from '../domain/sms'
 import { UPLOAD_PREFIX } from '../domain/uploads'
@@ -25,19 +25,10 @@ import { prepared, type CallHandlers, type CallServices } from './calls'
 import { fullUrl } from './views'
 import { sessionToken } from '../auth'
 import { partsFolder } from '../uploadCleanup'
+import { uploadRefusals } from '../../protocol/messages'
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
 export const VIDEO_MAX_BYTES = 100 * 1024 * 1024
-
-export const UploadMsg = {
-  tooLarge: '文件过大',
-  unsupported: '不支持的文件类型',
-  noFile: '请选择文件',
-  quota: '今日上传已达上限',
-  malformed: '上传内容有误，请重新上传',
-  aborted: '上传已中断',
-  tooManyPixels: PICTURE_TOO_LARGE_MSG,
-} as const
 
 const FILE_PART = 'file'
 
@@ -71,10 +62,10 @@ interface Allowance {
 function allowance(services: CallServices, memberId: number, maxBytes: number): Allowance {
   const used = services.uploads.bytesSince(memberId, chinaDayStart(services.nowSeconds()))
   const left = services.limits.uploads.bytesPerDay - used
-  if (left <= 0) throw new Refusal(Code.tooMany, UploadMsg.quota)
+  if (left <= 0) throw new Refusal(Code.tooMany, uploadRefusals.quota)
   return left < maxBytes
-    ? { maxBytes: left, tooLarge: () => new Refusal(Code.tooMany, UploadMsg.quota) }
-    : { maxBytes, tooLarge: () => refuse(UploadMsg.tooLarge) }
+    ? { maxBytes: left, tooLarge: () => new Refusal(Code.tooMany, uploadRefusals.quota) }
+    : { maxBytes, tooLarge: () => refuse(uploadRefusals.tooLarge) }
 }
 
 /**
@@ -87,10 +78,10 @@ function readFailure(request: FastifyRequest, error: unknown): unknown {
   const { code, syscall } = error as { code?: string; syscall?: string }
   if (request.raw.destroyed || code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE') {
     request.log.info('upload cut off by the client')
-    return refuse(UploadMsg.aborted)
+    return refuse(uploadRefusals.aborted)
   }
   if (syscall || code?.startsWith('FST_')) return error
-  return refuse(UploadMsg.malformed)
+  return refuse(uploadRefusals.malformed)
 }
 
 /**
@@ -99,8 +90,8 @@ function readFailure(request: FastifyRequest, error: unknown): unknown {
  */
 async function checkPixels(file: string, services: CallServices): Promise<Refusal | null> {
   const size = await pixelSize(file)
-  if (!size) return refuse(UploadMsg.unsupported)
-  if (overSize(size, services.limits.pictures)) return refuse(UploadMsg.tooManyPixels)
+  if (!size) return refuse(uploadRefusals.unsupported)
+  if (overSize(size, services.limits.pictures)) return refuse(uploadRefusals.tooManyPixels)
   return null
 }
 
@@ -115,13 +106,13 @@ async function receive(
   sniff: (head: Buffer) => FileType | null,
   inspect?: (file: string) => Promise<Refusal | null>,
 ): Promise<Stored> {
-  if (!request.isMultipart()) throw refuse(UploadMsg.noFile)
+  if (!request.isMultipart()) throw refuse(uploadRefusals.noFile)
   const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } }).catch((error: unknown) => {
     throw readFailure(request, error)
   })
   if (!part || part.fieldname !== FILE_PART) {
     part?.file.resume()
-    throw refuse(UploadMsg.noFile)
+    throw refuse(uploadRefusals.noFile)
   }
   // in a dot folder: the static route never serves a file still being written
   const temporary = join(partsFolder(services.uploadsDir), `${randomBytes(12).toString('hex')}.part`)
@@ -140,12 +131,12 @@ async function receive(
   const { size } = await stat(temporary)
   if (size === 0) {
     await discard()
-    throw refuse(UploadMsg.noFile)
+    throw refuse(uploadRefusals.noFile)
   }
   const type = sniff(await readHead(temporary))
   if (!type) {
     await discard()
-    throw refuse(UploadMsg.unsupported)
+    throw refuse(uploadRefusals.unsupported)
   }
   const refusal = await inspect?.(temporary)
   if (refusal) {

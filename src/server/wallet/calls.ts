@@ -11,16 +11,10 @@ import type { BalanceEntryView } from './balanceLog'
 import type { WithdrawalRow } from './withdrawalRepository'
 import { fenToYuan } from '../domain/money'
 import { serviceFeeFen } from '../domain/payments'
-import { WithdrawalMsg, cardText } from './withdrawals'
+import { cardText } from './withdrawals'
 import { answer, refuse } from '../reply'
 import type { CallHandlers } from '../routes/calls'
-
-export const WalletMsg = {
-  payTypeNotOffered: '暂不支持微信支付，请选择支付宝支付',
-  rechargeClosed: '充值暂未开放',
-  toPayPage: '请在支付页面完成支付',
-  notCertified: '请先完善账户信息',
-} as const
+import { walletRefusals } from '../../protocol/messages'
 
 /** How a withdrawal stands, on the log entry that holds its amount. */
 const HOLD_STATUS: Record<WithdrawalStatus, string> = {
@@ -61,14 +55,14 @@ export const walletCalls: CallHandlers = {
     handle({ body, memberId, services, origin }) {
       const provider = services.payments
       // without a provider that takes real money (or the demo's sandbox) there is nothing to pay with
-      if (!provider) throw refuse(WalletMsg.rechargeClosed)
-      if (!provider.payTypes.includes(body.pay_type)) throw refuse(WalletMsg.payTypeNotOffered)
+      if (!provider) throw refuse(walletRefusals.rechargeClosed)
+      if (!provider.payTypes.includes(body.pay_type)) throw refuse(walletRefusals.payTypeNotOffered)
       const ref = randomBytes(16).toString('hex')
       services.wallet.addRecharge({
         ref, member_id: memberId, amount_fen: body.price, fee_fen: serviceFeeFen(body.price), pay_type: body.pay_type,
         provider: provider.name, add_time: services.nowSeconds(),
       })
-      return answer(provider.checkoutUrl({ ref, amountFen: body.price }, origin), WalletMsg.toPayPage)
+      return answer(provider.checkoutUrl({ ref, amountFen: body.price }, origin), walletRefusals.toPayPage)
     },
   },
 
@@ -88,9 +82,9 @@ export const walletCalls: CallHandlers = {
     write: true,
     handle({ body, memberId, services }) {
       const payee = services.members.byId(memberId)?.is_ti ? services.withdrawals.payeeOf(memberId) : undefined
-      if (!payee) throw refuse(WalletMsg.notCertified)
+      if (!payee) throw refuse(walletRefusals.notCertified)
       services.withdrawalFlow.apply(memberId, body.price, payee)
-      return answer(null, WithdrawalMsg.applied)
+      return answer(null, walletRefusals.withdrawalApplied)
     },
   },
 }

@@ -15,6 +15,7 @@ import { refuse } from '../reply'
 import type { Database } from 'better-sqlite3'
 import { maskCardNumber } from '../../protocol/identity'
 import { fenToYuan } from '../domain/money'
+import { walletRefusals } from '../../protocol/messages'
 
 export const WithdrawalCall = { apply: 'apply', pay: 'pay', refuse: 'refuse' } as const
 export type WithdrawalCall = (typeof WithdrawalCall)[keyof typeof WithdrawalCall]
@@ -57,13 +58,6 @@ export const WITHDRAWAL_TRANSITIONS: readonly WithdrawalTransition[] = [
   },
 ]
 
-export const WithdrawalMsg = {
-  applied: '提现申请已提交',
-  short: '余额不足',
-  notFound: '提现申请不存在',
-  decided: (status: WithdrawalStatus) => `该提现申请已处理（${status === S.paid ? '提现成功' : '提现失败'}），不能再次处理`,
-} as const
-
 /** The balance log's texts of a withdrawal's entries. */
 export const WithdrawalInfo = { hold: '余额提现', giveBack: '提现退回' } as const
 
@@ -90,7 +84,7 @@ export function withdrawalFlow(deps: WithdrawalFlowDeps) {
         try {
           wallet.move({ ...entry, amountFen: -w.amount_fen, info: WithdrawalInfo.hold })
         } catch (error) {
-          if (error instanceof ShortBalance) throw refuse(WithdrawalMsg.short)
+          if (error instanceof ShortBalance) throw refuse(walletRefusals.withdrawalShort)
           throw error
         }
         return
@@ -113,9 +107,9 @@ export function withdrawalFlow(deps: WithdrawalFlowDeps) {
   function decide(call: typeof WithdrawalCall.pay | typeof WithdrawalCall.refuse, id: number, reason: string, at = deps.nowSeconds()): WithdrawalRow {
     return writeUnit(db, (): WithdrawalRow => {
       const before = withdrawals.byId(id)
-      if (!before) throw refuse(WithdrawalMsg.notFound)
+      if (!before) throw refuse(walletRefusals.withdrawalNotFound)
       const t = find(call, before.status)
-      if (!t) throw refuse(WithdrawalMsg.decided(before.status))
+      if (!t) throw refuse(walletRefusals.withdrawalDecided(before.status))
       if (!withdrawals.decide(id, before.status, t.to, reason, at)) throw new Error(`withdrawal ${id} moved inside its own transaction`)
       return carryOut(t, withdrawals.byId(id)!, at)
     })()
