@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { goodsRefusals } from '@protocol/messages'
 import { dutyTypeLabels, type BreedItem, type CategoryItem, type GoodsItem, type Id, type VideoItem } from '@protocol/records'
 import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
@@ -94,8 +95,8 @@ export function submitProblem(form: PublishForm, loggedIn: boolean): string | nu
   if (!loggedIn) return '请先登录'
   if (!form.photo.length) return '请上传图片'
   if (isEmpty(form.content)) return '请输入宝贝的品牌型号'
-  if (isEmpty(form.type_id)) return '请选择分类'
-  if (isEmpty(form.breed_id)) return '请选择品种'
+  if (isEmpty(form.type_id)) return goodsRefusals.noType
+  if (isEmpty(form.breed_id)) return goodsRefusals.noBreed
   if (isEmpty(form.price)) return '请输入价格'
   return null
 }
@@ -280,7 +281,7 @@ export function usePublish() {
     }
     const saved = formData.value
     if (!(await save.run({ ...saved }))) return
-    toast('发布成功')
+    toast(goodsRefusals.published)
     markListingsChanged()
     formData.value = clearedForm()
     breedList.value = []

@@ -1,4 +1,5 @@
 import { reactive, ref, toRef } from 'vue'
+import { accountRefusals } from '@protocol/messages'
 import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
 import { toast } from '../../shell/ui'
@@ -27,7 +28,7 @@ export function useForget() {
     }
     const { phone, code, password } = user
     if (!(await reset.run({ phone, code, password }))) return
-    toast('修改成功')
+    toast(accountRefusals.passwordChanged)
     setTimeout(() => navigateBack(), AFTER_SUCCESS_DELAY_MS)
   }
 

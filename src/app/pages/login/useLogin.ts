@@ -1,4 +1,5 @@
 import { reactive, ref } from 'vue'
+import { accountRefusals } from '@protocol/messages'
 import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
 import { getStorage, rememberMember, setStorage, StorageKey } from '../../utils/store'
@@ -42,7 +43,7 @@ export function useLogin() {
     member_id.value = String(reply.data.member_id)
     rememberMember(reply.data.member_id)
     void loadMember(reply.data.member_id)
-    toast('登录成功')
+    toast(accountRefusals.loggedIn)
     setTimeout(() => switchTab(routes.index()), AFTER_LOGIN_DELAY_MS)
   }
 

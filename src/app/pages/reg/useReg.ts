@@ -1,4 +1,5 @@
 import { reactive, ref, toRef } from 'vue'
+import { accountRefusals } from '@protocol/messages'
 import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
 import { toast } from '../../shell/ui'
@@ -33,7 +34,7 @@ export function useReg() {
     }
     const { nick_name, phone, code, password } = user
     if (!(await signUp.run({ nick_name, phone, code, password }))) return
-    toast('注册成功')
+    toast(accountRefusals.signedUp)
     setTimeout(() => navigateBack(), AFTER_SUCCESS_DELAY_MS)
   }
 

@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { accountRefusals } from '@protocol/messages'
 import { api } from '../../utils/api'
 import { useCall } from '../../utils/useCall'
 import { toast } from '../../shell/ui'
@@ -53,7 +54,7 @@ export function useSmsCode(phone: Ref<string>) {
       return
     }
     if (!(await send.run({ phone: phone.value }))) return
-    toast('发送成功')
+    toast(accountRefusals.sent)
     laoding.value = true
     startCountdown()
   }

@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
+import { chatRefusals } from '@protocol/messages'
 import { ChatMessageType, type ChatMessage, type GoodsItem, type Id, type VideoItem } from '@protocol/records'
 import { routes } from '../../routes'
 import { navigateTo, type PageQuery } from '../../shell/navigation'
@@ -204,7 +205,7 @@ export function useChat() {
   async function sendmsg(): Promise<void> {
     const text = value.value.trim()
     if (type.value === ChatMessageType.text && !text) {
-      toast('内容不能为空')
+      toast(chatRefusals.emptyText)
       return
     }
     const content = type.value === ChatMessageType.text ? text : uploadImg.value

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { communityRefusals } from '@protocol/messages'
 import { reportReasonLabels, ReportType, type Id } from '@protocol/records'
 import type { CallFields } from '@protocol/catalogue'
 import { navigateBack } from '../../shell/navigation'
@@ -179,7 +180,7 @@ export function useReport() {
     hideLoading()
     if (unreachable) toast('网络错误，请重试')
     if (!reply) return
-    toast('举报提交成功', { icon: 'success', duration: BACK_AFTER_MS })
+    toast(communityRefusals.reportSent, { icon: 'success', duration: BACK_AFTER_MS })
     setTimeout(() => navigateBack(), BACK_AFTER_MS)
   }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { accountRefusals } from '@protocol/messages'
 import type { MemberInfo } from '@protocol/records'
 import type { CallFields } from '@protocol/catalogue'
 import { api } from '../../utils/api'
@@ -96,7 +97,7 @@ export function useSetting() {
     const reply = await save.run({ ...form } as CallFields<'update_info'>)
     if (!reply) return
     await getUser()
-    toast('修改成功')
+    toast(accountRefusals.settingsSaved)
     setTimeout(() => navigateBack(), 500)
   }
 
