@@ -6,10 +6,6 @@
  */
 import sharp from 'sharp'
 import type { PictureLimits } from '../limits'
-import { uploadRefusals } from '../../protocol/messages'
-
-/** What a member is told of a picture beyond what the server decodes, wherever it is sent. */
-export const PICTURE_TOO_LARGE_MSG = uploadRefusals.tooManyPixels
 
 export interface PixelSize {
   width: number

@@ -14,7 +14,7 @@ import { certificationRefusals, type Fields } from '../../protocol/schemas'
 import { PictureSide, type NewCertification, type RecognitionRow } from './certificationRepository'
 import { readCardNumber, readEmblemSide, readPortraitSide } from '../domain/recognition'
 import { PictureTooLarge, RecognitionBusy } from '../domain/recognitionPool'
-import { PICTURE_TOO_LARGE_MSG } from '../pictures/size'
+import { uploadRefusals } from '../../protocol/messages'
 import { Code, Refusal, answer, refuse } from '../reply'
 import { prepared, type CallHandlers, type CallServices } from '../routes/calls'
 import { checkedRegion } from '../domain/regions'
@@ -81,7 +81,7 @@ async function readCard<T>(services: CallServices, memberId: number, url: string
     lines = await services.recogniser.lines(join(services.uploadsDir, name))
   } catch (error) {
     if (error instanceof RecognitionBusy) throw busy()
-    if (error instanceof PictureTooLarge) throw refuse(PICTURE_TOO_LARGE_MSG)
+    if (error instanceof PictureTooLarge) throw refuse(uploadRefusals.tooManyPixels)
     log(`card recognition failed: ${(error as Error).message}`)
     throw new Refusal(Code.unavailable, certificationRefusals.recognitionFailed)
   }
