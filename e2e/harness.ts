@@ -187,7 +187,7 @@ export function visiblePage(page: Page, path: string) {
   return page.locator(`section.page-frame[data-page="${path}"]:not(.page-frame--hidden)`)
 }
 
-/** How a test phone is set up; a phone by default, `desktop` for a desktop browser drawn at phone size. */
+/** How a test phone is set up; a phone by default, `desktop` for a desktop browser (drawn at phone size unless `viewport` says otherwise). */
 export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block'
   /** What the browser has allowed already; `[]` for a member who has decided nothing. */
