@@ -119,6 +119,8 @@ describe('on a weak network', () => {
     const retry = goods.getByRole('button', { name: '重新加载' })
     // the header stays, so the member can go back
     await expect.poll(() => goods.locator('.van-nav-bar__title').textContent()).toBe('商品详情')
+    // the picture shows the offer, not the login toast still over it
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await screenshot(page, 'weak-network-failed')
 
     // still offline: the tap tries again, the try fails (the page says why in the console), and the offer stays
