@@ -4,25 +4,20 @@
  * (`aria-hidden`, `visibility: hidden`) and left out, as a member never meets
  * them. Any critical or serious violation fails, listed with its nodes.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { logIn, openPhone, screenshot, visiblePage, type PhoneSession } from './harness'
+import { logIn, screenshot, settled, visiblePage } from './harness'
+import { phoneForFile } from './phoneForFile'
 
-let phone: PhoneSession
 let page: Page
 
 // 龟友小林: a buyer with orders, chats and notices in the demo data
 const MEMBER = '13800000001'
 
-beforeAll(async () => {
-  phone = await openPhone()
-  page = phone.page
+phoneForFile(async (opened) => {
+  page = opened.page
   await logIn(page, MEMBER)
-})
-
-afterAll(async () => {
-  await phone?.close()
 })
 
 /** Opens `address` from a fresh load, or by `open` from where the last case left, and waits for `ready` inside `path`. */
@@ -89,7 +84,8 @@ describe('no critical or serious accessibility violation', () => {
     await shown.locator(ready).first().waitFor({ timeout: 15000 })
     // pictures and late parts settle, and the page has finished sliding in
     await page.waitForFunction(() => !document.querySelector('.page-forward-enter-active, .page-back-leave-active'))
-    await page.waitForTimeout(600)
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete))
+    await settled(page)
     const results = await new AxeBuilder({ page }).exclude('.page-frame--hidden').analyze()
     const grave = results.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
     const found = grave.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).slice(0, 8).join(' | ')}${v.nodes.length > 8 ? ` … ${v.nodes.length} nodes` : ''}`)

@@ -2,27 +2,20 @@
  * The app in a desktop browser, driven by a mouse: what a finger does on a
  * phone, a mouse drag does here.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startServer, visiblePage, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { settled, visiblePage } from './harness'
+import { phoneForFile } from './phoneForFile'
 
-let server: RunningServer
-let browser: Browser
-let context: BrowserContext
 let page: Page
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', baseURL: server.url })
-  page = await context.newPage()
-})
-
-afterAll(async () => {
-  await context?.close()
-  await browser?.close()
-  await server?.stop()
-})
+phoneForFile(
+  (opened) => {
+    page = opened.page
+  },
+  undefined,
+  { desktop: true, viewport: { width: 1280, height: 900 } },
+)
 
 describe('a mouse on a desktop', () => {
   it('drags the home banner to the next picture', async () => {
@@ -44,8 +37,10 @@ describe('a mouse on a desktop', () => {
     const count = await banner.locator('.van-swipe__indicator').count()
     await page.mouse.up()
     await expect.poll(active).toBe((before + 1) % count)
-    // letting go after a drag opens nothing: the page stays
-    await page.waitForTimeout(500)
+    // letting go after a drag opens nothing: two frames on, no page has started to slide in, and home stays
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await settled(page)
     expect(page.url()).toContain('pages/index/index')
+    await visiblePage(page, 'pages/index/index').waitFor({ timeout: 1000 })
   })
 })

@@ -111,13 +111,43 @@ export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run
  * which a test can tap.
  */
 export async function phoneContext(browser: Browser, url: string, options: PhoneOptions = {}): Promise<BrowserContext> {
-  const context = options.desktop
-    ? await browser.newContext({ viewport: PHONE.viewport, locale: PHONE.locale, baseURL: url })
-    : await browser.newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? 'allow', baseURL: url })
+  return prepared(await browser.newContext(contextSettings(url, options)), url, options)
+}
+
+/** `context` with what `options` say the browser has allowed already and runs before the app. */
+async function prepared(context: BrowserContext, url: string, options: PhoneOptions): Promise<BrowserContext> {
   const permissions = options.permissions ?? ['clipboard-read', 'clipboard-write', 'notifications']
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin: url })
   if (options.initScript) await context.addInitScript({ content: options.initScript })
   return context
+}
+
+/** What a browser context of `options` is drawn and run with. */
+function contextSettings(url: string, options: PhoneOptions) {
+  const device = options.desktop ? { viewport: PHONE.viewport, locale: PHONE.locale } : PHONE
+  return {
+    ...device,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+    baseURL: url,
+  } as const
+}
+
+/**
+ * A phone with a profile folder of its own, as a member's is (a private window
+ * never keeps an installed app); the folder goes when `remove` is called.
+ */
+async function persistentContext(url: string, options: PhoneOptions): Promise<{ context: BrowserContext; remove: () => void }> {
+  const profile = mkdtempSync(join(tmpdir(), 'pelmora-profile-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    ...contextSettings(url, options),
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  })
+  // the first page of a persistent context is opened by the browser itself
+  for (const page of context.pages()) await page.close()
+  return { context: await prepared(context, url, options), remove: () => rmSync(profile, { recursive: true, force: true }) }
 }
 
 /**
@@ -157,7 +187,7 @@ export function visiblePage(page: Page, path: string) {
   return page.locator(`section.page-frame[data-page="${path}"]:not(.page-frame--hidden)`)
 }
 
-/** How a test phone is set up; a phone by default, `desktop` for a desktop browser drawn at phone size. */
+/** How a test phone is set up; a phone by default, `desktop` for a desktop browser (drawn at phone size unless `viewport` says otherwise). */
 export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block'
   /** What the browser has allowed already; `[]` for a member who has decided nothing. */
@@ -165,6 +195,16 @@ export interface PhoneOptions {
   /** Script text run in every document of the phone before the app's own. */
   initScript?: string
   desktop?: boolean
+  /** The window's size, if not the phone's (a desktop's, say). */
+  viewport?: { width: number; height: number }
+  /** A browser of its own with a profile folder, which keeps a service worker and its files across pages. */
+  persistent?: boolean
+}
+
+/** How the session's server is started, besides its phones. */
+export interface SessionOptions extends PhoneOptions {
+  /** Settings the server starts with (`STATIC_DIR`, say). */
+  env?: Record<string, string>
 }
 
 export interface PhoneSession {
@@ -180,12 +220,21 @@ export interface PhoneSession {
 }
 
 /** The real server, Chromium and one phone-sized page on it; more phones on demand. */
-export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSession> {
-  const server = await startServer()
+export async function openPhone(options: SessionOptions = {}): Promise<PhoneSession> {
+  const { env, ...first } = options
+  const server = await startServer(env)
   const browser = await launchBrowser()
   const contexts: BrowserContext[] = []
+  const profiles: (() => void)[] = []
   const phone = async (options: PhoneOptions = {}): Promise<Page> => {
-    const context = await phoneContext(browser, server.url, options)
+    let context: BrowserContext
+    if (options.persistent) {
+      const persistent = await persistentContext(server.url, options)
+      context = persistent.context
+      profiles.push(persistent.remove)
+    } else {
+      context = await phoneContext(browser, server.url, options)
+    }
     contexts.push(context)
     return context.newPage()
   }
@@ -194,7 +243,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     await logIn(page, number, options.password)
     return page
   }
-  const page = await phone(options)
+  const page = await phone(first)
   return {
     server,
     browser,
@@ -204,6 +253,7 @@ export async function openPhone(options: PhoneOptions = {}): Promise<PhoneSessio
     close: async () => {
       for (const context of contexts) await context.close()
       await browser.close()
+      for (const remove of profiles) remove()
       await server.stop()
     },
   }

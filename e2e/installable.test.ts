@@ -8,45 +8,41 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import {
-  CHROMIUM_ARGS, chromiumPath, DEMO_PASSWORD, expectToast, logIn, PHONE, screenshot, startServer, visiblePage, type RunningServer,
-} from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import { DEMO_PASSWORD, expectToast, logIn, screenshot, visiblePage, type PhoneSession } from './harness'
+import { phoneForFile } from './phoneForFile'
 
 const HOME = 'pages/index/index'
 const DETAILS = 'subpackage/goodsDetails/goodsDetails'
 const NETWORK_TOAST = '网络连接失败，请检查网络'
 
-let server: RunningServer
 let staticDir: string
-const profiles: string[] = []
+let session: PhoneSession
 
-beforeAll(async () => {
-  // a copy of the build, so that a test can deploy a new version of the worker
+// a copy of the build, so that a test can deploy a new version of the worker
+beforeAll(() => {
   staticDir = mkdtempSync(join(tmpdir(), 'pelmora-dist-'))
   cpSync('dist', staticDir, { recursive: true })
-  server = await startServer({ STATIC_DIR: staticDir })
 })
-afterAll(async () => {
-  await server?.stop()
-  for (const dir of [staticDir, ...profiles]) rmSync(dir, { recursive: true, force: true })
+afterAll(() => {
+  rmSync(staticDir, { recursive: true, force: true })
 })
+phoneForFile(
+  (opened) => {
+    session = opened
+  },
+  undefined,
+  () => ({ env: { STATIC_DIR: staticDir } }),
+)
 
-/** A phone with a profile of its own, as a member's is: a private window would never keep the app. */
+/**
+ * A phone with a profile of its own, as a member's is: a private window would never keep the app.
+ * The notification question is decided already (the harness's permissions), so it stays away.
+ */
 async function phone(): Promise<BrowserContext> {
-  const profile = mkdtempSync(join(tmpdir(), 'pelmora-profile-'))
-  profiles.push(profile)
-  const context = await chromium.launchPersistentContext(profile, {
-    ...PHONE,
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    baseURL: server.url,
-    // decided already, so that the notification question stays away
-    permissions: ['notifications', 'clipboard-read', 'clipboard-write'],
-  })
-  // the first page of a persistent context is opened by the browser itself
-  for (const page of context.pages()) await page.close()
+  const page = await session.phone({ persistent: true })
+  const context = page.context()
+  await page.close()
   return context
 }
 

@@ -2,24 +2,19 @@
  * The app by keyboard alone: Tab reaches what a finger taps, Enter and Space
  * open it, and focus goes into a sheet when it opens and back when it closes.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { logIn, openPhone, screenshot, visiblePage, type PhoneSession } from './harness'
+import { logIn, screenshot, visiblePage } from './harness'
+import { phoneForFile } from './phoneForFile'
 
-let phone: PhoneSession
 let page: Page
 
 const HOME = 'pages/index/index'
 const DETAILS = 'subpackage/goodsDetails/goodsDetails'
 
-beforeAll(async () => {
-  phone = await openPhone()
-  page = phone.page
+phoneForFile(async (opened) => {
+  page = opened.page
   await logIn(page, '13800000001')
-})
-
-afterAll(async () => {
-  await phone?.close()
 })
 
 /** Presses Tab until the focused element matches `selector` (at most `limit` times); returns its text. */
@@ -85,8 +80,7 @@ describe('focus and sheets', () => {
     // Tab stays with the sheet's own field and button
     await page.keyboard.press('Tab')
     await expect(sheet.evaluate((el) => el.contains(document.activeElement))).resolves.toBe(true)
-    // once it has faded in
-    await page.waitForTimeout(400)
+    // the picture waits for the sheet to have faded in
     await screenshot(page, 'keyboard-comment-sheet')
 
     await page.goBack()

@@ -134,14 +134,25 @@ describe('two members chat about a listing', () => {
     const chat = visiblePage(buyerPage, CHAT)
     // held on the screen until the press (500 ms) has opened the sheet
     const bubble = chat.locator('.bubble--text', { hasText: reply })
-    await bubble.scrollIntoViewIfNeeded()
-    const box = (await bubble.boundingBox())!
     const touch = await buyerPage.context().newCDPSession(buyerPage)
-    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
-    expect(await buyerPage.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [point[0].x, point[0].y])).toContain('bubble--text')
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
     const item = buyerPage.locator('.van-action-sheet__item', { hasText: '举报消息' })
-    await item.waitFor()
+    // a poll that lands during the press may scroll the list under the finger, which ends a press as
+    // it would on a phone: the member then presses again
+    for (let attempt = 1; ; attempt++) {
+      await bubble.scrollIntoViewIfNeeded()
+      await settled(buyerPage)
+      const box = (await bubble.boundingBox())!
+      const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+      expect(await buyerPage.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [point[0].x, point[0].y])).toContain('bubble--text')
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
+      try {
+        await item.waitFor({ timeout: attempt < 3 ? 3000 : 10000 })
+        break
+      } catch (error) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+        if (attempt >= 3) throw error
+      }
+    }
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     // the sheet stays up once the finger is lifted; tap it once it has slid in
     await settled(buyerPage)

@@ -3,14 +3,13 @@
  * of them while the app is open shows who and what at the top, a tap opens
  * the chat, and a message in the conversation already open shows none.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, logIn, phoneContext, screenshot, startServer, visiblePage, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import { screenshot, visiblePage } from './harness'
+import { phoneForFile } from './phoneForFile'
 
-let server: RunningServer
-let browser: Browser
-let contexts: BrowserContext[] = []
 let reader: Page
+let readerNetwork: CDPSession
 let sender: Page
 let senderId: number
 
@@ -37,25 +36,28 @@ function send(content: string) {
 let readerId: number
 const banner = () => reader.locator('[data-testid="notice-banner"]')
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-  contexts = [await phoneContext(browser, server.url, { serviceWorkers: 'block' }), await phoneContext(browser, server.url, { serviceWorkers: 'block' })]
-  reader = await contexts[0].newPage()
-  sender = await contexts[1].newPage()
-  await logIn(reader, READER_PHONE)
-  await logIn(sender, SENDER_PHONE)
+/** Resolves once the reader's live stream has delivered a push whose data holds `text`. */
+function pushed(text: string): Promise<void> {
+  return new Promise((resolve) => {
+    const seen = (event: { data: string }) => {
+      if (!event.data.includes(JSON.stringify(text).slice(1, -1))) return
+      readerNetwork.off('Network.eventSourceMessageReceived', seen)
+      resolve()
+    }
+    readerNetwork.on('Network.eventSourceMessageReceived', seen)
+  })
+}
+
+phoneForFile(async (session) => {
+  reader = await session.member(READER_PHONE, { serviceWorkers: 'block' })
+  sender = await session.member(SENDER_PHONE, { serviceWorkers: 'block' })
+  readerNetwork = await reader.context().newCDPSession(reader)
+  await readerNetwork.send('Network.enable')
   const memberId = (page: Page) => page.evaluate(() => Number(JSON.parse(localStorage.getItem('pelmora:member_id') ?? 'null')))
   readerId = await memberId(reader)
   senderId = await memberId(sender)
   // the reader's window is the one in front, where the browser draws frames
   await reader.bringToFront()
-})
-
-afterAll(async () => {
-  for (const context of contexts) await context.close()
-  await browser?.close()
-  await server?.stop()
 })
 
 describe('a message while the app is open', () => {
@@ -83,10 +85,12 @@ describe('a message while the app is open', () => {
 
   it('shows nothing for the conversation the member is reading', async () => {
     const text = `就在聊天里 ${tag}`
+    const delivered = pushed(text)
     expect(await send(text)).toBe(200)
     await visiblePage(reader, CHAT).locator('.bubble--text', { hasText: text }).waitFor({ timeout: 10000 })
-    // the push comes on the live stream, within moments of the poll that drew the message
-    await reader.waitForTimeout(2500)
+    // the push has come on the live stream, and the frames after it have been drawn: no banner
+    await delivered
+    await reader.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     await expect(banner().isVisible()).resolves.toBe(false)
   })
 })

@@ -5,9 +5,10 @@
  * pages a page can open is fetched ahead at low priority while the phone is idle.
  */
 import { readFileSync } from 'node:fs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { logIn, openPhone, screenshot, visiblePage, type PhoneSession } from './harness'
+import { logIn, screenshot, visiblePage, type PhoneOptions, type PhoneSession } from './harness'
+import { phoneForFile } from './phoneForFile'
 
 const GOODS = 'subpackage/goodsDetails/goodsDetails'
 const CHAT = 'subpackage/chat/chat'
@@ -29,9 +30,7 @@ async function network(cdp: CDPSession, conditions: typeof ONLINE): Promise<void
 }
 
 /** A member who asked the browser to save data: nothing is fetched ahead, so every page's code comes cold. */
-async function savingData(page: Page): Promise<void> {
-  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'connection', { get: () => ({ saveData: true }) }))
-}
+const SAVING_DATA = "Object.defineProperty(Navigator.prototype, 'connection', { get: () => ({ saveData: true }) })"
 
 /**
  * Starts watching for the frame of `path`: resolves, once the member has touched the screen and the
@@ -67,22 +66,26 @@ async function frameShown(page: Page): Promise<{ ms: number; skeleton: boolean }
 
 const firstCard = (page: Page) => visiblePage(page, HOME).locator('[data-testid="goods-grid"] .card').first()
 
+let session: PhoneSession
+phoneForFile((opened) => {
+  session = opened
+})
+
 describe('on a weak network', () => {
-  let phone: PhoneSession
+  let page: Page
   let cdp: CDPSession
-  beforeEach(async () => {
-    // a first visit: no service worker has kept the app's code yet
-    phone = await openPhone({ serviceWorkers: 'block' })
-    cdp = await phone.page.context().newCDPSession(phone.page)
+  /** A fresh phone for the test, on a first visit: no service worker has kept the app's code yet. */
+  async function freshPhone(options: PhoneOptions = {}): Promise<void> {
+    page = await session.phone({ ...options, serviceWorkers: 'block' })
+    cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
-  })
+  }
   afterEach(async () => {
-    await phone.close()
+    await page.context().close()
   })
 
   it('a page opened from another draws its frame within 100 ms of the tap, while its code comes', async () => {
-    const { page } = phone
-    await savingData(page)
+    await freshPhone({ initScript: SAVING_DATA })
     // the newest listing is 龟友小林's, seen by another member
     await logIn(page, '13800000002')
     await firstCard(page).waitFor()
@@ -105,8 +108,7 @@ describe('on a weak network', () => {
   })
 
   it('code that did not come offers "重新加载", and comes by itself once the network is back', async () => {
-    const { page } = phone
-    await savingData(page)
+    await freshPhone({ initScript: SAVING_DATA })
     await logIn(page, '13800000001')
     await firstCard(page).waitFor()
     await network(cdp, OFFLINE)
@@ -117,12 +119,14 @@ describe('on a weak network', () => {
     const retry = goods.getByRole('button', { name: '重新加载' })
     // the header stays, so the member can go back
     await expect.poll(() => goods.locator('.van-nav-bar__title').textContent()).toBe('商品详情')
+    // the picture shows the offer, not the login toast still over it
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await screenshot(page, 'weak-network-failed')
 
-    // still offline: the tap fails again and the offer stays
+    // still offline: the tap tries again, the try fails (the page says why in the console), and the offer stays
+    const failedAgain = page.waitForEvent('console', (message) => message.type() === 'error')
     await retry.tap()
-    await retry.waitFor()
-    await page.waitForTimeout(300)
+    await failedAgain
     await retry.waitFor()
 
     await network(cdp, ONLINE)
@@ -131,7 +135,7 @@ describe('on a weak network', () => {
   })
 
   it('the code of the pages a page can open is fetched ahead at low priority once the phone is idle', async () => {
-    const { page } = phone
+    await freshPhone()
     const prefetched = new Map<string, string>()
     const fromNetwork: string[] = []
     cdp.on('Network.requestWillBeSent', (event) => {
