@@ -11,8 +11,8 @@ function importsOf(file: string, lazy: boolean): string[] {
   const source = readFileSync(file, 'utf8')
   const found: string[] = []
   const pattern = lazy ? /(?:from|import)\s*\(?\s*['"]((?:\.{1,2}|@)\/[^'"]+)['"]/g : /(?:from|^import)\s+['"]((?:\.{1,2}|@)\/[^'"]+)['"]/gm
-  for (const [, spec] of source.matchAll(pattern)) {
-    const base = spec.startsWith('@/') ? join(APP, spec.slice(2)) : resolve(dirname(file), spec)
+  for (const [, specifier] of source.matchAll(pattern)) {
+    const base = specifier.startsWith('@/') ? join(APP, specifier.slice(2)) : resolve(dirname(file), specifier)
     const hit = [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find((path) => /\.(ts|vue)$/.test(path) && existsSync(path))
     if (hit) found.push(hit)
   }
