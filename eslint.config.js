@@ -5,13 +5,13 @@ import globals from 'globals'
 
 /**
  * The server's layers. A route module (the calls of one domain: a module of routes/, or a calls module of a
- * domain's folder such as orders/ and wallet/) imports no other domain's route module, only the route table,
- * the views and the page helpers of routes/; db/, domain/, operator/, pictures/ and demo/ import none of them.
- * A rule that two need lives below, in domain/ or db/.
+ * domain's folder such as orders/ and wallet/) imports nothing of routes/ but the route table; db/, domain/,
+ * operator/, pictures/ and demo/ import none of them. What two need lives beside or below them: the records
+ * in views.ts, our own pages' helpers in ownPages.ts, rules in domain/ or db/.
  */
-const ROUTE_HELPERS = ['calls', 'views', 'ownPages']
+const ROUTE_HELPERS = ['calls']
 const CALL_MODULES = ['../*/calls', '../*/*Calls']
-const ROUTE_RULE = 'A route module imports no other route module: move what both need into domain/ or db/ (records into routes/views.ts).'
+const ROUTE_RULE = 'A route module imports no other route module: move what both need into domain/ or db/ (records into views.ts).'
 const BELOW_ROUTES_RULE = 'db/, domain/, operator/, pictures/ and demo/ import no route module: move what they need into domain/ or db/.'
 const restrict = (group, message) => ['error', { patterns: [{ group, message }] }]
 

@@ -4,14 +4,14 @@
  * public base URL, else the address it listens on), never to the Host that
  * a request names.
  */
-import { parseList } from '../db/jsonList'
-import type { AddressInfo, ForumPost, GoodsItem, MemberInfo, PublicMember, VideoItem } from '../../protocol/records'
-import type { AddressRow } from '../db/addresses'
-import type { SpecListRow } from '../db/goods'
-import type { MemberCounts, MemberRow } from '../db/members'
-import type { PostViewRow } from '../db/posts'
-import { freshness, freshnessChangesAt } from '../domain/freshness'
-import { fenToYuan } from '../domain/money'
+import { parseList } from './db/jsonList'
+import type { AddressInfo, ForumPost, GoodsItem, MemberInfo, PublicMember, VideoItem } from '../protocol/records'
+import type { AddressRow } from './db/addresses'
+import type { SpecListRow } from './db/goods'
+import type { MemberCounts, MemberRow } from './db/members'
+import type { PostViewRow } from './db/posts'
+import { freshness, freshnessChangesAt } from './domain/freshness'
+import { fenToYuan } from './domain/money'
 import type { AddressInfo as ListenAddress } from 'node:net'
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os'
 import type { FastifyRequest } from 'fastify'

@@ -5,7 +5,7 @@
 import { OrderSide, type OrderInfo } from '../../protocol/records'
 import { fenToYuan } from '../domain/money'
 import { parseList } from '../db/jsonList'
-import { fullUrl } from '../routes/views'
+import { fullUrl } from '../views'
 import type { ArbitrationRow } from './arbitrationRepository'
 import { commissionOf } from './flow'
 import type { OrderListRow } from './repository'

@@ -8,7 +8,7 @@ import type { AddressFields, AddressRow } from '../db/addresses'
 import { checkedRegion } from '../domain/regions'
 import { Msg, answer, refuse } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
-import { addressInfo } from './views'
+import { addressInfo } from '../views'
 
 /** The form's fields checked in the order the form shows them; the region must be one of the table. */
 function addressFields(body: Fields<'add_address'>): AddressFields {

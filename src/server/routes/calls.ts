@@ -13,7 +13,7 @@ import { sendJson } from '../compression'
 import { Code, Msg, PreparedReply, envelope, isAnswer, refuse, type Answer } from '../reply'
 import type { Transactions } from '../db/transactions'
 import type { Services } from '../services'
-import { originOf } from './views'
+import { originOf } from '../views'
 
 /** What a handler works with: everything of the services but the raw database, which only the route table opens. */
 export type CallServices = Omit<Services, 'db'>

@@ -13,7 +13,7 @@ import { messagePreview } from '../domain/push'
 import { Code, Msg, PreparedReply, Refusal, refuse } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
 import { ownUploads } from '../domain/uploads'
-import { fullUrl, goodsItem, keptUntil } from './views'
+import { fullUrl, goodsItem, keptUntil } from '../views'
 import { chatRefusals } from '../../protocol/messages'
 
 const MAX_TEXT = 500

@@ -7,7 +7,7 @@ import { NoticeDataType, type ReplyItem } from '../../protocol/records'
 import { COMMENT_NOTICE_TITLE, CommentType } from '../db/comments'
 import { Code, Msg, Refusal, refuse } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
-import { fullUrl } from './views'
+import { fullUrl } from '../views'
 import { goodsRefusals } from '../../protocol/messages'
 
 /** The listing or post a thread hangs on, open for new comments, with whom it belongs to. */

@@ -1,7 +1,7 @@
 /** Banners, notices and the app-wide pictures and texts. */
 import type { BannerItem, NoticeItem, VersionInfo } from '../../protocol/records'
 import type { CallHandlers } from './calls'
-import { absoluteHtml, fullUrl } from './views'
+import { absoluteHtml, fullUrl } from '../views'
 
 export const contentCalls: CallHandlers = {
   version: {

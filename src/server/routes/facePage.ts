@@ -12,7 +12,7 @@ import { FACE_PAGE_PATH } from '../domain/faceVerification'
 import { maskIdcard, maskName } from '../../protocol/identity'
 import { tokenDigest } from '../domain/secrets'
 import type { CallServices } from './calls'
-import { acceptForms, sendPage } from './ownPages'
+import { acceptForms, sendPage } from '../ownPages'
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/
 

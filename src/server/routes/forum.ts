@@ -5,7 +5,7 @@ import type { PostRow } from '../db/posts'
 import { Code, Msg, answer, refuse } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
 import { ownUploads } from '../domain/uploads'
-import { forumPost } from './views'
+import { forumPost } from '../views'
 
 /** The session member's own post; refuses anyone else's. */
 function ownPost(services: CallServices, id: number, memberId: number, notYours: string): PostRow {

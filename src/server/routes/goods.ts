@@ -8,7 +8,7 @@ import { Code, Msg, PreparedReply, Refusal, answer, refuse } from '../reply'
 import { DEFAULT_ORDER, SpecOrder, type SpecFilter, type SpecForm, type SpecRow } from '../db/goods'
 import { ownUploads } from '../domain/uploads'
 import type { CallHandlers, CallServices } from './calls'
-import { goodsItem, keptUntil } from './views'
+import { goodsItem, keptUntil } from '../views'
 
 const ORDERS = { 1: SpecOrder.price, 2: SpecOrder.recommended, 3: SpecOrder.newest } as const
 

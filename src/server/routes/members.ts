@@ -9,7 +9,7 @@ import { verifyPassword } from '../domain/secrets'
 import { cardText } from '../wallet/withdrawals'
 import { Code, Msg, Refusal, answer, envelope, refuse } from '../reply'
 import { prepared, type CallHandlers, type CallServices } from './calls'
-import { memberInfo } from './views'
+import { memberInfo } from '../views'
 import { accountRefusals } from '../../protocol/messages'
 
 export const memberCalls: CallHandlers = {

@@ -15,7 +15,7 @@ import { BalanceKind } from '../wallet/balanceLog'
 import { fenToYuan } from '../domain/money'
 import type { CallServices } from './calls'
 import { NOTIFY_PATH, RETURN_PATH, SANDBOX_PATH, type PaymentNotice } from '../domain/payments'
-import { acceptForms, sendPage } from './ownPages'
+import { acceptForms, sendPage } from '../ownPages'
 
 const REF = /^[0-9a-f]{32}$/
 

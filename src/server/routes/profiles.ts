@@ -10,7 +10,7 @@ import { Code, Msg, answer, refuse } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
 import { DEFAULT_ORDER } from '../db/goods'
 import { ownUploads } from '../domain/uploads'
-import { fullUrl, goodsItem, publicMember } from './views'
+import { fullUrl, goodsItem, publicMember } from '../views'
 
 function existingMember(services: CallServices, id: number): MemberRow {
   const member = services.members.byId(id)

@@ -2,7 +2,7 @@
 import { ShopOrder, type ShopFilter } from '../db/shops'
 import { PreparedReply } from '../reply'
 import type { CallHandlers, CallServices } from './calls'
-import { fullUrl, goodsItem, keptUntil } from './views'
+import { fullUrl, goodsItem, keptUntil } from '../views'
 
 const ORDERS = { 1: ShopOrder.chosen, 2: ShopOrder.mostOrders, 3: ShopOrder.bestRated } as const
 /** Goods shown in a merchant's strip. */
