@@ -50,6 +50,18 @@ export default tseslint.config(
       'no-restricted-imports': restrict([...CALL_MODULES, '../routes/*', ...ROUTE_HELPERS.map((name) => `!../routes/${name}`)], ROUTE_RULE),
     },
   },
+  // The server's database calls are promises: one forgotten await would let a call answer before its write
+  // (or a refusal escape its transaction), so the type checker is asked about every promise there.
+  {
+    files: ['src/server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
   {
     files: ['src/server/{db,domain,operator,pictures,demo}/**/*.ts'],
     ignores: ['**/*.test.ts'],

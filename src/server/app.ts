@@ -155,7 +155,7 @@ function privateFolder(dir: string): void {
 }
 
 /** The services of a server built with `options` (the operator command works on the same). */
-export function openServices(options: BuildOptions, warn: (message: string) => void = (message) => console.warn(message)): Services {
+export async function openServices(options: BuildOptions, warn: (message: string) => void = (message) => console.warn(message)): Promise<Services> {
   // the database and the members' pictures, for this system user only
   privateFolder(options.dataDir)
   privateFolder(join(options.dataDir, 'uploads'))
@@ -197,7 +197,7 @@ export function openServices(options: BuildOptions, warn: (message: string) => v
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // the services warn through the server's log once it exists
   const server: { log?: FastifyBaseLogger } = {}
-  const services = openServices(options, (message) => server.log?.warn(message))
+  const services = await openServices(options, (message) => server.log?.warn(message))
   // half-written uploads of a server that stopped; not in openServices, which the operator command
   // also uses while the server runs and writes its own
   removePartFiles(services.uploadsDir)
@@ -269,7 +269,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     })
   }
 
-  if (options.demo && services.members.count() === 0) {
+  if (options.demo && (await services.members.count()) === 0) {
     await seedDemo(services, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })
     // the first app to connect would otherwise be sent every demo notice and message at once
     services.push.skipStored()
@@ -288,11 +288,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   let pushTimer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     const pump = () => {
-      try {
-        services.push.pump()
-      } catch (error) {
-        app.log.error({ err: error }, 'push dispatch failed')
-      }
+      services.push.pump().catch((error: unknown) => app.log.error({ err: error }, 'push dispatch failed'))
     }
     services.writes.listen(pump)
     const every = options.pushPollMs ?? PUSH_POLL_MS

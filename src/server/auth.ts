@@ -64,17 +64,14 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 
 export function registerAuth(app: FastifyInstance, services: Services): void {
   app.decorateRequest('memberId', null)
-  // a hook of its own callback: no promise for each request
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', async (request, reply) => {
     const auth = request.routeOptions.config.auth
-    if (!auth) return done()
+    if (!auth) return
     const token = sessionToken(request)
-    request.memberId = token ? services.sessions.memberFor(token, services.nowSeconds()) : null
+    request.memberId = token ? await services.sessions.memberFor(token, services.nowSeconds()) : null
     if (token && request.memberId === null) clearSessionCookie(request, reply)
     if (auth === 'member' && request.memberId === null) {
-      void reply.code(Code.notLoggedIn).send(envelope(Code.notLoggedIn, Msg.notLoggedIn, null))
-      return
+      return reply.code(Code.notLoggedIn).send(envelope(Code.notLoggedIn, Msg.notLoggedIn, null))
     }
-    done()
   })
 }

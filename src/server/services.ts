@@ -1,6 +1,6 @@
 /** Everything the server works with: the repositories, the domain services, the clock and the folders; handlers get all but `db` (`CallServices`). */
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
+import type { Db } from './db/engine'
 import { addressesRepo } from './db/addresses'
 import { feedbackRepo, realNamesRepo, shopApplicationsRepo } from './db/applications'
 import { arbitrationsRepo } from './orders/arbitrationRepository'
@@ -25,7 +25,7 @@ import { walletRepo } from './wallet/balanceLog'
 import { withdrawalsRepo } from './wallet/withdrawalRepository'
 import { bankCardsRepo } from './wallet/bankCardRepository'
 import { pushSubscriptionsRepo } from './db/pushSubscriptions'
-import { sqliteTransactions } from './db/transactions'
+import { dbTransactions } from './db/transactions'
 import { writeFeed } from './db/writeFeed'
 import { bankDirectory, type BankBranch } from './domain/banks'
 import type { TextRecogniser } from './domain/recognition'
@@ -103,14 +103,14 @@ function loginLimiters(limits: LoginLimits, now: () => number) {
   }
 }
 
-export function createServices(db: Database, options: ServiceOptions) {
+export function createServices(db: Db, options: ServiceOptions) {
   const { now } = options
   const nowSeconds = () => Math.floor(now() / 1000)
   const goods = goodsRepo(db, { keptMatchIds: options.limits.replies.matchIds })
   const orders = ordersRepo(db)
   const wallet = walletRepo(db)
   // new notices and chat messages, for the push dispatcher
-  const writes = writeFeed()
+  const writes = writeFeed(db)
   const unread = unreadRepo(db, writes)
   const conversations = conversationsRepo(db, writes)
   const pushSubscriptions = pushSubscriptionsRepo(db, options.limits.push)
@@ -126,7 +126,7 @@ export function createServices(db: Database, options: ServiceOptions) {
     /** The database itself, for the start-up, the sweeps and the operator command; handlers never see it. */
     db,
     /** The one way to run a call's writes as a unit: the route table's. */
-    transactions: sqliteTransactions(db),
+    transactions: dbTransactions(db),
     members: membersRepo(db),
     sessions: sessionsRepo(db, options.limits.sessions),
     pushTokens: pushTokensRepo(db),

@@ -51,15 +51,15 @@ export interface TestServer {
   /** A listing; `price` in yuan, `age` in seconds before the present. */
   goods(overrides?: Partial<Omit<NewSpec, 'price_fen' | 'add_time'>> & { price?: string; age?: number }): Promise<number>
   /** Credits a member's balance as money brought in (an opening balance); `yuan` as typed. */
-  fund(memberId: number, yuan: string): void
+  fund(memberId: number, yuan: string): Promise<void>
   /** Records a picture upload of the member and returns its full URL. */
-  picture(memberId: number): string
+  picture(memberId: number): Promise<string>
   /** Logs in and returns the session cookie. */
   login(phone: string, password?: string): Promise<string>
   /** A member, logged in. */
   signedIn(overrides?: Partial<NewMember>): Promise<{ id: number; phone: string; cookie: string }>
   /** Records an upload by `memberId` (no file) and returns its full URL on "pets.example". */
-  upload(memberId: number, kind?: 'picture' | 'video' | 'cover'): string
+  upload(memberId: number, kind?: 'picture' | 'video' | 'cover'): Promise<string>
   call<T = unknown>(name: CallName, fields?: unknown, options?: { cookie?: string } & Partial<InjectOptions>): Promise<CallResult<T>>
   post<T = unknown>(url: string, options?: Partial<InjectOptions> & { cookie?: string }): Promise<CallResult<T>>
   close(): Promise<void>
@@ -112,7 +112,7 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
     async member(overrides = {}) {
       phones += 1
       const phone = overrides.phone ?? `139${String(phones).padStart(8, '0')}`
-      const id = services.members.create({
+      const id = await services.members.create({
         nick_name: `会员${phones}`,
         add_time: clock.seconds(),
         ...overrides,
@@ -127,15 +127,15 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
       if (price_fen === null) throw new Error(`not a price: ${price}`)
       return services.goods.create({ type_id: 1, content: '测试商品', ...overrides, member_id, price_fen, add_time: clock.seconds() - age })
     },
-    fund(memberId, yuan) {
+    async fund(memberId, yuan) {
       const amountFen = yuanToFen(yuan)
       if (!amountFen) throw new Error(`not an amount: ${yuan}`)
-      services.wallet.move({ memberId, amountFen, kind: BalanceKind.opening, info: '初始余额', at: clock.seconds() })
+      await services.wallet.move({ memberId, amountFen, kind: BalanceKind.opening, info: '初始余额', at: clock.seconds() })
     },
-    picture(memberId) {
+    async picture(memberId) {
       uploads += 1
       const name = `test-picture-${uploads}.png`
-      services.uploads.add({ name, kind: 'picture', mime: 'image/png', size: 1, member_id: memberId, add_time: clock.seconds() })
+      await services.uploads.add({ name, kind: 'picture', mime: 'image/png', size: 1, member_id: memberId, add_time: clock.seconds() })
       return `${TEST_ORIGIN}/uploads/${name}`
     },
     async login(phone, password = TEST_PASSWORD) {
@@ -147,10 +147,10 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
       const member = await server.member(overrides)
       return { ...member, cookie: await server.login(member.phone) }
     },
-    upload(memberId, kind = 'picture') {
+    async upload(memberId, kind = 'picture') {
       uploads += 1
       const name = `test-${uploads}.${kind === 'video' ? 'mp4' : 'jpg'}`
-      services.uploads.add({ name, kind, mime: kind === 'video' ? 'video/mp4' : 'image/jpeg', size: 10, member_id: memberId, add_time: clock.seconds() })
+      await services.uploads.add({ name, kind, mime: kind === 'video' ? 'video/mp4' : 'image/jpeg', size: 10, member_id: memberId, add_time: clock.seconds() })
       return `http://pets.example/uploads/${name}`
     },
     call(name, fields = {}, { cookie, ...inject } = {}) {

@@ -1,9 +1,10 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
-import BetterSqlite3, { type Database } from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
+import { sqliteDb, type Db } from './engine'
 import { migrate } from './migrations'
 import { keepUploadReferences } from './uploadReferences'
 
-export type { Database }
+export type { Db }
 
 /**
  * The database file readable by this system user only: created so, and made so
@@ -17,8 +18,8 @@ function keepPrivate(path: string): void {
   }
 }
 
-/** Opens (or creates) the database at `path` and brings its schema up to date. */
-export function openDatabase(path: string): Database {
+/** Opens (or creates) the SQLite database at `path` and brings its schema up to date. */
+export function openDatabase(path: string): Db {
   if (path !== ':memory:') keepPrivate(path)
   const db = new BetterSqlite3(path)
   if (path !== ':memory:') {
@@ -29,5 +30,5 @@ export function openDatabase(path: string): Database {
   db.pragma('busy_timeout = 5000')
   migrate(db)
   keepUploadReferences(db)
-  return db
+  return sqliteDb(db, path)
 }

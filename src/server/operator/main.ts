@@ -15,7 +15,7 @@ if (!existsSync(dbPath)) {
   console.log(`找不到服务器的数据库：${dbPath}\n请用 DATA_DIR 指向服务器的数据目录，例如 DATA_DIR=/srv/pelmora npm run operator -- arbitrations`)
   process.exitCode = 1
 } else {
-  const services = openServices({
+  const services = await openServices({
     dataDir: config.dataDir,
     dbPath,
     commissionRate: config.commissionRate,
@@ -26,8 +26,8 @@ if (!existsSync(dbPath)) {
     payProvider: 'none',
   })
   try {
-    process.exitCode = runOperator(services, process.argv.slice(2), (line) => console.log(line))
+    process.exitCode = await runOperator(services, process.argv.slice(2), (line) => console.log(line))
   } finally {
-    services.db.close()
+    await services.db.close()
   }
 }

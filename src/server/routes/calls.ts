@@ -47,14 +47,16 @@ interface ReadingCall<N extends CallName, A extends AuthLevel> {
 }
 
 /**
- * A call that writes: the route table runs `handle` inside one transaction that holds the write
- * lock from its start, so that the call keeps all of its writes or, when it throws, none. `handle`
- * is synchronous: what must be awaited comes before, in the `prepare` step of `prepared`.
+ * A call that writes: the route table runs `handle` inside one transaction (a unit of
+ * `db/engine.ts`), so that the call keeps all of its writes or, when it throws, none. Slow work
+ * that needs no database (hashing a password, reading a card, a request's file) comes before, in
+ * the `prepare` step of `prepared`, so that the transaction is not held while it runs; `handle`
+ * may run again from its start after a conflict on PostgreSQL.
  */
 interface WritingCall<N extends CallName, A extends AuthLevel> {
   auth: A
   write: true
-  handle: (context: Context<N, A>) => HandlerResult<N>
+  handle: (context: Context<N, A>) => HandlerResult<N> | Promise<HandlerResult<N>>
 }
 
 /** A call's handler: returns what the catalogue says the call replies, or throws a `Refusal`. */
@@ -66,7 +68,7 @@ interface PreparedCall<N extends CallName, A extends AuthLevel, P> {
   /** Runs before the transaction; it may read, but decides nothing that `handle` does not check again. */
   prepare: (context: Context<N, A>) => P | Promise<P>
   /** Runs inside the transaction, with what `prepare` gave. */
-  handle: (context: Context<N, A> & { prepared: Awaited<P> }) => HandlerResult<N>
+  handle: (context: Context<N, A> & { prepared: Awaited<P> }) => HandlerResult<N> | Promise<HandlerResult<N>>
 }
 
 /** A writing call with a `prepare` step: `call: prepared<'call'>()({ auth, prepare, handle })`. */
