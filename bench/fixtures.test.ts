@@ -18,7 +18,7 @@ describe('bench fixtures', () => {
       await growFixtures(server.services, SIZE)
     }, 60_000)
     afterAll(() => server.close())
-    const count = (sql: string, ...params: unknown[]) => (server.services.db.prepare(sql).get(...params) as { n: number }).n
+    const count = (sql: string, ...params: unknown[]) => (server.services.db.sqlite!.prepare(sql).get(...params) as { n: number }).n
 
     it('holds distinct rows of every kind', () => {
       expect(count('SELECT COUNT(DISTINCT content) AS n FROM specs')).toBeGreaterThan(SIZE * 0.99)

@@ -14,6 +14,6 @@ const app = await build({ dbPath: join(dataDir, 'pelmora.db'), dataDir, demo: tr
 await growFixtures(app.services, Number(size))
 // a copy of the folder starts where this one stopped: nothing to push from the history
 app.services.push.skipStored()
-app.services.db.pragma('wal_checkpoint(TRUNCATE)')
+app.services.db.sqlite!.pragma('wal_checkpoint(TRUNCATE)')
 await app.close()
 console.log(`built ${size} in ${((performance.now() - started) / 1000).toFixed(1)} s`)

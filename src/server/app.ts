@@ -288,7 +288,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   let pushTimer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     const pump = () => {
-      services.push.pump().catch((error: unknown) => app.log.error({ err: error }, 'push dispatch failed'))
+      Promise.resolve().then(() => services.push.pump()).catch((error: unknown) => app.log.error({ err: error }, 'push dispatch failed'))
     }
     services.writes.listen(pump)
     const every = options.pushPollMs ?? PUSH_POLL_MS

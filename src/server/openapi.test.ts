@@ -9,8 +9,8 @@ import { buildTestServer, type TestServer } from './testing'
 
 /** Every row of every table, as text: two dumps are equal when a call changed nothing. */
 function dump(server: TestServer): string {
-  const tables = server.services.db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()
-  return JSON.stringify(tables.map(({ name }) => [name, server.services.db.prepare(`SELECT * FROM "${name}"`).raw().all()]))
+  const tables = server.services.db.sqlite!.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()
+  return JSON.stringify(tables.map(({ name }) => [name, server.services.db.sqlite!.prepare(`SELECT * FROM "${name}"`).raw().all()]))
 }
 
 /** The fields an object schema names, through any transform or pipe around it. */

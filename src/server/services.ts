@@ -104,19 +104,21 @@ function loginLimiters(limits: LoginLimits, now: () => number) {
 }
 
 export function createServices(db: Db, options: ServiceOptions) {
+  // TRANSITION: repositories not yet on the engine's interface work on the SQLite connection itself
+  const file = db.sqlite!
   const { now } = options
   const nowSeconds = () => Math.floor(now() / 1000)
-  const goods = goodsRepo(db, { keptMatchIds: options.limits.replies.matchIds })
-  const orders = ordersRepo(db)
-  const wallet = walletRepo(db)
+  const goods = goodsRepo(file, { keptMatchIds: options.limits.replies.matchIds })
+  const orders = ordersRepo(file)
+  const wallet = walletRepo(file)
   // new notices and chat messages, for the push dispatcher
   const writes = writeFeed(db)
-  const unread = unreadRepo(db, writes)
-  const conversations = conversationsRepo(db, writes)
-  const pushSubscriptions = pushSubscriptionsRepo(db, options.limits.push)
-  const arbitrations = arbitrationsRepo(db)
-  const evaluations = evaluationsRepo(db)
-  const withdrawals = withdrawalsRepo(db)
+  const unread = unreadRepo(file, writes)
+  const conversations = conversationsRepo(file, writes)
+  const pushSubscriptions = pushSubscriptionsRepo(file, options.limits.push)
+  const arbitrations = arbitrationsRepo(file)
+  const evaluations = evaluationsRepo(file)
+  const withdrawals = withdrawalsRepo(file)
   const setup = options.payments
   const sandbox: SandboxProvider | null = setup.provider === PayProvider.sandbox ? sandboxProvider(setup.secret) : null
   const payments: PaymentProvider | null = sandbox ?? (setup.provider === PayProvider.alipay ? alipayProvider(setup.settings, now) : null)
@@ -127,32 +129,32 @@ export function createServices(db: Db, options: ServiceOptions) {
     db,
     /** The one way to run a call's writes as a unit: the route table's. */
     transactions: dbTransactions(db),
-    members: membersRepo(db),
-    sessions: sessionsRepo(db, options.limits.sessions),
-    pushTokens: pushTokensRepo(db),
+    members: membersRepo(file),
+    sessions: sessionsRepo(file, options.limits.sessions),
+    pushTokens: pushTokensRepo(file),
     goods,
-    shops: shopsRepo(db),
+    shops: shopsRepo(file),
     orders,
-    addresses: addressesRepo(db),
+    addresses: addressesRepo(file),
     wallet,
     withdrawals,
-    bankCards: bankCardsRepo(db),
+    bankCards: bankCardsRepo(file),
     evaluations,
     arbitrations,
-    comments: commentsRepo(db),
-    posts: postsRepo(db),
-    relations: relationsRepo(db),
-    reports: reportsRepo(db),
-    certifications: certificationsRepo(db),
-    recognitions: recognitionsRepo(db),
+    comments: commentsRepo(file),
+    posts: postsRepo(file),
+    relations: relationsRepo(file),
+    reports: reportsRepo(file),
+    certifications: certificationsRepo(file),
+    recognitions: recognitionsRepo(file),
     /** Reads card pictures: by default scaled down, in child processes. */
     recogniser: options.recogniser ?? scaledReader(recognitionPool(recognition), { dir: uploadsDir, maxReadSide: recognition.maxReadSide, pictures }),
     banks: bankDirectory(options.bankBranches),
     certifyAutoApprove: options.certifyAutoApprove ?? false,
-    realNames: realNamesRepo(db),
-    shopApplications: shopApplicationsRepo(db),
-    feedback: feedbackRepo(db),
-    deregistrations: deregistrationsRepo(db),
+    realNames: realNamesRepo(file),
+    shopApplications: shopApplicationsRepo(file),
+    feedback: feedbackRepo(file),
+    deregistrations: deregistrationsRepo(file),
     /** Where members verify their face for a real-name application. */
     faceVerifier: options.faceVerifier ?? standInFaceVerifier,
     conversations,
@@ -173,10 +175,10 @@ export function createServices(db: Db, options: ServiceOptions) {
     specsReplies: replyCache<PreparedReply<CallReply<'specs_index'>>>(options.limits.replies.listBytes, keptSize),
     /** Page 1 of the merchants list, kept until a merchant, his counts or a listing changes. */
     shopReplies: replyCache<PreparedReply<CallReply<'shop_index'>>>(options.limits.replies.listBytes, keptSize),
-    smsCodes: smsCodesRepo(db),
-    content: contentRepo(db),
+    smsCodes: smsCodesRepo(file),
+    content: contentRepo(file),
     unread,
-    uploads: uploadsRepo(db),
+    uploads: uploadsRepo(file),
     loginFailures: loginLimiters(options.limits.login, now),
     /** The signed cookies of browsers that members logged in from, with their own failure limit. */
     devices: deviceCookies({
@@ -210,9 +212,9 @@ export function createServices(db: Db, options: ServiceOptions) {
     nowSeconds,
     orderSettings: options.orderSettings,
     /** The order machine at work: buying and every later move of an order. */
-    orderFlow: orderFlow({ db, orders, goods, wallet, unread, evaluations, arbitrations, orderSettings: options.orderSettings, nowSeconds }),
+    orderFlow: orderFlow({ db: file, orders, goods, wallet, unread, evaluations, arbitrations, orderSettings: options.orderSettings, nowSeconds }),
     /** Withdrawals at work: the application with its hold, and the platform's payment or refusal. */
-    withdrawalFlow: withdrawalFlow({ db, withdrawals, wallet, unread, nowSeconds }),
+    withdrawalFlow: withdrawalFlow({ db: file, withdrawals, wallet, unread, nowSeconds }),
     /** Where recharges are paid; null: recharges are not offered. */
     payments,
     /** The sandbox provider itself, whose payment page this server serves, when it is the provider. */

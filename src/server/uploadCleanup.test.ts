@@ -136,7 +136,7 @@ describe('the references kept as rows are written', () => {
   it('sweeps in steps that leave the server free to answer between them, and stops when told', async () => {
     server = await buildTestServer({ limits: { uploads: { graceSeconds: GRACE } } })
     const count = SWEEP_BATCH * 3
-    server.services.db.transaction(() => {
+    server.services.db.sqlite!.transaction(() => {
       for (let i = 0; i < count; i++) server.services.uploads.add({ name: `old-${i}.png`, kind: 'picture', mime: 'image/png', size: 1, member_id: null, add_time: 0 })
     })()
     let turns = 0

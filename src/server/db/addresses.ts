@@ -1,6 +1,6 @@
 /** The members' delivery addresses; at most one of a member's is the default. */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from './transactions'
+import { legacyWriteUnit } from './transactions'
 
 export interface AddressRow {
   id: number
@@ -35,11 +35,11 @@ export function addressesRepo(db: Database) {
     /** The default address first, then the newest. */
     list: (memberId: number): AddressRow[] => list.all(memberId),
     byId: (id: number): AddressRow | undefined => byId.get(id),
-    add: writeUnit(db, (memberId: number, fields: AddressFields, addTime: number): number => {
+    add: legacyWriteUnit(db, (memberId: number, fields: AddressFields, addTime: number): number => {
       if (fields.is_default) clearDefault.run(memberId)
       return Number(insert.run({ ...fields, member_id: memberId, add_time: addTime }).lastInsertRowid)
     }),
-    update: writeUnit(db, (address: AddressRow, fields: AddressFields): void => {
+    update: legacyWriteUnit(db, (address: AddressRow, fields: AddressFields): void => {
       if (fields.is_default) clearDefault.run(address.member_id)
       update.run({ ...fields, id: address.id })
     }),

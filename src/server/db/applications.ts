@@ -4,7 +4,7 @@
  * list for several).
  */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from './transactions'
+import { legacyWriteUnit } from './transactions'
 
 export interface RealNameRow {
   id: number
@@ -79,7 +79,7 @@ export function realNamesRepo(db: Database) {
   )
   return {
     /** Stores an application waiting for its face verification, in place of any other still waiting. */
-    add: writeUnit(db, (application: NewRealName): number => {
+    add: legacyWriteUnit(db, (application: NewRealName): number => {
       dropWaiting.run(application.member_id)
       return Number(insert.run(application).lastInsertRowid)
     }),

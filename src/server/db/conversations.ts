@@ -5,7 +5,7 @@
  * conversation row up to date in the same transaction.
  */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from './transactions'
+import { legacyWriteUnit } from './transactions'
 import type { WriteFeed } from './writeFeed'
 
 const pair = (one: number, other: number) => (one < other ? [one, other] : [other, one])
@@ -131,7 +131,7 @@ export function conversationsRepo(db: Database, feed?: WriteFeed) {
       return specs.get(a, b)?.specs_id ?? null
     },
     /** Stores a message and makes it its conversation's newest; returns its id. */
-    addMessage: writeUnit(db, (message: NewMessage): number => {
+    addMessage: legacyWriteUnit(db, (message: NewMessage): number => {
       const id = Number(insertMessage.run(message).lastInsertRowid)
       const [a, b] = pair(message.member_id, message.to_member_id)
       upsertLast.run(a, b, id, message.add_time)

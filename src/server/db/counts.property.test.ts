@@ -51,7 +51,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 
 /** Every kept count of `id`, counted afresh from the rows. */
 function recount(services: Services, id: number) {
-  const count = (sql: string) => (services.db.prepare(sql).pluck().get({ id }) as number | null) ?? 0
+  const count = (sql: string) => (services.db.sqlite!.prepare(sql).pluck().get({ id }) as number | null) ?? 0
   return {
     read_num: {
       type1_num: count(`SELECT COUNT(*) FROM system_notices n WHERE (n.member_id IS NULL OR n.member_id = @id)
@@ -67,7 +67,7 @@ function recount(services: Services, id: number) {
       count: count('SELECT COUNT(*) FROM specs WHERE member_id = @id AND status = 1 AND deleted = 0'),
       hao_ping_count: count(`SELECT COUNT(*) FROM evaluations WHERE to_member_id = @id AND ping_star >= ${GOOD_REVIEW_STARS}`),
       order_num: count(`SELECT COUNT(*) FROM orders WHERE to_member_id = @id AND status IN (${FINISHED_ORDER_STATUSES.join(', ')})`),
-      avg_star: services.db.prepare('SELECT AVG(ping_star) FROM evaluations WHERE to_member_id = @id').pluck().get({ id }),
+      avg_star: services.db.sqlite!.prepare('SELECT AVG(ping_star) FROM evaluations WHERE to_member_id = @id').pluck().get({ id }),
     },
   }
 }
@@ -97,7 +97,7 @@ describe('kept counts', () => {
 
   function run(actions: Action[]): void {
     const { services } = server
-    const ids = (sql: string) => services.db.prepare(sql).pluck().all() as number[]
+    const ids = (sql: string) => services.db.sqlite!.prepare(sql).pluck().all() as number[]
     const of = (list: number[], n: number) => (list.length ? list[n % list.length] : undefined)
     const at = server.clock.seconds()
     for (const step of actions) {
@@ -164,8 +164,8 @@ describe('kept counts', () => {
         await fresh()
         run(actions)
         for (const id of members) expect(kept(server.services, id)).toEqual(recount(server.services, id))
-        const totals = server.services.db.prepare('SELECT name, total FROM list_totals ORDER BY name').all()
-        const count = (sql: string) => server.services.db.prepare(sql).pluck().get()
+        const totals = server.services.db.sqlite!.prepare('SELECT name, total FROM list_totals ORDER BY name').all()
+        const count = (sql: string) => server.services.db.sqlite!.prepare(sql).pluck().get()
         expect(totals).toEqual([
           { name: 'balance_log', total: count('SELECT COUNT(*) FROM balance_log') },
           { name: 'broadcasts', total: count('SELECT COUNT(*) FROM system_notices WHERE member_id IS NULL') },

@@ -5,7 +5,7 @@
  * other party's and the platform's record.
  */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from './transactions'
+import { legacyWriteUnit } from './transactions'
 import { OrderStatus } from '../../protocol/records'
 
 /** What keeps a member from cancelling his account. */
@@ -58,7 +58,7 @@ export function deregistrationsRepo(db: Database) {
   return {
     blockers: (memberId: number): DeregistrationBlockers => blockers.get({ id: memberId })!,
     /** Records the request and ends every session, push registration and listing on sale of the member. */
-    request: writeUnit(db, (memberId: number, at: number): void => {
+    request: legacyWriteUnit(db, (memberId: number, at: number): void => {
       request.run(at, memberId)
       for (const statement of endAccess) statement.run(memberId)
     }),
@@ -67,7 +67,7 @@ export function deregistrationsRepo(db: Database) {
     /** The members whose request is at `before` or earlier and whose data is still there. */
     due: (before: number): number[] => due.all(before).map((row) => row.id),
     /** Removes the member's personal data; false when it was removed before. */
-    anonymise: writeUnit(db, (memberId: number, at: number): boolean => {
+    anonymise: legacyWriteUnit(db, (memberId: number, at: number): boolean => {
       const done = anonymise.run({ id: memberId, phone: gonePhone(memberId), password: NO_PASSWORD, nick: GONE_NICK_NAME, at }).changes > 0
       if (!done) return false
       for (const statement of [...endAccess, ...removePersonal]) statement.run(memberId)

@@ -62,14 +62,14 @@ describe('the category and seller kind kept on the listing', () => {
     expect(await ids({ iden: 1 })).toContain(turtle)
     expect(await ids({ iden: 2 })).not.toContain(turtle)
 
-    server.services.db.prepare('UPDATE members SET shop_status = 2 WHERE id = ?').run(member.id)
+    server.services.db.sqlite!.prepare('UPDATE members SET shop_status = 2 WHERE id = ?').run(member.id)
     expect(await ids({ iden: 2 })).toContain(turtle)
     expect(await ids({ iden: 1 })).not.toContain(turtle)
-    server.services.db.prepare('UPDATE members SET shop_status = 3 WHERE id = ?').run(member.id)
+    server.services.db.sqlite!.prepare('UPDATE members SET shop_status = 3 WHERE id = ?').run(member.id)
     expect(await ids({ iden: 1 })).toContain(turtle)
 
     expect(await ids({ is_gui: 1 })).toContain(turtle)
-    server.services.db.prepare('UPDATE specs SET type_id = 2 WHERE id = ?').run(turtle)
+    server.services.db.sqlite!.prepare('UPDATE specs SET type_id = 2 WHERE id = ?').run(turtle)
     expect(await ids({ is_gui: 2 })).toContain(turtle)
     expect(await ids({ is_gui: 1 })).not.toContain(turtle)
   })
@@ -120,7 +120,7 @@ describe('text search', () => {
 
   it('follows an edited text', async () => {
     const id = await server.goods({ content: '旧的描述' })
-    server.services.db.prepare('UPDATE specs SET content = ? WHERE id = ?').run('新的描述', id)
+    server.services.db.sqlite!.prepare('UPDATE specs SET content = ? WHERE id = ?').run('新的描述', id)
     expect(await search('旧的')).toEqual([])
     expect(await search('新的')).toEqual([id])
   })
@@ -131,7 +131,7 @@ describe('text search', () => {
       const seller = (await crowded.member()).id
       const expected: number[] = []
       const oldest: number[] = []
-      crowded.services.db.transaction(() => {
+      crowded.services.db.sqlite!.transaction(() => {
         for (let i = 0; i < FEW_MATCHES + 50; i++) {
           const old = i < PROBE_ROWS + 100 ? ' 老龟' : ''
           const id = crowded.services.goods.create({ member_id: seller, type_id: 1, content: (i % 2 ? `常见词 第${i}只` : `稀有词 第${i}只`) + old, price_fen: 100 + i, add_time: 1000 + i })
@@ -171,7 +171,7 @@ describe('deep pages of a search', () => {
   beforeAll(async () => {
     server = await buildTestServer()
     const seller = (await server.member()).id
-    server.services.db.transaction(() => {
+    server.services.db.sqlite!.transaction(() => {
       for (let i = 0; i < 6000; i++) {
         const content = i % 5 === 0 ? `常见词 苗子 第${i}只` : i % 5 === 1 ? `常见 见词 苗 子 第${i}只` : `第${i}只`
         // newest first is the reverse of creation, with ties of add_time broken by id
@@ -212,7 +212,7 @@ describe('the kept match lists of deep pages', () => {
   beforeAll(async () => {
     server = await buildTestServer()
     seller = (await server.member()).id
-    server.services.db.transaction(() => {
+    server.services.db.sqlite!.transaction(() => {
       for (let i = 0; i < 1500; i++) {
         const content = i % 3 === 0 ? `苗子 第${i}只` : `第${i}只`
         server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 100 + (i % 7), add_time: 1000 + i })
@@ -226,13 +226,13 @@ describe('the kept match lists of deep pages', () => {
   // the same database read without kept lists: every page walked afresh
   const walked = () => pages(goodsRepo(server.services.db, { keptMatchIds: 0 }))
   const holder = (content = '苗子 新') => server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 50, add_time: 5000 })
-  const oldHolder = () => server.services.db.prepare<[], number>("SELECT id FROM specs WHERE content LIKE '苗子%' AND status = 1 AND deleted = 0 ORDER BY id LIMIT 1").pluck().get()!
+  const oldHolder = () => server.services.db.sqlite!.prepare<[], number>("SELECT id FROM specs WHERE content LIKE '苗子%' AND status = 1 AND deleted = 0 ORDER BY id LIMIT 1").pluck().get()!
 
   it.each<[string, () => unknown]>([
     ['a new listing that holds the word', () => holder()],
-    ['a text edited so that it no longer holds it', () => server.services.db.prepare("UPDATE specs SET content = '别的' WHERE id = ?").run(oldHolder())],
-    ['a text edited so that it holds it', () => server.services.db.prepare("UPDATE specs SET content = '苗子 改' WHERE content = '第2只'").run()],
-    ['a new price', () => server.services.db.prepare('UPDATE specs SET price_fen = 1 WHERE id = ?').run(oldHolder())],
+    ['a text edited so that it no longer holds it', () => server.services.db.sqlite!.prepare("UPDATE specs SET content = '别的' WHERE id = ?").run(oldHolder())],
+    ['a text edited so that it holds it', () => server.services.db.sqlite!.prepare("UPDATE specs SET content = '苗子 改' WHERE content = '第2只'").run()],
+    ['a new price', () => server.services.db.sqlite!.prepare('UPDATE specs SET price_fen = 1 WHERE id = ?').run(oldHolder())],
     ['a listing taken off sale', () => server.services.goods.setStatus(oldHolder(), 2)],
     ['a listing deleted', () => server.services.goods.softDelete(oldHolder())],
   ])('follow %s', (_, write) => {
@@ -243,7 +243,7 @@ describe('the kept match lists of deep pages', () => {
   })
 
   it('are kept apart for words whose pairs of characters are the same', () => {
-    server.services.db.transaction(() => {
+    server.services.db.sqlite!.transaction(() => {
       for (let i = 0; i < 600; i++) holder(i % 2 ? '苗子苗 一' : '苗子苗子 二')
     })()
     const page = (text: string) => server.services.goods.list({ status: 1, order: 'newest', limit: 10, offset: 250, text }).map((row) => row.content)
@@ -261,7 +261,7 @@ describe('pages of a whole list', () => {
     const server = await buildTestServer()
     try {
       const seller = (await server.member()).id
-      server.services.db.transaction(() => {
+      server.services.db.sqlite!.transaction(() => {
         // ties of price and time, so that the order's last keys decide
         for (let i = 0; i < 95; i++) server.services.goods.create({ member_id: seller, type_id: 1, content: `第${i}只`, price_fen: 100 * (i % 7), add_time: 1000 + (i % 5) })
         server.services.goods.create({ member_id: seller, type_id: 1, content: '下架', price_fen: 1, add_time: 1000, status: 2 })

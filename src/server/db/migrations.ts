@@ -13,7 +13,7 @@
  * over a list and one table.
  */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from './transactions'
+import { legacyWriteUnit } from './transactions'
 import { registerSearchText } from './searchText'
 import { registerUploadNames } from './uploadReferences'
 
@@ -1130,7 +1130,7 @@ function recordedVersions(db: Database, all: readonly Migration[]): Set<number> 
     name       TEXT    NOT NULL,
     applied_at INTEGER NOT NULL DEFAULT (unixepoch())
   )`)
-  writeUnit(db, () => {
+  legacyWriteUnit(db, () => {
     const hasOldTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get()
     if (!hasOldTable) return
     const old = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
@@ -1174,7 +1174,7 @@ export function migrate(db: Database, all: readonly Migration[] = migrations): n
   }
   const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
   for (const migration of pending) {
-    writeUnit(db, () => {
+    legacyWriteUnit(db, () => {
       db.exec(migration.up)
       record.run(migration.version, migration.name)
     })()

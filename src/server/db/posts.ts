@@ -3,7 +3,7 @@
  * from their rows when a post is read, so they never drift from them.
  */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from './transactions'
+import { legacyWriteUnit } from './transactions'
 import { CommentType } from './comments'
 
 export interface PostRow {
@@ -85,13 +85,13 @@ export function postsRepo(db: Database) {
     create: (post: NewPost): number => Number(insert.run({ ...post, photo: JSON.stringify(post.photo) }).lastInsertRowid),
     update: (id: number, form: PostForm): void => void update.run({ ...form, id, photo: JSON.stringify(form.photo) }),
     /** Removes a post with its comments and likes. */
-    remove: writeUnit(db, (id: number): void => {
+    remove: legacyWriteUnit(db, (id: number): void => {
       removeComments.run(id)
       remove.run(id)
     }),
     /** Likes the post, or takes the like back; the state and count after, read in the same transaction. */
     toggleLike(postId: number, memberId: number, now: number): { liked: boolean; like_num: number } {
-      return writeUnit(db, () => {
+      return legacyWriteUnit(db, () => {
         const liked = unlike.run(postId, memberId).changes === 0
         if (liked) like.run(postId, memberId, now)
         return { liked, like_num: likes.get(postId)!.n }

@@ -1,6 +1,6 @@
 /** Browsers' Web Push subscriptions, each under the random client id it was given. */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from './transactions'
+import { legacyWriteUnit } from './transactions'
 import type { PushLimits } from '../limits'
 
 export interface PushSubscriptionRow {
@@ -34,7 +34,7 @@ export function pushSubscriptionsRepo(db: Database, limits: PushLimits) {
      * same endpoint keeps its id (and moves to the member now logged in). A member
      * keeps `subscriptionsPerMember` at most: the oldest beyond go.
      */
-    save: writeUnit(db, (subscription: Omit<PushSubscriptionRow, 'id'>, newId: () => string): string => {
+    save: legacyWriteUnit(db, (subscription: Omit<PushSubscriptionRow, 'id'>, newId: () => string): string => {
       const known = byEndpoint.get(subscription.endpoint)
       let id: string
       if (known) {

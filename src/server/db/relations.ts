@@ -4,7 +4,7 @@
  * taps at once never count twice.
  */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from './transactions'
+import { legacyWriteUnit } from './transactions'
 
 /** A member in a follow or fan list, with when the follow began. */
 export interface FollowRow {
@@ -47,7 +47,7 @@ export function relationsRepo(db: Database) {
     isBlocked: (memberId: number, toMemberId: number): boolean => isBlocked.get(memberId, toMemberId)!.n > 0,
     /** Follows, or stops following; the state and the followed member's fan count after. */
     toggleFollow(memberId: number, toMemberId: number, now: number): { following: boolean; fans_count: number } {
-      return writeUnit(db, () => {
+      return legacyWriteUnit(db, () => {
         const following = unfollow.run(memberId, toMemberId).changes === 0
         if (following) follow.run(memberId, toMemberId, now)
         return { following, fans_count: fans.get(toMemberId)!.n }
@@ -55,7 +55,7 @@ export function relationsRepo(db: Database) {
     },
     /** Blocks, or lifts the block; a block ends the follows between the two, both ways. */
     toggleBlock(memberId: number, toMemberId: number, now: number): boolean {
-      return writeUnit(db, () => {
+      return legacyWriteUnit(db, () => {
         if (unblock.run(memberId, toMemberId).changes > 0) return false
         block.run(memberId, toMemberId, now)
         unfollow.run(memberId, toMemberId)

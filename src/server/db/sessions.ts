@@ -3,7 +3,7 @@
  * here only as their digest, each with an expiry.
  */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from './transactions'
+import { legacyWriteUnit } from './transactions'
 import { newToken, tokenDigest } from '../domain/secrets'
 
 export const SESSION_DAYS = 30
@@ -55,7 +55,7 @@ export function sessionsRepo(db: Database, { perMember }: { perMember: number })
       ORDER BY created_at DESC, expires_at DESC LIMIT @others)`)
   return {
     /** Starts a session, ending the member's oldest beyond the cap; returns the token for the cookie. */
-    start: writeUnit(db, (memberId: number, now: number): string => {
+    start: legacyWriteUnit(db, (memberId: number, now: number): string => {
       const token = table.issue(memberId, now, SESSION_DAYS * DAY)
       trim.run({ member: memberId, kept: tokenDigest(token), others: perMember - 1 })
       return token

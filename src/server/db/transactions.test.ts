@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { sqliteTransactions, writeUnit } from './transactions'
+import { sqliteTransactions, legacyWriteUnit } from './transactions'
 
 // two connections to one file, as the server and the operator command have
 let folder: string
@@ -42,7 +42,7 @@ function otherWriteDuring<T>(read: () => T): { result: T; other: 'written' | 'bu
 
 describe('units of writes', () => {
   const runners = [
-    ['a unit of a repository', async (work: () => unknown) => writeUnit(db, work)()],
+    ['a unit of a repository', async (work: () => unknown) => legacyWriteUnit(db, work)()],
     ["the route table's transaction", (work: () => unknown) => sqliteTransactions(db).run(work)],
   ] as const
 
@@ -66,7 +66,7 @@ describe('units of writes', () => {
   })
 
   it("is a savepoint inside a call's transaction: a failed unit the caller catches takes only its own writes back", async () => {
-    const unit = writeUnit(db, (text: string) => {
+    const unit = legacyWriteUnit(db, (text: string) => {
       note(text)
       if (text === 'bad') throw new Error('refused')
     })

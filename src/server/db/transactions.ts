@@ -5,6 +5,7 @@
  * sweeps and the operator command run alone and a call runs inside its own
  * (as a savepoint of it). What a unit is on each engine: `engine.ts`.
  */
+import type { Database } from 'better-sqlite3'
 import type { Db } from './engine'
 
 export interface Transactions {
@@ -24,4 +25,13 @@ export function dbTransactions(db: Db): Transactions {
 /** `fn` as one unit of writes: alone, a transaction of its own; inside a unit, a savepoint of it. */
 export function writeUnit<A extends unknown[], R>(db: Db, fn: (...args: A) => Promise<R> | R): (...args: A) => Promise<R> {
   return (...args: A) => db.unit(() => fn(...args))
+}
+
+/**
+ * TRANSITION: the synchronous unit of a repository not yet on the engine's interface, on the SQLite
+ * connection itself (a savepoint inside a unit in progress). Goes once every repository is converted.
+ */
+export function legacyWriteUnit<A extends unknown[], R>(db: Database, fn: (...args: A) => R): (...args: A) => R {
+  const unit = db.transaction(fn)
+  return (...args: A) => unit.immediate(...args)
 }

@@ -8,7 +8,7 @@
  * registers on the connection: write these tables through the app.
  */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from './transactions'
+import { legacyWriteUnit } from './transactions'
 import { UPLOAD_COLUMNS } from './uploadColumns'
 
 /** The SQL function that names the uploads a value refers to, as a JSON list without repeats. */
@@ -66,7 +66,7 @@ export function keepUploadReferences(db: Database): void {
     .prepare<[string], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE ? || '%'")
     .all(TRIGGER_PREFIX)
   if (present.length === wanted.size && present.every(({ name, sql }) => wanted.get(name) === sql)) return
-  writeUnit(db, () => {
+  legacyWriteUnit(db, () => {
     for (const { name } of present) db.exec(`DROP TRIGGER ${quoted(name)}`)
     for (const sql of wanted.values()) db.exec(sql)
     db.exec('DELETE FROM upload_refs')

@@ -1,6 +1,6 @@
 /** The record of every stored upload: who sent it, what it is; and which of them nothing refers to any more. */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from './transactions'
+import { legacyWriteUnit } from './transactions'
 
 export interface UploadRow {
   id: number
@@ -52,7 +52,7 @@ export function uploadsRepo(db: Database) {
      * (null at the end). One short transaction, so no call can take up an
      * upload between the look and the removal.
      */
-    forgetUnreferenced: writeUnit(db, (before: number, after: number, limit: number): { names: string[]; last: number | null } => {
+    forgetUnreferenced: legacyWriteUnit(db, (before: number, after: number, limit: number): { names: string[]; last: number | null } => {
       const rows = unreferencedBatch.all({ after, before, limit })
       const names = rows.flatMap((row) => (row.name === null ? [] : [row.name]))
       for (const name of names) remove.run(name)

@@ -120,7 +120,7 @@ describe('demo data', () => {
     // the first member bought one to be shipped and one received, and sold one to ship, one shipped and one cancelled
     expect(await statuses(1)).toEqual([2, 4])
     expect(await statuses(2)).toEqual([2, 3, 6])
-    const all = server.services.db.prepare('SELECT status, held_fen, order_end FROM orders WHERE refund_type = 0 ORDER BY status').all() as { status: number; held_fen: number; order_end: number }[]
+    const all = server.services.db.sqlite!.prepare('SELECT status, held_fen, order_end FROM orders WHERE refund_type = 0 ORDER BY status').all() as { status: number; held_fen: number; order_end: number }[]
     expect(all.map((o) => o.status)).toEqual([2, 2, 3, 4, 6, 7])
     expect(all.find((o) => o.status === 3)!.order_end).toBeGreaterThan(server.clock.seconds())
 
@@ -129,8 +129,8 @@ describe('demo data', () => {
     expect(balances + held + commission).toBe(credited - paidOut)
     expect(held).toBeGreaterThan(0)
     expect(commission).toBeGreaterThan(0)
-    const orders = server.services.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
-    expect(server.services.db.prepare('SELECT COUNT(DISTINCT data_id) AS n FROM system_notices WHERE data_type = 3').get()).toEqual(orders)
+    const orders = server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    expect(server.services.db.sqlite!.prepare('SELECT COUNT(DISTINCT data_id) AS n FROM system_notices WHERE data_type = 3').get()).toEqual(orders)
 
     for (const phone of DEMO_PHONES) {
       const addresses = (await server.call<AddressInfo[]>('address_list', {}, { cookie: await server.login(phone, password) })).body.data
@@ -154,12 +154,12 @@ describe('demo data', () => {
       }
     }
     expect([...types].sort()).toEqual([1, 2, 3, 4])
-    const kinds = server.services.db.prepare('SELECT DISTINCT data_type FROM system_notices ORDER BY data_type').all()
+    const kinds = server.services.db.sqlite!.prepare('SELECT DISTINCT data_type FROM system_notices ORDER BY data_type').all()
     expect(kinds).toEqual([{ data_type: 0 }, { data_type: 1 }, { data_type: 2 }, { data_type: 3 }])
   })
 
   it('has orders in every state and refund code of the refund road, counting down, with open arbitrations to decide', async () => {
-    const rows = server.services.db.prepare('SELECT status, order_status, order_end FROM orders WHERE refund_type > 0').all() as { status: number; order_status: number; order_end: number }[]
+    const rows = server.services.db.sqlite!.prepare('SELECT status, order_status, order_end FROM orders WHERE refund_type > 0').all() as { status: number; order_status: number; order_end: number }[]
     const states = new Set(rows.map((o) => `${o.status}/${o.order_status}`))
     for (const state of ['5/1', '8/1', '9/1', '10/3', '10/4', '8/5', '9/5', '10/5', '10/7', '6/2', '6/5', '3/6', '4/3']) expect(states, state).toContain(state)
     // every waiting state has its deadline still ahead; an open arbitration has none

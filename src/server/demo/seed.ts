@@ -11,7 +11,7 @@
  * member has withdrawals and a bank card (`wallet.ts`).
  */
 import { chmodSync, copyFileSync } from 'node:fs'
-import { writeUnit } from '../db/transactions'
+import { legacyWriteUnit } from '../db/transactions'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -387,7 +387,9 @@ export interface DemoOptions {
 }
 
 export async function seedDemo(services: Services, { password }: DemoOptions): Promise<void> {
-  const { uploadsDir, db } = services
+  const { uploadsDir } = services
+  // TRANSITION: the SQLite connection itself until the seed writes through the engine
+  const db = services.db.sqlite!
   const now = services.nowSeconds()
   const random = randomStream(20240601)
   // as uploads are kept: the demo's identity and bank pictures among them
@@ -421,7 +423,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     chmodSync(join(uploadsDir, name), UPLOAD_MODE)
   }
 
-  writeUnit(db, () => {
+  legacyWriteUnit(db, () => {
     const memberIds = MEMBERS.map(({ balance_fen: _opening, ...member }, i) =>
       services.members.create({
         ...member,

@@ -171,7 +171,7 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
         return
       case 'reprice': {
         const listing = at(listings, a.listing)
-        if (listing) services.db.prepare('UPDATE specs SET price_fen = ? WHERE id = ?').run(a.fen, listing.id)
+        if (listing) services.db.sqlite!.prepare('UPDATE specs SET price_fen = ? WHERE id = ?').run(a.fen, listing.id)
         return
       }
       case 'buy': {
@@ -270,7 +270,7 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
     }
   }
 
-  const inReceipt = services.db.prepare<[], { id: number; order_end: number }>('SELECT id, order_end FROM orders WHERE status = 3')
+  const inReceipt = services.db.sqlite!.prepare<[], { id: number; order_end: number }>('SELECT id, order_end FROM orders WHERE status = 3')
   for (const a of actions) {
     try {
       await step(a)
@@ -279,10 +279,10 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
     }
     const { balances, held, commission, credited, paidOut } = services.wallet.ledger()
     expect(balances + held + commission, JSON.stringify(a)).toBe(credited - paidOut)
-    const negative = services.db.prepare('SELECT COUNT(*) AS n FROM members WHERE balance_fen < 0').get() as { n: number }
+    const negative = services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM members WHERE balance_fen < 0').get() as { n: number }
     expect(negative.n).toBe(0)
     // no recharge money but what was paid in, each payment credited once
-    const recharged = services.db.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM balance_log WHERE kind = 'recharge'").get() as { fen: number }
+    const recharged = services.db.sqlite!.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM balance_log WHERE kind = 'recharge'").get() as { fen: number }
     expect(recharged.fen, JSON.stringify(a)).toBe(paidIn)
     // the refund road pauses the receipt period, it never gives it back in full
     for (const { id, order_end } of inReceipt.all()) {
@@ -294,30 +294,30 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
   // each buyer paid the price he was shown
   for (const [orderId, fen] of shownPrice) expect(services.orders.byId(orderId)!.price_fen).toBe(fen)
   // money is held exactly, and in full, for the orders still open and the withdrawals waiting for review
-  const waiting = services.db.prepare(`
+  const waiting = services.db.sqlite!.prepare(`
     SELECT (SELECT COALESCE(SUM(price_fen), 0) FROM orders WHERE status IN (2, 3, 5, 8, 9, 10))
       + (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = 1) AS fen`).get() as { fen: number }
   expect(services.wallet.ledger().held).toBe(waiting.fen)
   // a withdrawal's log entries hold its amount until it is refused, and then give it back once
-  const unbalanced = services.db.prepare(`
+  const unbalanced = services.db.sqlite!.prepare(`
     SELECT w.id FROM withdrawals w
     WHERE (SELECT COUNT(*) FROM balance_log l WHERE l.withdrawal_id = w.id) <> CASE w.status WHEN 3 THEN 2 ELSE 1 END
        OR (SELECT SUM(amount_fen) FROM balance_log l WHERE l.withdrawal_id = w.id) <> CASE w.status WHEN 3 THEN 0 ELSE -w.amount_fen END`).all()
   expect(unbalanced).toEqual([])
   // a settled order's price went to the buyer's refund, the seller and the commission on what the seller kept
-  const settled = services.db.prepare('SELECT price_fen, refund_real_price_fen, real_fen, commiss_fen FROM orders WHERE status IN (4, 6, 7)').all() as
+  const settled = services.db.sqlite!.prepare('SELECT price_fen, refund_real_price_fen, real_fen, commiss_fen FROM orders WHERE status IN (4, 6, 7)').all() as
     { price_fen: number; refund_real_price_fen: number; real_fen: number; commiss_fen: number }[]
   for (const o of settled) {
     expect(o.refund_real_price_fen + o.real_fen + o.commiss_fen).toBe(o.price_fen)
     expect(o.commiss_fen).toBe(Math.floor(((o.price_fen - o.refund_real_price_fen) * 333) / 10000))
   }
   // an arbitration round is open exactly for the orders in arbitration
-  const rounds = services.db.prepare(`
+  const rounds = services.db.sqlite!.prepare(`
     SELECT o.id FROM orders o
     WHERE (o.order_status IN (4, 7)) <> EXISTS (SELECT 1 FROM arbitrations a WHERE a.order_id = o.id AND a.status = 'open')`).all()
   expect(rounds).toEqual([])
   // every balance is the sum of its log, and every log entry left the balance it says
-  const drift = services.db.prepare(`
+  const drift = services.db.sqlite!.prepare(`
     SELECT m.id FROM members m
     WHERE m.balance_fen <> COALESCE((SELECT SUM(amount_fen) FROM balance_log l WHERE l.member_id = m.id), 0)
        OR m.balance_fen <> COALESCE((SELECT balance_after_fen FROM balance_log l WHERE l.member_id = m.id ORDER BY id DESC LIMIT 1), 0)`).all()

@@ -14,7 +14,7 @@ import { UPLOAD_PREFIX, uploadName } from '../domain/uploads'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
-import { writeUnit } from '../db/transactions'
+import { legacyWriteUnit } from '../db/transactions'
 
 const MAX_NOTE = 200
 
@@ -93,7 +93,7 @@ function listed<T>(rows: readonly T[], none: string, out: Output, describe: (row
 }
 
 function decideShop(services: Services, id: number, approve: boolean, reason: string, out: Output): void {
-  const application = writeUnit(services.db, () => {
+  const application = legacyWriteUnit(services.db.sqlite!, () => {
     const row = services.shopApplications.byId(id)
     const at = services.nowSeconds()
     if (!row || !services.shopApplications.decide(id, approve ? 'approved' : 'refused', reason, at)) throw new OperatorError(ReviewText.noShop(id))
@@ -127,7 +127,7 @@ export const shopApplications = group(
 )
 
 function decideRealName(services: Services, id: number, approve: boolean, reason: string, out: Output): void {
-  const application = writeUnit(services.db, () => {
+  const application = legacyWriteUnit(services.db.sqlite!, () => {
     const row = services.realNames.byId(id)
     const at = services.nowSeconds()
     if (!row || !services.realNames.decide(id, approve ? 'approved' : 'refused', reason, at)) throw new OperatorError(ReviewText.noRealName(id))
@@ -177,7 +177,7 @@ export const feedback = group(
   {
     close(services, id, options, out) {
       const reply = noteOf(options, false)
-      writeUnit(services.db, () => {
+      legacyWriteUnit(services.db.sqlite!, () => {
         const row = services.feedback.byId(id)
         const at = services.nowSeconds()
         if (!row || !services.feedback.close(id, at)) throw new OperatorError(ReviewText.noOpenFeedback(id))

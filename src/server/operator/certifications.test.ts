@@ -21,7 +21,7 @@ const certification = (memberId: number, bank_card = '6222021001123456789'): New
   add_time: server.clock.seconds(),
 })
 const noticesOf = (memberId: number) =>
-  server.services.db.prepare('SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ?').all(memberId)
+  server.services.db.sqlite!.prepare('SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ?').all(memberId)
 const isTi = async (cookie: string) => (await server.call<MemberInfo>('getUser', {}, { cookie })).body.data.is_ti
 
 beforeAll(async () => {

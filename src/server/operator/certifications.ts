@@ -11,7 +11,7 @@ import { uploadName } from '../domain/uploads'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
-import { writeUnit } from '../db/transactions'
+import { legacyWriteUnit } from '../db/transactions'
 
 const MAX_REASON = 200
 
@@ -53,7 +53,7 @@ function describe(services: Services, c: PendingCertificationRow): string[] {
 function decide(services: Services, verb: 'approve' | 'refuse', args: string[], options: Record<string, string>, out: Output): void {
   const id = numberArgument(args[0], CertificationText.badId)
   const reason = verb === 'refuse' ? noteOption(options, { max: MAX_REASON, tooLong: CertificationText.longReason, missing: CertificationText.noReason }) : ''
-  const member = writeUnit(services.db, () => {
+  const member = legacyWriteUnit(services.db.sqlite!, () => {
     const certification = services.certifications.byId(id)
     const at = services.nowSeconds()
     const done = certification && (verb === 'approve' ? services.certifications.approve(id, at) : services.certifications.refuse(id, reason, at))

@@ -18,7 +18,7 @@ describe('the reports sub-command', () => {
     return { code, lines }
   }
   const noticesOf = (memberId: number) =>
-    server.services.db.prepare('SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ?').all(memberId)
+    server.services.db.sqlite!.prepare('SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ?').all(memberId)
 
   beforeAll(async () => {
     server = await buildTestServer()

@@ -8,7 +8,7 @@
 import { NoticeDataType, ReportType, reportReasonLabels } from '../../protocol/records'
 import { REPORT_NOTICE_TITLE, type ReportViewRow } from '../db/reports'
 import type { Services } from '../services'
-import { writeUnit } from '../db/transactions'
+import { legacyWriteUnit } from '../db/transactions'
 
 export type ReportDeps = Pick<Services, 'db' | 'reports' | 'unread' | 'nowSeconds'>
 
@@ -45,7 +45,7 @@ export function closeReport(deps: ReportDeps, id: number, note: string): ReportV
   const result = note.trim()
   if (result === '') throw new Error('a result note is needed: the reporter reads it')
   if ([...result].length > MAX_RESULT_NOTE) throw new Error(`the result note is longer than ${MAX_RESULT_NOTE} characters`)
-  return writeUnit(deps.db, () => {
+  return legacyWriteUnit(deps.db.sqlite!, () => {
     const report = deps.reports.byId(id)
     if (!report) throw new Error(`no report #${id}`)
     const at = deps.nowSeconds()

@@ -13,7 +13,7 @@ function operator(...argv: string[]): { exit: number; text: string } {
   return { exit, text: lines.join('\n') }
 }
 const balance = () => server.services.wallet.balanceFen(member.id)
-const notices = () => server.services.db.prepare('SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ? ORDER BY id').all(member.id)
+const notices = () => server.services.db.sqlite!.prepare('SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ? ORDER BY id').all(member.id)
 const ledger = () => server.services.wallet.ledger()
 /** An application of `price` yuan by the member; returns its id. */
 async function apply(price: string): Promise<number> {
@@ -76,7 +76,7 @@ describe('the withdrawals group', () => {
     const refused = await apply('10')
     operator('withdrawals', 'refuse', String(refused), '--note=信息有误')
     const pending = await apply('10')
-    const before = { balance: balance(), ledger: ledger(), notices: notices().length, rows: server.services.db.prepare('SELECT * FROM withdrawals').all() }
+    const before = { balance: balance(), ledger: ledger(), notices: notices().length, rows: server.services.db.sqlite!.prepare('SELECT * FROM withdrawals').all() }
     for (const [argv, text] of [
       [['pay', String(paid)], '未能处理：该提现申请已处理（提现成功），不能再次处理'],
       [['refuse', String(paid), '--note', '改判'], '未能处理：该提现申请已处理（提现成功），不能再次处理'],
@@ -90,7 +90,7 @@ describe('the withdrawals group', () => {
       expect(operator('withdrawals', ...argv), argv.join(' ')).toEqual({ exit: 1, text })
     }
     expect(operator('withdrawals', 'approve')).toMatchObject({ exit: 1, text: expect.stringContaining('withdrawals refuse <申请号> --note <原因>') })
-    expect({ balance: balance(), ledger: ledger(), notices: notices().length, rows: server.services.db.prepare('SELECT * FROM withdrawals').all() }).toEqual(before)
+    expect({ balance: balance(), ledger: ledger(), notices: notices().length, rows: server.services.db.sqlite!.prepare('SELECT * FROM withdrawals').all() }).toEqual(before)
   })
 })
 
@@ -129,5 +129,5 @@ describe('where the money of a withdrawal came from', () => {
 async function applyFor(cookie: string, price: string): Promise<number> {
   const result = await server.call('add_money', { price }, { cookie })
   expect(result.body.code, result.body.msg).toBe(200)
-  return server.services.db.prepare<[], { id: number }>('SELECT id FROM withdrawals ORDER BY id DESC LIMIT 1').get()!.id
+  return server.services.db.sqlite!.prepare<[], { id: number }>('SELECT id FROM withdrawals ORDER BY id DESC LIMIT 1').get()!.id
 }

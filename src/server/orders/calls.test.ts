@@ -46,9 +46,9 @@ describe('buy_specs', () => {
 
   it('answers a short balance with code 200 and exactly "余额不足请充值", placing nothing', async () => {
     const id = await listing({ price: '9999' })
-    const before = { balance: balance(buyer.id), orders: server.services.db.prepare('SELECT COUNT(*) AS n FROM orders').get() }
+    const before = { balance: balance(buyer.id), orders: server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM orders').get() }
     expect((await buy(id)).body).toEqual({ code: 200, msg: '余额不足请充值', data: null })
-    expect({ balance: balance(buyer.id), orders: server.services.db.prepare('SELECT COUNT(*) AS n FROM orders').get() }).toEqual(before)
+    expect({ balance: balance(buyer.id), orders: server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM orders').get() }).toEqual(before)
     expect(await onSale()).toContain(id)
   })
 
@@ -84,7 +84,7 @@ describe('buy_specs', () => {
 
   describe('with the price the confirmation page showed', () => {
     // the seller changes the price between the buyer's look and his tap
-    const reprice = (id: number, fen: number) => server.services.db.prepare('UPDATE specs SET price_fen = ? WHERE id = ?').run(fen, id)
+    const reprice = (id: number, fen: number) => server.services.db.sqlite!.prepare('UPDATE specs SET price_fen = ? WHERE id = ?').run(fen, id)
 
     // the price sent, the listing's price by then (fen), the answer, what was charged
     it.each([
@@ -121,7 +121,7 @@ describe('buy_specs', () => {
     expect(won).toHaveLength(1)
     expect(results.filter((r) => r.body.msg === '该商品已售出')).toHaveLength(5)
     expect(rivals.map((m) => balance(m.id)).sort()).toEqual([1000, 2000, 2000, 2000, 2000, 2000])
-    expect(server.services.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE specs_id = ?').get(id)).toEqual({ n: 1 })
+    expect(server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM orders WHERE specs_id = ?').get(id)).toEqual({ n: 1 })
   })
 })
 
@@ -167,7 +167,7 @@ describe('ping_order', () => {
     const photos = [server.picture(buyer.id), server.picture(buyer.id)]
     const result = await server.call('ping_order', { order_id: order, ping_star: '3', ping_content: '包装很好', ping_photo: photos }, { cookie: cookie.buyer })
     expect(result.body).toEqual({ code: 200, msg: '评价成功', data: null })
-    const stored = server.services.db.prepare('SELECT ping_star, ping_photo FROM evaluations WHERE order_id = ?').get(order) as { ping_star: number; ping_photo: string }
+    const stored = server.services.db.sqlite!.prepare('SELECT ping_star, ping_photo FROM evaluations WHERE order_id = ?').get(order) as { ping_star: number; ping_photo: string }
     expect(stored.ping_star).toBe(3)
     expect(JSON.parse(stored.ping_photo)).toEqual(photos.map((url) => new URL(url).pathname))
     expect((await server.call('ping_order', { order_id: order, ping_star: 5 }, { cookie: cookie.buyer })).body.msg).toBe('该订单已评价，无法评价')
@@ -291,14 +291,14 @@ describe('a third member', () => {
     const calls: [CallName, Record<string, unknown>][] = [
       ['order_detail', {}], ['wuliu_order', { wuliu_number: 'SF1' }], ['finish_order', {}], ['ping_order', { ping_star: 5 }], ['mai_cancel_order', {}],
     ]
-    const before = server.services.db.prepare('SELECT * FROM orders WHERE id = ?').get(order)
+    const before = server.services.db.sqlite!.prepare('SELECT * FROM orders WHERE id = ?').get(order)
     for (const [name, fields] of calls) {
       const theirs = await server.call(name, { order_id: order, ...fields }, { cookie: cookie.stranger })
       const missing = await server.call(name, { order_id: 987654, ...fields }, { cookie: cookie.stranger })
       expect(theirs.body, name).toEqual({ code: 400, msg: '订单不存在', data: null })
       expect(missing.body).toEqual(theirs.body)
     }
-    expect(server.services.db.prepare('SELECT * FROM orders WHERE id = ?').get(order)).toEqual(before)
+    expect(server.services.db.sqlite!.prepare('SELECT * FROM orders WHERE id = ?').get(order)).toEqual(before)
     for (const fang of [1, 2]) {
       const listed = (await server.call<Paged<OrderInfo>>('order_list', { page: 1, limit: 50, status: 0, fang }, { cookie: cookie.stranger })).body.data.res
       expect(listed.map((o) => o.order_id)).not.toContain(order)

@@ -7,7 +7,7 @@
  */
 import { GoodsStatus, OrderStatus, RefundStatus } from '../../protocol/records'
 import { orderRefusals } from '../../protocol/schemas'
-import { writeUnit } from '../db/transactions'
+import { legacyWriteUnit } from '../db/transactions'
 import { ArbitrationStatus, type ArbitrationsRepo, type Statement } from './arbitrationRepository'
 import type { EvaluationsRepo } from '../db/evaluations'
 import type { GoodsRepo, SpecRow } from '../db/goods'
@@ -221,7 +221,7 @@ export function orderFlow(deps: OrderFlowDeps) {
   }
 
   function move(m: Move): OrderRow {
-    return writeUnit(db, (): OrderRow => {
+    return legacyWriteUnit(db, (): OrderRow => {
       const order = orders.byId(m.orderId)
       if (!order) throw refuse(orderRefusals.notFound)
       const status = order.status as OrderStatus
@@ -261,7 +261,7 @@ export function orderFlow(deps: OrderFlowDeps) {
     buy(buyerId: number, listingId: number, delivery: DeliveryAddress, options: { priceFen?: number; at?: number } = {}): OrderRow | null {
       const at = options.at ?? deps.nowSeconds()
       // immediate: the listing is checked and sold under one write lock, so two buyers cannot both win
-      return writeUnit(db, (): OrderRow | null => {
+      return legacyWriteUnit(db, (): OrderRow | null => {
         const listing: SpecRow | undefined = goods.byId(listingId)
         if (!listing || listing.deleted) throw refuse(orderRefusals.goodsGone)
         if (listing.member_id === buyerId) throw refuse(orderRefusals.ownGoods)

@@ -41,7 +41,7 @@ async function parties(server: TestServer) {
 }
 
 function snapshot(server: TestServer) {
-  const all = (sql: string) => server.services.db.prepare(sql).all()
+  const all = (sql: string) => server.services.db.sqlite!.prepare(sql).all()
   return {
     orders: all('SELECT * FROM orders ORDER BY id'),
     balances: all('SELECT id, balance_fen FROM members ORDER BY id'),
@@ -70,7 +70,7 @@ describe('the order machine', () => {
     expect(order(id)).toMatchObject({ status: 2, order_status: 0, held_fen: 1239, pay_time: server.clock.seconds(), order_end: 0, seller_news: 1, buyer_news: 0 })
     expect(balance(p.buyer.id)).toBe(before - 1239)
     expect(server.services.goods.byId(order(id).specs_id)!.status).toBe(2)
-    const notices = server.services.db.prepare('SELECT member_id, data_type, data_id FROM system_notices WHERE data_id = ?').all(id)
+    const notices = server.services.db.sqlite!.prepare('SELECT member_id, data_type, data_id FROM system_notices WHERE data_id = ?').all(id)
     expect(notices).toEqual([{ member_id: p.seller.id, data_type: 3, data_id: id }])
   })
 
@@ -92,7 +92,7 @@ describe('the order machine', () => {
     expect(after).toMatchObject({ status: to, order_status: refund })
     // the other party is told, and has news
     const other = side === 'buyer' ? p.seller.id : p.buyer.id
-    expect(server.services.db.prepare('SELECT member_id FROM system_notices WHERE data_id = ? ORDER BY id DESC LIMIT 1').get(id)).toEqual({ member_id: other })
+    expect(server.services.db.sqlite!.prepare('SELECT member_id FROM system_notices WHERE data_id = ? ORDER BY id DESC LIMIT 1').get(id)).toEqual({ member_id: other })
     expect(side === 'buyer' ? after.seller_news : after.buyer_news).toBe(1)
 
     if (name === 'wuliu_order') expect(after).toMatchObject({ order_end: server.clock.seconds() + 7 * DAY, wuliu_number: 'SF1234567890', wuliu_remark: '顺丰' })
@@ -111,7 +111,7 @@ describe('the order machine', () => {
       expect([balance(p.buyer.id), balance(p.seller.id)]).toEqual([buyerBefore, sellerBefore])
     }
     if (name === 'ping_order') {
-      expect(server.services.db.prepare('SELECT ping_star, ping_content, to_member_id FROM evaluations WHERE order_id = ?').get(id))
+      expect(server.services.db.sqlite!.prepare('SELECT ping_star, ping_content, to_member_id FROM evaluations WHERE order_id = ?').get(id))
         .toEqual({ ping_star: 4, ping_content: '龟很精神', to_member_id: p.seller.id })
     }
   })
@@ -227,7 +227,7 @@ describe('deadlines', () => {
       expect(takeDueMoves(deps)).toBe(1)
       expect(server.services.orders.byId(id)).toMatchObject({ status: 4, order_end: 0, held_fen: 0, buyer_news: 1, seller_news: 1 })
       expect(server.services.wallet.balanceFen(p.seller.id)).toBe(8000)
-      const told = server.services.db.prepare('SELECT member_id, add_time FROM system_notices WHERE data_id = ? ORDER BY id DESC LIMIT 2').all(id)
+      const told = server.services.db.sqlite!.prepare('SELECT member_id, add_time FROM system_notices WHERE data_id = ? ORDER BY id DESC LIMIT 2').all(id)
       expect(told).toEqual(expect.arrayContaining([{ member_id: p.buyer.id, add_time: deadline }, { member_id: p.seller.id, add_time: deadline }]))
       // the buyer can still evaluate; nothing is due any more
       expect((await p.as('buyer', 'ping_order', id)).body.code).toBe(200)

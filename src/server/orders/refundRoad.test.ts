@@ -142,7 +142,7 @@ describe('the refund rows', () => {
 
   it('tells the other party at each step, and both at the platform’s decision', async () => {
     const id = await orderAfter(R.refused)
-    const told = () => server.services.db.prepare('SELECT member_id FROM system_notices WHERE data_id = ? AND data_type = 3 ORDER BY id').all(id).map((r) => (r as { member_id: number }).member_id)
+    const told = () => server.services.db.sqlite!.prepare('SELECT member_id FROM system_notices WHERE data_id = ? AND data_type = 3 ORDER BY id').all(id).map((r) => (r as { member_id: number }).member_id)
     // bought, applied, refused: the seller, the seller, the buyer
     expect(told()).toEqual([seller.id, seller.id, buyer.id])
     await take(id, arbitrate)
@@ -254,7 +254,7 @@ describe('every other refund move', () => {
         states.push({ id, status, refund })
       }
     }
-    const all = (sql: string) => server.services.db.prepare(sql).all()
+    const all = (sql: string) => server.services.db.sqlite!.prepare(sql).all()
     const snapshot = () => ({
       orders: all('SELECT * FROM orders ORDER BY id'), balances: all('SELECT id, balance_fen FROM members ORDER BY id'),
       log: all('SELECT * FROM balance_log ORDER BY id'), notices: all('SELECT * FROM system_notices ORDER BY id'), arbitrations: all('SELECT * FROM arbitrations'),
@@ -311,7 +311,7 @@ describe('arbitration records', () => {
     for (const step of [arbitrate, ['platform', 'refund'], sendBack, refuseReturn] as Step[]) expect((await take(id, step)).code).toBe(200)
     await take(id, ['buyer', 'zhong_order', { phone: '13812345678', content: '第二轮', photo: [] }])
     expect((await detail()).order_zhong).toMatchObject({ content: '第二轮', mai_content: '' })
-    const rounds = server.services.db.prepare('SELECT round, status FROM arbitrations WHERE order_id = ? ORDER BY id').all(id)
+    const rounds = server.services.db.sqlite!.prepare('SELECT round, status FROM arbitrations WHERE order_id = ? ORDER BY id').all(id)
     expect(rounds).toEqual([{ round: 1, status: 'withdrawn' }, { round: 1, status: 'refunded' }, { round: 2, status: 'open' }])
   })
 })

@@ -34,7 +34,7 @@ describe('sendsms', () => {
     const line = server.logs.find((msg) => msg.startsWith('SMS code'))!
     expect(line).toMatch(/^SMS code for 13800000009: \d{6} \(valid 10 minutes\)$/)
     const code = server.smsCode(NEW_PHONE)
-    const stored = JSON.stringify(server.services.db.prepare('SELECT * FROM sms_codes').all())
+    const stored = JSON.stringify(server.services.db.sqlite!.prepare('SELECT * FROM sms_codes').all())
     expect(stored).not.toContain(`"${code}"`)
     expect(stored).toContain('"phone":"13800000009"')
   })
@@ -85,7 +85,7 @@ describe('sendsms', () => {
       const result = await withGateway.call('sendsms', { phone: NEW_PHONE })
       expect(result.body).toEqual({ code: 503, msg: '短信服务暂不可用', data: null })
       expect(withGateway.logs.filter((msg) => msg.includes(NEW_PHONE))).toEqual([])
-      expect(withGateway.services.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+      expect(withGateway.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
     } finally {
       await withGateway.close()
     }

@@ -86,7 +86,7 @@ describe('支付宝 page payment', () => {
     // the genuine one credits once, however often it comes
     for (let i = 0; i < 3; i++) expect(await standIn.post(`${base}${NOTIFY_PATH}`, genuine)).toBe('success')
     expect(balance()).toBe(before + 3000)
-    const credits = server.services.db.prepare("SELECT COUNT(*) AS n FROM balance_log WHERE kind = 'recharge' AND recharge_id = ?").get(recharge(request.biz.out_trade_no).id)
+    const credits = server.services.db.sqlite!.prepare("SELECT COUNT(*) AS n FROM balance_log WHERE kind = 'recharge' AND recharge_id = ?").get(recharge(request.biz.out_trade_no).id)
     expect(credits).toEqual({ n: 1 })
   })
 
@@ -122,7 +122,7 @@ describe('a server without a payment provider', () => {
       const { phone, id } = await closed.member()
       const result = await closed.call('recharge', { price: '10', pay_type: 1 }, { cookie: await closed.login(phone) })
       expect(result.body).toEqual({ code: 400, msg: '充值暂未开放', data: null })
-      expect(closed.services.db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE member_id = ?').get(id)).toEqual({ n: 0 })
+      expect(closed.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM recharges WHERE member_id = ?').get(id)).toEqual({ n: 0 })
       expect((await closed.app.inject({ method: 'GET', url: `/pay/sandbox/${'a'.repeat(32)}` })).statusCode).toBe(404)
     } finally {
       await closed.close()

@@ -35,7 +35,7 @@ function operator(...argv: string[]): { exit: number; text: string } {
 }
 
 const noticesOf = (memberId: number) =>
-  server.services.db.prepare('SELECT title, content, data_type FROM system_notices WHERE member_id = ? ORDER BY id').all(memberId)
+  server.services.db.sqlite!.prepare('SELECT title, content, data_type FROM system_notices WHERE member_id = ? ORDER BY id').all(memberId)
 
 describe('real_name', () => {
   async function application() {
@@ -45,7 +45,7 @@ describe('real_name', () => {
   }
 
   const applicationsOf = (memberId: number) =>
-    server.services.db.prepare('SELECT status FROM real_name_applications WHERE member_id = ? ORDER BY id').all(memberId)
+    server.services.db.sqlite!.prepare('SELECT status FROM real_name_applications WHERE member_id = ? ORDER BY id').all(memberId)
 
   it('keeps one application of two sent at once', async () => {
     const { me, form } = await application()
@@ -62,7 +62,7 @@ describe('real_name', () => {
     server = await buildTestServer({ dbPath })
     const other = await buildTestServer({ dbPath })
     try {
-      other.services.db.pragma('busy_timeout = 0')
+      other.services.db.sqlite!.pragma('busy_timeout = 0')
       const { me, form } = await application()
       // the other process's application of the member, face-verified, lands just as this call reads the latest one
       const latestOf = server.services.realNames.latestOf
@@ -137,7 +137,7 @@ describe('real_name', () => {
     const second = new URL((await server.call<{ certifyUrl: string }>('real_name', { ...form, real_name: '林大龟' }, { cookie: me.cookie })).body.data.certifyUrl).pathname
     expect(second).not.toBe(first)
     expect((await server.app.inject({ method: 'GET', url: first })).statusCode).toBe(404)
-    expect(server.services.db.prepare('SELECT real_name FROM real_name_applications').all()).toEqual([{ real_name: '林大龟' }])
+    expect(server.services.db.sqlite!.prepare('SELECT real_name FROM real_name_applications').all()).toEqual([{ real_name: '林大龟' }])
   })
 
   it('serves the identity pictures to their owner only once they are sent', async () => {
@@ -228,7 +228,7 @@ describe('audit_shop', () => {
     const { me, form } = await applicant()
     const other = await server.member()
     const big = server.picture(me.id)
-    server.services.db.prepare('UPDATE uploads SET size = ? WHERE name = ?').run(SHOP_PHOTO_MAX_BYTES, new URL(big).pathname.slice('/uploads/'.length))
+    server.services.db.sqlite!.prepare('UPDATE uploads SET size = ? WHERE name = ?').run(SHOP_PHOTO_MAX_BYTES, new URL(big).pathname.slice('/uploads/'.length))
     const cases: [string, Record<string, unknown>, string][] = [
       ['no pictures', { shop_photo: [] }, '请上传证明材料'],
       ['ten pictures', { shop_photo: Array.from({ length: 10 }, () => form.shop_photo[0]) }, '证明材料最多9张'],

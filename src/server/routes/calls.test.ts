@@ -64,7 +64,7 @@ describe('the route table', () => {
 
 describe('a writing call', () => {
   const version = catalogue.version.path
-  const feedbackRows = () => server.services.db.prepare('SELECT content FROM feedback ORDER BY id').all()
+  const feedbackRows = () => server.services.db.sqlite!.prepare('SELECT content FROM feedback ORDER BY id').all()
 
   /** A route table of its own on the test server's services, answering `version` with `handler`. */
   async function tableWith(handler: CallHandlers['version']) {
@@ -97,7 +97,7 @@ describe('a writing call', () => {
     expect(result.statusCode).toBe(500)
     expect(feedbackRows()).toEqual([{ content: 'before' }])
     expect(server.services.members.byId(id)!.cids).not.toBe('second')
-    server.services.db.prepare('DELETE FROM feedback').run()
+    server.services.db.sqlite!.prepare('DELETE FROM feedback').run()
     await app.close()
   })
 

@@ -56,7 +56,7 @@ describe('a conversation', () => {
     server.call<Detail>('message_detail', { member_id: viewer.id, to_member_id: other.id, limit: 999999999999 }, { cookie: viewer.cookie })
   const list = (viewer: Member) => server.call<Paged<ConversationItem>>('message_list', { page: 1, limit: 10 }, { cookie: viewer.cookie })
   const unread = async (viewer: Member) => (await server.call<UnreadCounts>('read_num', {}, { cookie: viewer.cookie })).body.data.type2_num
-  const messageCount = () => (server.services.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n
+  const messageCount = () => (server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n
 
   beforeAll(async () => {
     server = await buildTestServer()
@@ -114,7 +114,7 @@ describe('a conversation', () => {
   it('serves a polled conversation as the same bytes until a message, a name or a picture changes', async () => {
     const first = await detail(seller, buyer)
     expect((await detail(seller, buyer)).body).toEqual(first.body)
-    server.services.db.prepare('UPDATE members SET nick_name = ? WHERE id = ?').run('新名字', buyer.id)
+    server.services.db.sqlite!.prepare('UPDATE members SET nick_name = ? WHERE id = ?').run('新名字', buyer.id)
     const renamed = await detail(seller, buyer)
     expect(renamed.body.data.to_name).toBe('新名字')
     expect(renamed.body.data.res.filter((m) => m.member_id === buyer.id).every((m) => m.nick_name === '新名字')).toBe(true)

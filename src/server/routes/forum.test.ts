@@ -11,7 +11,7 @@ let bob: Member
 let cat: Member
 
 const host = { headers: { host: 'pets.example' } }
-const count = (sql: string, ...params: unknown[]) => (server.services.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...params) as { n: number }).n
+const count = (sql: string, ...params: unknown[]) => (server.services.db.sqlite!.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...params) as { n: number }).n
 
 async function publish(by: Member, fields: Record<string, unknown> = {}): Promise<number> {
   const result = await server.call<{ id: number }>('add_city_forum', { id: '', title: '晒龟', content: '今天开食了', photo: [], ...fields }, { cookie: by.cookie })
@@ -75,10 +75,10 @@ describe('posts', () => {
     ['21 pictures', () => ({ photo: Array.from({ length: 21 }, () => server.upload(ann.id)) }), '最多上传20张图片'],
     ['an edit of a post that does not exist', () => ({ id: 999999 }), '帖子不存在'],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
-    const before = server.services.db.prepare('SELECT * FROM posts').all()
+    const before = server.services.db.sqlite!.prepare('SELECT * FROM posts').all()
     const result = await server.call('add_city_forum', { id: '', title: '标题', content: '内容', photo: [], ...fields() }, { cookie: ann.cookie })
     expect(result.body).toMatchObject({ msg, data: null })
-    expect(server.services.db.prepare('SELECT * FROM posts').all()).toEqual(before)
+    expect(server.services.db.sqlite!.prepare('SELECT * FROM posts').all()).toEqual(before)
   })
 
   it('deletes only the member’s own post, its comments and likes with it', async () => {
@@ -151,7 +151,7 @@ describe('comments of posts', () => {
     return result.body
   }
   const noticesOf = (member: Member) =>
-    server.services.db.prepare('SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ? ORDER BY id').all(member.id)
+    server.services.db.sqlite!.prepare('SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ? ORDER BY id').all(member.id)
 
   it('threads comments and answers on a post, counted in reply_num; only a comment’s author deletes it', async () => {
     const id = await publish(ann)

@@ -81,7 +81,7 @@ describe('specs_index', () => {
   })
 
   it('gives whole cards: seller, category, breed, yuan text and URLs on the origin asked', async () => {
-    await server.services.db.prepare('INSERT INTO collections (member_id, coll_type, data_id, add_time) VALUES (?, 1, ?, 0), (?, 1, ?, 0)').run(alice.id, ids.yellow, shop.id, ids.yellow)
+    await server.services.db.sqlite!.prepare('INSERT INTO collections (member_id, coll_type, data_id, add_time) VALUES (?, 1, ?, 0), (?, 1, ?, 0)').run(alice.id, ids.yellow, shop.id, ids.yellow)
     const withMedia = await server.goods({
       member_id: shop.id,
       type_id: 1,
@@ -256,7 +256,7 @@ describe('specs_save', () => {
   })
   const save = (fields: Record<string, unknown>, session: string | null = cookie) =>
     server.call<CallReply<'specs_save'>>('specs_save', fields, { cookie: session ?? undefined })
-  const specCount = () => (server.services.db.prepare('SELECT COUNT(*) AS n FROM specs').get() as { n: number }).n
+  const specCount = () => (server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM specs').get() as { n: number }).n
 
   beforeAll(async () => {
     server = await buildTestServer({ publicBaseUrl: 'http://pets.example' })

@@ -29,7 +29,7 @@ describe('Userlogin', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
     expect(Buffer.from(cookie.value, 'base64url')).toHaveLength(32)
     // the server keeps a digest, never the token itself
-    const stored = server.services.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const stored = server.services.db.sqlite!.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
     expect(stored).toHaveLength(1)
     expect(stored[0].token_hash).not.toContain(cookie.value)
   })
@@ -272,7 +272,7 @@ describe('sessions', () => {
       // many logins inside one second still keep the newest
       for (let i = 0; i < 4; i++) mine.push(await capped.login(me.phone))
       expect(await live(mine[mine.length - 1])).toBe(true)
-      expect(capped.services.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(me.id)).toEqual({ n: 3 })
+      expect(capped.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(me.id)).toEqual({ n: 3 })
     } finally {
       await capped.close()
     }

@@ -179,7 +179,7 @@ describe('block_member', () => {
     const texts = (await Promise.all([block(blocker, blocked), block(blocker, blocked), block(blocker, blocked)])).map((r) => r.body.data)
     expect(texts.sort()).toEqual(['已取消拉黑', '已拉黑', '已拉黑'])
     expect(await relation(blocked, blocker)).toEqual({ is_follow: 0, is_block: 1 })
-    expect(server.services.db.prepare('SELECT COUNT(*) AS n FROM blocks WHERE member_id = ?').get(blocker.id)).toEqual({ n: 1 })
+    expect(server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM blocks WHERE member_id = ?').get(blocker.id)).toEqual({ n: 1 })
   })
 
   it('refuses oneself', async () => {

@@ -73,7 +73,7 @@ describe('push registration', () => {
   let member: Member
   const subscribe = (body: unknown, cookie = member.cookie, contentType = 'application/json') =>
     server.post<{ cid: string }>(ownCalls.pushSubscribe.path, { cookie, payload: typeof body === 'string' ? body : JSON.stringify(body), headers: { 'content-type': contentType } })
-  const subscriptions = () => server.services.db.prepare('SELECT id, member_id, endpoint FROM push_subscriptions').all()
+  const subscriptions = () => server.services.db.sqlite!.prepare('SELECT id, member_id, endpoint FROM push_subscriptions').all()
 
   beforeAll(async () => {
     server = await buildTestServer()
@@ -245,12 +245,12 @@ describe('the push dispatcher', () => {
       expect(await stream.next()).toEqual({ title: '南湖龟舍', content: '发货了吗？', payload: { type: 'message', memberId: sender.id } })
       // what a transaction rolled back is never sent, what the operator's own process wrote is
       expect(() =>
-        server.services.db.transaction(() => {
+        server.services.db.sqlite!.transaction(() => {
           server.services.unread.addSystemNotice({ member_id: member.id, title: '撤回', content: '', add_time: at })
           throw new Error('rolled back')
         })(),
       ).toThrow('rolled back')
-      server.services.db.prepare('INSERT INTO system_notices (member_id, title, content, add_time) VALUES (?, ?, ?, ?)').run(member.id, '举报处理结果', '已处理', at)
+      server.services.db.sqlite!.prepare('INSERT INTO system_notices (member_id, title, content, add_time) VALUES (?, ?, ?, ?)').run(member.id, '举报处理结果', '已处理', at)
       server.services.push.pump()
       expect(await stream.next()).toEqual({ title: '举报处理结果', content: '已处理', payload: { type: 'message' } })
     } finally {

@@ -9,7 +9,7 @@ describe('submit_report', () => {
   let target: Member
   const report = (fields: Record<string, unknown>, by = reporter) =>
     server.call('submit_report', { member_id: by.id, report_type: 1, target_id: target.id, reason_type: 2, reason_desc: '', images: '[]', chat_record_id: '', ...fields }, { cookie: by.cookie })
-  const stored = () => server.services.db.prepare('SELECT * FROM reports').all() as Record<string, unknown>[]
+  const stored = () => server.services.db.sqlite!.prepare('SELECT * FROM reports').all() as Record<string, unknown>[]
 
   let third: Member
   /** A message report's fields for a message from `from` to `to`. */

@@ -34,7 +34,7 @@ describe('update_info', () => {
     expect((await server.call('update_info', { avatar: '', nick_name: '新来的', sex: 0, sexText: '男', sign: '你好' }, { cookie: me.cookie })).body).toEqual(saved)
     expect(server.services.members.byId(me.id)).toMatchObject({ avatar: '', nick_name: '新来的', sex: 0, sign: '你好' })
     // the avatar page: only the avatar and the nick name it has stored, which may be longer than the form allows
-    await server.services.db.prepare("UPDATE members SET nick_name = '注册时起的很长很长的昵称', sex = 2 WHERE id = ?").run(me.id)
+    await server.services.db.sqlite!.prepare("UPDATE members SET nick_name = '注册时起的很长很长的昵称', sex = 2 WHERE id = ?").run(me.id)
     const picture = server.picture(me.id)
     expect((await server.call('update_info', { avatar: picture, nick_name: '注册时起的很长很长的昵称' }, { cookie: me.cookie })).body).toEqual(saved)
     expect(server.services.members.byId(me.id)).toMatchObject({ avatar: new URL(picture).pathname, nick_name: '注册时起的很长很长的昵称', sex: 2, sign: '你好' })
@@ -96,7 +96,7 @@ describe('add_word', () => {
 describe('deregistration', () => {
   const deregister = (cookie?: string) => server.post(ownCalls.deregister.path, { payload: {}, cookie })
   const count = (table: string, memberId: number) =>
-    (server.services.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(memberId) as { n: number }).n
+    (server.services.db.sqlite!.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(memberId) as { n: number }).n
 
   it('is refused while the member has a balance, an order in progress on either side or a withdrawal pending', async () => {
     const rich = await server.signedIn()
@@ -107,7 +107,7 @@ describe('deregistration', () => {
     const specs_id = await server.goods({ member_id: seller.id, price: '10' })
     expect((await server.call('buy_specs', { specs_id, ...ADDRESS }, { cookie: buyer.cookie })).body.code).toBe(200)
     const waiting = await server.signedIn()
-    server.services.db.prepare("INSERT INTO withdrawals (member_id, amount_fen, bank_card, add_time) VALUES (?, 100, '6222020200000000000', 0)").run(waiting.id)
+    server.services.db.sqlite!.prepare("INSERT INTO withdrawals (member_id, amount_fen, bank_card, add_time) VALUES (?, 100, '6222020200000000000', 0)").run(waiting.id)
 
     for (const [who, msg] of [[rich, '您的账户还有余额，请先提现后再注销'], [buyer, '您还有进行中的订单，请在订单完成后再注销'], [seller, '您还有进行中的订单，请在订单完成后再注销'], [waiting, '您有提现正在处理中，请在处理完成后再注销']] as const) {
       expect((await deregister(who.cookie)).body).toEqual(refused(msg))
@@ -139,7 +139,7 @@ describe('deregistration', () => {
     server.fund(buyer.id, '10')
     const specs_id = await server.goods({ member_id: seller.id, price: '10' })
     const order = (await server.call<{ order_id: number }>('buy_specs', { specs_id, ...ADDRESS }, { cookie: buyer.cookie })).body.data.order_id
-    server.services.db.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(order)
+    server.services.db.sqlite!.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(order)
     await server.call('add_address', { ...ADDRESS, city_id: '440605', is_default: 1 }, { cookie: buyer.cookie })
     await server.call('add_word', { content: '页面打不开了', photo: [], phone: '13812345678' }, { cookie: buyer.cookie })
     expect((await deregister(buyer.cookie)).body.code).toBe(200)

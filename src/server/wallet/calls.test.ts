@@ -17,7 +17,7 @@ const balance = (id: number) => server.services.wallet.balanceFen(id)
 const log = async (cookie: string, page = 1, limit = 10) => (await server.call<Paged<BalanceEntry>>('balance_index', { page, limit }, { cookie })).body.data.res
 const withdrawals = async (cookie: string, page = 1, limit = 10) => (await server.call<Paged<WithdrawalRecord>>('withdrawal_list', { page, limit }, { cookie })).body.data.res
 const withdraw = (cookie: string, price: unknown) => server.call('add_money', { price }, { cookie })
-const count = (table: string) => (server.services.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = (table: string) => (server.services.db.sqlite!.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 /** A certified member with `yuan` in the balance. */
 async function certified(yuan = '100') {

@@ -117,7 +117,7 @@ describe('the certification', () => {
     return pictures
   }
   const certificationsOf = (on: TestServer, memberId: number) =>
-    on.services.db.prepare('SELECT * FROM certifications WHERE member_id = ? ORDER BY id').all(memberId) as Record<string, unknown>[]
+    on.services.db.sqlite!.prepare('SELECT * FROM certifications WHERE member_id = ? ORDER BY id').all(memberId) as Record<string, unknown>[]
 
   beforeAll(async () => {
     server = await buildTestServer({ recogniser })

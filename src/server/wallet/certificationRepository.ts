@@ -4,7 +4,7 @@
  * `members.is_ti` turns 1 with the first approval.
  */
 import type { Database } from 'better-sqlite3'
-import { writeUnit } from '../db/transactions'
+import { legacyWriteUnit } from '../db/transactions'
 
 export const CertificationStatus = { pending: 'pending', approved: 'approved', refused: 'refused' } as const
 export type CertificationStatus = (typeof CertificationStatus)[keyof typeof CertificationStatus]
@@ -89,7 +89,7 @@ export function certificationsRepo(db: Database) {
 
   return {
     /** Stores a certification, pending or (with automatic approval) approved at once, which also certifies the member. */
-    add: writeUnit(db, (certification: NewCertification, approvedAt?: number): number => {
+    add: legacyWriteUnit(db, (certification: NewCertification, approvedAt?: number): number => {
       const approved = approvedAt !== undefined
       const id = Number(insert.run({ ...certification, status: approved ? 'approved' : 'pending', decide_time: approvedAt ?? 0 }).lastInsertRowid)
       if (approved) certify.run(certification.member_id)
@@ -103,7 +103,7 @@ export function certificationsRepo(db: Database) {
     /** Every pending certification, oldest first. */
     pending: (): PendingCertificationRow[] => pending.all(),
     /** Approves a pending certification and certifies its member; false when it was not pending. */
-    approve: writeUnit(db, (id: number, at: number): boolean => {
+    approve: legacyWriteUnit(db, (id: number, at: number): boolean => {
       const row = byId.get(id)
       if (!row || decide.run({ id, status: 'approved', no_reason: '', at }).changes === 0) return false
       certify.run(row.member_id)

@@ -7,7 +7,7 @@
  * and changes nothing.
  */
 import { NoticeDataType, WithdrawalStatus } from '../../protocol/records'
-import { writeUnit } from '../db/transactions'
+import { legacyWriteUnit } from '../db/transactions'
 import type { UnreadRepo } from '../db/unread'
 import { BalanceKind, ShortBalance, type WalletRepo } from './balanceLog'
 import type { Payee, WithdrawalRow, WithdrawalsRepo } from './withdrawalRepository'
@@ -105,7 +105,7 @@ export function withdrawalFlow(deps: WithdrawalFlowDeps) {
 
   /** The platform's move on application `id`. */
   function decide(call: typeof WithdrawalCall.pay | typeof WithdrawalCall.refuse, id: number, reason: string, at = deps.nowSeconds()): WithdrawalRow {
-    return writeUnit(db, (): WithdrawalRow => {
+    return legacyWriteUnit(db, (): WithdrawalRow => {
       const before = withdrawals.byId(id)
       if (!before) throw refuse(walletRefusals.withdrawalNotFound)
       const t = find(call, before.status)
@@ -123,7 +123,7 @@ export function withdrawalFlow(deps: WithdrawalFlowDeps) {
      */
     apply(memberId: number, amountFen: number, payee: Payee, at = deps.nowSeconds()): WithdrawalRow {
       const t = find(WithdrawalCall.apply, null)!
-      return writeUnit(db, (): WithdrawalRow => {
+      return legacyWriteUnit(db, (): WithdrawalRow => {
         const id = withdrawals.create({ member_id: memberId, amount_fen: amountFen, status: t.to, add_time: at, ...payee })
         return carryOut(t, withdrawals.byId(id)!, at)
       })()
