@@ -25,6 +25,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite3, { type Database as SqliteFile, type Statement } from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely'
+
+export type { RawBuilder }
 import pg from 'pg'
 
 export { sql }
