@@ -32,7 +32,7 @@ export function replyCache<T>(maxBytes: number, sizeOf: (reply: T) => number) {
 
   return {
     /** The kept reply for `key` if its stamp is still `stamp` and `nowSeconds` is before its end, else the one `build` makes, kept. */
-    get(key: string, stamp: string, nowSeconds: number, build: () => Built<T>): T {
+    async get(key: string, stamp: string, nowSeconds: number, build: () => Built<T> | Promise<Built<T>>): Promise<T> {
       const kept = entries.get(key)
       if (kept && kept.stamp === stamp && nowSeconds < kept.until) {
         // the most recently used go last
@@ -41,7 +41,9 @@ export function replyCache<T>(maxBytes: number, sizeOf: (reply: T) => number) {
         return kept.reply
       }
       drop(key)
-      const { reply, until = Infinity } = build()
+      const { reply, until = Infinity } = await build()
+      // another request may have kept a reply for the key while this one was built
+      drop(key)
       const bytes = sizeOf(reply)
       if (bytes > maxBytes) return reply
       while (held + bytes > maxBytes) drop(entries.keys().next().value!)
