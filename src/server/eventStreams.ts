@@ -13,7 +13,7 @@ import { Code, Msg, envelope } from './reply'
 export const STREAMS_FULL_MSG = Msg.tooManyConnections
 
 export interface EventStream {
-  /** Sends one event with a JSON payload. */
+  /** Sends one event with a JSON payload; nothing once the stream has ended. */
   send(event: string, data: unknown): void
   /** Called once when the stream ends, from either side. */
   onClose(listener: () => void): void
@@ -77,7 +77,10 @@ export function eventStreams(limits: EventStreamLimits) {
       }
       raw.once('close', end)
       const stream: EventStream = {
-        send: (event, data) => void raw.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`),
+        send(event, data) {
+          // a push read from the database may arrive after the stream ended
+          if (!ended) raw.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+        },
         onClose: (listener) => void listeners.push(listener),
         close() {
           raw.end()

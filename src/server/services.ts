@@ -113,9 +113,9 @@ export function createServices(db: Db, options: ServiceOptions) {
   const wallet = walletRepo(file)
   // new notices and chat messages, for the push dispatcher
   const writes = writeFeed(db)
-  const unread = unreadRepo(file, writes)
-  const conversations = conversationsRepo(file, writes)
-  const pushSubscriptions = pushSubscriptionsRepo(file, options.limits.push)
+  const unread = unreadRepo(db, writes)
+  const conversations = conversationsRepo(db, writes)
+  const pushSubscriptions = pushSubscriptionsRepo(db, options.limits.push)
   const arbitrations = arbitrationsRepo(file)
   const evaluations = evaluationsRepo(file)
   const withdrawals = withdrawalsRepo(file)
@@ -144,7 +144,7 @@ export function createServices(db: Db, options: ServiceOptions) {
     comments: commentsRepo(file),
     posts: postsRepo(file),
     relations: relationsRepo(file),
-    reports: reportsRepo(file),
+    reports: reportsRepo(db),
     certifications: certificationsRepo(file),
     recognitions: recognitionsRepo(file),
     /** Reads card pictures: by default scaled down, in child processes. */
@@ -176,7 +176,7 @@ export function createServices(db: Db, options: ServiceOptions) {
     /** Page 1 of the merchants list, kept until a merchant, his counts or a listing changes. */
     shopReplies: replyCache<PreparedReply<CallReply<'shop_index'>>>(options.limits.replies.listBytes, keptSize),
     smsCodes: smsCodesRepo(file),
-    content: contentRepo(file),
+    content: contentRepo(db),
     unread,
     uploads: uploadsRepo(file),
     loginFailures: loginLimiters(options.limits.login, now),

@@ -1,5 +1,5 @@
 /** Reports of members (and, with the chat, of messages) that wait for the platform. */
-import type { Database } from 'better-sqlite3'
+import { sql, type Db } from './engine'
 
 /** The title of the notice that tells a reporter how the platform closed his report. */
 export const REPORT_NOTICE_TITLE = '举报处理结果'
@@ -34,26 +34,26 @@ export interface ReportViewRow extends ReportRow {
 
 export type NewReport = Omit<ReportRow, 'id' | 'status' | 'result' | 'close_time' | 'images'> & { images: string[] }
 
-export function reportsRepo(db: Database) {
-  const insert = db.prepare(`
-    INSERT INTO reports (member_id, report_type, target_id, to_member_id, chat_record_id, reason_type, reason_desc, images, add_time)
-    VALUES (@member_id, @report_type, @target_id, @to_member_id, @chat_record_id, @reason_type, @reason_desc, @images, @add_time)`)
-  const SELECT_VIEW = `
-    SELECT r.*, m.nick_name AS reporter_nick_name, t.nick_name AS to_nick_name, msg.type AS message_type, msg.content AS message_content
-    FROM reports r JOIN members m ON m.id = r.member_id LEFT JOIN members t ON t.id = r.to_member_id
-    LEFT JOIN messages msg ON r.report_type = 2 AND msg.id = r.chat_record_id`
-  const open = db.prepare<[], ReportViewRow>(`${SELECT_VIEW} WHERE r.status = 'open' ORDER BY r.add_time, r.id`)
-  const byId = db.prepare<[number], ReportViewRow>(`${SELECT_VIEW} WHERE r.id = ?`)
-  const close = db.prepare<{ id: number; result: string; at: number }>(
-    "UPDATE reports SET status = 'closed', result = @result, close_time = @at WHERE id = @id AND status = 'open'",
-  )
+const SELECT_VIEW = sql`
+  SELECT r.*, m.nick_name AS reporter_nick_name, t.nick_name AS to_nick_name, msg.type AS message_type, msg.content AS message_content
+  FROM reports r JOIN members m ON m.id = r.member_id LEFT JOIN members t ON t.id = r.to_member_id
+  LEFT JOIN messages msg ON r.report_type = 2 AND msg.id = r.chat_record_id`
+
+export function reportsRepo(db: Db) {
   return {
-    add: (report: NewReport): number => Number(insert.run({ ...report, images: JSON.stringify(report.images) }).lastInsertRowid),
+    add(report: NewReport): Promise<number> {
+      const { member_id, report_type, target_id, to_member_id, chat_record_id, reason_type, reason_desc, images, add_time } = report
+      return db.insert(sql<{ id: number }>`
+        INSERT INTO reports (member_id, report_type, target_id, to_member_id, chat_record_id, reason_type, reason_desc, images, add_time)
+        VALUES (${member_id}, ${report_type}, ${target_id}, ${to_member_id}, ${chat_record_id}, ${reason_type}, ${reason_desc}, ${JSON.stringify(images)}, ${add_time})
+        RETURNING id`)
+    },
     /** The open reports, oldest first. */
-    open: (): ReportViewRow[] => open.all(),
-    byId: (id: number): ReportViewRow | undefined => byId.get(id),
+    open: (): Promise<ReportViewRow[]> => db.all(sql<ReportViewRow>`${SELECT_VIEW} WHERE r.status = 'open' ORDER BY r.add_time, r.id`),
+    byId: (id: number): Promise<ReportViewRow | undefined> => db.one(sql<ReportViewRow>`${SELECT_VIEW} WHERE r.id = ${id}`),
     /** Closes an open report with its result; false when it was not open. */
-    close: (id: number, result: string, at: number): boolean => close.run({ id, result, at }).changes > 0,
+    close: async (id: number, result: string, at: number): Promise<boolean> =>
+      (await db.write(sql`UPDATE reports SET status = 'closed', result = ${result}, close_time = ${at} WHERE id = ${id} AND status = 'open'`)).changes > 0,
   }
 }
 

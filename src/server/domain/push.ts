@@ -6,7 +6,8 @@
  * The dispatcher follows the two tables by id rather than being called by
  * each writer, so a notice written anywhere (the order machine, comments, the
  * operator command in a process of its own) is dispatched, and one that a
- * rolled-back transaction wrote never is.
+ * rolled-back transaction wrote never is. It reads what is committed only,
+ * outside any unit, one pump at a time.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -55,6 +56,14 @@ export type PushSender = (request: { endpoint: string; method: string; headers: 
 const PUSH_TTL_SECONDS = 24 * 60 * 60
 const BATCH = 500
 const PREVIEW = 60
+/**
+ * How long an id skipped by the rows that follow it is looked for. On PostgreSQL ids are handed
+ * out as rows are inserted, and units commit in any order: a row may become visible after a newer
+ * one was sent. A unit that rolled back leaves its id unused for good; none runs this long.
+ */
+export const SKIPPED_ID_WAIT_MS = 60_000
+/** The most skipped ids looked for per table: a jump larger than that (a sequence set anew) is not waited for. */
+const MAX_SKIPPED = 1000
 
 export interface PushDeps {
   unread: UnreadRepo
@@ -64,6 +73,8 @@ export interface PushDeps {
   send?: PushSender
   /** Lines about failed deliveries; never a key or a subscription's secrets. */
   warn: (message: string) => void
+  /** Milliseconds since the epoch, for how long a skipped id is waited for; by default the system clock. */
+  now?: () => number
 }
 
 /** The notification for a notice; it opens what the notice is about, else the message tab. */
@@ -99,14 +110,73 @@ function preview(text: string): string {
   return chars.length > PREVIEW ? chars.slice(0, PREVIEW).join('') + '…' : text
 }
 
+/** How one table is followed: its rows after an id, the rows of some ids, and its newest id. */
+interface Followed<Row extends { id: number }> {
+  after(id: number, limit: number): Promise<Row[]>
+  some(ids: readonly number[]): Promise<Row[]>
+  lastId(): Promise<number>
+}
+
+/**
+ * The rows of a table as they become visible, each once: those after the newest one seen, and
+ * those of ids that newer rows skipped, while they may still come (`SKIPPED_ID_WAIT_MS`).
+ */
+function follower<Row extends { id: number }>(table: Followed<Row>, now: () => number) {
+  let cursor = 0
+  // skipped id → when it was first missed
+  const skipped = new Map<number, number>()
+  return {
+    async skipStored(): Promise<void> {
+      cursor = await table.lastId()
+      skipped.clear()
+    },
+    /** Hands every row not handed before to `deliver`, in the order found. */
+    async pass(deliver: (row: Row) => Promise<void>): Promise<void> {
+      const at = now()
+      if (skipped.size > 0) {
+        for (const row of await table.some([...skipped.keys()])) {
+          skipped.delete(row.id)
+          await deliver(row)
+        }
+        for (const [id, since] of skipped) if (at - since >= SKIPPED_ID_WAIT_MS) skipped.delete(id)
+      }
+      for (let batch = await table.after(cursor, BATCH); batch.length > 0; batch = await table.after(cursor, BATCH)) {
+        for (const row of batch) {
+          for (let id = Math.max(cursor + 1, row.id - MAX_SKIPPED); id < row.id && skipped.size < MAX_SKIPPED; id++) skipped.set(id, at)
+          cursor = row.id
+          await deliver(row)
+        }
+      }
+    },
+  }
+}
+
 export function pushDispatcher(deps: PushDeps) {
   const send = deps.send ?? networkSender()
+  const now = deps.now ?? Date.now
   const streams = new Map<number, Set<EventStream>>()
   // whether the session that opened a stream is still live: a logout ends what it may receive
-  const liveness = new WeakMap<EventStream, () => boolean>()
+  const liveness = new WeakMap<EventStream, () => Promise<boolean> | boolean>()
   const inFlight = new Set<Promise<void>>()
-  let noticeCursor = deps.unread.lastNoticeId()
-  let messageCursor = deps.conversations.lastMessageId()
+  const notices = follower<SystemNoticeRow>({ after: deps.unread.noticesAfter, some: deps.unread.noticesIn, lastId: deps.unread.lastNoticeId }, now)
+  const messages = follower<MessageViewRow>({ after: deps.conversations.messagesAfter, some: deps.conversations.messagesIn, lastId: deps.conversations.lastMessageId }, now)
+
+  // one thing at a time, in the order asked: a pump asked for while another waits for its turn is that one
+  let turn: Promise<void> = Promise.resolve()
+  const inTurn = (work: () => Promise<void>): Promise<void> => {
+    const done = turn.then(work)
+    turn = done.catch(() => undefined)
+    return done
+  }
+  let waitingPump: Promise<void> | null = null
+
+  let started = false
+  const skipStored = async () => {
+    await Promise.all([notices.skipStored(), messages.skipStored()])
+    started = true
+  }
+  // what was stored before the dispatcher started is not news; a start that failed is made by the next pump
+  inTurn(skipStored).catch(() => undefined)
 
   async function webPush(subscription: PushSubscriptionRow, content: PushContent): Promise<void> {
     try {
@@ -118,7 +188,7 @@ export function pushDispatcher(deps: PushDeps) {
       const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, String(value)]))
       const status = await send({ endpoint: request.endpoint, method: request.method, headers, body: request.body })
       // the browser unsubscribed or the subscription expired: it never comes back
-      if (status === 404 || status === 410) deps.subscriptions.remove(subscription.id)
+      if (status === 404 || status === 410) await deps.subscriptions.remove(subscription.id)
       else if (status < 200 || status >= 300) deps.warn(`push to ${hostOf(subscription.endpoint)} answered ${status}`)
     } catch (error) {
       deps.warn(`push to ${hostOf(subscription.endpoint)} failed: ${error instanceof Error ? error.message : String(error)}`)
@@ -131,40 +201,32 @@ export function pushDispatcher(deps: PushDeps) {
   }
 
   /** Sends `content` to the member's open apps and subscribed browsers; `null` is every open app. */
-  function deliver(memberId: number | null, content: PushContent): void {
+  async function deliver(memberId: number | null, content: PushContent): Promise<void> {
     const open = memberId === null ? [...streams.values()].flatMap((set) => [...set]) : [...(streams.get(memberId) ?? [])]
     for (const stream of open) {
-      if (liveness.get(stream)?.() === false) stream.close()
+      if ((await liveness.get(stream)?.()) === false) stream.close()
       else stream.send('receive', content)
     }
     // a notice to everyone goes to the apps that are open, not to every browser ever subscribed
     if (memberId === null) return
-    for (const subscription of deps.subscriptions.forMember(memberId)) track(webPush(subscription, content))
+    for (const subscription of await deps.subscriptions.forMember(memberId)) track(webPush(subscription, content))
   }
 
   return {
     /** Takes everything stored so far as already sent (the demo data is history, not news). */
-    skipStored(): void {
-      noticeCursor = deps.unread.lastNoticeId()
-      messageCursor = deps.conversations.lastMessageId()
-    },
-    /** Sends what was stored since the last look. */
-    pump(): void {
-      for (let batch = deps.unread.noticesAfter(noticeCursor, BATCH); batch.length > 0; batch = deps.unread.noticesAfter(noticeCursor, BATCH)) {
-        for (const notice of batch) {
-          noticeCursor = notice.id
-          deliver(notice.member_id, noticeContent(notice))
-        }
-      }
-      for (let batch = deps.conversations.messagesAfter(messageCursor, BATCH); batch.length > 0; batch = deps.conversations.messagesAfter(messageCursor, BATCH)) {
-        for (const message of batch) {
-          messageCursor = message.id
-          deliver(message.to_member_id, messageContent(message))
-        }
-      }
+    skipStored: (): Promise<void> => inTurn(skipStored),
+    /** Sends what was committed since the last look; resolves once a look begun after the call has handed it on. */
+    pump(): Promise<void> {
+      waitingPump ??= inTurn(async () => {
+        waitingPump = null
+        if (!started) await skipStored()
+        await notices.pass((notice) => deliver(notice.member_id, noticeContent(notice)))
+        await messages.pass((message) => deliver(message.to_member_id, messageContent(message)))
+      })
+      return waitingPump
     },
     /** An open app of the member; it gets every push until it closes or `isLive` says its session has ended. */
-    addStream(memberId: number, stream: EventStream, isLive?: () => boolean): void {
+    addStream(memberId: number, stream: EventStream, isLive?: () => Promise<boolean> | boolean): void {
       if (isLive) liveness.set(stream, isLive)
       let own = streams.get(memberId)
       if (!own) streams.set(memberId, (own = new Set()))

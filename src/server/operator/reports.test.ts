@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
 import { closeReport, listOpenReports, runReports } from './reports'
 
@@ -12,13 +13,13 @@ describe('the reports sub-command', () => {
     server.clock.advance(60)
     return result.body.data.id
   }
-  const run = (...args: string[]) => {
+  const run = async (...args: string[]) => {
     const lines: string[] = []
-    const code = runReports(args, server.services, (line) => lines.push(line))
+    const code = await runReports(args, server.services, (line) => lines.push(line))
     return { code, lines }
   }
   const noticesOf = (memberId: number) =>
-    server.services.db.sqlite!.prepare('SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ?').all(memberId)
+    server.services.db.all(sql`SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ${memberId} ORDER BY id`)
 
   beforeAll(async () => {
     server = await buildTestServer()
@@ -30,30 +31,30 @@ describe('the reports sub-command', () => {
   it('lists the open reports oldest first, and closes one with a note that reaches the reporter as a notice with nothing to open', async () => {
     const first = await submit('骂人')
     const second = await submit('')
-    expect(listOpenReports(server.services).map((r) => r.id)).toEqual([first, second])
-    const listed = run()
+    expect((await listOpenReports(server.services)).map((r) => r.id)).toEqual([first, second])
+    const listed = await run()
     expect(listed.code).toBe(0)
     expect(listed.lines[0]).toMatch(new RegExp(`^#${first} .*举报人 \\(${reporter.id}\\) → 骗子 \\(${target.id}\\)  骚扰/辱骂  "骂人"$`))
 
-    const closed = closeReport(server.services, first, '  已核实，对方账号已封禁  ')
+    const closed = await closeReport(server.services, first, '  已核实，对方账号已封禁  ')
     expect(closed).toMatchObject({ status: 'closed', result: '已核实，对方账号已封禁', close_time: server.clock.seconds() })
-    expect(noticesOf(reporter.id)).toEqual([{ title: '举报处理结果', content: '你对用户“骗子”的举报已处理：已核实，对方账号已封禁', data_type: 0, data_id: null }])
-    expect(listOpenReports(server.services).map((r) => r.id)).toEqual([second])
+    expect(await noticesOf(reporter.id)).toEqual([{ title: '举报处理结果', content: '你对用户“骗子”的举报已处理：已核实，对方账号已封禁', data_type: 0, data_id: null }])
+    expect((await listOpenReports(server.services)).map((r) => r.id)).toEqual([second])
     expect((await server.call<{ type1_num: number }>('read_num', {}, { cookie: reporter.cookie })).body.data.type1_num).toBe(1)
   })
 
   it('closes through the command line, and refuses what it cannot do without changing anything', async () => {
     const id = await submit('诈骗')
-    expect(run('close', String(id), '证据不足，', '暂不处理')).toEqual({ code: 0, lines: [`report #${id} closed; 举报人 was told: 证据不足， 暂不处理`] })
-    const notices = noticesOf(reporter.id).length
+    expect(await run('close', String(id), '证据不足，', '暂不处理')).toEqual({ code: 0, lines: [`report #${id} closed; 举报人 was told: 证据不足， 暂不处理`] })
+    const notices = (await noticesOf(reporter.id)).length
 
-    expect(run('close', String(id), '再关一次')).toEqual({ code: 1, lines: [`report #${id} is closed already`] })
-    expect(run('close', '999999', '没有这条')).toEqual({ code: 1, lines: ['no report #999999'] })
-    expect(run('close', String(id), '   ').code).toBe(1)
-    expect(() => closeReport(server.services, id, '长'.repeat(201))).toThrow('longer than 200')
-    expect(run('close', String(id)).code).toBe(2)
-    expect(run('close', 'abc', '备注').code).toBe(2)
-    expect(run('delete').code).toBe(2)
-    expect(noticesOf(reporter.id)).toHaveLength(notices)
+    expect(await run('close', String(id), '再关一次')).toEqual({ code: 1, lines: [`report #${id} is closed already`] })
+    expect(await run('close', '999999', '没有这条')).toEqual({ code: 1, lines: ['no report #999999'] })
+    expect((await run('close', String(id), '   ')).code).toBe(1)
+    await expect(closeReport(server.services, id, '长'.repeat(201))).rejects.toThrow('longer than 200')
+    expect((await run('close', String(id))).code).toBe(2)
+    expect((await run('close', 'abc', '备注')).code).toBe(2)
+    expect((await run('delete')).code).toBe(2)
+    expect(await noticesOf(reporter.id)).toHaveLength(notices)
   })
 })

@@ -8,7 +8,7 @@
 import { NoticeDataType, ReportType, reportReasonLabels } from '../../protocol/records'
 import { REPORT_NOTICE_TITLE, type ReportViewRow } from '../db/reports'
 import type { Services } from '../services'
-import { legacyWriteUnit } from '../db/transactions'
+import { writeUnit } from '../db/transactions'
 
 export type ReportDeps = Pick<Services, 'db' | 'reports' | 'unread' | 'nowSeconds'>
 
@@ -18,7 +18,7 @@ export const MAX_RESULT_NOTE = 200
 export const REPORTS_USAGE = 'usage: reports                  list the open reports\n       reports close ID NOTE    close report ID with a result note for the reporter'
 
 /** The open reports, oldest first. */
-export function listOpenReports(deps: ReportDeps): ReportViewRow[] {
+export function listOpenReports(deps: ReportDeps): Promise<ReportViewRow[]> {
   return deps.reports.open()
 }
 
@@ -41,16 +41,16 @@ export function formatReport(report: ReportViewRow): string {
  * Closes an open report with `note` and writes the reporter a notice about
  * it, in one transaction. The notice has nothing to open (`data_type` 0).
  */
-export function closeReport(deps: ReportDeps, id: number, note: string): ReportViewRow {
+export async function closeReport(deps: ReportDeps, id: number, note: string): Promise<ReportViewRow> {
   const result = note.trim()
   if (result === '') throw new Error('a result note is needed: the reporter reads it')
   if ([...result].length > MAX_RESULT_NOTE) throw new Error(`the result note is longer than ${MAX_RESULT_NOTE} characters`)
-  return legacyWriteUnit(deps.db.sqlite!, () => {
-    const report = deps.reports.byId(id)
+  return writeUnit(deps.db, async () => {
+    const report = await deps.reports.byId(id)
     if (!report) throw new Error(`no report #${id}`)
     const at = deps.nowSeconds()
-    if (!deps.reports.close(id, result, at)) throw new Error(`report #${id} is closed already`)
-    deps.unread.addSystemNotice({
+    if (!(await deps.reports.close(id, result, at))) throw new Error(`report #${id} is closed already`)
+    await deps.unread.addSystemNotice({
       member_id: report.member_id,
       title: REPORT_NOTICE_TITLE,
       content: `你对用户“${report.to_nick_name ?? report.target_id}”的举报已处理：${result}`,
@@ -58,22 +58,22 @@ export function closeReport(deps: ReportDeps, id: number, note: string): ReportV
       data_type: NoticeDataType.none,
       data_id: null,
     })
-    return deps.reports.byId(id)!
+    return (await deps.reports.byId(id))!
   })()
 }
 
 /** Runs `reports ARGS…`; writes to `out`, returns the exit code. */
-export function runReports(args: readonly string[], deps: ReportDeps, out: (line: string) => void): number {
+export async function runReports(args: readonly string[], deps: ReportDeps, out: (line: string) => void): Promise<number> {
   const [action = 'list', ...rest] = args
   if (action === 'list' && rest.length === 0) {
-    const open = listOpenReports(deps)
+    const open = await listOpenReports(deps)
     if (open.length === 0) out('no open reports')
     for (const report of open) out(formatReport(report))
     return 0
   }
   if (action === 'close' && rest.length >= 2 && /^\d+$/.test(rest[0])) {
     try {
-      const report = closeReport(deps, Number(rest[0]), rest.slice(1).join(' '))
+      const report = await closeReport(deps, Number(rest[0]), rest.slice(1).join(' '))
       out(`report #${report.id} closed; ${report.reporter_nick_name} was told: ${report.result}`)
       return 0
     } catch (error) {

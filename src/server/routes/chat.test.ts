@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
 import type { ChatMessage, ConversationItem, GoodsItem, Paged, UnreadCounts } from '../../protocol/records'
 
@@ -19,9 +20,9 @@ describe('set_message_specs', () => {
     const first = await server.goods({ member_id: seller.id })
     const mine = await server.goods({ member_id: buyer.id })
     expect((await server.call('set_message_specs', { member_id: buyer.id, to_member_id: seller.id, specs_id: first }, { cookie })).body.code).toBe(200)
-    expect(server.services.conversations.specsOf(seller.id, buyer.id)).toBe(first)
+    expect(await server.services.conversations.specsOf(seller.id, buyer.id)).toBe(first)
     await server.call('set_message_specs', { to_member_id: String(seller.id), specs_id: mine }, { cookie })
-    expect(server.services.conversations.specsOf(buyer.id, seller.id)).toBe(mine)
+    expect(await server.services.conversations.specsOf(buyer.id, seller.id)).toBe(mine)
   })
 
   it.each<[string, (ids: { third: number; theirs: number; listing: number }) => Record<string, unknown>, string]>([
@@ -56,7 +57,7 @@ describe('a conversation', () => {
     server.call<Detail>('message_detail', { member_id: viewer.id, to_member_id: other.id, limit: 999999999999 }, { cookie: viewer.cookie })
   const list = (viewer: Member) => server.call<Paged<ConversationItem>>('message_list', { page: 1, limit: 10 }, { cookie: viewer.cookie })
   const unread = async (viewer: Member) => (await server.call<UnreadCounts>('read_num', {}, { cookie: viewer.cookie })).body.data.type2_num
-  const messageCount = () => (server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n
+  const messageCount = async () => (await server.services.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM messages`))!.n
 
   beforeAll(async () => {
     server = await buildTestServer()
@@ -77,9 +78,9 @@ describe('a conversation', () => {
       expect.objectContaining({ member_id: seller.id, to_member_id: buyer.id, nick_name: '买家', content: '还在吗？', type: 1, no_read_count: 2 }),
     ])
 
-    const pictures = [server.upload(seller.id), server.upload(seller.id)]
+    const pictures = [await server.upload(seller.id), await server.upload(seller.id)]
     expect((await send(seller, buyer, 2, pictures)).body.code).toBe(200)
-    const video = { video_url: server.upload(seller.id, 'video'), photo_url: server.upload(seller.id, 'cover') }
+    const video = { video_url: await server.upload(seller.id, 'video'), photo_url: await server.upload(seller.id, 'cover') }
     expect((await send(seller, buyer, 3, JSON.stringify(video))).body.code).toBe(200)
 
     const { body } = await detail(buyer, seller)
@@ -114,7 +115,7 @@ describe('a conversation', () => {
   it('serves a polled conversation as the same bytes until a message, a name or a picture changes', async () => {
     const first = await detail(seller, buyer)
     expect((await detail(seller, buyer)).body).toEqual(first.body)
-    server.services.db.sqlite!.prepare('UPDATE members SET nick_name = ? WHERE id = ?').run('新名字', buyer.id)
+    await server.services.db.write(sql`UPDATE members SET nick_name = ${'新名字'} WHERE id = ${buyer.id}`)
     const renamed = await detail(seller, buyer)
     expect(renamed.body.data.to_name).toBe('新名字')
     expect(renamed.body.data.res.filter((m) => m.member_id === buyer.id).every((m) => m.nick_name === '新名字')).toBe(true)
@@ -128,15 +129,15 @@ describe('a conversation', () => {
     const blocker = await server.signedIn()
     await server.call('block_member', { to_member_id: buyer.id }, { cookie: blocker.cookie })
     const listing = await server.goods({ member_id: blocker.id })
-    const before = messageCount()
+    const before = await messageCount()
     expect((await send(buyer, blocker, 1, '在吗')).body).toEqual({ code: 403, msg: '对方已将你拉黑，无法发送消息', data: null })
     expect((await server.call('set_message_specs', { to_member_id: blocker.id, specs_id: listing }, { cookie: buyer.cookie })).body.msg).toBe('对方已将你拉黑，无法发送消息')
-    expect(messageCount()).toBe(before)
+    expect(await messageCount()).toBe(before)
     // the one who blocked may still write
     expect((await send(blocker, buyer, 1, '别再发了')).body.code).toBe(200)
   })
 
-  it.each<[string, () => [number | string, unknown, Member?], string]>([
+  it.each<[string, () => [number | string, unknown, Member?] | Promise<[number | string, unknown, Member?]>, string]>([
     ['a message to oneself', () => [1, '你好', buyer], '不能和自己聊天'],
     ['a goods card, which only the server writes', () => [4, '1'], '参数错误：type 应为 1、2、3 之一'],
     ['text of spaces only', () => [1, '   '], '内容不能为空'],
@@ -144,18 +145,18 @@ describe('a conversation', () => {
     ['text of 501 characters', () => [1, '龟'.repeat(501)], '消息最多500字'],
     ['text that is not text', () => [1, { text: 'hi' }], '内容不能为空'],
     ['no pictures', () => [2, []], '请选择图片'],
-    ['nine pictures', () => [2, Array.from({ length: 9 }, () => server.upload(buyer.id))], '最多发送8张图片'],
-    ['a picture another member uploaded', () => [2, [server.upload(third.id)]], '图片无效，请重新上传'],
+    ['nine pictures', async () => [2, await Promise.all(Array.from({ length: 9 }, () => server.upload(buyer.id)))], '最多发送8张图片'],
+    ['a picture another member uploaded', async () => [2, [await server.upload(third.id)]], '图片无效，请重新上传'],
     ['a picture from anywhere', () => [2, ['https://evil.example/a.png']], '图片无效，请重新上传'],
-    ['a video another member uploaded', () => [3, { video_url: server.upload(third.id, 'video'), photo_url: server.upload(buyer.id, 'cover') }], '视频无效，请重新上传'],
-    ['a picture passed off as a video', () => [3, { video_url: server.upload(buyer.id), photo_url: server.upload(buyer.id, 'cover') }], '视频无效，请重新上传'],
+    ['a video another member uploaded', async () => [3, { video_url: await server.upload(third.id, 'video'), photo_url: await server.upload(buyer.id, 'cover') }], '视频无效，请重新上传'],
+    ['a picture passed off as a video', async () => [3, { video_url: await server.upload(buyer.id), photo_url: await server.upload(buyer.id, 'cover') }], '视频无效，请重新上传'],
     ['a video that is not JSON', () => [3, '{video'], '视频无效，请重新上传'],
   ])('refuses %s', async (_, make, msg) => {
-    const [type, content, to = seller] = make()
-    const before = messageCount()
+    const [type, content, to = seller] = await make()
+    const before = await messageCount()
     const result = await server.call('save_message', { to_member_id: to.id, type, content }, { cookie: buyer.cookie })
     expect(result.body).toEqual({ code: 400, msg, data: null })
-    expect(messageCount()).toBe(before)
+    expect(await messageCount()).toBe(before)
   })
 
   it('refuses a member who does not exist, and a guest', async () => {
@@ -173,7 +174,7 @@ describe('a long conversation', () => {
     try {
       const one = await server.signedIn()
       const other = await server.signedIn()
-      for (let i = 1; i <= 5; i++) server.services.conversations.addMessage({ member_id: i % 2 ? one.id : other.id, to_member_id: i % 2 ? other.id : one.id, type: 1, content: `第${i}条`, add_time: i })
+      for (let i = 1; i <= 5; i++) await server.services.conversations.addMessage({ member_id: i % 2 ? one.id : other.id, to_member_id: i % 2 ? other.id : one.id, type: 1, content: `第${i}条`, add_time: i })
       const asked = async (limit: number) =>
         (await server.call<Detail>('message_detail', { to_member_id: other.id, limit }, { cookie: one.cookie })).body.data.res.map((m) => m.content)
       expect(await asked(999999999999)).toEqual(['第3条', '第4条', '第5条'])
@@ -201,8 +202,8 @@ describe('a conversation read by cursor', () => {
     const third = await server.signedIn()
     for (let i = 1; i <= 7; i++) {
       const [from, to] = i % 2 ? [one, other] : [other, one]
-      ids.push(server.services.conversations.addMessage({ member_id: from.id, to_member_id: to.id, type: 1, content: `第${i}条`, add_time: i }))
-      server.services.conversations.addMessage({ member_id: third.id, to_member_id: one.id, type: 1, content: '别的对话', add_time: i })
+      ids.push(await server.services.conversations.addMessage({ member_id: from.id, to_member_id: to.id, type: 1, content: `第${i}条`, add_time: i }))
+      await server.services.conversations.addMessage({ member_id: third.id, to_member_id: one.id, type: 1, content: '别的对话', add_time: i })
     }
   })
   afterAll(() => server.close())
@@ -218,10 +219,10 @@ describe('a conversation read by cursor', () => {
 
   it('a poll that finds nothing answers an empty list with the name and no listing; a new message comes with it', async () => {
     const listing = await server.goods({ member_id: other.id })
-    server.services.conversations.setSpecs(one.id, other.id, listing, 1)
+    await server.services.conversations.setSpecs(one.id, other.id, listing, 1)
     const last = ids[ids.length - 1]
     expect(await asked({ limit: 50, after_id: last })).toEqual({ code: 200, msg: expect.any(String), data: { res: [], to_name: '龟友' } })
-    const id = server.services.conversations.addMessage({ member_id: other.id, to_member_id: one.id, type: 1, content: '新消息', add_time: 9 })
+    const id = await server.services.conversations.addMessage({ member_id: other.id, to_member_id: one.id, type: 1, content: '新消息', add_time: 9 })
     const found = await asked({ limit: 50, after_id: last })
     expect([contents(found), found.data.res[0].id, found.data.specs?.id]).toEqual([['新消息'], id, listing])
   })

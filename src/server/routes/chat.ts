@@ -20,16 +20,16 @@ const MAX_TEXT = 500
 const MAX_PICTURES = 8
 
 /** The other member of a conversation: not oneself, and one who exists. */
-function otherMember(services: CallServices, memberId: number, toMemberId: number) {
+async function otherMember(services: CallServices, memberId: number, toMemberId: number) {
   if (toMemberId === memberId) throw new Refusal(Code.badInput, chatRefusals.chatSelf)
-  const other = services.members.byId(toMemberId)
+  const other = await services.members.byId(toMemberId)
   if (!other) throw new Refusal(Code.badInput, Msg.memberNotFound)
   return other
 }
 
 /** A blocked sender writes nothing to the member who blocked him. */
-function refuseIfBlocked(services: CallServices, memberId: number, toMemberId: number): void {
-  if (services.relations.isBlocked(toMemberId, memberId)) throw new Refusal(Code.forbidden, chatRefusals.chatBlocked)
+async function refuseIfBlocked(services: CallServices, memberId: number, toMemberId: number): Promise<void> {
+  if (await services.relations.isBlocked(toMemberId, memberId)) throw new Refusal(Code.forbidden, chatRefusals.chatBlocked)
 }
 
 function parsedJson(value: unknown): unknown {
@@ -42,7 +42,7 @@ function parsedJson(value: unknown): unknown {
 }
 
 /** The stored form of a message's content, checked by its type; only the sender's own uploads pass. */
-function contentToStore(services: CallServices, memberId: number, type: 1 | 2 | 3, content: unknown): string {
+async function contentToStore(services: CallServices, memberId: number, type: 1 | 2 | 3, content: unknown): Promise<string> {
   if (type === ChatMessageType.text) {
     // a message keeps its line breaks, never a control character that the other side would not see
     const text = typeof content === 'string' ? cleanLines(content) : ''
@@ -55,22 +55,22 @@ function contentToStore(services: CallServices, memberId: number, type: 1 | 2 | 
     if (!Array.isArray(list)) throw refuse(goodsRefusals.badPicture)
     if (list.length === 0) throw refuse(chatRefusals.noPictures)
     if (list.length > MAX_PICTURES) throw refuse(chatRefusals.manyChatPictures)
-    return JSON.stringify(ownUploads(services.uploads, memberId, list, { kinds: ['picture'], refusal: goodsRefusals.badPicture }))
+    return JSON.stringify(await ownUploads(services.uploads, memberId, list, { kinds: ['picture'], refusal: goodsRefusals.badPicture }))
   }
   const parsed = parsedJson(content)
   const video: Partial<Record<keyof VideoItem, unknown>> = typeof parsed === 'object' && parsed !== null ? parsed : {}
-  const [video_url] = ownUploads(services.uploads, memberId, [video.video_url], { kinds: ['video'], refusal: goodsRefusals.badVideo })
-  const [photo_url] = ownUploads(services.uploads, memberId, [video.photo_url], { kinds: ['cover', 'picture'], refusal: goodsRefusals.badVideo })
+  const [video_url] = await ownUploads(services.uploads, memberId, [video.video_url], { kinds: ['video'], refusal: goodsRefusals.badVideo })
+  const [photo_url] = await ownUploads(services.uploads, memberId, [video.photo_url], { kinds: ['cover', 'picture'], refusal: goodsRefusals.badVideo })
   return JSON.stringify({ video_url, photo_url })
 }
 
 /** The listing of a goods card or of `specs`, as the client reads it; undefined when it is gone. */
-function listingView(services: CallServices, id: number, origin: string): GoodsItem | undefined {
-  const row = services.goods.detail(id)
+async function listingView(services: CallServices, id: number, origin: string): Promise<GoodsItem | undefined> {
+  const row = await services.goods.detail(id)
   return row ? goodsItem(row, origin, services.nowSeconds()) : undefined
 }
 
-function messageContent(services: CallServices, row: MessageRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage['content'] {
+async function messageContent(services: CallServices, row: MessageRow, origin: string, cards: Map<number, GoodsItem | undefined>): Promise<ChatMessage['content']> {
   switch (row.type) {
     case ChatMessageType.pictures:
       return parseList<string>(row.content).map((path) => fullUrl(origin, path))
@@ -80,7 +80,7 @@ function messageContent(services: CallServices, row: MessageRow, origin: string,
     }
     case ChatMessageType.goods: {
       const id = Number(row.content)
-      if (!cards.has(id)) cards.set(id, listingView(services, id, origin))
+      if (!cards.has(id)) cards.set(id, await listingView(services, id, origin))
       // a card whose listing is gone has no content, and the chat shows no card for it
       return cards.get(id) ?? ''
     }
@@ -89,7 +89,7 @@ function messageContent(services: CallServices, row: MessageRow, origin: string,
   }
 }
 
-function chatMessage(services: CallServices, row: MessageViewRow, origin: string, cards: Map<number, GoodsItem | undefined>): ChatMessage {
+async function chatMessage(services: CallServices, row: MessageViewRow, origin: string, cards: Map<number, GoodsItem | undefined>): Promise<ChatMessage> {
   return {
     id: row.id,
     member_id: row.member_id,
@@ -98,8 +98,15 @@ function chatMessage(services: CallServices, row: MessageViewRow, origin: string
     avatar: fullUrl(origin, row.avatar),
     add_time: row.add_time,
     type: row.type as ChatMessage['type'],
-    content: messageContent(services, row, origin, cards),
+    content: await messageContent(services, row, origin, cards),
   }
+}
+
+/** The rows as the chat shows them, in their order; a listing shown on several cards is read once. */
+async function chatMessages(services: CallServices, rows: readonly MessageViewRow[], origin: string, cards = new Map<number, GoodsItem | undefined>()): Promise<ChatMessage[]> {
+  const messages: ChatMessage[] = []
+  for (const row of rows) messages.push(await chatMessage(services, row, origin, cards))
+  return messages
 }
 
 /**
@@ -107,13 +114,12 @@ function chatMessage(services: CallServices, row: MessageViewRow, origin: string
  * conversation again. Finding nothing costs two index probes; the listing of
  * the conversation comes only with new messages, as a new goods card is one.
  */
-function newerMessages(services: CallServices, memberId: number, other: { id: number; nick_name: string }, afterId: number, limit: number, origin: string) {
-  const rows = services.conversations.after(memberId, other.id, afterId, limit)
+async function newerMessages(services: CallServices, memberId: number, other: { id: number; nick_name: string }, afterId: number, limit: number, origin: string) {
+  const rows = await services.conversations.after(memberId, other.id, afterId, limit)
   if (rows.length === 0) return { res: [], to_name: other.nick_name }
-  const cards = new Map<number, GoodsItem | undefined>()
-  const res = rows.map((row) => chatMessage(services, row, origin, cards))
-  const specsId = services.conversations.specsOf(memberId, other.id)
-  const specs = specsId === null ? undefined : listingView(services, specsId, origin)
+  const res = await chatMessages(services, rows, origin)
+  const specsId = await services.conversations.specsOf(memberId, other.id)
+  const specs = specsId === null ? undefined : await listingView(services, specsId, origin)
   return specs ? { res, to_name: other.nick_name, specs } : { res, to_name: other.nick_name }
 }
 
@@ -122,16 +128,16 @@ function newerMessages(services: CallServices, memberId: number, other: { id: nu
  * while nothing it shows changes (see `replyState`) and until the clock moves the freshness of a
  * listing it shows; sent again as the same bytes.
  */
-function wholeConversation(services: CallServices, memberId: number, toMemberId: number, limit: number, origin: string) {
+async function wholeConversation(services: CallServices, memberId: number, toMemberId: number, limit: number, origin: string) {
   if (toMemberId === memberId) throw new Refusal(Code.badInput, chatRefusals.chatSelf)
   // the other member's existence, with everything the stamp reads, in one statement
-  const state = services.conversations.replyState(memberId, toMemberId)
+  const state = await services.conversations.replyState(memberId, toMemberId)
   if (!state) throw new Refusal(Code.badInput, Msg.memberNotFound)
-  return services.chatReplies.get(`${memberId}:${toMemberId}:${limit}`, `${origin} ${state.stamp}`, services.nowSeconds(), () => {
+  return services.chatReplies.get(`${memberId}:${toMemberId}:${limit}`, `${origin} ${state.stamp}`, services.nowSeconds(), async () => {
     const cards = new Map<number, GoodsItem | undefined>()
-    const res = services.conversations.newest(memberId, toMemberId, limit).map((row) => chatMessage(services, row, origin, cards))
-    const specsId = services.conversations.specsOf(memberId, toMemberId)
-    const specs = specsId === null ? undefined : listingView(services, specsId, origin)
+    const res = await chatMessages(services, await services.conversations.newest(memberId, toMemberId, limit), origin, cards)
+    const specsId = await services.conversations.specsOf(memberId, toMemberId)
+    const specs = specsId === null ? undefined : await listingView(services, specsId, origin)
     const until = keptUntil([...cards.values(), specs].filter((item) => item !== undefined), services.nowSeconds())
     return { reply: new PreparedReply(specs ? { res, to_name: state.toName, specs } : { res, to_name: state.toName }), until }
   })
@@ -141,19 +147,19 @@ export const chatCalls: CallHandlers = {
   set_message_specs: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      otherMember(services, memberId, body.to_member_id)
-      const listing = services.goods.byId(body.specs_id)
+    async handle({ body, memberId, services }) {
+      await otherMember(services, memberId, body.to_member_id)
+      const listing = await services.goods.byId(body.specs_id)
       if (!listing) throw new Refusal(Code.badInput, Msg.goodsNotFound)
       if (listing.member_id !== memberId && listing.member_id !== body.to_member_id) throw new Refusal(Code.badInput, chatRefusals.goodsOfOthers)
-      refuseIfBlocked(services, memberId, body.to_member_id)
+      await refuseIfBlocked(services, memberId, body.to_member_id)
       const now = services.nowSeconds()
-      services.conversations.setSpecs(memberId, body.to_member_id, listing.id, now)
+      await services.conversations.setSpecs(memberId, body.to_member_id, listing.id, now)
       // the seller sees the card "用户咨询该商品"; asking again about the same listing adds no second card
-      const last = services.conversations.lastMessage(memberId, body.to_member_id)
+      const last = await services.conversations.lastMessage(memberId, body.to_member_id)
       const sameCard = last?.type === ChatMessageType.goods && Number(last.content) === listing.id && last.member_id === memberId
       if (!sameCard) {
-        services.conversations.addMessage({ member_id: memberId, to_member_id: body.to_member_id, type: ChatMessageType.goods, content: String(listing.id), add_time: now })
+        await services.conversations.addMessage({ member_id: memberId, to_member_id: body.to_member_id, type: ChatMessageType.goods, content: String(listing.id), add_time: now })
       }
       return null
     },
@@ -162,33 +168,32 @@ export const chatCalls: CallHandlers = {
   save_message: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      otherMember(services, memberId, body.to_member_id)
-      refuseIfBlocked(services, memberId, body.to_member_id)
-      const content = contentToStore(services, memberId, body.type, body.content)
-      const id = services.conversations.addMessage({ member_id: memberId, to_member_id: body.to_member_id, type: body.type, content, add_time: services.nowSeconds() })
+    async handle({ body, memberId, services }) {
+      await otherMember(services, memberId, body.to_member_id)
+      await refuseIfBlocked(services, memberId, body.to_member_id)
+      const content = await contentToStore(services, memberId, body.type, body.content)
+      const id = await services.conversations.addMessage({ member_id: memberId, to_member_id: body.to_member_id, type: body.type, content, add_time: services.nowSeconds() })
       return { id }
     },
   },
 
   message_detail: {
     auth: 'member',
-    handle({ body, memberId, services, origin }) {
+    async handle({ body, memberId, services, origin }) {
       const limit = Math.min(body.limit ?? services.chatHistoryLimit, services.chatHistoryLimit)
       if (body.after_id === undefined && body.before_id === undefined) return wholeConversation(services, memberId, body.to_member_id, limit, origin)
-      const other = otherMember(services, memberId, body.to_member_id)
+      const other = await otherMember(services, memberId, body.to_member_id)
       if (body.after_id !== undefined && body.before_id !== undefined) throw refuse(chatRefusals.twoCursors)
       if (body.after_id !== undefined) return newerMessages(services, memberId, other, body.after_id, limit, origin)
-      const cards = new Map<number, GoodsItem | undefined>()
-      const res = services.conversations.before(memberId, other.id, body.before_id!, limit).map((row) => chatMessage(services, row, origin, cards))
+      const res = await chatMessages(services, await services.conversations.before(memberId, other.id, body.before_id!, limit), origin)
       return { res, to_name: other.nick_name }
     },
   },
 
   message_list: {
     auth: 'member',
-    handle({ body, memberId, services, origin }) {
-      const rows = services.conversations.list(memberId, body.limit, (body.page - 1) * body.limit)
+    async handle({ body, memberId, services, origin }) {
+      const rows = await services.conversations.list(memberId, body.limit, (body.page - 1) * body.limit)
       const res = rows.map(
         (row): ConversationItem => ({
           member_id: memberId,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BannerItem, NoticeItem, Paged, UnreadCounts, VersionInfo } from '../../protocol/records'
+import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
 
 let server: TestServer
@@ -49,7 +50,7 @@ describe('notice_list', () => {
   it('pages the notices newest first', async () => {
     const now = server.clock.seconds()
     for (const [title, age] of [['旧', 300], ['新', 10], ['中', 100]] as const) {
-      server.services.content.addNotice({ title, content: `<p>${title}</p><img src="/uploads/n.svg">`, add_time: now - age })
+      await server.services.content.addNotice({ title, content: `<p>${title}</p><img src="/uploads/n.svg">`, add_time: now - age })
     }
     const first = (await server.call<Paged<NoticeItem>>('notice_list', { page: 1, limit: 2 }, host)).body.data.res
     const second = (await server.call<Paged<NoticeItem>>('notice_list', { page: 2, limit: 2 })).body.data.res
@@ -69,16 +70,16 @@ describe('read_num', () => {
     const other = await server.member()
     const { unread, conversations, db } = server.services
     const at = server.clock.seconds()
-    unread.addSystemNotice({ member_id: null, title: '全员', content: '', add_time: at })
-    unread.addSystemNotice({ member_id: me.id, title: '给我', content: '', add_time: at })
-    const read = unread.addSystemNotice({ member_id: me.id, title: '已读', content: '', add_time: at })
-    unread.addSystemNotice({ member_id: other.id, title: '给别人', content: '', add_time: at })
-    db.prepare('INSERT INTO system_notice_reads (notice_id, member_id) VALUES (?, ?)').run(read, me.id)
-    conversations.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '在吗', add_time: at })
-    conversations.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '还在卖吗', add_time: at })
-    const seen = conversations.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '看过了', add_time: at })
-    db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(seen)
-    conversations.addMessage({ member_id: me.id, to_member_id: other.id, type: 1, content: '在的', add_time: at })
+    await unread.addSystemNotice({ member_id: null, title: '全员', content: '', add_time: at })
+    await unread.addSystemNotice({ member_id: me.id, title: '给我', content: '', add_time: at })
+    const read = await unread.addSystemNotice({ member_id: me.id, title: '已读', content: '', add_time: at })
+    await unread.addSystemNotice({ member_id: other.id, title: '给别人', content: '', add_time: at })
+    await db.write(sql`INSERT INTO system_notice_reads (notice_id, member_id) VALUES (${read}, ${me.id})`)
+    await conversations.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '在吗', add_time: at })
+    await conversations.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '还在卖吗', add_time: at })
+    const seen = await conversations.addMessage({ member_id: other.id, to_member_id: me.id, type: 1, content: '看过了', add_time: at })
+    await db.write(sql`UPDATE messages SET is_read = 1 WHERE id = ${seen}`)
+    await conversations.addMessage({ member_id: me.id, to_member_id: other.id, type: 1, content: '在的', add_time: at })
 
     const cookie = await server.login(me.phone)
     const { body } = await server.call<UnreadCounts>('read_num', { member_id: other.id }, { cookie })

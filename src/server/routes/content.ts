@@ -6,8 +6,8 @@ import { absoluteHtml, fullUrl } from '../views'
 export const contentCalls: CallHandlers = {
   version: {
     auth: 'guest',
-    handle({ services, origin }): VersionInfo {
-      const texts = services.content.appTexts()
+    async handle({ services, origin }): Promise<VersionInfo> {
+      const texts = await services.content.appTexts()
       return {
         photo: fullUrl(origin, texts.photo),
         kefu_qrcode: fullUrl(origin, texts.kefu_qrcode),
@@ -21,8 +21,8 @@ export const contentCalls: CallHandlers = {
 
   getbanner_list: {
     auth: 'guest',
-    handle: ({ body, services, origin }): BannerItem[] =>
-      services.content.banners(body.type).map((banner) => ({
+    handle: async ({ body, services, origin }): Promise<BannerItem[]> =>
+      (await services.content.banners(body.type)).map((banner) => ({
         id: banner.id,
         photo: fullUrl(origin, banner.photo),
         member_id: banner.member_id ?? '',
@@ -31,8 +31,8 @@ export const contentCalls: CallHandlers = {
 
   notice_list: {
     auth: 'guest',
-    handle: ({ body, services, origin }): { res: NoticeItem[] } => ({
-      res: services.content.notices(body.limit, (body.page - 1) * body.limit).map((notice) => ({
+    handle: async ({ body, services, origin }): Promise<{ res: NoticeItem[] }> => ({
+      res: (await services.content.notices(body.limit, (body.page - 1) * body.limit)).map((notice) => ({
         id: notice.id,
         title: notice.title,
         content: absoluteHtml(origin, notice.content),

@@ -46,16 +46,16 @@ export function pushRoutes(app: FastifyInstance, services: CallServices): void {
   // authorised by the push token that getUser hands out, not by the session
   app.post(ownCalls.updateCid.path, async (request, reply) => {
     const header = request.headers.authorization
-    const memberId = typeof header === 'string' && header !== '' ? services.pushTokens.memberFor(header, services.nowSeconds()) : null
+    const memberId = typeof header === 'string' && header !== '' ? await services.pushTokens.memberFor(header, services.nowSeconds()) : null
     if (memberId === null) return reply.code(Code.notLoggedIn).send(envelope(Code.notLoggedIn, Msg.notLoggedIn, null))
     const cid = (request.body as { cid?: unknown } | null)?.cid
     if (typeof cid !== 'string' || cid === '' || [...cid].length > MAX_CID) return reply.code(Code.badInput).send(envelope(Code.badInput, pushRefusals.badCid, null))
     // a browser's client id names its subscription, which subscribing gave to the member who
     // subscribed: another member's is not the caller's to take (that browser would lose its
     // member's pushes and get the caller's)
-    const owner = services.pushSubscriptions.ownerOf(cid)
+    const owner = await services.pushSubscriptions.ownerOf(cid)
     if (owner !== null && owner !== memberId) return reply.code(Code.forbidden).send(envelope(Code.forbidden, pushRefusals.foreignCid, null))
-    services.members.setCids(memberId, cid)
+    await services.members.setCids(memberId, cid)
     return envelope(Code.ok, pushRefusals.registered, null)
   })
 
@@ -65,7 +65,7 @@ export function pushRoutes(app: FastifyInstance, services: CallServices): void {
     if (!isJsonRequest(request)) return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
     const subscription = parseSubscription(request.body, services.pushHosts, services.standInPushService)
     if (!subscription) return reply.code(Code.badInput).send(envelope(Code.badInput, pushRefusals.badSubscription, null))
-    const cid = services.pushSubscriptions.save({ ...subscription, member_id: request.memberId!, add_time: services.nowSeconds() }, newToken)
+    const cid = await services.pushSubscriptions.save({ ...subscription, member_id: request.memberId!, add_time: services.nowSeconds() }, newToken)
     return envelope(Code.ok, Msg.ok, { cid })
   })
 
@@ -74,7 +74,7 @@ export function pushRoutes(app: FastifyInstance, services: CallServices): void {
     if (!isJsonRequest(request)) return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
     const cid = (request.body as { cid?: unknown } | null)?.cid
     if (typeof cid !== 'string' || cid === '' || [...cid].length > MAX_CID) return reply.code(Code.badInput).send(envelope(Code.badInput, pushRefusals.badCid, null))
-    services.pushSubscriptions.removeOf(cid, request.memberId!)
+    await services.pushSubscriptions.removeOf(cid, request.memberId!)
     return envelope(Code.ok, Msg.ok, null)
   })
 
@@ -83,7 +83,7 @@ export function pushRoutes(app: FastifyInstance, services: CallServices): void {
     const token = sessionToken(request)!
     const stream = services.eventStreams.start(reply, { session: token, memberId })
     if (!stream) return reply
-    services.push.addStream(memberId, stream, () => services.sessions.memberFor(token, services.nowSeconds()) === memberId)
+    services.push.addStream(memberId, stream, async () => (await services.sessions.memberFor(token, services.nowSeconds())) === memberId)
     return reply
   })
 }

@@ -9,24 +9,24 @@ export const reportCalls: CallHandlers = {
   submit_report: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
+    async handle({ body, memberId, services }) {
       let reported: number
       let message: number | null = null
       if (body.report_type === ReportType.message) {
         // a message of a conversation of the reporter's own; another's conversation is as good as none
-        const row = services.conversations.messageById(body.target_id)
+        const row = await services.conversations.messageById(body.target_id)
         if (!row || (row.member_id !== memberId && row.to_member_id !== memberId)) throw refuse(communityRefusals.reportMessageNotFound)
         if (row.member_id === memberId) throw refuse(communityRefusals.reportOwnMessage)
         reported = row.member_id
         message = row.id
       } else {
-        const target = services.members.byId(body.target_id)
+        const target = await services.members.byId(body.target_id)
         if (!target) throw refuse(communityRefusals.reportTargetNotFound)
         if (target.id === memberId) throw refuse(communityRefusals.reportSelf)
         reported = target.id
       }
-      const images = ownUploads(services.uploads, memberId, body.images, { kinds: ['picture'], refusal: communityRefusals.badPicture })
-      const id = services.reports.add({
+      const images = await ownUploads(services.uploads, memberId, body.images, { kinds: ['picture'], refusal: communityRefusals.badPicture })
+      const id = await services.reports.add({
         member_id: memberId,
         report_type: body.report_type,
         target_id: message ?? reported,

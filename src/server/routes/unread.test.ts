@@ -17,10 +17,10 @@ describe('system notices', () => {
     other = await server.signedIn()
     const at = server.clock.seconds()
     const { unread: repo } = server.services
-    repo.addSystemNotice({ member_id: null, title: '平台公告', content: '<p>欢迎</p>', add_time: at - 30 })
-    repo.addSystemNotice({ member_id: me.id, title: '订单消息', content: '买家已付款', add_time: at - 20, data_type: NoticeDataType.order, data_id: 7 })
-    repo.addSystemNotice({ member_id: other.id, title: '别人的', content: '不给我看', add_time: at - 10 })
-    repo.addSystemNotice({ member_id: me.id, title: '举报处理结果', content: '已处理', add_time: at })
+    await repo.addSystemNotice({ member_id: null, title: '平台公告', content: '<p>欢迎</p>', add_time: at - 30 })
+    await repo.addSystemNotice({ member_id: me.id, title: '订单消息', content: '买家已付款', add_time: at - 20, data_type: NoticeDataType.order, data_id: 7 })
+    await repo.addSystemNotice({ member_id: other.id, title: '别人的', content: '不给我看', add_time: at - 10 })
+    await repo.addSystemNotice({ member_id: me.id, title: '举报处理结果', content: '已处理', add_time: at })
   })
   afterAll(() => server.close())
 

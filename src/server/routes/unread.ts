@@ -8,17 +8,17 @@ export const unreadCalls: CallHandlers = {
   // a guest's tab bar polls too: it gets zeros, not a refusal every few seconds
   read_num: {
     auth: 'guest',
-    handle({ memberId, services }): UnreadCounts {
+    async handle({ memberId, services }): Promise<UnreadCounts> {
       if (memberId === null) return { all_num: 0, type1_num: 0, type2_num: 0 }
-      const { type1_num, type2_num } = services.unread.counts(memberId)
+      const { type1_num, type2_num } = await services.unread.counts(memberId)
       return { all_num: type1_num + type2_num, type1_num, type2_num }
     },
   },
 
   system_list: {
     auth: 'member',
-    handle({ body, memberId, services }) {
-      const rows = services.unread.noticesFor(memberId, body.limit, (body.page - 1) * body.limit)
+    async handle({ body, memberId, services }) {
+      const rows = await services.unread.noticesFor(memberId, body.limit, (body.page - 1) * body.limit)
       const res = rows.map(
         (row): SystemMessage => ({
           id: row.id,
@@ -37,18 +37,18 @@ export const unreadCalls: CallHandlers = {
   update_read: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
+    async handle({ body, memberId, services }) {
       if (body.type === 1) {
         if (body.id === undefined) throw refuse('参数错误：缺少 id')
-        const notice = services.unread.noticeById(body.id)
+        const notice = await services.unread.noticeById(body.id)
         // another member's notice is as good as none
         if (!notice || (notice.member_id !== null && notice.member_id !== memberId)) throw refuse(chatRefusals.noticeNotFound)
-        services.unread.markNoticeRead(notice.id, memberId)
+        await services.unread.markNoticeRead(notice.id, memberId)
         return null
       }
       if (body.to_member_id === undefined) throw refuse(chatRefusals.noConversation)
       if (body.member_id !== undefined && body.member_id !== memberId) throw new Refusal(Code.forbidden, chatRefusals.notOwn)
-      services.conversations.markRead(memberId, body.to_member_id)
+      await services.conversations.markRead(memberId, body.to_member_id)
       return null
     },
   },
