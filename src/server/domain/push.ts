@@ -161,22 +161,22 @@ export function pushDispatcher(deps: PushDeps) {
   const notices = follower<SystemNoticeRow>({ after: deps.unread.noticesAfter, some: deps.unread.noticesIn, lastId: deps.unread.lastNoticeId }, now)
   const messages = follower<MessageViewRow>({ after: deps.conversations.messagesAfter, some: deps.conversations.messagesIn, lastId: deps.conversations.lastMessageId }, now)
 
-  // one thing at a time, in the order asked: a pump asked for while another waits for its turn is that one
-  let turn: Promise<void> = Promise.resolve()
-  const inTurn = (work: () => Promise<void>): Promise<void> => {
-    const done = turn.then(work)
-    turn = done.catch(() => undefined)
-    return done
-  }
-  let waitingPump: Promise<void> | null = null
-
   let started = false
   const skipStored = async () => {
     await Promise.all([notices.skipStored(), messages.skipStored()])
     started = true
   }
-  // what was stored before the dispatcher started is not news; a start that failed is made by the next pump
-  inTurn(skipStored).catch(() => undefined)
+
+  // one thing at a time, in the order asked, from the start: what was stored before the dispatcher
+  // was made is not news (its reads are sent now; a start that failed is made by the next pump)
+  let turn: Promise<void> = skipStored().catch(() => undefined)
+  const inTurn = (work: () => Promise<void>): Promise<void> => {
+    const done = turn.then(work)
+    turn = done.catch(() => undefined)
+    return done
+  }
+  // a pump asked for while another waits for its turn is that one
+  let waitingPump: Promise<void> | null = null
 
   async function webPush(subscription: PushSubscriptionRow, content: PushContent): Promise<void> {
     try {

@@ -14,9 +14,9 @@ const host = { headers: { host: 'app.example' } }
 describe('version', () => {
   it('gives every field, with our own pictures as full URLs, also inside the rich texts', async () => {
     const { content } = server.services
-    content.setAppText('photo', '/uploads/splash.svg')
-    content.setAppText('trade', '<p>规则</p><img src="/uploads/a.svg"><img src="/uploads/b.svg" style="width:100%"><img src="https://cdn.example.com/c.png">')
-    content.setAppText('pay_content', '购买须知')
+    await content.setAppText('photo', '/uploads/splash.svg')
+    await content.setAppText('trade', '<p>规则</p><img src="/uploads/a.svg"><img src="/uploads/b.svg" style="width:100%"><img src="https://cdn.example.com/c.png">')
+    await content.setAppText('pay_content', '购买须知')
     const { body } = await server.call<VersionInfo>('version', {}, host)
     expect(body.data).toEqual({
       photo: 'http://app.example/uploads/splash.svg',
@@ -33,9 +33,9 @@ describe('getbanner_list', () => {
   it('lists the banners of one type in their order, member_id empty when none', async () => {
     const seller = await server.member()
     const { content } = server.services
-    content.addBanner({ type: 1, photo: '/uploads/second.svg', member_id: null, sort: 2 })
-    content.addBanner({ type: 1, photo: '/uploads/first.svg', member_id: seller.id, sort: 1 })
-    content.addBanner({ type: 3, photo: '/uploads/merchants.svg', member_id: null, sort: 1 })
+    await content.addBanner({ type: 1, photo: '/uploads/second.svg', member_id: null, sort: 2 })
+    await content.addBanner({ type: 1, photo: '/uploads/first.svg', member_id: seller.id, sort: 1 })
+    await content.addBanner({ type: 3, photo: '/uploads/merchants.svg', member_id: null, sort: 1 })
     const home = (await server.call<BannerItem[]>('getbanner_list', { type: 1 }, host)).body.data
     expect(home.map(({ photo, member_id }) => ({ photo, member_id }))).toEqual([
       { photo: 'http://app.example/uploads/first.svg', member_id: seller.id },

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ownCalls } from '../../protocol/catalogue'
 import { NoticeDataType, type MemberInfo, type PushContent } from '../../protocol/records'
+import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
 
 // the encryption library that web-push itself uses, here to read what it sent
@@ -73,7 +74,7 @@ describe('push registration', () => {
   let member: Member
   const subscribe = (body: unknown, cookie = member.cookie, contentType = 'application/json') =>
     server.post<{ cid: string }>(ownCalls.pushSubscribe.path, { cookie, payload: typeof body === 'string' ? body : JSON.stringify(body), headers: { 'content-type': contentType } })
-  const subscriptions = () => server.services.db.sqlite!.prepare('SELECT id, member_id, endpoint FROM push_subscriptions').all()
+  const subscriptions = () => server.services.db.all(sql`SELECT id, member_id, endpoint FROM push_subscriptions ORDER BY id`)
 
   beforeAll(async () => {
     server = await buildTestServer()
@@ -86,12 +87,12 @@ describe('push registration', () => {
     const register = (authorization: string | undefined, cid: unknown) =>
       server.post(ownCalls.updateCid.path, { payload: { cid, platform: 'web', deviceId: 'd1' }, headers: authorization === undefined ? {} : { authorization } })
     expect((await register(body.data.token, 'cid-1')).body).toEqual({ code: 200, msg: '推送已登记', data: null })
-    expect(server.services.members.byId(member.id)!.cids).toBe('cid-1')
+    expect((await server.services.members.byId(member.id))!.cids).toBe('cid-1')
     for (const authorization of [undefined, '', `Bearer ${body.data.token}`, 'a-guess']) {
       expect((await register(authorization, 'cid-2')).body.code).toBe(401)
     }
     expect((await register(body.data.token, 'x'.repeat(129))).body.msg).toBe('参数错误：cid 应为不超过 128 个字的文字')
-    expect(server.services.members.byId(member.id)!.cids).toBe('cid-1')
+    expect((await server.services.members.byId(member.id))!.cids).toBe('cid-1')
   })
 
   it('keeps a browser’s subscription under a random client id, the same one when it subscribes again', async () => {
@@ -100,20 +101,20 @@ describe('push registration', () => {
     const first = await subscribe({ endpoint, keys })
     expect(first.body).toEqual({ code: 200, msg: '操作成功', data: { cid: expect.stringMatching(/^[\w-]{40,}$/) } })
     expect((await subscribe({ endpoint, keys, expirationTime: null })).body.data.cid).toBe(first.body.data.cid)
-    expect(subscriptions()).toEqual([{ id: first.body.data.cid, member_id: member.id, endpoint }])
+    expect(await subscriptions()).toEqual([{ id: first.body.data.cid, member_id: member.id, endpoint }])
 
     // another member cannot take the client id over by naming it
     const next = await server.signedIn()
     const { body } = await server.call<{ token: string }>('getUser', {}, { cookie: next.cookie })
     const register = () => server.post(ownCalls.updateCid.path, { payload: { cid: first.body.data.cid }, headers: { authorization: body.data.token } })
     expect((await register()).body).toEqual({ code: 403, msg: '该推送登记不属于当前账号', data: null })
-    expect(subscriptions()).toEqual([{ id: first.body.data.cid, member_id: member.id, endpoint }])
-    expect(server.services.members.byId(next.id)!.cids).toBeNull()
+    expect(await subscriptions()).toEqual([{ id: first.body.data.cid, member_id: member.id, endpoint }])
+    expect((await server.services.members.byId(next.id))!.cids).toBeNull()
 
     // the device logs in as him: subscribing from the browser itself moves the subscription, and he may register it
     expect((await subscribe({ endpoint, keys }, next.cookie)).body.data.cid).toBe(first.body.data.cid)
     expect((await register()).body.code).toBe(200)
-    expect(subscriptions()).toEqual([{ id: first.body.data.cid, member_id: next.id, endpoint }])
+    expect(await subscriptions()).toEqual([{ id: first.body.data.cid, member_id: next.id, endpoint }])
   })
 
   it('keeps ten subscriptions of a member, a new one replacing the oldest', async () => {
@@ -123,11 +124,11 @@ describe('push registration', () => {
       cids.push((await subscribe({ endpoint: `https://fcm.googleapis.com/fcm/send/many-${i}`, keys: browserKeys().keys }, many.cookie)).body.data.cid)
       server.clock.advance(1)
     }
-    expect(server.services.pushSubscriptions.forMember(many.id).map((row) => row.id).sort()).toEqual(cids.slice(2).sort())
+    expect((await server.services.pushSubscriptions.forMember(many.id)).map((row) => row.id).sort()).toEqual(cids.slice(2).sort())
     // subscribing again makes one the newest
     await subscribe({ endpoint: 'https://fcm.googleapis.com/fcm/send/many-2', keys: browserKeys().keys }, many.cookie)
     await subscribe({ endpoint: 'https://fcm.googleapis.com/fcm/send/many-12', keys: browserKeys().keys }, many.cookie)
-    const kept = server.services.pushSubscriptions.forMember(many.id).map((row) => row.id)
+    const kept = (await server.services.pushSubscriptions.forMember(many.id)).map((row) => row.id)
     expect(kept).toHaveLength(10)
     expect(kept).toContain(cids[2])
     expect(kept).not.toContain(cids[3])
@@ -140,9 +141,9 @@ describe('push registration', () => {
     const unsubscribe = (cookie: string) =>
       server.post(ownCalls.pushUnsubscribe.path, { cookie, payload: JSON.stringify({ cid }), headers: { 'content-type': 'application/json' } })
     expect((await unsubscribe(stranger.cookie)).body.code).toBe(200)
-    expect(subscriptions()).toContainEqual({ id: cid, member_id: member.id, endpoint })
+    expect(await subscriptions()).toContainEqual({ id: cid, member_id: member.id, endpoint })
     await unsubscribe(member.cookie)
-    expect(subscriptions()).not.toContainEqual(expect.objectContaining({ id: cid }))
+    expect(await subscriptions()).not.toContainEqual(expect.objectContaining({ id: cid }))
   })
 
   it.each<[string, () => unknown]>([
@@ -155,9 +156,9 @@ describe('push registration', () => {
       (endpoint): [string, () => unknown] => [`an endpoint at ${endpoint}`, () => ({ endpoint, keys: browserKeys().keys })],
     ),
   ])('refuses %s and stores nothing', async (_, body) => {
-    const before = subscriptions()
+    const before = await subscriptions()
     expect((await subscribe(body())).body).toEqual({ code: 400, msg: '参数错误：推送订阅无效', data: null })
-    expect(subscriptions()).toEqual(before)
+    expect(await subscriptions()).toEqual(before)
   })
 
   it('takes JSON only, and a member only', async () => {
@@ -237,22 +238,44 @@ describe('the push dispatcher', () => {
     const stream = await openStream(member.cookie)
     try {
       const at = server.clock.seconds()
-      server.services.unread.addSystemNotice({ member_id: member.id, title: '订单消息', content: '卖家已发货', add_time: at, data_type: NoticeDataType.order, data_id: 42 })
+      await server.services.unread.addSystemNotice({ member_id: member.id, title: '订单消息', content: '卖家已发货', add_time: at, data_type: NoticeDataType.order, data_id: 42 })
       expect(await stream.next()).toEqual({ title: '订单消息', content: '卖家已发货', payload: { type: 'order', orderId: 42 } })
-      server.services.unread.addSystemNotice({ member_id: member.id, title: '评论消息', content: '<p>有人评论了你的商品</p>', add_time: at, data_type: NoticeDataType.goods, data_id: 9 })
+      await server.services.unread.addSystemNotice({ member_id: member.id, title: '评论消息', content: '<p>有人评论了你的商品</p>', add_time: at, data_type: NoticeDataType.goods, data_id: 9 })
       expect(await stream.next()).toEqual({ title: '评论消息', content: '有人评论了你的商品', payload: { type: 'goods', goodsId: 9 } })
       await server.call('save_message', { to_member_id: member.id, type: 1, content: '发货了吗？' }, { cookie: sender.cookie })
       expect(await stream.next()).toEqual({ title: '南湖龟舍', content: '发货了吗？', payload: { type: 'message', memberId: sender.id } })
       // what a transaction rolled back is never sent, what the operator's own process wrote is
-      expect(() =>
-        server.services.db.sqlite!.transaction(() => {
-          server.services.unread.addSystemNotice({ member_id: member.id, title: '撤回', content: '', add_time: at })
+      await expect(
+        server.services.db.unit(async () => {
+          await server.services.unread.addSystemNotice({ member_id: member.id, title: '撤回', content: '', add_time: at })
           throw new Error('rolled back')
-        })(),
-      ).toThrow('rolled back')
-      server.services.db.sqlite!.prepare('INSERT INTO system_notices (member_id, title, content, add_time) VALUES (?, ?, ?, ?)').run(member.id, '举报处理结果', '已处理', at)
-      server.services.push.pump()
+        }),
+      ).rejects.toThrow('rolled back')
+      await server.services.db.write(sql`INSERT INTO system_notices (member_id, title, content, add_time) VALUES (${member.id}, ${'举报处理结果'}, ${'已处理'}, ${at})`)
+      await server.services.push.pump()
       expect(await stream.next()).toEqual({ title: '举报处理结果', content: '已处理', payload: { type: 'message' } })
+    } finally {
+      stream.close()
+    }
+  })
+
+  it('sends nothing of a unit still open when a pump comes, nor anything of it once it rolls back', async () => {
+    const stream = await openStream(member.cookie)
+    try {
+      const at = server.clock.seconds()
+      let release = () => {}
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const unit = server.services.db.unit(async () => {
+        await server.services.unread.addSystemNotice({ member_id: member.id, title: '未提交', content: '', add_time: at })
+        await held
+        throw new Error('rolled back')
+      })
+      const pumped = server.services.push.pump()
+      release()
+      await expect(unit).rejects.toThrow('rolled back')
+      await pumped
+      await server.services.unread.addSystemNotice({ member_id: member.id, title: '已提交', content: '', add_time: at })
+      expect(await stream.next()).toMatchObject({ title: '已提交' })
     } finally {
       stream.close()
     }
@@ -264,8 +287,8 @@ describe('the push dispatcher', () => {
     const address = demo.app.server.address()
     const stream = await openStream(await demo.login('13800000001', 'demo-pass-1'), `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`)
     try {
-      const buyer = demo.services.members.byPhone('13800000001')!.id
-      demo.services.unread.addSystemNotice({ member_id: buyer, title: '订单消息', content: '新的通知', add_time: demo.clock.seconds(), data_type: NoticeDataType.order, data_id: 1 })
+      const buyer = (await demo.services.members.byPhone('13800000001'))!.id
+      await demo.services.unread.addSystemNotice({ member_id: buyer, title: '订单消息', content: '新的通知', add_time: demo.clock.seconds(), data_type: NoticeDataType.order, data_id: 1 })
       expect(await stream.next()).toMatchObject({ title: '订单消息', content: '新的通知' })
     } finally {
       stream.close()
@@ -279,7 +302,7 @@ describe('the push dispatcher', () => {
     const stream = await openStream(leaving.cookie)
     try {
       await server.post('/member/logout', { cookie: leaving.cookie, payload: '{}', headers: { 'content-type': 'application/json' } })
-      server.services.unread.addSystemNotice({ member_id: leaving.id, title: '订单消息', content: '不该看到', add_time: server.clock.seconds() })
+      await server.services.unread.addSystemNotice({ member_id: leaving.id, title: '订单消息', content: '不该看到', add_time: server.clock.seconds() })
       await expect(stream.next()).rejects.toThrow('the stream ended')
     } finally {
       stream.close()
@@ -329,7 +352,7 @@ describe('the push dispatcher', () => {
     expect(body.code).toBe(200)
 
     const arrived = pushService.next()
-    server.services.unread.addSystemNotice({ member_id: member.id, title: '订单消息', content: '买家已付款', add_time: server.clock.seconds(), data_type: NoticeDataType.order, data_id: 5 })
+    await server.services.unread.addSystemNotice({ member_id: member.id, title: '订单消息', content: '买家已付款', add_time: server.clock.seconds(), data_type: NoticeDataType.order, data_id: 5 })
     const arrival = await arrived
     expect(arrival.path).toBe('/send/device-1')
     expect(arrival.headers['content-encoding']).toBe('aes128gcm')
@@ -345,7 +368,7 @@ describe('the push dispatcher', () => {
     await server.call('save_message', { to_member_id: member.id, type: 1, content: '在吗' }, { cookie: sender.cookie })
     await gone
     await server.services.push.settled()
-    expect(server.services.pushSubscriptions.forMember(member.id)).toEqual([])
+    expect(await server.services.pushSubscriptions.forMember(member.id)).toEqual([])
   })
 
   it('keeps a subscription that the push service refuses for a while, and says so in the log', async () => {
@@ -357,10 +380,10 @@ describe('the push dispatcher', () => {
     })
     pushService.status = 503
     const refused = pushService.next()
-    server.services.unread.addSystemNotice({ member_id: member.id, title: '订单消息', content: '已完成', add_time: server.clock.seconds() })
+    await server.services.unread.addSystemNotice({ member_id: member.id, title: '订单消息', content: '已完成', add_time: server.clock.seconds() })
     await refused
     await server.services.push.settled()
-    expect(server.services.pushSubscriptions.forMember(member.id)).toHaveLength(1)
+    expect(await server.services.pushSubscriptions.forMember(member.id)).toHaveLength(1)
     expect(server.logs).toContain(`push to ${new URL(pushService.url).host} answered 503`)
     expect(server.logs.join('\n')).not.toContain(server.services.vapid.privateKey)
   })
