@@ -1,12 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CallName } from '../../protocol/catalogue'
 import { sql } from '../db/engine'
 import { buildTestServer, TEST_EPOCH_MS, type TestServer } from '../testing'
 import { Code, Refusal } from '../reply'
-import { takeDueMoves } from './deadlines'
+import { startScheduler, takeDueMoves } from './deadlines'
+import type { OrderFlow } from './flow'
+import type { OrderRow } from './repository'
 import { Actor, OrderCall } from './machine'
 import type { OrderChange } from './repository'
 
@@ -235,6 +237,38 @@ describe('deadlines', () => {
       expect(await takeDueMoves(deps)).toBe(0)
     } finally {
       await server.close()
+    }
+  })
+
+  it('never starts a pass while the one before still runs, and stops once the pass in progress has ended', async () => {
+    vi.useFakeTimers()
+    try {
+      // the first pass hangs on its first read until it is let go; every later read finds nothing due
+      let letGo = () => {}
+      const hanging = new Promise<OrderRow[]>((resolve) => (letGo = () => resolve([])))
+      let reads = 0
+      const orders = { due: () => (++reads === 1 ? hanging : Promise.resolve([])) }
+      const errors: unknown[] = []
+      const scheduler = startScheduler({ flow: {} as OrderFlow, orders, nowSeconds: () => 0 }, 1000, (error) => errors.push(error))
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(reads).toBe(1)
+      letGo()
+      await scheduler.firstPass
+      const readsPerPass = reads
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(reads).toBe(readsPerPass * 2)
+      let stopped = false
+      const hangingAgain = new Promise<OrderRow[]>((resolve) => (letGo = () => resolve([])))
+      orders.due = () => hangingAgain
+      await vi.advanceTimersByTimeAsync(1000)
+      const stopping = scheduler().then(() => (stopped = true))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(stopped).toBe(false)
+      letGo()
+      await stopping
+      expect(errors).toEqual([])
+    } finally {
+      vi.useRealTimers()
     }
   })
 
