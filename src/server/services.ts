@@ -109,15 +109,15 @@ export function createServices(db: Db, options: ServiceOptions) {
   const { now } = options
   const nowSeconds = () => Math.floor(now() / 1000)
   const goods = goodsRepo(file, { keptMatchIds: options.limits.replies.matchIds })
-  const orders = ordersRepo(file)
+  const orders = ordersRepo(db)
   const wallet = walletRepo(file)
   // new notices and chat messages, for the push dispatcher
   const writes = writeFeed(db)
   const unread = unreadRepo(db, writes)
   const conversations = conversationsRepo(db, writes)
   const pushSubscriptions = pushSubscriptionsRepo(db, options.limits.push)
-  const arbitrations = arbitrationsRepo(file)
-  const evaluations = evaluationsRepo(file)
+  const arbitrations = arbitrationsRepo(db)
+  const evaluations = evaluationsRepo(db)
   const withdrawals = withdrawalsRepo(file)
   const setup = options.payments
   const sandbox: SandboxProvider | null = setup.provider === PayProvider.sandbox ? sandboxProvider(setup.secret) : null
@@ -212,7 +212,7 @@ export function createServices(db: Db, options: ServiceOptions) {
     nowSeconds,
     orderSettings: options.orderSettings,
     /** The order machine at work: buying and every later move of an order. */
-    orderFlow: orderFlow({ db: file, orders, goods, wallet, unread, evaluations, arbitrations, orderSettings: options.orderSettings, nowSeconds }),
+    orderFlow: orderFlow({ db, orders, goods, wallet, unread, evaluations, arbitrations, orderSettings: options.orderSettings, nowSeconds }),
     /** Withdrawals at work: the application with its hold, and the platform's payment or refusal. */
     withdrawalFlow: withdrawalFlow({ db: file, withdrawals, wallet, unread, nowSeconds }),
     /** Where recharges are paid; null: recharges are not offered. */

@@ -69,65 +69,75 @@ export function refundDemoPictures(): { name: string; content: string }[] {
 }
 
 /** Places the demo refund orders between `memberIds` (the demo members, in order), ending before `now`. */
-export function placeRefundOrders(services: Services, memberIds: number[], now: number): void {
+export async function placeRefundOrders(services: Services, memberIds: number[], now: number): Promise<void> {
   const flow = services.orderFlow
-  DEMOS.forEach((d, i) => {
+  for (const [i, d] of DEMOS.entries()) {
     const gap = (d.gap ?? 3) * HOUR
     const placed = now - (d.steps.length + 1) * gap - i * 60
     const buyer = memberIds[d.buyer]
     const seller = memberIds[d.seller]
     const photo = `/uploads/demo-refund-${i + 1}.svg`
-    const specId = services.goods.create({
+    const specId = await services.goods.create({
       member_id: seller, type_id: 1, breed_id: d.breed, content: d.content, price_fen: yuanToFen(d.price)!,
       photo: [photo], sell_type: 2, status: 1, add_time: placed - 2 * 24 * HOUR,
     })
-    const a = services.addresses.list(buyer)[0]
+    const a = (await services.addresses.list(buyer))[0]
     const delivery: DeliveryAddress = { name: a.name, phone: a.phone, province: a.province, city: a.city, area: a.area, address: a.address }
-    const orderId = flow.buy(buyer, specId, delivery, { at: placed })!.id
-    const upload = (name: string, member: number, at: number) => {
-      services.uploads.add({ name, kind: 'picture', mime: 'image/svg+xml', size: 1, member_id: member, add_time: at })
+    const orderId = (await flow.buy(buyer, specId, delivery, { at: placed }))!.id
+    const upload = async (name: string, member: number, at: number) => {
+      await services.uploads.add({ name, kind: 'picture', mime: 'image/svg+xml', size: 1, member_id: member, add_time: at })
       return `/uploads/${name}`
     }
 
-    d.steps.forEach((step, k) => {
+    for (const [k, step] of d.steps.entries()) {
       const at = placed + (k + 1) * gap
       const move = (m: Omit<Move, 'orderId' | 'at'>) => flow.move({ ...m, orderId, at })
       if (typeof step === 'object') {
-        move({ call: OrderCall.applyRefund, actor: Actor.buyer, change: { refund_type: step.apply, refund_price_fen: yuanToFen(step.yuan)!, refund_content: step.reason } })
-        return
+        await move({ call: OrderCall.applyRefund, actor: Actor.buyer, change: { refund_type: step.apply, refund_price_fen: yuanToFen(step.yuan)!, refund_content: step.reason } })
+        continue
       }
       switch (step) {
         case 'ship':
-          return void move({ call: OrderCall.ship, actor: Actor.seller, change: { wuliu_number: `SF15${3_600_000_000 + i * 7_907}`, wuliu_remark: '顺丰特快 活体专用箱', wuliu_time: at } })
+          await move({ call: OrderCall.ship, actor: Actor.seller, change: { wuliu_number: `SF15${3_600_000_000 + i * 7_907}`, wuliu_remark: '顺丰特快 活体专用箱', wuliu_time: at } })
+          break
         case 'agree':
-          return void move({ call: OrderCall.agreeRefund, actor: Actor.seller })
+          await move({ call: OrderCall.agreeRefund, actor: Actor.seller })
+          break
         case 'refuse':
-          return void move({ call: OrderCall.refuseRefund, actor: Actor.seller })
+          await move({ call: OrderCall.refuseRefund, actor: Actor.seller })
+          break
         case 'sendBack':
-          return void move({ call: OrderCall.sendReturn, actor: Actor.buyer, change: { refund_wuliu_number: `YT88${40_000_000 + i * 3_301}`, refund_wuliu_time: at } })
+          await move({ call: OrderCall.sendReturn, actor: Actor.buyer, change: { refund_wuliu_number: `YT88${40_000_000 + i * 3_301}`, refund_wuliu_time: at } })
+          break
         case 'agreeReturn':
-          return void move({ call: OrderCall.agreeReturn, actor: Actor.seller })
+          await move({ call: OrderCall.agreeReturn, actor: Actor.seller })
+          break
         case 'refuseReturn':
-          return void move({ call: OrderCall.refuseReturn, actor: Actor.seller })
+          await move({ call: OrderCall.refuseReturn, actor: Actor.seller })
+          break
         case 'arbitrate': {
-          const proof = upload(statementPicture(i, k), buyer, at)
+          const proof = await upload(statementPicture(i, k), buyer, at)
           const content = '卖家拒绝退款，但商品问题在收货当天就已拍照记录，请平台核实处理。'
-          return void move({ call: OrderCall.arbitrate, actor: Actor.buyer, statement: { phone: a.phone, content, photo: [proof] } })
+          await move({ call: OrderCall.arbitrate, actor: Actor.buyer, statement: { phone: a.phone, content, photo: [proof] } })
+          break
         }
         case 'answer': {
-          const proof = upload(statementPicture(i, k), seller, at)
+          const proof = await upload(statementPicture(i, k), seller, at)
           const content = '发货前已拍视频确认状态良好，打包使用活体专用箱，问题应为买家饲养不当造成。'
-          return void move({ call: OrderCall.answerArbitration, actor: Actor.seller, statement: { phone: services.addresses.list(seller)[0].phone, content, photo: [proof] } })
+          const phone = (await services.addresses.list(seller))[0].phone
+          await move({ call: OrderCall.answerArbitration, actor: Actor.seller, statement: { phone, content, photo: [proof] } })
+          break
         }
         case 'decideRefund':
         case 'decideReject':
-          return void flow.decide(orderId, step === 'decideRefund' ? 'refund' : 'reject', PLATFORM_NOTES[step], at)
+          await flow.decide(orderId, step === 'decideRefund' ? 'refund' : 'reject', PLATFORM_NOTES[step], at)
+          break
         case 'closeByClock': {
           // the platform's own move, at the deadline, when that has passed already
-          const deadline = services.orders.byId(orderId)!.order_end
-          if (deadline > 0 && deadline <= now) flow.move({ call: OrderCall.autoCloseRefund, actor: Actor.system, orderId, at: deadline })
+          const deadline = (await services.orders.byId(orderId))!.order_end
+          if (deadline > 0 && deadline <= now) await flow.move({ call: OrderCall.autoCloseRefund, actor: Actor.system, orderId, at: deadline })
         }
       }
-    })
-  })
+    }
+  }
 }

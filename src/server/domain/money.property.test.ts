@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { alipayStandIn } from '../alipayStandIn'
 import { Refusal } from '../reply'
 import type { Services } from '../services'
+import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
 import { Actor, OrderCall } from '../orders/machine'
 import { NOTIFY_PATH } from './payments'
@@ -108,7 +109,7 @@ async function world() {
   const members: number[] = []
   for (let i = 0; i < MEMBERS; i++) {
     const { id } = await server.member()
-    if (i % 2 === 0) server.fund(id, '200')
+    if (i % 2 === 0) await server.fund(id, '200')
     members.push(id)
   }
   return { server, members }
@@ -157,7 +158,7 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
       case 'recharge': {
         recharges += 1
         const ref = recharges.toString(16).padStart(32, '0')
-        services.wallet.addRecharge({ ref, member_id: members[a.member], amount_fen: a.fen, fee_fen: 0, pay_type: 1, provider: 'alipay', add_time: 0 })
+        await services.wallet.addRecharge({ ref, member_id: members[a.member], amount_fen: a.fen, fee_fen: 0, pay_type: 1, provider: 'alipay', add_time: 0 })
         const notification = notificationOf(services.payments!.checkoutUrl({ ref, amountFen: a.fen }, 'http://127.0.0.1'), a.forgery)
         for (let i = 0; i <= a.replays; i++) {
           const answer = await server.app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(notification).toString() })
@@ -167,19 +168,19 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
         return
       }
       case 'list':
-        listings.push({ id: services.goods.create({ member_id: members[a.member], type_id: 1, content: '草龟', price_fen: a.fen, add_time: 0 }), listedFen: a.fen })
+        listings.push({ id: await services.goods.create({ member_id: members[a.member], type_id: 1, content: '草龟', price_fen: a.fen, add_time: 0 }), listedFen: a.fen })
         return
       case 'reprice': {
         const listing = at(listings, a.listing)
-        if (listing) services.db.sqlite!.prepare('UPDATE specs SET price_fen = ? WHERE id = ?').run(a.fen, listing.id)
+        if (listing) await services.db.write(sql`UPDATE specs SET price_fen = ${a.fen} WHERE id = ${listing.id}`)
         return
       }
       case 'buy': {
         const listing = at(listings, a.listing)
         if (listing === undefined) return
-        const present = services.goods.byId(listing.id)!.price_fen
+        const present = (await services.goods.byId(listing.id))!.price_fen
         const priceFen = a.shown === 'present' ? present : a.shown === 'listed' ? listing.listedFen : undefined
-        const order = services.orderFlow.buy(members[a.member], listing.id, ADDRESS, { priceFen })
+        const order = await services.orderFlow.buy(members[a.member], listing.id, ADDRESS, { priceFen })
         if (order) {
           orders.push(order.id)
           if (priceFen !== undefined) shownPrice.set(order.id, priceFen)
@@ -188,23 +189,23 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
       }
       case 'time':
         server.clock.advance(a.seconds)
-        takeDueMoves({ flow: services.orderFlow, orders: services.orders, nowSeconds: services.nowSeconds })
+        await takeDueMoves({ flow: services.orderFlow, orders: services.orders, nowSeconds: services.nowSeconds })
         return
       case 'apply': {
         const orderId = at(orders, a.order)
         if (orderId === undefined) return
-        const price = services.orders.byId(orderId)!.price_fen
+        const price = (await services.orders.byId(orderId))!.price_fen
         // refunds of 1 fen up to the whole price
         const change = { refund_type: a.refundType, refund_price_fen: Math.max(1, Math.round(price * a.share)) }
-        services.orderFlow.move({ call: OrderCall.applyRefund, actor: Actor.buyer, orderId, change })
+        await services.orderFlow.move({ call: OrderCall.applyRefund, actor: Actor.buyer, orderId, change })
         return
       }
       case 'applyWithdrawal': {
         const memberId = members[a.member]
-        const fen = Math.max(1, Math.round(services.wallet.balanceFen(memberId) * a.share))
+        const fen = Math.max(1, Math.round((await services.wallet.balanceFen(memberId)) * a.share))
         for (let i = 0; i <= a.replays; i++) {
           try {
-            withdrawals.push(services.withdrawalFlow.apply(memberId, fen, PAYEE).id)
+            withdrawals.push((await services.withdrawalFlow.apply(memberId, fen, PAYEE)).id)
           } catch (error) {
             if (!(error instanceof Refusal)) throw error
           }
@@ -215,14 +216,14 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
       case 'refuseWithdrawal': {
         const id = at(withdrawals, a.withdrawal)
         if (id === undefined) return
-        const decide = () => a.kind === 'payOut' ? services.withdrawalFlow.pay(id) : services.withdrawalFlow.refuse(id, '信息有误')
-        decide()
-        if (a.twice) decide()
+        const decide = async () => a.kind === 'payOut' ? await services.withdrawalFlow.pay(id) : await services.withdrawalFlow.refuse(id, '信息有误')
+        await decide()
+        if (a.twice) await decide()
         return
       }
       case 'decide': {
         const orderId = at(orders, a.order)
-        if (orderId !== undefined) services.orderFlow.decide(orderId, a.decision, '平台说明')
+        if (orderId !== undefined) await services.orderFlow.decide(orderId, a.decision, '平台说明')
         return
       }
       case 'arbitrate':
@@ -230,7 +231,7 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
         const orderId = at(orders, a.order)
         if (orderId === undefined) return
         const [call, actor] = a.kind === 'arbitrate' ? [OrderCall.arbitrate, Actor.buyer] : [OrderCall.answerArbitration, Actor.seller]
-        services.orderFlow.move({ call, actor, orderId, statement: STATEMENT })
+        await services.orderFlow.move({ call, actor, orderId, statement: STATEMENT })
         return
       }
       case 'agree':
@@ -238,11 +239,11 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
         const orderId = at(orders, a.order)
         if (orderId === undefined) return
         const [call, actor] = REFUND_MOVES[a.kind]
-        const present = services.orders.byId(orderId)!.refund_seq
+        const present = (await services.orders.byId(orderId))!.refund_seq
         const move = () => services.orderFlow.move({ call, actor, orderId, refundSeq: a.stale ? present - 1 : present })
         // an answer to an application that has changed since never moves the order
-        if (a.stale) expect(move).toThrow(Refusal)
-        else move()
+        if (a.stale) await expect(move()).rejects.toThrow(Refusal)
+        else await move()
         return
       }
       case 'withdraw':
@@ -254,7 +255,7 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
         if (orderId === undefined) return
         const [call, actor] = REFUND_MOVES[a.kind]
         const change = a.kind === 'sendBack' ? { refund_wuliu_number: 'YT1', refund_wuliu_time: services.nowSeconds() } : {}
-        services.orderFlow.move({ call, actor, orderId, change })
+        await services.orderFlow.move({ call, actor, orderId, change })
         return
       }
       default: {
@@ -265,62 +266,63 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
           cancel: [OrderCall.sellerCancel, Actor.seller], evaluate: [OrderCall.evaluate, Actor.buyer],
         } as const
         const [call, actor] = moves[a.kind]
-        services.orderFlow.move({ call, actor, orderId })
+        await services.orderFlow.move({ call, actor, orderId })
       }
     }
   }
 
-  const inReceipt = services.db.sqlite!.prepare<[], { id: number; order_end: number }>('SELECT id, order_end FROM orders WHERE status = 3')
+  const inReceipt = () => services.db.all(sql<{ id: number; order_end: number }>`SELECT id, order_end FROM orders WHERE status = 3`)
   for (const a of actions) {
     try {
       await step(a)
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
     }
-    const { balances, held, commission, credited, paidOut } = services.wallet.ledger()
+    const { balances, held, commission, credited, paidOut } = await services.wallet.ledger()
     expect(balances + held + commission, JSON.stringify(a)).toBe(credited - paidOut)
-    const negative = services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM members WHERE balance_fen < 0').get() as { n: number }
-    expect(negative.n).toBe(0)
+    const negative = await services.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM members WHERE balance_fen < 0`)
+    expect(negative!.n).toBe(0)
     // no recharge money but what was paid in, each payment credited once
-    const recharged = services.db.sqlite!.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM balance_log WHERE kind = 'recharge'").get() as { fen: number }
-    expect(recharged.fen, JSON.stringify(a)).toBe(paidIn)
+    const recharged = await services.db.one(sql<{ fen: number }>`SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM balance_log WHERE kind = 'recharge'`)
+    expect(recharged!.fen, JSON.stringify(a)).toBe(paidIn)
     // the refund road pauses the receipt period, it never gives it back in full
-    for (const { id, order_end } of inReceipt.all()) {
+    for (const { id, order_end } of await inReceipt()) {
       const left = order_end - services.nowSeconds()
       expect(left, JSON.stringify(a)).toBeLessThanOrEqual(receiptLeft.get(id) ?? AUTO_RECEIPT_DAYS * DAY)
       receiptLeft.set(id, left)
     }
   }
   // each buyer paid the price he was shown
-  for (const [orderId, fen] of shownPrice) expect(services.orders.byId(orderId)!.price_fen).toBe(fen)
+  for (const [orderId, fen] of shownPrice) expect((await services.orders.byId(orderId))!.price_fen).toBe(fen)
   // money is held exactly, and in full, for the orders still open and the withdrawals waiting for review
-  const waiting = services.db.sqlite!.prepare(`
+  const waiting = await services.db.one(sql<{ fen: number }>`
     SELECT (SELECT COALESCE(SUM(price_fen), 0) FROM orders WHERE status IN (2, 3, 5, 8, 9, 10))
-      + (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = 1) AS fen`).get() as { fen: number }
-  expect(services.wallet.ledger().held).toBe(waiting.fen)
+      + (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = 1) AS fen`)
+  expect((await services.wallet.ledger()).held).toBe(waiting!.fen)
   // a withdrawal's log entries hold its amount until it is refused, and then give it back once
-  const unbalanced = services.db.sqlite!.prepare(`
+  const unbalanced = await services.db.all(sql`
     SELECT w.id FROM withdrawals w
     WHERE (SELECT COUNT(*) FROM balance_log l WHERE l.withdrawal_id = w.id) <> CASE w.status WHEN 3 THEN 2 ELSE 1 END
-       OR (SELECT SUM(amount_fen) FROM balance_log l WHERE l.withdrawal_id = w.id) <> CASE w.status WHEN 3 THEN 0 ELSE -w.amount_fen END`).all()
+       OR (SELECT SUM(amount_fen) FROM balance_log l WHERE l.withdrawal_id = w.id) <> CASE w.status WHEN 3 THEN 0 ELSE -w.amount_fen END`)
   expect(unbalanced).toEqual([])
   // a settled order's price went to the buyer's refund, the seller and the commission on what the seller kept
-  const settled = services.db.sqlite!.prepare('SELECT price_fen, refund_real_price_fen, real_fen, commiss_fen FROM orders WHERE status IN (4, 6, 7)').all() as
-    { price_fen: number; refund_real_price_fen: number; real_fen: number; commiss_fen: number }[]
+  const settled = await services.db.all(
+    sql<{ price_fen: number; refund_real_price_fen: number; real_fen: number; commiss_fen: number }>`SELECT price_fen, refund_real_price_fen, real_fen, commiss_fen FROM orders WHERE status IN (4, 6, 7)`,
+  )
   for (const o of settled) {
     expect(o.refund_real_price_fen + o.real_fen + o.commiss_fen).toBe(o.price_fen)
     expect(o.commiss_fen).toBe(Math.floor(((o.price_fen - o.refund_real_price_fen) * 333) / 10000))
   }
   // an arbitration round is open exactly for the orders in arbitration
-  const rounds = services.db.sqlite!.prepare(`
+  const rounds = await services.db.all(sql`
     SELECT o.id FROM orders o
-    WHERE (o.order_status IN (4, 7)) <> EXISTS (SELECT 1 FROM arbitrations a WHERE a.order_id = o.id AND a.status = 'open')`).all()
+    WHERE (o.order_status IN (4, 7)) <> EXISTS (SELECT 1 FROM arbitrations a WHERE a.order_id = o.id AND a.status = 'open')`)
   expect(rounds).toEqual([])
   // every balance is the sum of its log, and every log entry left the balance it says
-  const drift = services.db.sqlite!.prepare(`
+  const drift = await services.db.all(sql`
     SELECT m.id FROM members m
     WHERE m.balance_fen <> COALESCE((SELECT SUM(amount_fen) FROM balance_log l WHERE l.member_id = m.id), 0)
-       OR m.balance_fen <> COALESCE((SELECT balance_after_fen FROM balance_log l WHERE l.member_id = m.id ORDER BY id DESC LIMIT 1), 0)`).all()
+       OR m.balance_fen <> COALESCE((SELECT balance_after_fen FROM balance_log l WHERE l.member_id = m.id ORDER BY id DESC LIMIT 1), 0)`)
   expect(drift).toEqual([])
 }
 

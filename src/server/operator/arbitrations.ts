@@ -40,8 +40,8 @@ function outcomes(a: OpenArbitrationRow, back: boolean, statusBefore: number): s
   return `裁决退款：${refund}；驳回：${reject}`
 }
 
-function describe(services: Services, a: OpenArbitrationRow): string[] {
-  const order = services.orders.byId(a.order_id)!
+async function describe(services: Services, a: OpenArbitrationRow): Promise<string[]> {
+  const order = (await services.orders.byId(a.order_id))!
   const back = goodsBack(order)
   const pictures = (json: string) => {
     const list = parseList<string>(json)
@@ -60,12 +60,12 @@ function describe(services: Services, a: OpenArbitrationRow): string[] {
   ]
 }
 
-function decide(services: Services, decision: 'refund' | 'reject', args: string[], options: Record<string, string>, out: Output): void {
+async function decide(services: Services, decision: 'refund' | 'reject', args: string[], options: Record<string, string>, out: Output): Promise<void> {
   const orderId = numberArgument(args[0], ArbitrationText.badOrder)
   const note = noteOption(options, { max: MAX_NOTE, tooLong: ArbitrationText.longNote, missing: ArbitrationText.noNote })
-  if (!services.arbitrations.openOf(orderId)) throw new OperatorError(ArbitrationText.noOpen(orderId))
+  if (!(await services.arbitrations.openOf(orderId))) throw new OperatorError(ArbitrationText.noOpen(orderId))
   // a refusal of the machine (the order moved meanwhile) reaches the operator as it is
-  const order = services.orderFlow.decide(orderId, decision, note)
+  const order = await services.orderFlow.decide(orderId, decision, note)
   out(ArbitrationText.decided(orderId, decision === 'refund' ? '裁决退款' : '驳回仲裁', order.status, order.order_status))
   if (order.status === OrderStatus.cancelled) out(ArbitrationText.refunded(order.refund_real_price_fen))
   if (order.status === OrderStatus.received) out(ArbitrationText.paid(order.real_fen))
@@ -75,21 +75,21 @@ export const arbitrations: CommandGroup = {
   name: 'arbitrations',
   summary: '仲裁：列出、裁决退款或驳回',
   usage: ArbitrationText.usage,
-  run(services, [verb, ...args], options, out) {
+  async run(services, [verb, ...args], options, out) {
     switch (verb) {
       case undefined:
       case 'list': {
-        const open = services.arbitrations.listOpen()
+        const open = await services.arbitrations.listOpen()
         if (open.length === 0) out(ArbitrationText.none)
-        open.forEach((a, i) => {
+        for (const [i, a] of open.entries()) {
           if (i > 0) out('')
-          describe(services, a).forEach((line) => out(line))
-        })
+          for (const line of await describe(services, a)) out(line)
+        }
         return 0
       }
       case 'refund':
       case 'reject':
-        decide(services, verb, args, options, out)
+        await decide(services, verb, args, options, out)
         return 0
       default:
         throw new OperatorError(`未知的操作：${verb}`, true)

@@ -5,7 +5,7 @@
  * rejects, with a note. At most one round of an order is open at a time.
  * Rows change only inside the order machine's moves (`flow.ts`).
  */
-import type { Database } from 'better-sqlite3'
+import { sql, type Db } from '../db/engine'
 
 export const ArbitrationStatus = { open: 'open', withdrawn: 'withdrawn', refunded: 'refunded', rejected: 'rejected' } as const
 export type ArbitrationStatus = (typeof ArbitrationStatus)[keyof typeof ArbitrationStatus]
@@ -50,48 +50,42 @@ export interface Statement {
   photo: string[]
 }
 
-export function arbitrationsRepo(db: Database) {
-  const insert = db.prepare<{ order_id: number; round: number; phone: string; content: string; photo: string; add_time: number }>(`
-    INSERT INTO arbitrations (order_id, round, phone, content, photo, add_time)
-    VALUES (@order_id, @round, @phone, @content, @photo, @add_time)`)
-  const open = db.prepare<[number], ArbitrationRow>("SELECT * FROM arbitrations WHERE order_id = ? AND status = 'open'")
-  const shown = db.prepare<[number, number], ArbitrationRow>(
-    "SELECT * FROM arbitrations WHERE order_id = ? AND add_time >= ? AND status <> 'withdrawn' ORDER BY id DESC LIMIT 1",
-  )
-  const answer = db.prepare<{ id: number; mai_phone: string; mai_content: string; mai_photo: string; mai_time: number }>(`
-    UPDATE arbitrations SET mai_phone = @mai_phone, mai_content = @mai_content, mai_photo = @mai_photo, mai_time = @mai_time
-    WHERE id = @id`)
-  const close = db.prepare<{ id: number; status: ArbitrationStatus; remark: string; at: number }>(
-    'UPDATE arbitrations SET status = @status, remark = @remark, decided_time = @at WHERE id = @id',
-  )
-  const listOpen = db.prepare<[], OpenArbitrationRow>(`
-    SELECT a.*, o.content AS order_content, o.price_fen, o.refund_type, o.refund_price_fen, o.refund_content,
-           b.phone AS buyer_phone, b.nick_name AS buyer_nick_name, s.phone AS seller_phone, s.nick_name AS seller_nick_name
-    FROM arbitrations a
-    JOIN orders o ON o.id = a.order_id
-    JOIN members b ON b.id = o.member_id
-    JOIN members s ON s.id = o.to_member_id
-    WHERE a.status = 'open'
-    ORDER BY a.add_time, a.id`)
-
+export function arbitrationsRepo(db: Db) {
   return {
     /** Opens a round with the buyer's statement. */
-    open: (orderId: number, round: number, statement: Statement, at: number): number =>
-      Number(insert.run({ order_id: orderId, round, ...statement, photo: JSON.stringify(statement.photo), add_time: at }).lastInsertRowid),
+    open: (orderId: number, round: number, statement: Statement, at: number): Promise<number> =>
+      db.insert(sql<{ id: number }>`
+        INSERT INTO arbitrations (order_id, round, phone, content, photo, add_time)
+        VALUES (${orderId}, ${round}, ${statement.phone}, ${statement.content}, ${JSON.stringify(statement.photo)}, ${at})
+        RETURNING id`),
     /** The order's open round, if any. */
-    openOf: (orderId: number): ArbitrationRow | undefined => open.get(orderId),
+    openOf: (orderId: number): Promise<ArbitrationRow | undefined> =>
+      db.one(sql<ArbitrationRow>`SELECT * FROM arbitrations WHERE order_id = ${orderId} AND status = 'open'`),
     /** The round the order pages show: the latest one not withdrawn, opened since `since` (the latest refund application). */
-    shownOf: (orderId: number, since: number): ArbitrationRow | undefined => shown.get(orderId, since),
+    shownOf: (orderId: number, since: number): Promise<ArbitrationRow | undefined> =>
+      db.one(sql<ArbitrationRow>`
+        SELECT * FROM arbitrations WHERE order_id = ${orderId} AND add_time >= ${since} AND status <> 'withdrawn' ORDER BY id DESC LIMIT 1`),
     /** Records (or replaces) the seller's statement in the round. */
-    answer(id: number, statement: Statement, at: number): void {
-      answer.run({ id, mai_phone: statement.phone, mai_content: statement.content, mai_photo: JSON.stringify(statement.photo), mai_time: at })
+    async answer(id: number, statement: Statement, at: number): Promise<void> {
+      await db.write(sql`
+        UPDATE arbitrations SET mai_phone = ${statement.phone}, mai_content = ${statement.content}, mai_photo = ${JSON.stringify(statement.photo)}, mai_time = ${at}
+        WHERE id = ${id}`)
     },
     /** Ends the round: withdrawn by the buyer, or decided by the platform with its note. */
-    close(id: number, status: Exclude<ArbitrationStatus, 'open'>, remark: string, at: number): void {
-      close.run({ id, status, remark, at })
+    async close(id: number, status: Exclude<ArbitrationStatus, 'open'>, remark: string, at: number): Promise<void> {
+      await db.write(sql`UPDATE arbitrations SET status = ${status}, remark = ${remark}, decided_time = ${at} WHERE id = ${id}`)
     },
     /** Every open round, the oldest first. */
-    listOpen: (): OpenArbitrationRow[] => listOpen.all(),
+    listOpen: (): Promise<OpenArbitrationRow[]> =>
+      db.all(sql<OpenArbitrationRow>`
+        SELECT a.*, o.content AS order_content, o.price_fen, o.refund_type, o.refund_price_fen, o.refund_content,
+               b.phone AS buyer_phone, b.nick_name AS buyer_nick_name, s.phone AS seller_phone, s.nick_name AS seller_nick_name
+        FROM arbitrations a
+        JOIN orders o ON o.id = a.order_id
+        JOIN members b ON b.id = o.member_id
+        JOIN members s ON s.id = o.to_member_id
+        WHERE a.status = 'open'
+        ORDER BY a.add_time, a.id`),
   }
 }
 

@@ -32,24 +32,24 @@ function plainMove<N extends 'finish_order' | 'mai_cancel_order'>(call: OrderCal
   return {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      move(services, memberId, body.order_id, call)
+    async handle({ body, memberId, services }) {
+      await move(services, memberId, body.order_id, call)
       return answer(null, msg)
     },
   }
 }
 
 /** The arbitration round shown with the order: one of the refund road last applied for, which was refused at some point. */
-function arbitrationOf(services: CallServices, row: OrderRow) {
-  return REFUSED_ROAD.includes(row.order_status as RefundStatus) ? services.arbitrations.shownOf(row.id, row.refund_time) : undefined
+async function arbitrationOf(services: CallServices, row: OrderRow) {
+  return REFUSED_ROAD.includes(row.order_status as RefundStatus) ? await services.arbitrations.shownOf(row.id, row.refund_time) : undefined
 }
 
 export const orderCalls: CallHandlers = {
   buy_specs: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const order = services.orderFlow.buy(memberId, body.specs_id, deliveryOf(body), { priceFen: body.price })
+    async handle({ body, memberId, services }) {
+      const order = await services.orderFlow.buy(memberId, body.specs_id, deliveryOf(body), { priceFen: body.price })
       // the buying page offers a recharge on exactly this success message
       if (!order) return answer(null, orderRefusals.shortBalance)
       return answer({ order_id: order.id }, orderAnswers.placed)
@@ -59,9 +59,9 @@ export const orderCalls: CallHandlers = {
   wuliu_order: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
+    async handle({ body, memberId, services }) {
       // the machine's row asks a tracking number of goods sent by post (`Need.trackingNumber`)
-      move(services, memberId, body.order_id, OrderCall.ship, {
+      await move(services, memberId, body.order_id, OrderCall.ship, {
         change: { wuliu_number: body.wuliu_number, wuliu_remark: body.wuliu_remark, wuliu_time: services.nowSeconds() },
       })
       return answer(null, orderAnswers.shipped)
@@ -73,10 +73,10 @@ export const orderCalls: CallHandlers = {
   ping_order: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const photos = ownUploads(services.uploads, memberId, body.ping_photo, { kinds: ['picture'], refusal: orderRefusals.badPicture })
-      const { actor } = sideOf(services, body.order_id, memberId)
-      services.orderFlow.evaluate(body.order_id, actor, { ping_star: body.ping_star, ping_content: body.ping_content, ping_photo: photos })
+    async handle({ body, memberId, services }) {
+      const photos = await ownUploads(services.uploads, memberId, body.ping_photo, { kinds: ['picture'], refusal: orderRefusals.badPicture })
+      const { actor } = await sideOf(services, body.order_id, memberId)
+      await services.orderFlow.evaluate(body.order_id, actor, { ping_star: body.ping_star, ping_content: body.ping_content, ping_photo: photos })
       return answer(null, orderAnswers.evaluated)
     },
   },
@@ -85,8 +85,8 @@ export const orderCalls: CallHandlers = {
 
   order_list: {
     auth: 'member',
-    handle({ body, memberId, services, origin }) {
-      const rows = services.orders.list({
+    async handle({ body, memberId, services, origin }) {
+      const rows = await services.orders.list({
         memberId,
         side: body.fang === 1 ? OrderSide.buyer : OrderSide.seller,
         filter: body.status,
@@ -94,17 +94,18 @@ export const orderCalls: CallHandlers = {
         offset: (body.page - 1) * body.limit,
       })
       const rate = services.orderSettings.commissionBasisPoints
-      return { res: rows.map((row) => orderInfo(row, memberId, origin, rate, arbitrationOf(services, row))) }
+      const rounds = await Promise.all(rows.map((row) => arbitrationOf(services, row)))
+      return { res: rows.map((row, i) => orderInfo(row, memberId, origin, rate, rounds[i])) }
     },
   },
 
   order_detail: {
     auth: 'member',
-    handle({ body, memberId, services, origin }): OrderInfo {
-      sideOf(services, body.order_id, memberId)
-      const row = services.orders.forViewer(body.order_id, memberId)!
+    async handle({ body, memberId, services, origin }): Promise<OrderInfo> {
+      await sideOf(services, body.order_id, memberId)
+      const row = (await services.orders.forViewer(body.order_id, memberId))!
       return {
-        ...orderInfo(row, memberId, origin, services.orderSettings.commissionBasisPoints, arbitrationOf(services, row)),
+        ...orderInfo(row, memberId, origin, services.orderSettings.commissionBasisPoints, await arbitrationOf(services, row)),
         // what a refund application proposes: the money the platform still holds for the order
         tui_price: fenToYuan(row.held_fen),
       }
@@ -113,14 +114,14 @@ export const orderCalls: CallHandlers = {
 
   order_count: {
     auth: 'member',
-    handle: ({ memberId, services }): OrderBadgeCounts => services.orders.badges(memberId),
+    handle: ({ memberId, services }): Promise<OrderBadgeCounts> => services.orders.badges(memberId),
   },
 
   update_read2: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      services.orders.markRead(memberId, body.type)
+    async handle({ body, memberId, services }) {
+      await services.orders.markRead(memberId, body.type)
       return answer(null, Msg.ok)
     },
   },

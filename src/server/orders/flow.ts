@@ -7,7 +7,7 @@
  */
 import { GoodsStatus, OrderStatus, RefundStatus } from '../../protocol/records'
 import { orderRefusals } from '../../protocol/schemas'
-import { legacyWriteUnit } from '../db/transactions'
+import { writeUnit } from '../db/transactions'
 import { ArbitrationStatus, type ArbitrationsRepo, type Statement } from './arbitrationRepository'
 import type { EvaluationsRepo } from '../db/evaluations'
 import type { GoodsRepo, SpecRow } from '../db/goods'
@@ -15,7 +15,7 @@ import type { OrderChange, OrderRow, OrdersRepo } from './repository'
 import type { UnreadRepo } from '../db/unread'
 import { BalanceKind, type WalletRepo } from '../wallet/balanceLog'
 import { refuse } from '../reply'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import { Actor, Deadline, MoneyMove, OrderCall, STATUS_BEFORE, actorsOf, callActions, findTransition, hasRowsFrom, OPEN_ARBITRATION, REFUND_ROAD, statusDeadline, unmetNeed, type Asked, type OrderFacts, type Transition } from './machine'
 
 /** `data_type` of a system notice about an order (the message centre opens order details). */
@@ -40,7 +40,7 @@ export interface OrderSettings {
 }
 
 export interface OrderFlowDeps {
-  db: Database
+  db: Db
   orders: OrdersRepo
   goods: GoodsRepo
   wallet: WalletRepo
@@ -74,7 +74,7 @@ export interface Move {
   /** What the call records besides the state (an application, a tracking number); the row's needs read it. */
   change?: OrderChange
   /** Runs inside the move's transaction, after it (the evaluation's own record). */
-  also?: (order: OrderRow) => void
+  also?: (order: OrderRow) => Promise<void> | void
   /** A party's statement in an arbitration: opens the round (the buyer) or answers in it (the seller). */
   statement?: Statement
   /** The refund application the move answers (`refund_seq`), as the mover read it; one made since refuses the move. */
@@ -114,22 +114,22 @@ export function orderFlow(deps: OrderFlowDeps) {
     shipAfterRefusal: orderSettings.shipAfterRefusalSeconds,
   }
 
-  function moveMoney(t: Transition, order: OrderRow, at: number): OrderChange {
+  async function moveMoney(t: Transition, order: OrderRow, at: number): Promise<OrderChange> {
     const ref = { orderId: order.id, at }
     switch (t.money) {
       case MoneyMove.none:
         return {}
       case MoneyMove.pay:
-        wallet.move({ ...ref, memberId: order.member_id, amountFen: -order.price_fen, kind: BalanceKind.purchase, info: `购买商品：${goodsName(order.content)}` })
+        await wallet.move({ ...ref, memberId: order.member_id, amountFen: -order.price_fen, kind: BalanceKind.purchase, info: `购买商品：${goodsName(order.content)}` })
         return { held_fen: order.price_fen, pay_time: at }
       case MoneyMove.release: {
         const commission = commissionOf(order.held_fen, orderSettings.commissionBasisPoints)
         const net = order.held_fen - commission
-        if (net > 0) wallet.move({ ...ref, memberId: order.to_member_id, amountFen: net, kind: BalanceKind.sale, info: `出售商品：${goodsName(order.content)}` })
+        if (net > 0) await wallet.move({ ...ref, memberId: order.to_member_id, amountFen: net, kind: BalanceKind.sale, info: `出售商品：${goodsName(order.content)}` })
         return { held_fen: 0, commiss_fen: commission, real_fen: net }
       }
       case MoneyMove.refund:
-        if (order.held_fen > 0) wallet.move({ ...ref, memberId: order.member_id, amountFen: order.held_fen, kind: BalanceKind.refund, info: `订单退款：${goodsName(order.content)}` })
+        if (order.held_fen > 0) await wallet.move({ ...ref, memberId: order.member_id, amountFen: order.held_fen, kind: BalanceKind.refund, info: `订单退款：${goodsName(order.content)}` })
         return { held_fen: 0, refund_real_price_fen: order.held_fen }
       case MoneyMove.settle: {
         // the commission is taken only on what the seller keeps; the row's need `withinHeld` keeps the
@@ -138,8 +138,8 @@ export function orderFlow(deps: OrderFlowDeps) {
         const rest = order.held_fen - refund
         const commission = commissionOf(rest, orderSettings.commissionBasisPoints)
         const net = rest - commission
-        if (refund > 0) wallet.move({ ...ref, memberId: order.member_id, amountFen: refund, kind: BalanceKind.refund, info: `订单退款：${goodsName(order.content)}` })
-        if (net > 0) wallet.move({ ...ref, memberId: order.to_member_id, amountFen: net, kind: BalanceKind.sale, info: `出售商品：${goodsName(order.content)}` })
+        if (refund > 0) await wallet.move({ ...ref, memberId: order.member_id, amountFen: refund, kind: BalanceKind.refund, info: `订单退款：${goodsName(order.content)}` })
+        if (net > 0) await wallet.move({ ...ref, memberId: order.to_member_id, amountFen: net, kind: BalanceKind.sale, info: `出售商品：${goodsName(order.content)}` })
         return { held_fen: 0, refund_real_price_fen: refund, commiss_fen: commission, real_fen: net }
       }
     }
@@ -172,13 +172,13 @@ export function orderFlow(deps: OrderFlowDeps) {
   }
 
   /** Carries out row `t` on `order`: money, state, deadline, listing, notices and news. */
-  function apply(t: Transition, order: OrderRow, change: OrderChange, at: number): OrderRow {
+  async function apply(t: Transition, order: OrderRow, change: OrderChange, at: number): Promise<OrderRow> {
     // the member who moved, if a party did: everyone else is told and has news
     const mover = t.actor === Actor.buyer ? order.member_id : t.actor === Actor.seller ? order.to_member_id : null
     const to = targetOf(t, order)
-    orders.update(order.id, {
+    await orders.update(order.id, {
       ...change,
-      ...moveMoney(t, order, at),
+      ...(await moveMoney(t, order, at)),
       buyer_news: mover === order.member_id ? order.buyer_news : 1,
       seller_news: mover === order.to_member_id ? order.seller_news : 1,
       // entering the refund road, the order remembers where a closed road leads back to
@@ -191,13 +191,13 @@ export function orderFlow(deps: OrderFlowDeps) {
       update_time: at,
     })
     // a sold listing stays off the public lists; a cancelled order hands it back to the seller, still off sale
-    if (t.from === null || to === OrderStatus.cancelled) goods.setStatus(order.specs_id, GoodsStatus.offSale)
+    if (t.from === null || to === OrderStatus.cancelled) await goods.setStatus(order.specs_id, GoodsStatus.offSale)
     const content = t.notice(goodsName(order.content))
     for (const member of [order.member_id, order.to_member_id]) {
       if (member === mover) continue
-      unread.addSystemNotice({ member_id: member, title: ORDER_NOTICE_TITLE, content, add_time: at, data_type: ORDER_NOTICE_TYPE, data_id: order.id })
+      await unread.addSystemNotice({ member_id: member, title: ORDER_NOTICE_TITLE, content, add_time: at, data_type: ORDER_NOTICE_TYPE, data_id: order.id })
     }
-    return orders.byId(order.id)!
+    return (await orders.byId(order.id))!
   }
 
   /**
@@ -205,24 +205,25 @@ export function orderFlow(deps: OrderFlowDeps) {
    * a round with the buyer's statement, a statement inside it is the seller's,
    * and leaving it closes the round as decided or withdrawn.
    */
-  function keepRounds(t: Transition, before: OrderRow, after: OrderRow, statement: Statement | undefined, at: number): void {
+  async function keepRounds(t: Transition, before: OrderRow, after: OrderRow, statement: Statement | undefined, at: number): Promise<void> {
     const wasOpen = OPEN_ARBITRATION.includes(before.order_status as RefundStatus)
     const isOpen = OPEN_ARBITRATION.includes(after.order_status as RefundStatus)
-    const round = wasOpen ? arbitrations.openOf(before.id) : undefined
+    const round = wasOpen ? await arbitrations.openOf(before.id) : undefined
     if (!wasOpen && isOpen) {
       const empty: Statement = { phone: '', content: '', photo: [] }
-      arbitrations.open(after.id, after.order_status === RefundStatus.secondArbitration ? 2 : 1, statement ?? empty, at)
+      await arbitrations.open(after.id, after.order_status === RefundStatus.secondArbitration ? 2 : 1, statement ?? empty, at)
     } else if (isOpen && round && statement) {
-      arbitrations.answer(round.id, statement, at)
+      await arbitrations.answer(round.id, statement, at)
     } else if (!isOpen && round) {
       const outcome = t.call === OrderCall.decideRefund ? ArbitrationStatus.refunded : t.call === OrderCall.decideReject ? ArbitrationStatus.rejected : ArbitrationStatus.withdrawn
-      arbitrations.close(round.id, outcome, after.refund_remark && outcome !== ArbitrationStatus.withdrawn ? after.refund_remark : '', at)
+      await arbitrations.close(round.id, outcome, after.refund_remark && outcome !== ArbitrationStatus.withdrawn ? after.refund_remark : '', at)
     }
   }
 
-  function move(m: Move): OrderRow {
-    return legacyWriteUnit(db, (): OrderRow => {
-      const order = orders.byId(m.orderId)
+  function move(m: Move): Promise<OrderRow> {
+    // the order is read, checked and moved inside one unit: a concurrent move of it waits (SQLite) or conflicts and runs again (PostgreSQL)
+    return writeUnit(db, async (): Promise<OrderRow> => {
+      const order = await orders.byId(m.orderId)
       if (!order) throw refuse(orderRefusals.notFound)
       const status = order.status as OrderStatus
       const refund = order.order_status as RefundStatus
@@ -245,9 +246,9 @@ export function orderFlow(deps: OrderFlowDeps) {
       const unmet = unmetNeed(t, askedOf(m.change ?? {}), { sellType: order.sell_type, heldFen: order.held_fen })
       if (unmet) throw refuse(unmet)
       const at = m.at ?? deps.nowSeconds()
-      const moved = apply(t, order, m.change ?? {}, at)
-      keepRounds(t, order, moved, m.statement, at)
-      m.also?.(moved)
+      const moved = await apply(t, order, m.change ?? {}, at)
+      await keepRounds(t, order, moved, m.statement, at)
+      await m.also?.(moved)
       return moved
     })()
   }
@@ -258,20 +259,21 @@ export function orderFlow(deps: OrderFlowDeps) {
      * when the buyer's balance does not cover the price; refuses when
      * `priceFen` is given and is not the listing's price.
      */
-    buy(buyerId: number, listingId: number, delivery: DeliveryAddress, options: { priceFen?: number; at?: number } = {}): OrderRow | null {
+    buy(buyerId: number, listingId: number, delivery: DeliveryAddress, options: { priceFen?: number; at?: number } = {}): Promise<OrderRow | null> {
       const at = options.at ?? deps.nowSeconds()
-      // immediate: the listing is checked and sold under one write lock, so two buyers cannot both win
-      return legacyWriteUnit(db, (): OrderRow | null => {
-        const listing: SpecRow | undefined = goods.byId(listingId)
+      // the listing and the balance are read and the listing sold inside one unit, so two buyers cannot both win: on
+      // SQLite the second waits for the write lock, on PostgreSQL it conflicts and runs again, then finds it sold
+      return writeUnit(db, async (): Promise<OrderRow | null> => {
+        const listing: SpecRow | undefined = await goods.byId(listingId)
         if (!listing || listing.deleted) throw refuse(orderRefusals.goodsGone)
         if (listing.member_id === buyerId) throw refuse(orderRefusals.ownGoods)
-        if (orders.hasLiveOrder(listing.id)) throw refuse(orderRefusals.sold)
+        if (await orders.hasLiveOrder(listing.id)) throw refuse(orderRefusals.sold)
         if (listing.status !== GoodsStatus.onSale) throw refuse(orderRefusals.offSale)
         // the member pays the price he was shown, or nothing: the seller may have changed it since
         if (options.priceFen !== undefined && options.priceFen !== listing.price_fen) throw refuse(orderRefusals.priceChanged)
-        if (wallet.balanceFen(buyerId) < listing.price_fen) return null
+        if ((await wallet.balanceFen(buyerId)) < listing.price_fen) return null
         const t = findTransition(OrderCall.buy, Actor.buyer, null, RefundStatus.none)!
-        const id = orders.create({
+        const id = await orders.create({
           ...delivery,
           member_id: buyerId,
           to_member_id: listing.member_id,
@@ -283,7 +285,7 @@ export function orderFlow(deps: OrderFlowDeps) {
           photo: listing.photo,
           sell_type: listing.sell_type,
         })
-        return apply(t, orders.byId(id)!, {}, at)
+        return apply(t, (await orders.byId(id))!, {}, at)
       })()
     },
 
@@ -291,18 +293,18 @@ export function orderFlow(deps: OrderFlowDeps) {
     move,
 
     /** The platform's decision of the open round, with the note both parties read as `refund_remark`. */
-    decide(orderId: number, decision: 'refund' | 'reject', note: string, at = deps.nowSeconds()): OrderRow {
+    decide(orderId: number, decision: 'refund' | 'reject', note: string, at = deps.nowSeconds()): Promise<OrderRow> {
       const call = decision === 'refund' ? OrderCall.decideRefund : OrderCall.decideReject
       return move({ call, actor: Actor.platform, orderId, at, change: { refund_remark: note } })
     },
 
     /** The buyer's evaluation: the move to "已评价" with its record, once. */
-    evaluate(orderId: number, actor: Actor, evaluation: Evaluation, at = deps.nowSeconds()): OrderRow {
+    evaluate(orderId: number, actor: Actor, evaluation: Evaluation, at = deps.nowSeconds()): Promise<OrderRow> {
       return move({
         call: OrderCall.evaluate, actor, orderId, at,
-        also: (order) => void evaluations.add({
+        also: async (order) => void (await evaluations.add({
           ...evaluation, order_id: order.id, member_id: order.member_id, to_member_id: order.to_member_id, specs_id: order.specs_id, add_time: at,
-        }),
+        })),
       })
     },
   }

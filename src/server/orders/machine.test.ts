@@ -1,11 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CallName } from '../../protocol/catalogue'
+import { sql } from '../db/engine'
 import { buildTestServer, TEST_EPOCH_MS, type TestServer } from '../testing'
 import { Code, Refusal } from '../reply'
-import { takeDueMoves } from './deadlines'
+import { startScheduler, takeDueMoves } from './deadlines'
+import type { OrderFlow } from './flow'
+import type { OrderRow } from './repository'
 import { Actor, OrderCall } from './machine'
 import type { OrderChange } from './repository'
 
@@ -26,7 +29,7 @@ async function parties(server: TestServer) {
   const buyer = await server.member({ nick_name: '买家' })
   const seller = await server.member({ nick_name: '卖家' })
   const cookies: Record<Side, string> = { buyer: await server.login(buyer.phone), seller: await server.login(seller.phone) }
-  server.fund(buyer.id, '1000')
+  await server.fund(buyer.id, '1000')
   const as = (side: Side, name: CallName, order_id: number) =>
     server.call(name, { order_id, ...FIELDS[name] }, { cookie: cookies[side] })
   /** A paid order, moved by `steps` of [side, call]. */
@@ -40,23 +43,23 @@ async function parties(server: TestServer) {
   return { buyer, seller, cookies, as, order }
 }
 
-function snapshot(server: TestServer) {
-  const all = (sql: string) => server.services.db.sqlite!.prepare(sql).all()
+async function snapshot(server: TestServer) {
+  const all = (query: string) => server.services.db.all(sql.raw(query))
   return {
-    orders: all('SELECT * FROM orders ORDER BY id'),
-    balances: all('SELECT id, balance_fen FROM members ORDER BY id'),
-    log: all('SELECT * FROM balance_log ORDER BY id'),
-    notices: all('SELECT * FROM system_notices ORDER BY id'),
-    evaluations: all('SELECT * FROM evaluations ORDER BY id'),
-    specs: all('SELECT id, status FROM specs ORDER BY id'),
+    orders: await all('SELECT * FROM orders ORDER BY id'),
+    balances: await all('SELECT id, balance_fen FROM members ORDER BY id'),
+    log: await all('SELECT * FROM balance_log ORDER BY id'),
+    notices: await all('SELECT * FROM system_notices ORDER BY id'),
+    evaluations: await all('SELECT * FROM evaluations ORDER BY id'),
+    specs: await all('SELECT id, status FROM specs ORDER BY id'),
   }
 }
 
 describe('the order machine', () => {
   let server: TestServer
   let p: Awaited<ReturnType<typeof parties>>
-  const balance = (id: number) => server.services.wallet.balanceFen(id)
-  const order = (id: number) => server.services.orders.byId(id)!
+  const balance = async (id: number) => await server.services.wallet.balanceFen(id)
+  const order = async (id: number) => (await server.services.orders.byId(id))!
 
   beforeAll(async () => {
     server = await buildTestServer({ commissionRate: 0.05, autoReceiptDays: 7 })
@@ -65,12 +68,12 @@ describe('the order machine', () => {
   afterAll(() => server.close())
 
   it('buys into "待发货" with the price held, the listing off the public lists and the seller told', async () => {
-    const before = balance(p.buyer.id)
+    const before = await balance(p.buyer.id)
     const id = await p.order('12.39')
-    expect(order(id)).toMatchObject({ status: 2, order_status: 0, held_fen: 1239, pay_time: server.clock.seconds(), order_end: 0, seller_news: 1, buyer_news: 0 })
-    expect(balance(p.buyer.id)).toBe(before - 1239)
-    expect(server.services.goods.byId(order(id).specs_id)!.status).toBe(2)
-    const notices = server.services.db.sqlite!.prepare('SELECT member_id, data_type, data_id FROM system_notices WHERE data_id = ?').all(id)
+    expect(await order(id)).toMatchObject({ status: 2, order_status: 0, held_fen: 1239, pay_time: server.clock.seconds(), order_end: 0, seller_news: 1, buyer_news: 0 })
+    expect(await balance(p.buyer.id)).toBe(before - 1239)
+    expect((await server.services.goods.byId((await order(id)).specs_id))!.status).toBe(2)
+    const notices = await server.services.db.all(sql`SELECT member_id, data_type, data_id FROM system_notices WHERE data_id = ${id}`)
     expect(notices).toEqual([{ member_id: p.seller.id, data_type: 3, data_id: id }])
   })
 
@@ -84,15 +87,15 @@ describe('the order machine', () => {
   ] as const)('%s by the %s takes %i to %i (refund code %i)', async (name, side, from, to, refund) => {
     const roads: Record<number, [Side, CallName][]> = { 2: [], 3: [['seller', 'wuliu_order']], 4: [['seller', 'wuliu_order'], ['buyer', 'finish_order']] }
     const id = await p.order('12.39', roads[from])
-    const buyerBefore = balance(p.buyer.id)
-    const sellerBefore = balance(p.seller.id)
+    const buyerBefore = await balance(p.buyer.id)
+    const sellerBefore = await balance(p.seller.id)
     const result = await p.as(side, name, id)
     expect(result.body.code, result.body.msg).toBe(200)
-    const after = order(id)
+    const after = await order(id)
     expect(after).toMatchObject({ status: to, order_status: refund })
     // the other party is told, and has news
     const other = side === 'buyer' ? p.seller.id : p.buyer.id
-    expect(server.services.db.sqlite!.prepare('SELECT member_id FROM system_notices WHERE data_id = ? ORDER BY id DESC LIMIT 1').get(id)).toEqual({ member_id: other })
+    expect(await server.services.db.one(sql`SELECT member_id FROM system_notices WHERE data_id = ${id} ORDER BY id DESC LIMIT 1`)).toEqual({ member_id: other })
     expect(side === 'buyer' ? after.seller_news : after.buyer_news).toBe(1)
 
     if (name === 'wuliu_order') expect(after).toMatchObject({ order_end: server.clock.seconds() + 7 * DAY, wuliu_number: 'SF1234567890', wuliu_remark: '顺丰' })
@@ -100,18 +103,18 @@ describe('the order machine', () => {
     if (name === 'finish_order') {
       // 5 % of 12.39 is 0.6195: the platform takes 0.61, the seller 11.78
       expect(after).toMatchObject({ held_fen: 0, commiss_fen: 61, real_fen: 1178 })
-      expect(balance(p.seller.id)).toBe(sellerBefore + 1178)
+      expect(await balance(p.seller.id)).toBe(sellerBefore + 1178)
     } else if (name === 'mai_cancel_order') {
       expect(after).toMatchObject({ held_fen: 0, refund_real_price_fen: 1239 })
-      expect(balance(p.buyer.id)).toBe(buyerBefore + 1239)
+      expect(await balance(p.buyer.id)).toBe(buyerBefore + 1239)
       // handed back to the seller, off sale, and free to go on sale again
-      expect(server.services.goods.byId(after.specs_id)!.status).toBe(2)
+      expect((await server.services.goods.byId(after.specs_id))!.status).toBe(2)
       expect((await server.call('specs_status', { id: after.specs_id, status: 1 }, { cookie: p.cookies.seller })).body.code).toBe(200)
     } else {
-      expect([balance(p.buyer.id), balance(p.seller.id)]).toEqual([buyerBefore, sellerBefore])
+      expect([await balance(p.buyer.id), await balance(p.seller.id)]).toEqual([buyerBefore, sellerBefore])
     }
     if (name === 'ping_order') {
-      expect(server.services.db.sqlite!.prepare('SELECT ping_star, ping_content, to_member_id FROM evaluations WHERE order_id = ?').get(id))
+      expect(await server.services.db.one(sql`SELECT ping_star, ping_content, to_member_id FROM evaluations WHERE order_id = ${id}`))
         .toEqual({ ping_star: 4, ping_content: '龟很精神', to_member_id: p.seller.id })
     }
   })
@@ -124,14 +127,14 @@ describe('the order machine', () => {
     const states: { id: number; status: number; refund: number }[] = []
     for (let status = 1; status <= 10; status++) {
       for (let refund = 0; refund <= 7; refund++) {
-        const id = server.services.orders.create({
+        const id = await server.services.orders.create({
           member_id: p.buyer.id, to_member_id: p.seller.id, specs_id, status, order_status: refund, price_fen: 500,
           held_fen: [2, 3, 5, 8, 9, 10].includes(status) ? 500 : 0, sell_type: 2, add_time: server.clock.seconds(),
         })
         states.push({ id, status, refund })
       }
     }
-    const before = snapshot(server)
+    const before = await snapshot(server)
     let refused = 0
     for (const { id, status, refund } of states) {
       for (const name of ORDER_CALLS) {
@@ -144,7 +147,7 @@ describe('the order machine', () => {
       }
     }
     expect(refused).toBe(10 * 8 * 4 * 2 - allowed.size)
-    expect(snapshot(server)).toEqual(before)
+    expect(await snapshot(server)).toEqual(before)
   })
 
   it.each([
@@ -188,25 +191,25 @@ describe("the needs of the machine's rows, for every caller of the flow", () => 
   ] as const)('refuses %s, changing nothing', async (_, price, sellType, road, act, msg) => {
     const id = await p.order(String(price), [], sellType)
     for (const step of road) {
-      if (step === 'wuliu_order') move(id, OrderCall.ship, Actor.seller, { wuliu_number: 'SF1' })
+      if (step === 'wuliu_order') await move(id, OrderCall.ship, Actor.seller, { wuliu_number: 'SF1' })
       else {
-        move(id, OrderCall.applyRefund, Actor.buyer, apply(2, 5000))
-        move(id, OrderCall.agreeRefund, Actor.seller)
+        await move(id, OrderCall.applyRefund, Actor.buyer, apply(2, 5000))
+        await move(id, OrderCall.agreeRefund, Actor.seller)
       }
     }
-    const before = snapshot(server)
-    expect(() => act(id)).toThrow(new Refusal(Code.badInput, msg))
-    expect(snapshot(server)).toEqual(before)
+    const before = await snapshot(server)
+    await expect(act(id)).rejects.toThrow(new Refusal(Code.badInput, msg))
+    expect(await snapshot(server)).toEqual(before)
   })
 
   it('takes what meets them: the whole money held, and a self-pickup order shipped and sent back by hand', async () => {
     const id = await p.order('100', [], 1)
-    expect(move(id, OrderCall.applyRefund, Actor.buyer, apply(1, 10000))).toMatchObject({ status: 5, refund_price_fen: 10000 })
-    move(id, OrderCall.withdrawRefund, Actor.buyer)
-    expect(move(id, OrderCall.ship, Actor.seller)).toMatchObject({ status: 3, wuliu_number: '' })
-    move(id, OrderCall.applyRefund, Actor.buyer, apply(2, 10000))
-    move(id, OrderCall.agreeRefund, Actor.seller)
-    expect(move(id, OrderCall.sendReturn, Actor.buyer, { refund_wuliu_time: 1 })).toMatchObject({ status: 9 })
+    expect(await move(id, OrderCall.applyRefund, Actor.buyer, apply(1, 10000))).toMatchObject({ status: 5, refund_price_fen: 10000 })
+    await move(id, OrderCall.withdrawRefund, Actor.buyer)
+    expect(await move(id, OrderCall.ship, Actor.seller)).toMatchObject({ status: 3, wuliu_number: '' })
+    await move(id, OrderCall.applyRefund, Actor.buyer, apply(2, 10000))
+    await move(id, OrderCall.agreeRefund, Actor.seller)
+    expect(await move(id, OrderCall.sendReturn, Actor.buyer, { refund_wuliu_time: 1 })).toMatchObject({ status: 9 })
   })
 })
 
@@ -216,24 +219,56 @@ describe('deadlines', () => {
     try {
       const p = await parties(server)
       const id = await p.order('80', [['seller', 'wuliu_order']])
-      const deadline = server.services.orders.byId(id)!.order_end
+      const deadline = (await server.services.orders.byId(id))!.order_end
       const deps = { flow: server.services.orderFlow, orders: server.services.orders, nowSeconds: server.services.nowSeconds }
 
       server.clock.advance(3 * DAY - 1)
-      expect(takeDueMoves(deps)).toBe(0)
-      expect(server.services.orders.byId(id)!.status).toBe(3)
+      expect(await takeDueMoves(deps)).toBe(0)
+      expect((await server.services.orders.byId(id))!.status).toBe(3)
 
       server.clock.advance(1)
-      expect(takeDueMoves(deps)).toBe(1)
-      expect(server.services.orders.byId(id)).toMatchObject({ status: 4, order_end: 0, held_fen: 0, buyer_news: 1, seller_news: 1 })
-      expect(server.services.wallet.balanceFen(p.seller.id)).toBe(8000)
-      const told = server.services.db.sqlite!.prepare('SELECT member_id, add_time FROM system_notices WHERE data_id = ? ORDER BY id DESC LIMIT 2').all(id)
+      expect(await takeDueMoves(deps)).toBe(1)
+      expect(await server.services.orders.byId(id)).toMatchObject({ status: 4, order_end: 0, held_fen: 0, buyer_news: 1, seller_news: 1 })
+      expect(await server.services.wallet.balanceFen(p.seller.id)).toBe(8000)
+      const told = await server.services.db.all(sql`SELECT member_id, add_time FROM system_notices WHERE data_id = ${id} ORDER BY id DESC LIMIT 2`)
       expect(told).toEqual(expect.arrayContaining([{ member_id: p.buyer.id, add_time: deadline }, { member_id: p.seller.id, add_time: deadline }]))
       // the buyer can still evaluate; nothing is due any more
       expect((await p.as('buyer', 'ping_order', id)).body.code).toBe(200)
-      expect(takeDueMoves(deps)).toBe(0)
+      expect(await takeDueMoves(deps)).toBe(0)
     } finally {
       await server.close()
+    }
+  })
+
+  it('never starts a pass while the one before still runs, and stops once the pass in progress has ended', async () => {
+    vi.useFakeTimers()
+    try {
+      // the first pass hangs on its first read until it is let go; every later read finds nothing due
+      let letGo = () => {}
+      const hanging = new Promise<OrderRow[]>((resolve) => (letGo = () => resolve([])))
+      let reads = 0
+      const orders = { due: () => (++reads === 1 ? hanging : Promise.resolve([])) }
+      const errors: unknown[] = []
+      const scheduler = startScheduler({ flow: {} as OrderFlow, orders, nowSeconds: () => 0 }, 1000, (error) => errors.push(error))
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(reads).toBe(1)
+      letGo()
+      await scheduler.firstPass
+      const readsPerPass = reads
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(reads).toBe(readsPerPass * 2)
+      let stopped = false
+      const hangingAgain = new Promise<OrderRow[]>((resolve) => (letGo = () => resolve([])))
+      orders.due = () => hangingAgain
+      await vi.advanceTimersByTimeAsync(1000)
+      const stopping = scheduler().then(() => (stopped = true))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(stopped).toBe(false)
+      letGo()
+      await stopping
+      expect(errors).toEqual([])
+    } finally {
+      vi.useRealTimers()
     }
   })
 
@@ -248,7 +283,7 @@ describe('deadlines', () => {
 
       const later = await buildTestServer({ dbPath, autoReceiptDays: 7, now: () => TEST_EPOCH_MS + 8 * DAY * 1000 })
       try {
-        expect(later.services.orders.byId(id)!.status).toBe(4)
+        expect((await later.services.orders.byId(id))!.status).toBe(4)
       } finally {
         await later.close()
       }

@@ -11,15 +11,15 @@ import { Actor, type OrderCall } from './machine'
 import type { OrderRow } from './repository'
 
 /** The member's side of the order; anyone but its two parties is told it does not exist. */
-export function sideOf(services: CallServices, orderId: number, memberId: number): { order: OrderRow; actor: Actor } {
-  const order = services.orders.byId(orderId)
+export async function sideOf(services: CallServices, orderId: number, memberId: number): Promise<{ order: OrderRow; actor: Actor }> {
+  const order = await services.orders.byId(orderId)
   if (order?.member_id === memberId) return { order, actor: Actor.buyer }
   if (order?.to_member_id === memberId) return { order, actor: Actor.seller }
   throw refuse(orderRefusals.notFound)
 }
 
 /** Makes `call` on the order as the member's own side of it. */
-export function move(services: CallServices, memberId: number, orderId: number, call: OrderCall, options: Omit<Move, 'call' | 'actor' | 'orderId'> = {}) {
-  const { actor } = sideOf(services, orderId, memberId)
+export async function move(services: CallServices, memberId: number, orderId: number, call: OrderCall, options: Omit<Move, 'call' | 'actor' | 'orderId'> = {}): Promise<OrderRow> {
+  const { actor } = await sideOf(services, orderId, memberId)
   return services.orderFlow.move({ ...options, call, actor, orderId })
 }

@@ -22,8 +22,8 @@ const AGREE = 6
 const CONTACT_PHONE = /^\+?\d[\d-]{4,18}\d$/
 
 /** A statement as stored: a contact number, a text and the member's own uploaded pictures. */
-function statementOf(services: CallServices, memberId: number, phone: string, content: string, photos: string[]): Statement {
-  const stored = ownUploads(services.uploads, memberId, photos, { kinds: ['picture'], refusal: orderRefusals.badPicture })
+async function statementOf(services: CallServices, memberId: number, phone: string, content: string, photos: string[]): Promise<Statement> {
+  const stored = await ownUploads(services.uploads, memberId, photos, { kinds: ['picture'], refusal: orderRefusals.badPicture })
   if (!phone) throw refuse(orderRefusals.noContactPhone)
   if (!CONTACT_PHONE.test(phone.replace(/\s+/g, ''))) throw refuse(orderRefusals.badContactPhone)
   if (!content) throw refuse(orderRefusals.noStatement)
@@ -31,10 +31,10 @@ function statementOf(services: CallServices, memberId: number, phone: string, co
 }
 
 /** A party's statement in an arbitration: the buyer opens a round with it, the seller answers in one. */
-function takeStatement(services: CallServices, memberId: number, orderId: number, call: OrderCall, [phone, content, photos]: [string, string, string[]], msg: string) {
-  const { actor } = sideOf(services, orderId, memberId)
-  const statement = statementOf(services, memberId, phone, content, photos)
-  services.orderFlow.move({ call, actor, orderId, statement })
+async function takeStatement(services: CallServices, memberId: number, orderId: number, call: OrderCall, [phone, content, photos]: [string, string, string[]], msg: string) {
+  const { actor } = await sideOf(services, orderId, memberId)
+  const statement = await statementOf(services, memberId, phone, content, photos)
+  await services.orderFlow.move({ call, actor, orderId, statement })
   return answer(null, msg)
 }
 
@@ -42,9 +42,9 @@ export const refundCalls: CallHandlers = {
   cancel_order: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
+    async handle({ body, memberId, services }) {
       // a return only after shipment and a refund within the money held are needs of the machine's rows
-      move(services, memberId, body.order_id, OrderCall.applyRefund, {
+      await move(services, memberId, body.order_id, OrderCall.applyRefund, {
         // a new application starts a new road: the note on the last road's decision goes with it
         change: { refund_type: body.refund_type, refund_price_fen: body.refund_price, refund_content: body.refund_content, refund_remark: '', refund_time: services.nowSeconds() },
       })
@@ -55,8 +55,8 @@ export const refundCalls: CallHandlers = {
   no_cancel_order: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      move(services, memberId, body.order_id, OrderCall.withdrawRefund)
+    async handle({ body, memberId, services }) {
+      await move(services, memberId, body.order_id, OrderCall.withdrawRefund)
       return answer(null, orderAnswers.withdrawn)
     },
   },
@@ -64,9 +64,9 @@ export const refundCalls: CallHandlers = {
   audit_cancel_order: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
+    async handle({ body, memberId, services }) {
       // the answer is for the application the seller read: one withdrawn and made anew since is not it
-      const moved = move(services, memberId, body.order_id, body.status === AGREE ? OrderCall.agreeRefund : OrderCall.refuseRefund, { refundSeq: body.refund_seq })
+      const moved = await move(services, memberId, body.order_id, body.status === AGREE ? OrderCall.agreeRefund : OrderCall.refuseRefund, { refundSeq: body.refund_seq })
       const refusal = moved.refund_type === RefundType.returnAndRefund ? orderAnswers.returnRefused : orderAnswers.refused
       const msg = moved.status === OrderStatus.cancelled ? orderAnswers.refunded : moved.status === OrderStatus.awaitingReturn ? orderAnswers.returnAgreed : refusal
       return answer(null, msg)
@@ -76,8 +76,8 @@ export const refundCalls: CallHandlers = {
   refund_wuliu_number: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      move(services, memberId, body.order_id, OrderCall.sendReturn, {
+    async handle({ body, memberId, services }) {
+      await move(services, memberId, body.order_id, OrderCall.sendReturn, {
         change: { refund_wuliu_number: body.refund_wuliu_number, refund_wuliu_time: services.nowSeconds() },
       })
       return answer(null, orderAnswers.returnSent)
@@ -87,8 +87,8 @@ export const refundCalls: CallHandlers = {
   refund_two_audit: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      move(services, memberId, body.order_id, body.status === AGREE ? OrderCall.agreeReturn : OrderCall.refuseReturn)
+    async handle({ body, memberId, services }) {
+      await move(services, memberId, body.order_id, body.status === AGREE ? OrderCall.agreeReturn : OrderCall.refuseReturn)
       return answer(null, body.status === AGREE ? orderAnswers.refunded : orderAnswers.refused)
     },
   },
@@ -110,8 +110,8 @@ export const refundCalls: CallHandlers = {
   no_zhong_order: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      move(services, memberId, body.order_id, OrderCall.withdrawArbitration)
+    async handle({ body, memberId, services }) {
+      await move(services, memberId, body.order_id, OrderCall.withdrawArbitration)
       return answer(null, orderAnswers.arbitrationWithdrawn)
     },
   },

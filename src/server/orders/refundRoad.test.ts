@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CallName } from '../../protocol/catalogue'
 import type { OrderInfo } from '../../protocol/records'
 import { runOperator } from '../operator/command'
+import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
 import { takeDueMoves } from './deadlines'
 
@@ -54,14 +55,14 @@ let server: TestServer
 let buyer: { id: number; phone: string }
 let seller: { id: number; phone: string }
 const cookies: Record<Side, string> = { buyer: '', seller: '' }
-const balance = (id: number) => server.services.wallet.balanceFen(id)
-const order = (id: number) => server.services.orders.byId(id)!
+const balance = async (id: number) => await server.services.wallet.balanceFen(id)
+const order = async (id: number) => (await server.services.orders.byId(id))!
 const now = () => server.clock.seconds()
 
 async function take(orderId: number, step: Step): Promise<{ code: number | string; msg: string }> {
   if (step[0] === 'platform') {
     const lines: string[] = []
-    const exit = runOperator(server.services, ['arbitrations', step[1], String(orderId), '--note', `平台处理说明：${step[1]}`], (line) => lines.push(line))
+    const exit = await runOperator(server.services, ['arbitrations', step[1], String(orderId), '--note', `平台处理说明：${step[1]}`], (line) => lines.push(line))
     return { code: exit === 0 ? 200 : 400, msg: lines.join('\n') }
   }
   const [side, name, fields = {}] = step
@@ -88,7 +89,7 @@ async function setup() {
   seller = await server.member({ nick_name: '卖家' })
   cookies.buyer = await server.login(buyer.phone)
   cookies.seller = await server.login(seller.phone)
-  server.fund(buyer.id, '100000')
+  await server.fund(buyer.id, '100000')
 }
 beforeAll(setup)
 afterAll(() => server.close())
@@ -128,33 +129,34 @@ describe('the refund rows', () => {
     ['seller ships after a rejected arbitration', [...R.arbitrating, ['platform', 'reject']] as Step[], ship, 3, 6, DAYS.autoReceipt, [0, 0]],
   ] as [string, Step[], Step, number, number, number, [number, number]][])('%s', async (_, road, step, status, code, days, [toBuyer, toSeller]) => {
     const id = await orderAfter(road)
-    const before = { buyer: balance(buyer.id), seller: balance(seller.id), ledger: server.services.wallet.ledger() }
+    const before = { buyer: await balance(buyer.id), seller: await balance(seller.id), ledger: await server.services.wallet.ledger() }
     server.clock.advance(60)
     const result = await take(id, step)
     expect(result.code, result.msg).toBe(200)
-    expect(order(id)).toMatchObject({ status, order_status: code, order_end: days ? now() + Math.round(days * DAY) : 0 })
-    expect([balance(buyer.id) - before.buyer, balance(seller.id) - before.seller]).toEqual([toBuyer, toSeller])
+    expect(await order(id)).toMatchObject({ status, order_status: code, order_end: days ? now() + Math.round(days * DAY) : 0 })
+    expect([(await balance(buyer.id)) - before.buyer, (await balance(seller.id)) - before.seller]).toEqual([toBuyer, toSeller])
     // whatever left the held money went to the two parties and the platform's commission
-    const after = server.services.wallet.ledger()
+    const after = await server.services.wallet.ledger()
     expect(before.ledger.held - after.held).toBe(toBuyer + toSeller + after.commission - before.ledger.commission)
-    if (status === 6) expect(order(id)).toMatchObject({ held_fen: 0, refund_real_price_fen: toBuyer })
+    if (status === 6) expect(await order(id)).toMatchObject({ held_fen: 0, refund_real_price_fen: toBuyer })
   })
 
   it('tells the other party at each step, and both at the platform’s decision', async () => {
     const id = await orderAfter(R.refused)
-    const told = () => server.services.db.sqlite!.prepare('SELECT member_id FROM system_notices WHERE data_id = ? AND data_type = 3 ORDER BY id').all(id).map((r) => (r as { member_id: number }).member_id)
+    const told = async () =>
+      (await server.services.db.all(sql<{ member_id: number }>`SELECT member_id FROM system_notices WHERE data_id = ${id} AND data_type = 3 ORDER BY id`)).map((r) => r.member_id)
     // bought, applied, refused: the seller, the seller, the buyer
-    expect(told()).toEqual([seller.id, seller.id, buyer.id])
+    expect(await told()).toEqual([seller.id, seller.id, buyer.id])
     await take(id, arbitrate)
     await take(id, ['platform', 'refund'])
-    expect(told().slice(3)).toEqual([seller.id, buyer.id, seller.id])
-    expect(order(id)).toMatchObject({ buyer_news: 1, seller_news: 1 })
+    expect((await told()).slice(3)).toEqual([seller.id, buyer.id, seller.id])
+    expect(await order(id)).toMatchObject({ buyer_news: 1, seller_news: 1 })
   })
 
   it('keeps the amount, reason and kind of the application, and the return number', async () => {
     const id = await orderAfter([ship, withReturn('88.8'), agree, sendBack])
-    expect(order(id)).toMatchObject({ refund_type: 2, refund_price_fen: 8880, refund_content: '与描述不符', refund_wuliu_number: 'YT998877', status_before: 3 })
-    expect(order(id).refund_wuliu_time).toBe(now())
+    expect(await order(id)).toMatchObject({ refund_type: 2, refund_price_fen: 8880, refund_content: '与描述不符', refund_wuliu_number: 'YT998877', status_before: 3 })
+    expect((await order(id)).refund_wuliu_time).toBe(now())
   })
 
   it.each([
@@ -177,15 +179,15 @@ describe('the refund rows', () => {
     ['a new application after the platform rejected one', [...R.arbitrating, ['platform', 'reject']] as Step[], refundOnly('10'), '该订单仲裁驳回，无法申请售后'],
   ] as [string, Step[], Step, string][])('refuses %s, changing nothing', async (_, road, step, msg) => {
     const id = await orderAfter(road)
-    const before = order(id)
+    const before = await order(id)
     expect(await take(id, step)).toEqual({ code: 400, msg, data: null })
-    expect(order(id)).toEqual(before)
+    expect(await order(id)).toEqual(before)
   })
 
   it('takes a self-pickup return without a number', async () => {
     const id = await orderAfter([ship, withReturn('100'), agree], 1)
     expect((await take(id, ['buyer', 'refund_wuliu_number', { refund_wuliu_number: '' }])).code).toBe(200)
-    expect(order(id)).toMatchObject({ status: 9, refund_wuliu_number: '' })
+    expect(await order(id)).toMatchObject({ status: 9, refund_wuliu_number: '' })
   })
 })
 
@@ -199,27 +201,27 @@ describe('the application the seller answers', () => {
     expect([read, await seqOf(id, 'buyer')]).toEqual([1, 1])
     for (const step of [['buyer', 'no_cancel_order'], refundOnly('50')] as Step[]) expect((await take(id, step)).code).toBe(200)
     expect(await seqOf(id)).toBe(2)
-    const before = { order: order(id), buyer: balance(buyer.id) }
+    const before = { order: await order(id), buyer: await balance(buyer.id) }
     expect(await take(id, ['seller', 'audit_cancel_order', { status: 6, refund_seq: read }])).toEqual({ code: 400, msg: '售后申请已变更，请刷新后再处理', data: null })
-    expect([order(id), balance(buyer.id)]).toEqual([before.order, before.buyer])
+    expect([await order(id), await balance(buyer.id)]).toEqual([before.order, before.buyer])
     // the answer to the application he now reads pays it
     expect((await take(id, ['seller', 'audit_cancel_order', { status: 6, refund_seq: 2 }])).code).toBe(200)
-    expect(balance(buyer.id) - before.buyer).toBe(5000)
+    expect((await balance(buyer.id)) - before.buyer).toBe(5000)
   })
 
   it('takes an answer without the number, as older callers send it', async () => {
     const id = await orderAfter([refundOnly('1')])
-    const before = balance(buyer.id)
+    const before = await balance(buyer.id)
     expect((await take(id, agree)).code).toBe(200)
-    expect(balance(buyer.id) - before).toBe(100)
+    expect((await balance(buyer.id)) - before).toBe(100)
   })
 
   it('pays the amount the seller read when the buyer tries to raise it before the answer', async () => {
     const id = await orderAfter([ship, refundOnly('1')])
     expect((await take(id, refundOnly('50'))).code).toBe(400)
-    const before = balance(buyer.id)
+    const before = await balance(buyer.id)
     expect((await take(id, ['seller', 'audit_cancel_order', { status: 6, refund_seq: 1 }])).code).toBe(200)
-    expect(balance(buyer.id) - before).toBe(100)
+    expect((await balance(buyer.id)) - before).toBe(100)
   })
 })
 
@@ -247,19 +249,19 @@ describe('every other refund move', () => {
     const states: { id: number; status: number; refund: number }[] = []
     for (let status = 1; status <= 10; status++) {
       for (let refund = 0; refund <= 7; refund++) {
-        const id = server.services.orders.create({
+        const id = await server.services.orders.create({
           member_id: buyer.id, to_member_id: seller.id, specs_id, status, order_status: refund, price_fen: 500, status_before: 3,
           refund_type: 2, refund_price_fen: 500, held_fen: [2, 3, 5, 8, 9, 10].includes(status) ? 500 : 0, sell_type: 2, add_time: now(),
         })
         states.push({ id, status, refund })
       }
     }
-    const all = (sql: string) => server.services.db.sqlite!.prepare(sql).all()
-    const snapshot = () => ({
-      orders: all('SELECT * FROM orders ORDER BY id'), balances: all('SELECT id, balance_fen FROM members ORDER BY id'),
-      log: all('SELECT * FROM balance_log ORDER BY id'), notices: all('SELECT * FROM system_notices ORDER BY id'), arbitrations: all('SELECT * FROM arbitrations'),
+    const all = (query: string) => server.services.db.all(sql.raw(query))
+    const snapshot = async () => ({
+      orders: await all('SELECT * FROM orders ORDER BY id'), balances: await all('SELECT id, balance_fen FROM members ORDER BY id'),
+      log: await all('SELECT * FROM balance_log ORDER BY id'), notices: await all('SELECT * FROM system_notices ORDER BY id'), arbitrations: await all('SELECT * FROM arbitrations ORDER BY id'),
     })
-    const before = snapshot()
+    const before = await snapshot()
     let refused = 0
     for (const { id, status, refund } of states) {
       for (const [name, fields] of calls) {
@@ -273,12 +275,12 @@ describe('every other refund move', () => {
       }
       for (const decision of ['refund', 'reject'] as const) {
         if (allowed.has(`${decision} platform ${status} ${refund}`)) continue
-        expect(() => server.services.orderFlow.decide(id, decision, '说明'), `${decision} in ${status}/${refund}`).toThrow()
+        await expect(server.services.orderFlow.decide(id, decision, '说明'), `${decision} in ${status}/${refund}`).rejects.toThrow()
         refused += 1
       }
     }
     expect(refused).toBe(80 * (calls.length * 2 + 2) - allowed.size)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
     // some 1,600 calls: a budget for a machine under load, not a speed check
   }, 60_000)
 })
@@ -286,8 +288,8 @@ describe('every other refund move', () => {
 describe('arbitration records', () => {
   it('shows both statements with their pictures and the platform’s note in the order, never the phones', async () => {
     const id = await orderAfter(R.refused)
-    const buyerPicture = server.picture(buyer.id)
-    const sellerPicture = server.picture(seller.id)
+    const buyerPicture = await server.picture(buyer.id)
+    const sellerPicture = await server.picture(seller.id)
     await take(id, ['buyer', 'zhong_order', { phone: '137 1234 0000', content: '龟到手已死亡', photo: [buyerPicture], video: [] }])
     await take(id, ['seller', 'mai_zhong_order', { mai_phone: '13900000000', mai_content: '发货时健康', mai_photo: [sellerPicture] }])
     const detail = async (side: Side) => (await server.call<OrderInfo>('order_detail', { order_id: id }, { cookie: cookies[side] })).body.data
@@ -296,7 +298,7 @@ describe('arbitration records', () => {
     expect({ ...zhong, photo: zhong.photo!.map(path), mai_photo: zhong.mai_photo!.map(path) })
       .toEqual({ content: '龟到手已死亡', photo: [path(buyerPicture)], mai_content: '发货时健康', mai_photo: [path(sellerPicture)] })
     expect(JSON.stringify(await detail('seller'))).not.toContain('13712340000')
-    expect(server.services.arbitrations.openOf(id)).toMatchObject({ phone: '13712340000', mai_phone: '13900000000', round: 1 })
+    expect(await server.services.arbitrations.openOf(id)).toMatchObject({ phone: '13712340000', mai_phone: '13900000000', round: 1 })
 
     await take(id, ['platform', 'reject'])
     expect(await detail('seller')).toMatchObject({ refund_remark: '平台处理说明：reject', order_status: 6, order_zhong: { content: '龟到手已死亡' } })
@@ -311,7 +313,7 @@ describe('arbitration records', () => {
     for (const step of [arbitrate, ['platform', 'refund'], sendBack, refuseReturn] as Step[]) expect((await take(id, step)).code).toBe(200)
     await take(id, ['buyer', 'zhong_order', { phone: '13812345678', content: '第二轮', photo: [] }])
     expect((await detail()).order_zhong).toMatchObject({ content: '第二轮', mai_content: '' })
-    const rounds = server.services.db.sqlite!.prepare('SELECT round, status FROM arbitrations WHERE order_id = ? ORDER BY id').all(id)
+    const rounds = await server.services.db.all(sql`SELECT round, status FROM arbitrations WHERE order_id = ${id} ORDER BY id`)
     expect(rounds).toEqual([{ round: 1, status: 'withdrawn' }, { round: 1, status: 'refunded' }, { round: 2, status: 'open' }])
   })
 })
@@ -321,7 +323,7 @@ describe('a new application after a road closed without a refund', () => {
   const detail = async (id: number) => (await server.call<OrderInfo>('order_detail', { order_id: id }, { cookie: cookies.buyer })).body.data
   const standsAfterWindow = async () => {
     server.clock.advance(DAYS.arbitrationWindow * DAY)
-    takeDueMoves({ flow: server.services.orderFlow, orders: server.services.orders, nowSeconds: server.services.nowSeconds })
+    await takeDueMoves({ flow: server.services.orderFlow, orders: server.services.orders, nowSeconds: server.services.nowSeconds })
   }
 
   it.each([
@@ -334,14 +336,14 @@ describe('a new application after a road closed without a refund', () => {
     expect(await take(id, ship)).toMatchObject({ code: 200 })
     server.clock.advance(3600)
     expect(await take(id, withReturn('80'))).toMatchObject({ code: 200 })
-    expect(order(id)).toMatchObject({ status: 5, order_status: 1, status_before: 3, refund_type: 2, refund_remark: '' })
+    expect(await order(id)).toMatchObject({ status: 5, order_status: 1, status_before: 3, refund_type: 2, refund_remark: '' })
     expect((await detail(id)).order_zhong).toBeNull()
 
     // the second road closes too, in 待收货: no third application
     server.clock.advance(3600)
     expect(await take(id, refuse)).toMatchObject({ code: 200 })
     await standsAfterWindow()
-    expect(order(id)).toMatchObject({ status: 3, order_status: 3, status_before: 3 })
+    expect(await order(id)).toMatchObject({ status: 3, order_status: 3, status_before: 3 })
     expect(await take(id, apply)).toEqual({ code: 400, msg: '该订单退款拒绝，无法申请售后', data: null })
   })
 
@@ -381,16 +383,16 @@ describe('refund deadlines', () => {
     ['in 退款拒绝 after a second refusal: the seller is paid', R.secondRefusal, DAYS.arbitrationWindow, 4, 3, [0, 9500]],
   ] as [string, Step[], number, number, number, [number, number]][])('%s', async (_, road, days, status, code, [toBuyer, toSeller]) => {
     const id = await orderAfter(road)
-    const before = { buyer: balance(buyer.id), seller: balance(seller.id) }
-    const deadline = order(id).order_end
+    const before = { buyer: await balance(buyer.id), seller: await balance(seller.id) }
+    const deadline = (await order(id)).order_end
     expect(deadline).toBe(now() + days * DAY)
     server.clock.advance(days * DAY - 1)
-    takeDueMoves(deps())
-    expect(order(id).order_end).toBe(deadline)
+    await takeDueMoves(deps())
+    expect((await order(id)).order_end).toBe(deadline)
     server.clock.advance(1)
-    takeDueMoves(deps())
-    expect(order(id)).toMatchObject({ status, order_status: code, update_time: deadline })
-    expect([balance(buyer.id) - before.buyer, balance(seller.id) - before.seller]).toEqual([toBuyer, toSeller])
+    await takeDueMoves(deps())
+    expect(await order(id)).toMatchObject({ status, order_status: code, update_time: deadline })
+    expect([(await balance(buyer.id)) - before.buyer, (await balance(seller.id)) - before.seller]).toEqual([toBuyer, toSeller])
   })
 
   it.each([
@@ -400,33 +402,33 @@ describe('refund deadlines', () => {
     const id = await orderAfter(road)
     if (code === 3) {
       server.clock.advance(DAYS.arbitrationWindow * DAY)
-      takeDueMoves(deps())
+      await takeDueMoves(deps())
     }
     const deadline = now() + DAYS.shipAfterRefusal * DAY
-    expect(order(id)).toMatchObject({ status: 2, order_status: code, order_end: deadline })
-    const before = { buyer: balance(buyer.id), seller: balance(seller.id) }
+    expect(await order(id)).toMatchObject({ status: 2, order_status: code, order_end: deadline })
+    const before = { buyer: await balance(buyer.id), seller: await balance(seller.id) }
     server.clock.advance(DAYS.shipAfterRefusal * DAY - 1)
-    takeDueMoves(deps())
-    expect(order(id).status).toBe(2)
+    await takeDueMoves(deps())
+    expect((await order(id)).status).toBe(2)
     server.clock.advance(1)
-    takeDueMoves(deps())
-    expect(order(id)).toMatchObject({ status: 6, order_status: 2, order_end: 0, held_fen: 0, refund_real_price_fen: 10000, update_time: deadline })
-    expect([balance(buyer.id) - before.buyer, balance(seller.id) - before.seller]).toEqual([10000, 0])
+    await takeDueMoves(deps())
+    expect(await order(id)).toMatchObject({ status: 6, order_status: 2, order_end: 0, held_fen: 0, refund_real_price_fen: 10000, update_time: deadline })
+    expect([(await balance(buyer.id)) - before.buyer, (await balance(seller.id)) - before.seller]).toEqual([10000, 0])
   })
 
   it('after the window for arbitration has passed, refuses the arbitration and lets the order go on', async () => {
     const id = await orderAfter([ship, refundOnly('60'), refuse])
     server.clock.advance(DAYS.arbitrationWindow * DAY)
-    takeDueMoves(deps())
-    expect(order(id)).toMatchObject({ status: 3, order_status: 3, order_end: now() + Math.round(RECEIPT_LEFT_DAYS * DAY) })
+    await takeDueMoves(deps())
+    expect(await order(id)).toMatchObject({ status: 3, order_status: 3, order_end: now() + Math.round(RECEIPT_LEFT_DAYS * DAY) })
     expect(await take(id, arbitrate)).toMatchObject({ code: 400, msg: '申请仲裁的期限已过，卖家的拒绝已生效' })
     expect((await take(id, ['buyer', 'finish_order'])).code).toBe(200)
-    expect(order(id)).toMatchObject({ status: 4, order_status: 3, real_fen: 9500 })
+    expect(await order(id)).toMatchObject({ status: 4, order_status: 3, real_fen: 9500 })
   })
 
   it('does not restart the receipt period over apply-and-withdraw cycles', async () => {
     const id = await orderAfter([ship])
-    const deadline = order(id).order_end
+    const deadline = (await order(id)).order_end
     for (let cycle = 0; cycle < 5; cycle++) {
       server.clock.advance(DAY)
       await take(id, refundOnly('1'))
@@ -434,14 +436,14 @@ describe('refund deadlines', () => {
       await take(id, ['buyer', 'no_cancel_order'])
     }
     // only the minutes spent in 申请退款 are added
-    expect(order(id)).toMatchObject({ status: 3, order_end: deadline + 5 * 60 })
+    expect(await order(id)).toMatchObject({ status: 3, order_end: deadline + 5 * 60 })
   })
 
   it('never runs out while an arbitration is open', async () => {
     const id = await orderAfter(R.arbitrating)
     server.clock.advance(365 * DAY)
-    takeDueMoves(deps())
-    expect(order(id)).toMatchObject({ status: 10, order_status: 4, order_end: 0 })
+    await takeDueMoves(deps())
+    expect(await order(id)).toMatchObject({ status: 10, order_status: 4, order_end: 0 })
   })
 
   it('takes a chain of deadlines missed while the server was down when it starts, each at its own time', async () => {
@@ -455,14 +457,14 @@ describe('refund deadlines', () => {
       seller = await server.member()
       cookies.buyer = await server.login(buyer.phone)
       cookies.seller = await server.login(seller.phone)
-      server.fund(buyer.id, '100')
+      await server.fund(buyer.id, '100')
       const id = await orderAfter(R.askedReturn)
-      const asked = order(id).order_end - DAYS.refundAnswer * DAY
+      const asked = (await order(id)).order_end - DAYS.refundAnswer * DAY
       await server.close()
 
       server = await buildTestServer({ ...options, now: () => (asked + 60 * DAY) * 1000 })
       const received = asked + (DAYS.refundAnswer + DAYS.returnShipment) * DAY + Math.round(RECEIPT_LEFT_DAYS * DAY)
-      expect(order(id)).toMatchObject({ status: 4, order_status: 0, update_time: received, held_fen: 0, real_fen: 9500 })
+      expect(await order(id)).toMatchObject({ status: 4, order_status: 0, update_time: received, held_fen: 0, real_fen: 9500 })
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -4,7 +4,8 @@
  * State changes go through the order machine (`orders/flow.ts`), never
  * straight through `update`.
  */
-import type { Database } from 'better-sqlite3'
+import { sql, type Db } from '../db/engine'
+import { pick } from '../db/rows'
 import { OrderFilter, OrderSide, OrderStatus, RefundStatus } from '../../protocol/records'
 
 const S = OrderStatus
@@ -88,7 +89,7 @@ const DEFAULTS: Omit<OrderRow, 'id' | Required> = {
   refund_type: 0, refund_content: '', refund_price_fen: 0, refund_real_price_fen: 0, refund_remark: '', held_fen: 0,
   commiss_fen: 0, real_fen: 0, order_end: 0, buyer_news: 0, seller_news: 0, update_time: 0, status_before: 0, refund_time: 0, refund_seq: 0, receipt_left: -1,
 }
-const COLUMNS = ['member_id', 'to_member_id', 'specs_id', 'status', 'price_fen', 'add_time', ...Object.keys(DEFAULTS)]
+const COLUMNS = ['member_id', 'to_member_id', 'specs_id', 'status', 'price_fen', 'add_time', ...(Object.keys(DEFAULTS) as (keyof typeof DEFAULTS)[])] as const
 const CHANGEABLE = new Set(Object.keys(DEFAULTS).concat('status'))
 
 export interface OrderQuery {
@@ -100,92 +101,78 @@ export interface OrderQuery {
   offset: number
 }
 
-export function ordersRepo(db: Database) {
-  const open = db.prepare<[number], { open: number }>(
-    `SELECT EXISTS (SELECT 1 FROM orders WHERE specs_id = ? AND status IN (${OPEN_ORDER_STATUSES.join(', ')})) AS open`,
-  )
-  const live = db.prepare<[number], { live: number }>(
-    `SELECT EXISTS (SELECT 1 FROM orders WHERE specs_id = ? AND status <> ${CANCELLED_STATUS}) AS live`,
-  )
-  const insert = db.prepare(`INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`)
-  const byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?')
-  const due = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE status = ? AND order_end > 0 AND order_end <= ? ORDER BY order_end, id')
-  // kept counts (the triggers of member_counts): the badges are one row, however many orders
-  const badges = db.prepare<{ member: number }, { buy_num: number; sale_num: number; refund_num: number }>(`
-    SELECT COALESCE(MAX(buy_news), 0) AS buy_num, COALESCE(MAX(sale_news), 0) AS sale_num, COALESCE(MAX(refund_news), 0) AS refund_num
-    FROM member_counts WHERE member_id = @member`)
-  const readSold = db.prepare<[number]>('UPDATE orders SET seller_news = 0 WHERE to_member_id = ? AND seller_news = 1')
-  const readBought = db.prepare<[number]>('UPDATE orders SET buyer_news = 0 WHERE member_id = ? AND buyer_news = 1')
-  const readRefunds = db.prepare<[number]>(
-    `UPDATE orders SET buyer_news = 0 WHERE id IN (SELECT o.id FROM orders o WHERE o.member_id = ? AND o.buyer_news = 1 AND ${REFUND_GROUP_SQL})`,
-  )
+export function ordersRepo(db: Db) {
+  const byId = (id: number): Promise<OrderRow | undefined> => db.one(sql<OrderRow>`SELECT * FROM orders WHERE id = ${id}`)
+  const refundGroup = sql.raw(REFUND_GROUP_SQL)
 
-  // statements by the columns a change sets, and by the list's side and filter kind
-  const updates = new Map<string, ReturnType<Database['prepare']>>()
-  const lists = new Map<string, ReturnType<Database['prepare']>>()
-  function listStatement(side: OrderSide, filter: number) {
-    const key = `${side}:${filter === OrderFilter.all ? 'all' : filter === OrderFilter.refunds ? 'refunds' : 'status'}`
-    let statement = lists.get(key)
-    if (!statement) {
-      const mine = side === OrderSide.buyer ? 'o.member_id' : 'o.to_member_id'
-      const other = side === OrderSide.buyer ? 'o.to_member_id' : 'o.member_id'
-      const where = [`${mine} = @member`]
-      if (filter === OrderFilter.refunds) where.push(REFUND_GROUP_SQL)
-      else if (filter !== OrderFilter.all) where.push('o.status = @status')
-      // the page is cut on the side's index of the filter (by status, the refund group, all), which
-      // holds every column the cut reads; only the page's rows are read and joined
-      statement = db.prepare(`
-        SELECT o.*, m.avatar AS other_avatar, m.nick_name AS other_nick_name
-        FROM (
-          SELECT o.id FROM orders o WHERE ${where.join(' AND ')}
-          ORDER BY o.add_time DESC, o.id DESC LIMIT @limit OFFSET @offset
-        ) page
-        CROSS JOIN orders o ON o.id = page.id
-        JOIN members m ON m.id = ${other}
-        ORDER BY o.add_time DESC, o.id DESC`)
-      lists.set(key, statement)
-    }
-    return statement
-  }
-  // a page past every order is empty without a walk
-  const total = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'orders'").pluck()
-  const withOther = db.prepare<{ id: number; other: number }, OrderListRow>(`
-    SELECT o.*, m.avatar AS other_avatar, m.nick_name AS other_nick_name
-    FROM orders o JOIN members m ON m.id = @other WHERE o.id = @id`)
+  /** The page's rows joined after the cut. SQLite's CROSS JOIN keeps the cut first (PostgreSQL plans that itself, and takes no CROSS JOIN with ON). */
+  const pageJoin = db.engine === 'sqlite' ? sql`CROSS JOIN` : sql`JOIN`
 
   return {
-    hasOpenOrder: (specId: number): boolean => open.get(specId)!.open === 1,
+    async hasOpenOrder(specId: number): Promise<boolean> {
+      const row = await db.one(sql<{ open: number }>`
+        SELECT CASE WHEN EXISTS (SELECT 1 FROM orders WHERE specs_id = ${specId} AND status IN (${sql.join(OPEN_ORDER_STATUSES)})) THEN 1 ELSE 0 END AS open`)
+      return row!.open === 1
+    },
     /** An order in progress or finished: the listing is sold. */
-    hasLiveOrder: (specId: number): boolean => live.get(specId)!.live === 1,
-    create: (order: NewOrder): number => Number(insert.run({ ...DEFAULTS, ...order }).lastInsertRowid),
-    byId: (id: number): OrderRow | undefined => byId.get(id),
+    async hasLiveOrder(specId: number): Promise<boolean> {
+      const row = await db.one(sql<{ live: number }>`
+        SELECT CASE WHEN EXISTS (SELECT 1 FROM orders WHERE specs_id = ${specId} AND status <> ${CANCELLED_STATUS}) THEN 1 ELSE 0 END AS live`)
+      return row!.live === 1
+    },
+    create: (order: NewOrder): Promise<number> =>
+      db.insert(db.build.insertInto('orders').values(pick({ ...DEFAULTS, ...order }, COLUMNS)).returning('id')),
+    byId,
     /** The order with the other party (of `viewer`) as `other_avatar` and `other_nick_name`. */
-    forViewer(id: number, viewer: number): OrderListRow | undefined {
-      const order = byId.get(id)
+    async forViewer(id: number, viewer: number): Promise<OrderListRow | undefined> {
+      const order = await byId(id)
       if (!order) return undefined
-      return withOther.get({ id, other: order.member_id === viewer ? order.to_member_id : order.member_id })
+      const other = order.member_id === viewer ? order.to_member_id : order.member_id
+      return db.one(sql<OrderListRow>`
+        SELECT o.*, m.avatar AS other_avatar, m.nick_name AS other_nick_name
+        FROM orders o JOIN members m ON m.id = ${other} WHERE o.id = ${id}`)
     },
-    update(id: number, change: OrderChange): void {
-      const columns = Object.keys(change).filter((column) => CHANGEABLE.has(column)).sort()
-      if (columns.length === 0) return
-      const key = columns.join(',')
-      let statement = updates.get(key)
-      if (!statement) {
-        statement = db.prepare(`UPDATE orders SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`)
-        updates.set(key, statement)
-      }
-      statement.run({ ...Object.fromEntries(columns.map((c) => [c, change[c as keyof OrderChange]])), id })
+    async update(id: number, change: OrderChange): Promise<void> {
+      const set = Object.fromEntries(Object.entries(change).filter(([column, value]) => CHANGEABLE.has(column) && value !== undefined))
+      if (Object.keys(set).length === 0) return
+      await db.write(db.build.updateTable('orders').set(set).where('id', '=', id))
     },
-    list: (query: OrderQuery): OrderListRow[] =>
-      query.offset >= (total.get() ?? Infinity) ? [] : listStatement(query.side, query.filter).all({
-        member: query.memberId, status: query.filter, limit: query.limit, offset: query.offset,
-      }) as OrderListRow[],
+    async list(query: OrderQuery): Promise<OrderListRow[]> {
+      // a page past every order is empty without a walk
+      const total = await db.one(sql<{ total: number }>`SELECT total FROM list_totals WHERE name = 'orders'`)
+      if (query.offset >= (total?.total ?? Infinity)) return []
+      const mine = query.side === OrderSide.buyer ? sql.ref('o.member_id') : sql.ref('o.to_member_id')
+      const other = query.side === OrderSide.buyer ? sql.ref('o.to_member_id') : sql.ref('o.member_id')
+      const filter =
+        query.filter === OrderFilter.refunds ? sql` AND ${refundGroup}` : query.filter === OrderFilter.all ? sql`` : sql` AND o.status = ${query.filter}`
+      // the page is cut on the side's index of the filter (by status, the refund group, all), which
+      // holds every column the cut reads; only the page's rows are read and joined
+      return db.all(sql<OrderListRow>`
+        SELECT o.*, m.avatar AS other_avatar, m.nick_name AS other_nick_name
+        FROM (
+          SELECT o.id FROM orders o WHERE ${mine} = ${query.memberId}${filter}
+          ORDER BY o.add_time DESC, o.id DESC LIMIT ${query.limit} OFFSET ${query.offset}
+        ) page
+        ${pageJoin} orders o ON o.id = page.id
+        JOIN members m ON m.id = ${other}
+        ORDER BY o.add_time DESC, o.id DESC`)
+    },
     /** Orders in `status` whose deadline has passed at `now`, the earliest first. */
-    due: (status: number, now: number): OrderRow[] => due.all(status, now),
-    badges: (memberId: number) => badges.get({ member: memberId })!,
+    due: (status: number, now: number): Promise<OrderRow[]> =>
+      db.all(sql<OrderRow>`SELECT * FROM orders WHERE status = ${status} AND order_end > 0 AND order_end <= ${now} ORDER BY order_end, id`),
+    /** The mine page's badges, from the kept counts (the triggers of member_counts): one row, however many orders. */
+    badges: async (memberId: number): Promise<{ buy_num: number; sale_num: number; refund_num: number }> =>
+      (await db.one(sql<{ buy_num: number; sale_num: number; refund_num: number }>`
+        SELECT COALESCE(MAX(buy_news), 0) AS buy_num, COALESCE(MAX(sale_news), 0) AS sale_num, COALESCE(MAX(refund_news), 0) AS refund_num
+        FROM member_counts WHERE member_id = ${memberId}`))!,
     /** Marks read the news of the member's sold orders (1), bought orders (2) or bought refunds (3). */
-    markRead(memberId: number, type: 1 | 2 | 3): void {
-      ;({ 1: readSold, 2: readBought, 3: readRefunds })[type].run(memberId)
+    async markRead(memberId: number, type: 1 | 2 | 3): Promise<void> {
+      const statement = {
+        1: sql`UPDATE orders SET seller_news = 0 WHERE to_member_id = ${memberId} AND seller_news = 1`,
+        2: sql`UPDATE orders SET buyer_news = 0 WHERE member_id = ${memberId} AND buyer_news = 1`,
+        3: sql`UPDATE orders SET buyer_news = 0 WHERE id IN (SELECT o.id FROM orders o WHERE o.member_id = ${memberId} AND o.buyer_news = 1 AND ${refundGroup})`,
+      }[type]
+      await db.write(statement)
     },
   }
 }
