@@ -272,15 +272,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   if (options.demo && (await services.members.count()) === 0) {
     await seedDemo(services, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })
     // the first app to connect would otherwise be sent every demo notice and message at once
-    services.push.skipStored()
+    await services.push.skipStored()
   }
 
   // deadlines that passed while the server was down are taken as soon as it is ready
-  let stopScheduler = () => {}
+  let stopScheduler: () => Promise<void> = async () => {}
   app.addHook('onReady', async () => {
     const deps = { flow: services.orderFlow, orders: services.orders, nowSeconds: services.nowSeconds }
     const onError = (error: unknown) => app.log.error({ err: error }, 'order deadlines failed')
-    stopScheduler = startScheduler(deps, options.schedulerIntervalMs ?? SCHEDULER_INTERVAL_MS, onError)
+    const scheduler = startScheduler(deps, options.schedulerIntervalMs ?? SCHEDULER_INTERVAL_MS, onError)
+    stopScheduler = scheduler
+    await scheduler.firstPass
   })
   app.addHook('onClose', async () => stopScheduler())
 
