@@ -55,7 +55,8 @@ describe('real_name', () => {
     expect(await applicationsOf(me.id)).toEqual([{ status: 'face' }])
   })
 
-  it('decides on the latest application and stores its own under one write lock, which another process cannot slip into', async () => {
+  // SQLite's write lock, held from the unit's start; PostgreSQL's serializable units run again instead
+  it.skipIf(Boolean(process.env.DATABASE_URL))('decides on the latest application and stores its own under one write lock, which another process cannot slip into', async () => {
     // the server and another process (the operator command, a second server) on one database file
     const folder = mkdtempSync(join(tmpdir(), 'pelmora-two-'))
     const dbPath = join(folder, 'pelmora.db')
