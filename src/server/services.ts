@@ -110,7 +110,7 @@ export function createServices(db: Db, options: ServiceOptions) {
   const nowSeconds = () => Math.floor(now() / 1000)
   const goods = goodsRepo(file, { keptMatchIds: options.limits.replies.matchIds })
   const orders = ordersRepo(db)
-  const wallet = walletRepo(file)
+  const wallet = walletRepo(db)
   // new notices and chat messages, for the push dispatcher
   const writes = writeFeed(db)
   const unread = unreadRepo(db, writes)
@@ -118,7 +118,7 @@ export function createServices(db: Db, options: ServiceOptions) {
   const pushSubscriptions = pushSubscriptionsRepo(db, options.limits.push)
   const arbitrations = arbitrationsRepo(db)
   const evaluations = evaluationsRepo(db)
-  const withdrawals = withdrawalsRepo(file)
+  const withdrawals = withdrawalsRepo(db)
   const setup = options.payments
   const sandbox: SandboxProvider | null = setup.provider === PayProvider.sandbox ? sandboxProvider(setup.secret) : null
   const payments: PaymentProvider | null = sandbox ?? (setup.provider === PayProvider.alipay ? alipayProvider(setup.settings, now) : null)
@@ -138,22 +138,22 @@ export function createServices(db: Db, options: ServiceOptions) {
     addresses: addressesRepo(file),
     wallet,
     withdrawals,
-    bankCards: bankCardsRepo(file),
+    bankCards: bankCardsRepo(db),
     evaluations,
     arbitrations,
     comments: commentsRepo(file),
     posts: postsRepo(file),
     relations: relationsRepo(file),
     reports: reportsRepo(db),
-    certifications: certificationsRepo(file),
-    recognitions: recognitionsRepo(file),
+    certifications: certificationsRepo(db),
+    recognitions: recognitionsRepo(db),
     /** Reads card pictures: by default scaled down, in child processes. */
     recogniser: options.recogniser ?? scaledReader(recognitionPool(recognition), { dir: uploadsDir, maxReadSide: recognition.maxReadSide, pictures }),
     banks: bankDirectory(options.bankBranches),
     certifyAutoApprove: options.certifyAutoApprove ?? false,
-    realNames: realNamesRepo(file),
-    shopApplications: shopApplicationsRepo(file),
-    feedback: feedbackRepo(file),
+    realNames: realNamesRepo(db),
+    shopApplications: shopApplicationsRepo(db),
+    feedback: feedbackRepo(db),
     deregistrations: deregistrationsRepo(file),
     /** Where members verify their face for a real-name application. */
     faceVerifier: options.faceVerifier ?? standInFaceVerifier,
@@ -214,7 +214,7 @@ export function createServices(db: Db, options: ServiceOptions) {
     /** The order machine at work: buying and every later move of an order. */
     orderFlow: orderFlow({ db, orders, goods, wallet, unread, evaluations, arbitrations, orderSettings: options.orderSettings, nowSeconds }),
     /** Withdrawals at work: the application with its hold, and the platform's payment or refusal. */
-    withdrawalFlow: withdrawalFlow({ db: file, withdrawals, wallet, unread, nowSeconds }),
+    withdrawalFlow: withdrawalFlow({ db, withdrawals, wallet, unread, nowSeconds }),
     /** Where recharges are paid; null: recharges are not offered. */
     payments,
     /** The sandbox provider itself, whose payment page this server serves, when it is the provider. */

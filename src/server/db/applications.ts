@@ -3,8 +3,9 @@
  * shop applications and feedback. Picture columns hold upload paths (a JSON
  * list for several).
  */
-import type { Database } from 'better-sqlite3'
-import { legacyWriteUnit } from './transactions'
+import { sql, type Db } from './engine'
+import { pick } from './rows'
+import { writeUnit } from './transactions'
 
 export interface RealNameRow {
   id: number
@@ -62,72 +63,73 @@ export type NewFeedback = Pick<FeedbackRow, 'member_id' | 'content' | 'phone' | 
 /** A row with the applicant's nick name and login phone, as the platform reads it. */
 export type WithMember<Row> = Row & { nick_name: string; member_phone: string }
 
-const WITH_MEMBER = (table: string) => `SELECT a.*, m.nick_name, m.phone AS member_phone FROM ${table} a JOIN members m ON m.id = a.member_id`
+type Applications = 'real_name_applications' | 'shop_applications' | 'feedback'
 
-export function realNamesRepo(db: Database) {
-  const insert = db.prepare<NewRealName>(`
-    INSERT INTO real_name_applications (member_id, real_name, idcard, idcard_time, zheng_photo, fan_photo, face_token_hash, add_time)
-    VALUES (@member_id, @real_name, @idcard, @idcard_time, @zheng_photo, @fan_photo, @face_token_hash, @add_time)`)
-  const latestOf = db.prepare<[number], RealNameRow>('SELECT * FROM real_name_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1')
-  const dropWaiting = db.prepare<[number]>("DELETE FROM real_name_applications WHERE member_id = ? AND status = 'face'")
-  const byToken = db.prepare<[string], RealNameRow>('SELECT * FROM real_name_applications WHERE face_token_hash = ?')
-  const faceDone = db.prepare<[number, number]>("UPDATE real_name_applications SET status = 'review', face_time = ? WHERE id = ? AND status = 'face'")
-  const inReview = db.prepare<[], WithMember<RealNameRow>>(`${WITH_MEMBER('real_name_applications')} WHERE a.status = 'review' ORDER BY a.add_time, a.id`)
-  const byId = db.prepare<[number], WithMember<RealNameRow>>(`${WITH_MEMBER('real_name_applications')} WHERE a.id = ?`)
-  const decide = db.prepare<{ id: number; status: 'approved' | 'refused'; reason: string; at: number }>(
-    "UPDATE real_name_applications SET status = @status, no_reason = @reason, decide_time = @at WHERE id = @id AND status = 'review'",
-  )
+/** The rows of `table` with their applicants, for a WHERE clause to follow. */
+const withMember = (table: Applications) =>
+  sql`SELECT a.*, m.nick_name, m.phone AS member_phone FROM ${sql.table(table)} a JOIN members m ON m.id = a.member_id`
+
+const REAL_NAME_COLUMNS = ['member_id', 'real_name', 'idcard', 'idcard_time', 'zheng_photo', 'fan_photo', 'face_token_hash', 'add_time'] as const
+const SHOP_COLUMNS = [
+  'member_id', 'shop_name', 'shop_province', 'shop_city', 'area', 'shop_city_id', 'shop_member_name', 'shop_idcard', 'shop_phone', 'add_time',
+] as const
+
+export function realNamesRepo(db: Db) {
   return {
     /** Stores an application waiting for its face verification, in place of any other still waiting. */
-    add: legacyWriteUnit(db, (application: NewRealName): number => {
-      dropWaiting.run(application.member_id)
-      return Number(insert.run(application).lastInsertRowid)
+    add: writeUnit(db, async (application: NewRealName): Promise<number> => {
+      await db.write(sql`DELETE FROM real_name_applications WHERE member_id = ${application.member_id} AND status = 'face'`)
+      return db.insert(db.build.insertInto('real_name_applications').values(pick(application, REAL_NAME_COLUMNS)).returning('id'))
     }),
-    latestOf: (memberId: number): RealNameRow | undefined => latestOf.get(memberId),
-    byTokenHash: (hash: string): RealNameRow | undefined => byToken.get(hash),
+    latestOf: (memberId: number): Promise<RealNameRow | undefined> =>
+      db.one(sql<RealNameRow>`SELECT * FROM real_name_applications WHERE member_id = ${memberId} ORDER BY id DESC LIMIT 1`),
+    byTokenHash: (hash: string): Promise<RealNameRow | undefined> =>
+      db.one(sql<RealNameRow>`SELECT * FROM real_name_applications WHERE face_token_hash = ${hash}`),
     /** Records the face verification; false when it was recorded before (or the application moved on). */
-    faceVerified: (id: number, at: number): boolean => faceDone.run(at, id).changes > 0,
-    inReview: (): WithMember<RealNameRow>[] => inReview.all(),
-    byId: (id: number): WithMember<RealNameRow> | undefined => byId.get(id),
+    faceVerified: async (id: number, at: number): Promise<boolean> =>
+      (await db.write(sql`UPDATE real_name_applications SET status = 'review', face_time = ${at} WHERE id = ${id} AND status = 'face'`)).changes > 0,
+    inReview: (): Promise<WithMember<RealNameRow>[]> =>
+      db.all(sql<WithMember<RealNameRow>>`${withMember('real_name_applications')} WHERE a.status = 'review' ORDER BY a.add_time, a.id`),
+    byId: (id: number): Promise<WithMember<RealNameRow> | undefined> =>
+      db.one(sql<WithMember<RealNameRow>>`${withMember('real_name_applications')} WHERE a.id = ${id}`),
     /** Decides an application in review; false when it is not in review. */
-    decide: (id: number, status: 'approved' | 'refused', reason: string, at: number): boolean => decide.run({ id, status, reason, at }).changes > 0,
+    decide: async (id: number, status: 'approved' | 'refused', reason: string, at: number): Promise<boolean> =>
+      (await db.write(sql`
+        UPDATE real_name_applications SET status = ${status}, no_reason = ${reason}, decide_time = ${at} WHERE id = ${id} AND status = 'review'`)).changes > 0,
   }
 }
 
-export function shopApplicationsRepo(db: Database) {
-  const insert = db.prepare(`
-    INSERT INTO shop_applications (member_id, shop_photo, shop_name, shop_province, shop_city, area, shop_city_id,
-      shop_member_name, shop_idcard, shop_phone, add_time)
-    VALUES (@member_id, @shop_photo, @shop_name, @shop_province, @shop_city, @area, @shop_city_id,
-      @shop_member_name, @shop_idcard, @shop_phone, @add_time)`)
-  const latestOf = db.prepare<[number], ShopApplicationRow>('SELECT * FROM shop_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1')
-  const pending = db.prepare<[], WithMember<ShopApplicationRow>>(`${WITH_MEMBER('shop_applications')} WHERE a.status = 'pending' ORDER BY a.add_time, a.id`)
-  const byId = db.prepare<[number], WithMember<ShopApplicationRow>>(`${WITH_MEMBER('shop_applications')} WHERE a.id = ?`)
-  const decide = db.prepare<{ id: number; status: 'approved' | 'refused'; reason: string; at: number }>(
-    "UPDATE shop_applications SET status = @status, no_reason = @reason, decide_time = @at WHERE id = @id AND status = 'pending'",
-  )
+export function shopApplicationsRepo(db: Db) {
   return {
-    add: (application: NewShopApplication): number =>
-      Number(insert.run({ ...application, shop_photo: JSON.stringify(application.shop_photo) }).lastInsertRowid),
-    latestOf: (memberId: number): ShopApplicationRow | undefined => latestOf.get(memberId),
-    pending: (): WithMember<ShopApplicationRow>[] => pending.all(),
-    byId: (id: number): WithMember<ShopApplicationRow> | undefined => byId.get(id),
+    add: (application: NewShopApplication): Promise<number> =>
+      db.insert(db.build.insertInto('shop_applications')
+        .values({ ...pick(application, SHOP_COLUMNS), shop_photo: JSON.stringify(application.shop_photo) }).returning('id')),
+    latestOf: (memberId: number): Promise<ShopApplicationRow | undefined> =>
+      db.one(sql<ShopApplicationRow>`SELECT * FROM shop_applications WHERE member_id = ${memberId} ORDER BY id DESC LIMIT 1`),
+    pending: (): Promise<WithMember<ShopApplicationRow>[]> =>
+      db.all(sql<WithMember<ShopApplicationRow>>`${withMember('shop_applications')} WHERE a.status = 'pending' ORDER BY a.add_time, a.id`),
+    byId: (id: number): Promise<WithMember<ShopApplicationRow> | undefined> =>
+      db.one(sql<WithMember<ShopApplicationRow>>`${withMember('shop_applications')} WHERE a.id = ${id}`),
     /** Decides a pending application; false when it is not pending. */
-    decide: (id: number, status: 'approved' | 'refused', reason: string, at: number): boolean => decide.run({ id, status, reason, at }).changes > 0,
+    decide: async (id: number, status: 'approved' | 'refused', reason: string, at: number): Promise<boolean> =>
+      (await db.write(sql`
+        UPDATE shop_applications SET status = ${status}, no_reason = ${reason}, decide_time = ${at} WHERE id = ${id} AND status = 'pending'`)).changes > 0,
   }
 }
 
-export function feedbackRepo(db: Database) {
-  const insert = db.prepare('INSERT INTO feedback (member_id, content, photo, phone, add_time) VALUES (@member_id, @content, @photo, @phone, @add_time)')
-  const open = db.prepare<[], WithMember<FeedbackRow>>(`${WITH_MEMBER('feedback')} WHERE a.status = 'open' ORDER BY a.add_time, a.id`)
-  const byId = db.prepare<[number], WithMember<FeedbackRow>>(`${WITH_MEMBER('feedback')} WHERE a.id = ?`)
-  const close = db.prepare<[number, number]>("UPDATE feedback SET status = 'closed', close_time = ? WHERE id = ? AND status = 'open'")
+export function feedbackRepo(db: Db) {
   return {
-    add: (feedback: NewFeedback): number => Number(insert.run({ ...feedback, photo: JSON.stringify(feedback.photo) }).lastInsertRowid),
-    open: (): WithMember<FeedbackRow>[] => open.all(),
-    byId: (id: number): WithMember<FeedbackRow> | undefined => byId.get(id),
+    add: (feedback: NewFeedback): Promise<number> =>
+      db.insert(sql<{ id: number }>`
+        INSERT INTO feedback (member_id, content, photo, phone, add_time)
+        VALUES (${feedback.member_id}, ${feedback.content}, ${JSON.stringify(feedback.photo)}, ${feedback.phone}, ${feedback.add_time})
+        RETURNING id`),
+    open: (): Promise<WithMember<FeedbackRow>[]> =>
+      db.all(sql<WithMember<FeedbackRow>>`${withMember('feedback')} WHERE a.status = 'open' ORDER BY a.add_time, a.id`),
+    byId: (id: number): Promise<WithMember<FeedbackRow> | undefined> => db.one(sql<WithMember<FeedbackRow>>`${withMember('feedback')} WHERE a.id = ${id}`),
     /** Closes an open feedback; false when it is closed already. */
-    close: (id: number, at: number): boolean => close.run(at, id).changes > 0,
+    close: async (id: number, at: number): Promise<boolean> =>
+      (await db.write(sql`UPDATE feedback SET status = 'closed', close_time = ${at} WHERE id = ${id} AND status = 'open'`)).changes > 0,
   }
 }
 

@@ -45,18 +45,18 @@ export function certificationDemoPictures(): { name: string; content: string }[]
 }
 
 /** Records the pictures as the members' private uploads and stores the approved certifications; inside the seeding transaction. */
-export function certifyDemoMembers(services: Services, memberIds: number[], pictures: Map<string, number>, now: number): void {
+export async function certifyDemoMembers(services: Services, memberIds: number[], pictures: Map<string, number>, now: number): Promise<void> {
   for (const c of CERTIFICATIONS) {
     const memberId = memberIds[c.member]
     const names = pictureNames(c.member)
     const at = now - 40 * DAY
     for (const name of Object.values(names)) {
-      services.uploads.add({ name, kind: 'picture', mime: 'image/svg+xml', size: pictures.get(name)!, member_id: memberId, add_time: at })
-      services.uploads.makePrivate(name)
+      await services.uploads.add({ name, kind: 'picture', mime: 'image/svg+xml', size: pictures.get(name)!, member_id: memberId, add_time: at })
+      await services.uploads.makePrivate(name)
     }
     const region = districtOf(c.city_id)!
     const branch = HEAD_OFFICES.find((office) => office.code === c.bank)!
-    services.certifications.add(
+    await services.certifications.add(
       {
         member_id: memberId, phone: c.phone, ...region, city_id: c.city_id, address: c.address,
         zheng_photo: `/uploads/${names.zheng}`, fan_photo: `/uploads/${names.fan}`, ka_photo: `/uploads/${names.ka}`,

@@ -21,15 +21,15 @@ const WITHDRAWALS: { yuan: string; days: number; decided?: { days: number; refus
 const CARD = { real_name: '林晓', idcard: '330106199003071244', bank_card: '6217002880123456789', bank_name: '中国建设银行佛山分行', phone: '13800000001' }
 
 /** Places the withdrawals and the card of the member `memberId` (龟友小林). */
-export function placeWallet(services: Services, memberId: number, now: number): void {
+export async function placeWallet(services: Services, memberId: number, now: number): Promise<void> {
   const flow = services.withdrawalFlow
   for (const w of WITHDRAWALS) {
     const at = now - Math.round(w.days * DAY)
-    const { id } = flow.apply(memberId, yuanToFen(w.yuan)!, PAYEE, at)
+    const { id } = await flow.apply(memberId, yuanToFen(w.yuan)!, PAYEE, at)
     if (!w.decided) continue
     const decidedAt = now - Math.round(w.decided.days * DAY)
-    if (w.decided.refusal) flow.refuse(id, w.decided.refusal, decidedAt)
-    else flow.pay(id, decidedAt)
+    if (w.decided.refusal) await flow.refuse(id, w.decided.refusal, decidedAt)
+    else await flow.pay(id, decidedAt)
   }
-  services.bankCards.add(memberId, CARD, now - 30 * DAY)
+  await services.bankCards.add(memberId, CARD, now - 30 * DAY)
 }

@@ -14,7 +14,7 @@ import { UPLOAD_PREFIX, uploadName } from '../domain/uploads'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
-import { legacyWriteUnit } from '../db/transactions'
+import { writeUnit } from '../db/transactions'
 
 const MAX_NOTE = 200
 
@@ -59,8 +59,8 @@ function files(services: Services, paths: readonly string[]): string {
 
 const applicant = (row: WithMember<{ member_id: number }>) => `${row.nick_name}（${row.member_phone}）`
 
-function notify(services: Services, memberId: number, title: string, content: string, at: number): void {
-  services.unread.addSystemNotice({ member_id: memberId, title, content, add_time: at, data_type: NoticeDataType.none, data_id: null })
+async function notify(services: Services, memberId: number, title: string, content: string, at: number): Promise<void> {
+  await services.unread.addSystemNotice({ member_id: memberId, title, content, add_time: at, data_type: NoticeDataType.none, data_id: null })
 }
 
 /** Runs the group's verbs: `list` (also without a verb) and those of `decide`. */
@@ -68,18 +68,18 @@ function group(
   name: string,
   summary: string,
   usage: readonly string[],
-  list: (services: Services, out: Output) => void,
-  verbs: Record<string, (services: Services, id: number, options: Record<string, string>, out: Output) => void>,
+  list: (services: Services, out: Output) => Promise<void>,
+  verbs: Record<string, (services: Services, id: number, options: Record<string, string>, out: Output) => Promise<void>>,
 ): CommandGroup {
   return {
     name,
     summary,
     usage,
-    run(services, [verb = 'list', ...args], options, out) {
-      if (verb === 'list') return void list(services, out)
+    async run(services, [verb = 'list', ...args], options, out) {
+      if (verb === 'list') return void (await list(services, out))
       const act = verbs[verb]
       if (!act) throw new OperatorError(ReviewText.unknown(verb), true)
-      act(services, idOf(args[0]), options, out)
+      await act(services, idOf(args[0]), options, out)
     },
   }
 }
@@ -92,14 +92,14 @@ function listed<T>(rows: readonly T[], none: string, out: Output, describe: (row
   })
 }
 
-function decideShop(services: Services, id: number, approve: boolean, reason: string, out: Output): void {
-  const application = legacyWriteUnit(services.db.sqlite!, () => {
-    const row = services.shopApplications.byId(id)
+async function decideShop(services: Services, id: number, approve: boolean, reason: string, out: Output): Promise<void> {
+  const application = await writeUnit(services.db, async () => {
+    const row = await services.shopApplications.byId(id)
     const at = services.nowSeconds()
-    if (!row || !services.shopApplications.decide(id, approve ? 'approved' : 'refused', reason, at)) throw new OperatorError(ReviewText.noShop(id))
-    if (approve) services.members.openShop(row.member_id, row.shop_province, row.shop_city)
-    else services.members.setShopStatus(row.member_id, 3)
-    notify(services, row.member_id, NoticeText.shopTitle, approve ? NoticeText.shopApproved(row.shop_name) : NoticeText.shopRefused(row.shop_name, reason), at)
+    if (!row || !(await services.shopApplications.decide(id, approve ? 'approved' : 'refused', reason, at))) throw new OperatorError(ReviewText.noShop(id))
+    if (approve) await services.members.openShop(row.member_id, row.shop_province, row.shop_city)
+    else await services.members.setShopStatus(row.member_id, 3)
+    await notify(services, row.member_id, NoticeText.shopTitle, approve ? NoticeText.shopApproved(row.shop_name) : NoticeText.shopRefused(row.shop_name, reason), at)
     return row
   })()
   out(approve ? ReviewText.shopApproved(id, application.shop_name, applicant(application)) : ReviewText.shopRefused(id, applicant(application)))
@@ -113,8 +113,8 @@ export const shopApplications = group(
     'shops approve <编号>              通过，开通店铺',
     'shops refuse <编号> --note <原因>  拒绝，原因会发给会员',
   ],
-  (services, out) =>
-    listed(services.shopApplications.pending(), ReviewText.noShops, out, (a) => [
+  async (services, out) =>
+    listed(await services.shopApplications.pending(), ReviewText.noShops, out, (a) => [
       `开店申请 #${a.id}  申请于 ${time(a.add_time)}  会员 ${applicant(a)}`,
       `  店名：${a.shop_name}  城市：${a.shop_province} ${a.shop_city} ${a.area}（${a.shop_city_id}）`,
       `  店主：${a.shop_member_name}  身份证号：${a.shop_idcard}  联系方式：${a.shop_phone}`,
@@ -126,12 +126,12 @@ export const shopApplications = group(
   },
 )
 
-function decideRealName(services: Services, id: number, approve: boolean, reason: string, out: Output): void {
-  const application = legacyWriteUnit(services.db.sqlite!, () => {
-    const row = services.realNames.byId(id)
+async function decideRealName(services: Services, id: number, approve: boolean, reason: string, out: Output): Promise<void> {
+  const application = await writeUnit(services.db, async () => {
+    const row = await services.realNames.byId(id)
     const at = services.nowSeconds()
-    if (!row || !services.realNames.decide(id, approve ? 'approved' : 'refused', reason, at)) throw new OperatorError(ReviewText.noRealName(id))
-    notify(services, row.member_id, NoticeText.realNameTitle, approve ? NoticeText.realNameApproved : NoticeText.realNameRefused(reason), at)
+    if (!row || !(await services.realNames.decide(id, approve ? 'approved' : 'refused', reason, at))) throw new OperatorError(ReviewText.noRealName(id))
+    await notify(services, row.member_id, NoticeText.realNameTitle, approve ? NoticeText.realNameApproved : NoticeText.realNameRefused(reason), at)
     return row
   })()
   out(approve ? ReviewText.realNameApproved(id, applicant(application)) : ReviewText.realNameRefused(id, applicant(application)))
@@ -145,8 +145,8 @@ export const realNameApplications = group(
     'realnames approve <编号>              通过',
     'realnames refuse <编号> --note <原因>  拒绝，原因会发给会员',
   ],
-  (services, out) =>
-    listed(services.realNames.inReview(), ReviewText.noRealNames, out, (a) => [
+  async (services, out) =>
+    listed(await services.realNames.inReview(), ReviewText.noRealNames, out, (a) => [
       `实名认证 #${a.id}  申请于 ${time(a.add_time)}  人脸识别于 ${time(a.face_time)}  会员 ${applicant(a)}`,
       `  姓名：${a.real_name}  证件号码：${a.idcard}  有效期至：${a.idcard_time}`,
       `  人像面：${files(services, [a.zheng_photo])}`,
@@ -165,8 +165,8 @@ export const feedback = group(
     'feedback                             列出待处理的意见反馈',
     'feedback close <编号> [--note <回复>]  关闭；有回复时发给会员',
   ],
-  (services, out) =>
-    listed(services.feedback.open(), ReviewText.noFeedback, out, (f) => {
+  async (services, out) =>
+    listed(await services.feedback.open(), ReviewText.noFeedback, out, (f) => {
       const photos = parseList<string>(f.photo)
       return [
         `意见反馈 #${f.id}  提交于 ${time(f.add_time)}  会员 ${applicant(f)}  联系方式 ${f.phone}`,
@@ -175,13 +175,13 @@ export const feedback = group(
       ]
     }),
   {
-    close(services, id, options, out) {
+    async close(services, id, options, out) {
       const reply = noteOf(options, false)
-      legacyWriteUnit(services.db.sqlite!, () => {
-        const row = services.feedback.byId(id)
+      await writeUnit(services.db, async () => {
+        const row = await services.feedback.byId(id)
         const at = services.nowSeconds()
-        if (!row || !services.feedback.close(id, at)) throw new OperatorError(ReviewText.noOpenFeedback(id))
-        if (reply) notify(services, row.member_id, NoticeText.feedbackTitle, NoticeText.feedbackReply(reply), at)
+        if (!row || !(await services.feedback.close(id, at))) throw new OperatorError(ReviewText.noOpenFeedback(id))
+        if (reply) await notify(services, row.member_id, NoticeText.feedbackTitle, NoticeText.feedbackReply(reply), at)
       })()
       out(ReviewText.feedbackClosed(id, reply !== ''))
     },

@@ -11,7 +11,7 @@ import { uploadName } from '../domain/uploads'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
-import { legacyWriteUnit } from '../db/transactions'
+import { writeUnit } from '../db/transactions'
 
 const MAX_REASON = 200
 
@@ -50,15 +50,15 @@ function describe(services: Services, c: PendingCertificationRow): string[] {
 
 
 /** Approves or refuses a pending certification and tells the member, in one transaction. */
-function decide(services: Services, verb: 'approve' | 'refuse', args: string[], options: Record<string, string>, out: Output): void {
+async function decide(services: Services, verb: 'approve' | 'refuse', args: string[], options: Record<string, string>, out: Output): Promise<void> {
   const id = numberArgument(args[0], CertificationText.badId)
   const reason = verb === 'refuse' ? noteOption(options, { max: MAX_REASON, tooLong: CertificationText.longReason, missing: CertificationText.noReason }) : ''
-  const member = legacyWriteUnit(services.db.sqlite!, () => {
-    const certification = services.certifications.byId(id)
+  const member = await writeUnit(services.db, async () => {
+    const certification = await services.certifications.byId(id)
     const at = services.nowSeconds()
-    const done = certification && (verb === 'approve' ? services.certifications.approve(id, at) : services.certifications.refuse(id, reason, at))
+    const done = certification && (verb === 'approve' ? await services.certifications.approve(id, at) : await services.certifications.refuse(id, reason, at))
     if (!certification || !done) throw new OperatorError(CertificationText.notPending(id))
-    services.unread.addSystemNotice({
+    await services.unread.addSystemNotice({
       member_id: certification.member_id,
       title: verb === 'approve' ? CertificationText.approvedTitle : CertificationText.refusedTitle,
       content: verb === 'approve' ? CertificationText.approvedNotice : CertificationText.refusedNotice(reason),
@@ -76,11 +76,11 @@ export const certifications: CommandGroup = {
   name: 'certifications',
   summary: '账户认证：列出、通过或拒绝',
   usage: CertificationText.usage,
-  run(services, [verb, ...args], options, out) {
+  async run(services, [verb, ...args], options, out) {
     switch (verb) {
       case undefined:
       case 'list': {
-        const pending = services.certifications.pending()
+        const pending = await services.certifications.pending()
         if (pending.length === 0) out(CertificationText.none)
         pending.forEach((c, i) => {
           if (i > 0) out('')
@@ -90,7 +90,7 @@ export const certifications: CommandGroup = {
       }
       case 'approve':
       case 'refuse':
-        decide(services, verb, args, options, out)
+        await decide(services, verb, args, options, out)
         return 0
       default:
         throw new OperatorError(`未知的操作：${verb}`, true)

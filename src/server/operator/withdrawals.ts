@@ -49,8 +49,8 @@ function sourcesLine(sources: MoneySource[]): string {
   return `  资金来源：${parts.length ? parts.join('，') : '无'}`
 }
 
-function describeWithSources(services: Services, w: WithdrawalViewRow): string[] {
-  return [describe(w), sourcesLine(services.wallet.sourcesOf(w.member_id))]
+async function describeWithSources(services: Services, w: WithdrawalViewRow): Promise<string[]> {
+  return [describe(w), sourcesLine(await services.wallet.sourcesOf(w.member_id))]
 }
 
 const idOf = (text: string | undefined) => numberArgument(text, WithdrawalText.badId)
@@ -59,24 +59,24 @@ export const withdrawals: CommandGroup = {
   name: 'withdrawals',
   summary: '提现：列出、打款或驳回',
   usage: WithdrawalText.usage,
-  run(services, [verb, ...args], options, out: Output) {
+  async run(services, [verb, ...args], options, out: Output) {
     switch (verb) {
       case undefined:
       case 'list': {
-        const pending = services.withdrawals.withStatus(WithdrawalStatus.pending)
+        const pending = await services.withdrawals.withStatus(WithdrawalStatus.pending)
         if (pending.length === 0) out(WithdrawalText.none)
-        pending.forEach((w) => describeWithSources(services, w).forEach(out))
+        for (const w of pending) (await describeWithSources(services, w)).forEach(out)
         return 0
       }
       // a refusal of the machine (decided already, or no such application) reaches the operator as it is
       case 'pay': {
-        const w = services.withdrawalFlow.pay(idOf(args[0]))
+        const w = await services.withdrawalFlow.pay(idOf(args[0]))
         out(WithdrawalText.paid(w.id, w.amount_fen, `${w.bank_name} ${w.bank_card}`.trim()))
         return 0
       }
       case 'refuse': {
         const id = idOf(args[0])
-        const w = services.withdrawalFlow.refuse(id, noteOption(options, { max: MAX_REASON, tooLong: WithdrawalText.longReason, missing: WithdrawalText.noReason }))
+        const w = await services.withdrawalFlow.refuse(id, noteOption(options, { max: MAX_REASON, tooLong: WithdrawalText.longReason, missing: WithdrawalText.noReason }))
         out(WithdrawalText.refused(w.id, w.amount_fen))
         return 0
       }

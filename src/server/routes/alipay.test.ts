@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayStandIn, STAND_IN_APP_ID, type PaymentRequest } from '../alipayStandIn'
 import { NOTIFY_PATH, RETURN_PATH, sandboxProvider } from '../domain/payments'
+import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
 
 const standIn = alipayStandIn()
@@ -26,7 +27,7 @@ afterAll(async () => {
 })
 
 const balance = () => server.services.wallet.balanceFen(member.id)
-const recharge = (id: string) => server.services.wallet.rechargeByRef(id)!
+const recharge = async (id: string) => (await server.services.wallet.rechargeByRef(id))!
 
 /** A recharge made over the network as the app makes it; the checkout address it answers. */
 async function checkout(price: string): Promise<string> {
@@ -51,13 +52,13 @@ describe('支付宝 page payment', () => {
       notify_url: `${base}${NOTIFY_PATH}`, return_url: `${base}${RETURN_PATH}${biz.out_trade_no}`,
     })
     expect(biz).toMatchObject({ total_amount: '12.50', product_code: 'QUICK_WAP_WAY' })
-    expect(recharge(biz.out_trade_no)).toMatchObject({ provider: 'alipay', status: 'pending', amount_fen: 1250 })
+    expect(await recharge(biz.out_trade_no)).toMatchObject({ provider: 'alipay', status: 'pending', amount_fen: 1250 })
 
-    const before = balance()
+    const before = await balance()
     expect(await (await fetch(url)).text()).toBe('支付成功')
     expect(standIn.answers.at(-1)).toBe('success')
-    expect(balance()).toBe(before + 1250)
-    expect(recharge(biz.out_trade_no)).toMatchObject({ status: 'paid' })
+    expect(await balance()).toBe(before + 1250)
+    expect(await recharge(biz.out_trade_no)).toMatchObject({ status: 'paid' })
     expect(await (await fetch(params.return_url)).text()).toContain('支付成功')
   })
 
@@ -78,23 +79,23 @@ describe('支付宝 page payment', () => {
       ['a trade waiting for payment', standIn.notification(request, { trade_status: 'WAIT_BUYER_PAY' }), 'success'],
       ['a closed trade', standIn.notification(request, { trade_status: 'TRADE_CLOSED' }), 'success'],
     ]
-    const before = balance()
+    const before = await balance()
     for (const [what, params, answer] of forged) expect(await standIn.post(`${base}${NOTIFY_PATH}`, params), what).toBe(answer)
-    expect(balance()).toBe(before)
-    expect(recharge(request.biz.out_trade_no).status).toBe('pending')
+    expect(await balance()).toBe(before)
+    expect((await recharge(request.biz.out_trade_no)).status).toBe('pending')
 
     // the genuine one credits once, however often it comes
     for (let i = 0; i < 3; i++) expect(await standIn.post(`${base}${NOTIFY_PATH}`, genuine)).toBe('success')
-    expect(balance()).toBe(before + 3000)
-    const credits = server.services.db.sqlite!.prepare("SELECT COUNT(*) AS n FROM balance_log WHERE kind = 'recharge' AND recharge_id = ?").get(recharge(request.biz.out_trade_no).id)
+    expect(await balance()).toBe(before + 3000)
+    const credits = await server.services.db.one(sql`SELECT COUNT(*) AS n FROM balance_log WHERE kind = 'recharge' AND recharge_id = ${(await recharge(request.biz.out_trade_no)).id}`)
     expect(credits).toEqual({ n: 1 })
   })
 
   it('takes a finished trade as paid', async () => {
     const request = standIn.readRequest(await checkout('8'))
-    const before = balance()
+    const before = await balance()
     expect(await standIn.post(`${base}${NOTIFY_PATH}`, standIn.notification(request, { trade_status: 'TRADE_FINISHED' }))).toBe('success')
-    expect(balance()).toBe(before + 800)
+    expect(await balance()).toBe(before + 800)
   })
 
   it('serves no sandbox page, and a sandbox notification credits nothing', async () => {
@@ -103,7 +104,7 @@ describe('支付宝 page payment', () => {
     expect(page.status).toBe(404)
     const sandboxed = sandboxProvider('any-secret').notification(biz.out_trade_no, 2000, server.clock.seconds())
     expect(await standIn.post(`${base}${NOTIFY_PATH}`, sandboxed)).toBe('fail')
-    expect(recharge(biz.out_trade_no).status).toBe('pending')
+    expect((await recharge(biz.out_trade_no)).status).toBe('pending')
     expect(await (await fetch(`${base}${RETURN_PATH}${biz.out_trade_no}`)).text()).toContain('支付结果确认中')
   })
 
@@ -122,7 +123,7 @@ describe('a server without a payment provider', () => {
       const { phone, id } = await closed.member()
       const result = await closed.call('recharge', { price: '10', pay_type: 1 }, { cookie: await closed.login(phone) })
       expect(result.body).toEqual({ code: 400, msg: '充值暂未开放', data: null })
-      expect(closed.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM recharges WHERE member_id = ?').get(id)).toEqual({ n: 0 })
+      expect(await closed.services.db.one(sql`SELECT COUNT(*) AS n FROM recharges WHERE member_id = ${id}`)).toEqual({ n: 0 })
       expect((await closed.app.inject({ method: 'GET', url: `/pay/sandbox/${'a'.repeat(32)}` })).statusCode).toBe(404)
     } finally {
       await closed.close()

@@ -6,6 +6,7 @@ import type { MemberInfo } from '../../protocol/records'
 import { identityCheckCharacter } from '../../protocol/identity'
 import { runOperator } from '../operator/command'
 import { NoticeText } from '../operator/accountReviews'
+import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
 import { SHOP_PHOTO_MAX_BYTES } from './applications'
 
@@ -22,39 +23,40 @@ const refused = (msg: string) => ({ code: 400, msg, data: null })
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('an identity card')])
 
 /** A picture upload of the member with its file on disk. */
-function storedPicture(memberId: number): string {
-  const url = server.picture(memberId)
+async function storedPicture(memberId: number): Promise<string> {
+  const url = await server.picture(memberId)
   writeFileSync(join(server.services.uploadsDir, new URL(url).pathname.slice('/uploads/'.length)), PNG)
   return url
 }
 
-function operator(...argv: string[]): { exit: number; text: string } {
+async function operator(...argv: string[]): Promise<{ exit: number; text: string }> {
   const lines: string[] = []
-  const exit = runOperator(server.services, argv, (line) => lines.push(line))
+  const exit = await runOperator(server.services, argv, (line) => lines.push(line))
   return { exit, text: lines.join('\n') }
 }
 
 const noticesOf = (memberId: number) =>
-  server.services.db.sqlite!.prepare('SELECT title, content, data_type FROM system_notices WHERE member_id = ? ORDER BY id').all(memberId)
+  server.services.db.all(sql`SELECT title, content, data_type FROM system_notices WHERE member_id = ${memberId} ORDER BY id`)
 
 describe('real_name', () => {
   async function application() {
     const me = await server.signedIn({ nick_name: '龟友小林' })
-    const form = { real_name: '林小龟', idcard: IDCARD.toLowerCase(), idcard_time: '2035-06-30', idcard_zheng: storedPicture(me.id), idcard_fan: storedPicture(me.id) }
+    const form = { real_name: '林小龟', idcard: IDCARD.toLowerCase(), idcard_time: '2035-06-30', idcard_zheng: await storedPicture(me.id), idcard_fan: await storedPicture(me.id) }
     return { me, form }
   }
 
   const applicationsOf = (memberId: number) =>
-    server.services.db.sqlite!.prepare('SELECT status FROM real_name_applications WHERE member_id = ? ORDER BY id').all(memberId)
+    server.services.db.all(sql`SELECT status FROM real_name_applications WHERE member_id = ${memberId} ORDER BY id`)
 
   it('keeps one application of two sent at once', async () => {
     const { me, form } = await application()
     const replies = await Promise.all([1, 2].map(() => server.call('real_name', form, { cookie: me.cookie })))
     expect(replies.map((r) => r.body.code)).toEqual([200, 200])
-    expect(applicationsOf(me.id)).toEqual([{ status: 'face' }])
+    expect(await applicationsOf(me.id)).toEqual([{ status: 'face' }])
   })
 
-  it('decides on the latest application and stores its own under one write lock, which another process cannot slip into', async () => {
+  // SQLite's write lock, held from the unit's start; PostgreSQL's serializable units run again instead
+  it.skipIf(Boolean(process.env.DATABASE_URL))('decides on the latest application and stores its own under one write lock, which another process cannot slip into', async () => {
     // the server and another process (the operator command, a second server) on one database file
     const folder = mkdtempSync(join(tmpdir(), 'pelmora-two-'))
     const dbPath = join(folder, 'pelmora.db')
@@ -67,14 +69,14 @@ describe('real_name', () => {
       // the other process's application of the member, face-verified, lands just as this call reads the latest one
       const latestOf = server.services.realNames.latestOf
       let otherWrite: 'written' | 'refused' | undefined
-      vi.spyOn(server.services.realNames, 'latestOf').mockImplementation((memberId) => {
-        const latest = latestOf(memberId)
+      vi.spyOn(server.services.realNames, 'latestOf').mockImplementation(async (memberId) => {
+        const latest = await latestOf(memberId)
         try {
-          const id = other.services.realNames.add({
+          const id = await other.services.realNames.add({
             member_id: me.id, real_name: form.real_name, idcard: IDCARD, idcard_time: form.idcard_time,
             zheng_photo: 'a', fan_photo: 'b', face_token_hash: 'x', add_time: 0,
           })
-          other.services.realNames.faceVerified(id, 1)
+          await other.services.realNames.faceVerified(id, 1)
           otherWrite = 'written'
         } catch (error) {
           expect((error as { code?: string }).code).toBe('SQLITE_BUSY')
@@ -84,7 +86,7 @@ describe('real_name', () => {
       })
       expect((await server.call('real_name', form, { cookie: me.cookie })).body.code).toBe(200)
       expect(otherWrite).toBe('refused')
-      expect(applicationsOf(me.id)).toEqual([{ status: 'face' }])
+      expect(await applicationsOf(me.id)).toEqual([{ status: 'face' }])
     } finally {
       await other.close()
       rmSync(folder, { recursive: true, force: true })
@@ -97,9 +99,9 @@ describe('real_name', () => {
     expect(reply.code).toBe(200)
     const page = new URL(reply.data.certifyUrl)
     expect(page.pathname).toMatch(/^\/verify\/face\/[A-Za-z0-9_-]{43}$/)
-    expect(server.services.realNames.latestOf(me.id)).toMatchObject({ status: 'face', real_name: '林小龟', idcard: IDCARD, idcard_time: '2035-06-30' })
+    expect(await server.services.realNames.latestOf(me.id)).toMatchObject({ status: 'face', real_name: '林小龟', idcard: IDCARD, idcard_time: '2035-06-30' })
     // the token is kept as its digest only
-    expect(JSON.stringify(server.services.realNames.latestOf(me.id))).not.toContain(page.pathname.split('/').pop())
+    expect(JSON.stringify(await server.services.realNames.latestOf(me.id))).not.toContain(page.pathname.split('/').pop())
 
     const shown = await server.app.inject({ method: 'GET', url: page.pathname })
     expect(shown.statusCode).toBe(200)
@@ -109,11 +111,11 @@ describe('real_name', () => {
 
     const confirmed = await server.app.inject({ method: 'POST', url: `${page.pathname}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect(confirmed).toMatchObject({ statusCode: 303, headers: { location: page.pathname } })
-    const verified = server.services.realNames.latestOf(me.id)!
+    const verified = (await server.services.realNames.latestOf(me.id))!
     expect(verified).toMatchObject({ status: 'review', face_time: server.clock.seconds() })
     server.clock.advance(60)
     await server.app.inject({ method: 'POST', url: `${page.pathname}/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
-    expect(server.services.realNames.latestOf(me.id)).toEqual(verified)
+    expect(await server.services.realNames.latestOf(me.id)).toEqual(verified)
     expect((await server.app.inject({ method: 'GET', url: page.pathname })).body).toContain('人脸识别已完成')
     expect((await server.app.inject({ method: 'GET', url: '/verify/face/' + 'x'.repeat(43) })).statusCode).toBe(404)
 
@@ -123,12 +125,12 @@ describe('real_name', () => {
 
     // in review, the member cannot apply again; the platform decides with the operator command
     expect((await server.call('real_name', form, { cookie: me.cookie })).body).toEqual(refused('实名认证审核中，请耐心等待'))
-    const listed = operator('realnames').text
+    const listed = (await operator('realnames')).text
     for (const part of [`实名认证 #${verified.id}`, '林小龟', IDCARD, server.services.uploadsDir]) expect(listed).toContain(part)
-    expect(operator('realnames', 'refuse', String(verified.id), '--note', '证件照片模糊')).toMatchObject({ exit: 0 })
-    expect(noticesOf(me.id)).toEqual([{ title: NoticeText.realNameTitle, content: NoticeText.realNameRefused('证件照片模糊'), data_type: 0 }])
+    expect(await operator('realnames', 'refuse', String(verified.id), '--note', '证件照片模糊')).toMatchObject({ exit: 0 })
+    expect(await noticesOf(me.id)).toEqual([{ title: NoticeText.realNameTitle, content: NoticeText.realNameRefused('证件照片模糊'), data_type: 0 }])
     expect(await state()).toMatchObject({ status: 'refused', no_reason: '证件照片模糊' })
-    expect(operator('realnames', 'approve', String(verified.id))).toMatchObject({ exit: 1, text: `没有待审核的实名认证 #${verified.id}。` })
+    expect(await operator('realnames', 'approve', String(verified.id))).toMatchObject({ exit: 1, text: `没有待审核的实名认证 #${verified.id}。` })
   })
 
   it('replaces an application still waiting for its face verification; the first link no longer works', async () => {
@@ -137,7 +139,7 @@ describe('real_name', () => {
     const second = new URL((await server.call<{ certifyUrl: string }>('real_name', { ...form, real_name: '林大龟' }, { cookie: me.cookie })).body.data.certifyUrl).pathname
     expect(second).not.toBe(first)
     expect((await server.app.inject({ method: 'GET', url: first })).statusCode).toBe(404)
-    expect(server.services.db.sqlite!.prepare('SELECT real_name FROM real_name_applications').all()).toEqual([{ real_name: '林大龟' }])
+    expect(await server.services.db.all(sql`SELECT real_name FROM real_name_applications`)).toEqual([{ real_name: '林大龟' }])
   })
 
   it('serves the identity pictures to their owner only once they are sent', async () => {
@@ -167,13 +169,13 @@ describe('real_name', () => {
       ['a card that ends today', { idcard_time: '2025-03-01' }, '证件有效期不足30天，请更换证件'],
       ['a card that ends in 29 days', { idcard_time: '2025-03-30' }, '证件有效期不足30天，请更换证件'],
       ['no portrait side', { idcard_zheng: '' }, '请上传身份证人像面'],
-      ['someone else’s picture', { idcard_fan: server.picture(other.id) }, '图片无效，请重新上传'],
+      ['someone else’s picture', { idcard_fan: await server.picture(other.id) }, '图片无效，请重新上传'],
     ]
     for (const [label, fields, msg] of cases) {
       expect({ label, body: (await server.call('real_name', { ...form, ...fields }, { cookie: me.cookie })).body }).toEqual({ label, body: refused(msg) })
     }
-    expect(server.services.realNames.latestOf(me.id)).toBeUndefined()
-    expect(server.services.uploads.byName(new URL(form.idcard_zheng).pathname.slice('/uploads/'.length))!.private).toBe(0)
+    expect(await server.services.realNames.latestOf(me.id)).toBeUndefined()
+    expect((await server.services.uploads.byName(new URL(form.idcard_zheng).pathname.slice('/uploads/'.length)))!.private).toBe(0)
     // a card valid for 30 more days is taken (China time: 2025-03-01 16:00)
     expect((await server.call('real_name', { ...form, idcard_time: '2025-03-31' }, { cookie: me.cookie })).body.code).toBe(200)
   })
@@ -183,7 +185,7 @@ describe('audit_shop', () => {
   async function applicant() {
     const me = await server.signedIn({ nick_name: '龟友小林' })
     const form = {
-      shop_photo: [server.picture(me.id), server.picture(me.id)], shop_name: ' 小林龟舍 ', shop_province: '广东省', shop_city: '佛山市', area: '南海区',
+      shop_photo: [await server.picture(me.id), await server.picture(me.id)], shop_name: ' 小林龟舍 ', shop_province: '广东省', shop_city: '佛山市', area: '南海区',
       shop_city_id: '440605', baseaddress: '广东省-佛山市-南海区', shop_member_name: '林小龟', shop_idcard: IDCARD, shop_phone: '13812345678',
     }
     return { me, form }
@@ -198,27 +200,27 @@ describe('audit_shop', () => {
     expect(await shopStatus(me.cookie)).toBe(1)
     expect(await shopApply(me.cookie)).toEqual({ status: 'pending', shop_name: '小林龟舍', region: '广东省 佛山市 南海区', no_reason: '' })
     expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual(refused('开店申请正在审核中，请耐心等待'))
-    const [first] = server.services.shopApplications.pending()
+    const [first] = await server.services.shopApplications.pending()
     expect(first).toMatchObject({ shop_name: '小林龟舍', shop_province: '广东省', shop_city: '佛山市', area: '南海区', shop_idcard: IDCARD })
-    for (const photo of form.shop_photo) expect(server.services.uploads.byName(new URL(photo).pathname.slice('/uploads/'.length))!.private).toBe(1)
+    for (const photo of form.shop_photo) expect((await server.services.uploads.byName(new URL(photo).pathname.slice('/uploads/'.length)))!.private).toBe(1)
 
-    const listed = operator('shops').text
+    const listed = (await operator('shops')).text
     for (const part of [`开店申请 #${first.id}`, '龟友小林', '小林龟舍', '广东省 佛山市 南海区', '13812345678', '证明材料 2 张', server.services.uploadsDir]) expect(listed).toContain(part)
-    expect(operator('shops', 'refuse', String(first.id))).toMatchObject({ exit: 1, text: expect.stringContaining('--note') })
-    expect(operator('shops', 'refuse', String(first.id), '--note', '证明材料不清晰')).toMatchObject({ exit: 0 })
+    expect(await operator('shops', 'refuse', String(first.id))).toMatchObject({ exit: 1, text: expect.stringContaining('--note') })
+    expect(await operator('shops', 'refuse', String(first.id), '--note', '证明材料不清晰')).toMatchObject({ exit: 0 })
     expect(await shopStatus(me.cookie)).toBe(3)
     expect(await shopApply(me.cookie)).toMatchObject({ status: 'refused', no_reason: '证明材料不清晰' })
 
     expect((await server.call('audit_shop', form, { cookie: me.cookie })).body.code).toBe(200)
-    const second = server.services.shopApplications.pending()[0]
-    expect(operator('shops', 'approve', String(second.id))).toMatchObject({ exit: 0, text: expect.stringContaining('已开通') })
-    expect(operator('shops', 'approve', String(second.id))).toMatchObject({ exit: 1, text: `没有待审核的开店申请 #${second.id}。` })
+    const second = (await server.services.shopApplications.pending())[0]
+    expect(await operator('shops', 'approve', String(second.id))).toMatchObject({ exit: 0, text: expect.stringContaining('已开通') })
+    expect(await operator('shops', 'approve', String(second.id))).toMatchObject({ exit: 1, text: `没有待审核的开店申请 #${second.id}。` })
     expect(await shopStatus(me.cookie)).toBe(2)
     expect(await shopApply(me.cookie)).toMatchObject({ status: 'approved', shop_name: '小林龟舍' })
-    expect(server.services.members.byId(me.id)).toMatchObject({ shop_province: '广东省', shop_city: '佛山市' })
-    expect(server.services.goods.byId(listing)).toMatchObject({ iden: 2 })
+    expect(await server.services.members.byId(me.id)).toMatchObject({ shop_province: '广东省', shop_city: '佛山市' })
+    expect(await server.services.goods.byId(listing)).toMatchObject({ iden: 2 })
     expect((await server.call('audit_shop', form, { cookie: me.cookie })).body).toEqual(refused('您的店铺已开通，无需再次申请'))
-    expect(noticesOf(me.id)).toEqual([
+    expect(await noticesOf(me.id)).toEqual([
       { title: NoticeText.shopTitle, content: NoticeText.shopRefused('小林龟舍', '证明材料不清晰'), data_type: 0 },
       { title: NoticeText.shopTitle, content: NoticeText.shopApproved('小林龟舍'), data_type: 0 },
     ])
@@ -227,12 +229,12 @@ describe('audit_shop', () => {
   it('refuses a bad application in the order of the page and changes nothing', async () => {
     const { me, form } = await applicant()
     const other = await server.member()
-    const big = server.picture(me.id)
-    server.services.db.sqlite!.prepare('UPDATE uploads SET size = ? WHERE name = ?').run(SHOP_PHOTO_MAX_BYTES, new URL(big).pathname.slice('/uploads/'.length))
+    const big = await server.picture(me.id)
+    await server.services.db.write(sql`UPDATE uploads SET size = ${SHOP_PHOTO_MAX_BYTES} WHERE name = ${new URL(big).pathname.slice('/uploads/'.length)}`)
     const cases: [string, Record<string, unknown>, string][] = [
       ['no pictures', { shop_photo: [] }, '请上传证明材料'],
       ['ten pictures', { shop_photo: Array.from({ length: 10 }, () => form.shop_photo[0]) }, '证明材料最多9张'],
-      ['someone else’s picture', { shop_photo: [server.picture(other.id)] }, '图片无效，请重新上传'],
+      ['someone else’s picture', { shop_photo: [await server.picture(other.id)] }, '图片无效，请重新上传'],
       ['a picture of 2 MB', { shop_photo: [form.shop_photo[0], big] }, '单张照片需小于2M，请重新上传'],
       ['no shop name', { shop_name: '' }, '请输入店名'],
       ['a shop name of one character', { shop_name: '林' }, '店名为2至20个字'],
@@ -249,26 +251,26 @@ describe('audit_shop', () => {
     for (const [label, fields, msg] of cases) {
       expect({ label, body: (await server.call('audit_shop', { ...form, ...fields }, { cookie: me.cookie })).body }).toEqual({ label, body: refused(msg) })
     }
-    expect(server.services.shopApplications.pending()).toEqual([])
-    expect(server.services.members.byId(me.id)!.shop_status).toBe(0)
+    expect(await server.services.shopApplications.pending()).toEqual([])
+    expect((await server.services.members.byId(me.id))!.shop_status).toBe(0)
     // before the city picker is used the form has no area: the table's names are stored
     const { area: _area, ...withoutArea } = form
     expect((await server.call('audit_shop', withoutArea, { cookie: me.cookie })).body.code).toBe(200)
-    expect(server.services.shopApplications.pending()).toMatchObject([{ area: '南海区' }])
+    expect(await server.services.shopApplications.pending()).toMatchObject([{ area: '南海区' }])
   })
 })
 
 describe('feedback through the operator', () => {
   it('lists the open feedback and closes it, sending a reply when one is given', async () => {
     const me = await server.signedIn({ nick_name: '龟友小林' })
-    await server.call('add_word', { content: '发布页面上传视频很慢', photo: [server.picture(me.id)], phone: '13812345678' }, { cookie: me.cookie })
-    const [feedback] = server.services.feedback.open()
-    const listed = operator('feedback').text
+    await server.call('add_word', { content: '发布页面上传视频很慢', photo: [await server.picture(me.id)], phone: '13812345678' }, { cookie: me.cookie })
+    const [feedback] = await server.services.feedback.open()
+    const listed = (await operator('feedback')).text
     for (const part of [`意见反馈 #${feedback.id}`, '龟友小林', '13812345678', '发布页面上传视频很慢', '图片 1 张']) expect(listed).toContain(part)
-    expect(operator('feedback', 'close', String(feedback.id), '--note', '已优化上传速度')).toEqual({ exit: 0, text: `意见反馈 #${feedback.id} 已关闭，回复已发给会员。` })
-    expect(noticesOf(me.id)).toEqual([{ title: NoticeText.feedbackTitle, content: NoticeText.feedbackReply('已优化上传速度'), data_type: 0 }])
-    expect(operator('feedback')).toEqual({ exit: 0, text: '没有待处理的意见反馈。' })
-    expect(operator('feedback', 'close', String(feedback.id))).toEqual({ exit: 1, text: `没有待处理的意见反馈 #${feedback.id}。` })
-    expect(operator('feedback', 'close', 'abc')).toEqual({ exit: 1, text: '编号应为数字：abc' })
+    expect(await operator('feedback', 'close', String(feedback.id), '--note', '已优化上传速度')).toEqual({ exit: 0, text: `意见反馈 #${feedback.id} 已关闭，回复已发给会员。` })
+    expect(await noticesOf(me.id)).toEqual([{ title: NoticeText.feedbackTitle, content: NoticeText.feedbackReply('已优化上传速度'), data_type: 0 }])
+    expect(await operator('feedback')).toEqual({ exit: 0, text: '没有待处理的意见反馈。' })
+    expect(await operator('feedback', 'close', String(feedback.id))).toEqual({ exit: 1, text: `没有待处理的意见反馈 #${feedback.id}。` })
+    expect(await operator('feedback', 'close', 'abc')).toEqual({ exit: 1, text: '编号应为数字：abc' })
   })
 })

@@ -60,23 +60,23 @@ export const applicationCalls: CallHandlers = {
   real_name: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services, origin }) {
-      const latest = services.realNames.latestOf(memberId)
+    async handle({ body, memberId, services, origin }) {
+      const latest = await services.realNames.latestOf(memberId)
       if (latest?.status === 'approved') throw refuse(accountRefusals.realNameDone)
       if (latest?.status === 'review') throw refuse(accountRefusals.realNameInReview)
       checkName(body.real_name, accountRefusals.noRealName, accountRefusals.badRealName)
       const idcard = identityNumber(body.idcard, accountRefusals.noIdcard, accountRefusals.badIdcard)
       checkValidity(body.idcard_time, services.nowSeconds())
-      const [zheng] = ownUploads(services.uploads, memberId, [body.idcard_zheng], { kinds: ['picture'], missing: accountRefusals.noZheng, refusal: accountRefusals.badPicture })
-      const [fan] = ownUploads(services.uploads, memberId, [body.idcard_fan], { kinds: ['picture'], missing: accountRefusals.noFan, refusal: accountRefusals.badPicture })
+      const [zheng] = await ownUploads(services.uploads, memberId, [body.idcard_zheng], { kinds: ['picture'], missing: accountRefusals.noZheng, refusal: accountRefusals.badPicture })
+      const [fan] = await ownUploads(services.uploads, memberId, [body.idcard_fan], { kinds: ['picture'], missing: accountRefusals.noFan, refusal: accountRefusals.badPicture })
       // the page's address carries the token; the database keeps only its digest
       const token = newToken()
-      services.realNames.add({
+      await services.realNames.add({
         member_id: memberId, real_name: body.real_name, idcard, idcard_time: body.idcard_time,
         zheng_photo: zheng, fan_photo: fan, face_token_hash: tokenDigest(token), add_time: services.nowSeconds(),
       })
-      services.uploads.makePrivate(uploadName(zheng))
-      services.uploads.makePrivate(uploadName(fan))
+      await services.uploads.makePrivate(uploadName(zheng))
+      await services.uploads.makePrivate(uploadName(fan))
       return { certifyUrl: services.faceVerifier.verificationUrl(token, origin) }
     },
   },
@@ -84,12 +84,12 @@ export const applicationCalls: CallHandlers = {
   audit_shop: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
+    async handle({ body, memberId, services }) {
       const refusalOfState = (status: number) =>
         status === 1 ? accountRefusals.shopInReview : status === 2 ? accountRefusals.shopOpen : null
-      const before = refusalOfState(services.members.byId(memberId)!.shop_status)
+      const before = refusalOfState((await services.members.byId(memberId))!.shop_status)
       if (before) throw refuse(before)
-      const photos = ownUploads(services.uploads, memberId, body.shop_photo, {
+      const photos = await ownUploads(services.uploads, memberId, body.shop_photo, {
         kinds: ['picture'],
         refusal: goodsRefusals.badPicture,
         size: { maxBytes: SHOP_PHOTO_MAX_BYTES, tooBig: accountRefusals.bigShopPhoto },
@@ -101,13 +101,13 @@ export const applicationCalls: CallHandlers = {
       const idcard = identityNumber(body.shop_idcard, accountRefusals.noShopIdcard, accountRefusals.badShopIdcard)
       if (!body.shop_phone) throw refuse(accountRefusals.noShopPhone)
       if (!isMainlandMobile(body.shop_phone)) throw refuse(accountRefusals.badPhone)
-      services.shopApplications.add({
+      await services.shopApplications.add({
         member_id: memberId, shop_photo: photos, shop_name: body.shop_name,
         shop_province: region.province, shop_city: region.city, area: region.area, shop_city_id: body.shop_city_id,
         shop_member_name: body.shop_member_name, shop_idcard: idcard, shop_phone: body.shop_phone, add_time: services.nowSeconds(),
       })
-      services.members.setShopStatus(memberId, 1)
-      for (const photo of photos) services.uploads.makePrivate(uploadName(photo))
+      await services.members.setShopStatus(memberId, 1)
+      for (const photo of photos) await services.uploads.makePrivate(uploadName(photo))
       return answer(null, accountRefusals.shopApplied)
     },
   },

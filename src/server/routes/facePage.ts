@@ -95,19 +95,20 @@ function shown(application: RealNameRow | undefined, action: string): { html: st
 export async function facePages(app: FastifyInstance): Promise<void> {
   const services: CallServices = app.services
   acceptForms(app)
-  const applicationOf = (token: string) => (TOKEN.test(token) ? services.realNames.byTokenHash(tokenDigest(token)) : undefined)
+  const applicationOf = async (token: string): Promise<RealNameRow | undefined> =>
+    TOKEN.test(token) ? services.realNames.byTokenHash(tokenDigest(token)) : undefined
   const pathOf = (token: string) => `${FACE_PAGE_PATH}${token}`
 
   app.get<{ Params: { token: string } }>(`${FACE_PAGE_PATH}:token`, async (request, reply) => {
-    const { html, status } = shown(applicationOf(request.params.token), `${pathOf(request.params.token)}/confirm`)
+    const { html, status } = shown(await applicationOf(request.params.token), `${pathOf(request.params.token)}/confirm`)
     return sendPage(reply, html, status)
   })
 
   // back to the page, which shows the outcome; a second confirmation of the same token changes nothing
   app.post<{ Params: { token: string } }>(`${FACE_PAGE_PATH}:token/confirm`, async (request, reply: FastifyReply) => {
-    const application = applicationOf(request.params.token)
+    const application = await applicationOf(request.params.token)
     if (!application) return sendPage(reply, pages.missing(), 404)
-    services.realNames.faceVerified(application.id, services.nowSeconds())
+    await services.realNames.faceVerified(application.id, services.nowSeconds())
     return reply.redirect(pathOf(request.params.token), 303)
   })
 }

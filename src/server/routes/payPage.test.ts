@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOTIFY_PATH } from '../domain/payments'
+import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
 
 let server: TestServer
@@ -34,8 +35,8 @@ describe('recharge', () => {
   it('makes a pending recharge and answers the address of its payment page on this server', async () => {
     const { url, ref } = await recharge('12.5')
     expect(url).toMatch(/^http:\/\/localhost:80\/pay\/sandbox\/[0-9a-f]{32}$/)
-    expect(server.services.wallet.rechargeByRef(ref)).toMatchObject({ member_id: member.id, amount_fen: 1250, fee_fen: 4, status: 'pending' })
-    expect(balance()).toBe(0)
+    expect(await server.services.wallet.rechargeByRef(ref)).toMatchObject({ member_id: member.id, amount_fen: 1250, fee_fen: 4, status: 'pending' })
+    expect(await balance()).toBe(0)
   })
 
   it.each([[''], ['0'], ['-5'], ['abc'], ['1.234'], ['50000.01']])('refuses the amount %j', async (price) => {
@@ -59,25 +60,36 @@ describe('the sandbox payment page', () => {
   })
 
   it('credits the balance once on "确认支付"; a second confirmation and a replayed notification credit nothing', async () => {
-    const before = balance()
+    const before = await balance()
     const { path, ref } = await recharge('88')
     const confirmed = await page(`${path}/confirm`, 'POST')
     expect(confirmed).toMatchObject({ status: 200 })
     expect(confirmed.html).toContain('支付成功')
-    expect(balance()).toBe(before + 8800)
-    const entry = server.services.wallet.entries(member.id, 1, 0)[0]
+    expect(await balance()).toBe(before + 8800)
+    const entry = (await server.services.wallet.entries(member.id, 1, 0))[0]
     expect(entry).toMatchObject({ amount_fen: 8800, kind: 'recharge', balance_after_fen: before + 8800 })
 
     expect((await page(`${path}/confirm`, 'POST')).html).toContain('支付成功')
     const replay = server.services.sandbox!.notification(ref, 8800, server.clock.seconds())
     expect((await notify(replay)).body).toBe('success')
     expect((await notify(replay)).body).toBe('success')
-    expect(balance()).toBe(before + 8800)
+    expect(await balance()).toBe(before + 8800)
     expect((await page(path)).html).toContain('支付成功')
   })
 
+  it('credits once when the notification comes several times at once, beside the confirmation', async () => {
+    const before = await balance()
+    const { path, ref } = await recharge('66')
+    const notification = server.services.sandbox!.notification(ref, 6600, server.clock.seconds())
+    const replies = await Promise.all([notify(notification), notify(notification), page(`${path}/confirm`, 'POST'), notify(notification)])
+    expect(replies.map((r) => ('html' in r ? r.status : r.body))).toEqual(['success', 'success', 200, 'success'])
+    expect(await balance()).toBe(before + 6600)
+    const { id } = (await server.services.wallet.rechargeByRef(ref))!
+    expect(await server.services.db.all(sql`SELECT amount_fen FROM balance_log WHERE recharge_id = ${id}`)).toEqual([{ amount_fen: 6600 }])
+  })
+
   it('refuses forged notifications: a wrong signature, junk after a valid one, another amount, an unknown recharge, missing fields', async () => {
-    const before = balance()
+    const before = await balance()
     const { ref } = await recharge('50')
     const real = server.services.sandbox!.notification(ref, 5000, server.clock.seconds())
     const forger = await buildTestServer({ paySecret: 'someone-elses-secret' })
@@ -99,16 +111,16 @@ describe('the sandbox payment page', () => {
       const response = await notify(payload)
       expect([response.statusCode, response.body]).toEqual([400, 'fail'])
     }
-    expect(balance()).toBe(before)
-    expect(server.services.wallet.rechargeByRef(ref)!.status).toBe('pending')
+    expect(await balance()).toBe(before)
+    expect((await server.services.wallet.rechargeByRef(ref))!.status).toBe('pending')
   })
 
   it('cancels on "取消": nothing is credited, and a later confirmation pays nothing', async () => {
-    const before = balance()
+    const before = await balance()
     const { path } = await recharge('20')
     expect((await page(`${path}/cancel`, 'POST')).html).toContain('支付已取消')
     expect((await page(`${path}/confirm`, 'POST')).html).toContain('支付已取消')
-    expect(balance()).toBe(before)
+    expect(await balance()).toBe(before)
   })
 
   it('answers an unknown payment page as missing', async () => {

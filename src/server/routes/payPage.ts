@@ -24,14 +24,14 @@ export const NotifyAnswer = { ok: 'success', refused: 'fail' } as const
 
 /** Credits the recharge a verified notification reports, once; a repeat credits nothing and is still acknowledged. */
 export function creditRecharge(services: CallServices, notice: PaymentNotice): Promise<boolean> {
-  return services.transactions.run((): boolean => {
-    const recharge = services.wallet.rechargeByRef(notice.ref)
+  return services.transactions.run(async (): Promise<boolean> => {
+    const recharge = await services.wallet.rechargeByRef(notice.ref)
     // a recharge is paid through the provider it was made for, and in full
     if (!recharge || recharge.provider !== notice.provider || recharge.amount_fen !== notice.amountFen) return false
     if (!notice.paid) return true
     const at = services.nowSeconds()
-    if (services.wallet.settleRecharge(recharge.id, notice.providerRef, at)) {
-      services.wallet.move({ memberId: recharge.member_id, amountFen: recharge.amount_fen, kind: BalanceKind.recharge, info: '余额充值', rechargeId: recharge.id, at })
+    if (await services.wallet.settleRecharge(recharge.id, notice.providerRef, at)) {
+      await services.wallet.move({ memberId: recharge.member_id, amountFen: recharge.amount_fen, kind: BalanceKind.recharge, info: '余额充值', rechargeId: recharge.id, at })
     }
     return true
   })
@@ -114,7 +114,7 @@ export async function payPages(app: FastifyInstance): Promise<void> {
   // the sandbox's forms, and providers' notifications, come form-encoded
   acceptForms(app)
 
-  const rechargeOf = (ref: string): RechargeRow | undefined => (REF.test(ref) ? services.wallet.rechargeByRef(ref) : undefined)
+  const rechargeOf = async (ref: string): Promise<RechargeRow | undefined> => (REF.test(ref) ? services.wallet.rechargeByRef(ref) : undefined)
   const outcome = (recharge: RechargeRow | undefined, pending: (r: RechargeRow) => string) => {
     if (!recharge) return { html: pages.missing(), status: 404 }
     if (recharge.status === 'paid') return { html: pages.paid(recharge), status: 200 }
@@ -124,7 +124,7 @@ export async function payPages(app: FastifyInstance): Promise<void> {
 
   // back from the provider's page: how the recharge stands, which only its notification changes
   app.get<{ Params: { ref: string } }>(`${RETURN_PATH}:ref`, async (request, reply) => {
-    const { html, status } = outcome(rechargeOf(request.params.ref), pages.waiting)
+    const { html, status } = outcome(await rechargeOf(request.params.ref), pages.waiting)
     return sendPage(reply, html, status)
   })
 
@@ -141,7 +141,7 @@ export async function payPages(app: FastifyInstance): Promise<void> {
   const shown = (recharge: RechargeRow | undefined) => outcome(recharge, checkoutPage)
 
   app.get<{ Params: { ref: string } }>(`${SANDBOX_PATH}:ref`, async (request, reply) => {
-    const { html, status } = shown(rechargeOf(request.params.ref))
+    const { html, status } = shown(await rechargeOf(request.params.ref))
     return sendPage(reply, html, status)
   })
 
@@ -149,7 +149,7 @@ export async function payPages(app: FastifyInstance): Promise<void> {
   const backToPage = (reply: FastifyReply, recharge: RechargeRow) => reply.redirect(`${SANDBOX_PATH}${recharge.ref}`, 303)
 
   app.post<{ Params: { ref: string } }>(`${SANDBOX_PATH}:ref/confirm`, async (request, reply) => {
-    const recharge = rechargeOf(request.params.ref)
+    const recharge = await rechargeOf(request.params.ref)
     if (!recharge) return sendPage(reply, pages.missing(), 404)
     if (recharge.status === 'pending') {
       const notification = sandbox.notification(recharge.ref, recharge.amount_fen, services.nowSeconds())
@@ -160,9 +160,9 @@ export async function payPages(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Params: { ref: string } }>(`${SANDBOX_PATH}:ref/cancel`, async (request, reply) => {
-    const recharge = rechargeOf(request.params.ref)
+    const recharge = await rechargeOf(request.params.ref)
     if (!recharge) return sendPage(reply, pages.missing(), 404)
-    if (recharge.status === 'pending') services.wallet.cancelRecharge(recharge.id)
+    if (recharge.status === 'pending') await services.wallet.cancelRecharge(recharge.id)
     return backToPage(reply, recharge)
   })
 }

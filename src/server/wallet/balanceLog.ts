@@ -1,10 +1,12 @@
 /**
  * Balances in fen and their log. Every movement of a balance writes one log
- * entry with the balance it left; callers run it inside the transaction of
- * the change that moves the money. Recharges wait here for the payment
+ * entry with the balance it left, in one unit with it; callers run it inside
+ * the unit of the change that moves the money. Recharges wait here for the payment
  * provider's notification.
  */
-import type { Database } from 'better-sqlite3'
+import { sql, type Db } from '../db/engine'
+import { pick } from '../db/rows'
+import { writeUnit } from '../db/transactions'
 import { WithdrawalStatus } from '../../protocol/records'
 
 /**
@@ -95,71 +97,72 @@ export class ShortBalance extends Error {
   }
 }
 
-export function walletRepo(db: Database) {
-  const move = db.prepare<{ amount: number; id: number }, { balance_fen: number }>(
-    'UPDATE members SET balance_fen = balance_fen + @amount WHERE id = @id AND balance_fen + @amount >= 0 RETURNING balance_fen',
-  )
-  const log = db.prepare(`
-    INSERT INTO balance_log (member_id, amount_fen, kind, info, order_id, recharge_id, withdrawal_id, balance_after_fen, add_time)
-    VALUES (@member_id, @amount_fen, @kind, @info, @order_id, @recharge_id, @withdrawal_id, @balance_after_fen, @add_time)`)
-  // the page is cut on the member's index; only its rows are read and joined
-  const entries = db.prepare<{ member: number; limit: number; offset: number }, BalanceEntryView>(`
-    SELECT l.*, w.status AS withdrawal_status
-    FROM (
-      SELECT id FROM balance_log WHERE member_id = @member ORDER BY add_time DESC, id DESC LIMIT @limit OFFSET @offset
-    ) page
-    CROSS JOIN balance_log l ON l.id = page.id
-    LEFT JOIN withdrawals w ON w.id = l.withdrawal_id
-    ORDER BY l.add_time DESC, l.id DESC`)
-  // a page past every entry is empty without a walk
-  const entriesTotal = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'balance_log'").pluck()
-  const balance = db.prepare<[number], { balance_fen: number }>('SELECT balance_fen FROM members WHERE id = ?')
-  const insertRecharge = db.prepare(`
-    INSERT INTO recharges (ref, member_id, amount_fen, fee_fen, pay_type, provider, add_time)
-    VALUES (@ref, @member_id, @amount_fen, @fee_fen, @pay_type, @provider, @add_time)`)
-  // a refused withdrawal gives back what the member had already: it is no source
-  const sources = db.prepare<[number], MoneySource>(`
-    SELECT l.kind, COALESCE(r.provider, '') AS provider, SUM(l.amount_fen) AS amount_fen
-    FROM balance_log l LEFT JOIN recharges r ON r.id = l.recharge_id
-    WHERE l.member_id = ? AND l.amount_fen > 0 AND l.kind IN ('opening', 'recharge', 'sale', 'refund')
-    GROUP BY l.kind, COALESCE(r.provider, '') ORDER BY l.kind, 2`)
-  const rechargeByRef = db.prepare<[string], RechargeRow>('SELECT * FROM recharges WHERE ref = ?')
-  const settle = db.prepare<{ id: number; provider_ref: string; at: number }>(
-    "UPDATE recharges SET status = 'paid', provider_ref = @provider_ref, paid_time = @at WHERE id = @id AND status = 'pending'",
-  )
-  const cancel = db.prepare<[number]>("UPDATE recharges SET status = 'cancelled' WHERE id = ? AND status = 'pending'")
-  const ledger = db.prepare<[], Ledger>(`
-    SELECT
-      (SELECT COALESCE(SUM(balance_fen), 0) FROM members) AS balances,
-      (SELECT COALESCE(SUM(held_fen), 0) FROM orders) + (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = ${WithdrawalStatus.pending}) AS held,
-      (SELECT COALESCE(SUM(commiss_fen), 0) FROM orders) AS commission,
-      (SELECT COALESCE(SUM(amount_fen), 0) FROM balance_log WHERE kind IN ('opening', 'recharge')) AS credited,
-      (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = ${WithdrawalStatus.paid}) AS paidOut`)
+const entryColumns = (m: BalanceMove, balanceAfterFen: number) => ({
+  member_id: m.memberId, amount_fen: m.amountFen, kind: m.kind, info: m.info, order_id: m.orderId ?? null,
+  recharge_id: m.rechargeId ?? null, withdrawal_id: m.withdrawalId ?? null, balance_after_fen: balanceAfterFen, add_time: m.at,
+})
 
+const RECHARGE_COLUMNS = ['ref', 'member_id', 'amount_fen', 'fee_fen', 'pay_type', 'provider', 'add_time'] as const
+
+export function walletRepo(db: Db) {
   return {
-    balanceFen: (memberId: number): number => balance.get(memberId)?.balance_fen ?? 0,
-    /** Moves a balance and logs it; throws `ShortBalance` when the balance does not cover a debit. */
-    move(m: BalanceMove): number {
-      const row = move.get({ amount: m.amountFen, id: m.memberId })
-      if (!row) throw new ShortBalance()
-      log.run({
-        member_id: m.memberId, amount_fen: m.amountFen, kind: m.kind, info: m.info, order_id: m.orderId ?? null,
-        recharge_id: m.rechargeId ?? null, withdrawal_id: m.withdrawalId ?? null, balance_after_fen: row.balance_fen, add_time: m.at,
-      })
-      return row.balance_fen
-    },
+    balanceFen: async (memberId: number): Promise<number> =>
+      (await db.one(sql<{ balance_fen: number }>`SELECT balance_fen FROM members WHERE id = ${memberId}`))?.balance_fen ?? 0,
+    /**
+     * Moves a balance and logs it, as one unit; throws `ShortBalance` when the balance does not cover
+     * a debit. The update holds the member's row until the unit ends.
+     */
+    move: writeUnit(db, async (m: BalanceMove): Promise<number> => {
+      const { rows } = await db.write(sql<{ balance_fen: number }>`
+        UPDATE members SET balance_fen = balance_fen + ${m.amountFen}
+        WHERE id = ${m.memberId} AND balance_fen + ${m.amountFen} >= 0 RETURNING balance_fen`)
+      if (!rows[0]) throw new ShortBalance()
+      await db.write(db.build.insertInto('balance_log').values(entryColumns(m, rows[0].balance_fen)))
+      return rows[0].balance_fen
+    }),
     /** The member's log, newest first. */
-    entries: (memberId: number, limit: number, offset: number): BalanceEntryView[] =>
-      offset >= (entriesTotal.get() ?? Infinity) ? [] : entries.all({ member: memberId, limit, offset }),
-    addRecharge: (recharge: Pick<RechargeRow, 'ref' | 'member_id' | 'amount_fen' | 'fee_fen' | 'pay_type' | 'provider' | 'add_time'>): number =>
-      Number(insertRecharge.run(recharge).lastInsertRowid),
-    rechargeByRef: (ref: string): RechargeRow | undefined => rechargeByRef.get(ref),
+    async entries(memberId: number, limit: number, offset: number): Promise<BalanceEntryView[]> {
+      // a page past every entry is empty without a walk
+      const total = await db.one(sql<{ total: number }>`SELECT total FROM list_totals WHERE name = 'balance_log'`)
+      if (offset >= (total?.total ?? Infinity)) return []
+      // the page is cut on the member's index; only its rows are read and joined (CROSS JOIN keeps
+      // SQLite reading the page first)
+      return db.all(sql<BalanceEntryView>`
+        SELECT l.*, w.status AS withdrawal_status
+        FROM (
+          SELECT id FROM balance_log WHERE member_id = ${memberId} ORDER BY add_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}
+        ) page
+        CROSS JOIN balance_log l
+        LEFT JOIN withdrawals w ON w.id = l.withdrawal_id
+        WHERE l.id = page.id
+        ORDER BY l.add_time DESC, l.id DESC`)
+    },
+    addRecharge: (recharge: Pick<RechargeRow, 'ref' | 'member_id' | 'amount_fen' | 'fee_fen' | 'pay_type' | 'provider' | 'add_time'>): Promise<number> =>
+      db.insert(db.build.insertInto('recharges').values(pick(recharge, RECHARGE_COLUMNS)).returning('id')),
+    rechargeByRef: (ref: string): Promise<RechargeRow | undefined> => db.one(sql<RechargeRow>`SELECT * FROM recharges WHERE ref = ${ref}`),
     /** Marks a pending recharge paid; false when it was not pending (paid already, or cancelled). */
-    settleRecharge: (id: number, providerRef: string, at: number): boolean => settle.run({ id, provider_ref: providerRef, at }).changes === 1,
-    cancelRecharge: (id: number): boolean => cancel.run(id).changes === 1,
-    ledger: (): Ledger => ledger.get()!,
+    settleRecharge: async (id: number, providerRef: string, at: number): Promise<boolean> =>
+      (await db.write(sql`
+        UPDATE recharges SET status = 'paid', provider_ref = ${providerRef}, paid_time = ${at} WHERE id = ${id} AND status = 'pending'`)).changes === 1,
+    cancelRecharge: async (id: number): Promise<boolean> =>
+      (await db.write(sql`UPDATE recharges SET status = 'cancelled' WHERE id = ${id} AND status = 'pending'`)).changes === 1,
+    ledger: async (): Promise<Ledger> =>
+      (await db.one(sql<Ledger>`
+        SELECT
+          (SELECT COALESCE(SUM(balance_fen), 0) FROM members) AS balances,
+          (SELECT COALESCE(SUM(held_fen), 0) FROM orders)
+            + (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = ${WithdrawalStatus.pending}) AS held,
+          (SELECT COALESCE(SUM(commiss_fen), 0) FROM orders) AS commission,
+          (SELECT COALESCE(SUM(amount_fen), 0) FROM balance_log WHERE kind IN ('opening', 'recharge')) AS credited,
+          (SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE status = ${WithdrawalStatus.paid}) AS "paidOut"`))!,
     /** Where the money that came into the member's balance came from, by kind and recharge provider. */
-    sourcesOf: (memberId: number): MoneySource[] => sources.all(memberId),
+    sourcesOf: (memberId: number): Promise<MoneySource[]> =>
+      // a refused withdrawal gives back what the member had already: it is no source
+      db.all(sql<MoneySource>`
+        SELECT l.kind, COALESCE(r.provider, '') AS provider, SUM(l.amount_fen) AS amount_fen
+        FROM balance_log l LEFT JOIN recharges r ON r.id = l.recharge_id
+        WHERE l.member_id = ${memberId} AND l.amount_fen > 0 AND l.kind IN ('opening', 'recharge', 'sale', 'refund')
+        GROUP BY l.kind, COALESCE(r.provider, '') ORDER BY l.kind, provider`),
   }
 }
 

@@ -15,15 +15,15 @@ function cardFields(body: Omit<Fields<'add_bankcard'>, 'id'>): BankCardFields {
   return { bank_card, bank_name, real_name, idcard, phone }
 }
 
-function ownCard(services: CallServices, id: number, memberId: number): BankCardRow {
-  const card = services.bankCards.byId(id)
+async function ownCard(services: CallServices, id: number, memberId: number): Promise<BankCardRow> {
+  const card = await services.bankCards.byId(id)
   if (!card || card.member_id !== memberId) throw refuse(bankCardRefusals.notFound)
   return card
 }
 
 /** Refuses a number that another card of the member has already. */
-function checkUnique(services: CallServices, memberId: number, number: string, self?: number): void {
-  const holder = services.bankCards.byNumber(memberId, number)
+async function checkUnique(services: CallServices, memberId: number, number: string, self?: number): Promise<void> {
+  const holder = await services.bankCards.byNumber(memberId, number)
   if (holder && holder.id !== self) throw refuse(bankCardRefusals.duplicate)
 }
 
@@ -34,16 +34,16 @@ function bankCard(row: BankCardRow): BankCard {
 export const bankCardCalls: CallHandlers = {
   bank_list: {
     auth: 'member',
-    handle: ({ body, memberId, services }) => services.bankCards.list(memberId, body.limit, (body.page - 1) * body.limit).map(bankCard),
+    handle: async ({ body, memberId, services }) => (await services.bankCards.list(memberId, body.limit, (body.page - 1) * body.limit)).map(bankCard),
   },
 
   add_bankcard: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
+    async handle({ body, memberId, services }) {
       const fields = cardFields(body)
-      checkUnique(services, memberId, fields.bank_card)
-      services.bankCards.add(memberId, fields, services.nowSeconds())
+      await checkUnique(services, memberId, fields.bank_card)
+      await services.bankCards.add(memberId, fields, services.nowSeconds())
       return answer(null, Msg.ok)
     },
   },
@@ -51,11 +51,11 @@ export const bankCardCalls: CallHandlers = {
   update_bankcard: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const card = ownCard(services, body.id, memberId)
+    async handle({ body, memberId, services }) {
+      const card = await ownCard(services, body.id, memberId)
       const fields = cardFields(body)
-      checkUnique(services, memberId, fields.bank_card, card.id)
-      services.bankCards.update(card.id, fields)
+      await checkUnique(services, memberId, fields.bank_card, card.id)
+      await services.bankCards.update(card.id, fields)
       return answer(null, Msg.ok)
     },
   },
@@ -63,8 +63,8 @@ export const bankCardCalls: CallHandlers = {
   del_bankcard: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      services.bankCards.remove(ownCard(services, body.id, memberId).id)
+    async handle({ body, memberId, services }) {
+      await services.bankCards.remove((await ownCard(services, body.id, memberId)).id)
       return answer(null, bankCardRefusals.deleted)
     },
   },

@@ -1,5 +1,6 @@
 /** The members' bank cards; a member holds a card number once. */
-import type { Database } from 'better-sqlite3'
+import { sql, type Db } from '../db/engine'
+import { pick } from '../db/rows'
 
 export interface BankCardRow {
   id: number
@@ -14,30 +15,23 @@ export interface BankCardRow {
 
 export type BankCardFields = Pick<BankCardRow, 'real_name' | 'idcard' | 'bank_card' | 'bank_name' | 'phone'>
 
-export function bankCardsRepo(db: Database) {
-  const list = db.prepare<{ member: number; limit: number; offset: number }, BankCardRow>(
-    'SELECT * FROM bank_cards WHERE member_id = @member ORDER BY id DESC LIMIT @limit OFFSET @offset',
-  )
-  const byId = db.prepare<[number], BankCardRow>('SELECT * FROM bank_cards WHERE id = ?')
-  const byNumber = db.prepare<[number, string], BankCardRow>('SELECT * FROM bank_cards WHERE member_id = ? AND bank_card = ?')
-  const insert = db.prepare(`
-    INSERT INTO bank_cards (member_id, real_name, idcard, bank_card, bank_name, phone, add_time)
-    VALUES (@member_id, @real_name, @idcard, @bank_card, @bank_name, @phone, @add_time)`)
-  const update = db.prepare(`
-    UPDATE bank_cards SET real_name = @real_name, idcard = @idcard, bank_card = @bank_card, bank_name = @bank_name, phone = @phone
-    WHERE id = @id`)
-  const remove = db.prepare<[number]>('DELETE FROM bank_cards WHERE id = ?')
+const FIELDS = ['real_name', 'idcard', 'bank_card', 'bank_name', 'phone'] as const
 
+export function bankCardsRepo(db: Db) {
   return {
     /** The member's cards, newest first. */
-    list: (memberId: number, limit: number, offset: number): BankCardRow[] => list.all({ member: memberId, limit, offset }),
-    byId: (id: number): BankCardRow | undefined => byId.get(id),
+    list: (memberId: number, limit: number, offset: number): Promise<BankCardRow[]> =>
+      db.all(sql<BankCardRow>`SELECT * FROM bank_cards WHERE member_id = ${memberId} ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`),
+    byId: (id: number): Promise<BankCardRow | undefined> => db.one(sql<BankCardRow>`SELECT * FROM bank_cards WHERE id = ${id}`),
     /** The member's card with this number, if he holds it. */
-    byNumber: (memberId: number, card: string): BankCardRow | undefined => byNumber.get(memberId, card),
-    add: (memberId: number, fields: BankCardFields, addTime: number): number =>
-      Number(insert.run({ ...fields, member_id: memberId, add_time: addTime }).lastInsertRowid),
-    update: (id: number, fields: BankCardFields): void => void update.run({ ...fields, id }),
-    remove: (id: number): void => void remove.run(id),
+    byNumber: (memberId: number, card: string): Promise<BankCardRow | undefined> =>
+      db.one(sql<BankCardRow>`SELECT * FROM bank_cards WHERE member_id = ${memberId} AND bank_card = ${card}`),
+    add: (memberId: number, fields: BankCardFields, addTime: number): Promise<number> =>
+      db.insert(db.build.insertInto('bank_cards').values({ ...pick(fields, FIELDS), member_id: memberId, add_time: addTime }).returning('id')),
+    async update(id: number, fields: BankCardFields): Promise<void> {
+      await db.write(db.build.updateTable('bank_cards').set(pick(fields, FIELDS)).where('id', '=', id))
+    },
+    remove: async (id: number): Promise<void> => void (await db.write(sql`DELETE FROM bank_cards WHERE id = ${id}`)),
   }
 }
 

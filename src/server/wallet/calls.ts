@@ -52,13 +52,13 @@ export const walletCalls: CallHandlers = {
   recharge: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services, origin }) {
+    async handle({ body, memberId, services, origin }) {
       const provider = services.payments
       // without a provider that takes real money (or the demo's sandbox) there is nothing to pay with
       if (!provider) throw refuse(walletRefusals.rechargeClosed)
       if (!provider.payTypes.includes(body.pay_type)) throw refuse(walletRefusals.payTypeNotOffered)
       const ref = randomBytes(16).toString('hex')
-      services.wallet.addRecharge({
+      await services.wallet.addRecharge({
         ref, member_id: memberId, amount_fen: body.price, fee_fen: serviceFeeFen(body.price), pay_type: body.pay_type,
         provider: provider.name, add_time: services.nowSeconds(),
       })
@@ -68,22 +68,22 @@ export const walletCalls: CallHandlers = {
 
   balance_index: {
     auth: 'member',
-    handle: ({ body, memberId, services }) => ({ res: services.wallet.entries(memberId, ...pageOf(body)).map(balanceEntry) }),
+    handle: async ({ body, memberId, services }) => ({ res: (await services.wallet.entries(memberId, ...pageOf(body))).map(balanceEntry) }),
   },
 
   withdrawal_list: {
     auth: 'member',
-    handle: ({ body, memberId, services }) => ({ res: services.withdrawals.ofMember(memberId, ...pageOf(body)).map(withdrawalRecord) }),
+    handle: async ({ body, memberId, services }) => ({ res: (await services.withdrawals.ofMember(memberId, ...pageOf(body))).map(withdrawalRecord) }),
   },
 
   // to the card of the member's approved certification, which also unlocks withdrawing (is_ti)
   add_money: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const payee = services.members.byId(memberId)?.is_ti ? services.withdrawals.payeeOf(memberId) : undefined
+    async handle({ body, memberId, services }) {
+      const payee = (await services.members.byId(memberId))?.is_ti ? await services.withdrawals.payeeOf(memberId) : undefined
       if (!payee) throw refuse(walletRefusals.notCertified)
-      services.withdrawalFlow.apply(memberId, body.price, payee)
+      await services.withdrawalFlow.apply(memberId, body.price, payee)
       return answer(null, walletRefusals.withdrawalApplied)
     },
   },

@@ -6,6 +6,7 @@ import type { BankChoice, MemberInfo } from '../../protocol/records'
 import { RecognitionFailure, ocrRecogniser, type TextRecogniser } from '../domain/recognition'
 import { recognitionPool } from '../domain/recognitionPool'
 import { bankCardPicture, identityEmblemPicture, identityPortraitPicture } from '../pictures/cards'
+import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
 
 const PORTRAIT = ['姓名 王小龟', '性别男民族汉', '公民身份号码 11010519491231002X']
@@ -31,7 +32,7 @@ describe('reading card pictures', () => {
 
   /** A picture upload of the member with the rendered card. */
   async function upload(memberId: number, svg: string): Promise<string> {
-    const url = server.picture(memberId)
+    const url = await server.picture(memberId)
     const name = url.slice(url.indexOf('/uploads/') + '/uploads/'.length)
     writeFileSync(join(server.services.uploadsDir, name), await sharp(Buffer.from(svg)).png().toBuffer())
     return url
@@ -105,19 +106,19 @@ describe('the certification', () => {
 
   /** The member's three pictures, read as the recognition calls read them; the form's picture fields. */
   async function readPictures(on: TestServer, member: { id: number; cookie: string }, lines = { portrait: PORTRAIT, emblem: EMBLEM, card: CARD }) {
-    const picture = (read: string[]) => {
-      const url = on.picture(member.id)
+    const picture = async (read: string[]) => {
+      const url = await on.picture(member.id)
       readings.set(basename(url), read)
       return url
     }
-    const pictures = { zheng_photo: picture(lines.portrait), fan_photo: picture(lines.emblem), ka_photo: picture(lines.card) }
+    const pictures = { zheng_photo: await picture(lines.portrait), fan_photo: await picture(lines.emblem), ka_photo: await picture(lines.card) }
     for (const [call, field] of [['idcardzheng_ocr', 'zheng_photo'], ['idcardfan_ocr', 'fan_photo'], ['bank_ocr', 'ka_photo']] as const) {
       expect((await on.call(call, { [field]: pictures[field] }, { cookie: member.cookie })).body.code).toBe(200)
     }
     return pictures
   }
   const certificationsOf = (on: TestServer, memberId: number) =>
-    on.services.db.sqlite!.prepare('SELECT * FROM certifications WHERE member_id = ? ORDER BY id').all(memberId) as Record<string, unknown>[]
+    on.services.db.all(sql<Record<string, unknown>>`SELECT * FROM certifications WHERE member_id = ${memberId} ORDER BY id`)
 
   beforeAll(async () => {
     server = await buildTestServer({ recogniser })
@@ -134,7 +135,7 @@ describe('the certification', () => {
     const saved = await server.call('save_member_thing', { ...FORM, ...pictures }, { cookie: member.cookie })
     expect(saved.body).toEqual({ code: 200, msg: '提交成功，等待审核', data: null })
 
-    const [row] = certificationsOf(server, member.id)
+    const [row] = await certificationsOf(server, member.id)
     expect(row).toMatchObject({
       status: 'pending', phone: '13812345678', province: '浙江省', city: '杭州市', area: '西湖区', city_id: '330106', address: '文三路 100 号',
       name: '王小龟', idcard: '11010519491231002X', begin_time: '2020.01.01', end_time: '2040.01.01', bank_card: '6222021001123456789',
@@ -148,7 +149,7 @@ describe('the certification', () => {
 
     const again = await server.call('save_member_thing', { ...FORM, ...(await readPictures(server, member)) }, { cookie: member.cookie })
     expect(again.body).toMatchObject({ code: 400, msg: '认证审核中，请耐心等待' })
-    expect(certificationsOf(server, member.id)).toHaveLength(1)
+    expect(await certificationsOf(server, member.id)).toHaveLength(1)
   })
 
   it('approves at once when the setting says so, and the newest approval holds the card withdrawals go to', async () => {
@@ -161,7 +162,7 @@ describe('the certification', () => {
     const other = { portrait: PORTRAIT, emblem: ['有效期限 2015.06.01-长期'], card: ['招商银行', '6225880123456783'] }
     const form = { ...FORM, ...(await readPictures(autoServer, member, other)), bank_no: '308584000013' }
     expect((await autoServer.call('save_member_thing', form, { cookie: member.cookie })).body.code).toBe(200)
-    expect(autoServer.services.certifications.approvedOf(member.id)).toMatchObject({ bank_card: '6225880123456783', bank_name: '招商银行', end_time: '长期' })
+    expect(await autoServer.services.certifications.approvedOf(member.id)).toMatchObject({ bank_card: '6225880123456783', bank_name: '招商银行', end_time: '长期' })
   })
 
   it('checks the form in the order the page shows it, and stores nothing it refuses', async () => {
@@ -169,7 +170,7 @@ describe('the certification', () => {
     const stranger = await server.signedIn()
     const pictures = await readPictures(server, member)
     const strangers = await readPictures(server, stranger)
-    const unread = server.picture(member.id)
+    const unread = await server.picture(member.id)
     const expired = (await readPictures(server, member, { portrait: PORTRAIT, emblem: ['有效期限 2005.01.01-2025.02.28'], card: CARD })).fan_photo
     const cases: [Record<string, unknown>, string][] = [
       [{ phone: '' }, '请输入银行卡预留手机号'],
@@ -196,16 +197,16 @@ describe('the certification', () => {
     }
     expect((await server.call('save_member_thing', {}, { cookie: member.cookie })).body.msg).toBe('请输入银行卡预留手机号')
     expect((await server.call('save_member_thing', FORM)).body.msg).toBe('请先登录')
-    expect(certificationsOf(server, member.id)).toEqual([])
+    expect(await certificationsOf(server, member.id)).toEqual([])
   })
 
   it('answers a failure of the recogniser with a clear refusal, and leaves the picture as it was', async () => {
     const member = await server.signedIn()
-    const ka_photo = server.picture(member.id)
+    const ka_photo = await server.picture(member.id)
     const reply = await server.call('bank_ocr', { ka_photo }, { cookie: member.cookie })
     expect(reply.body).toEqual({ code: 503, msg: '图片识别失败，请稍后重试', data: null })
     expect(server.logs.some((line) => line.includes('unreadable picture'))).toBe(true)
-    expect(server.services.uploads.byName(basename(ka_photo))!.private).toBe(0)
+    expect((await server.services.uploads.byName(basename(ka_photo)))!.private).toBe(0)
   })
 })
 
@@ -252,16 +253,16 @@ describe('the cost of recognition', () => {
       const member = await server.signedIn()
       const other = await server.signedIn()
       const read = (cookie: string, ka_photo: string) => server.call('bank_ocr', { ka_photo }, { cookie })
-      const first = server.picture(member.id)
+      const first = await server.picture(member.id)
       for (let i = 0; i < 3; i++) expect((await read(member.cookie, first)).body.data).toEqual({ bank_card: '6222021001123456789' })
       expect(reads).toBe(1)
 
-      expect((await read(member.cookie, server.picture(member.id))).body.code).toBe(200)
-      expect((await read(member.cookie, server.picture(member.id))).body).toEqual({ code: 429, msg: '识别次数过多，请稍后再试', data: null })
+      expect((await read(member.cookie, await server.picture(member.id))).body.code).toBe(200)
+      expect((await read(member.cookie, await server.picture(member.id))).body).toEqual({ code: 429, msg: '识别次数过多，请稍后再试', data: null })
       expect(reads).toBe(2)
       // what was read stays his; others read on
       expect((await read(member.cookie, first)).body.code).toBe(200)
-      expect((await read(other.cookie, server.picture(other.id))).body.code).toBe(200)
+      expect((await read(other.cookie, await server.picture(other.id))).body.code).toBe(200)
     } finally {
       await server.close()
     }
@@ -273,7 +274,7 @@ describe('the cost of recognition', () => {
     const server = await buildTestServer({ recogniser: { busy: () => busy, lines: async () => ((reads += 1), CARD) }, limits: { recognition: { perMember: 1 } } })
     try {
       const member = await server.signedIn()
-      const ka_photo = server.picture(member.id)
+      const ka_photo = await server.picture(member.id)
       for (let i = 0; i < 2; i++) {
         expect((await server.call('bank_ocr', { ka_photo }, { cookie: member.cookie })).body).toEqual({ code: 503, msg: '识别繁忙，请稍后再试', data: null })
       }
@@ -305,7 +306,7 @@ describe('a picture that would decode to gigabytes', () => {
       expect(upload.body).toEqual({ code: 400, msg: '图片尺寸过大，请重新选择', data: null })
 
       // one kept from before uploads were measured
-      const zheng_photo = server.picture(member.id)
+      const zheng_photo = await server.picture(member.id)
       const file = join(server.services.uploadsDir, basename(zheng_photo))
       writeFileSync(file, huge)
       expect((await server.call('idcardzheng_ocr', { zheng_photo }, { cookie: member.cookie })).body).toEqual({ code: 400, msg: '图片尺寸过大，请重新选择', data: null })
@@ -327,7 +328,7 @@ describe('a picture that would decode to gigabytes', () => {
       expect(Math.max(...answered)).toBeLessThan(500)
 
       // the server's own readers, at work as ever
-      const ka_photo = server.picture(member.id)
+      const ka_photo = await server.picture(member.id)
       writeFileSync(join(server.services.uploadsDir, basename(ka_photo)), await sharp(Buffer.from(bankCardPicture({ bank: '中国工商银行', number: '6222 0210 0112 3456 789' }))).png().toBuffer())
       expect((await server.call('bank_ocr', { ka_photo }, { cookie: member.cookie })).body.data).toEqual({ bank_card: '6222021001123456789' })
     } finally {

@@ -65,10 +65,10 @@ type Reading<T> = { known: T } | { name: string; lines: string[] }
 
 /** Reads one of the member's own pictures as `side`; a picture read before is not read again. */
 async function readCard<T>(services: CallServices, memberId: number, url: string, side: Side<T>, log: (message: string) => void): Promise<Reading<T>> {
-  const [path] = ownUploads(services.uploads, memberId, [url], { kinds: ['picture'], missing: side.missing, refusal: certificationRefusals.badPicture })
+  const [path] = await ownUploads(services.uploads, memberId, [url], { kinds: ['picture'], missing: side.missing, refusal: certificationRefusals.badPicture })
   const name = uploadName(path)
   // a picture read before is answered from what was read: asking again costs nothing
-  const before = services.recognitions.of(name, memberId, side.side)
+  const before = await services.recognitions.of(name, memberId, side.side)
   if (before) return { known: side.fromStored(before) }
   const busy = () => new Refusal(Code.unavailable, certificationRefusals.busy)
   // a full queue reads nothing and costs the member nothing
@@ -89,14 +89,14 @@ async function readCard<T>(services: CallServices, memberId: number, url: string
 }
 
 /** What the card says, kept for the certification with its picture made private. */
-function keepReading<T>(services: CallServices, memberId: number, reading: Reading<T>, side: Side<T>): T {
+async function keepReading<T>(services: CallServices, memberId: number, reading: Reading<T>, side: Side<T>): Promise<T> {
   if ('known' in reading) return reading.known
   const { name } = reading
   const value = side.read(reading.lines)
   if (value === null) throw refuse(side.unread)
   // an identity or bank picture from now on
-  services.uploads.makePrivate(name)
-  services.recognitions.save({
+  await services.uploads.makePrivate(name)
+  await services.recognitions.save({
     upload_name: name, member_id: memberId, side: side.side,
     name: '', idcard: '', begin_time: '', end_time: '', bank_card: '',
     ...side.stored(value),
@@ -106,9 +106,11 @@ function keepReading<T>(services: CallServices, memberId: number, reading: Readi
 }
 
 /** The stored path of the member's own picture that was read as `side`, with what was read. */
-function recognised(services: CallServices, memberId: number, url: string, side: Pick<Side<never>, 'side' | 'missing' | 'again'>): { path: string; reading: RecognitionRow } {
-  const [path] = ownUploads(services.uploads, memberId, [url], { kinds: ['picture'], missing: side.missing, refusal: side.again })
-  const reading = services.recognitions.of(uploadName(path), memberId, side.side)
+async function recognised(
+  services: CallServices, memberId: number, url: string, side: Pick<Side<never>, 'side' | 'missing' | 'again'>,
+): Promise<{ path: string; reading: RecognitionRow }> {
+  const [path] = await ownUploads(services.uploads, memberId, [url], { kinds: ['picture'], missing: side.missing, refusal: side.again })
+  const reading = await services.recognitions.of(uploadName(path), memberId, side.side)
   if (!reading) throw refuse(side.again)
   return { path, reading }
 }
@@ -119,14 +121,14 @@ function chinaToday(nowSeconds: number): string {
 }
 
 /** The form checked in the order the page shows it, as the row to store. */
-function certificationOf(services: CallServices, memberId: number, body: Fields<'save_member_thing'>): NewCertification {
+async function certificationOf(services: CallServices, memberId: number, body: Fields<'save_member_thing'>): Promise<NewCertification> {
   const region = checkedRegion(body, { missing: certificationRefusals.noRegion, bad: certificationRefusals.badRegion })
   if (!body.address) throw refuse(certificationRefusals.noAddress)
-  const portrait = recognised(services, memberId, body.zheng_photo, PORTRAIT)
-  const emblem = recognised(services, memberId, body.fan_photo, EMBLEM)
+  const portrait = await recognised(services, memberId, body.zheng_photo, PORTRAIT)
+  const emblem = await recognised(services, memberId, body.fan_photo, EMBLEM)
   const { end_time } = emblem.reading
   if (end_time !== '长期' && end_time < chinaToday(services.nowSeconds())) throw refuse(certificationRefusals.expired)
-  const card = recognised(services, memberId, body.ka_photo, BANK_CARD)
+  const card = await recognised(services, memberId, body.ka_photo, BANK_CARD)
   const branchRegion = checkedRegion(
     { province: body.province2, city: body.city2, area: body.area2, city_id: body.city_id2 },
     { missing: certificationRefusals.noBankRegion, bad: certificationRefusals.badBankRegion },
@@ -179,7 +181,7 @@ export const certificationCalls: CallHandlers = {
   bank_ocr: prepared<'bank_ocr'>()({
     auth: 'member',
     prepare: ({ body, memberId, services, request }) => readCard(services, memberId, body.ka_photo, BANK_CARD, (line) => request.log.warn(line)),
-    handle: ({ memberId, services, prepared }) => ({ bank_card: keepReading(services, memberId, prepared, BANK_CARD) }),
+    handle: async ({ memberId, services, prepared }) => ({ bank_card: await keepReading(services, memberId, prepared, BANK_CARD) }),
   }),
 
   get_bank: {
@@ -195,12 +197,12 @@ export const certificationCalls: CallHandlers = {
   save_member_thing: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
+    async handle({ body, memberId, services }) {
       // one at a time: the platform answers the one it has before it gets another
-      if (services.certifications.pendingOf(memberId)) throw refuse(certificationRefusals.pending)
-      const certification = certificationOf(services, memberId, body)
+      if (await services.certifications.pendingOf(memberId)) throw refuse(certificationRefusals.pending)
+      const certification = await certificationOf(services, memberId, body)
       const autoApprove = services.certifyAutoApprove
-      services.certifications.add(certification, autoApprove ? services.nowSeconds() : undefined)
+      await services.certifications.add(certification, autoApprove ? services.nowSeconds() : undefined)
       return answer(null, autoApprove ? certificationRefusals.approved : certificationRefusals.submitted)
     },
   },

@@ -3,8 +3,9 @@
  * A member's newest approved certification is the one withdrawals go to;
  * `members.is_ti` turns 1 with the first approval.
  */
-import type { Database } from 'better-sqlite3'
-import { legacyWriteUnit } from '../db/transactions'
+import { sql, type Db } from '../db/engine'
+import { pick } from '../db/rows'
+import { writeUnit } from '../db/transactions'
 
 export const CertificationStatus = { pending: 'pending', approved: 'approved', refused: 'refused' } as const
 export type CertificationStatus = (typeof CertificationStatus)[keyof typeof CertificationStatus]
@@ -67,68 +68,63 @@ const COLUMNS = [
   'bank_name', 'add_time',
 ] as const
 
-export function certificationsRepo(db: Database) {
-  const insert = db.prepare<NewCertification & { status: CertificationStatus; decide_time: number }>(
-    `INSERT INTO certifications (${COLUMNS.join(', ')}, status, decide_time) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')}, @status, @decide_time)`,
-  )
-  const byId = db.prepare<[number], CertificationRow>('SELECT * FROM certifications WHERE id = ?')
-  const pendingOf = db.prepare<[number], CertificationRow>(
-    "SELECT * FROM certifications WHERE member_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1",
-  )
-  const approvedOf = db.prepare<[number], CertificationRow>(
-    "SELECT * FROM certifications WHERE member_id = ? AND status = 'approved' ORDER BY decide_time DESC, id DESC LIMIT 1",
-  )
-  const pending = db.prepare<[], PendingCertificationRow>(`
-    SELECT c.*, m.nick_name, m.phone AS member_phone
-    FROM certifications c JOIN members m ON m.id = c.member_id
-    WHERE c.status = 'pending' ORDER BY c.add_time, c.id`)
-  const decide = db.prepare<{ id: number; status: CertificationStatus; no_reason: string; at: number }>(
-    "UPDATE certifications SET status = @status, no_reason = @no_reason, decide_time = @at WHERE id = @id AND status = 'pending'",
-  )
-  const certify = db.prepare<[number]>('UPDATE members SET is_ti = 1 WHERE id = ?')
+export function certificationsRepo(db: Db) {
+  const certify = (memberId: number) => db.write(sql`UPDATE members SET is_ti = 1 WHERE id = ${memberId}`)
+  const byId = (id: number): Promise<CertificationRow | undefined> => db.one(sql<CertificationRow>`SELECT * FROM certifications WHERE id = ${id}`)
+  const decide = async (id: number, status: CertificationStatus, reason: string, at: number): Promise<boolean> =>
+    (await db.write(sql`
+      UPDATE certifications SET status = ${status}, no_reason = ${reason}, decide_time = ${at} WHERE id = ${id} AND status = 'pending'`)).changes > 0
 
   return {
     /** Stores a certification, pending or (with automatic approval) approved at once, which also certifies the member. */
-    add: legacyWriteUnit(db, (certification: NewCertification, approvedAt?: number): number => {
+    add: writeUnit(db, async (certification: NewCertification, approvedAt?: number): Promise<number> => {
       const approved = approvedAt !== undefined
-      const id = Number(insert.run({ ...certification, status: approved ? 'approved' : 'pending', decide_time: approvedAt ?? 0 }).lastInsertRowid)
-      if (approved) certify.run(certification.member_id)
+      const row = { ...pick(certification, COLUMNS), status: approved ? 'approved' : 'pending', decide_time: approvedAt ?? 0 }
+      const id = await db.insert(db.build.insertInto('certifications').values(row).returning('id'))
+      if (approved) await certify(certification.member_id)
       return id
     }),
-    byId: (id: number): CertificationRow | undefined => byId.get(id),
+    byId,
     /** The member's certification waiting for the platform, if any. */
-    pendingOf: (memberId: number): CertificationRow | undefined => pendingOf.get(memberId),
+    pendingOf: (memberId: number): Promise<CertificationRow | undefined> =>
+      db.one(sql<CertificationRow>`SELECT * FROM certifications WHERE member_id = ${memberId} AND status = 'pending' ORDER BY id DESC LIMIT 1`),
     /** The newest approved certification: its card is where withdrawals go. */
-    approvedOf: (memberId: number): CertificationRow | undefined => approvedOf.get(memberId),
+    approvedOf: (memberId: number): Promise<CertificationRow | undefined> =>
+      db.one(sql<CertificationRow>`
+        SELECT * FROM certifications WHERE member_id = ${memberId} AND status = 'approved' ORDER BY decide_time DESC, id DESC LIMIT 1`),
     /** Every pending certification, oldest first. */
-    pending: (): PendingCertificationRow[] => pending.all(),
+    pending: (): Promise<PendingCertificationRow[]> =>
+      db.all(sql<PendingCertificationRow>`
+        SELECT c.*, m.nick_name, m.phone AS member_phone
+        FROM certifications c JOIN members m ON m.id = c.member_id
+        WHERE c.status = 'pending' ORDER BY c.add_time, c.id`),
     /** Approves a pending certification and certifies its member; false when it was not pending. */
-    approve: legacyWriteUnit(db, (id: number, at: number): boolean => {
-      const row = byId.get(id)
-      if (!row || decide.run({ id, status: 'approved', no_reason: '', at }).changes === 0) return false
-      certify.run(row.member_id)
+    approve: writeUnit(db, async (id: number, at: number): Promise<boolean> => {
+      const row = await byId(id)
+      if (!row || !(await decide(id, 'approved', '', at))) return false
+      await certify(row.member_id)
       return true
     }),
     /** Refuses a pending certification with the reason the member reads; false when it was not pending. */
-    refuse: (id: number, reason: string, at: number): boolean => decide.run({ id, status: 'refused', no_reason: reason, at }).changes > 0,
+    refuse: (id: number, reason: string, at: number): Promise<boolean> => decide(id, 'refused', reason, at),
   }
 }
 
-export function recognitionsRepo(db: Database) {
-  const save = db.prepare<RecognitionRow>(`
-    INSERT INTO recognitions (upload_name, member_id, side, name, idcard, begin_time, end_time, bank_card, add_time)
-    VALUES (@upload_name, @member_id, @side, @name, @idcard, @begin_time, @end_time, @bank_card, @add_time)
-    ON CONFLICT (upload_name) DO UPDATE SET
-      member_id = excluded.member_id, side = excluded.side, name = excluded.name, idcard = excluded.idcard,
-      begin_time = excluded.begin_time, end_time = excluded.end_time, bank_card = excluded.bank_card, add_time = excluded.add_time`)
-  const of = db.prepare<[string, number, PictureSide], RecognitionRow>(
-    'SELECT * FROM recognitions WHERE upload_name = ? AND member_id = ? AND side = ?',
-  )
+export function recognitionsRepo(db: Db) {
   return {
     /** What was read off one picture; a picture read again as another side keeps only the last reading. */
-    save: (row: RecognitionRow): void => void save.run(row),
+    async save(row: RecognitionRow): Promise<void> {
+      await db.write(sql`
+        INSERT INTO recognitions (upload_name, member_id, side, name, idcard, begin_time, end_time, bank_card, add_time)
+        VALUES (${row.upload_name}, ${row.member_id}, ${row.side}, ${row.name}, ${row.idcard}, ${row.begin_time}, ${row.end_time},
+          ${row.bank_card}, ${row.add_time})
+        ON CONFLICT (upload_name) DO UPDATE SET
+          member_id = excluded.member_id, side = excluded.side, name = excluded.name, idcard = excluded.idcard,
+          begin_time = excluded.begin_time, end_time = excluded.end_time, bank_card = excluded.bank_card, add_time = excluded.add_time`)
+    },
     /** What was read off the member's own picture as `side`, if it was. */
-    of: (uploadName: string, memberId: number, side: PictureSide): RecognitionRow | undefined => of.get(uploadName, memberId, side),
+    of: (uploadName: string, memberId: number, side: PictureSide): Promise<RecognitionRow | undefined> =>
+      db.one(sql<RecognitionRow>`SELECT * FROM recognitions WHERE upload_name = ${uploadName} AND member_id = ${memberId} AND side = ${side}`),
   }
 }
 

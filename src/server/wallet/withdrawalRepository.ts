@@ -3,7 +3,8 @@
  * balance; `withdrawals.ts` moves them, with the money, and nothing
  * else writes their status.
  */
-import type { Database } from 'better-sqlite3'
+import { sql, type Db } from '../db/engine'
+import { pick } from '../db/rows'
 import type { WithdrawalStatus } from '../../protocol/records'
 
 export interface WithdrawalRow {
@@ -33,37 +34,31 @@ export interface Payee {
   real_name: string
 }
 
-export function withdrawalsRepo(db: Database) {
-  const insert = db.prepare(`
-    INSERT INTO withdrawals (member_id, amount_fen, bank_card, bank_name, real_name, status, add_time)
-    VALUES (@member_id, @amount_fen, @bank_card, @bank_name, @real_name, @status, @add_time)`)
-  const byId = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?')
-  const decide = db.prepare<{ id: number; from: number; to: number; no_reason: string; at: number }>(
-    'UPDATE withdrawals SET status = @to, no_reason = @no_reason, decide_time = @at WHERE id = @id AND status = @from',
-  )
-  const ofMember = db.prepare<{ member: number; limit: number; offset: number }, WithdrawalRow>(
-    'SELECT * FROM withdrawals WHERE member_id = @member ORDER BY add_time DESC, id DESC LIMIT @limit OFFSET @offset',
-  )
-  const withStatus = db.prepare<[number], WithdrawalViewRow>(`
-    SELECT w.*, m.nick_name, m.phone FROM withdrawals w JOIN members m ON m.id = w.member_id
-    WHERE w.status = ? ORDER BY w.add_time, w.id`)
-  const payee = db.prepare<[number], Payee>(`
-    SELECT bank_card, bank_name, name AS real_name FROM certifications
-    WHERE member_id = ? AND status = 'approved' ORDER BY id DESC LIMIT 1`)
+const COLUMNS = ['member_id', 'amount_fen', 'bank_card', 'bank_name', 'real_name', 'status', 'add_time'] as const
 
+export function withdrawalsRepo(db: Db) {
   return {
-    create: (row: Pick<WithdrawalRow, 'member_id' | 'amount_fen' | 'status' | 'add_time'> & Payee): number =>
-      Number(insert.run(row).lastInsertRowid),
-    byId: (id: number): WithdrawalRow | undefined => byId.get(id),
+    create: (row: Pick<WithdrawalRow, 'member_id' | 'amount_fen' | 'status' | 'add_time'> & Payee): Promise<number> =>
+      db.insert(db.build.insertInto('withdrawals').values(pick(row, COLUMNS)).returning('id')),
+    byId: (id: number): Promise<WithdrawalRow | undefined> => db.one(sql<WithdrawalRow>`SELECT * FROM withdrawals WHERE id = ${id}`),
     /** Moves a withdrawal from status `from` to `to`; false when it was no longer in `from`. */
-    decide: (id: number, from: WithdrawalStatus, to: WithdrawalStatus, noReason: string, at: number): boolean =>
-      decide.run({ id, from, to, no_reason: noReason, at }).changes === 1,
+    decide: async (id: number, from: WithdrawalStatus, to: WithdrawalStatus, noReason: string, at: number): Promise<boolean> =>
+      (await db.write(sql`
+        UPDATE withdrawals SET status = ${to}, no_reason = ${noReason}, decide_time = ${at} WHERE id = ${id} AND status = ${from}`)).changes === 1,
     /** The member's applications, newest first. */
-    ofMember: (memberId: number, limit: number, offset: number): WithdrawalRow[] => ofMember.all({ member: memberId, limit, offset }),
+    ofMember: (memberId: number, limit: number, offset: number): Promise<WithdrawalRow[]> =>
+      db.all(sql<WithdrawalRow>`
+        SELECT * FROM withdrawals WHERE member_id = ${memberId} ORDER BY add_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}`),
     /** The applications in `status`, oldest first, with their members. */
-    withStatus: (status: WithdrawalStatus): WithdrawalViewRow[] => withStatus.all(status),
+    withStatus: (status: WithdrawalStatus): Promise<WithdrawalViewRow[]> =>
+      db.all(sql<WithdrawalViewRow>`
+        SELECT w.*, m.nick_name, m.phone FROM withdrawals w JOIN members m ON m.id = w.member_id
+        WHERE w.status = ${status} ORDER BY w.add_time, w.id`),
     /** The card a withdrawal of the member goes to; undefined until a certification of his is approved. */
-    payeeOf: (memberId: number): Payee | undefined => payee.get(memberId),
+    payeeOf: (memberId: number): Promise<Payee | undefined> =>
+      db.one(sql<Payee>`
+        SELECT bank_card, bank_name, name AS real_name FROM certifications
+        WHERE member_id = ${memberId} AND status = 'approved' ORDER BY id DESC LIMIT 1`),
   }
 }
 

@@ -1,18 +1,18 @@
 /**
  * The withdrawal machine: every move a withdrawal can make, as one table, and
- * the flow that carries a row out in one transaction with its money, its
+ * the flow that carries a row out in one unit with its money, its
  * balance log entry and the member's notice. A member applies (the amount
  * leaves the balance and is held); the platform pays it to the card or
  * refuses it with a reason (the amount comes back). Any other move is refused
  * and changes nothing.
  */
 import { NoticeDataType, WithdrawalStatus } from '../../protocol/records'
-import { legacyWriteUnit } from '../db/transactions'
+import { writeUnit } from '../db/transactions'
 import type { UnreadRepo } from '../db/unread'
 import { BalanceKind, ShortBalance, type WalletRepo } from './balanceLog'
 import type { Payee, WithdrawalRow, WithdrawalsRepo } from './withdrawalRepository'
 import { refuse } from '../reply'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import { maskCardNumber } from '../../protocol/identity'
 import { fenToYuan } from '../domain/money'
 import { walletRefusals } from '../../protocol/messages'
@@ -62,7 +62,7 @@ export const WITHDRAWAL_TRANSITIONS: readonly WithdrawalTransition[] = [
 export const WithdrawalInfo = { hold: '余额提现', giveBack: '提现退回' } as const
 
 export interface WithdrawalFlowDeps {
-  db: Database
+  db: Db
   withdrawals: WithdrawalsRepo
   wallet: WalletRepo
   unread: UnreadRepo
@@ -77,12 +77,12 @@ export function withdrawalFlow(deps: WithdrawalFlowDeps) {
   }
 
   /** Moves the money of row `t` for withdrawal `w`, with its log entry. */
-  function moveMoney(t: WithdrawalTransition, w: WithdrawalRow, at: number): void {
+  async function moveMoney(t: WithdrawalTransition, w: WithdrawalRow, at: number): Promise<void> {
     const entry = { memberId: w.member_id, kind: BalanceKind.withdrawal, withdrawalId: w.id, at }
     switch (t.money) {
       case WithdrawalMoney.hold:
         try {
-          wallet.move({ ...entry, amountFen: -w.amount_fen, info: WithdrawalInfo.hold })
+          await wallet.move({ ...entry, amountFen: -w.amount_fen, info: WithdrawalInfo.hold })
         } catch (error) {
           if (error instanceof ShortBalance) throw refuse(walletRefusals.withdrawalShort)
           throw error
@@ -92,46 +92,46 @@ export function withdrawalFlow(deps: WithdrawalFlowDeps) {
         // the balance gave the amount up at the application; the ledger counts it paid out from now on
         return
       case WithdrawalMoney.giveBack:
-        wallet.move({ ...entry, amountFen: w.amount_fen, info: WithdrawalInfo.giveBack })
+        await wallet.move({ ...entry, amountFen: w.amount_fen, info: WithdrawalInfo.giveBack })
     }
   }
 
   /** Carries out row `t` on the withdrawal as it is after the move: money, then the member's notice. */
-  function carryOut(t: WithdrawalTransition, w: WithdrawalRow, at: number): WithdrawalRow {
-    moveMoney(t, w, at)
-    if (t.notice) unread.addSystemNotice({ member_id: w.member_id, ...t.notice(w), add_time: at, data_type: NoticeDataType.none, data_id: null })
+  async function carryOut(t: WithdrawalTransition, w: WithdrawalRow, at: number): Promise<WithdrawalRow> {
+    await moveMoney(t, w, at)
+    if (t.notice) await unread.addSystemNotice({ member_id: w.member_id, ...t.notice(w), add_time: at, data_type: NoticeDataType.none, data_id: null })
     return w
   }
 
   /** The platform's move on application `id`. */
-  function decide(call: typeof WithdrawalCall.pay | typeof WithdrawalCall.refuse, id: number, reason: string, at = deps.nowSeconds()): WithdrawalRow {
-    return legacyWriteUnit(db, (): WithdrawalRow => {
-      const before = withdrawals.byId(id)
-      if (!before) throw refuse(walletRefusals.withdrawalNotFound)
-      const t = find(call, before.status)
-      if (!t) throw refuse(walletRefusals.withdrawalDecided(before.status))
-      if (!withdrawals.decide(id, before.status, t.to, reason, at)) throw new Error(`withdrawal ${id} moved inside its own transaction`)
-      return carryOut(t, withdrawals.byId(id)!, at)
-    })()
-  }
+  const decide = writeUnit(db, async (
+    call: typeof WithdrawalCall.pay | typeof WithdrawalCall.refuse, id: number, reason: string, when?: number,
+  ): Promise<WithdrawalRow> => {
+    const at = when ?? deps.nowSeconds()
+    const before = await withdrawals.byId(id)
+    if (!before) throw refuse(walletRefusals.withdrawalNotFound)
+    const t = find(call, before.status)
+    if (!t) throw refuse(walletRefusals.withdrawalDecided(before.status))
+    if (!(await withdrawals.decide(id, before.status, t.to, reason, at))) throw new Error(`withdrawal ${id} moved inside its own transaction`)
+    return carryOut(t, (await withdrawals.byId(id))!, at)
+  })
 
   return {
     /**
      * The member's application of `amountFen` to `payee`: the amount is held
-     * at once, under one write lock, so two applications never spend the same
-     * money. Refused with "余额不足", changing nothing, when the balance does not cover it.
+     * at once, in one unit with the application (the balance's row is held
+     * until it ends), so two applications never spend the same money. Refused with "余额不足", changing nothing, when the balance does not cover it.
      */
-    apply(memberId: number, amountFen: number, payee: Payee, at = deps.nowSeconds()): WithdrawalRow {
+    apply: writeUnit(db, async (memberId: number, amountFen: number, payee: Payee, when?: number): Promise<WithdrawalRow> => {
+      const at = when ?? deps.nowSeconds()
       const t = find(WithdrawalCall.apply, null)!
-      return legacyWriteUnit(db, (): WithdrawalRow => {
-        const id = withdrawals.create({ member_id: memberId, amount_fen: amountFen, status: t.to, add_time: at, ...payee })
-        return carryOut(t, withdrawals.byId(id)!, at)
-      })()
-    },
+      const id = await withdrawals.create({ member_id: memberId, amount_fen: amountFen, status: t.to, add_time: at, ...payee })
+      return carryOut(t, (await withdrawals.byId(id))!, at)
+    }),
     /** The platform paid the held amount to the card. */
-    pay: (id: number, at?: number): WithdrawalRow => decide(WithdrawalCall.pay, id, '', at),
+    pay: (id: number, at?: number): Promise<WithdrawalRow> => decide(WithdrawalCall.pay, id, '', at),
     /** The platform refuses with `reason`, which the member reads; the amount goes back to the balance. */
-    refuse: (id: number, reason: string, at?: number): WithdrawalRow => decide(WithdrawalCall.refuse, id, reason, at),
+    refuse: (id: number, reason: string, at?: number): Promise<WithdrawalRow> => decide(WithdrawalCall.refuse, id, reason, at),
   }
 }
 
