@@ -119,8 +119,8 @@ export function parseDatabaseUrl(value: string): string {
   } catch {
     url = undefined
   }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.hostname) {
-    throw new Error('DATABASE_URL is not a PostgreSQL address: it begins with postgres:// or postgresql:// and names the server (unset, the database is a SQLite file in DATA_DIR)')
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new Error('DATABASE_URL is not a PostgreSQL address: it begins with postgres:// or postgresql:// (unset, the database is a SQLite file in DATA_DIR)')
   }
   return value
 }
