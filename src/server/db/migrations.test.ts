@@ -153,6 +153,63 @@ describe.runIf(POSTGRES_URL)('a fresh database on each engine', () => {
     expect(await namesOf(postgres, 'trigger')).toEqual(sqliteTriggers)
   })
 
+  it('keeps the same counts, kinds and data version by its triggers through the same writes', async () => {
+    const [sqlite, postgres] = await Promise.all([migrated('sqlite'), migrated('postgres')])
+    const writes = `
+      INSERT INTO members (id, phone, password_hash, shop_status, add_time) VALUES (1, 'a', 'x', 0, 1), (2, 'b', 'x', 2, 1), (3, 'c', 'x', 0, 1);
+      INSERT INTO specs (id, member_id, type_id, content, price_fen, status, add_time) VALUES (1, 1, 1, '草龟', 100, 1, 1), (2, 2, 3, '玉米蛇', 200, 1, 1), (3, 2, 1, '鳄龟', 300, 2, 1);
+      UPDATE specs SET deleted = 1 WHERE id = 3;
+      UPDATE specs SET status = 2 WHERE id = 1;
+      UPDATE specs SET type_id = 2 WHERE id = 1;
+      UPDATE members SET shop_status = 2 WHERE id = 1;
+      UPDATE members SET shop_status = 3 WHERE id = 2;
+      UPDATE goods_types SET is_gui = 1 WHERE id = 3;
+      INSERT INTO orders (id, member_id, to_member_id, specs_id, status, order_status, price_fen, buyer_news, seller_news, add_time) VALUES
+        (1, 3, 1, 1, 1, 0, 100, 1, 1, 1), (2, 3, 2, 2, 5, 0, 200, 1, 0, 1), (3, 1, 2, 2, 6, 1, 200, 1, 1, 1);
+      UPDATE orders SET status = 4, buyer_news = 0 WHERE id = 1;
+      UPDATE orders SET status = 7 WHERE id = 1;
+      UPDATE orders SET member_id = 1 WHERE id = 2;
+      DELETE FROM orders WHERE id = 3;
+      INSERT INTO messages (id, member_id, to_member_id, type, content, is_read, add_time) VALUES
+        (1, 1, 2, 1, 'hi', 0, 1), (2, 1, 2, 1, 'there', 0, 2), (3, 2, 1, 1, 'yes', 1, 3);
+      UPDATE messages SET is_read = 1 WHERE id = 1;
+      UPDATE messages SET to_member_id = 3 WHERE id = 2;
+      DELETE FROM messages WHERE id = 3;
+      INSERT INTO system_notices (id, member_id, title, content, add_time) VALUES (1, NULL, 't', 'c', 1), (2, 1, 't', 'c', 1), (3, 2, 't', 'c', 1);
+      UPDATE system_notices SET member_id = NULL WHERE id = 3;
+      UPDATE system_notices SET member_id = 3 WHERE id = 1;
+      DELETE FROM system_notices WHERE id = 2;
+      INSERT INTO system_notice_reads (notice_id, member_id) VALUES (1, 3), (3, 3), (3, 1);
+      DELETE FROM system_notice_reads WHERE member_id = 1;
+      INSERT INTO evaluations (id, member_id, to_member_id, ping_star, add_time) VALUES (1, 3, 1, 5, 1), (2, 3, 1, 2, 1), (3, 3, 2, 4, 1);
+      UPDATE evaluations SET ping_star = 3 WHERE id = 1;
+      UPDATE evaluations SET to_member_id = 2 WHERE id = 2;
+      DELETE FROM evaluations WHERE id = 3;
+      INSERT INTO posts (id, member_id, add_time) VALUES (1, 1, 1), (2, 2, 1);
+      DELETE FROM posts WHERE id = 2;
+      INSERT INTO conversations (member_a, member_b, update_time) VALUES (1, 2, 1), (1, 3, 1);
+      DELETE FROM conversations WHERE member_b = 3;
+      INSERT INTO balance_log (id, member_id, amount_fen, kind, info, balance_after_fen, add_time) VALUES (1, 1, 100, 'recharge', '', 100, 1);
+      INSERT INTO collections (member_id, coll_type, data_id, add_time) VALUES (3, 1, 2, 1), (3, 2, 1, 1);
+      DELETE FROM collections WHERE coll_type = 2;
+      DELETE FROM specs WHERE id = 3;
+      INSERT INTO members (id, phone, password_hash, add_time) VALUES (4, 'd', 'x', 1);
+      DELETE FROM members WHERE id = 4;`
+    const kept = async (db: Db) => ({
+      counts: await db.all(sql`SELECT * FROM member_counts ORDER BY member_id`),
+      totals: await db.all(sql`SELECT name, total FROM list_totals ORDER BY name`),
+      kinds: await db.all(sql`SELECT id, is_gui, iden FROM specs ORDER BY id`),
+      version: (await db.one(sql<{ version: number }>`SELECT version FROM data_versions WHERE name = 'listings'`))!.version,
+    })
+    const before = (await kept(postgres)).version
+    for (const db of [sqlite, postgres]) await db.script(writes)
+    const [onSqlite, onPostgres] = [await kept(sqlite), await kept(postgres)]
+    expect(onPostgres).toEqual({ ...onSqlite, version: expect.any(Number) })
+    // the version moves with each write of what a card shows; by how much is each engine's own
+    expect(onPostgres.version).toBeGreaterThan(before)
+    expect(onSqlite.counts).not.toEqual([])
+  })
+
   it("has the SQL functions of the triggers and the search, giving what the code's own give", async () => {
     const db = await migrated('postgres')
     const texts = ['黄缘苗子龟 Cuora 2只', '', 'ÄÖ abc XYZ', '🐢 龟\t苗', 'see /uploads/a.jpg, "/uploads/b-1.png" /uploads/a.jpg /uploads/.x /uploads/']
