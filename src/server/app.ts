@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static'
 import { NOT_OPEN_MSG } from '../protocol/catalogue'
 import { registerAuth } from './auth'
 import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, DEFAULT_REFUND_DAYS, type RefundDays } from './config'
-import { openDatabase } from './db/database'
+import { openDb } from './db/database'
 import { seedDemo } from './demo/seed'
 import { loadBranchCsv } from './domain/banks'
 import { PayProvider, paySecret } from './domain/payments'
@@ -40,6 +40,8 @@ import { COMPRESS_MIN_BYTES } from './compression'
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
   dbPath?: string
+  /** The PostgreSQL database (postgres://…), in place of the SQLite file. */
+  databaseUrl?: string
   /** Holds the database file and the `uploads/` folder. */
   dataDir: string
   /** Seed demo data when the database has no members yet. */
@@ -160,7 +162,7 @@ export async function openServices(options: BuildOptions, warn: (message: string
   privateFolder(options.dataDir)
   privateFolder(join(options.dataDir, 'uploads'))
   const limits = resolveLimits(options.limits)
-  const db = openDatabase(options.dbPath ?? join(options.dataDir, 'pelmora.db'))
+  const db = await openDb(options.databaseUrl ? { url: options.databaseUrl } : { path: options.dbPath ?? join(options.dataDir, 'pelmora.db') })
   const days = { ...DEFAULT_REFUND_DAYS, ...options.refundDays }
   const seconds = (d: number) => Math.round(d * DAY_SECONDS)
   return createServices(db, {

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_PUSH_HOSTS } from './domain/pushNetwork'
-import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, DEFAULT_REFUND_DAYS, loadConfig, startRefusal } from './config'
+import { DEFAULT_AUTO_RECEIPT_DAYS, DEFAULT_CHAT_HISTORY_LIMIT, DEFAULT_COMMISSION_RATE, DEFAULT_DEMO_PASSWORD, DEFAULT_REFUND_DAYS, databaseLabel, loadConfig, startRefusal } from './config'
 
 describe('loadConfig', () => {
   it('has the documented defaults', () => {
@@ -45,6 +45,18 @@ describe('loadConfig', () => {
     expect(loadConfig({ NODE_ENV: 'development' }).apiDocs).toBe(true)
     expect(loadConfig({ NODE_ENV: 'development', API_DOCS: '0' }).apiDocs).toBe(false)
     expect(loadConfig({ NODE_ENV: 'production' }).apiDocs).toBe(false)
+  })
+
+  it('runs on the PostgreSQL database of DATABASE_URL, refusing any other address without repeating it', () => {
+    for (const url of ['postgres://pelmora:s3cret@db.internal:5432/pelmora', 'postgresql://db.internal/pelmora?sslmode=require', 'postgres:///pelmora?host=/var/run/postgresql']) {
+      expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url)
+    }
+    expect(loadConfig({ DATABASE_URL: '' })).not.toHaveProperty('databaseUrl')
+    for (const url of ['mysql://pelmora:s3cret@db.internal/pelmora', 'pelmora:s3cret@db.internal', 'https://pelmora:s3cret@db.internal/pelmora', 'sqlite:///srv/pelmora.db']) {
+      expect(() => loadConfig({ DATABASE_URL: url }), url).toThrow(/^DATABASE_URL is not a PostgreSQL address/)
+      expect(() => loadConfig({ DATABASE_URL: url }), url).not.toThrow(/s3cret/)
+    }
+    expect(databaseLabel('postgres://pelmora:s3cret@db.internal:5432/pelmora?password=s3cret')).toBe('postgres://pelmora@db.internal:5432/pelmora')
   })
 
   it('refuses a port that is not one', () => {

@@ -6,6 +6,8 @@
  * | `PORT`          | 8080          | the port to listen on                                 |
  * | `HOST`          | 127.0.0.1     | the address to listen on                              |
  * | `DATA_DIR`      | ./data        | holds `pelmora.db` and the `uploads/` folder          |
+ * | `DATABASE_URL`  | unset         | postgres://… : the database is there, on PostgreSQL;  |
+ * |                 |               | unset, it is `pelmora.db` in `DATA_DIR` (SQLite)      |
  * | `DEMO_DATA`     | off           | "1" seeds demo data into an empty database            |
  * | `DEMO_PASSWORD` | pelmora123    | the password of the demo members                      |
  * | `STATIC_DIR`    | ./dist        | the built client, served at "/"                       |
@@ -66,6 +68,8 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** The PostgreSQL database, when the server runs on one (else SQLite in `dataDir`). */
+  databaseUrl?: string
   demo: boolean
   demoPassword: string
   staticDir: string
@@ -104,6 +108,31 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, v
 }
 
 /** The origin of a base URL setting: http(s), nothing after the host and port. */
+/**
+ * A PostgreSQL connection URL, as pg reads it. The refusal never repeats the value: it may hold
+ * the database's password.
+ */
+export function parseDatabaseUrl(value: string): string {
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new Error('DATABASE_URL is not a PostgreSQL address: it begins with postgres:// or postgresql:// (unset, the database is a SQLite file in DATA_DIR)')
+  }
+  return value
+}
+
+/** Where a PostgreSQL database is, for the log: its URL without the password. */
+export function databaseLabel(databaseUrl: string): string {
+  const url = new URL(databaseUrl)
+  url.password = ''
+  url.search = ''
+  return url.toString()
+}
+
 export function parsePublicBaseUrl(value: string): string {
   let url: URL
   try {
@@ -178,6 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || './data'),
+    ...(env.DATABASE_URL ? { databaseUrl: parseDatabaseUrl(env.DATABASE_URL) } : {}),
     demo: env.DEMO_DATA === '1',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     staticDir: resolve(env.STATIC_DIR || './dist'),

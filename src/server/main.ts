@@ -1,17 +1,25 @@
 /** Starts the server with the settings of the environment and stops it on SIGINT or SIGTERM. */
 import { join } from 'node:path'
 import { build } from './app'
-import { loadConfig, startRefusal } from './config'
+import { databaseLabel, loadConfig, startRefusal, type Config } from './config'
 import { MigrationRefusal } from './db/migrations'
 
-const config = loadConfig()
-const refusal = startRefusal(config)
-if (refusal) {
-  console.error(`Pelmora does not start: ${refusal}`)
+function refuseStart(reason: string): never {
+  console.error(`Pelmora does not start: ${reason}`)
   process.exit(1)
 }
+
+let config: Config
+try {
+  config = loadConfig()
+} catch (error) {
+  refuseStart(error instanceof Error ? error.message : String(error))
+}
+const refusal = startRefusal(config)
+if (refusal) refuseStart(refusal)
 const app = await build({
   dbPath: join(config.dataDir, 'pelmora.db'),
+  databaseUrl: config.databaseUrl,
   dataDir: config.dataDir,
   demo: config.demo,
   demoPassword: config.demoPassword,
@@ -35,14 +43,14 @@ const app = await build({
   logger: true,
 }).catch((error: unknown) => {
   if (!(error instanceof MigrationRefusal)) throw error
-  console.error(`Pelmora does not start: ${error.message}`)
-  process.exit(1)
+  refuseStart(error.message)
 })
 
 await app.listen({ port: config.port, host: config.host })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
-console.log(`Pelmora is running at http://${config.host}:${port}`)
+const database = config.databaseUrl ? `PostgreSQL at ${databaseLabel(config.databaseUrl)}` : `SQLite in ${config.dataDir}`
+console.log(`Pelmora is running at http://${config.host}:${port} (database: ${database})`)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -52,6 +52,11 @@ export interface Db {
   write<R = unknown>(query: Query<R>): Promise<WriteResult<R>>
   /** An INSERT that ends in `RETURNING id`: the new row's id. */
   insert(query: Query<{ id: number }>): Promise<number>
+  /**
+   * Statements without values, separated by semicolons (a migration's SQL), run in order as one unit
+   * (inside a unit, a savepoint of it).
+   */
+  script(text: string): Promise<void>
   /** kysely's query builder; its queries run through `all`, `one` and `write`. */
   readonly build: Kysely<any>
   /**
@@ -181,6 +186,11 @@ function database(parts: EngineParts): Db {
     }
   }
 
+  function unit<T>(work: () => Promise<T> | T): Promise<T> {
+    const current = scope.getStore()
+    return current ? savepoint(current, work) : outermost(work)
+  }
+
   return {
     engine,
     sqlite: parts.sqlite,
@@ -202,9 +212,14 @@ function database(parts: EngineParts): Db {
       if (id === undefined) throw new Error('an insert without RETURNING id')
       return Number(id)
     },
-    unit(work) {
-      const unit = scope.getStore()
-      return unit ? savepoint(unit, work) : outermost(work)
+    unit,
+    script(text) {
+      return unit(async () => {
+        // better-sqlite3 prepares one statement at a time, while its exec runs many on the connection,
+        // which the unit holds; pg sends a query without values as one message of many statements
+        if (parts.sqlite) parts.sqlite.exec(text)
+        else await sql.raw(text).execute(scope.getStore()!.conn)
+      })
     },
     inUnit: () => scope.getStore() !== undefined,
     afterCommit(effect) {

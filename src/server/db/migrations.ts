@@ -1,32 +1,40 @@
 /**
- * Numbered schema migrations. Each runs once, inside a transaction that also
- * records its version in `schema_migrations`. Never edit a migration that has
- * shipped, and never renumber one: add the next. Numbers may be skipped (8, 10
- * and 11 never existed); what counts is the list below against what the
- * database recorded.
+ * Numbered schema migrations, one list for both engines. Each runs once,
+ * inside a unit that also records its version in `schema_migrations`. Never
+ * edit a migration that has shipped, and never renumber one: add the next.
+ * Numbers may be skipped (8, 10 and 11 never existed); what counts is the list
+ * below against what the database recorded.
  *
- * The runner is these few lines rather than `umzug` or `postgrator`: both are
- * asynchronous, while the database opens synchronously with better-sqlite3
- * (the migrations run before the server takes a call, with the SQL functions
- * their triggers need registered on the same connection), and both would
- * bring a file layout and a locking scheme of their own for what is a loop
- * over a list and one table.
+ * A step without an engine runs on both; a step whose SQL is one engine's
+ * (triggers, FTS5, identity columns) names it (`engine`, and "(sqlite)" or
+ * "(postgres)" at the end of its name), and each engine runs the steps that
+ * are its own or both's. SQLite databases went through the steps 1 to 22 one
+ * by one; PostgreSQL ones begin with one step standing for all of them.
+ *
+ * The runner is these few lines rather than `umzug` or `postgrator`: both
+ * would bring a file layout and a locking scheme of their own for what is a
+ * loop over a list and one table, on a connection whose SQLite functions the
+ * triggers need (registered here).
  */
-import type { Database } from 'better-sqlite3'
-import { legacyWriteUnit } from './transactions'
+import { sql, type Db, type Engine } from './engine'
+import { POSTGRES_BASELINE, POSTGRES_TEXT_SEARCH } from './postgresSchema'
 import { registerSearchText } from './searchText'
 import { registerUploadNames } from './uploadReferences'
 
 export interface Migration {
   version: number
   name: string
+  /** The one engine that runs it; both when absent. */
+  engine?: Engine
+  /** Statements without values, separated by semicolons. */
   up: string
 }
 
 export const migrations: readonly Migration[] = [
   {
     version: 1,
-    name: 'members, sessions, goods, content, uploads, messages',
+    name: 'members, sessions, goods, content, uploads, messages (sqlite)',
+    engine: 'sqlite',
     up: `
       CREATE TABLE members (
         id            INTEGER PRIMARY KEY,
@@ -197,7 +205,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 2,
-    name: 'goods categories and breeds',
+    name: 'goods categories and breeds (sqlite)',
+    engine: 'sqlite',
     // category 1 is the turtle category: the client shows its detail rows
     up: `
       INSERT INTO goods_types (id, type_name, is_gui, sort) VALUES
@@ -238,7 +247,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 3,
-    name: 'orders, evaluations, SMS codes; the name of the other-pets category',
+    name: 'orders, evaluations, SMS codes; the name of the other-pets category (sqlite)',
+    engine: 'sqlite',
     up: `
       -- the orders that goods and shops need to know of: how many a seller finished,
       -- whether a listing has one in progress; the order calls add to it
@@ -292,7 +302,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 4,
-    name: 'comments, the listing a conversation is about',
+    name: 'comments, the listing a conversation is about (sqlite)',
+    engine: 'sqlite',
     up: `
       -- comments of a listing (type 1) or a post (type 2), in two levels: an answer
       -- names its top-level comment in parent_id and the member it answers
@@ -323,7 +334,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 5,
-    name: 'listing lists at scale: kinds kept on the listing, one index per filter and order, text search',
+    name: 'listing lists at scale: kinds kept on the listing, one index per filter and order, text search (sqlite)',
+    engine: 'sqlite',
     up: `
       -- what the lists filter by, kept on the listing so that one index serves filter and order:
       -- the category's kind (1 turtles, 2 other animals) and the seller's (1 private, 2 merchant)
@@ -392,7 +404,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 6,
-    name: 'uploads by member and time',
+    name: 'uploads by member and time (sqlite)',
+    engine: 'sqlite',
     // the daily upload quota sums a member's uploads since the day began
     up: `
       CREATE INDEX uploads_member ON uploads (member_id, add_time);
@@ -401,7 +414,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 7,
-    name: 'the order machine: order details, addresses, balance log, recharges, order notices',
+    name: 'the order machine: order details, addresses, balance log, recharges, order notices (sqlite)',
+    engine: 'sqlite',
     up: `
       -- what an order copies at buying time, its shipment, refund, money and deadline;
       -- held_fen is the money the platform holds for it, commiss_fen what it earned on it
@@ -490,7 +504,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 9,
-    name: 'refunds, returns and arbitration',
+    name: 'refunds, returns and arbitration (sqlite)',
+    engine: 'sqlite',
     up: `
       -- the status an order had when its buyer applied for a refund (2 or 3); 0 before any application
       ALTER TABLE orders ADD COLUMN status_before INTEGER NOT NULL DEFAULT 0;
@@ -519,7 +534,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 12,
-    name: 'the square: posts and likes; blocks; reports; evaluations received',
+    name: 'the square: posts and likes; blocks; reports; evaluations received (sqlite)',
+    engine: 'sqlite',
     up: `
       -- posts of the square ("city_forum"); photo is a JSON array of picture paths
       CREATE TABLE posts (
@@ -578,7 +594,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 13,
-    name: 'messages: the last message of each conversation; push subscriptions',
+    name: 'messages: the last message of each conversation; push subscriptions (sqlite)',
+    engine: 'sqlite',
     up: `
       -- the conversation list is ordered by its newest message
       ALTER TABLE conversations ADD COLUMN last_message_id INTEGER;
@@ -605,7 +622,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 14,
-    name: 'uploads: private pictures',
+    name: 'uploads: private pictures (sqlite)',
+    engine: 'sqlite',
     up: `
       -- identity and bank pictures: served to their owner only
       ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0 CHECK (private IN (0, 1));
@@ -613,7 +631,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 15,
-    name: 'wallet: account certifications, withdrawals, bank cards',
+    name: 'wallet: account certifications, withdrawals, bank cards (sqlite)',
+    engine: 'sqlite',
     up: `
       -- what the member sent for withdrawals; name, idcard, the validity and bank_card are what
       -- the server read off his pictures. members.is_ti turns 1 when one of them is approved.
@@ -679,7 +698,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 16,
-    name: 'what the server read off each certification picture',
+    name: 'what the server read off each certification picture (sqlite)',
+    engine: 'sqlite',
     up: `
       -- one row per picture a recognition call read: the certification takes name, idcard, the
       -- validity and bank_card from here, never from its body. It goes with its upload.
@@ -698,7 +718,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 17,
-    name: 'withdrawals: the hold in the balance log, the payee name',
+    name: 'withdrawals: the hold in the balance log, the payee name (sqlite)',
+    engine: 'sqlite',
     up: `
       -- the withdrawal a log entry holds or gives back, so the log shows how it stands
       ALTER TABLE balance_log ADD COLUMN withdrawal_id INTEGER REFERENCES withdrawals (id);
@@ -708,7 +729,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 18,
-    name: 'account: deregistration, real-name and shop applications, feedback',
+    name: 'account: deregistration, real-name and shop applications, feedback (sqlite)',
+    engine: 'sqlite',
     up: `
       -- deregister_time: when the member asked to cancel his account (0: he did not, or logged in
       -- again since); deregistered_time: when his personal data was removed
@@ -773,7 +795,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 19,
-    name: 'orders: the time of the latest refund application',
+    name: 'orders: the time of the latest refund application (sqlite)',
+    engine: 'sqlite',
     up: `
       -- when the buyer last applied for a refund (0: never); the order pages show only the
       -- arbitration rounds of the road that application opened
@@ -782,7 +805,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 20,
-    name: 'lists and counters at scale: counters kept by triggers, pages cut on covering indexes',
+    name: 'lists and counters at scale: counters kept by triggers, pages cut on covering indexes (sqlite)',
+    engine: 'sqlite',
     up: `
       -- what a member's badges and shop card count, kept in step with the rows they count by the
       -- triggers below, in the same statement as the row: reading one is one row, however long the
@@ -1035,7 +1059,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 21,
-    name: 'money: the refund application number, the receipt time left, the payment provider of a recharge',
+    name: 'money: the refund application number, the receipt time left, the payment provider of a recharge (sqlite)',
+    engine: 'sqlite',
     up: `
       -- refund_seq counts the buyer's refund applications, so that an answer names the one it answers;
       -- receipt_left: the seconds of the automatic receipt that were left when the buyer applied from
@@ -1049,7 +1074,8 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 22,
-    name: 'the listings data version, which kept list and chat replies are keyed by',
+    name: 'the listings data version, which kept list and chat replies are keyed by (sqlite)',
+    engine: 'sqlite',
     up: `
       -- moves with every write of what a listing's card shows (the listing, its seller's name, picture
       -- and shop, its category and breed, its collections) and of what the merchants list shows (the
@@ -1112,6 +1138,18 @@ export const migrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 22,
+    name: 'the schema of the SQLite steps 1 to 22 at once (postgres)',
+    engine: 'postgres',
+    up: POSTGRES_BASELINE,
+  },
+  {
+    version: 23,
+    name: 'listing and post text search: pg_trgm indexes on the spaced text (postgres)',
+    engine: 'postgres',
+    up: POSTGRES_TEXT_SEARCH,
+  },
 ]
 
 /** Why the database cannot be brought up to date by this program: the server does not start. */
@@ -1119,27 +1157,44 @@ export class MigrationRefusal extends Error {
   override name = 'MigrationRefusal'
 }
 
+const APPLIED_AT: Record<Engine, string> = {
+  sqlite: 'INTEGER NOT NULL DEFAULT (unixepoch())',
+  postgres: 'BIGINT NOT NULL DEFAULT (extract(epoch FROM now())::bigint)',
+}
+
 /**
- * The versions a database recorded. A database from before the table of
- * applied versions kept only its highest version in `schema_version`: every
+ * The versions a database recorded. A SQLite database from before the table
+ * of applied versions kept only its highest version in `schema_version`: every
  * listed version up to it counts as applied, recorded once here.
  */
-function recordedVersions(db: Database, all: readonly Migration[]): Set<number> {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+async function recordedVersions(db: Db, all: readonly Migration[]): Promise<Set<number>> {
+  await db.script(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT    NOT NULL,
-    applied_at INTEGER NOT NULL DEFAULT (unixepoch())
+    applied_at ${APPLIED_AT[db.engine]}
   )`)
-  legacyWriteUnit(db, () => {
-    const hasOldTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'").get()
-    if (!hasOldTable) return
-    const old = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined
-    const record = db.prepare('INSERT OR IGNORE INTO schema_migrations (version, name) VALUES (?, ?)')
-    for (const migration of all) if (migration.version <= (old?.version ?? 0)) record.run(migration.version, migration.name)
-    db.exec('DROP TABLE schema_version')
-  })()
-  const rows = db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]
-  return new Set(rows.map((row) => row.version))
+  if (db.engine === 'sqlite') {
+    await db.unit(async () => {
+      const hasOldTable = await db.one(sql`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'`)
+      if (!hasOldTable) return
+      const old = await db.one(sql<{ version: number }>`SELECT version FROM schema_version`)
+      for (const migration of all) {
+        if (migration.version > (old?.version ?? 0)) continue
+        await db.write(sql`INSERT INTO schema_migrations (version, name) VALUES (${migration.version}, ${migration.name}) ON CONFLICT DO NOTHING`)
+      }
+      await db.script('DROP TABLE schema_version')
+    })
+  }
+  const rows = await db.all(sql<{ version: number }>`SELECT version FROM schema_migrations`)
+  return new Set(rows.map((row) => Number(row.version)))
+}
+
+/** The steps of `all` that `engine` runs, in their order. */
+export function stepsOf(engine: Engine, all: readonly Migration[] = migrations): Migration[] {
+  const steps = all.filter((m) => m.engine === undefined || m.engine === engine).sort((a, b) => a.version - b.version)
+  const twice = steps.find((m, i) => i > 0 && steps[i - 1].version === m.version)
+  if (twice) throw new Error(`migration ${twice.version} is listed twice for ${engine}`)
+  return steps
 }
 
 /**
@@ -1148,14 +1203,17 @@ function recordedVersions(db: Database, all: readonly Migration[]): Set<number> 
  * that recorded a version this program does not know (it was written by
  * another branch or a newer release) or that lacks a listed version while it
  * has a higher one (a migration merged below one already applied would
- * otherwise be skipped, or run out of order).
+ * otherwise be skipped, or run out of order). Several servers opening one
+ * PostgreSQL database take turns (`withSchemaLock` of database.ts).
  */
-export function migrate(db: Database, all: readonly Migration[] = migrations): number {
+export async function migrate(db: Db, all: readonly Migration[] = migrations): Promise<number> {
   // the text search and upload reference triggers call them, on every write of their tables
-  registerSearchText(db)
-  registerUploadNames(db)
-  const ordered = [...all].sort((a, b) => a.version - b.version)
-  const recorded = recordedVersions(db, ordered)
+  if (db.sqlite) {
+    registerSearchText(db.sqlite)
+    registerUploadNames(db.sqlite)
+  }
+  const ordered = stepsOf(db.engine, all)
+  const recorded = await recordedVersions(db, ordered)
   const known = new Set(ordered.map((m) => m.version))
   const unknown = [...recorded].filter((version) => !known.has(version)).sort((a, b) => a - b)
   if (unknown.length > 0) {
@@ -1172,12 +1230,11 @@ export function migrate(db: Database, all: readonly Migration[] = migrations): n
         `and it would run out of order: restore a backup from before ${highest}, or number the missing migration above it if it never shipped`,
     )
   }
-  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)')
   for (const migration of pending) {
-    legacyWriteUnit(db, () => {
-      db.exec(migration.up)
-      record.run(migration.version, migration.name)
-    })()
+    await db.unit(async () => {
+      await db.script(migration.up)
+      await db.write(sql`INSERT INTO schema_migrations (version, name) VALUES (${migration.version}, ${migration.name})`)
+    })
   }
   return Math.max(highest, ...pending.map((m) => m.version))
 }

@@ -4,11 +4,12 @@
  * takes away a reference for every upload its value names. The triggers are
  * made from the registry whenever the database is opened; when the registry
  * has changed since, the references are counted afresh from the rows, once.
- * Like the search index, the triggers call a function that `openDatabase`
- * registers on the connection: write these tables through the app.
+ * On SQLite, like the search index, the triggers call a function that the
+ * migrations register on the connection: write these tables through the app.
+ * On PostgreSQL the function is the migrations' plpgsql `upload_names()`.
  */
 import type { Database } from 'better-sqlite3'
-import { legacyWriteUnit } from './transactions'
+import { sql, type Db, type Engine } from './engine'
 import { UPLOAD_COLUMNS } from './uploadColumns'
 
 /** The SQL function that names the uploads a value refers to, as a JSON list without repeats. */
@@ -39,8 +40,8 @@ const takeAway = (value: string) => `
     DELETE FROM upload_refs WHERE refs = 1 AND name IN (SELECT value FROM json_each(${UPLOAD_NAMES_FUNCTION}(${value})));
     UPDATE upload_refs SET refs = refs - 1 WHERE name IN (SELECT value FROM json_each(${UPLOAD_NAMES_FUNCTION}(${value})));`
 
-/** The triggers that keep `upload_refs` in step with the registry's columns, by name. */
-export function referenceTriggers(): Map<string, string> {
+/** The SQLite triggers that keep `upload_refs` in step with the registry's columns, by name. */
+function sqliteTriggers(): Map<string, string> {
   const triggers = new Map<string, string>()
   for (const { table, column } of UPLOAD_COLUMNS) {
     const [t, c] = [quoted(table), quoted(column)]
@@ -57,22 +58,77 @@ export function referenceTriggers(): Map<string, string> {
 }
 
 /**
+ * The PostgreSQL triggers of the same names and conditions, each running the migrations'
+ * `upload_refs_keep()` on its column.
+ */
+function postgresTriggers(): Map<string, string> {
+  const triggers = new Map<string, string>()
+  for (const { table, column } of UPLOAD_COLUMNS) {
+    const [t, c] = [quoted(table), quoted(column)]
+    const name = (kind: string) => `${TRIGGER_PREFIX}${table}_${column}_${kind}`
+    const keep = `EXECUTE FUNCTION upload_refs_keep('${column}')`
+    triggers.set(name('insert'), `CREATE TRIGGER ${quoted(name('insert'))} AFTER INSERT ON ${t} FOR EACH ROW WHEN (NEW.${c} ${MAY_REFER}) ${keep}`)
+    triggers.set(name('delete'), `CREATE TRIGGER ${quoted(name('delete'))} AFTER DELETE ON ${t} FOR EACH ROW WHEN (OLD.${c} ${MAY_REFER}) ${keep}`)
+    triggers.set(name('update'), `CREATE TRIGGER ${quoted(name('update'))} AFTER UPDATE OF ${c} ON ${t} FOR EACH ROW
+    WHEN (OLD.${c} IS DISTINCT FROM NEW.${c} AND (OLD.${c} ${MAY_REFER} OR NEW.${c} ${MAY_REFER})) ${keep}`)
+  }
+  return triggers
+}
+
+/** The triggers that keep `upload_refs` in step with the registry's columns on `engine`, by name. */
+export function referenceTriggers(engine: Engine = 'sqlite'): Map<string, string> {
+  return engine === 'postgres' ? postgresTriggers() : sqliteTriggers()
+}
+
+interface PresentTrigger {
+  name: string
+  table: string
+  sql: string | null
+}
+
+/**
+ * The reference triggers in the database, each with the SQL that made it: SQLite keeps that SQL
+ * itself; on PostgreSQL it is the trigger's comment, written with it.
+ */
+function presentTriggers(db: Db): Promise<PresentTrigger[]> {
+  const prefix = `${TRIGGER_PREFIX}%`
+  return db.engine === 'postgres'
+    ? db.all(sql<PresentTrigger>`SELECT t.tgname AS name, c.relname AS "table", obj_description(t.oid, 'pg_trigger') AS sql
+        FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid
+        WHERE NOT t.tgisinternal AND t.tgname LIKE ${prefix} AND c.relnamespace = to_regnamespace(current_schema())`)
+    : db.all(sql<PresentTrigger>`SELECT name, tbl_name AS "table", sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE ${prefix}`)
+}
+
+/** The uploads each row of the registry's columns refers to, as rows of (name, refs). */
+function countedReferences(engine: Engine): string {
+  const values = UPLOAD_COLUMNS.map(({ table, column }) =>
+    engine === 'postgres'
+      ? `SELECT n AS name FROM ${quoted(table)} t, unnest(${UPLOAD_NAMES_FUNCTION}(t.${quoted(column)})) AS n WHERE t.${quoted(column)} ${MAY_REFER}`
+      : `SELECT j.value AS name FROM ${quoted(table)} t, json_each(${UPLOAD_NAMES_FUNCTION}(t.${quoted(column)})) j WHERE t.${quoted(column)} ${MAY_REFER}`,
+  )
+  return `SELECT name, COUNT(*) AS refs FROM (${values.join(' UNION ALL ')}) AS named GROUP BY name`
+}
+
+/**
  * Makes the triggers of the registry's columns, when they are not the ones in the database, and
  * then counts every reference from the rows (a full read of those columns, only then).
  */
-export function keepUploadReferences(db: Database): void {
-  const wanted = referenceTriggers()
-  const present = db
-    .prepare<[string], { name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE ? || '%'")
-    .all(TRIGGER_PREFIX)
+export async function keepUploadReferences(db: Db): Promise<void> {
+  const wanted = referenceTriggers(db.engine)
+  const present = await presentTriggers(db)
   if (present.length === wanted.size && present.every(({ name, sql }) => wanted.get(name) === sql)) return
-  legacyWriteUnit(db, () => {
-    for (const { name } of present) db.exec(`DROP TRIGGER ${quoted(name)}`)
-    for (const sql of wanted.values()) db.exec(sql)
-    db.exec('DELETE FROM upload_refs')
-    const values = UPLOAD_COLUMNS.map(({ table, column }) =>
-      `SELECT j.value AS name FROM ${quoted(table)} t, json_each(${UPLOAD_NAMES_FUNCTION}(t.${quoted(column)})) j WHERE t.${quoted(column)} ${MAY_REFER}`,
+  await db.unit(async () => {
+    const statements = present.map(({ name, table }) =>
+      db.engine === 'postgres' ? `DROP TRIGGER ${quoted(name)} ON ${quoted(table)}` : `DROP TRIGGER ${quoted(name)}`,
     )
-    db.exec(`INSERT INTO upload_refs (name, refs) SELECT name, COUNT(*) FROM (${values.join(' UNION ALL ')}) GROUP BY name`)
-  })()
+    for (const [name, text] of wanted) {
+      statements.push(text)
+      if (db.engine === 'postgres') {
+        const table = UPLOAD_COLUMNS.find((c) => name.startsWith(`${TRIGGER_PREFIX}${c.table}_${c.column}_`))!.table
+        statements.push(`COMMENT ON TRIGGER ${quoted(name)} ON ${quoted(table)} IS '${text.replace(/'/g, "''")}'`)
+      }
+    }
+    statements.push('DELETE FROM upload_refs', `INSERT INTO upload_refs (name, refs) ${countedReferences(db.engine)}`)
+    await db.script(statements.join(';\n'))
+  })
 }
