@@ -5,6 +5,10 @@
  * anew. The cache holds at most `maxBytes` of replies as `sizeOf` measures
  * them; the least recently used go first, and a reply larger than the whole
  * cache is served without being kept.
+ *
+ * Replies are kept by calls that only read, outside any unit of writes: a
+ * write never fills or clears a cache, it moves the stamps its replies are
+ * kept under (in the same unit as the write, by the database's triggers).
  */
 export interface Built<T> {
   reply: T
@@ -30,9 +34,24 @@ export function replyCache<T>(maxBytes: number, sizeOf: (reply: T) => number) {
     entries.delete(key)
   }
 
+  /** Keeps `entry` in place of whatever `key` holds, unless it is larger than the whole cache. */
+  function keep(key: string, entry: Omit<Entry<T>, 'bytes'>): void {
+    // a build that ran beside this one may have kept its reply meanwhile
+    drop(key)
+    const bytes = sizeOf(entry.reply)
+    if (bytes > maxBytes) return
+    while (held + bytes > maxBytes) drop(entries.keys().next().value!)
+    entries.set(key, { ...entry, bytes })
+    held += bytes
+  }
+
   return {
-    /** The kept reply for `key` if its stamp is still `stamp` and `nowSeconds` is before its end, else the one `build` makes, kept. */
-    get(key: string, stamp: string, nowSeconds: number, build: () => Built<T>): T {
+    /**
+     * The kept reply for `key` if its stamp is still `stamp` and `nowSeconds` is before its end, else
+     * the one `build` makes, kept. The caller reads `stamp` before the reply is built, so a reply is
+     * never kept under a stamp newer than what it shows.
+     */
+    async get(key: string, stamp: string, nowSeconds: number, build: () => Built<T> | Promise<Built<T>>): Promise<T> {
       const kept = entries.get(key)
       if (kept && kept.stamp === stamp && nowSeconds < kept.until) {
         // the most recently used go last
@@ -41,12 +60,8 @@ export function replyCache<T>(maxBytes: number, sizeOf: (reply: T) => number) {
         return kept.reply
       }
       drop(key)
-      const { reply, until = Infinity } = build()
-      const bytes = sizeOf(reply)
-      if (bytes > maxBytes) return reply
-      while (held + bytes > maxBytes) drop(entries.keys().next().value!)
-      entries.set(key, { stamp, reply, bytes, until })
-      held += bytes
+      const { reply, until = Infinity } = await build()
+      keep(key, { stamp, reply, until })
       return reply
     },
     get size(): number {
