@@ -166,6 +166,9 @@ const SPEC_COLUMNS = [
   'recommend', 'need_num', 'add_time',
 ] as const
 
+/** A listing's own columns, named: on PostgreSQL the table also keeps its search text (see searchText.ts). */
+const SPEC_ROW = sql.raw(['id', ...SPEC_COLUMNS, 'is_gui', 'iden'].map((column) => `"${column}"`).join(', '))
+
 /**
  * Listing ids of the ordered match lists kept at most (4 bytes each): a search past its first rows
  * is cut from its whole list of matches in the list's order, gathered once and kept while no
@@ -449,7 +452,7 @@ export function goodsRepo(db: Db, { keptMatchIds = KEPT_MATCH_IDS }: GoodsRepoOp
       const searched = sqlite ? values : { ...values, search_text: searchText(row.content) }
       return db.insert(db.build.insertInto('specs').values(searched).returning('id'))
     },
-    byId: (id: number): Promise<SpecRow | undefined> => db.one(sql<SpecRow>`SELECT * FROM specs WHERE id = ${id}`),
+    byId: (id: number): Promise<SpecRow | undefined> => db.one(sql<SpecRow>`SELECT ${SPEC_ROW} FROM specs WHERE id = ${id}`),
     detail: (id: number): Promise<SpecDetailRow | undefined> =>
       db.one(sql<SpecDetailRow>`SELECT ${LIST_COLUMNS}, s.deleted FROM specs s ${LIST_JOINS} WHERE s.id = ${id}`),
     /**

@@ -4,7 +4,11 @@ import type { GoodsItem, Paged } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
 import { FEW_MATCHES, PROBE_ROWS, SpecOrder, goodsRepo, type SpecFilter } from './goods'
 import { migrate, migrations } from './migrations'
-import { sql } from './engine'
+import { postgresDb, sql } from './engine'
+import { postgresSearchTextFunction, searchText } from './searchText'
+
+/** The suite's PostgreSQL run (unset: SQLite); query plans and the FTS5 index are SQLite's own. */
+const POSTGRES_URL = process.env.DATABASE_URL
 
 const ORDERS = Object.values(SpecOrder)
 
@@ -33,7 +37,7 @@ describe('list queries', () => {
     ['off sale, own', { status: 2, memberId: 1 }],
     ['category page: kind, breed and seller kind', { isGui: 1, breedId: 1, iden: 1 }],
   ]
-  it.each(filters)('%s: every order reads its page off one index in that order', async (_, filter) => {
+  it.skipIf(POSTGRES_URL).each(filters)('%s: every order reads its page off one index in that order', async (_, filter) => {
     for (const order of ORDERS) {
       const page = pagePlan(await server.services.goods.listPlan({ status: 1, order, limit: 10, offset: 0, ...filter }))
       expect(page, order).toHaveLength(1)
@@ -41,7 +45,7 @@ describe('list queries', () => {
     }
   })
 
-  it('a breed list runs on the breed index, however broad the other filters', async () => {
+  it.skipIf(POSTGRES_URL)('a breed list runs on the breed index, however broad the other filters', async () => {
     const page = pagePlan(await server.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, isGui: 1, iden: 1, breedId: 1 }))
     expect(page[0]).toContain('specs_breed_price')
   })
@@ -156,10 +160,27 @@ describe('text search', () => {
       expect(await newest('老龟', 3)).toEqual(oldest.slice(20, 30))
       expect(await newest('老龟', 30)).toEqual(oldest.slice(290, 300))
       expect(await newest('老龟', 31)).toEqual([])
-      expect((await crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '词' })).join('\n')).not.toContain('specs_search')
-      expect((await crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '稀有' })).join('\n')).toContain('specs_search')
+      if (!POSTGRES_URL) {
+        expect((await crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '词' })).join('\n')).not.toContain('specs_search')
+        expect((await crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '稀有' })).join('\n')).toContain('specs_search')
+      }
     } finally {
       await crowded.close()
+    }
+  })
+})
+
+describe.runIf(POSTGRES_URL)('the search text on PostgreSQL', () => {
+  it('is the text searchText() makes, for whoever writes it there', async () => {
+    // one connection: the function lives in its session only
+    const db = postgresDb(POSTGRES_URL!, 1)
+    try {
+      await db.write(sql.raw(postgresSearchTextFunction('pg_temp.search_text')))
+      for (const text of ['', '草龟苗 Healthy', 'ÀBC Straße', '  两个空格  ', '🐢龟\n换行', '100%_\\', "it's"]) {
+        expect(await db.one(sql`SELECT pg_temp.search_text(${text}) AS spaced`), text).toEqual({ spaced: searchText(text) })
+      }
+    } finally {
+      await db.close()
     }
   })
 })
@@ -191,7 +212,7 @@ describe('deep pages of a search', () => {
     expect((await server.services.goods.list(filter)).map((row) => row.id)).toEqual(holders[text].slice(offset, offset + 10))
   })
 
-  it('walks the order against the search index for a deep page, reading texts near the head', async () => {
+  it.skipIf(POSTGRES_URL)('walks the order against the search index for a deep page, reading texts near the head', async () => {
     const plan = async (offset: number, text = '常见词') => (await server.services.goods.listPlan({ status: 1, order: 'newest', limit: 10, offset, text })).join('\n')
     expect(await plan(45)).not.toContain('specs_search')
     expect(await plan(1100)).toContain('specs_search')

@@ -29,9 +29,12 @@ export interface PostViewRow extends PostRow {
 export type PostForm = Pick<PostRow, 'title' | 'content'> & { photo: string[] }
 export type NewPost = PostForm & Pick<PostRow, 'member_id' | 'add_time'>
 
+/** A post's own columns: on PostgreSQL the table also keeps its search text (see searchText.ts). */
+const POST_COLUMNS = 'id, member_id, title, content, photo, add_time'
+
 /** The view's columns; `is_like` compared in the query, 0 or 1 on both engines. */
 const viewColumns = (viewer: number | null) => sql`
-  SELECT p.*, m.avatar, m.nick_name,
+  SELECT ${sql.raw(POST_COLUMNS.replace(/\w+/g, (column) => `p.${column}`))}, m.avatar, m.nick_name,
     (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS like_num,
     (SELECT COUNT(*) FROM comments c WHERE c.type = ${sql.lit(CommentType.post)} AND c.forum_id = p.id) AS reply_num,
     ${viewer === null ? sql`0` : sql`CASE WHEN EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.member_id = ${viewer}) THEN 1 ELSE 0 END`} AS is_like`
@@ -82,7 +85,7 @@ export function postsRepo(db: Db) {
     },
     detail: (id: number, viewer: number | null): Promise<PostViewRow | undefined> =>
       db.one(sql<PostViewRow>`${viewColumns(viewer)} FROM posts p JOIN members m ON m.id = p.member_id WHERE p.id = ${id}`),
-    byId: (id: number): Promise<PostRow | undefined> => db.one(sql<PostRow>`SELECT * FROM posts WHERE id = ${id}`),
+    byId: (id: number): Promise<PostRow | undefined> => db.one(sql<PostRow>`SELECT ${sql.raw(POST_COLUMNS)} FROM posts WHERE id = ${id}`),
     create(post: NewPost): Promise<number> {
       const values = { member_id: post.member_id, title: post.title, content: post.content, photo: JSON.stringify(post.photo), add_time: post.add_time }
       const searched = sqlite ? values : { ...values, search_text: postSearchText(post) }

@@ -28,15 +28,19 @@ export function searchText(content: string): string {
   return ' ' + [...foldAscii(content)].join(' ') + ' '
 }
 
+const UPPER_ASCII = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
 /**
- * `search_text(content)` in PostgreSQL, the same text as `searchText()`, for a trigger or a copy
- * that writes the column itself.
+ * The statement that makes `name(content)` in PostgreSQL, the same text as `searchText()`: for a
+ * trigger that keeps `search_text` beside the text, or a copy that fills it.
  */
-export const POSTGRES_SEARCH_TEXT_FUNCTION = `
-  CREATE OR REPLACE FUNCTION ${SEARCH_TEXT_FUNCTION}(content TEXT) RETURNS TEXT
-  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-  AS $$ SELECT ' ' || array_to_string(regexp_split_to_array(
-    translate(content, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz'), ''), ' ') || ' ' $$`
+export function postgresSearchTextFunction(name = SEARCH_TEXT_FUNCTION): string {
+  return `
+    CREATE OR REPLACE FUNCTION ${name}(content TEXT) RETURNS TEXT
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT ' ' || array_to_string(regexp_split_to_array(
+      translate(content, '${UPPER_ASCII}', '${UPPER_ASCII.toLowerCase()}'), ''), ' ') || ' ' $$`
+}
 
 /**
  * The FTS5 query for the listings that may hold `word` (at least one character):
