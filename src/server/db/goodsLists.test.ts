@@ -270,6 +270,20 @@ describe('the kept match lists of deep pages', () => {
     expect(await pages(kept)).toEqual(await walked())
   })
 
+  it('keep no list gathered inside a unit that rolled back', async () => {
+    const { db, goods } = server.services
+    const gone = db.unit(async () => {
+      await holder('苗子 撤回')
+      // a deep page, gathered at the version of the unit's write
+      await goods.list({ status: 1, order: 'newest', limit: 10, offset: 250, text: '苗子' })
+      throw new Error('rolled back')
+    })
+    await expect(gone).rejects.toThrow('rolled back')
+    // the same version again, of another write
+    await holder('别的 新')
+    expect(await pages(goods)).toEqual(await walked())
+  })
+
   it('are kept apart for words whose pairs of characters are the same', async () => {
     await server.services.db.unit(async () => {
       for (let i = 0; i < 600; i++) await holder(i % 2 ? '苗子苗 一' : '苗子苗子 二')
