@@ -108,7 +108,7 @@ export function createServices(db: Db, options: ServiceOptions) {
   const file = db.sqlite!
   const { now } = options
   const nowSeconds = () => Math.floor(now() / 1000)
-  const goods = goodsRepo(file, { keptMatchIds: options.limits.replies.matchIds })
+  const goods = goodsRepo(db, { keptMatchIds: options.limits.replies.matchIds })
   const orders = ordersRepo(db)
   const wallet = walletRepo(db)
   // new notices and chat messages, for the push dispatcher
@@ -133,7 +133,7 @@ export function createServices(db: Db, options: ServiceOptions) {
     sessions: sessionsRepo(file, options.limits.sessions),
     pushTokens: pushTokensRepo(file),
     goods,
-    shops: shopsRepo(file),
+    shops: shopsRepo(db),
     orders,
     addresses: addressesRepo(file),
     wallet,
@@ -141,9 +141,9 @@ export function createServices(db: Db, options: ServiceOptions) {
     bankCards: bankCardsRepo(db),
     evaluations,
     arbitrations,
-    comments: commentsRepo(file),
-    posts: postsRepo(file),
-    relations: relationsRepo(file),
+    comments: commentsRepo(db),
+    posts: postsRepo(db),
+    relations: relationsRepo(db),
     reports: reportsRepo(db),
     certifications: certificationsRepo(db),
     recognitions: recognitionsRepo(db),

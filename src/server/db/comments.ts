@@ -2,7 +2,7 @@
  * Comments of listings and posts, two levels deep: top-level comments, and
  * answers under them that name the member they answer.
  */
-import type { Database } from 'better-sqlite3'
+import { sql, type Db } from './engine'
 
 export const CommentType = { goods: 1, post: 2 } as const
 export type CommentType = (typeof CommentType)[keyof typeof CommentType]
@@ -30,40 +30,37 @@ export interface CommentViewRow extends CommentRow {
 
 export type NewComment = Omit<CommentRow, 'id'>
 
-const SELECT_VIEW = `
+const SELECT_VIEW = sql.raw(`
   SELECT c.*, m.nick_name, m.avatar, t.nick_name AS to_nick_name
   FROM comments c
   JOIN members m ON m.id = c.member_id
-  LEFT JOIN members t ON t.id = c.to_member_id`
+  LEFT JOIN members t ON t.id = c.to_member_id`)
 
-export function commentsRepo(db: Database) {
-  const topLevel = db.prepare<{ type: number; forum: number; limit: number; offset: number }, CommentViewRow>(`
-    ${SELECT_VIEW}
-    WHERE c.type = @type AND c.forum_id = @forum AND c.parent_id IS NULL
-    ORDER BY c.add_time DESC, c.id DESC LIMIT @limit OFFSET @offset`)
-  const answers = db.prepare<{ ids: string }, CommentViewRow>(`
-    ${SELECT_VIEW}
-    WHERE c.parent_id IN (SELECT value FROM json_each(@ids))
-    ORDER BY c.add_time, c.id`)
-  const byId = db.prepare<[number], CommentRow>('SELECT * FROM comments WHERE id = ?')
-  const insert = db.prepare<NewComment>(`
-    INSERT INTO comments (type, forum_id, member_id, parent_id, to_member_id, content, add_time)
-    VALUES (@type, @forum_id, @member_id, @parent_id, @to_member_id, @content, @add_time)`)
-  const remove = db.prepare<[number]>('DELETE FROM comments WHERE id = ?')
-
+export function commentsRepo(db: Db) {
   return {
     /** A page of top-level comments, newest first, each with its answers oldest first. */
-    thread(type: CommentType, forumId: number, limit: number, offset: number): { comment: CommentViewRow; answers: CommentViewRow[] }[] {
-      const comments = topLevel.all({ type, forum: forumId, limit, offset })
+    async thread(type: CommentType, forumId: number, limit: number, offset: number): Promise<{ comment: CommentViewRow; answers: CommentViewRow[] }[]> {
+      const comments = await db.all(sql<CommentViewRow>`
+        ${SELECT_VIEW}
+        WHERE c.type = ${type} AND c.forum_id = ${forumId} AND c.parent_id IS NULL
+        ORDER BY c.add_time DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`)
       if (comments.length === 0) return []
       const byParent = new Map<number, CommentViewRow[]>(comments.map((c) => [c.id, []]))
-      for (const answer of answers.all({ ids: JSON.stringify(comments.map((c) => c.id)) })) byParent.get(answer.parent_id!)!.push(answer)
+      const answers = await db.all(sql<CommentViewRow>`
+        ${SELECT_VIEW}
+        WHERE c.parent_id IN (${sql.join(comments.map((c) => c.id))})
+        ORDER BY c.add_time, c.id`)
+      for (const answer of answers) byParent.get(answer.parent_id!)!.push(answer)
       return comments.map((comment) => ({ comment, answers: byParent.get(comment.id)! }))
     },
-    byId: (id: number): CommentRow | undefined => byId.get(id),
-    add: (comment: NewComment): number => Number(insert.run(comment).lastInsertRowid),
+    byId: (id: number): Promise<CommentRow | undefined> => db.one(sql<CommentRow>`SELECT * FROM comments WHERE id = ${id}`),
+    add: (comment: NewComment): Promise<number> =>
+      db.insert(sql<{ id: number }>`
+        INSERT INTO comments (type, forum_id, member_id, parent_id, to_member_id, content, add_time)
+        VALUES (${comment.type}, ${comment.forum_id}, ${comment.member_id}, ${comment.parent_id}, ${comment.to_member_id}, ${comment.content}, ${comment.add_time})
+        RETURNING id`),
     /** Removes a comment, and with a top-level one its answers. */
-    remove: (id: number): void => void remove.run(id),
+    remove: async (id: number): Promise<void> => void (await db.write(sql`DELETE FROM comments WHERE id = ${id}`)),
   }
 }
 

@@ -5,6 +5,7 @@ import type { Services } from '../services'
 import { buildTestServer, type TestServer } from '../testing'
 import { GOOD_REVIEW_STARS } from './evaluations'
 import { migrate, migrations } from './migrations'
+import { sql, sqliteDb, type RawBuilder } from './engine'
 import { FINISHED_ORDER_STATUSES, REFUND_GROUP_SQL, ordersRepo } from '../orders/repository'
 import { shopsRepo } from './shops'
 import { unreadRepo } from './unread'
@@ -50,34 +51,34 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 )
 
 /** Every kept count of `id`, counted afresh from the rows. */
-function recount(services: Services, id: number) {
-  const count = (sql: string) => (services.db.sqlite!.prepare(sql).pluck().get({ id }) as number | null) ?? 0
+async function recount(services: Services, id: number) {
+  const count = async (query: RawBuilder<{ n: number | null }>) => (await services.db.one(query))?.n ?? 0
   return {
     read_num: {
-      type1_num: count(`SELECT COUNT(*) FROM system_notices n WHERE (n.member_id IS NULL OR n.member_id = @id)
-        AND NOT EXISTS (SELECT 1 FROM system_notice_reads r WHERE r.member_id = @id AND r.notice_id = n.id)`),
-      type2_num: count('SELECT COUNT(*) FROM messages WHERE to_member_id = @id AND is_read = 0'),
+      type1_num: await count(sql`SELECT COUNT(*) AS n FROM system_notices n WHERE (n.member_id IS NULL OR n.member_id = ${id})
+        AND NOT EXISTS (SELECT 1 FROM system_notice_reads r WHERE r.member_id = ${id} AND r.notice_id = n.id)`),
+      type2_num: await count(sql`SELECT COUNT(*) AS n FROM messages WHERE to_member_id = ${id} AND is_read = 0`),
     },
     badges: {
-      buy_num: count('SELECT COUNT(*) FROM orders WHERE member_id = @id AND buyer_news = 1'),
-      sale_num: count('SELECT COUNT(*) FROM orders WHERE to_member_id = @id AND seller_news = 1'),
-      refund_num: count(`SELECT COUNT(*) FROM orders o WHERE o.member_id = @id AND o.buyer_news = 1 AND ${REFUND_GROUP_SQL}`),
+      buy_num: await count(sql`SELECT COUNT(*) AS n FROM orders WHERE member_id = ${id} AND buyer_news = 1`),
+      sale_num: await count(sql`SELECT COUNT(*) AS n FROM orders WHERE to_member_id = ${id} AND seller_news = 1`),
+      refund_num: await count(sql`SELECT COUNT(*) AS n FROM orders o WHERE o.member_id = ${id} AND o.buyer_news = 1 AND ${sql.raw(REFUND_GROUP_SQL)}`),
     },
     shop: {
-      count: count('SELECT COUNT(*) FROM specs WHERE member_id = @id AND status = 1 AND deleted = 0'),
-      hao_ping_count: count(`SELECT COUNT(*) FROM evaluations WHERE to_member_id = @id AND ping_star >= ${GOOD_REVIEW_STARS}`),
-      order_num: count(`SELECT COUNT(*) FROM orders WHERE to_member_id = @id AND status IN (${FINISHED_ORDER_STATUSES.join(', ')})`),
-      avg_star: services.db.sqlite!.prepare('SELECT AVG(ping_star) FROM evaluations WHERE to_member_id = @id').pluck().get({ id }),
+      count: await count(sql`SELECT COUNT(*) AS n FROM specs WHERE member_id = ${id} AND status = 1 AND deleted = 0`),
+      hao_ping_count: await count(sql`SELECT COUNT(*) AS n FROM evaluations WHERE to_member_id = ${id} AND ping_star >= ${GOOD_REVIEW_STARS}`),
+      order_num: await count(sql`SELECT COUNT(*) AS n FROM orders WHERE to_member_id = ${id} AND status IN (${sql.join(FINISHED_ORDER_STATUSES)})`),
+      avg_star: (await services.db.one(sql<{ n: number | null }>`SELECT AVG(ping_star) AS n FROM evaluations WHERE to_member_id = ${id}`))!.n,
     },
   }
 }
 
 /** The same counts as the server serves them. */
-function kept(services: Services, id: number) {
-  const merchant = services.shops.merchants({ order: 'chosen', limit: 50, offset: 0 }).find((row) => row.member_id === id)!
+async function kept(services: Services, id: number) {
+  const merchant = (await services.shops.merchants({ order: 'chosen', limit: 50, offset: 0 })).find((row) => row.member_id === id)!
   return {
-    read_num: services.unread.counts(id),
-    badges: services.orders.badges(id),
+    read_num: await services.unread.counts(id),
+    badges: await services.orders.badges(id),
     shop: { count: merchant.count, hao_ping_count: merchant.hao_ping_count, order_num: merchant.order_num, avg_star: merchant.avg_star },
   }
 }
@@ -95,63 +96,63 @@ describe('kept counts', () => {
   }
   afterAll(() => server?.close())
 
-  function run(actions: Action[]): void {
+  async function run(actions: Action[]): Promise<void> {
     const { services } = server
-    const ids = (sql: string) => services.db.sqlite!.prepare(sql).pluck().all() as number[]
+    const ids = async (query: RawBuilder<{ id: number }>) => (await services.db.all(query)).map((row) => row.id)
     const of = (list: number[], n: number) => (list.length ? list[n % list.length] : undefined)
     const at = server.clock.seconds()
     for (const step of actions) {
       switch (step.kind) {
         case 'notice':
-          services.unread.addSystemNotice({ member_id: step.to === null ? null : members[step.to], title: '通知', content: '内容', add_time: at })
+          await services.unread.addSystemNotice({ member_id: step.to === null ? null : members[step.to], title: '通知', content: '内容', add_time: at })
           break
         case 'readNotice': {
           // as the call allows: the member's own notices and those to everyone
-          const notice = of(ids(`SELECT id FROM system_notices WHERE member_id IS NULL OR member_id = ${members[step.member]}`), step.notice)
-          if (notice) services.unread.markNoticeRead(notice, members[step.member])
+          const notice = of(await ids(sql`SELECT id FROM system_notices WHERE member_id IS NULL OR member_id = ${members[step.member]} ORDER BY id`), step.notice)
+          if (notice) await services.unread.markNoticeRead(notice, members[step.member])
           break
         }
         case 'message':
-          if (step.from !== step.to) services.conversations.addMessage({ member_id: members[step.from], to_member_id: members[step.to], type: 1, content: '在吗', add_time: at })
+          if (step.from !== step.to) await services.conversations.addMessage({ member_id: members[step.from], to_member_id: members[step.to], type: 1, content: '在吗', add_time: at })
           break
         case 'readMessages':
-          services.conversations.markRead(members[step.to], members[step.from])
+          await services.conversations.markRead(members[step.to], members[step.from])
           break
         case 'listing':
-          services.goods.create({ member_id: members[step.seller], type_id: 1, content: '草龟', price_fen: 100, add_time: at })
+          await services.goods.create({ member_id: members[step.seller], type_id: 1, content: '草龟', price_fen: 100, add_time: at })
           break
         case 'listingStatus': {
-          const listing = of(ids('SELECT id FROM specs'), step.listing)
-          if (listing) services.goods.setStatus(listing, step.status)
+          const listing = of(await ids(sql`SELECT id FROM specs ORDER BY id`), step.listing)
+          if (listing) await services.goods.setStatus(listing, step.status)
           break
         }
         case 'deleteListing': {
-          const listing = of(ids('SELECT id FROM specs'), step.listing)
-          if (listing) services.goods.softDelete(listing)
+          const listing = of(await ids(sql`SELECT id FROM specs ORDER BY id`), step.listing)
+          if (listing) await services.goods.softDelete(listing)
           break
         }
         case 'order': {
-          const listing = of(ids('SELECT id FROM specs'), step.listing)
-          if (listing) services.orders.create({ member_id: members[step.buyer], to_member_id: members[step.seller], specs_id: listing, status: 1, price_fen: 100, add_time: at, seller_news: 1 })
+          const listing = of(await ids(sql`SELECT id FROM specs ORDER BY id`), step.listing)
+          if (listing) await services.orders.create({ member_id: members[step.buyer], to_member_id: members[step.seller], specs_id: listing, status: 1, price_fen: 100, add_time: at, seller_news: 1 })
           break
         }
         case 'orderChange': {
-          const order = of(ids('SELECT id FROM orders'), step.order)
-          if (order) services.orders.update(order, { status: step.status, order_status: step.orderStatus, buyer_news: step.buyerNews, seller_news: step.sellerNews })
+          const order = of(await ids(sql`SELECT id FROM orders ORDER BY id`), step.order)
+          if (order) await services.orders.update(order, { status: step.status, order_status: step.orderStatus, buyer_news: step.buyerNews, seller_news: step.sellerNews })
           break
         }
         case 'readOrders':
-          services.orders.markRead(members[step.member], step.type)
+          await services.orders.markRead(members[step.member], step.type)
           break
         case 'evaluate':
-          services.evaluations.add({ member_id: members[step.from], to_member_id: members[step.to], ping_star: step.stars, add_time: at })
+          await services.evaluations.add({ member_id: members[step.from], to_member_id: members[step.to], ping_star: step.stars, add_time: at })
           break
         case 'post':
-          services.posts.create({ member_id: members[step.member], title: '帖子', content: '', photo: [], add_time: at })
+          await services.posts.create({ member_id: members[step.member], title: '帖子', content: '', photo: [], add_time: at })
           break
         case 'removePost': {
-          const post = of(ids('SELECT id FROM posts'), step.post)
-          if (post) services.posts.remove(post)
+          const post = of(await ids(sql`SELECT id FROM posts ORDER BY id`), step.post)
+          if (post) await services.posts.remove(post)
           break
         }
       }
@@ -162,26 +163,27 @@ describe('kept counts', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(action, { minLength: 20, maxLength: 80 }), async (actions) => {
         await fresh()
-        run(actions)
-        for (const id of members) expect(kept(server.services, id)).toEqual(recount(server.services, id))
-        const totals = server.services.db.sqlite!.prepare('SELECT name, total FROM list_totals ORDER BY name').all()
-        const count = (sql: string) => server.services.db.sqlite!.prepare(sql).pluck().get()
+        await run(actions)
+        for (const id of members) expect(await kept(server.services, id)).toEqual(await recount(server.services, id))
+        const { db } = server.services
+        const totals = await db.all(sql`SELECT name, total FROM list_totals ORDER BY name`)
+        const count = async (rows: RawBuilder<unknown>) => (await db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${rows}`))!.n
         expect(totals).toEqual([
-          { name: 'balance_log', total: count('SELECT COUNT(*) FROM balance_log') },
-          { name: 'broadcasts', total: count('SELECT COUNT(*) FROM system_notices WHERE member_id IS NULL') },
-          { name: 'conversations', total: count('SELECT COUNT(*) FROM conversations') },
-          { name: 'orders', total: count('SELECT COUNT(*) FROM orders') },
-          { name: 'posts', total: count('SELECT COUNT(*) FROM posts') },
-          { name: 'specs_1', total: count('SELECT COUNT(*) FROM specs WHERE deleted = 0 AND status = 1') },
-          { name: 'specs_2', total: count('SELECT COUNT(*) FROM specs WHERE deleted = 0 AND status = 2') },
-          { name: 'system_notices', total: count('SELECT COUNT(*) FROM system_notices') },
+          { name: 'balance_log', total: await count(sql`balance_log`) },
+          { name: 'broadcasts', total: await count(sql`system_notices WHERE member_id IS NULL`) },
+          { name: 'conversations', total: await count(sql`conversations`) },
+          { name: 'orders', total: await count(sql`orders`) },
+          { name: 'posts', total: await count(sql`posts`) },
+          { name: 'specs_1', total: await count(sql`specs WHERE deleted = 0 AND status = 1`) },
+          { name: 'specs_2', total: await count(sql`specs WHERE deleted = 0 AND status = 2`) },
+          { name: 'system_notices', total: await count(sql`system_notices`) },
         ])
       }),
       { numRuns: 100 },
     )
   }, 120_000)
 
-  it('are counted from the rows that were there before they were kept', () => {
+  it('are counted from the rows that were there before they were kept', async () => {
     // a database of the version before, with a member's history, brought up to date
     const db = new BetterSqlite3(':memory:')
     migrate(db, migrations.filter((m) => m.version < COUNTS_VERSION))
@@ -198,11 +200,12 @@ describe('kept counts', () => {
       INSERT INTO posts (member_id, add_time) VALUES (1, 0);
     `)
     migrate(db)
-    expect(unreadRepo(db).counts(2)).toEqual({ type1_num: 1, type2_num: 1 })
-    expect(unreadRepo(db).counts(1)).toEqual({ type1_num: 1, type2_num: 0 })
-    expect(ordersRepo(db).badges(2)).toEqual({ buy_num: 2, sale_num: 0, refund_num: 1 })
-    expect(ordersRepo(db).badges(1)).toEqual({ buy_num: 0, sale_num: 2, refund_num: 0 })
-    expect(shopsRepo(db).merchants({ order: 'chosen', limit: 10, offset: 0 })).toMatchObject([
+    const engine = sqliteDb(db, ':memory:')
+    expect(await unreadRepo(engine).counts(2)).toEqual({ type1_num: 1, type2_num: 1 })
+    expect(await unreadRepo(engine).counts(1)).toEqual({ type1_num: 1, type2_num: 0 })
+    expect(await ordersRepo(engine).badges(2)).toEqual({ buy_num: 2, sale_num: 0, refund_num: 1 })
+    expect(await ordersRepo(engine).badges(1)).toEqual({ buy_num: 0, sale_num: 2, refund_num: 0 })
+    expect(await shopsRepo(engine).merchants({ order: 'chosen', limit: 10, offset: 0 })).toMatchObject([
       { member_id: 1, count: 1, hao_ping_count: 1, order_num: 2, avg_star: 3.5 },
     ])
     expect(db.prepare('SELECT name, total FROM list_totals ORDER BY name').all()).toEqual([

@@ -2,8 +2,10 @@
  * Listings ("specs") with their seller, category and breed, and the goods
  * categories and breeds themselves.
  */
-import type { Database, Statement } from 'better-sqlite3'
-import { searchQuery } from './searchText'
+import { sql, type Db, type RawBuilder } from './engine'
+import { pick } from './rows'
+import { holdsWord, searchQuery, searchText } from './searchText'
+import { writeUnit } from './transactions'
 
 export interface SpecRow {
   id: number
@@ -131,65 +133,21 @@ type ListPlan = 'order' | 'inMatches' | 'matches' | 'probe'
  */
 const MATCHES_PER_ROW_READ = { exact: 10, other: 3 }
 
-const LIST_COLUMNS = `
+type Fragment = RawBuilder<unknown>
+
+const LIST_COLUMNS = sql.raw(`
     s.id, s.member_id, s.type_id, s.breed_id, s.content, s.price_fen, s.photo, s.video, s.duty_type, s.is_package,
     s.is_strict, s.size, s.sex, s.nail, s.frame, s.concave, s.hype, s.black_spot, s."else", s.sell_type, s.status,
     s.need_num, s.add_time, m.nick_name, m.avatar, m.shop_status, t.type_name, b.type_name AS breed_name,
-    (SELECT COUNT(*) FROM collections c WHERE c.coll_type = 1 AND c.data_id = s.id) AS coll_num`
-type ListValues = [
-  number, number, number, number | null, string, number, string, string, number, number,
-  number, string, string, string, string, string, string, string, string, number, number,
-  number, number, string, string, number, string, string | null,
-  number,
-]
+    (SELECT COUNT(*) FROM collections c WHERE c.coll_type = 1 AND c.data_id = s.id) AS coll_num`)
 
-/**
- * A list row from the values of LIST_COLUMNS, in their order. List queries
- * read rows as arrays and make the objects here: better-sqlite3 takes as long
- * to build objects of this many columns as SQLite takes for the whole query.
- */
-function listRow(values: unknown[]): SpecListRow {
-  const [
-    id, member_id, type_id, breed_id, content, price_fen, photo, video, duty_type, is_package,
-    is_strict, size, sex, nail, frame, concave, hype, black_spot, otherTraits, sell_type, status,
-    need_num, add_time, nick_name, avatar, shop_status, type_name, breed_name,
-    coll_num,
-  ] = values as ListValues
-  return {
-    id, member_id, type_id, breed_id, content, price_fen, photo, video, duty_type, is_package,
-    is_strict, size, sex, nail, frame, concave, hype, black_spot, else: otherTraits, sell_type, status,
-    need_num, add_time, nick_name, avatar, shop_status, type_name, breed_name,
-    coll_num,
-  }
-}
-const LIST_ROW_KEYS = Object.keys(listRow([])).join()
-
-/** Prepares a list query whose rows `listRow` reads, and holds it to the same columns. */
-function prepareList<P extends object>(db: Database, sql: string): Statement<P, unknown[]> {
-  const statement = db.prepare<P, unknown[]>(sql).raw(true) as Statement<P, unknown[]>
-  const columns = statement.columns().map((column) => column.name).join()
-  if (columns !== LIST_ROW_KEYS) throw new Error(`list columns out of step with listRow: ${columns}`)
-  return statement
-}
-
-const LIST_JOINS = `
+const LIST_JOINS = sql.raw(`
   JOIN members m ON m.id = s.member_id
   JOIN goods_types t ON t.id = s.type_id
-  LEFT JOIN breeds b ON b.id = s.breed_id`
-const LIST_FROM = `FROM specs s ${LIST_JOINS}`
-
-// statements kept at most; one per combination of filters, order and page size
-const MAX_LIST_STATEMENTS = 500
-const CONTAINS = "s.content LIKE @pattern ESCAPE '\\'"
-const IN_MATCHES = 's.id IN (SELECT rowid FROM specs_search WHERE specs_search MATCH @query)'
+  LEFT JOIN breeds b ON b.id = s.breed_id`)
 
 /** Whether the search index's matches of `text` are exactly the listings that hold it (see searchText.ts). */
 const matchedExactly = (text: string) => [...text].length <= 2 && !/\s/.test(text)
-
-/** `text` as a LIKE pattern that matches it literally anywhere. */
-export function containsPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
 
 /** What the publish form sets; the rest (seller, status, times, counters) is the server's. */
 export const FORM_COLUMNS = [
@@ -208,6 +166,9 @@ const SPEC_COLUMNS = [
   'recommend', 'need_num', 'add_time',
 ] as const
 
+/** A listing's own columns, named: on PostgreSQL the table also keeps its search text (see searchText.ts). */
+const SPEC_ROW = sql.raw(['id', ...SPEC_COLUMNS, 'is_gui', 'iden'].map((column) => `"${column}"`).join(', '))
+
 /**
  * Listing ids of the ordered match lists kept at most (4 bytes each): a search past its first rows
  * is cut from its whole list of matches in the list's order, gathered once and kept while no
@@ -220,45 +181,66 @@ export interface GoodsRepoOptions {
   keptMatchIds?: number
 }
 
-export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: GoodsRepoOptions = {}) {
-  // Prepared on first use. The page size is written into the statement (it is a
-  // checked integer): SQLite runs these queries markedly faster with a literal
-  // LIMIT than with a bound one.
-  const listStatements = new Map<string, Statement<Record<string, unknown>, unknown[]>>()
-  const probeStatements = new Map<string, Statement<Record<string, unknown>, [number, number]>>()
+const reversedOrder = (order: string) => order.replace(/\b(ASC|DESC)\b/g, (way) => (way === 'ASC' ? 'DESC' : 'ASC'))
 
-  // how many listings hold a word, counted up to a bound: the count costs no more than its bound
-  const countUpTo = (bound: number) =>
-    db.prepare<[string], number>(`SELECT COUNT(*) FROM (SELECT 1 FROM specs_search WHERE specs_search MATCH ? LIMIT ${bound + 1})`).pluck()
-  const countMatches = { probe: countUpTo(PROBE_ROWS), few: countUpTo(FEW_MATCHES) }
+export function goodsRepo(db: Db, { keptMatchIds = KEPT_MATCH_IDS }: GoodsRepoOptions = {}) {
+  const sqlite = db.engine === 'sqlite'
+  // SQLite's CROSS JOIN keeps the tables in the order written (the page first, then its rows);
+  // PostgreSQL has no such hint, and no ON after CROSS JOIN
+  const JOIN_IN_ORDER = sql.raw(sqlite ? 'CROSS JOIN' : 'JOIN')
+
+  /**
+   * How many listings hold a word, counted up to a bound (the count costs no more than its bound):
+   * on SQLite the search index's matches (a superset for a longer word, see `searchQuery`), on
+   * PostgreSQL the holders themselves.
+   */
+  async function countUpTo(text: string, bound: number): Promise<number> {
+    const matching = sqlite
+      ? sql`SELECT 1 FROM specs_search WHERE specs_search MATCH ${searchQuery(text)}`
+      : sql`SELECT 1 FROM specs s WHERE ${holdsWord(db, text)}`
+    return (await db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${matching} LIMIT ${sql.raw(String(bound + 1))}) matching`))!.n
+  }
   // how many listings each status holds (kept by triggers): a page past them is empty without a walk
-  const statusTotal = db.prepare<[string], number>('SELECT total FROM list_totals WHERE name = ?').pluck()
-  const version = db.prepare<[], number>("SELECT version FROM data_versions WHERE name = 'listings'").pluck()
+  const statusTotal = async (status: 1 | 2): Promise<number | undefined> =>
+    (await db.one(sql<{ total: number }>`SELECT total FROM list_totals WHERE name = ${`specs_${status}`}`))?.total
+  const version = async (): Promise<number> =>
+    (await db.one(sql<{ version: number }>`SELECT version FROM data_versions WHERE name = 'listings'`))!.version
   // the ordered match lists, by search and filters, each with the listings' version it was gathered at;
   // the least recently used go first once their ids pass keptMatchIds
   const matchLists = new Map<string, { version: number; ids: Int32Array }>()
   let keptIds = 0
-  const allMatchStatements = new Map<string, Statement<Record<string, unknown>, number>>()
 
   /** The conditions of a list: the first indexed filter it sets drives it, the others are checked row by row. */
-  function conditions(filter: SpecFilter, plan: ListPlan): string[] {
-    const where = ['s.deleted = 0', 's.status = @status']
+  function conditions(filter: SpecFilter, plan: ListPlan): Fragment {
+    const where: Fragment[] = [sql`s.deleted = 0`, sql`s.status = ${filter.status}`]
     let driver = false
     for (const [key, column] of INDEXED_FILTERS) {
-      if (filter[key] === undefined) continue
-      // a unary + keeps a column out of index choice
-      where.push(`${driver || plan === 'matches' ? '+' : ''}${column} = @${key}`)
+      const value = filter[key]
+      if (value === undefined) continue
+      // on SQLite a unary + keeps a column out of index choice
+      const hinted = sqlite && (driver || plan === 'matches')
+      where.push(sql`${sql.raw(hinted ? `+${column}` : column)} = ${value}`)
       driver = true
     }
-    // along the order, the walk tests each row against the search index's matches (gathered once)
-    // inside the order's index, and reads the text only of the rows that pass; a word of one or two
-    // characters is matched exactly by the index and is not read at all
-    if (filter.text && plan === 'order') where.push(CONTAINS)
-    // the walk tests each row inside the order's index and reads the text only of the rows that
-    // pass; a word of one or two characters is matched exactly by the index and is not read at all
-    if (filter.text && plan === 'inMatches') where.push(IN_MATCHES, ...(matchedExactly(filter.text) ? [] : [CONTAINS]))
-    if (filter.text && plan === 'matches') where.push('specs_search MATCH @query', CONTAINS)
-    return where
+    const text = filter.text
+    if (text && plan !== 'probe') {
+      if (!sqlite) {
+        // PostgreSQL's planner chooses between the order's index and the search text's by itself
+        where.push(holdsWord(db, text))
+      } else if (plan === 'order') {
+        // along the order, reading each row's text
+        where.push(holdsWord(db, text))
+      } else if (plan === 'inMatches') {
+        // the walk tests each row against the search index's matches (gathered once) inside the
+        // order's index, and reads the text only of the rows that pass; a word of one or two
+        // characters is matched exactly by the index and is not read at all
+        where.push(sql`s.id IN (SELECT rowid FROM specs_search WHERE specs_search MATCH ${searchQuery(text)})`)
+        if (!matchedExactly(text)) where.push(holdsWord(db, text))
+      } else {
+        where.push(sql`specs_search MATCH ${searchQuery(text)}`, holdsWord(db, text))
+      }
+    }
+    return sql.join(where, sql` AND `)
   }
 
   function pageSize(filter: Pick<SpecFilter, 'limit'>): number {
@@ -267,102 +249,75 @@ export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: Goods
     return limit
   }
 
-  function cached<T>(statements: Map<string, T>, key: string, prepare: () => T): T {
-    let statement = statements.get(key)
-    if (!statement) {
-      statement = prepare()
-      if (statements.size >= MAX_LIST_STATEMENTS) statements.delete(statements.keys().next().value!)
-      statements.set(key, statement)
-    }
-    return statement
+  /** The listings a plan reads: on SQLite, the search index's matches first for 'matches'. */
+  const source = (plan: ListPlan) =>
+    sql.raw(sqlite && plan === 'matches' ? 'specs_search CROSS JOIN specs s ON s.id = specs_search.rowid' : 'specs s')
+
+  /**
+   * A page of a list. The page size is written into the statement (it is a checked integer):
+   * SQLite runs these queries markedly faster with a literal LIMIT than with a bound one.
+   * `reversed`: the page is cut walking the order from its end (the rows still come in the order).
+   */
+  function listQuery(filter: SpecFilter, plan: Exclude<ListPlan, 'probe'>, reversed = false) {
+    const order = ORDER_BY[filter.order]
+    const walk = reversed ? reversedOrder(order) : order
+    // the page is found on the indexes alone; only its rows are read and joined
+    const page = sql`
+      SELECT s.id FROM ${source(plan)} WHERE ${conditions(filter, plan)}
+      ORDER BY ${sql.raw(walk)} LIMIT ${sql.raw(String(pageSize(filter)))} OFFSET ${filter.offset}`
+    return sql<SpecListRow>`
+      SELECT ${LIST_COLUMNS} FROM (${page}) page ${JOIN_IN_ORDER} specs s ON s.id = page.id ${LIST_JOINS}
+      ORDER BY ${sql.raw(order)}`
   }
 
-  /** `reversed`: the page is cut walking the order from its end (the rows still come in the order). */
-  function listStatement(filter: SpecFilter, plan: Exclude<ListPlan, 'probe'>, reversed = false) {
-    const where = conditions(filter, plan).join(' AND ')
-    const limit = pageSize(filter)
-    return cached(listStatements, `${plan}|${where}|${filter.order}|${limit}|${reversed}`, () => {
-      const order = ORDER_BY[filter.order]
-      const walk = reversed ? order.replace(/\b(ASC|DESC)\b/g, (way) => (way === 'ASC' ? 'DESC' : 'ASC')) : order
-      const from = plan === 'matches' ? 'specs_search CROSS JOIN specs s ON s.id = specs_search.rowid' : 'specs s'
-      // the page is found on the indexes alone; only its rows are read and joined
-      const page = `SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${walk} LIMIT ${limit} OFFSET @offset`
-      return prepareList<Record<string, unknown>>(
-        db,
-        `SELECT ${LIST_COLUMNS} FROM (${page}) page CROSS JOIN specs s ON s.id = page.id ${LIST_JOINS} ORDER BY ${order}`,
-      )
-    })
-  }
+  const listRows = (filter: SpecFilter, plan: Exclude<ListPlan, 'probe'>, reversed = false) => db.all(listQuery(filter, plan, reversed))
 
   /**
    * The rows of a list without filters or text, whose length is kept: a page in its second half is
    * cut walking from the end, so the last page costs what the first does.
    */
-  function unfilteredRows(filter: SpecFilter, total: number, parameters: ReturnType<typeof listParameters>): unknown[][] {
+  async function unfilteredRows(filter: SpecFilter, total: number): Promise<SpecListRow[]> {
     const limit = pageSize(filter)
     const fromEnd = total - filter.offset - limit
-    if (filter.offset <= total / 2) return listStatement(filter, 'order').all(parameters)
-    if (fromEnd >= 0) return listStatement(filter, 'order', true).all({ ...parameters, offset: fromEnd })
+    if (filter.offset <= total / 2) return listRows(filter, 'order')
+    if (fromEnd >= 0) return listRows({ ...filter, offset: fromEnd }, 'order', true)
     // the last page, shorter than the others: the first rows from the end
-    return listStatement({ ...filter, limit: limit + fromEnd }, 'order', true).all({ ...parameters, offset: 0 })
+    return listRows({ ...filter, limit: limit + fromEnd, offset: 0 }, 'order', true)
   }
 
   /** The head of a list's order, PROBE_ROWS at most, each row with whether it holds the searched text. */
-  function probeStatement(filter: SpecFilter) {
-    const where = conditions(filter, 'probe').join(' AND ')
-    return cached(probeStatements, `${where}|${filter.order}`, () =>
-      db
-        .prepare<Record<string, unknown>, [number, number]>(
-          `SELECT s.id, ${CONTAINS} FROM specs s WHERE ${where} ORDER BY ${ORDER_BY[filter.order]} LIMIT ${PROBE_ROWS}`,
-        )
-        .raw(true) as Statement<Record<string, unknown>, [number, number]>,
-    )
+  function probe(filter: SpecFilter): Promise<{ id: number; holds: number }[]> {
+    return db.all(sql<{ id: number; holds: number }>`
+      SELECT s.id, CASE WHEN ${holdsWord(db, filter.text!)} THEN 1 ELSE 0 END AS holds
+      FROM specs s WHERE ${conditions(filter, 'probe')}
+      ORDER BY ${sql.raw(ORDER_BY[filter.order])} LIMIT ${sql.raw(String(PROBE_ROWS))}`)
   }
 
   /** The rows of the listings named, in a list's order. */
-  const rowsByIds = Object.fromEntries(
-    Object.values(SpecOrder).map((order) => [
-      order,
-      prepareList<{ ids: string }>(
-        db,
-        `SELECT ${LIST_COLUMNS} FROM json_each(@ids) page CROSS JOIN specs s ON s.id = page.value ${LIST_JOINS} ORDER BY ${ORDER_BY[order]}`,
-      ),
-    ]),
-  ) as Record<SpecOrder, Statement<{ ids: string }, unknown[]>>
-
-  function listParameters(filter: SpecFilter) {
-    return {
-      status: filter.status,
-      iden: filter.iden ?? null,
-      typeId: filter.typeId ?? null,
-      isGui: filter.isGui ?? null,
-      breedId: filter.breedId ?? null,
-      memberId: filter.memberId ?? null,
-      query: filter.text ? searchQuery(filter.text) : null,
-      pattern: filter.text ? containsPattern(filter.text) : null,
-      offset: filter.offset,
-    }
+  async function rowsByIds(order: SpecOrder, ids: number[]): Promise<SpecListRow[]> {
+    if (ids.length === 0) return []
+    return db.all(sql<SpecListRow>`
+      SELECT ${LIST_COLUMNS} FROM specs s ${LIST_JOINS}
+      WHERE s.id IN (${sql.join(ids)}) ORDER BY ${sql.raw(ORDER_BY[order])}`)
   }
 
   /**
    * Every match of a search in the list's order, up to `bound` of them: from the matches sorted for a
    * word of few listings, else along the order's index against the matches.
    */
-  function allMatches(filter: SpecFilter, parameters: ReturnType<typeof listParameters>, bound: number): number[] {
-    const plan = countMatches.few.get(parameters.query!)! <= FEW_MATCHES ? 'matches' : 'inMatches'
-    const where = conditions(filter, plan).join(' AND ')
-    const statement = cached(allMatchStatements, `${plan}|${where}|${filter.order}|${bound}`, () => {
-      const from = plan === 'matches' ? 'specs_search CROSS JOIN specs s ON s.id = specs_search.rowid' : 'specs s'
-      return db.prepare<Record<string, unknown>, number>(`SELECT s.id FROM ${from} WHERE ${where} ORDER BY ${ORDER_BY[filter.order]} LIMIT ${bound}`).pluck()
-    })
-    return statement.all(parameters)
+  async function allMatches(filter: SpecFilter, bound: number): Promise<number[]> {
+    const plan = sqlite && (await countUpTo(filter.text!, FEW_MATCHES)) <= FEW_MATCHES ? 'matches' : 'inMatches'
+    const rows = await db.all(sql<{ id: number }>`
+      SELECT s.id FROM ${source(plan)} WHERE ${conditions(filter, plan)}
+      ORDER BY ${sql.raw(ORDER_BY[filter.order])} LIMIT ${sql.raw(String(bound))}`)
+    return rows.map((row) => row.id)
   }
 
   // the text itself is part of the key: words with the same pairs of characters ("苗子苗", "苗子苗子")
   // make the same search index query
-  const matchListKey = (filter: SpecFilter, parameters: ReturnType<typeof listParameters>) => {
-    const { offset: _offset, ...search } = parameters
-    return `${filter.order}|${JSON.stringify(search)}`
+  const matchListKey = (filter: SpecFilter) => {
+    const { offset: _offset, limit: _limit, ...search } = filter
+    return JSON.stringify(search)
   }
 
   /** The search's ordered list of matches if one is kept and no listing has changed since (`version`). */
@@ -379,14 +334,12 @@ export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: Goods
     return kept.ids
   }
 
-  /**
-   * A search's whole ordered list of matches, gathered and kept while no listing changes; null when
-   * it holds more ids than may be kept, and such a search walks its order for each page.
-   */
-  function gatherMatchList(key: string, now: number, filter: SpecFilter, parameters: ReturnType<typeof listParameters>): Int32Array | null {
-    const found = allMatches(filter, parameters, keptMatchIds + 1)
-    if (found.length > keptMatchIds) return null
-    const ids = Int32Array.from(found)
+  function keepMatchList(key: string, now: number, ids: Int32Array): void {
+    const before = matchLists.get(key)
+    if (before) {
+      matchLists.delete(key)
+      keptIds -= before.ids.length
+    }
     while (keptIds + ids.length > keptMatchIds) {
       const [oldest, list] = matchLists.entries().next().value!
       matchLists.delete(oldest)
@@ -394,33 +347,40 @@ export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: Goods
     }
     matchLists.set(key, { version: now, ids })
     keptIds += ids.length
+  }
+
+  /**
+   * A search's whole ordered list of matches, gathered and kept while no listing changes; null when
+   * it holds more ids than may be kept, and such a search walks its order for each page. A list
+   * gathered inside a unit is kept once the unit has committed: the version it was gathered at is
+   * not the listings' until then, and never if the unit rolls back.
+   */
+  async function gatherMatchList(key: string, now: number, filter: SpecFilter): Promise<Int32Array | null> {
+    const found = await allMatches(filter, keptMatchIds + 1)
+    if (found.length > keptMatchIds) return null
+    const ids = Int32Array.from(found)
+    db.afterCommit(() => keepMatchList(key, now, ids))
     return ids
   }
 
   /** The page of a search cut from its ordered list of matches. */
-  function pageOf(ids: Int32Array, filter: SpecFilter): unknown[][] {
-    const page = Array.from(ids.subarray(filter.offset, filter.offset + pageSize(filter)))
-    return page.length === 0 ? [] : rowsByIds[filter.order].all({ ids: JSON.stringify(page) })
-  }
+  const pageOf = (ids: Int32Array, filter: SpecFilter) =>
+    rowsByIds(filter.order, Array.from(ids.subarray(filter.offset, filter.offset + pageSize(filter))))
 
   /**
-   * The plan of a list past the probe: a rare word from its matches; a common one along the order,
-   * reading the rows' texts for a page near the head, against the matches for a deeper one. The
-   * share of the probe's rows that hold the word tells how deep the walk goes and how many matches
-   * there are.
+   * The plan of a list past the probe (on SQLite): a rare word from its matches; a common one along
+   * the order, reading the rows' texts for a page near the head, against the matches for a deeper
+   * one. The share of the probe's rows that hold the word tells how deep the walk goes and how many
+   * matches there are.
    */
-  function planOf(filter: SpecFilter, parameters: ReturnType<typeof listParameters>): Exclude<ListPlan, 'probe'> {
-    if (!filter.text) return 'order'
-    if (countMatches.few.get(parameters.query!)! <= FEW_MATCHES) return 'matches'
-    let rows = 0
-    let holding = 0
-    for (const [, holds] of probeStatement(filter).iterate(parameters)) {
-      rows += 1
-      holding += holds
-    }
-    const share = Math.max(holding, 1) / Math.max(rows, 1)
+  async function planOf(filter: SpecFilter): Promise<Exclude<ListPlan, 'probe'>> {
+    if (!filter.text || !sqlite) return 'order'
+    if ((await countUpTo(filter.text, FEW_MATCHES)) <= FEW_MATCHES) return 'matches'
+    const rows = await probe(filter)
+    const holding = rows.reduce((sum, row) => sum + row.holds, 0)
+    const share = Math.max(holding, 1) / Math.max(rows.length, 1)
     const rowsRead = (filter.offset + pageSize(filter)) / share
-    const matches = share * (statusTotal.get(`specs_${filter.status}`) ?? 0)
+    const matches = share * ((await statusTotal(filter.status)) ?? 0)
     const perRow = MATCHES_PER_ROW_READ[matchedExactly(filter.text) ? 'exact' : 'other']
     return rowsRead * perRow > matches ? 'inMatches' : 'order'
   }
@@ -430,96 +390,56 @@ export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: Goods
    * common one mostly fills its page among the first rows of the order; only
    * the words in between are counted further.
    */
-  function searchRows(filter: SpecFilter, parameters: ReturnType<typeof listParameters>): unknown[][] {
+  async function searchRows(filter: SpecFilter): Promise<SpecListRow[]> {
     // a search whose list of matches was gathered (for a page past the probe) is cut from it, any page
-    const key = keptMatchIds > 0 ? matchListKey(filter, parameters) : ''
-    const now = keptMatchIds > 0 ? version.get()! : 0
+    const key = keptMatchIds > 0 ? matchListKey(filter) : ''
+    const now = keptMatchIds > 0 ? await version() : 0
     const kept = keptMatchIds > 0 ? keptMatchList(key, now) : null
     if (kept) return pageOf(kept, filter)
-    const matches = countMatches.probe.get(parameters.query!)!
-    if (matches === 0) return []
-    if (matches <= PROBE_ROWS) return listStatement(filter, 'matches').all(parameters)
     const limit = pageSize(filter)
-    if (filter.offset + limit <= PROBE_ROWS) {
-      // a full page among the first rows of the order is the page: the matches before it are all there
-      const ids: number[] = []
-      let seen = 0
-      for (const [id, holds] of probeStatement(filter).iterate(parameters)) {
-        if (holds && ++seen > filter.offset) ids.push(id)
-        if (ids.length === limit) return rowsByIds[filter.order].all({ ids: JSON.stringify(ids) })
+    if (sqlite) {
+      const matches = await countUpTo(filter.text!, PROBE_ROWS)
+      if (matches === 0) return []
+      if (matches <= PROBE_ROWS) return listRows(filter, 'matches')
+      if (filter.offset + limit <= PROBE_ROWS) {
+        // a full page among the first rows of the order is the page: the matches before it are all there
+        const ids: number[] = []
+        let seen = 0
+        for (const { id, holds } of await probe(filter)) {
+          if (holds && ++seen > filter.offset) ids.push(id)
+          if (ids.length === limit) return rowsByIds(filter.order, ids)
+        }
       }
+    } else if (filter.offset + limit <= PROBE_ROWS) {
+      // a page near the head, as PostgreSQL plans it
+      return listRows(filter, 'order')
     }
     // past the probe, the page is cut from the search's whole list of matches, gathered now and kept
-    const gathered = keptMatchIds > 0 ? gatherMatchList(key, now, filter, parameters) : null
+    const gathered = keptMatchIds > 0 ? await gatherMatchList(key, now, filter) : null
     if (gathered) return pageOf(gathered, filter)
-    return listStatement(filter, planOf(filter, parameters)).all(parameters)
+    return listRows(filter, await planOf(filter))
   }
 
-  const insert = db.prepare(
-    `INSERT INTO specs (${SPEC_COLUMNS.map((c) => `"${c}"`).join(', ')}) VALUES (${SPEC_COLUMNS.map((c) => '@' + c).join(', ')})`,
-  )
-  const byId = db.prepare<[number], SpecRow>('SELECT * FROM specs WHERE id = ?')
-  const detail = db.prepare<[number], SpecDetailRow>(`SELECT ${LIST_COLUMNS}, s.deleted ${LIST_FROM} WHERE s.id = ?`)
-  // a few newest on sale of each of some members, in one statement straight off the member's
-  // index: the cost stays the same however many listings the members have
-  const newestOnSale = new Map<string, Statement<{ members: string }, unknown[]>>()
-  const newestOnSaleStatement = (per: number) =>
-    cached(newestOnSale, String(per), () =>
-      prepareList<{ members: string }>(db, `
-        SELECT ${LIST_COLUMNS}
-        FROM json_each(@members) wanted
-        CROSS JOIN specs s ON s.id IN (
-          SELECT id FROM specs WHERE deleted = 0 AND status = 1 AND member_id = wanted.value
-          ORDER BY add_time DESC, id DESC LIMIT ${per}
-        ) ${LIST_JOINS}
-        ORDER BY wanted.key, s.add_time DESC, s.id DESC`),
-    )
-  const update = db.prepare(
-    `UPDATE specs SET ${FORM_COLUMNS.map((c) => `"${c}" = @${c}`).join(', ')} WHERE id = @id`,
-  )
-  const setStatus = db.prepare<[number, number]>('UPDATE specs SET status = ? WHERE id = ? AND deleted = 0')
-  const softDelete = db.prepare<[number]>('UPDATE specs SET deleted = 1 WHERE id = ?')
-  const isCollected = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM collections WHERE member_id = ? AND coll_type = 1 AND data_id = ?',
-  )
-  const collect = db.prepare<[number, number, number]>(
-    'INSERT OR IGNORE INTO collections (member_id, coll_type, data_id, add_time) VALUES (?, 1, ?, ?)',
-  )
-  const uncollect = db.prepare<[number, number]>('DELETE FROM collections WHERE member_id = ? AND coll_type = 1 AND data_id = ?')
-  const typeById = db.prepare<[number], { id: number; type_name: string; is_gui: number }>('SELECT id, type_name, is_gui FROM goods_types WHERE id = ?')
-  const breedById = db.prepare<[number], { id: number; type_id: number; type_name: string }>('SELECT id, type_id, type_name FROM breeds WHERE id = ?')
-  const types = db.prepare<[], { id: number; type_name: string; is_gui: number }>(
-    'SELECT id, type_name, is_gui FROM goods_types ORDER BY sort, id',
-  )
-  const breeds = db.prepare<{ typeId: number | null; isGui: number | null }, { id: number; type_id: number; type_name: string }>(`
-    SELECT b.id, b.type_id, b.type_name FROM breeds b JOIN goods_types t ON t.id = b.type_id
-    WHERE (@typeId IS NULL OR b.type_id = @typeId) AND (@isGui IS NULL OR t.is_gui = @isGui)
-    ORDER BY t.sort, b.sort, b.id`)
-
   return {
-    list(filter: SpecFilter): SpecListRow[] {
-      const total = statusTotal.get(`specs_${filter.status}`) ?? Infinity
+    async list(filter: SpecFilter): Promise<SpecListRow[]> {
+      const total = (await statusTotal(filter.status)) ?? Infinity
       if (filter.offset >= total) return []
-      const parameters = listParameters(filter)
-      const unfiltered = !filter.text && INDEXED_FILTERS.every(([key]) => filter[key] === undefined)
-      const rows = filter.text
-        ? searchRows(filter, parameters)
-        : unfiltered ? unfilteredRows(filter, total, parameters) : listStatement(filter, 'order').all(parameters)
-      return rows.map(listRow)
+      if (filter.text) return searchRows(filter)
+      const unfiltered = INDEXED_FILTERS.every(([key]) => filter[key] === undefined)
+      return unfiltered ? unfilteredRows(filter, total) : listRows(filter, 'order')
     },
     /**
      * Moves with every write of what a listing's card or the merchants list shows, by any path
      * (kept by triggers): a reply built under one version holds while it is the same.
      */
-    version: (): number => version.get()!,
-    /** How SQLite runs `list(filter)` (past the probe of a search): the detail lines of its query plan. */
-    listPlan(filter: SpecFilter): string[] {
-      const parameters = listParameters(filter)
-      const statement = listStatement(filter, planOf(filter, parameters))
-      const explain = db.prepare<Record<string, unknown>, { detail: string }>(`EXPLAIN QUERY PLAN ${statement.source}`)
-      return explain.all(parameters).map((row) => row.detail)
+    version,
+    /** How the database runs `list(filter)` (past the probe of a search): the lines of its query plan. */
+    async listPlan(filter: SpecFilter): Promise<string[]> {
+      const query = listQuery(filter, await planOf(filter))
+      if (!sqlite) return (await db.all(sql<{ 'QUERY PLAN': string }>`EXPLAIN ${query}`)).map((row) => row['QUERY PLAN'])
+      return (await db.all(sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`)).map((row) => row.detail)
     },
-    create(listing: NewSpec): number {
+    create(listing: NewSpec): Promise<number> {
       const row = {
         breed_id: null, duty_type: 0, is_package: 0, is_strict: 0, size: '', sex: '0', nail: '', frame: '', concave: '',
         hype: '', black_spot: '', else: '', sell_type: 1, status: 1, deleted: 0, recommend: 0, need_num: 0,
@@ -527,37 +447,68 @@ export function goodsRepo(db: Database, { keptMatchIds = KEPT_MATCH_IDS }: Goods
         photo: JSON.stringify(listing.photo ?? []),
         video: JSON.stringify(listing.video ?? []),
       }
-      return Number(insert.run(row).lastInsertRowid)
+      const values = pick(row, SPEC_COLUMNS)
+      // PostgreSQL searches the spaced text kept beside the text (SQLite's search index has triggers)
+      const searched = sqlite ? values : { ...values, search_text: searchText(row.content) }
+      return db.insert(db.build.insertInto('specs').values(searched).returning('id'))
     },
-    byId: (id: number): SpecRow | undefined => byId.get(id),
-    detail: (id: number): SpecDetailRow | undefined => detail.get(id),
-    /** Up to `per` newest listings on sale of each member, grouped by member. */
-    newestOnSaleOf(memberIds: number[], per: number): Map<number, SpecListRow[]> {
+    byId: (id: number): Promise<SpecRow | undefined> => db.one(sql<SpecRow>`SELECT ${SPEC_ROW} FROM specs WHERE id = ${id}`),
+    detail: (id: number): Promise<SpecDetailRow | undefined> =>
+      db.one(sql<SpecDetailRow>`SELECT ${LIST_COLUMNS}, s.deleted FROM specs s ${LIST_JOINS} WHERE s.id = ${id}`),
+    /**
+     * Up to `per` newest listings on sale of each member, grouped by member: one statement straight
+     * off the member's index, whose cost stays the same however many listings the members have.
+     */
+    async newestOnSaleOf(memberIds: number[], per: number): Promise<Map<number, SpecListRow[]>> {
       const strips = new Map(memberIds.map((member): [number, SpecListRow[]] => [member, []]))
       if (memberIds.length === 0) return strips
-      for (const values of newestOnSaleStatement(pageSize({ limit: per })).all({ members: JSON.stringify(memberIds) })) {
-        const row = listRow(values)
-        strips.get(row.member_id)!.push(row)
-      }
+      const newest = sql`
+        SELECT id FROM specs WHERE deleted = 0 AND status = 1 AND member_id = w.id
+        ORDER BY add_time DESC, id DESC LIMIT ${sql.raw(String(pageSize({ limit: per })))}`
+      // the same on both engines, spelt as each runs it well: PostgreSQL through LATERAL, which SQLite lacks
+      const wanted = sqlite
+        ? sql`members w CROSS JOIN specs s ON s.id IN (${newest})`
+        : sql`members w CROSS JOIN LATERAL (${newest}) newest JOIN specs s ON s.id = newest.id`
+      const rows = await db.all(sql<SpecListRow>`
+        SELECT ${LIST_COLUMNS} FROM ${wanted} ${LIST_JOINS}
+        WHERE w.id IN (${sql.join(memberIds)})
+        ORDER BY s.member_id, s.add_time DESC, s.id DESC`)
+      for (const row of rows) strips.get(row.member_id)!.push(row)
       return strips
     },
     /** Writes the publish form's fields over a listing. */
-    update(id: number, form: SpecForm): void {
-      update.run({ ...form, id, photo: JSON.stringify(form.photo), video: JSON.stringify(form.video) })
+    async update(id: number, form: SpecForm): Promise<void> {
+      const values = { ...pick(form, FORM_COLUMNS), photo: JSON.stringify(form.photo), video: JSON.stringify(form.video) }
+      const searched = sqlite ? values : { ...values, search_text: searchText(form.content) }
+      await db.write(db.build.updateTable('specs').set(searched).where('id', '=', id))
     },
-    setStatus: (id: number, status: 1 | 2): void => void setStatus.run(status, id),
-    softDelete: (id: number): void => void softDelete.run(id),
-    isCollected: (memberId: number, specId: number): boolean => isCollected.get(memberId, specId)!.n > 0,
+    setStatus: async (id: number, status: 1 | 2): Promise<void> =>
+      void (await db.write(sql`UPDATE specs SET status = ${status} WHERE id = ${id} AND deleted = 0`)),
+    softDelete: async (id: number): Promise<void> => void (await db.write(sql`UPDATE specs SET deleted = 1 WHERE id = ${id}`)),
+    isCollected: async (memberId: number, specId: number): Promise<boolean> =>
+      (await db.one(sql<{ n: number }>`
+        SELECT COUNT(*) AS n FROM collections WHERE member_id = ${memberId} AND coll_type = 1 AND data_id = ${specId}`))!.n > 0,
     /** Collects the listing, or lets go of it when it is collected already; true when it is collected now. */
-    toggleCollection(memberId: number, specId: number, now: number): boolean {
-      if (uncollect.run(memberId, specId).changes > 0) return false
-      collect.run(memberId, specId, now)
+    toggleCollection: writeUnit(db, async (memberId: number, specId: number, now: number): Promise<boolean> => {
+      const { changes } = await db.write(sql`DELETE FROM collections WHERE member_id = ${memberId} AND coll_type = 1 AND data_id = ${specId}`)
+      if (changes > 0) return false
+      await db.write(sql`
+        INSERT INTO collections (member_id, coll_type, data_id, add_time) VALUES (${memberId}, 1, ${specId}, ${now})
+        ON CONFLICT DO NOTHING`)
       return true
+    }),
+    type: (id: number) => db.one(sql<{ id: number; type_name: string; is_gui: number }>`SELECT id, type_name, is_gui FROM goods_types WHERE id = ${id}`),
+    breed: (id: number) => db.one(sql<{ id: number; type_id: number; type_name: string }>`SELECT id, type_id, type_name FROM breeds WHERE id = ${id}`),
+    types: () => db.all(sql<{ id: number; type_name: string; is_gui: number }>`SELECT id, type_name, is_gui FROM goods_types ORDER BY sort, id`),
+    breeds(filter: { typeId?: number; isGui?: 1 | 2 }) {
+      const where: Fragment[] = [sql`1 = 1`]
+      if (filter.typeId !== undefined) where.push(sql`b.type_id = ${filter.typeId}`)
+      if (filter.isGui !== undefined) where.push(sql`t.is_gui = ${filter.isGui}`)
+      return db.all(sql<{ id: number; type_id: number; type_name: string }>`
+        SELECT b.id, b.type_id, b.type_name FROM breeds b JOIN goods_types t ON t.id = b.type_id
+        WHERE ${sql.join(where, sql` AND `)}
+        ORDER BY t.sort, b.sort, b.id`)
     },
-    type: (id: number) => typeById.get(id),
-    breed: (id: number) => breedById.get(id),
-    types: () => types.all(),
-    breeds: (filter: { typeId?: number; isGui?: 1 | 2 }) => breeds.all({ typeId: filter.typeId ?? null, isGui: filter.isGui ?? null }),
   }
 }
 

@@ -4,6 +4,11 @@ import type { GoodsItem, Paged } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
 import { FEW_MATCHES, PROBE_ROWS, SpecOrder, goodsRepo, type SpecFilter } from './goods'
 import { migrate, migrations } from './migrations'
+import { postgresDb, sql } from './engine'
+import { postgresSearchTextFunction, searchText } from './searchText'
+
+/** The suite's PostgreSQL run (unset: SQLite); query plans and the FTS5 index are SQLite's own. */
+const POSTGRES_URL = process.env.DATABASE_URL
 
 const ORDERS = Object.values(SpecOrder)
 
@@ -32,16 +37,16 @@ describe('list queries', () => {
     ['off sale, own', { status: 2, memberId: 1 }],
     ['category page: kind, breed and seller kind', { isGui: 1, breedId: 1, iden: 1 }],
   ]
-  it.each(filters)('%s: every order reads its page off one index in that order', (_, filter) => {
+  it.skipIf(POSTGRES_URL).each(filters)('%s: every order reads its page off one index in that order', async (_, filter) => {
     for (const order of ORDERS) {
-      const page = pagePlan(server.services.goods.listPlan({ status: 1, order, limit: 10, offset: 0, ...filter }))
+      const page = pagePlan(await server.services.goods.listPlan({ status: 1, order, limit: 10, offset: 0, ...filter }))
       expect(page, order).toHaveLength(1)
       expect(page[0], order).toMatch(/^SEARCH s USING (COVERING )?INDEX specs_\w+ \(status=\?/)
     }
   })
 
-  it('a breed list runs on the breed index, however broad the other filters', () => {
-    const page = pagePlan(server.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, isGui: 1, iden: 1, breedId: 1 }))
+  it.skipIf(POSTGRES_URL)('a breed list runs on the breed index, however broad the other filters', async () => {
+    const page = pagePlan(await server.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, isGui: 1, iden: 1, breedId: 1 }))
     expect(page[0]).toContain('specs_breed_price')
   })
 })
@@ -62,14 +67,14 @@ describe('the category and seller kind kept on the listing', () => {
     expect(await ids({ iden: 1 })).toContain(turtle)
     expect(await ids({ iden: 2 })).not.toContain(turtle)
 
-    server.services.db.sqlite!.prepare('UPDATE members SET shop_status = 2 WHERE id = ?').run(member.id)
+    await server.services.db.write(sql`UPDATE members SET shop_status = 2 WHERE id = ${member.id}`)
     expect(await ids({ iden: 2 })).toContain(turtle)
     expect(await ids({ iden: 1 })).not.toContain(turtle)
-    server.services.db.sqlite!.prepare('UPDATE members SET shop_status = 3 WHERE id = ?').run(member.id)
+    await server.services.db.write(sql`UPDATE members SET shop_status = 3 WHERE id = ${member.id}`)
     expect(await ids({ iden: 1 })).toContain(turtle)
 
     expect(await ids({ is_gui: 1 })).toContain(turtle)
-    server.services.db.sqlite!.prepare('UPDATE specs SET type_id = 2 WHERE id = ?').run(turtle)
+    await server.services.db.write(sql`UPDATE specs SET type_id = 2 WHERE id = ${turtle}`)
     expect(await ids({ is_gui: 2 })).toContain(turtle)
     expect(await ids({ is_gui: 1 })).not.toContain(turtle)
   })
@@ -120,7 +125,7 @@ describe('text search', () => {
 
   it('follows an edited text', async () => {
     const id = await server.goods({ content: '旧的描述' })
-    server.services.db.sqlite!.prepare('UPDATE specs SET content = ? WHERE id = ?').run('新的描述', id)
+    await server.services.db.write(sql`UPDATE specs SET content = ${'新的描述'} WHERE id = ${id}`)
     expect(await search('旧的')).toEqual([])
     expect(await search('新的')).toEqual([id])
   })
@@ -131,14 +136,14 @@ describe('text search', () => {
       const seller = (await crowded.member()).id
       const expected: number[] = []
       const oldest: number[] = []
-      crowded.services.db.sqlite!.transaction(() => {
+      await crowded.services.db.unit(async () => {
         for (let i = 0; i < FEW_MATCHES + 50; i++) {
           const old = i < PROBE_ROWS + 100 ? ' 老龟' : ''
-          const id = crowded.services.goods.create({ member_id: seller, type_id: 1, content: (i % 2 ? `常见词 第${i}只` : `稀有词 第${i}只`) + old, price_fen: 100 + i, add_time: 1000 + i })
+          const id = await crowded.services.goods.create({ member_id: seller, type_id: 1, content: (i % 2 ? `常见词 第${i}只` : `稀有词 第${i}只`) + old, price_fen: 100 + i, add_time: 1000 + i })
           if (i % 2) expected.push(id)
           if (old) oldest.unshift(id)
         }
-      })()
+      })
       const byPrice = async (text: string, page: number) =>
         (await crowded.call<Paged<GoodsItem>>('specs_index', { page, limit: 10, text, ordernum: 1 })).body.data.res.map((g) => Number(g.id))
       // 525 listings hold "常见词" and 525 "稀有词": "词" alone is in more than FEW_MATCHES and is searched along the order
@@ -155,10 +160,27 @@ describe('text search', () => {
       expect(await newest('老龟', 3)).toEqual(oldest.slice(20, 30))
       expect(await newest('老龟', 30)).toEqual(oldest.slice(290, 300))
       expect(await newest('老龟', 31)).toEqual([])
-      expect(crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '词' }).join('\n')).not.toContain('specs_search')
-      expect(crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '稀有' }).join('\n')).toContain('specs_search')
+      if (!POSTGRES_URL) {
+        expect((await crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '词' })).join('\n')).not.toContain('specs_search')
+        expect((await crowded.services.goods.listPlan({ status: 1, order: 'price', limit: 10, offset: 0, text: '稀有' })).join('\n')).toContain('specs_search')
+      }
     } finally {
       await crowded.close()
+    }
+  })
+})
+
+describe.runIf(POSTGRES_URL)('the search text on PostgreSQL', () => {
+  it('is the text searchText() makes, for whoever writes it there', async () => {
+    // one connection: the function lives in its session only
+    const db = postgresDb(POSTGRES_URL!, 1)
+    try {
+      await db.write(sql.raw(postgresSearchTextFunction('pg_temp.search_text')))
+      for (const text of ['', '草龟苗 Healthy', 'ÀBC Straße', '  两个空格  ', '🐢龟\n换行', '100%_\\', "it's"]) {
+        expect(await db.one(sql`SELECT pg_temp.search_text(${text}) AS spaced`), text).toEqual({ spaced: searchText(text) })
+      }
+    } finally {
+      await db.close()
     }
   })
 })
@@ -171,36 +193,36 @@ describe('deep pages of a search', () => {
   beforeAll(async () => {
     server = await buildTestServer()
     const seller = (await server.member()).id
-    server.services.db.sqlite!.transaction(() => {
+    await server.services.db.unit(async () => {
       for (let i = 0; i < 6000; i++) {
         const content = i % 5 === 0 ? `常见词 苗子 第${i}只` : i % 5 === 1 ? `常见 见词 苗 子 第${i}只` : `第${i}只`
         // newest first is the reverse of creation, with ties of add_time broken by id
-        const id = server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 100, add_time: 1000 + Math.floor(i / 3) })
+        const id = await server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 100, add_time: 1000 + Math.floor(i / 3) })
         if (i % 5 === 0) for (const list of Object.values(holders)) list.unshift(id)
       }
-    })()
+    })
   })
   afterAll(() => server.close())
 
   it.each([
     ['常见词', 0], ['常见词', 45], ['常见词', 500], ['常见词', 900], ['常见词', 1190], ['常见词', 1200],
     ['苗子', 800], ['苗子', 1195], ['苗子', 5000],
-  ] as const)('"%s" at offset %i is the same page as a plain look at every text', (text, offset) => {
+  ] as const)('"%s" at offset %i is the same page as a plain look at every text', async (text, offset) => {
     const filter = { status: 1, order: 'newest', limit: 10, offset, text } as const
-    expect(server.services.goods.list(filter).map((row) => row.id)).toEqual(holders[text].slice(offset, offset + 10))
+    expect((await server.services.goods.list(filter)).map((row) => row.id)).toEqual(holders[text].slice(offset, offset + 10))
   })
 
-  it('walks the order against the search index for a deep page, reading texts near the head', () => {
-    const plan = (offset: number, text = '常见词') => server.services.goods.listPlan({ status: 1, order: 'newest', limit: 10, offset, text }).join('\n')
-    expect(plan(45)).not.toContain('specs_search')
-    expect(plan(1100)).toContain('specs_search')
+  it.skipIf(POSTGRES_URL)('walks the order against the search index for a deep page, reading texts near the head', async () => {
+    const plan = async (offset: number, text = '常见词') => (await server.services.goods.listPlan({ status: 1, order: 'newest', limit: 10, offset, text })).join('\n')
+    expect(await plan(45)).not.toContain('specs_search')
+    expect(await plan(1100)).toContain('specs_search')
     // a word the index matches exactly never leaves the index on the walk
-    expect(plan(1100, '苗子')).toMatch(/COVERING INDEX specs_newest[^]*specs_search/)
+    expect(await plan(1100, '苗子')).toMatch(/COVERING INDEX specs_newest[^]*specs_search/)
   })
 
-  it('answers a page past every listing without a walk', () => {
-    expect(server.services.goods.list({ status: 1, order: 'price', limit: 50, offset: 6000, text: '第' })).toEqual([])
-    expect(server.services.goods.list({ status: 2, order: 'newest', limit: 10, offset: 0 })).toEqual([])
+  it('answers a page past every listing without a walk', async () => {
+    expect(await server.services.goods.list({ status: 1, order: 'price', limit: 50, offset: 6000, text: '第' })).toEqual([])
+    expect(await server.services.goods.list({ status: 2, order: 'newest', limit: 10, offset: 0 })).toEqual([])
   })
 })
 
@@ -212,47 +234,67 @@ describe('the kept match lists of deep pages', () => {
   beforeAll(async () => {
     server = await buildTestServer()
     seller = (await server.member()).id
-    server.services.db.sqlite!.transaction(() => {
+    await server.services.db.unit(async () => {
       for (let i = 0; i < 1500; i++) {
         const content = i % 3 === 0 ? `苗子 第${i}只` : `第${i}只`
-        server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 100 + (i % 7), add_time: 1000 + i })
+        await server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 100 + (i % 7), add_time: 1000 + i })
       }
-    })()
+    })
   })
   afterAll(() => server.close())
 
-  const pages = (repo: ReturnType<typeof goodsRepo>) =>
-    ORDERS.flatMap((order) => [250, 480, 495, 0].map((offset) => repo.list({ status: 1, order, limit: 10, offset, text: '苗子' }).map((row) => row.id)))
+  const pages = async (repo: ReturnType<typeof goodsRepo>) => {
+    const found: number[][] = []
+    for (const order of ORDERS) {
+      for (const offset of [250, 480, 495, 0]) found.push((await repo.list({ status: 1, order, limit: 10, offset, text: '苗子' })).map((row) => row.id))
+    }
+    return found
+  }
   // the same database read without kept lists: every page walked afresh
   const walked = () => pages(goodsRepo(server.services.db, { keptMatchIds: 0 }))
   const holder = (content = '苗子 新') => server.services.goods.create({ member_id: seller, type_id: 1, content, price_fen: 50, add_time: 5000 })
-  const oldHolder = () => server.services.db.sqlite!.prepare<[], number>("SELECT id FROM specs WHERE content LIKE '苗子%' AND status = 1 AND deleted = 0 ORDER BY id LIMIT 1").pluck().get()!
+  const oldHolder = async () =>
+    (await server.services.db.one(sql<{ id: number }>`SELECT id FROM specs WHERE content LIKE '苗子%' AND status = 1 AND deleted = 0 ORDER BY id LIMIT 1`))!.id
 
   it.each<[string, () => unknown]>([
     ['a new listing that holds the word', () => holder()],
-    ['a text edited so that it no longer holds it', () => server.services.db.sqlite!.prepare("UPDATE specs SET content = '别的' WHERE id = ?").run(oldHolder())],
-    ['a text edited so that it holds it', () => server.services.db.sqlite!.prepare("UPDATE specs SET content = '苗子 改' WHERE content = '第2只'").run()],
-    ['a new price', () => server.services.db.sqlite!.prepare('UPDATE specs SET price_fen = 1 WHERE id = ?').run(oldHolder())],
-    ['a listing taken off sale', () => server.services.goods.setStatus(oldHolder(), 2)],
-    ['a listing deleted', () => server.services.goods.softDelete(oldHolder())],
-  ])('follow %s', (_, write) => {
+    ['a text edited so that it no longer holds it', async () => server.services.db.write(sql`UPDATE specs SET content = '别的' WHERE id = ${await oldHolder()}`)],
+    ['a text edited so that it holds it', () => server.services.db.write(sql`UPDATE specs SET content = '苗子 改' WHERE content = '第2只'`)],
+    ['a new price', async () => server.services.db.write(sql`UPDATE specs SET price_fen = 1 WHERE id = ${await oldHolder()}`)],
+    ['a listing taken off sale', async () => server.services.goods.setStatus(await oldHolder(), 2)],
+    ['a listing deleted', async () => server.services.goods.softDelete(await oldHolder())],
+  ])('follow %s', async (_, write) => {
     const kept = server.services.goods
-    expect(pages(kept)).toEqual(walked())
-    write()
-    expect(pages(kept)).toEqual(walked())
+    expect(await pages(kept)).toEqual(await walked())
+    await write()
+    expect(await pages(kept)).toEqual(await walked())
   })
 
-  it('are kept apart for words whose pairs of characters are the same', () => {
-    server.services.db.sqlite!.transaction(() => {
-      for (let i = 0; i < 600; i++) holder(i % 2 ? '苗子苗 一' : '苗子苗子 二')
-    })()
-    const page = (text: string) => server.services.goods.list({ status: 1, order: 'newest', limit: 10, offset: 250, text }).map((row) => row.content)
-    expect(new Set(page('苗子苗'))).toEqual(new Set(['苗子苗 一', '苗子苗子 二']))
-    expect(page('苗子苗子')).toEqual(Array(10).fill('苗子苗子 二'))
+  it('keep no list gathered inside a unit that rolled back', async () => {
+    const { db, goods } = server.services
+    const gone = db.unit(async () => {
+      await holder('苗子 撤回')
+      // a deep page, gathered at the version of the unit's write
+      await goods.list({ status: 1, order: 'newest', limit: 10, offset: 250, text: '苗子' })
+      throw new Error('rolled back')
+    })
+    await expect(gone).rejects.toThrow('rolled back')
+    // the same version again, of another write
+    await holder('别的 新')
+    expect(await pages(goods)).toEqual(await walked())
   })
 
-  it('leave a search with more matches than may be kept to its walk, with the same pages', () => {
-    expect(pages(goodsRepo(server.services.db, { keptMatchIds: 100 }))).toEqual(walked())
+  it('are kept apart for words whose pairs of characters are the same', async () => {
+    await server.services.db.unit(async () => {
+      for (let i = 0; i < 600; i++) await holder(i % 2 ? '苗子苗 一' : '苗子苗子 二')
+    })
+    const page = async (text: string) => (await server.services.goods.list({ status: 1, order: 'newest', limit: 10, offset: 250, text })).map((row) => row.content)
+    expect(new Set(await page('苗子苗'))).toEqual(new Set(['苗子苗 一', '苗子苗子 二']))
+    expect(await page('苗子苗子')).toEqual(Array(10).fill('苗子苗子 二'))
+  })
+
+  it('leave a search with more matches than may be kept to its walk, with the same pages', async () => {
+    expect(await pages(goodsRepo(server.services.db, { keptMatchIds: 100 }))).toEqual(await walked())
   })
 })
 
@@ -261,17 +303,17 @@ describe('pages of a whole list', () => {
     const server = await buildTestServer()
     try {
       const seller = (await server.member()).id
-      server.services.db.sqlite!.transaction(() => {
+      await server.services.db.unit(async () => {
         // ties of price and time, so that the order's last keys decide
-        for (let i = 0; i < 95; i++) server.services.goods.create({ member_id: seller, type_id: 1, content: `第${i}只`, price_fen: 100 * (i % 7), add_time: 1000 + (i % 5) })
-        server.services.goods.create({ member_id: seller, type_id: 1, content: '下架', price_fen: 1, add_time: 1000, status: 2 })
-      })()
+        for (let i = 0; i < 95; i++) await server.services.goods.create({ member_id: seller, type_id: 1, content: `第${i}只`, price_fen: 100 * (i % 7), add_time: 1000 + (i % 5) })
+        await server.services.goods.create({ member_id: seller, type_id: 1, content: '下架', price_fen: 1, add_time: 1000, status: 2 })
+      })
       const { db, goods } = server.services
       for (const order of ORDERS) {
-        const sql = { newest: 'add_time DESC, id DESC', price: 'price_fen ASC, add_time DESC, id DESC', recommended: 'recommend DESC, add_time DESC, id DESC' }[order]
-        const all = db.prepare(`SELECT id FROM specs WHERE status = 1 AND deleted = 0 ORDER BY ${sql}`).pluck().all() as number[]
+        const orderBy = { newest: 'add_time DESC, id DESC', price: 'price_fen ASC, add_time DESC, id DESC', recommended: 'recommend DESC, add_time DESC, id DESC' }[order]
+        const all = (await db.all(sql<{ id: number }>`SELECT id FROM specs WHERE status = 1 AND deleted = 0 ORDER BY ${sql.raw(orderBy)}`)).map((row) => row.id)
         for (const offset of [0, 40, 50, 60, 80, 90]) {
-          expect(goods.list({ status: 1, order, limit: 10, offset }).map((row) => row.id), `${order} ${offset}`).toEqual(all.slice(offset, offset + 10))
+          expect((await goods.list({ status: 1, order, limit: 10, offset })).map((row) => row.id), `${order} ${offset}`).toEqual(all.slice(offset, offset + 10))
         }
       }
     } finally {

@@ -2,8 +2,9 @@
  * Posts of the square with their likes. Like and comment counts are counted
  * from their rows when a post is read, so they never drift from them.
  */
-import type { Database } from 'better-sqlite3'
-import { legacyWriteUnit } from './transactions'
+import { sql, type Db, type RawBuilder } from './engine'
+import { searchText } from './searchText'
+import { writeUnit } from './transactions'
 import { CommentType } from './comments'
 
 export interface PostRow {
@@ -28,12 +29,15 @@ export interface PostViewRow extends PostRow {
 export type PostForm = Pick<PostRow, 'title' | 'content'> & { photo: string[] }
 export type NewPost = PostForm & Pick<PostRow, 'member_id' | 'add_time'>
 
-const VIEW_COLUMNS = `
-  SELECT p.*, m.avatar, m.nick_name,
+/** A post's own columns: on PostgreSQL the table also keeps its search text (see searchText.ts). */
+const POST_COLUMNS = 'id, member_id, title, content, photo, add_time'
+
+/** The view's columns; `is_like` compared in the query, 0 or 1 on both engines. */
+const viewColumns = (viewer: number | null) => sql`
+  SELECT ${sql.raw(POST_COLUMNS.replace(/\w+/g, (column) => `p.${column}`))}, m.avatar, m.nick_name,
     (SELECT COUNT(*) FROM post_likes l WHERE l.post_id = p.id) AS like_num,
-    (SELECT COUNT(*) FROM comments c WHERE c.type = ${CommentType.post} AND c.forum_id = p.id) AS reply_num,
-    EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.member_id = @viewer) AS is_like`
-const SELECT_VIEW = `${VIEW_COLUMNS} FROM posts p JOIN members m ON m.id = p.member_id`
+    (SELECT COUNT(*) FROM comments c WHERE c.type = ${sql.lit(CommentType.post)} AND c.forum_id = p.id) AS reply_num,
+    ${viewer === null ? sql`0` : sql`CASE WHEN EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.member_id = ${viewer}) THEN 1 ELSE 0 END`} AS is_like`
 
 interface Page {
   /** The member reading; null for a guest. */
@@ -42,61 +46,67 @@ interface Page {
   offset: number
 }
 
-export function postsRepo(db: Database) {
+/** The spaced text of a post as PostgreSQL keeps it for search beside the post (see searchText.ts). */
+const postSearchText = (post: Pick<PostRow, 'title' | 'content'>) => searchText(`${post.title}\n${post.content}`)
+
+export function postsRepo(db: Db) {
+  const sqlite = db.engine === 'sqlite'
+  // SQLite's CROSS JOIN keeps the page first; PostgreSQL has no such hint (and no ON after CROSS JOIN)
+  const JOIN_IN_ORDER = sql.raw(sqlite ? 'CROSS JOIN' : 'JOIN')
+
   // The page is cut on the post indexes, which hold each post's author, and only its rows are read,
-  // joined and counted. The stream leaves out the authors whom the viewer has blocked; a viewer
-  // who has blocked no one (and a guest) is spared the check.
-  const page = (where: string) => db.prepare<Page & { member?: number }, PostViewRow>(`
-    ${VIEW_COLUMNS}
-    FROM (
-      SELECT id FROM posts p WHERE ${where} ORDER BY p.add_time DESC, p.id DESC LIMIT @limit OFFSET @offset
-    ) page
-    CROSS JOIN posts p ON p.id = page.id
-    JOIN members m ON m.id = p.member_id
-    ORDER BY p.add_time DESC, p.id DESC`)
-  const stream = page('1')
-  const streamUnblocked = page('p.member_id NOT IN (SELECT b.to_member_id FROM blocks b WHERE b.member_id = @viewer)')
-  const ofMember = page('p.member_id = @member')
-  const total = db.prepare<[], number>("SELECT total FROM list_totals WHERE name = 'posts'").pluck()
-  const blocksAnyone = db.prepare<[number], number>('SELECT EXISTS (SELECT 1 FROM blocks WHERE member_id = ?)').pluck()
-  const detail = db.prepare<{ id: number; viewer: number | null }, PostViewRow>(`${SELECT_VIEW} WHERE p.id = @id`)
-  const byId = db.prepare<[number], PostRow>('SELECT * FROM posts WHERE id = ?')
-  const insert = db.prepare<Omit<NewPost, 'photo'> & { photo: string }>(
-    'INSERT INTO posts (member_id, title, content, photo, add_time) VALUES (@member_id, @title, @content, @photo, @add_time)',
-  )
-  const update = db.prepare<Omit<PostForm, 'photo'> & { id: number; photo: string }>('UPDATE posts SET title = @title, content = @content, photo = @photo WHERE id = @id')
-  const removeComments = db.prepare<[number]>(`DELETE FROM comments WHERE type = ${CommentType.post} AND forum_id = ?`)
-  const remove = db.prepare<[number]>('DELETE FROM posts WHERE id = ?')
-  const unlike = db.prepare<[number, number]>('DELETE FROM post_likes WHERE post_id = ? AND member_id = ?')
-  const like = db.prepare<[number, number, number]>('INSERT INTO post_likes (post_id, member_id, add_time) VALUES (?, ?, ?)')
-  const likes = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ?')
+  // joined and counted.
+  const page = (where: RawBuilder<unknown>, { viewer, limit, offset }: Page) =>
+    db.all(sql<PostViewRow>`
+      ${viewColumns(viewer)}
+      FROM (
+        SELECT id FROM posts p WHERE ${where} ORDER BY p.add_time DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}
+      ) page
+      ${JOIN_IN_ORDER} posts p ON p.id = page.id
+      JOIN members m ON m.id = p.member_id
+      ORDER BY p.add_time DESC, p.id DESC`)
+  const total = async () => (await db.one(sql<{ total: number }>`SELECT total FROM list_totals WHERE name = 'posts'`))?.total
+  const blocksAnyone = async (viewer: number) =>
+    (await db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT 1 FROM blocks WHERE member_id = ${viewer} LIMIT 1) one`))!.n > 0
 
   return {
     /** A page of the square, newest first; with `member`, that member's posts only. */
-    list(page: Page & { member?: number }): PostViewRow[] {
-      const { member, ...rest } = page
+    async list(request: Page & { member?: number }): Promise<PostViewRow[]> {
+      const { member, ...rest } = request
       // a page past every post is empty without a walk
-      if (rest.offset >= (total.get() ?? Infinity)) return []
-      if (member !== undefined) return ofMember.all({ ...rest, member })
-      return rest.viewer !== null && blocksAnyone.get(rest.viewer) ? streamUnblocked.all(rest) : stream.all(rest)
+      if (rest.offset >= ((await total()) ?? Infinity)) return []
+      if (member !== undefined) return page(sql`p.member_id = ${member}`, rest)
+      // the stream leaves out the authors whom the viewer has blocked; a viewer who has blocked no
+      // one (and a guest) is spared the check
+      if (rest.viewer !== null && (await blocksAnyone(rest.viewer))) {
+        return page(sql`p.member_id NOT IN (SELECT b.to_member_id FROM blocks b WHERE b.member_id = ${rest.viewer})`, rest)
+      }
+      return page(sql`1 = 1`, rest)
     },
-    detail: (id: number, viewer: number | null): PostViewRow | undefined => detail.get({ id, viewer }),
-    byId: (id: number): PostRow | undefined => byId.get(id),
-    create: (post: NewPost): number => Number(insert.run({ ...post, photo: JSON.stringify(post.photo) }).lastInsertRowid),
-    update: (id: number, form: PostForm): void => void update.run({ ...form, id, photo: JSON.stringify(form.photo) }),
+    detail: (id: number, viewer: number | null): Promise<PostViewRow | undefined> =>
+      db.one(sql<PostViewRow>`${viewColumns(viewer)} FROM posts p JOIN members m ON m.id = p.member_id WHERE p.id = ${id}`),
+    byId: (id: number): Promise<PostRow | undefined> => db.one(sql<PostRow>`SELECT ${sql.raw(POST_COLUMNS)} FROM posts WHERE id = ${id}`),
+    create(post: NewPost): Promise<number> {
+      const values = { member_id: post.member_id, title: post.title, content: post.content, photo: JSON.stringify(post.photo), add_time: post.add_time }
+      const searched = sqlite ? values : { ...values, search_text: postSearchText(post) }
+      return db.insert(db.build.insertInto('posts').values(searched).returning('id'))
+    },
+    async update(id: number, form: PostForm): Promise<void> {
+      const values = { title: form.title, content: form.content, photo: JSON.stringify(form.photo) }
+      const searched = sqlite ? values : { ...values, search_text: postSearchText(form) }
+      await db.write(db.build.updateTable('posts').set(searched).where('id', '=', id))
+    },
     /** Removes a post with its comments and likes. */
-    remove: legacyWriteUnit(db, (id: number): void => {
-      removeComments.run(id)
-      remove.run(id)
+    remove: writeUnit(db, async (id: number): Promise<void> => {
+      await db.write(sql`DELETE FROM comments WHERE type = ${CommentType.post} AND forum_id = ${id}`)
+      await db.write(sql`DELETE FROM posts WHERE id = ${id}`)
     }),
     /** Likes the post, or takes the like back; the state and count after, read in the same transaction. */
-    toggleLike(postId: number, memberId: number, now: number): { liked: boolean; like_num: number } {
-      return legacyWriteUnit(db, () => {
-        const liked = unlike.run(postId, memberId).changes === 0
-        if (liked) like.run(postId, memberId, now)
-        return { liked, like_num: likes.get(postId)!.n }
-      })()
-    },
+    toggleLike: writeUnit(db, async (postId: number, memberId: number, now: number): Promise<{ liked: boolean; like_num: number }> => {
+      const liked = (await db.write(sql`DELETE FROM post_likes WHERE post_id = ${postId} AND member_id = ${memberId}`)).changes === 0
+      if (liked) await db.write(sql`INSERT INTO post_likes (post_id, member_id, add_time) VALUES (${postId}, ${memberId}, ${now})`)
+      return { liked, like_num: (await db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM post_likes WHERE post_id = ${postId}`))!.n }
+    }),
   }
 }
 

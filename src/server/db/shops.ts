@@ -1,6 +1,6 @@
 /** Certified merchants (`shop_status` 2) with their goods, order and review counts, as `member_counts` keeps them. */
-import type { Database, Statement } from 'better-sqlite3'
-import { containsPattern } from './goods'
+import { sql, type Db } from './engine'
+import { containsPattern } from './searchText'
 
 export interface MerchantRow {
   member_id: number
@@ -25,7 +25,7 @@ export type ShopOrder = (typeof ShopOrder)[keyof typeof ShopOrder]
 const ORDER_BY: Record<ShopOrder, string> = {
   chosen: 'rank DESC, member_id',
   mostOrders: 'order_num DESC, rank DESC, member_id',
-  bestRated: 'avg_star DESC, rank DESC, member_id',
+  bestRated: 'avg_star DESC NULLS LAST, rank DESC, member_id',
 }
 
 export interface ShopFilter {
@@ -36,29 +36,23 @@ export interface ShopFilter {
   offset: number
 }
 
-export function shopsRepo(db: Database) {
-  const select = (order: ShopOrder) =>
-    db.prepare<{ pattern: string | null; limit: number; offset: number }, MerchantRow>(`
-      SELECT m.id AS member_id, m.avatar, m.nick_name, m.shop_province, m.shop_city, m.rank,
-        COALESCE(c.on_sale, 0) AS count,
-        COALESCE(c.good_reviews, 0) AS hao_ping_count,
-        COALESCE(c.finished_sales, 0) AS order_num,
-        CASE WHEN c.reviews > 0 THEN CAST(c.review_stars AS REAL) / c.reviews END AS avg_star
-      FROM members m LEFT JOIN member_counts c ON c.member_id = m.id
-      WHERE m.shop_status = 2 AND (@pattern IS NULL OR m.nick_name LIKE @pattern ESCAPE '\\')
-      ORDER BY ${ORDER_BY[order]}
-      LIMIT @limit OFFSET @offset`)
-  const statements = Object.fromEntries(
-    (Object.keys(ORDER_BY) as ShopOrder[]).map((order) => [order, select(order)]),
-  ) as Record<ShopOrder, Statement<{ pattern: string | null; limit: number; offset: number }, MerchantRow>>
-
+export function shopsRepo(db: Db) {
   return {
-    merchants: (filter: ShopFilter): MerchantRow[] =>
-      statements[filter.order].all({
-        pattern: filter.text ? containsPattern(filter.text) : null,
-        limit: filter.limit,
-        offset: filter.offset,
-      }),
+    merchants(filter: ShopFilter): Promise<MerchantRow[]> {
+      // a name search folds ASCII case on both engines, as SQLite's LIKE does
+      const named = filter.text ? sql`AND lower(m.nick_name) LIKE lower(${containsPattern(filter.text)}) ESCAPE '\\'` : sql``
+      // avg_star: NULLS LAST, where SQLite puts a merchant without evaluations in descending order
+      return db.all(sql<MerchantRow>`
+        SELECT m.id AS member_id, m.avatar, m.nick_name, m.shop_province, m.shop_city, m.rank,
+          COALESCE(c.on_sale, 0) AS count,
+          COALESCE(c.good_reviews, 0) AS hao_ping_count,
+          COALESCE(c.finished_sales, 0) AS order_num,
+          CASE WHEN c.reviews > 0 THEN CAST(c.review_stars AS DOUBLE PRECISION) / c.reviews END AS avg_star
+        FROM members m LEFT JOIN member_counts c ON c.member_id = m.id
+        WHERE m.shop_status = 2 ${named}
+        ORDER BY ${sql.raw(ORDER_BY[filter.order])}
+        LIMIT ${filter.limit} OFFSET ${filter.offset}`)
+    },
   }
 }
 

@@ -5,6 +5,10 @@
  * anew. The cache holds at most `maxBytes` of replies as `sizeOf` measures
  * them; the least recently used go first, and a reply larger than the whole
  * cache is served without being kept.
+ *
+ * Replies are kept by calls that only read, outside any unit of writes: a
+ * write never fills or clears a cache, it moves the stamps its replies are
+ * kept under (in the same unit as the write, by the database's triggers).
  */
 export interface Built<T> {
   reply: T
@@ -30,8 +34,23 @@ export function replyCache<T>(maxBytes: number, sizeOf: (reply: T) => number) {
     entries.delete(key)
   }
 
+  /** Keeps `entry` in place of whatever `key` holds, unless it is larger than the whole cache. */
+  function keep(key: string, entry: Omit<Entry<T>, 'bytes'>): void {
+    // a build that ran beside this one may have kept its reply meanwhile
+    drop(key)
+    const bytes = sizeOf(entry.reply)
+    if (bytes > maxBytes) return
+    while (held + bytes > maxBytes) drop(entries.keys().next().value!)
+    entries.set(key, { ...entry, bytes })
+    held += bytes
+  }
+
   return {
-    /** The kept reply for `key` if its stamp is still `stamp` and `nowSeconds` is before its end, else the one `build` makes, kept. */
+    /**
+     * The kept reply for `key` if its stamp is still `stamp` and `nowSeconds` is before its end, else
+     * the one `build` makes, kept. The caller reads `stamp` before the reply is built, so a reply is
+     * never kept under a stamp newer than what it shows.
+     */
     async get(key: string, stamp: string, nowSeconds: number, build: () => Built<T> | Promise<Built<T>>): Promise<T> {
       const kept = entries.get(key)
       if (kept && kept.stamp === stamp && nowSeconds < kept.until) {
@@ -42,13 +61,7 @@ export function replyCache<T>(maxBytes: number, sizeOf: (reply: T) => number) {
       }
       drop(key)
       const { reply, until = Infinity } = await build()
-      // another request may have kept a reply for the key while this one was built
-      drop(key)
-      const bytes = sizeOf(reply)
-      if (bytes > maxBytes) return reply
-      while (held + bytes > maxBytes) drop(entries.keys().next().value!)
-      entries.set(key, { stamp, reply, bytes, until })
-      held += bytes
+      keep(key, { stamp, reply, until })
       return reply
     },
     get size(): number {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ReplyItem } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
+import { sql } from '../db/engine'
 
 type Member = { id: number; phone: string; cookie: string }
 
@@ -95,12 +96,12 @@ describe('comment threads of listings', () => {
     const other = await server.goods({ member_id: seller.id })
     const deleted = await server.goods({ member_id: seller.id, deleted: 1 })
     const foreign = await comment(bob, other, '别处的评论')
-    const count = () => (server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM comments').get() as { n: number }).n
-    const before = count()
+    const count = async () => (await server.services.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM comments`))!.n
+    const before = await count()
     const result = await server.call('reply', { forum_id: listing, type: 1, content: '好', reply_id: '', fu_reply_id: 0, ...fields({ other, deleted, foreign }) }, { cookie: ann.cookie })
     expect(result.body).toMatchObject({ msg, data: null })
     expect(result.body.code).not.toBe(200)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('lets guests read and not write', async () => {
@@ -132,7 +133,7 @@ describe('comment threads of listings', () => {
       await comment(seller, forum, '再答', question)
       expect((await server.call('del_reply', { id: question }, { cookie: ann.cookie })).body.code).toBe(200)
       expect(await thread(forum)).toEqual([])
-      expect(server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM comments WHERE forum_id = ?').get(forum)).toEqual({ n: 0 })
+      expect(await server.services.db.one(sql`SELECT COUNT(*) AS n FROM comments WHERE forum_id = ${forum}`)).toEqual({ n: 0 })
       expect((await server.call('del_reply', { id: question }, { cookie: ann.cookie })).body.msg).toBe('评论不存在')
     })
   })

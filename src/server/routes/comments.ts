@@ -11,13 +11,13 @@ import { fullUrl } from '../views'
 import { goodsRefusals } from '../../protocol/messages'
 
 /** The listing or post a thread hangs on, open for new comments, with whom it belongs to. */
-function openThread(services: CallServices, type: CommentType, forumId: number): { ownerId: number } {
+async function openThread(services: CallServices, type: CommentType, forumId: number): Promise<{ ownerId: number }> {
   if (type === CommentType.post) {
-    const post = services.posts.byId(forumId)
+    const post = await services.posts.byId(forumId)
     if (!post) throw refuse(Msg.postNotFound)
     return { ownerId: post.member_id }
   }
-  const listing = services.goods.byId(forumId)
+  const listing = await services.goods.byId(forumId)
   if (!listing) throw refuse(Msg.goodsNotFound)
   if (listing.deleted) throw refuse(goodsRefusals.commentGoodsDeleted)
   return { ownerId: listing.member_id }
@@ -33,10 +33,10 @@ function excerpt(text: string): string {
 export const commentCalls: CallHandlers = {
   reply_list: {
     auth: 'guest',
-    handle({ body, services, origin }): { reply_list: ReplyItem[]; post_deleted?: 1 } {
+    async handle({ body, services, origin }): Promise<{ reply_list: ReplyItem[]; post_deleted?: 1 }> {
       // a post's card may outlive the post: its thread says so rather than look empty
-      if (body.type === CommentType.post && !services.posts.byId(body.forum_id)) return { reply_list: [], post_deleted: 1 }
-      const thread = services.comments.thread(body.type, body.forum_id, body.limit, (body.page - 1) * body.limit)
+      if (body.type === CommentType.post && !(await services.posts.byId(body.forum_id))) return { reply_list: [], post_deleted: 1 }
+      const thread = await services.comments.thread(body.type, body.forum_id, body.limit, (body.page - 1) * body.limit)
       return {
         reply_list: thread.map(({ comment, answers }) => ({
           id: comment.id,
@@ -62,14 +62,14 @@ export const commentCalls: CallHandlers = {
   reply: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
+    async handle({ body, memberId, services }) {
       const type = body.type
-      const { ownerId } = openThread(services, type, body.forum_id)
+      const { ownerId } = await openThread(services, type, body.forum_id)
       let parentId: number | null = null
       let toMemberId: number | null = null
       const answered = body.reply_id ?? body.fu_reply_id
       if (answered !== undefined) {
-        const target = services.comments.byId(answered)
+        const target = await services.comments.byId(answered)
         if (!target || target.type !== type || target.forum_id !== body.forum_id) throw refuse(goodsRefusals.commentNotFound)
         // an answer to an answer joins the same thread, still naming whom it answers
         parentId = target.parent_id ?? target.id
@@ -77,10 +77,10 @@ export const commentCalls: CallHandlers = {
       }
       // an answer is written to the member answered, a comment to the owner of the listing or post
       const addressee = toMemberId ?? ownerId
-      if (addressee !== memberId && services.relations.isBlocked(addressee, memberId)) throw new Refusal(Code.forbidden, goodsRefusals.commentBlocked)
+      if (addressee !== memberId && (await services.relations.isBlocked(addressee, memberId))) throw new Refusal(Code.forbidden, goodsRefusals.commentBlocked)
 
       const now = services.nowSeconds()
-      const id = services.comments.add({
+      const id = await services.comments.add({
         type,
         forum_id: body.forum_id,
         member_id: memberId,
@@ -90,9 +90,9 @@ export const commentCalls: CallHandlers = {
         add_time: now,
       })
       if (addressee !== memberId) {
-        const author = services.members.byId(memberId)!.nick_name
+        const author = (await services.members.byId(memberId))!.nick_name
         const what = toMemberId !== null ? '回复了你的评论' : type === CommentType.post ? '评论了你的帖子' : '评论了你的商品'
-        services.unread.addSystemNotice({
+        await services.unread.addSystemNotice({
           member_id: addressee,
           title: COMMENT_NOTICE_TITLE,
           content: `${author}${what}：${excerpt(body.content)}`,
@@ -109,12 +109,12 @@ export const commentCalls: CallHandlers = {
   del_reply: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const comment = services.comments.byId(body.id)
+    async handle({ body, memberId, services }) {
+      const comment = await services.comments.byId(body.id)
       if (!comment) throw refuse(goodsRefusals.commentNotFound)
-      const publisher = comment.type === CommentType.goods ? services.goods.byId(comment.forum_id)?.member_id : undefined
+      const publisher = comment.type === CommentType.goods ? (await services.goods.byId(comment.forum_id))?.member_id : undefined
       if (comment.member_id !== memberId && publisher !== memberId) throw refuse(goodsRefusals.notYoursComment, Code.forbidden)
-      services.comments.remove(comment.id)
+      await services.comments.remove(comment.id)
       return null
     },
   },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallReply } from '../../protocol/catalogue'
 import type { ForumPost, Paged, ReplyItem } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
+import { sql, type RawBuilder } from '../db/engine'
 
 type Member = { id: number; phone: string; cookie: string }
 
@@ -11,7 +12,7 @@ let bob: Member
 let cat: Member
 
 const host = { headers: { host: 'pets.example' } }
-const count = (sql: string, ...params: unknown[]) => (server.services.db.sqlite!.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...params) as { n: number }).n
+const count = async (rows: RawBuilder<unknown>) => (await server.services.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${rows}`))!.n
 
 async function publish(by: Member, fields: Record<string, unknown> = {}): Promise<number> {
   const result = await server.call<{ id: number }>('add_city_forum', { id: '', title: '晒龟', content: '今天开食了', photo: [], ...fields }, { cookie: by.cookie })
@@ -75,10 +76,10 @@ describe('posts', () => {
     ['21 pictures', () => ({ photo: Array.from({ length: 21 }, () => server.upload(ann.id)) }), '最多上传20张图片'],
     ['an edit of a post that does not exist', () => ({ id: 999999 }), '帖子不存在'],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
-    const before = server.services.db.sqlite!.prepare('SELECT * FROM posts').all()
+    const before = await server.services.db.all(sql`SELECT * FROM posts ORDER BY id`)
     const result = await server.call('add_city_forum', { id: '', title: '标题', content: '内容', photo: [], ...fields() }, { cookie: ann.cookie })
     expect(result.body).toMatchObject({ msg, data: null })
-    expect(server.services.db.sqlite!.prepare('SELECT * FROM posts').all()).toEqual(before)
+    expect(await server.services.db.all(sql`SELECT * FROM posts ORDER BY id`)).toEqual(before)
   })
 
   it('deletes only the member’s own post, its comments and likes with it', async () => {
@@ -87,11 +88,11 @@ describe('posts', () => {
     await like(id, bob)
 
     expect((await server.call('del_city_forum', { id, member_id: ann.id }, { cookie: bob.cookie })).body).toEqual({ code: 403, msg: '无权删除该帖子', data: null })
-    expect(count('posts WHERE id = ?', id)).toBe(1)
+    expect(await count(sql`posts WHERE id = ${id}`)).toBe(1)
 
     const post = (await detail(id, ann)).data
     expect((await server.call('del_city_forum', post, { cookie: ann.cookie })).body).toEqual({ code: 200, msg: '删除成功', data: null })
-    expect([count('posts WHERE id = ?', id), count('comments WHERE type = 2 AND forum_id = ?', id), count('post_likes WHERE post_id = ?', id)]).toEqual([0, 0, 0])
+    expect([await count(sql`posts WHERE id = ${id}`), await count(sql`comments WHERE type = 2 AND forum_id = ${id}`), await count(sql`post_likes WHERE post_id = ${id}`)]).toEqual([0, 0, 0])
     expect((await detail(id)).msg).toBe('帖子不存在')
     // a card drawn before the delete still opens the thread: it says the post is gone
     const threadOf = async (forum_id: number) => (await server.call('reply_list', { type: 2, forum_id, page: 1, limit: 10 })).body
@@ -134,7 +135,7 @@ describe('like', () => {
     // everyone taps three times at once: each ends liking it
     await Promise.all(members.flatMap((member) => [like(id, member), like(id, member), like(id, member)]))
     expect((await detail(id)).data.like_num).toBe(6)
-    expect(count('post_likes WHERE post_id = ?', id)).toBe(6)
+    expect(await count(sql`post_likes WHERE post_id = ${id}`)).toBe(6)
     // and three times more at once: nobody does
     const replies = await Promise.all(members.flatMap((member) => [like(id, member), like(id, member), like(id, member)]))
     expect(replies.every((reply) => reply.body.code === 200)).toBe(true)
@@ -151,7 +152,7 @@ describe('comments of posts', () => {
     return result.body
   }
   const noticesOf = (member: Member) =>
-    server.services.db.sqlite!.prepare('SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ? ORDER BY id').all(member.id)
+    server.services.db.all(sql`SELECT title, content, data_type, data_id FROM system_notices WHERE member_id = ${member.id} ORDER BY id`)
 
   it('threads comments and answers on a post, counted in reply_num; only a comment’s author deletes it', async () => {
     const id = await publish(ann)
@@ -177,11 +178,11 @@ describe('comments of posts', () => {
     const listing = await server.goods({ member_id: poster.id })
     await server.call('reply', { forum_id: listing, type: 1, content: '还在吗', reply_id: '', fu_reply_id: 0 }, { cookie: fan.cookie })
 
-    expect(noticesOf(poster)).toEqual([
+    expect(await noticesOf(poster)).toEqual([
       { title: '评论消息', content: `粉丝评论了你的帖子：${'这是什么品种？'.repeat(5).slice(0, 30)}…`, data_type: 2, data_id: id },
       { title: '评论消息', content: '粉丝评论了你的商品：还在吗', data_type: 1, data_id: listing },
     ])
-    expect(noticesOf(fan)).toEqual([{ title: '评论消息', content: '发帖人回复了你的评论：黄缘', data_type: 2, data_id: id }])
+    expect(await noticesOf(fan)).toEqual([{ title: '评论消息', content: '发帖人回复了你的评论：黄缘', data_type: 2, data_id: id }])
     const unread = await server.call<CallReply<'read_num'>>('read_num', {}, { cookie: fan.cookie })
     expect(unread.body.data.type1_num).toBe(1)
   })
@@ -194,12 +195,12 @@ describe('comments of posts', () => {
     const elsewhere = await publish(ann)
     const onOther = (await comment(blocker, elsewhere, '路过')).data.id
     await block(blocker, blocked)
-    const before = [count('comments'), count('system_notices')]
+    const before = [await count(sql`comments`), await count(sql`system_notices`)]
 
     for (const [forum, replyTo] of [[id, undefined], [id, own], [elsewhere, onOther]] as const) {
       expect(await comment(blocked, forum, '你好', replyTo)).toEqual({ code: 403, msg: '对方已将你拉黑，无法评论', data: null })
     }
-    expect([count('comments'), count('system_notices')]).toEqual(before)
+    expect([await count(sql`comments`), await count(sql`system_notices`)]).toEqual(before)
     expect((await comment(blocked, elsewhere, '可以评论别人的帖子')).code).toBe(200)
   })
 })

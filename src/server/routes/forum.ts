@@ -8,8 +8,8 @@ import { ownUploads } from '../domain/uploads'
 import { forumPost } from '../views'
 
 /** The session member's own post; refuses anyone else's. */
-function ownPost(services: CallServices, id: number, memberId: number, notYours: string): PostRow {
-  const post = services.posts.byId(id)
+async function ownPost(services: CallServices, id: number, memberId: number, notYours: string): Promise<PostRow> {
+  const post = await services.posts.byId(id)
   if (!post) throw refuse(Msg.postNotFound)
   if (post.member_id !== memberId) throw refuse(notYours, Code.forbidden)
   return post
@@ -18,16 +18,16 @@ function ownPost(services: CallServices, id: number, memberId: number, notYours:
 export const forumCalls: CallHandlers = {
   city_list: {
     auth: 'guest',
-    handle({ body, memberId, services, origin }) {
-      const rows = services.posts.list({ viewer: memberId, member: body.my_member_id, limit: body.limit, offset: (body.page - 1) * body.limit })
+    async handle({ body, memberId, services, origin }) {
+      const rows = await services.posts.list({ viewer: memberId, member: body.my_member_id, limit: body.limit, offset: (body.page - 1) * body.limit })
       return { res: rows.map((row) => forumPost(row, origin)) }
     },
   },
 
   city_detail: {
     auth: 'guest',
-    handle({ body, memberId, services, origin }) {
-      const row = services.posts.detail(body.id, memberId)
+    async handle({ body, memberId, services, origin }) {
+      const row = await services.posts.detail(body.id, memberId)
       if (!row) throw refuse(Msg.postNotFound)
       return forumPost(row, origin)
     },
@@ -37,17 +37,17 @@ export const forumCalls: CallHandlers = {
   add_city_forum: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const editing = body.id === undefined ? undefined : ownPost(services, body.id, memberId, communityRefusals.postNotYoursToEdit)
+    async handle({ body, memberId, services }) {
+      const editing = body.id === undefined ? undefined : await ownPost(services, body.id, memberId, communityRefusals.postNotYoursToEdit)
       if (body.title === '' && body.content === '' && body.photo.length === 0) throw refuse(communityRefusals.emptyPost)
       const kept = new Set(parseList<string>(editing?.photo ?? '[]'))
-      const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], kept, refusal: communityRefusals.badPicture })
+      const photo = await ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], kept, refusal: communityRefusals.badPicture })
       const form = { title: body.title, content: body.content, photo }
       if (editing) {
-        services.posts.update(editing.id, form)
+        await services.posts.update(editing.id, form)
         return answer({ id: editing.id }, communityRefusals.postSaved)
       }
-      const id = services.posts.create({ ...form, member_id: memberId, add_time: services.nowSeconds() })
+      const id = await services.posts.create({ ...form, member_id: memberId, add_time: services.nowSeconds() })
       return answer({ id }, communityRefusals.postPublished)
     },
   },
@@ -55,9 +55,9 @@ export const forumCalls: CallHandlers = {
   del_city_forum: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const post = ownPost(services, body.id, memberId, communityRefusals.postNotYoursToDelete)
-      services.posts.remove(post.id)
+    async handle({ body, memberId, services }) {
+      const post = await ownPost(services, body.id, memberId, communityRefusals.postNotYoursToDelete)
+      await services.posts.remove(post.id)
       return answer(null, communityRefusals.postRemoved)
     },
   },
@@ -65,9 +65,9 @@ export const forumCalls: CallHandlers = {
   like: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      if (!services.posts.byId(body.id)) throw refuse(Msg.postNotFound)
-      const { liked, like_num } = services.posts.toggleLike(body.id, memberId, services.nowSeconds())
+    async handle({ body, memberId, services }) {
+      if (!(await services.posts.byId(body.id))) throw refuse(Msg.postNotFound)
+      const { liked, like_num } = await services.posts.toggleLike(body.id, memberId, services.nowSeconds())
       return answer({ is_like: liked ? 1 : 0, like_num }, liked ? communityRefusals.liked : communityRefusals.unliked)
     },
   },

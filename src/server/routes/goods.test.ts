@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallReply } from '../../protocol/catalogue'
 import type { GoodsItem, Paged } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
+import { sql } from '../db/engine'
 
 const MINUTE = 60
 const HOUR = 60 * MINUTE
@@ -81,7 +82,7 @@ describe('specs_index', () => {
   })
 
   it('gives whole cards: seller, category, breed, yuan text and URLs on the origin asked', async () => {
-    await server.services.db.sqlite!.prepare('INSERT INTO collections (member_id, coll_type, data_id, add_time) VALUES (?, 1, ?, 0), (?, 1, ?, 0)').run(alice.id, ids.yellow, shop.id, ids.yellow)
+    await server.services.db.write(sql`INSERT INTO collections (member_id, coll_type, data_id, add_time) VALUES (${alice.id}, 1, ${ids.yellow}, 0), (${shop.id}, 1, ${ids.yellow}, 0)`)
     const withMedia = await server.goods({
       member_id: shop.id,
       type_id: 1,
@@ -201,7 +202,7 @@ describe('specs_detail and coll_data', () => {
     const cookie = await server.login(fan.phone)
     const kept = await server.goods({ member_id: seller.id })
     await server.call('coll_data', { coll_type: 1, data_id: kept }, { cookie })
-    server.services.goods.softDelete(kept)
+    await server.services.goods.softDelete(kept)
     const gone = await server.goods({ member_id: seller.id, deleted: 1 })
 
     expect((await server.call('coll_data', { coll_type: 1, data_id: gone }, { cookie })).body).toEqual({ code: 400, msg: '该商品已删除', data: null })
@@ -256,7 +257,7 @@ describe('specs_save', () => {
   })
   const save = (fields: Record<string, unknown>, session: string | null = cookie) =>
     server.call<CallReply<'specs_save'>>('specs_save', fields, { cookie: session ?? undefined })
-  const specCount = () => (server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM specs').get() as { n: number }).n
+  const specCount = async () => (await server.services.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM specs`))!.n
 
   beforeAll(async () => {
     server = await buildTestServer({ publicBaseUrl: 'http://pets.example' })
@@ -271,7 +272,7 @@ describe('specs_save', () => {
     const video = { video_url: upload(me.id, 'video'), photo_url: upload(me.id, 'cover') }
     const result = await save(form({ photo: [picture], video: [video], member_id: other.id, price: 9999999.99, content: '  草龟苗  ', duty_type: '' }))
     expect(result.body).toMatchObject({ code: 200, msg: '发布成功' })
-    const row = server.services.goods.byId(Number(result.body.data.id))!
+    const row = (await server.services.goods.byId(Number(result.body.data.id)))!
     expect(row).toMatchObject({
       member_id: me.id, content: '草龟苗', price_fen: 999999999, type_id: 1, breed_id: 1, duty_type: 0, is_package: 1, is_strict: 0,
       size: '4.5cm', sex: '0', nail: '5', sell_type: 2, status: 1, deleted: 0, add_time: server.clock.seconds(),
@@ -314,10 +315,10 @@ describe('specs_save', () => {
     ['a sex that is none of the choices', { sex: '雌' }, '参数错误：sex 应为 0、公、母 之一'],
     ['delivery 3', { sell_type: 3 }, '参数错误：sell_type 应为 1、2 之一'],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
-    const before = specCount()
+    const before = await specCount()
     const resolved = typeof fields === 'function' ? fields({ other: other.id }) : fields
     expect((await save(form(resolved))).body).toEqual({ code: 400, msg, data: null })
-    expect(specCount()).toBe(before)
+    expect(await specCount()).toBe(before)
   })
 
   it('refuses a guest', async () => {
@@ -330,7 +331,7 @@ describe('specs_save', () => {
     const added = upload(me.id)
     const result = await save({ ...record, ...form({ id, member_id: other.id }), photo: [...record.photo, added], video: record.video, sell_type: record.sell_type, content: '改过的描述' })
     expect(result.body).toEqual({ code: 200, msg: '修改成功', data: { id } })
-    const row = server.services.goods.byId(id)!
+    const row = (await server.services.goods.byId(id))!
     expect(row).toMatchObject({ member_id: me.id, content: '改过的描述', status: 2, sell_type: 1, add_time: server.clock.seconds() - 3600 })
     expect(JSON.parse(row.photo)).toEqual(['/uploads/demo-goods-1-1.svg', 'https://cdn.example.com/b.jpg', pathOf(added)])
     expect(JSON.parse(row.video)).toEqual([{ video_url: '/uploads/demo-clip.mp4', photo_url: '/uploads/demo-clip-cover.jpg' }])
@@ -340,7 +341,7 @@ describe('specs_save', () => {
     const theirs = await server.goods({ member_id: other.id, content: '别人的', photo: ['/uploads/theirs.svg'] })
     const refused = await save(form({ id: theirs, member_id: other.id, content: '抢过来' }))
     expect(refused.body).toEqual({ code: 403, msg: '无权修改该商品', data: null })
-    expect(server.services.goods.byId(theirs)).toMatchObject({ member_id: other.id, content: '别人的' })
+    expect(await server.services.goods.byId(theirs)).toMatchObject({ member_id: other.id, content: '别人的' })
 
     const deleted = await server.goods({ member_id: me.id, deleted: 1 })
     expect((await save(form({ id: deleted }))).body.msg).toBe('商品不存在')
@@ -348,7 +349,7 @@ describe('specs_save', () => {
 
     const mine = await server.goods({ member_id: me.id, photo: ['/uploads/mine.svg'] })
     expect((await save(form({ id: mine, photo: [`${HOST}/uploads/theirs.svg`] }))).body.msg).toBe('图片无效，请重新上传')
-    expect(JSON.parse(server.services.goods.byId(mine)!.photo)).toEqual(['/uploads/mine.svg'])
+    expect(JSON.parse((await server.services.goods.byId(mine))!.photo)).toEqual(['/uploads/mine.svg'])
   })
 })
 
@@ -382,7 +383,7 @@ describe('specs_status and specs_del', () => {
   it('deletes one’s own listing softly: out of every list, still in its details', async () => {
     const id = await server.goods({ member_id: me.id })
     expect((await server.call('specs_del', { id }, { cookie })).body).toEqual({ code: 200, msg: '删除成功', data: null })
-    expect(server.services.goods.byId(id)).toMatchObject({ deleted: 1 })
+    expect(await server.services.goods.byId(id)).toMatchObject({ deleted: 1 })
     expect(await onSaleIds()).not.toContain(id)
     expect((await server.call<Detail>('specs_detail', { id })).body.data.deleted).toBe(1)
     expect((await server.call('specs_del', { id }, { cookie })).body.msg).toBe('商品不存在')
@@ -393,7 +394,7 @@ describe('specs_status and specs_del', () => {
     const theirs = await server.goods({ member_id: other.id })
     expect((await server.call('specs_status', { id: theirs, status: 2, member_id: other.id }, { cookie })).body).toEqual({ code: 403, msg: '无权修改该商品', data: null })
     expect((await server.call('specs_del', { id: theirs, member_id: other.id }, { cookie })).body).toEqual({ code: 403, msg: '无权删除该商品', data: null })
-    expect(server.services.goods.byId(theirs)).toMatchObject({ status: 1, deleted: 0 })
+    expect(await server.services.goods.byId(theirs)).toMatchObject({ status: 1, deleted: 0 })
     expect((await server.call('specs_del', { id: theirs })).body.code).toBe(401)
   })
 
@@ -405,6 +406,6 @@ describe('specs_status and specs_del', () => {
     server.services.orders.create({ member_id: other.id, to_member_id: me.id, specs_id: id, status, price_fen: 1000, add_time: 0 })
     const result = await server.call('specs_del', { id }, { cookie })
     expect(result.body.msg).toBe(allowed ? '删除成功' : '该商品有进行中的订单，无法删除')
-    expect(server.services.goods.byId(id)!.deleted).toBe(allowed ? 1 : 0)
+    expect((await server.services.goods.byId(id))!.deleted).toBe(allowed ? 1 : 0)
   })
 })

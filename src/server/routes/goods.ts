@@ -18,8 +18,8 @@ export const OFF_SALE_ONLY_OWN = '只能查看自己的下架商品'
 export const DEFAULT_SELL_TYPE = 2
 
 /** The session member's own listing, not deleted; refuses anyone else's. */
-function ownListing(services: CallServices, id: number, memberId: number, notYours: string): SpecRow {
-  const listing = services.goods.byId(id)
+async function ownListing(services: CallServices, id: number, memberId: number, notYours: string): Promise<SpecRow> {
+  const listing = await services.goods.byId(id)
   if (!listing || listing.deleted) throw refuse(Msg.goodsNotFound)
   if (listing.member_id !== memberId) throw refuse(notYours, Code.forbidden)
   return listing
@@ -28,7 +28,7 @@ function ownListing(services: CallServices, id: number, memberId: number, notYou
 export const goodsCalls: CallHandlers = {
   specs_index: {
     auth: 'guest',
-    handle({ body, memberId, services, origin }) {
+    async handle({ body, memberId, services, origin }) {
       const status = body.status ?? 1
       if (status === 2) {
         if (memberId === null) throw new Refusal(Code.notLoggedIn, Msg.notLoggedIn)
@@ -47,15 +47,15 @@ export const goodsCalls: CallHandlers = {
         offset: (body.page - 1) * body.limit,
       }
       const now = services.nowSeconds()
-      const build = () => {
-        const rows = services.goods.list(filter)
+      const build = async () => {
+        const rows = await services.goods.list(filter)
         return { res: rows.map((row) => goodsItem(row, origin, now)), until: keptUntil(rows, now) }
       }
       // page 1 of a list on sale is the same for everyone: kept while no listing changes
-      if (status !== 1 || body.page !== 1 || filter.text) return { res: build().res }
+      if (status !== 1 || body.page !== 1 || filter.text) return { res: (await build()).res }
       const { status: _status, text: _text, offset: _offset, ...key } = filter
-      return services.specsReplies.get(`${origin} ${JSON.stringify(key)}`, String(services.goods.version()), now, () => {
-        const { res, until } = build()
+      return services.specsReplies.get(`${origin} ${JSON.stringify(key)}`, String(await services.goods.version()), now, async () => {
+        const { res, until } = await build()
         return { reply: new PreparedReply({ res }), until }
       })
     },
@@ -74,12 +74,12 @@ export const goodsCalls: CallHandlers = {
   // off-sale and deleted listings still open here: orders and chats refer to them
   specs_detail: {
     auth: 'guest',
-    handle({ body, memberId, services, origin }) {
-      const row = services.goods.detail(body.id)
+    async handle({ body, memberId, services, origin }) {
+      const row = await services.goods.detail(body.id)
       if (!row) throw refuse(Msg.goodsNotFound)
       return {
         ...goodsItem(row, origin, services.nowSeconds()),
-        is_coll: memberId !== null && services.goods.isCollected(memberId, row.id) ? 1 : 0,
+        is_coll: memberId !== null && (await services.goods.isCollected(memberId, row.id)) ? 1 : 0,
         deleted: row.deleted ? 1 : 0,
       }
     },
@@ -88,21 +88,21 @@ export const goodsCalls: CallHandlers = {
   specs_save: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const editing = body.id === undefined ? undefined : ownListing(services, body.id, memberId, goodsRefusals.notYoursToEdit)
+    async handle({ body, memberId, services }) {
+      const editing = body.id === undefined ? undefined : await ownListing(services, body.id, memberId, goodsRefusals.notYoursToEdit)
       // what was sold stays as the buyer bought it
-      if (editing && services.orders.hasLiveOrder(editing.id)) throw refuse(goodsRefusals.soldNoEdit)
-      const type = body.type_id === undefined ? undefined : services.goods.type(body.type_id)
+      if (editing && (await services.orders.hasLiveOrder(editing.id))) throw refuse(goodsRefusals.soldNoEdit)
+      const type = body.type_id === undefined ? undefined : await services.goods.type(body.type_id)
       if (!type) throw refuse(goodsRefusals.noType)
-      const breed = body.breed_id === undefined ? undefined : services.goods.breed(body.breed_id)
+      const breed = body.breed_id === undefined ? undefined : await services.goods.breed(body.breed_id)
       if (!breed) throw refuse(goodsRefusals.noBreed)
       if (breed.type_id !== type.id) throw refuse(goodsRefusals.breedOfOtherType)
 
       const keptPhotos = new Set(parseList<string>(editing?.photo ?? '[]'))
       const keptVideos = new Set(parseList<{ video_url: string; photo_url: string }>(editing?.video ?? '[]').flatMap((v) => [v.video_url, v.photo_url]))
-      const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture', 'cover'], kept: keptPhotos, refusal: goodsRefusals.badPicture })
-      const videoUrls = ownUploads(services.uploads, memberId, body.video.map((v) => v.video_url), { kinds: ['video'], kept: keptVideos, refusal: goodsRefusals.badVideo })
-      const coverUrls = ownUploads(services.uploads, memberId, body.video.map((v) => v.photo_url), { kinds: ['cover', 'picture'], kept: keptVideos, refusal: goodsRefusals.badVideo })
+      const photo = await ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture', 'cover'], kept: keptPhotos, refusal: goodsRefusals.badPicture })
+      const videoUrls = await ownUploads(services.uploads, memberId, body.video.map((v) => v.video_url), { kinds: ['video'], kept: keptVideos, refusal: goodsRefusals.badVideo })
+      const coverUrls = await ownUploads(services.uploads, memberId, body.video.map((v) => v.photo_url), { kinds: ['cover', 'picture'], kept: keptVideos, refusal: goodsRefusals.badVideo })
       const video = videoUrls.map((video_url, i) => ({ video_url, photo_url: coverUrls[i] }))
 
       const form: SpecForm = {
@@ -126,10 +126,10 @@ export const goodsCalls: CallHandlers = {
         sell_type: body.sell_type ?? editing?.sell_type ?? DEFAULT_SELL_TYPE,
       }
       if (editing) {
-        services.goods.update(editing.id, form)
+        await services.goods.update(editing.id, form)
         return answer({ id: editing.id }, goodsRefusals.saved)
       }
-      const id = services.goods.create({ ...form, member_id: memberId, status: 1, add_time: services.nowSeconds() })
+      const id = await services.goods.create({ ...form, member_id: memberId, status: 1, add_time: services.nowSeconds() })
       return answer({ id }, goodsRefusals.published)
     },
   },
@@ -137,10 +137,10 @@ export const goodsCalls: CallHandlers = {
   specs_status: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const listing = ownListing(services, body.id, memberId, goodsRefusals.notYoursToEdit)
-      if (services.orders.hasLiveOrder(listing.id)) throw refuse(goodsRefusals.soldNoStatus)
-      services.goods.setStatus(listing.id, body.status)
+    async handle({ body, memberId, services }) {
+      const listing = await ownListing(services, body.id, memberId, goodsRefusals.notYoursToEdit)
+      if (await services.orders.hasLiveOrder(listing.id)) throw refuse(goodsRefusals.soldNoStatus)
+      await services.goods.setStatus(listing.id, body.status)
       return answer(null, body.status === 2 ? goodsRefusals.offSale : goodsRefusals.onSale)
     },
   },
@@ -148,11 +148,11 @@ export const goodsCalls: CallHandlers = {
   specs_del: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const listing = ownListing(services, body.id, memberId, goodsRefusals.notYoursToDelete)
-      if (services.orders.hasOpenOrder(listing.id)) throw refuse(goodsRefusals.openOrder)
+    async handle({ body, memberId, services }) {
+      const listing = await ownListing(services, body.id, memberId, goodsRefusals.notYoursToDelete)
+      if (await services.orders.hasOpenOrder(listing.id)) throw refuse(goodsRefusals.openOrder)
       // kept, marked: orders, comments and chats still refer to it
-      services.goods.softDelete(listing.id)
+      await services.goods.softDelete(listing.id)
       return answer(null, goodsRefusals.removed)
     },
   },
@@ -160,13 +160,13 @@ export const goodsCalls: CallHandlers = {
   coll_data: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const listing = services.goods.byId(body.data_id)
+    async handle({ body, memberId, services }) {
+      const listing = await services.goods.byId(body.data_id)
       if (!listing) throw refuse(Msg.goodsNotFound)
       // a deleted listing can still be let go of from the collections, not collected anew
-      if (listing.deleted && !services.goods.isCollected(memberId, listing.id)) throw refuse(goodsRefusals.deleted)
-      const collected = services.goods.toggleCollection(memberId, listing.id, services.nowSeconds())
-      const coll_num = services.goods.detail(listing.id)!.coll_num
+      if (listing.deleted && !(await services.goods.isCollected(memberId, listing.id))) throw refuse(goodsRefusals.deleted)
+      const collected = await services.goods.toggleCollection(memberId, listing.id, services.nowSeconds())
+      const coll_num = (await services.goods.detail(listing.id))!.coll_num
       return answer({ is_coll: collected ? 1 : 0, coll_num }, collected ? goodsRefusals.collected : goodsRefusals.uncollected)
     },
   },

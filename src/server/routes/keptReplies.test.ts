@@ -8,6 +8,7 @@ import type { CallName } from '../../protocol/catalogue'
 import { replyCache } from '../domain/replyCache'
 import { keptSize } from '../reply'
 import { buildTestServer, type TestServer } from '../testing'
+import { sql } from '../db/engine'
 
 describe('kept replies', () => {
   let server: TestServer
@@ -75,20 +76,20 @@ describe('kept replies', () => {
   // each write changes at least one of the replies, and every reply read next is the fresh one
   it.each<[string, () => unknown]>([
     ['a new listing', () => server.goods({ member_id: merchant, content: '新上架的龟', age: 0 })],
-    ['an edit of a listing', () => server.services.db.sqlite!.prepare("UPDATE specs SET content = '草龟苗（改）' WHERE id = ?").run(listing)],
-    ['a new price of the listing a conversation is about', () => server.services.db.sqlite!.prepare('UPDATE specs SET price_fen = 9900 WHERE id = ?').run(carded)],
+    ['an edit of a listing', () => server.services.db.write(sql`UPDATE specs SET content = '草龟苗（改）' WHERE id = ${listing}`)],
+    ['a new price of the listing a conversation is about', () => server.services.db.write(sql`UPDATE specs SET price_fen = 9900 WHERE id = ${carded}`)],
     ['a listing taken off sale', () => server.services.goods.setStatus(listing, 2)],
     ['a listing put on sale again', () => server.services.goods.setStatus(listing, 1)],
     ['a collection', () => server.services.goods.toggleCollection(buyer.id, carded, server.clock.seconds())],
     ['a collection let go', () => server.services.goods.toggleCollection(buyer.id, carded, server.clock.seconds())],
     ['a sale finished', () => server.services.orders.create({ member_id: buyer.id, to_member_id: merchant, specs_id: listing, status: 4, price_fen: 1000, add_time: server.clock.seconds() })],
     ['a good review', () => server.services.evaluations.add({ member_id: buyer.id, to_member_id: seller.id, ping_star: 5, add_time: server.clock.seconds() })],
-    ['a new nick name of the seller', () => server.services.db.sqlite!.prepare("UPDATE members SET nick_name = '南湖龟舍2' WHERE id = ?").run(seller.id)],
+    ['a new nick name of the seller', () => server.services.db.write(sql`UPDATE members SET nick_name = '南湖龟舍2' WHERE id = ${seller.id}`)],
     ['a new picture of the buyer', () => server.services.members.setAvatar(buyer.id, '/uploads/new-avatar.png')],
-    ['a merchant promoted', () => server.services.db.sqlite!.prepare('UPDATE members SET rank = 500 WHERE id = ?').run(merchant)],
+    ['a merchant promoted', () => server.services.db.write(sql`UPDATE members SET rank = 500 WHERE id = ${merchant}`)],
     ['a shop closed', () => server.services.members.setShopStatus(merchant, 3)],
     ['a new message', () => server.call('save_message', { to_member_id: buyer.id, type: 1, content: '在的' }, { cookie: seller.cookie })],
-    ['a category renamed', () => server.services.db.sqlite!.prepare("UPDATE goods_types SET type_name = type_name || '类' WHERE id = 1").run()],
+    ['a category renamed', () => server.services.db.write(sql`UPDATE goods_types SET type_name = type_name || '类' WHERE id = 1`)],
     ['a listing deleted', () => server.services.goods.softDelete(listing)],
     ['the clock past a new listing\'s ten minutes', () => server.clock.advance(11 * 60)],
   ])('after %s, the next reads are fresh', async (_, write) => {
@@ -105,33 +106,40 @@ describe('replyCache', () => {
   const sized = (bytes: number) => ({ bytes })
   const cache = () => replyCache<{ bytes: number }>(100, (reply) => reply.bytes)
 
-  it('keeps replies up to its bytes, letting the least recently used go first', () => {
+  it('keeps replies up to its bytes, letting the least recently used go first', async () => {
     const kept = cache()
-    const a = kept.get('a', '1', 0, () => ({ reply: sized(40) }))
-    kept.get('b', '1', 0, () => ({ reply: sized(40) }))
-    expect(kept.get('a', '1', 0, () => ({ reply: sized(40) }))).toBe(a)
-    kept.get('c', '1', 0, () => ({ reply: sized(40) }))
+    const a = await kept.get('a', '1', 0, () => ({ reply: sized(40) }))
+    await kept.get('b', '1', 0, () => ({ reply: sized(40) }))
+    expect(await kept.get('a', '1', 0, () => ({ reply: sized(40) }))).toBe(a)
+    await kept.get('c', '1', 0, () => ({ reply: sized(40) }))
     expect(kept.size).toBe(2)
     expect(kept.bytes).toBe(80)
     // b was the least recently used: a is still kept
-    expect(kept.get('a', '1', 0, () => ({ reply: sized(40) }))).toBe(a)
+    expect(await kept.get('a', '1', 0, () => ({ reply: sized(40) }))).toBe(a)
   })
 
   it.each([
     ['its stamp moved', '2', 0],
     ['its time ran out', '1', 60],
-  ])('builds anew when %s', (_, stamp, now) => {
+  ])('builds anew when %s', async (_, stamp, now) => {
     const kept = cache()
-    const first = kept.get('a', '1', 0, () => ({ reply: sized(10), until: 60 }))
-    const next = kept.get('a', stamp, now, () => ({ reply: sized(10) }))
+    const first = await kept.get('a', '1', 0, () => ({ reply: sized(10), until: 60 }))
+    const next = await kept.get('a', stamp, now, () => ({ reply: sized(10) }))
     expect(next).not.toBe(first)
     expect(kept.bytes).toBe(10)
   })
 
-  it('serves a reply larger than the whole cache without keeping it', () => {
+  it('holds one reply of a key that two reads built at once', async () => {
     const kept = cache()
-    kept.get('small', '1', 0, () => ({ reply: sized(30) }))
-    const large = kept.get('large', '1', 0, () => ({ reply: sized(101) }))
+    const slowly = () => new Promise<{ reply: { bytes: number } }>((resolve) => setTimeout(() => resolve({ reply: sized(10) }), 5))
+    await Promise.all([kept.get('a', '1', 0, slowly), kept.get('a', '1', 0, slowly)])
+    expect([kept.size, kept.bytes]).toEqual([1, 10])
+  })
+
+  it('serves a reply larger than the whole cache without keeping it', async () => {
+    const kept = cache()
+    await kept.get('small', '1', 0, () => ({ reply: sized(30) }))
+    const large = await kept.get('large', '1', 0, () => ({ reply: sized(101) }))
     expect(large.bytes).toBe(101)
     expect(kept.size).toBe(1)
     expect(kept.bytes).toBe(30)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName, CallReply } from '../../protocol/catalogue'
 import type { Paged } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
+import { sql } from '../db/engine'
 
 type Member = { id: number; phone: string; cookie: string }
 
@@ -179,7 +180,7 @@ describe('block_member', () => {
     const texts = (await Promise.all([block(blocker, blocked), block(blocker, blocked), block(blocker, blocked)])).map((r) => r.body.data)
     expect(texts.sort()).toEqual(['已取消拉黑', '已拉黑', '已拉黑'])
     expect(await relation(blocked, blocker)).toEqual({ is_follow: 0, is_block: 1 })
-    expect(server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM blocks WHERE member_id = ?').get(blocker.id)).toEqual({ n: 1 })
+    expect(await server.services.db.one(sql`SELECT COUNT(*) AS n FROM blocks WHERE member_id = ${blocker.id}`)).toEqual({ n: 1 })
   })
 
   it('refuses oneself', async () => {
@@ -213,7 +214,7 @@ describe('coll_list', () => {
       await server.call('coll_data', { coll_type: 1, data_id }, { cookie: member.cookie })
       server.clock.advance(1)
     }
-    server.services.goods.softDelete(gone)
+    await server.services.goods.softDelete(gone)
     const list = async () => (await server.call<CallReply<'coll_list'>>('coll_list', { page: 1, limit: 10, coll_type: 1 }, { cookie: member.cookie })).body.data.res
     expect((await list()).map((c) => [c.data_id, c.data.content, c.data.deleted])).toEqual([[gone, '后来删了', 1], [kept, '收藏的龟', 0]])
     await server.call('coll_data', { coll_type: 1, data_id: gone }, { cookie: member.cookie })

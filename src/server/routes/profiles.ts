@@ -12,8 +12,8 @@ import { DEFAULT_ORDER } from '../db/goods'
 import { ownUploads } from '../domain/uploads'
 import { fullUrl, goodsItem, publicMember } from '../views'
 
-function existingMember(services: CallServices, id: number): MemberRow {
-  const member = services.members.byId(id)
+async function existingMember(services: CallServices, id: number): Promise<MemberRow> {
+  const member = await services.members.byId(id)
   if (!member) throw refuse(Msg.memberNotFound)
   return member
 }
@@ -23,13 +23,13 @@ const pageOf = (body: { page: number; limit: number }) => ({ limit: body.limit, 
 export const profileCalls: CallHandlers = {
   shop_detail: {
     auth: 'guest',
-    handle({ body, memberId, services, origin }) {
-      const member = existingMember(services, body.to_member_id)
+    async handle({ body, memberId, services, origin }) {
+      const member = await existingMember(services, body.to_member_id)
       const now = services.nowSeconds()
-      const goods = services.goods.list({ status: 1, memberId: member.id, order: DEFAULT_ORDER, ...pageOf(body) })
+      const goods = await services.goods.list({ status: 1, memberId: member.id, order: DEFAULT_ORDER, ...pageOf(body) })
       return {
-        res: publicMember(member, services.members.counts(member.id), origin),
-        is_block: memberId !== null && services.relations.isBlocked(memberId, member.id) ? 1 : 0,
+        res: publicMember(member, await services.members.counts(member.id), origin),
+        is_block: memberId !== null && (await services.relations.isBlocked(memberId, member.id)) ? 1 : 0,
         specs: goods.map((row) => goodsItem(row, origin, now)),
       }
     },
@@ -37,12 +37,12 @@ export const profileCalls: CallHandlers = {
 
   ping_list: {
     auth: 'guest',
-    handle({ body, services, origin }) {
+    async handle({ body, services, origin }) {
       const now = services.nowSeconds()
-      const rows = services.evaluations.received({ member: body.to_member_id, ...pageOf(body) })
+      const rows = await services.evaluations.received({ member: body.to_member_id, ...pageOf(body) })
       return {
-        res: rows.map((row) => {
-          const specs = row.specs_id === null ? undefined : services.goods.detail(row.specs_id)
+        res: await Promise.all(rows.map(async (row) => {
+          const specs = row.specs_id === null ? undefined : await services.goods.detail(row.specs_id)
           return {
             id: row.id,
             member_id: row.member_id,
@@ -54,7 +54,7 @@ export const profileCalls: CallHandlers = {
             add_time: row.add_time,
             specs: specs ? goodsItem(specs, origin, now) : null,
           }
-        }),
+        })),
       }
     },
   },
@@ -62,12 +62,12 @@ export const profileCalls: CallHandlers = {
   // the user centre asks this on opening, also for a guest
   guanxi: {
     auth: 'guest',
-    handle({ body, memberId, services }) {
-      existingMember(services, body.to_member_id)
+    async handle({ body, memberId, services }) {
+      await existingMember(services, body.to_member_id)
       if (memberId === null) return { is_follow: 0, is_block: 0 }
       return {
-        is_follow: services.relations.isFollowing(memberId, body.to_member_id) ? 1 : 0,
-        is_block: services.relations.isBlocked(memberId, body.to_member_id) ? 1 : 0,
+        is_follow: (await services.relations.isFollowing(memberId, body.to_member_id)) ? 1 : 0,
+        is_block: (await services.relations.isBlocked(memberId, body.to_member_id)) ? 1 : 0,
       }
     },
   },
@@ -75,23 +75,23 @@ export const profileCalls: CallHandlers = {
   follow: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const target = existingMember(services, body.to_member_id)
+    async handle({ body, memberId, services }) {
+      const target = await existingMember(services, body.to_member_id)
       if (target.id === memberId) throw refuse(communityRefusals.followSelf)
       // a member who was blocked may still stop following, never start
-      if (!services.relations.isFollowing(memberId, target.id) && services.relations.isBlocked(target.id, memberId)) {
+      if (!(await services.relations.isFollowing(memberId, target.id)) && (await services.relations.isBlocked(target.id, memberId))) {
         throw refuse(communityRefusals.blockedByThem, Code.forbidden)
       }
-      const { following, fans_count } = services.relations.toggleFollow(memberId, target.id, services.nowSeconds())
+      const { following, fans_count } = await services.relations.toggleFollow(memberId, target.id, services.nowSeconds())
       return answer({ is_follow: following ? 1 : 0, fans_count }, following ? communityRefusals.followed : communityRefusals.unfollowed)
     },
   },
 
   follow_list: {
     auth: 'member',
-    handle({ body, memberId, services, origin }) {
+    async handle({ body, memberId, services, origin }) {
       const page = { member: memberId, ...pageOf(body) }
-      const rows = body.type === 1 ? services.relations.followed(page) : services.relations.followers(page)
+      const rows = body.type === 1 ? await services.relations.followed(page) : await services.relations.followers(page)
       return {
         res: rows.map((row) => ({
           member_id: row.member_id,
@@ -108,10 +108,10 @@ export const profileCalls: CallHandlers = {
   block_member: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const target = existingMember(services, body.to_member_id)
+    async handle({ body, memberId, services }) {
+      const target = await existingMember(services, body.to_member_id)
       if (target.id === memberId) throw refuse(communityRefusals.blockSelf)
-      const text = services.relations.toggleBlock(memberId, target.id, services.nowSeconds()) ? communityRefusals.blockedDone : communityRefusals.unblocked
+      const text = (await services.relations.toggleBlock(memberId, target.id, services.nowSeconds())) ? communityRefusals.blockedDone : communityRefusals.unblocked
       return answer(text, text)
     },
   },
@@ -119,10 +119,10 @@ export const profileCalls: CallHandlers = {
   update_bg_cover: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const member = existingMember(services, memberId)
-      const [stored] = ownUploads(services.uploads, memberId, [body.bg_cover], { kinds: ['picture'], kept: new Set([member.bg_cover]), refusal: communityRefusals.badPicture })
-      services.members.setBgCover(memberId, stored)
+    async handle({ body, memberId, services }) {
+      const member = await existingMember(services, memberId)
+      const [stored] = await ownUploads(services.uploads, memberId, [body.bg_cover], { kinds: ['picture'], kept: new Set([member.bg_cover]), refusal: communityRefusals.badPicture })
+      await services.members.setBgCover(memberId, stored)
       return answer(null, communityRefusals.backgroundSaved)
     },
   },
@@ -130,10 +130,12 @@ export const profileCalls: CallHandlers = {
   // a collected listing that was deleted since stays listed, so that it can be let go of
   coll_list: {
     auth: 'member',
-    handle({ body, memberId, services, origin }) {
+    async handle({ body, memberId, services, origin }) {
       const now = services.nowSeconds()
-      const res = services.relations.collected({ member: memberId, ...pageOf(body) }).flatMap(({ data_id, add_time }) => {
-        const row = services.goods.detail(data_id)
+      const collected = await services.relations.collected({ member: memberId, ...pageOf(body) })
+      const rows = await Promise.all(collected.map(({ data_id }) => services.goods.detail(data_id)))
+      const res = collected.flatMap(({ data_id, add_time }, i) => {
+        const row = rows[i]
         return row ? [{ data_id, data: { ...goodsItem(row, origin, now), is_coll: 1 as const, deleted: row.deleted ? 1 : 0 }, add_time }] : []
       })
       return { res }

@@ -9,9 +9,9 @@ const ORDERS = { 1: ShopOrder.chosen, 2: ShopOrder.mostOrders, 3: ShopOrder.best
 export const MERCHANT_GOODS = 6
 
 /** A page of merchants with their strips, and until when its listings' freshness holds. */
-function merchantsPage(services: CallServices, filter: ShopFilter, origin: string) {
-  const merchants = services.shops.merchants(filter)
-  const goods = services.goods.newestOnSaleOf(merchants.map((m) => m.member_id), MERCHANT_GOODS)
+async function merchantsPage(services: CallServices, filter: ShopFilter, origin: string) {
+  const merchants = await services.shops.merchants(filter)
+  const goods = await services.goods.newestOnSaleOf(merchants.map((m) => m.member_id), MERCHANT_GOODS)
   const now = services.nowSeconds()
   const res = merchants.map((merchant) => ({
     member_id: merchant.member_id,
@@ -30,18 +30,18 @@ function merchantsPage(services: CallServices, filter: ShopFilter, origin: strin
 export const shopCalls: CallHandlers = {
   shop_index: {
     auth: 'guest',
-    handle({ body, services, origin }) {
+    async handle({ body, services, origin }) {
       const filter: ShopFilter = {
         text: body.text.trim() || undefined,
         order: ORDERS[body.ordernum ?? 1],
         limit: body.limit,
         offset: (body.page - 1) * body.limit,
       }
-      if (body.page !== 1 || filter.text) return { res: merchantsPage(services, filter, origin).res }
+      if (body.page !== 1 || filter.text) return { res: (await merchantsPage(services, filter, origin)).res }
       // page 1 is the same for everyone: kept while no merchant, count or listing changes
       const key = `${origin} ${filter.order} ${filter.limit}`
-      return services.shopReplies.get(key, String(services.goods.version()), services.nowSeconds(), () => {
-        const { res, until } = merchantsPage(services, filter, origin)
+      return services.shopReplies.get(key, String(await services.goods.version()), services.nowSeconds(), async () => {
+        const { res, until } = await merchantsPage(services, filter, origin)
         return { reply: new PreparedReply({ res }), until }
       })
     },
