@@ -4,13 +4,31 @@ import type { z } from 'zod'
 import { catalogue, NOT_OPEN_MSG } from '../protocol/catalogue'
 import { callSchemas } from '../protocol/schemas'
 import { brokenBodyOf, valueOf, type Body } from './jsonSchemaArbitrary'
+import { sql, type Db } from './db/engine'
 import type { OpenApiDocument, OpenApiOperation } from './openapi'
 import { buildTestServer, type TestServer } from './testing'
 
-/** Every row of every table, as text: two dumps are equal when a call changed nothing. */
-function dump(server: TestServer): string {
-  const tables = server.services.db.sqlite!.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()
-  return JSON.stringify(tables.map(({ name }) => [name, server.services.db.sqlite!.prepare(`SELECT * FROM "${name}"`).raw().all()]))
+/** The tables of the database, from the catalogue of its engine. */
+function tablesOf(db: Db): Promise<{ name: string }[]> {
+  return db.all(
+    db.engine === 'postgres'
+      ? sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`
+      : sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`,
+  )
+}
+
+/**
+ * Every row of every table, as text: two dumps are equal when a call changed nothing. The rows of
+ * a table are sorted, since an engine may give them back in another order after a rolled-back write.
+ */
+async function dump(server: TestServer): Promise<string> {
+  const { db } = server.services
+  const tables = await Promise.all((await tablesOf(db)).map(async ({ name }) => {
+    const rows = await db.all(sql`SELECT * FROM ${sql.table(name)}`)
+    return [name, rows.map((row) => JSON.stringify(row)).sort()]
+  }))
+  return JSON.stringify(tables)
 }
 
 /** The fields an object schema names, through any transform or pipe around it. */
@@ -131,11 +149,11 @@ describe('every call, driven with bodies generated from the document', async () 
         const seller = await server.member()
         await server.goods({ member_id: seller.id, price: '20' })
         const buyer = await server.signedIn()
-        server.fund(buyer.id, '100')
+        await server.fund(buyer.id, '100')
         await fc.assert(
           // mostly as the member: a guest's call to a member's call is refused before its fields are read
           fc.asyncProperty(bodiesOf(operation), fc.constantFrom(true, true, true, false), async ({ body }, signedIn) => {
-            const before = dump(server)
+            const before = await dump(server)
             const { payload, contentType } = payloadOf(body)
             const response = await server.app.inject({
               method: 'POST',
@@ -149,7 +167,7 @@ describe('every call, driven with bodies generated from the document', async () 
             expect(typeof reply.msg).toBe('string')
             expect(reply.code).toBe(response.statusCode)
             if (operation['x-not-open']) expect(reply.msg).toBe(NOT_OPEN_MSG)
-            if (reply.code !== 200) expect(dump(server), `${response.statusCode} ${String(reply.msg)}`).toBe(before)
+            if (reply.code !== 200) expect(await dump(server), `${response.statusCode} ${String(reply.msg)}`).toBe(before)
           }),
           { numRuns: 60 },
         )

@@ -1,6 +1,6 @@
 /** The members' delivery addresses; at most one of a member's is the default. */
-import type { Database } from 'better-sqlite3'
-import { legacyWriteUnit } from './transactions'
+import { sql, type Db } from './engine'
+import { writeUnit } from './transactions'
 
 export interface AddressRow {
   id: number
@@ -18,32 +18,31 @@ export interface AddressRow {
 
 export type AddressFields = Omit<AddressRow, 'id' | 'member_id' | 'add_time'>
 
-export function addressesRepo(db: Database) {
-  const list = db.prepare<[number], AddressRow>('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC')
-  const byId = db.prepare<[number], AddressRow>('SELECT * FROM addresses WHERE id = ?')
-  const clearDefault = db.prepare<[number]>('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1')
-  const insert = db.prepare(`
-    INSERT INTO addresses (member_id, name, phone, province, city, area, address, city_id, is_default, add_time)
-    VALUES (@member_id, @name, @phone, @province, @city, @area, @address, @city_id, @is_default, @add_time)`)
-  const update = db.prepare(`
-    UPDATE addresses SET name = @name, phone = @phone, province = @province, city = @city, area = @area,
-      address = @address, city_id = @city_id, is_default = @is_default
-    WHERE id = @id`)
-  const remove = db.prepare<[number]>('DELETE FROM addresses WHERE id = ?')
+export function addressesRepo(db: Db) {
+  const clearDefault = (memberId: number) => db.write(sql`UPDATE addresses SET is_default = 0 WHERE member_id = ${memberId} AND is_default = 1`)
 
   return {
     /** The default address first, then the newest. */
-    list: (memberId: number): AddressRow[] => list.all(memberId),
-    byId: (id: number): AddressRow | undefined => byId.get(id),
-    add: legacyWriteUnit(db, (memberId: number, fields: AddressFields, addTime: number): number => {
-      if (fields.is_default) clearDefault.run(memberId)
-      return Number(insert.run({ ...fields, member_id: memberId, add_time: addTime }).lastInsertRowid)
+    list: (memberId: number): Promise<AddressRow[]> =>
+      db.all(sql<AddressRow>`SELECT * FROM addresses WHERE member_id = ${memberId} ORDER BY is_default DESC, id DESC`),
+    byId: (id: number): Promise<AddressRow | undefined> => db.one(sql<AddressRow>`SELECT * FROM addresses WHERE id = ${id}`),
+    add: writeUnit(db, async (memberId: number, fields: AddressFields, addTime: number): Promise<number> => {
+      if (fields.is_default) await clearDefault(memberId)
+      const { name, phone, province, city, area, address, city_id, is_default } = fields
+      return db.insert(sql<{ id: number }>`
+        INSERT INTO addresses (member_id, name, phone, province, city, area, address, city_id, is_default, add_time)
+        VALUES (${memberId}, ${name}, ${phone}, ${province}, ${city}, ${area}, ${address}, ${city_id}, ${is_default}, ${addTime})
+        RETURNING id`)
     }),
-    update: legacyWriteUnit(db, (address: AddressRow, fields: AddressFields): void => {
-      if (fields.is_default) clearDefault.run(address.member_id)
-      update.run({ ...fields, id: address.id })
+    update: writeUnit(db, async (row: AddressRow, fields: AddressFields): Promise<void> => {
+      if (fields.is_default) await clearDefault(row.member_id)
+      const { name, phone, province, city, area, address, city_id, is_default } = fields
+      await db.write(sql`
+        UPDATE addresses SET name = ${name}, phone = ${phone}, province = ${province}, city = ${city}, area = ${area},
+          address = ${address}, city_id = ${city_id}, is_default = ${is_default}
+        WHERE id = ${row.id}`)
     }),
-    remove: (id: number): void => void remove.run(id),
+    remove: async (id: number): Promise<void> => void (await db.write(sql`DELETE FROM addresses WHERE id = ${id}`)),
   }
 }
 

@@ -2,62 +2,61 @@
  * Login sessions and push tokens: random tokens handed to the client, kept
  * here only as their digest, each with an expiry.
  */
-import type { Database } from 'better-sqlite3'
-import { legacyWriteUnit } from './transactions'
+import { sql, type Db } from './engine'
+import { writeUnit } from './transactions'
 import { newToken, tokenDigest } from '../domain/secrets'
 
 export const SESSION_DAYS = 30
 const DAY = 24 * 60 * 60
 const PUSH_TOKENS_KEPT = 5
 
-function tokenTable(db: Database, table: 'sessions' | 'push_tokens') {
-  const insert = db.prepare<[string, number, number, number]>(
-    `INSERT INTO ${table} (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
-  )
-  const find = db.prepare<[string], { member_id: number; expires_at: number }>(
-    `SELECT member_id, expires_at FROM ${table} WHERE token_hash = ?`,
-  )
-  const remove = db.prepare<[string]>(`DELETE FROM ${table} WHERE token_hash = ?`)
-  const removeAll = db.prepare<[number]>(`DELETE FROM ${table} WHERE member_id = ?`)
+type TokenTable = 'sessions' | 'push_tokens'
+
+function tokenTable(db: Db, name: TokenTable) {
+  const table = sql.table(name)
   return {
-    issue(memberId: number, now: number, ttl: number): string {
+    /** Stores a new token; returns it with its digest. */
+    async issue(memberId: number, now: number, ttl: number): Promise<{ token: string; digest: string }> {
       const token = newToken()
-      insert.run(tokenDigest(token), memberId, now, now + ttl)
-      return token
+      const digest = tokenDigest(token)
+      await db.write(sql`INSERT INTO ${table} (token_hash, member_id, created_at, expires_at) VALUES (${digest}, ${memberId}, ${now}, ${now + ttl})`)
+      return { token, digest }
     },
-    memberFor(token: string, now: number): number | null {
+    async memberFor(token: string, now: number): Promise<number | null> {
       if (!token) return null
       const digest = tokenDigest(token)
-      const row = find.get(digest)
+      const row = await db.one(sql<{ member_id: number; expires_at: number }>`SELECT member_id, expires_at FROM ${table} WHERE token_hash = ${digest}`)
       if (!row) return null
       if (row.expires_at <= now) {
-        remove.run(digest)
+        await db.write(sql`DELETE FROM ${table} WHERE token_hash = ${digest}`)
         return null
       }
       return row.member_id
     },
-    end(token: string): void {
-      remove.run(tokenDigest(token))
+    async end(token: string): Promise<void> {
+      await db.write(sql`DELETE FROM ${table} WHERE token_hash = ${tokenDigest(token)}`)
     },
-    endAllFor(memberId: number): void {
-      removeAll.run(memberId)
+    async endAllFor(memberId: number): Promise<void> {
+      await db.write(sql`DELETE FROM ${table} WHERE member_id = ${memberId}`)
+    },
+    /** Ends the member's tokens but `kept` and the `others` newest of the rest. */
+    async trim(memberId: number, kept: string, others: number): Promise<void> {
+      await db.write(sql`
+        DELETE FROM ${table} WHERE member_id = ${memberId} AND token_hash <> ${kept} AND token_hash NOT IN (
+          SELECT token_hash FROM ${table} WHERE member_id = ${memberId} AND token_hash <> ${kept}
+          ORDER BY created_at DESC, expires_at DESC, token_hash LIMIT ${others})`)
     },
   }
 }
 
 /** `perMember`: live sessions a member keeps at most; a new one ends the oldest beyond it. */
-export function sessionsRepo(db: Database, { perMember }: { perMember: number }) {
+export function sessionsRepo(db: Db, { perMember }: { perMember: number }) {
   const table = tokenTable(db, 'sessions')
-  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
-  const trim = db.prepare<{ member: number; kept: string; others: number }>(`
-    DELETE FROM sessions WHERE member_id = @member AND token_hash <> @kept AND token_hash NOT IN (
-      SELECT token_hash FROM sessions WHERE member_id = @member AND token_hash <> @kept
-      ORDER BY created_at DESC, expires_at DESC LIMIT @others)`)
   return {
     /** Starts a session, ending the member's oldest beyond the cap; returns the token for the cookie. */
-    start: legacyWriteUnit(db, (memberId: number, now: number): string => {
-      const token = table.issue(memberId, now, SESSION_DAYS * DAY)
-      trim.run({ member: memberId, kept: tokenDigest(token), others: perMember - 1 })
+    start: writeUnit(db, async (memberId: number, now: number): Promise<string> => {
+      const { token, digest } = await table.issue(memberId, now, SESSION_DAYS * DAY)
+      await table.trim(memberId, digest, perMember - 1)
       return token
     }),
     /** The member of a live session, or null. */
@@ -65,20 +64,17 @@ export function sessionsRepo(db: Database, { perMember }: { perMember: number })
     end: table.end,
     /** Ends every session of the member (a new password). */
     endAllFor: table.endAllFor,
-    purgeExpired: (now: number): void => void purge.run(now),
+    purgeExpired: async (now: number): Promise<void> => void (await db.write(sql`DELETE FROM sessions WHERE expires_at <= ${now}`)),
   }
 }
 
-export function pushTokensRepo(db: Database) {
+export function pushTokensRepo(db: Db) {
   const table = tokenTable(db, 'push_tokens')
-  const trim = db.prepare<[number, number, number]>(`
-    DELETE FROM push_tokens WHERE member_id = ? AND token_hash NOT IN (
-      SELECT token_hash FROM push_tokens WHERE member_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`)
   return {
-    /** A new token for the push registration; a member keeps only the latest few. */
-    issue(memberId: number, now: number): string {
-      const token = table.issue(memberId, now, SESSION_DAYS * DAY)
-      trim.run(memberId, memberId, PUSH_TOKENS_KEPT)
+    /** A new token for the push registration; a member keeps only the latest few, the new one among them. */
+    async issue(memberId: number, now: number): Promise<string> {
+      const { token, digest } = await table.issue(memberId, now, SESSION_DAYS * DAY)
+      await table.trim(memberId, digest, PUSH_TOKENS_KEPT - 1)
       return token
     },
     /** The member a push registration token belongs to, or null. */

@@ -8,27 +8,40 @@ import type { Services } from '../services'
 
 const DAY_SECONDS = 24 * 60 * 60
 
-/** Anonymises every member whose request is `waitDays` old; returns their ids. */
-export function anonymiseDue(services: Pick<Services, 'deregistrations' | 'limits' | 'nowSeconds'>): number[] {
+/** Anonymises every member whose request is `waitDays` old, each in a unit of his own; returns their ids. */
+export async function anonymiseDue(services: Pick<Services, 'deregistrations' | 'limits' | 'nowSeconds'>): Promise<number[]> {
   const now = services.nowSeconds()
-  const due = services.deregistrations.due(now - services.limits.deregistration.waitDays * DAY_SECONDS)
-  return due.filter((id) => services.deregistrations.anonymise(id, now))
+  const due = await services.deregistrations.due(now - services.limits.deregistration.waitDays * DAY_SECONDS)
+  const gone: number[] = []
+  for (const id of due) {
+    if (await services.deregistrations.anonymise(id, now)) gone.push(id)
+  }
+  return gone
 }
 
 export function keepDeregistrationsDue(app: FastifyInstance, services: Services): void {
-  const sweep = () => {
-    try {
-      const gone = anonymiseDue(services)
-      if (gone.length) app.log.info(`removed the personal data of ${gone.length} cancelled accounts`)
-    } catch (error) {
-      app.log.error({ err: error }, 'account cancellations failed')
-    }
-  }
+  // a sweep slower than the interval is not overlapped by the next
+  let running: Promise<void> | undefined
+  const sweep = () =>
+    (running ??= (async () => {
+      try {
+        const gone = await anonymiseDue(services)
+        if (gone.length) app.log.info(`removed the personal data of ${gone.length} cancelled accounts`)
+      } catch (error) {
+        app.log.error({ err: error }, 'account cancellations failed')
+      } finally {
+        running = undefined
+      }
+    })())
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
-    sweep()
+    await sweep()
     const interval = services.limits.deregistration.sweepIntervalMs
-    if (interval > 0) timer = setInterval(sweep, interval).unref()
+    if (interval > 0) timer = setInterval(() => void sweep(), interval).unref()
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    // the database closes after this: let a sweep under way end first
+    await running
+  })
 }

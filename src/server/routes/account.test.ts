@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemberInfo } from '../../protocol/records'
+import { sql } from '../db/engine'
 import { newSmsCode } from '../domain/sms'
 import { buildTestServer, TEST_PASSWORD, type TestServer } from '../testing'
 
@@ -34,7 +35,7 @@ describe('sendsms', () => {
     const line = server.logs.find((msg) => msg.startsWith('SMS code'))!
     expect(line).toMatch(/^SMS code for 13800000009: \d{6} \(valid 10 minutes\)$/)
     const code = server.smsCode(NEW_PHONE)
-    const stored = JSON.stringify(server.services.db.sqlite!.prepare('SELECT * FROM sms_codes').all())
+    const stored = JSON.stringify(await server.services.db.all(sql`SELECT * FROM sms_codes`))
     expect(stored).not.toContain(`"${code}"`)
     expect(stored).toContain('"phone":"13800000009"')
   })
@@ -85,7 +86,7 @@ describe('sendsms', () => {
       const result = await withGateway.call('sendsms', { phone: NEW_PHONE })
       expect(result.body).toEqual({ code: 503, msg: '短信服务暂不可用', data: null })
       expect(withGateway.logs.filter((msg) => msg.includes(NEW_PHONE))).toEqual([])
-      expect(withGateway.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+      expect(await withGateway.services.db.one(sql`SELECT COUNT(*) AS n FROM sms_codes`)).toEqual({ n: 0 })
     } finally {
       await withGateway.close()
     }
@@ -100,7 +101,7 @@ describe('userLogin (registration)', () => {
     const result = await server.call('userLogin', form(code, { nick_name: '  新龟友 ' }))
     expect(result.body).toEqual({ code: 200, msg: '注册成功', data: null })
     expect(result.cookie).toBeUndefined()
-    const member = server.services.members.byPhone(NEW_PHONE)!
+    const member = (await server.services.members.byPhone(NEW_PHONE))!
     expect(member).toMatchObject({ nick_name: '新龟友', shop_status: 0, balance_fen: 0, add_time: server.clock.seconds() })
     expect(member.password_hash).toMatch(/^scrypt\$/)
     const cookie = await server.login(NEW_PHONE, 'abc123')
@@ -119,9 +120,9 @@ describe('userLogin (registration)', () => {
     await server.member()
     const code = await sendCode(NEW_PHONE)
     const resolved = { ...fields, ...(fields.code === 'wrong' ? { code: otherThan(code) } : {}) }
-    const before = memberCount()
+    const before = await memberCount()
     expect((await server.call('userLogin', form(code, resolved))).body).toEqual({ code: 400, msg, data: null })
-    expect(memberCount()).toBe(before)
+    expect(await memberCount()).toBe(before)
   })
 
   it('takes a code once, and keeps it through a refusal of the form', async () => {
@@ -141,7 +142,7 @@ describe('userLogin (registration)', () => {
     const fresh = await sendCode(NEW_PHONE)
     server.clock.advance(600)
     expect((await server.call('userLogin', form(fresh))).body.msg).toBe('验证码已过期')
-    expect(server.services.members.byPhone(NEW_PHONE)).toBeUndefined()
+    expect(await server.services.members.byPhone(NEW_PHONE)).toBeUndefined()
   })
 
   it('takes a code up to the end of its 10 minutes', async () => {
@@ -164,7 +165,7 @@ describe('forget_password', () => {
     expect(result.body).toEqual({ code: 200, msg: '修改成功', data: null })
 
     for (const cookie of cookies) expect((await server.call('getUser', {}, { cookie })).body.code).toBe(401)
-    expect(server.services.pushTokens.memberFor(token, server.clock.seconds())).toBeNull()
+    expect(await server.services.pushTokens.memberFor(token, server.clock.seconds())).toBeNull()
     expect((await server.call('getUser', {}, { cookie: theirs })).body.code).toBe(200)
     expect((await server.call('Userlogin', { phone: NEW_PHONE, password: TEST_PASSWORD })).body.code).toBe(400)
     expect((await server.call<{ member_id: number }>('Userlogin', { phone: NEW_PHONE, password: 'fresh-pass' })).body.data.member_id).toBe(me.id)

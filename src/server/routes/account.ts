@@ -19,21 +19,21 @@ const SMS_KEPT_SECONDS = 2 * 24 * 60 * 60
  * The phone's live code when `typed` is it. A wrong entry counts against the
  * code, which is void after a few; the code is used up only by `spend`.
  */
-function checkCode(services: CallServices, phone: string, typed: string): SmsCodeRow {
-  const code = services.smsCodes.latestFor(phone)
+async function checkCode(services: CallServices, phone: string, typed: string): Promise<SmsCodeRow> {
+  const code = await services.smsCodes.latestFor(phone)
   if (!code) throw refuse(accountRefusals.noCode)
   if (code.used || code.attempts >= SmsRules.attemptsPerCode) throw refuse(accountRefusals.spentCode)
   if (code.expires_at <= services.nowSeconds()) throw refuse(accountRefusals.expiredCode)
   if (!codeMatches(typed.trim(), code.salt, code.code_hash)) {
-    services.smsCodes.fail(code.id)
+    await services.smsCodes.fail(code.id)
     throw refuse(accountRefusals.wrongCode)
   }
   return code
 }
 
 /** Uses the code up, inside the call's transaction; refuses when another request did first. */
-function spend(services: CallServices, code: SmsCodeRow): void {
-  if (!services.smsCodes.use(code.id, SmsRules.attemptsPerCode)) throw refuse(accountRefusals.spentCode)
+async function spend(services: CallServices, code: SmsCodeRow): Promise<void> {
+  if (!(await services.smsCodes.use(code.id, SmsRules.attemptsPerCode))) throw refuse(accountRefusals.spentCode)
 }
 
 /** Registration and reset attempts from one address are limited, whatever their outcome. */
@@ -48,18 +48,18 @@ function checkPassword(password: string): void {
 }
 
 /** Records a new code for the phone and returns it, inside the call's transaction; refuses past the send limits. */
-function sendCode(services: CallServices, phone: string, request: FastifyRequest): string {
+async function sendCode(services: CallServices, phone: string, request: FastifyRequest): Promise<string> {
   const now = services.nowSeconds()
   const { smsCodes } = services
-  const last = smsCodes.latestFor(phone)
+  const last = await smsCodes.latestFor(phone)
   if (last && now - last.sent_at < SmsRules.resendSeconds) throw refuse(accountRefusals.tooSoon, Code.tooMany)
   const today = chinaDayStart(now)
-  if (smsCodes.sentToSince(phone, today) >= SmsRules.perPhoneDaily) throw refuse(accountRefusals.dailyCap, Code.tooMany)
-  if (smsCodes.sentFromSince(request.ip, today) >= SmsRules.perAddressDaily) throw refuse(accountRefusals.dailyCap, Code.tooMany)
-  smsCodes.purgeSentBefore(now - SMS_KEPT_SECONDS)
+  if ((await smsCodes.sentToSince(phone, today)) >= SmsRules.perPhoneDaily) throw refuse(accountRefusals.dailyCap, Code.tooMany)
+  if ((await smsCodes.sentFromSince(request.ip, today)) >= SmsRules.perAddressDaily) throw refuse(accountRefusals.dailyCap, Code.tooMany)
+  await smsCodes.purgeSentBefore(now - SMS_KEPT_SECONDS)
   const code = newSmsCode()
   const salt = newSalt()
-  smsCodes.add({ phone, address: request.ip, salt, code_hash: codeDigest(code, salt), sent_at: now, expires_at: now + SmsRules.validSeconds })
+  await smsCodes.add({ phone, address: request.ip, salt, code_hash: codeDigest(code, salt), sent_at: now, expires_at: now + SmsRules.validSeconds })
   return code
 }
 
@@ -67,10 +67,10 @@ export const accountCalls: CallHandlers = {
   sendsms: {
     auth: 'guest',
     write: true,
-    handle({ body, services, request }) {
+    async handle({ body, services, request }) {
       // no gateway is built in: with one set, say so rather than pretend to send
       if (services.smsGatewayUrl) throw refuse(accountRefusals.smsUnavailable, Code.unavailable)
-      const code = sendCode(services, body.phone, request)
+      const code = await sendCode(services, body.phone, request)
       request.log.info(smsLogLine(body.phone, code))
       return answer(null, accountRefusals.sent)
     },
@@ -83,17 +83,17 @@ export const accountCalls: CallHandlers = {
       const { phone } = body
       countAttempt(services, request)
       // the code first: only the phone's owner learns whether it is registered
-      const code = checkCode(services, phone, body.code)
-      if (services.members.byPhone(phone)) throw refuse(accountRefusals.registered)
+      const code = await checkCode(services, phone, body.code)
+      if (await services.members.byPhone(phone)) throw refuse(accountRefusals.registered)
       if (!body.nick_name) throw refuse(accountRefusals.noNickName)
       checkPassword(body.password)
       return { code, passwordHash: await hashPassword(body.password) }
     },
-    handle({ body, services, prepared: { code, passwordHash } }) {
+    async handle({ body, services, prepared: { code, passwordHash } }) {
       const { phone } = body
-      if (services.members.byPhone(phone)) throw refuse(accountRefusals.registered)
-      spend(services, code)
-      services.members.create({ phone, password_hash: passwordHash, nick_name: body.nick_name, add_time: services.nowSeconds() })
+      if (await services.members.byPhone(phone)) throw refuse(accountRefusals.registered)
+      await spend(services, code)
+      await services.members.create({ phone, password_hash: passwordHash, nick_name: body.nick_name, add_time: services.nowSeconds() })
       return answer(null, accountRefusals.signedUp)
     },
   }),
@@ -103,18 +103,18 @@ export const accountCalls: CallHandlers = {
     async prepare({ body, services, request }) {
       const { phone } = body
       countAttempt(services, request)
-      const code = checkCode(services, phone, body.code)
-      const member = services.members.byPhone(phone)
+      const code = await checkCode(services, phone, body.code)
+      const member = await services.members.byPhone(phone)
       if (!member) throw refuse(accountRefusals.notRegistered)
       checkPassword(body.password)
       return { code, memberId: member.id, passwordHash: await hashPassword(body.password) }
     },
-    handle({ services, prepared: { code, memberId, passwordHash } }) {
-      spend(services, code)
-      services.members.setPasswordHash(memberId, passwordHash)
+    async handle({ services, prepared: { code, memberId, passwordHash } }) {
+      await spend(services, code)
+      await services.members.setPasswordHash(memberId, passwordHash)
       // whoever knew the old password is signed out everywhere, push registrations included
-      services.sessions.endAllFor(memberId)
-      services.pushTokens.endAllFor(memberId)
+      await services.sessions.endAllFor(memberId)
+      await services.pushTokens.endAllFor(memberId)
       return answer(null, accountRefusals.passwordChanged)
     },
   }),

@@ -17,8 +17,8 @@ function addressFields(body: Fields<'add_address'>): AddressFields {
   return { name: body.name, phone: body.phone, ...region, address: body.address, is_default: body.is_default }
 }
 
-function ownAddress(services: CallServices, id: number, memberId: number): AddressRow {
-  const address = services.addresses.byId(id)
+async function ownAddress(services: CallServices, id: number, memberId: number): Promise<AddressRow> {
+  const address = await services.addresses.byId(id)
   if (!address || address.member_id !== memberId) throw refuse(addressRefusals.notFound)
   return address
 }
@@ -26,15 +26,15 @@ function ownAddress(services: CallServices, id: number, memberId: number): Addre
 export const addressCalls: CallHandlers = {
   address_list: {
     auth: 'member',
-    handle: ({ memberId, services }) => services.addresses.list(memberId).map(addressInfo),
+    handle: async ({ memberId, services }) => (await services.addresses.list(memberId)).map(addressInfo),
   },
 
   add_address: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
+    async handle({ body, memberId, services }) {
       const fields = addressFields(body)
-      const id = services.addresses.add(memberId, fields, services.nowSeconds())
+      const id = await services.addresses.add(memberId, fields, services.nowSeconds())
       return answer({ id }, Msg.ok)
     },
   },
@@ -42,9 +42,9 @@ export const addressCalls: CallHandlers = {
   update_address: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const address = ownAddress(services, body.id, memberId)
-      services.addresses.update(address, addressFields(body))
+    async handle({ body, memberId, services }) {
+      const address = await ownAddress(services, body.id, memberId)
+      await services.addresses.update(address, addressFields(body))
       return answer(null, Msg.ok)
     },
   },
@@ -52,8 +52,8 @@ export const addressCalls: CallHandlers = {
   del_address: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      services.addresses.remove(ownAddress(services, body.id, memberId).id)
+    async handle({ body, memberId, services }) {
+      await services.addresses.remove((await ownAddress(services, body.id, memberId)).id)
       return answer(null, Msg.ok)
     },
   },

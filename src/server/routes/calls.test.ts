@@ -1,6 +1,7 @@
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { catalogue, type CallName } from '../../protocol/catalogue'
+import { sql } from '../db/engine'
 import { refuse } from '../reply'
 import { buildTestServer, type TestServer } from '../testing'
 import { handlersOf, prepared, registerRoutes, type CallHandlers } from './calls'
@@ -64,7 +65,7 @@ describe('the route table', () => {
 
 describe('a writing call', () => {
   const version = catalogue.version.path
-  const feedbackRows = () => server.services.db.sqlite!.prepare('SELECT content FROM feedback ORDER BY id').all()
+  const feedbackRows = () => server.services.db.all(sql`SELECT content FROM feedback ORDER BY id`)
 
   /** A route table of its own on the test server's services, answering `version` with `handler`. */
   async function tableWith(handler: CallHandlers['version']) {
@@ -84,20 +85,20 @@ describe('a writing call', () => {
     const app = await tableWith({
       auth: 'guest',
       write: true,
-      handle({ services }) {
+      async handle({ services }) {
         reached = true
-        services.feedback.add({ member_id: id, content: 'first', photo: [], phone: '13900000000', add_time: 0 })
-        services.members.setCids(id, 'second')
+        await services.feedback.add({ member_id: id, content: 'first', photo: [], phone: '13900000000', add_time: 0 })
+        await services.members.setCids(id, 'second')
         throw failure()
       },
     })
-    note('before')
+    await note('before')
     const result = await app.inject({ method: 'POST', url: version, payload: {} })
     expect(reached).toBe(true)
     expect(result.statusCode).toBe(500)
-    expect(feedbackRows()).toEqual([{ content: 'before' }])
-    expect(server.services.members.byId(id)!.cids).not.toBe('second')
-    server.services.db.sqlite!.prepare('DELETE FROM feedback').run()
+    expect(await feedbackRows()).toEqual([{ content: 'before' }])
+    expect((await server.services.members.byId(id))!.cids).not.toBe('second')
+    await server.services.db.write(sql`DELETE FROM feedback`)
     await app.close()
   })
 
@@ -122,15 +123,13 @@ describe('a writing call', () => {
 
   it('keeps none of a real call\'s writes when a later one fails: getUser stores no device id without its push token', async () => {
     const me = await server.signedIn({ cids: 'old-device' })
-    const issue = vi.spyOn(server.services.pushTokens, 'issue').mockImplementation(() => {
-      throw new Error('disk full')
-    })
+    const issue = vi.spyOn(server.services.pushTokens, 'issue').mockRejectedValue(new Error('disk full'))
     try {
       expect((await server.call('getUser', { cids: 'new-device' }, { cookie: me.cookie })).status).toBe(500)
     } finally {
       issue.mockRestore()
     }
-    expect(server.services.members.byId(me.id)!.cids).toBe('old-device')
+    expect((await server.services.members.byId(me.id))!.cids).toBe('old-device')
   })
 })
 
@@ -187,7 +186,7 @@ describe('bad input', () => {
       const result = await server.post(url, { payload, cookie, headers: type ? { 'content-type': type } : {} })
       expect(result.body).toEqual({ code: 400, msg: '参数错误：请求内容应为 JSON', data: null })
     }
-    expect(server.services.members.byId(id)?.nick_name).toBe('原来的')
+    expect((await server.services.members.byId(id))?.nick_name).toBe('原来的')
   })
 
   it('takes an empty body as no fields', async () => {

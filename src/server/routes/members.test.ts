@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemberInfo } from '../../protocol/records'
 import { DEVICE_COOKIE, SESSION_COOKIE } from '../auth'
+import { sql } from '../db/engine'
 import { buildTestServer, TEST_PASSWORD, type CallResult, type TestServer } from '../testing'
 
 /** "name=value" of the device cookie a login reply set. */
@@ -29,7 +30,7 @@ describe('Userlogin', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
     expect(Buffer.from(cookie.value, 'base64url')).toHaveLength(32)
     // the server keeps a digest, never the token itself
-    const stored = server.services.db.sqlite!.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const stored = await server.services.db.all(sql<{ token_hash: string }>`SELECT token_hash FROM sessions`)
     expect(stored).toHaveLength(1)
     expect(stored[0].token_hash).not.toContain(cookie.value)
   })
@@ -207,8 +208,8 @@ describe('sessions', () => {
       fans_count: 0,
       ping_count: 0,
     })
-    expect(server.services.members.byId(me.id)!.cids).toBe('my-device')
-    expect(server.services.members.byId(other.id)!.cids).toBe('their-device')
+    expect((await server.services.members.byId(me.id))!.cids).toBe('my-device')
+    expect((await server.services.members.byId(other.id))!.cids).toBe('their-device')
   })
 
   it('hands out a fresh push token that names the session member', async () => {
@@ -217,10 +218,28 @@ describe('sessions', () => {
     const first = (await server.call<MemberInfo>('getUser', { cids: null }, { cookie })).body.data.token!
     const second = (await server.call<MemberInfo>('getUser', {}, { cookie })).body.data.token!
     expect(first).not.toBe(second)
-    expect(server.services.pushTokens.memberFor(second, server.clock.seconds())).toBe(me.id)
-    expect(server.services.pushTokens.memberFor('made-up', server.clock.seconds())).toBeNull()
+    expect(await server.services.pushTokens.memberFor(second, server.clock.seconds())).toBe(me.id)
+    expect(await server.services.pushTokens.memberFor('made-up', server.clock.seconds())).toBeNull()
     // cids null clears, cids left out keeps
-    expect(server.services.members.byId(me.id)!.cids).toBeNull()
+    expect((await server.services.members.byId(me.id))!.cids).toBeNull()
+  })
+
+  it('keeps a member\'s five newest push tokens, always the one just handed out', async () => {
+    const me = await server.member()
+    const cookie = await server.login(me.phone)
+    const issue = async () => (await server.call<MemberInfo>('getUser', {}, { cookie })).body.data.token!
+    const owner = (token: string) => server.services.pushTokens.memberFor(token, server.clock.seconds())
+    const tokens: string[] = []
+    for (let i = 0; i < 6; i++) {
+      tokens.push(await issue())
+      server.clock.advance(1)
+    }
+    expect(await Promise.all(tokens.map(owner))).toEqual([null, ...Array(5).fill(me.id)])
+    // many inside one second: each works as it is handed out
+    const live: (number | null)[] = []
+    for (let i = 0; i < 12; i++) live.push(await owner(await issue()))
+    expect(live).toEqual(Array(12).fill(me.id))
+    expect(await server.services.db.one(sql`SELECT COUNT(*) AS n FROM push_tokens WHERE member_id = ${me.id}`)).toEqual({ n: 5 })
   })
 
   it('refuses bad cids and leaves the stored one alone', async () => {
@@ -229,7 +248,7 @@ describe('sessions', () => {
     for (const cids of ['x'.repeat(129), 42, { id: 1 }]) {
       expect((await server.call('getUser', { cids }, { cookie })).body.code).toBe(400)
     }
-    expect(server.services.members.byId(me.id)!.cids).toBe('kept')
+    expect((await server.services.members.byId(me.id))!.cids).toBe('kept')
   })
 
   it('ends at logout: the cookie is cleared and no longer works', async () => {
@@ -272,7 +291,7 @@ describe('sessions', () => {
       // many logins inside one second still keep the newest
       for (let i = 0; i < 4; i++) mine.push(await capped.login(me.phone))
       expect(await live(mine[mine.length - 1])).toBe(true)
-      expect(capped.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM sessions WHERE member_id = ?').get(me.id)).toEqual({ n: 3 })
+      expect(await capped.services.db.one(sql`SELECT COUNT(*) AS n FROM sessions WHERE member_id = ${me.id}`)).toEqual({ n: 3 })
     } finally {
       await capped.close()
     }

@@ -17,7 +17,7 @@ export const memberCalls: CallHandlers = {
   Userlogin: prepared<'Userlogin'>()({
     auth: 'guest',
     async prepare({ body, services, request }) {
-      const member = services.members.byPhone(body.phone)
+      const member = await services.members.byPhone(body.phone)
       // a browser the member logged in from before is held by its own cookie's limit only, so that
       // strangers (or others behind the same carrier address) cannot keep him out of it
       const device = services.devices.read(request.cookies[DEVICE_COOKIE])
@@ -42,15 +42,15 @@ export const memberCalls: CallHandlers = {
       else byPhoneAndAddress.clear(pair)
       return member.id
     },
-    handle({ services, request, reply, prepared: memberId }) {
+    async handle({ services, request, reply, prepared: memberId }) {
       const previous = sessionToken(request)
-      if (previous) services.sessions.end(previous)
+      if (previous) await services.sessions.end(previous)
       const now = services.nowSeconds()
-      services.sessions.purgeExpired(now)
-      setSessionCookie(request, reply, services.sessions.start(memberId, now))
+      await services.sessions.purgeExpired(now)
+      setSessionCookie(request, reply, await services.sessions.start(memberId, now))
       setDeviceCookie(request, reply, services.devices.issue(memberId))
       // logging in again withdraws a request to cancel the account
-      services.deregistrations.cancel(memberId)
+      await services.deregistrations.cancel(memberId)
       return answer({ member_id: memberId }, accountRefusals.loggedIn)
     },
   }),
@@ -58,16 +58,16 @@ export const memberCalls: CallHandlers = {
   getUser: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services, origin }) {
-      if (body.cids !== undefined) services.members.setCids(memberId, body.cids)
-      const member = services.members.byId(memberId)
+    async handle({ body, memberId, services, origin }) {
+      if (body.cids !== undefined) await services.members.setCids(memberId, body.cids)
+      const member = await services.members.byId(memberId)
       if (!member) throw new Refusal(Code.notLoggedIn, Msg.notLoggedIn)
-      const payee = member.is_ti ? services.withdrawals.payeeOf(memberId) : undefined
-      const shop = services.shopApplications.latestOf(memberId)
-      const realName = services.realNames.latestOf(memberId)
+      const payee = member.is_ti ? await services.withdrawals.payeeOf(memberId) : undefined
+      const shop = await services.shopApplications.latestOf(memberId)
+      const realName = await services.realNames.latestOf(memberId)
       return {
-        ...memberInfo(member, services.members.counts(memberId), origin),
-        token: services.pushTokens.issue(memberId, services.nowSeconds()),
+        ...memberInfo(member, await services.members.counts(memberId), origin),
+        token: await services.pushTokens.issue(memberId, services.nowSeconds()),
         // what the withdrawal, shop and real-name pages show the member about himself
         withdraw_card: payee ? cardText(payee) : '',
         shop_apply: shop ? shopApplicationState(shop) : null,
@@ -104,7 +104,7 @@ export function memberRoutes(app: FastifyInstance, services: CallServices): void
     }
     const token = sessionToken(request)
     if (token) {
-      services.sessions.end(token)
+      await services.sessions.end(token)
       services.eventStreams.closeSession(token)
     }
     clearSessionCookie(request, reply)

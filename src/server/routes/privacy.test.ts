@@ -15,8 +15,8 @@ beforeAll(async () => {
   server = await buildTestServer()
   owner = await server.signedIn({ phone: PHONE, nick_name: '南湖龟舍', shop_status: 2, cids: CIDS })
   visitor = await server.signedIn()
-  server.fund(owner.id, '1234.5')
-  certify(server.services, owner.id)
+  await server.fund(owner.id, '1234.5')
+  await certify(server.services, owner.id)
   const card = { real_name: '林小龟', idcard: TEST_IDCARD, bank_card: OTHER_CARD, bank_name: '中国农业银行', phone: PHONE }
   expect((await server.call('add_bankcard', card, { cookie: owner.cookie })).body.code).toBe(200)
   expect((await server.call('add_money', { price: '10' }, { cookie: owner.cookie })).body.code).toBe(200)
@@ -33,13 +33,13 @@ function keysOf(value: unknown): string[] {
 }
 
 describe('the member record in replies', () => {
-  const secrets = () => [PHONE, CIDS, TEST_IDCARD, TEST_CARD, OTHER_CARD, server.services.members.byId(owner.id)!.password_hash]
+  const secrets = async () => [PHONE, CIDS, TEST_IDCARD, TEST_CARD, OTHER_CARD, (await server.services.members.byId(owner.id))!.password_hash]
 
   it('gives the member his own balance and is_ti, and none of his phone, push ids, identity or card numbers', async () => {
     const { data } = (await server.call('getUser', {}, { cookie: owner.cookie })).body
     expect(data).toMatchObject({ member_id: owner.id, balance: '1224.50', is_ti: 1 })
     const text = JSON.stringify(data)
-    for (const secret of secrets()) expect(text).not.toContain(secret)
+    for (const secret of await secrets()) expect(text).not.toContain(secret)
     expect(keysOf(data)).not.toContain('phone')
   })
 
@@ -55,7 +55,7 @@ describe('the member record in replies', () => {
       expect(reply.code, reply.msg).toBe(200)
       const text = JSON.stringify(reply.data)
       expect(text).toContain('南湖龟舍')
-      for (const secret of secrets()) expect(text).not.toContain(secret)
+      for (const secret of await secrets()) expect(text).not.toContain(secret)
       const keys = keysOf(reply.data)
       for (const key of ['phone', 'password_hash', 'cids', 'idcard', 'bank_card', 'balance', 'balance_fen', 'is_ti']) expect(keys, `${name} ${key}`).not.toContain(key)
     }

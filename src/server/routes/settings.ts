@@ -16,10 +16,10 @@ export const settingsCalls: CallHandlers = {
   update_info: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const member = services.members.byId(memberId)!
+    async handle({ body, memberId, services }) {
+      const member = (await services.members.byId(memberId))!
       const [avatar] = body.avatar
-        ? ownUploads(services.uploads, memberId, [body.avatar], { kinds: ['picture'], kept: new Set([member.avatar]), refusal: accountRefusals.badPicture })
+        ? await ownUploads(services.uploads, memberId, [body.avatar], { kinds: ['picture'], kept: new Set([member.avatar]), refusal: accountRefusals.badPicture })
         : [member.avatar]
       let nickName = member.nick_name
       // the avatar page sends the nick name it has stored, which may be a longer one from registration
@@ -28,7 +28,7 @@ export const settingsCalls: CallHandlers = {
         if ([...body.nick_name].length > MAX_NICK_NAME) throw refuse(accountRefusals.longNickName)
         nickName = body.nick_name
       }
-      services.members.setProfile({ id: memberId, avatar, nick_name: nickName, sex: body.sex ?? member.sex, sign: body.sign ?? member.sign })
+      await services.members.setProfile({ id: memberId, avatar, nick_name: nickName, sex: body.sex ?? member.sex, sign: body.sign ?? member.sign })
       return answer(null, accountRefusals.settingsSaved)
     },
   },
@@ -36,9 +36,9 @@ export const settingsCalls: CallHandlers = {
   add_word: {
     auth: 'member',
     write: true,
-    handle({ body, memberId, services }) {
-      const photo = ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], refusal: goodsRefusals.badPicture })
-      services.feedback.add({ member_id: memberId, content: body.content, photo, phone: body.phone, add_time: services.nowSeconds() })
+    async handle({ body, memberId, services }) {
+      const photo = await ownUploads(services.uploads, memberId, body.photo, { kinds: ['picture'], refusal: goodsRefusals.badPicture })
+      await services.feedback.add({ member_id: memberId, content: body.content, photo, phone: body.phone, add_time: services.nowSeconds() })
       return answer(null, accountRefusals.feedbackSent)
     },
   },
@@ -51,12 +51,12 @@ export const settingsCalls: CallHandlers = {
  * (`domain/deregistration.ts`), unless he logs in again before.
  */
 function deregister(services: CallServices, memberId: number): Promise<string | null> {
-  return services.transactions.run(() => {
-    const blockers = services.deregistrations.blockers(memberId)
+  return services.transactions.run(async () => {
+    const blockers = await services.deregistrations.blockers(memberId)
     if (blockers.balance_fen > 0) return accountRefusals.hasBalance
     if (blockers.open_orders > 0) return accountRefusals.hasOrders
     if (blockers.pending_withdrawals > 0) return accountRefusals.hasWithdrawal
-    services.deregistrations.request(memberId, services.nowSeconds())
+    await services.deregistrations.request(memberId, services.nowSeconds())
     return null
   })
 }
