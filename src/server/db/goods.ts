@@ -4,7 +4,7 @@
  */
 import { sql, type Db, type RawBuilder } from './engine'
 import { pick } from './rows'
-import { holdsWord, searchQuery, searchText } from './searchText'
+import { holdsWord, searchQuery } from './searchText'
 import { writeUnit } from './transactions'
 
 export interface SpecRow {
@@ -447,10 +447,8 @@ export function goodsRepo(db: Db, { keptMatchIds = KEPT_MATCH_IDS }: GoodsRepoOp
         photo: JSON.stringify(listing.photo ?? []),
         video: JSON.stringify(listing.video ?? []),
       }
-      const values = pick(row, SPEC_COLUMNS)
-      // PostgreSQL searches the spaced text kept beside the text (SQLite's search index has triggers)
-      const searched = sqlite ? values : { ...values, search_text: searchText(row.content) }
-      return db.insert(db.build.insertInto('specs').values(searched).returning('id'))
+      // the search text beside it is kept by the database (an FTS5 index on SQLite, a column on PostgreSQL)
+      return db.insert(db.build.insertInto('specs').values(pick(row, SPEC_COLUMNS)).returning('id'))
     },
     byId: (id: number): Promise<SpecRow | undefined> => db.one(sql<SpecRow>`SELECT ${SPEC_ROW} FROM specs WHERE id = ${id}`),
     detail: (id: number): Promise<SpecDetailRow | undefined> =>
@@ -479,8 +477,7 @@ export function goodsRepo(db: Db, { keptMatchIds = KEPT_MATCH_IDS }: GoodsRepoOp
     /** Writes the publish form's fields over a listing. */
     async update(id: number, form: SpecForm): Promise<void> {
       const values = { ...pick(form, FORM_COLUMNS), photo: JSON.stringify(form.photo), video: JSON.stringify(form.video) }
-      const searched = sqlite ? values : { ...values, search_text: searchText(form.content) }
-      await db.write(db.build.updateTable('specs').set(searched).where('id', '=', id))
+      await db.write(db.build.updateTable('specs').set(values).where('id', '=', id))
     },
     setStatus: async (id: number, status: 1 | 2): Promise<void> =>
       void (await db.write(sql`UPDATE specs SET status = ${status} WHERE id = ${id} AND deleted = 0`)),

@@ -788,9 +788,10 @@ export const POSTGRES_BASELINE = `
 
 /**
  * Listing and post text search on PostgreSQL: pg_trgm GIN indexes on the spaced
- * text of searchText.ts, kept by the repositories in `search_text` (a LIKE on
- * `content` itself could use no index for one or two Chinese characters).
- * `search_text()` is searchText() in SQL, as SQLite's connection registers it.
+ * text of searchText.ts, kept in `search_text` by triggers, whoever writes the
+ * text (a LIKE on `content` itself could use no index for one or two Chinese
+ * characters). `search_text()` is searchText() in SQL, as SQLite's connection
+ * registers it; a post is searched in its title and text.
  */
 export const POSTGRES_TEXT_SEARCH = `
   CREATE EXTENSION IF NOT EXISTS pg_trgm;
@@ -799,8 +800,22 @@ export const POSTGRES_TEXT_SEARCH = `
   $$;
   ALTER TABLE specs ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
   ALTER TABLE posts ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+  CREATE FUNCTION specs_search_text_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    NEW.search_text := search_text(NEW.content);
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER specs_search_text_keep BEFORE INSERT OR UPDATE OF content ON specs
+    FOR EACH ROW EXECUTE FUNCTION specs_search_text_keep();
+  CREATE FUNCTION posts_search_text_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    NEW.search_text := search_text(NEW.title || E'\\n' || NEW.content);
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER posts_search_text_keep BEFORE INSERT OR UPDATE OF title, content ON posts
+    FOR EACH ROW EXECUTE FUNCTION posts_search_text_keep();
   UPDATE specs SET search_text = search_text(content);
-  UPDATE posts SET search_text = search_text(content);
+  UPDATE posts SET search_text = search_text(title || E'\\n' || content);
   CREATE INDEX specs_search_text ON specs USING gin (search_text gin_trgm_ops);
   CREATE INDEX posts_search_text ON posts USING gin (search_text gin_trgm_ops);
 `

@@ -3,7 +3,6 @@
  * from their rows when a post is read, so they never drift from them.
  */
 import { sql, type Db, type RawBuilder } from './engine'
-import { searchText } from './searchText'
 import { writeUnit } from './transactions'
 import { CommentType } from './comments'
 
@@ -46,9 +45,6 @@ interface Page {
   offset: number
 }
 
-/** The spaced text of a post as PostgreSQL keeps it for search beside the post (see searchText.ts). */
-const postSearchText = (post: Pick<PostRow, 'title' | 'content'>) => searchText(`${post.title}\n${post.content}`)
-
 export function postsRepo(db: Db) {
   const sqlite = db.engine === 'sqlite'
   // SQLite's CROSS JOIN keeps the page first; PostgreSQL has no such hint (and no ON after CROSS JOIN)
@@ -88,13 +84,11 @@ export function postsRepo(db: Db) {
     byId: (id: number): Promise<PostRow | undefined> => db.one(sql<PostRow>`SELECT ${sql.raw(POST_COLUMNS)} FROM posts WHERE id = ${id}`),
     create(post: NewPost): Promise<number> {
       const values = { member_id: post.member_id, title: post.title, content: post.content, photo: JSON.stringify(post.photo), add_time: post.add_time }
-      const searched = sqlite ? values : { ...values, search_text: postSearchText(post) }
-      return db.insert(db.build.insertInto('posts').values(searched).returning('id'))
+      return db.insert(db.build.insertInto('posts').values(values).returning('id'))
     },
     async update(id: number, form: PostForm): Promise<void> {
       const values = { title: form.title, content: form.content, photo: JSON.stringify(form.photo) }
-      const searched = sqlite ? values : { ...values, search_text: postSearchText(form) }
-      await db.write(db.build.updateTable('posts').set(searched).where('id', '=', id))
+      await db.write(db.build.updateTable('posts').set(values).where('id', '=', id))
     },
     /** Removes a post with its comments and likes. */
     remove: writeUnit(db, async (id: number): Promise<void> => {
