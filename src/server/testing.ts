@@ -67,21 +67,26 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** A database a test names for its server: a SQLite file, or a PostgreSQL database, on whichever engine the tests run. */
+export type TestDatabase = { path: string } | { url: string }
+
 /**
  * Where a test server keeps its rows. On SQLite (the default) an in-memory database, or the file a test
  * names in `dbPath`. When the tests run on PostgreSQL (the global set-up's cluster is there), a database
  * of the server's own, dropped when it closes; a test that names a `dbPath` gets the same database again
- * for that name, as it would get the file again.
+ * for that name, as it would get the file again. `database` names one on either engine.
  */
-async function testDatabase(dbPath: string | undefined): Promise<{ options: Partial<BuildOptions> & { databaseUrl?: string }; drop(): Promise<void> }> {
+async function testDatabase(dbPath: string | undefined, database?: TestDatabase): Promise<{ options: Partial<BuildOptions> & { databaseUrl?: string }; drop(): Promise<void> }> {
+  const keep = async () => {}
+  if (database) return { options: 'url' in database ? { databaseUrl: database.url } : { dbPath: database.path }, drop: keep }
   const cluster = inject('pelmoraPostgres')
-  if (!cluster) return { options: { dbPath: dbPath ?? ':memory:' }, drop: async () => {} }
-  if (dbPath !== undefined) return { options: { databaseUrl: (await keptDatabase(cluster, dbPath)).url }, drop: async () => {} }
-  const database = await freshDatabase(cluster)
-  return { options: { databaseUrl: database.url }, drop: database.drop }
+  if (!cluster) return { options: { dbPath: dbPath ?? ':memory:' }, drop: keep }
+  if (dbPath !== undefined) return { options: { databaseUrl: (await keptDatabase(cluster, dbPath)).url }, drop: keep }
+  const fresh = await freshDatabase(cluster)
+  return { options: { databaseUrl: fresh.url }, drop: fresh.drop }
 }
 
-export async function buildTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+export async function buildTestServer(options: Partial<BuildOptions> & { database?: TestDatabase } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-test-'))
   const clock = {
     ms: TEST_EPOCH_MS,
@@ -106,8 +111,8 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
   const publicBaseUrl = 'publicBaseUrl' in options ? options.publicBaseUrl : TEST_ORIGIN
   // deadlines follow the test's clock: taken at start and by takeDueMoves, never by a timer that fires
   // at some moment of a long test on a loaded machine
-  const { dbPath, ...rest } = options
-  const database = await testDatabase(dbPath)
+  const { dbPath, database: named, ...rest } = options
+  const database = await testDatabase(dbPath, named)
   const app = await build({ dataDir, logStream, now: () => clock.ms, ffmpeg: false, schedulerIntervalMs: 0, ...rest, ...database.options, limits, publicBaseUrl }).catch(
     async (error: unknown) => {
       await database.drop()
