@@ -122,11 +122,11 @@ describe('db:copy arguments', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
   it.each([
-    [['--from', '/nowhere/pelmora.db', '--to', 'postgres://x@127.0.0.1/db'], 'There is no SQLite database at /nowhere/pelmora.db'],
-    [['--from', someFile, '--to', 'mysql://root:secret@127.0.0.1/db'], 'not mysql://root:***@127.0.0.1/db'],
-    [['--from', someFile], 'usage:'],
-    [['--from', someFile, '--to', 'postgres://x:secret@127.0.0.1:1/db'], 'Cannot open the PostgreSQL database at postgres://x:***@127.0.0.1:1/db'],
-  ])('refuses %j with a clear message, and shows no password', async (args, message) => {
+    ['a file that is not there', ['--from', '/nowhere/pelmora.db', '--to', 'postgres://x@127.0.0.1/db'], 'There is no SQLite database at /nowhere/pelmora.db'],
+    ['a target that is not PostgreSQL', ['--from', someFile, '--to', 'mysql://root:secret@127.0.0.1/db'], 'not mysql://root:***@127.0.0.1/db'],
+    ['no target', ['--from', someFile], 'usage:'],
+    ['a target it cannot reach', ['--from', someFile, '--to', 'postgres://x:secret@127.0.0.1:1/db'], 'Cannot open the PostgreSQL database at postgres://x:***@127.0.0.1:1/db'],
+  ])('refuses %s with a clear message, and shows no password', async (_, args, message) => {
     const said: string[] = []
     expect(await runCopy(args, (line) => said.push(line))).toBe(1)
     expect(said.join('\n')).toContain(message)
