@@ -36,20 +36,22 @@ const CALLS: [CallName, Record<string, unknown>, 'member' | 'visitor'][] = [
 ]
 
 describe.runIf(cluster)('db:copy from a SQLite deployment to PostgreSQL', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'pelmora-copy-'))
-  const file = join(dir, 'pelmora.db')
+  let dir: string
+  let file: string
   const lines: string[] = []
-  let target: { url: string; drop(): Promise<void> }
+  let target: { url: string; drop(): Promise<void> } | undefined
   let exitCode: number
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pelmora-copy-'))
+    file = join(dir, 'pelmora.db')
     const seeded = await buildTestServer({ database: { path: file }, demo: true, demoPassword: PASSWORD })
     await seeded.close()
     target = await freshDatabase(cluster)
     exitCode = await runCopy(['--from', file, '--to', target.url], (line) => lines.push(line))
   })
   afterAll(async () => {
-    await target.drop()
+    await target?.drop()
     rmSync(dir, { recursive: true, force: true })
   })
 
@@ -62,7 +64,7 @@ describe.runIf(cluster)('db:copy from a SQLite deployment to PostgreSQL', () => 
     let servers: { name: string; server: TestServer; cookie: string }[]
     beforeAll(async () => {
       servers = []
-      for (const [name, database] of [['sqlite', { path: file }], ['postgres', { url: target.url }]] as const) {
+      for (const [name, database] of [['sqlite', { path: file }], ['postgres', { url: target!.url }]] as const) {
         const server = await buildTestServer({ database })
         servers.push({ name, server, cookie: await server.login(DEMO_PHONES[0], PASSWORD) })
       }
@@ -85,7 +87,7 @@ describe.runIf(cluster)('db:copy from a SQLite deployment to PostgreSQL', () => 
 
   it('refuses a second copy into the same database, which it leaves as it is', async () => {
     const again: string[] = []
-    expect(await runCopy(['--from', file, '--to', target.url], (line) => again.push(line))).toBe(1)
+    expect(await runCopy(['--from', file, '--to', target!.url], (line) => again.push(line))).toBe(1)
     expect(again.join('\n')).toMatch(/already holds rows \(\d+ in members/)
   })
 
