@@ -91,7 +91,7 @@ export async function startCluster(): Promise<Cluster> {
     for (let attempt = 0; ; attempt++) {
       const port = await freePort()
       // a test cluster need not survive a crash of the machine
-      const settings = `-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
+      const settings = `-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c max_connections=1000 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
       try {
         run('pg_ctl', ['-D', join(dir, 'data'), '-o', settings, '-l', join(dir, 'log'), '-w', '-t', '60', 'start'])
         started = true
