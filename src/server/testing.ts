@@ -113,12 +113,9 @@ export async function buildTestServer(options: Partial<BuildOptions> & { databas
   // at some moment of a long test on a loaded machine
   const { dbPath, database: named, ...rest } = options
   const database = await testDatabase(dbPath, named)
-  const app = await build({ dataDir, logStream, now: () => clock.ms, ffmpeg: false, schedulerIntervalMs: 0, ...rest, ...database.options, limits, publicBaseUrl }).catch(
-    async (error: unknown) => {
-      await database.drop()
-      throw error
-    },
-  )
+  // a server that fails to start may leave its connections open: its database then stays, and goes with
+  // the test cluster, rather than having them ended under it
+  const app = await build({ dataDir, logStream, now: () => clock.ms, ffmpeg: false, schedulerIntervalMs: 0, ...rest, ...database.options, limits, publicBaseUrl })
   const services = app.services
   let phones = 0
   let uploads = 0

@@ -150,7 +150,17 @@ export async function freshDatabase({ adminUrl, template }: ClusterAddress): Pro
   })
   return {
     url: databaseUrl(adminUrl, name),
-    drop: () => onAdmin(adminUrl, async (client) => void (await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))),
+    // PostgreSQL waits a few seconds for the connections of a closed pool to end; one still open after
+    // that (a pool left open) is ended by force, and its pool reports the error
+    drop: () =>
+      onAdmin(adminUrl, async (client) => {
+        try {
+          await client.query(`DROP DATABASE IF EXISTS ${name}`)
+        } catch (error) {
+          if ((error as { code?: string }).code !== '55006') throw error
+          await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        }
+      }),
   }
 }
 
