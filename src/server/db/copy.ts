@@ -180,7 +180,7 @@ export async function copyDatabase(source: Db, target: Db, progress: (line: stri
     return await target.unit(async () => {
       const held = [...(await rowCounts(target, order))].filter(([name, n]) => n > 0 && !FILLED_BY_MIGRATIONS.has(name))
       if (held.length > 0) {
-        const what = held.map(([name, n]) => `${n} in ${name}`).join(', ')
+        const what = held.slice(0, 3).map(([name, n]) => `${n} in ${name}`).join(', ') + (held.length > 3 ? ` and ${held.length - 3} more tables` : '')
         throw new CopyRefused(`the PostgreSQL database already holds rows (${what}): db:copy copies into a new, empty database only`)
       }
       for (const name of order) await target.write(sql`ALTER TABLE ${sql.id(name)} DISABLE TRIGGER USER`)
