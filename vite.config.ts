@@ -90,6 +90,9 @@ function precompressedCopies(): Plugin {
   }
 }
 
+/** The server's tests, which run on each database engine. */
+const SERVER_TESTS = ['src/server/**/*.test.ts', 'src/protocol/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts']
+
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 const ENTRY_PAGE = 'pages/qidong/qidong'
 const SHARED_PAGE = 'subpackage/goodsDetails/goodsDetails'
@@ -296,10 +299,18 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: { name: 'server', include: SERVER_TESTS, environment: 'node' },
+      },
+      // the same tests on PostgreSQL: a throwaway cluster for the run, a database of its own for each test
+      // server and each test file (`DATABASE_URL`)
+      {
+        extends: true,
         test: {
-          name: 'server',
-          include: ['src/server/**/*.test.ts', 'src/protocol/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          name: 'server-postgres',
+          include: SERVER_TESTS,
           environment: 'node',
+          globalSetup: ['src/server/testing/postgresSetup.ts'],
+          setupFiles: ['src/server/testing/postgresEnv.ts'],
         },
       },
     ],

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { postgresBin } from '../src/server/testing/postgres'
 import { plan, type Machine } from './testMachine'
 
 const machine = (overrides: Partial<Machine>): Machine => ({ missing: [], root: false, aptGet: true, sudo: false, ...overrides })
@@ -6,7 +10,7 @@ const aptInstall = ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', 'install
 
 describe('the test machine step', () => {
   it.each([
-    ['root', machine({ missing: ['chromium', 'cjkFont'], root: true }), [['apt-get', 'update'], [...aptInstall, 'chromium', 'fonts-noto-cjk']]],
+    ['root', machine({ missing: ['chromium', 'cjkFont', 'postgres'], root: true }), [['apt-get', 'update'], [...aptInstall, 'chromium', 'fonts-noto-cjk', 'postgresql']]],
     ['sudo without a password', machine({ missing: ['cjkFont'], sudo: true }), [['sudo', '-n', 'apt-get', 'update'], ['sudo', '-n', ...aptInstall, 'fonts-noto-cjk']]],
   ])('installs only what is missing with apt-get as %s', (_, state, commands) => {
     expect(plan(state)).toEqual({ kind: 'install', commands })
@@ -18,10 +22,39 @@ describe('the test machine step', () => {
 
   it.each([
     ['a user who may not install', machine({ missing: ['chromium', 'cjkFont'] }), 'sudo apt-get update && sudo apt-get install chromium fonts-noto-cjk'],
+    ['a user who may not install PostgreSQL', machine({ missing: ['postgres'] }), 'sudo apt-get install postgresql'],
     ['a machine without apt-get', machine({ missing: ['chromium'], root: true, aptGet: false }), 'set CHROMIUM_PATH'],
   ])('stops with the command to run for %s', (_, state, command) => {
     const result = plan(state)
     expect(result.kind).toBe('stop')
     expect(result.kind === 'stop' && result.message).toContain(command)
+  })
+})
+
+describe('finding PostgreSQL', () => {
+  // a fake machine: programs are empty files this user may run
+  const root = mkdtempSync(join(tmpdir(), 'pelmora-pgbin-'))
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+  const programs = (dir: string, names: string[]) => {
+    mkdirSync(join(root, dir), { recursive: true })
+    for (const name of names) {
+      writeFileSync(join(root, dir, name), '')
+      chmodSync(join(root, dir, name), 0o755)
+    }
+    return join(root, dir)
+  }
+  const onPath = programs('path/bin', ['initdb', 'pg_ctl'])
+  const clientOnly = programs('client/bin', ['psql', 'initdb'])
+  programs('debian/13/bin', ['initdb', 'pg_ctl'])
+  const newest = programs('debian/15/bin', ['initdb', 'pg_ctl'])
+  programs('debian/16/bin', ['psql'])
+  const debian = join(root, 'debian')
+
+  it.each([
+    ['on PATH', { PATH: onPath }, debian, onPath],
+    ["Debian's folder, the newest version with the server programs", { PATH: clientOnly }, debian, newest],
+    ['nowhere', { PATH: clientOnly }, join(root, 'none'), null],
+  ])('finds initdb and pg_ctl %s', (_, env, debianRoot, expected) => {
+    expect(postgresBin(env, debianRoot)).toBe(expected)
   })
 })

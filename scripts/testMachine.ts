@@ -1,8 +1,9 @@
 /**
  * The first step of `npm test`: the browser tests need Chromium and a font
- * with Chinese glyphs. When either is missing, this installs it with apt-get
- * where the user may (as root, or through sudo without a password), and
- * otherwise stops at once with the command to run.
+ * with Chinese glyphs, the server tests on PostgreSQL need its server
+ * programs (initdb, pg_ctl). When any is missing, this installs it with
+ * apt-get where the user may (as root, or through sudo without a password),
+ * and otherwise stops at once with the command to run.
  */
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
@@ -10,16 +11,23 @@ import { homedir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { findOnPath, isProgram } from '../src/server/programs'
+import { postgresBin } from '../src/server/testing/postgres'
 
-/** The Debian packages of what the browser tests need. */
+/** The Debian packages of what the tests need. */
 export const Need = {
   chromium: { pkg: 'chromium', what: 'Chromium' },
   cjkFont: { pkg: 'fonts-noto-cjk', what: 'a font with Chinese glyphs' },
+  postgres: { pkg: 'postgresql', what: 'PostgreSQL' },
 } as const
 export type Need = keyof typeof Need
 
 /** The names the browser tests look for Chromium under, as `e2e/harness.ts` does. */
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+/** "a", "a and b", "a, b and c". */
+function listed(items: string[]): string {
+  return items.length < 2 ? items.join('') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`
+}
 
 export interface Machine {
   missing: Need[]
@@ -38,7 +46,7 @@ export type Plan =
 export function plan({ missing, root, aptGet, sudo }: Machine): Plan {
   if (missing.length === 0) return { kind: 'ready' }
   const packages = missing.map((need) => Need[need].pkg)
-  const lacking = missing.map((need) => Need[need].what).join(' and ')
+  const lacking = listed(missing.map((need) => Need[need].what))
   if (aptGet && (root || sudo)) {
     const asRoot = root ? [] : ['sudo', '-n']
     return {
@@ -53,7 +61,7 @@ export function plan({ missing, root, aptGet, sudo }: Machine): Plan {
   const command = aptGet
     ? `sudo apt-get update && sudo apt-get install ${packages.join(' ')}`
     : `install ${lacking} with your system's package manager` + (missing.includes('chromium') ? ', or set CHROMIUM_PATH to a Chromium' : '')
-  return { kind: 'stop', message: `The browser tests need ${lacking}, which this machine lacks. Run:\n\n  ${command}\n\nthen \`npm test\` again.` }
+  return { kind: 'stop', message: `The tests need ${lacking}, which this machine lacks. Run:\n\n  ${command}\n\nthen \`npm test\` again.` }
 }
 
 function hasChromium(env: NodeJS.ProcessEnv): boolean {
@@ -88,30 +96,33 @@ export function inspect(env: NodeJS.ProcessEnv = process.env): Machine {
   const missing: Need[] = []
   if (!hasChromium(env)) missing.push('chromium')
   if (!hasCjkFont(env)) missing.push('cjkFont')
+  if (postgresBin(env) === null) missing.push('postgres')
   const root = process.getuid?.() === 0
   return { missing, root, aptGet: findOnPath(['apt-get'], env.PATH) !== null, sudo: !root && missing.length > 0 && sudoWithoutPassword(env) }
 }
 
 function main(): number {
-  const first = plan(inspect())
+  const machine = inspect()
+  const first = plan(machine)
   if (first.kind === 'ready') return 0
   if (first.kind === 'stop') {
     console.error(first.message)
     return 1
   }
-  console.log('The browser tests need Chromium and a CJK font; installing them:')
+  const packages = machine.missing.map((need) => Need[need].pkg).join(' ')
+  console.log(`The tests need ${listed(machine.missing.map((need) => Need[need].what))}; installing them:`)
   for (const command of first.commands) {
     console.log(`$ ${command.join(' ')}`)
     try {
       execFileSync(command[0], command.slice(1), { stdio: 'inherit' })
     } catch {
-      console.error(`\`${command.join(' ')}\` failed; install ${Need.chromium.pkg} and ${Need.cjkFont.pkg} by hand, then \`npm test\` again.`)
+      console.error(`\`${command.join(' ')}\` failed; install ${packages} by hand, then \`npm test\` again.`)
       return 1
     }
   }
   const after = inspect()
   if (after.missing.length > 0) {
-    console.error(`Still missing after the install: ${after.missing.map((need) => Need[need].what).join(' and ')}.`)
+    console.error(`Still missing after the install: ${listed(after.missing.map((need) => Need[need].what))}.`)
     return 1
   }
   return 0

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { inject } from 'vitest'
 import { catalogue, type CallName } from '../protocol/catalogue'
 import type { ApiResponse } from '../protocol/records'
 import { build, type BuildOptions } from './app'
@@ -17,6 +18,7 @@ import { BalanceKind } from './wallet/balanceLog'
 import { yuanToFen } from './domain/money'
 import { hashPassword } from './domain/secrets'
 import type { Services } from './services'
+import { freshDatabase, keptDatabase } from './testing/postgres'
 
 export const TEST_PASSWORD = 'turtle-pass-1'
 /** 2025-03-01 08:00:00 UTC, the tests' present unless they move the clock. */
@@ -65,7 +67,26 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function buildTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+/** A database a test names for its server: a SQLite file, or a PostgreSQL database, on whichever engine the tests run. */
+export type TestDatabase = { path: string } | { url: string }
+
+/**
+ * Where a test server keeps its rows. On SQLite (the default) an in-memory database, or the file a test
+ * names in `dbPath`. When the tests run on PostgreSQL (the global set-up's cluster is there), a database
+ * of the server's own, dropped when it closes; a test that names a `dbPath` gets the same database again
+ * for that name, as it would get the file again. `database` names one on either engine.
+ */
+async function testDatabase(dbPath: string | undefined, database?: TestDatabase): Promise<{ options: Partial<BuildOptions> & { databaseUrl?: string }; drop(): Promise<void> }> {
+  const keep = async () => {}
+  if (database) return { options: 'url' in database ? { databaseUrl: database.url } : { dbPath: database.path }, drop: keep }
+  const cluster = inject('pelmoraPostgres')
+  if (!cluster) return { options: { dbPath: dbPath ?? ':memory:' }, drop: keep }
+  if (dbPath !== undefined) return { options: { databaseUrl: (await keptDatabase(cluster, dbPath)).url }, drop: keep }
+  const fresh = await freshDatabase(cluster)
+  return { options: { databaseUrl: fresh.url }, drop: fresh.drop }
+}
+
+export async function buildTestServer(options: Partial<BuildOptions> & { database?: TestDatabase } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-test-'))
   const clock = {
     ms: TEST_EPOCH_MS,
@@ -90,7 +111,11 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
   const publicBaseUrl = 'publicBaseUrl' in options ? options.publicBaseUrl : TEST_ORIGIN
   // deadlines follow the test's clock: taken at start and by takeDueMoves, never by a timer that fires
   // at some moment of a long test on a loaded machine
-  const app = await build({ dbPath: ':memory:', dataDir, logStream, now: () => clock.ms, ffmpeg: false, schedulerIntervalMs: 0, ...options, limits, publicBaseUrl })
+  const { dbPath, database: named, ...rest } = options
+  const database = await testDatabase(dbPath, named)
+  // a server that fails to start may leave its connections open: its database then stays, and goes with
+  // the test cluster, rather than having them ended under it
+  const app = await build({ dataDir, logStream, now: () => clock.ms, ffmpeg: false, schedulerIntervalMs: 0, ...rest, ...database.options, limits, publicBaseUrl })
   const services = app.services
   let phones = 0
   let uploads = 0
@@ -173,6 +198,7 @@ export async function buildTestServer(options: Partial<BuildOptions> = {}): Prom
     },
     async close() {
       await app.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
