@@ -186,7 +186,8 @@ describe('kept counts', () => {
   it('are counted from the rows that were there before they were kept', async () => {
     // a database of the version before, with a member's history, brought up to date
     const db = new BetterSqlite3(':memory:')
-    migrate(db, migrations.filter((m) => m.version < COUNTS_VERSION))
+    const engine = sqliteDb(db, ':memory:')
+    await migrate(engine, migrations.filter((m) => m.version < COUNTS_VERSION))
     db.exec(`
       INSERT INTO members (id, phone, password_hash, shop_status, add_time) VALUES (1, '13900000001', 'x', 2, 0), (2, '13900000002', 'x', 0, 0);
       INSERT INTO specs (id, member_id, type_id, content, price_fen, status, deleted, add_time) VALUES
@@ -199,8 +200,7 @@ describe('kept counts', () => {
       INSERT INTO messages (member_id, to_member_id, type, content, is_read, add_time) VALUES (1, 2, 1, 'x', 0, 0), (1, 2, 1, 'y', 1, 0);
       INSERT INTO posts (member_id, add_time) VALUES (1, 0);
     `)
-    migrate(db)
-    const engine = sqliteDb(db, ':memory:')
+    await migrate(engine)
     expect(await unreadRepo(engine).counts(2)).toEqual({ type1_num: 1, type2_num: 1 })
     expect(await unreadRepo(engine).counts(1)).toEqual({ type1_num: 1, type2_num: 0 })
     expect(await ordersRepo(engine).badges(2)).toEqual({ buy_num: 2, sale_num: 0, refund_num: 1 })

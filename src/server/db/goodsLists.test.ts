@@ -4,7 +4,7 @@ import type { GoodsItem, Paged } from '../../protocol/records'
 import { buildTestServer, type TestServer } from '../testing'
 import { FEW_MATCHES, PROBE_ROWS, SpecOrder, goodsRepo, type SpecFilter } from './goods'
 import { migrate, migrations } from './migrations'
-import { postgresDb, sql } from './engine'
+import { postgresDb, sql, sqliteDb } from './engine'
 import { postgresSearchTextFunction, searchText } from './searchText'
 
 /** The suite's PostgreSQL run (unset: SQLite); query plans and the FTS5 index are SQLite's own. */
@@ -79,12 +79,12 @@ describe('the category and seller kind kept on the listing', () => {
     expect(await ids({ is_gui: 1 })).not.toContain(turtle)
   })
 
-  it('fills both for listings that were there before, and indexes their texts', () => {
+  it('fills both for listings that were there before, and indexes their texts', async () => {
     const db = new BetterSqlite3(':memory:')
-    migrate(db, migrations.filter((m) => m.version < 5))
+    await migrate(sqliteDb(db, ':memory:'), migrations.filter((m) => m.version < 5))
     db.prepare("INSERT INTO members (id, phone, password_hash, shop_status, add_time) VALUES (1, '1', 'x', 2, 0), (2, '2', 'x', 0, 0)").run()
     db.prepare("INSERT INTO specs (id, member_id, type_id, content, price_fen, add_time) VALUES (1, 1, 1, '黄缘闭壳龟', 100, 0), (2, 2, 3, '玉米蛇', 100, 0)").run()
-    migrate(db)
+    await migrate(sqliteDb(db, ':memory:'))
     expect(db.prepare('SELECT id, is_gui, iden FROM specs ORDER BY id').all()).toEqual([
       { id: 1, is_gui: 1, iden: 2 },
       { id: 2, is_gui: 2, iden: 1 },

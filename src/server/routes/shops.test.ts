@@ -91,7 +91,7 @@ describe('shop_index', () => {
   })
 
   it('counts the evaluations a member received in getUser', async () => {
-    const shop = server.services.members.byId(ids.southLake)!
+    const shop = (await server.services.members.byId(ids.southLake))!
     const cookie = await server.login(shop.phone)
     expect((await server.call<{ ping_count: number }>('getUser', {}, { cookie })).body.data.ping_count).toBe(3)
   })
