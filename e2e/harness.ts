@@ -32,10 +32,25 @@ export interface RunningServer {
   stop: () => Promise<void>
 }
 
+/**
+ * In the browser tests run on PostgreSQL (the project whose global set-up starts a throwaway
+ * cluster), a fresh database for a server; elsewhere (SQLite, the bench) none.
+ */
+async function postgresForServer(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  if (!process.env.VITEST) return undefined
+  const { inject } = await import('vitest')
+  const cluster = inject('pelmoraPostgres')
+  if (!cluster) return undefined
+  const { freshDatabase } = await import('../src/server/testing/postgres')
+  return freshDatabase(cluster)
+}
+
 /** Starts the server as `npm start` does, on its own port and data folder; `env` adds settings. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-e2e-'))
+  const postgres = await postgresForServer()
+  if (postgres) env = { DATABASE_URL: postgres.url, ...env }
   const log: string[] = []
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '1', ...env },
@@ -65,6 +80,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         child.kill('SIGTERM')
         await exited
       }
+      await postgres?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -5,8 +5,7 @@
  * not, and when the process exits before that.
  */
 import type { TestProject } from 'vitest/node'
-import * as database from '../db/database'
-import type { Db } from '../db/engine'
+import { openDb } from '../db/database'
 import { makeTemplate, startCluster, type ClusterAddress } from './postgres'
 
 declare module 'vitest' {
@@ -17,13 +16,6 @@ declare module 'vitest' {
 
 /** Brings a new database at `url` to the current schema, as the server does when it starts. */
 async function migrate(url: string): Promise<void> {
-  // TRANSITION: until `openDb` of db/database.ts opens PostgreSQL, the template stays empty (only tests
-  // that make their own tables pass then). Goes at the merge: `await (await openDb({ url })).close()`.
-  const { openDb } = database as unknown as { openDb?: (where: { url: string }) => Promise<Db> }
-  if (!openDb) {
-    console.warn('db/database.ts opens no PostgreSQL database yet: the test template is not migrated')
-    return
-  }
   await (await openDb({ url })).close()
 }
 
