@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from './db/engine'
 import { UPLOAD_COLUMNS, type UploadColumn } from './db/uploadColumns'
 import { buildTestServer, type TestServer } from './testing'
@@ -161,6 +161,25 @@ describe('the references kept as rows are written', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'upload_refs_banners_photo_insert'").get()).toBeDefined()
     expect(await sweepUploads(server.services)).toEqual([])
     expect(await recorded(kept)).toBe(true)
+  })
+
+  it('keeps the steps done when a later one fails, and removes no file of a step whose records stay', async () => {
+    server = await buildTestServer({ limits: { uploads: { graceSeconds: GRACE } } })
+    const names: string[] = []
+    for (let i = 0; i < SWEEP_BATCH * 2; i++) names.push(await storedUpload(`old-${i}.png`, GRACE * 2))
+    const { db } = server.services
+    const write = db.write.bind(db)
+    let deletes = 0
+    vi.spyOn(db, 'write').mockImplementation(async (query) => {
+      const result = await write(query)
+      // the second step's records are forgotten, and then its unit fails before it ends
+      if (/^\s*DELETE FROM uploads/.test(query.compile(db.build).sql) && ++deletes === 2) throw new Error('disk full')
+      return result
+    })
+    await expect(sweepUploads(server.services)).rejects.toThrow('disk full')
+    const [first, second] = [names.slice(0, SWEEP_BATCH), names.slice(SWEEP_BATCH)]
+    expect(await Promise.all(first.map(async (name) => exists(name) || (await recorded(name))))).toEqual(first.map(() => false))
+    expect(await Promise.all(second.map(async (name) => exists(name) && (await recorded(name))))).toEqual(second.map(() => true))
   })
 
   it('sweeps in steps that leave the server free to answer between them, and stops when told', async () => {
