@@ -98,15 +98,16 @@ export async function growFixtures(services: Services, size: number): Promise<vo
   const { db, goods, members } = services
   if (await members.byPhone(sellerPhone(0))) return
   const counts = shares(size)
-  const random = numbers(7)
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]
   const passwordHash = await hashPassword(SELLER_PASSWORD)
   const breeds = await goods.breeds({})
   const now = Math.floor(Date.now() / 1000)
   const YEAR = 365 * 86400
-  const past = () => now - 3600 - Math.floor(random() * YEAR)
-  const words = (n: number) => Array.from({ length: n }, () => pick(FILLERS))
   await writeUnit(db, async () => {
+    // drawn afresh when the unit is run again from its start, so that it writes the same rows
+    const random = numbers(7)
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]
+    const past = () => now - 3600 - Math.floor(random() * YEAR)
+    const words = (n: number) => Array.from({ length: n }, () => pick(FILLERS))
     const sellers: number[] = []
     for (let i = 0; i < BENCH_SELLERS; i++) {
       sellers.push(await members.create({ phone: sellerPhone(i), password_hash: passwordHash, nick_name: `卖家${i}`, shop_status: i % 4 === 0 ? 2 : 0, rank: i, add_time: now }))

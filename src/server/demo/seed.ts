@@ -391,7 +391,6 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
   const { uploadsDir } = services
   const { db } = services
   const now = services.nowSeconds()
-  const random = randomStream(20240601)
   // as uploads are kept: the demo's identity and bank pictures among them
   const write = (name: string, content: string) => writeFile(join(uploadsDir, name), content, { mode: UPLOAD_MODE })
   const path = (name: string) => `/uploads/${name}`
@@ -423,8 +422,9 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     chmodSync(join(uploadsDir, name), UPLOAD_MODE)
   }
 
-  // the whole demo or nothing
+  // the whole demo or nothing; a unit run again from its start draws the same numbers again
   await writeUnit(db, async () => {
+    const random = randomStream(20240601)
     const memberIds: number[] = []
     for (const [i, { balance_fen: _opening, ...member }] of MEMBERS.entries()) {
       memberIds.push(await services.members.create({
