@@ -13,7 +13,8 @@ const started = performance.now()
 const app = await build({ dbPath: join(dataDir, 'pelmora.db'), dataDir, demo: true, logger: false })
 await growFixtures(app.services, Number(size))
 // a copy of the folder starts where this one stopped: nothing to push from the history
-app.services.push.skipStored()
-app.services.db.sqlite!.pragma('wal_checkpoint(TRUNCATE)')
+await app.services.push.skipStored()
+// on SQLite, the whole database in its file, so that a copy of the file is a copy of the database
+app.services.db.sqlite?.pragma('wal_checkpoint(TRUNCATE)')
 await app.close()
 console.log(`built ${size} in ${((performance.now() - started) / 1000).toFixed(1)} s`)

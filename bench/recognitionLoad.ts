@@ -48,7 +48,7 @@ export const readNumDuringRecognition: Measurement = {
       const members: { cookie: string; picture: string }[] = []
       for (let i = 0; i < READERS; i++) {
         const phone = `1360000${String(i).padStart(4, '0')}`
-        app.services.members.create({ phone, password_hash: hash, nick_name: `读卡${i + 1}`, add_time: app.services.nowSeconds() })
+        await app.services.members.create({ phone, password_hash: hash, nick_name: `读卡${i + 1}`, add_time: app.services.nowSeconds() })
         const { cookie } = await post(catalogue.Userlogin.path, '', { phone, password: PASSWORD })
         const form = new FormData()
         form.append('file', new Blob([new Uint8Array(card)], { type: 'image/jpeg' }), 'card.jpg')

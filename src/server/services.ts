@@ -178,7 +178,7 @@ export function createServices(db: Db, options: ServiceOptions) {
     smsCodes: smsCodesRepo(db),
     content: contentRepo(db),
     unread,
-    uploads: uploadsRepo(file),
+    uploads: uploadsRepo(db),
     loginFailures: loginLimiters(options.limits.login, now),
     /** The signed cookies of browsers that members logged in from, with their own failure limit. */
     devices: deviceCookies({

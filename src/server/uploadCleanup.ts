@@ -43,7 +43,7 @@ export async function sweepUploads(services: Services, stopped: () => boolean = 
   const removed: string[] = []
   const removeFiles = (names: string[]) => Promise.all(names.map((name) => unlink(join(uploadsDir, name)).catch(() => {})))
   for (let after: number | null = 0; after !== null && !stopped(); await nextTurn()) {
-    const step: { names: string[]; last: number | null } = uploads.forgetUnreferenced(before, after, SWEEP_BATCH)
+    const step = await uploads.forgetUnreferenced(before, after, SWEEP_BATCH)
     await removeFiles(step.names)
     removed.push(...step.names)
     after = step.last
@@ -53,7 +53,7 @@ export async function sweepUploads(services: Services, stopped: () => boolean = 
   let names: string[] = []
   const removeUnknown = async () => {
     const old: string[] = []
-    for (const name of uploads.unknownNames(names)) {
+    for (const name of await uploads.unknownNames(names)) {
       // no call takes up a file without a record, so the wait for its age changes nothing
       const file = await stat(join(uploadsDir, name)).catch(() => null)
       if (file?.isFile() && file.mtimeMs < before * 1000) old.push(name)

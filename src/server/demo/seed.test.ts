@@ -1,15 +1,16 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CallReply } from '../../protocol/catalogue'
 import type { AddressInfo, BalanceEntry, BankCard, BannerItem, ForumPost, GoodsItem, NoticeItem, OrderInfo, Paged, ReplyItem, VersionInfo, WithdrawalRecord } from '../../protocol/records'
 import { build } from '../app'
+import { sql } from '../db/engine'
 import { DEFAULT_DEMO_PASSWORD } from '../config'
 import { runOperator } from '../operator/command'
 import { buildTestServer, type TestServer } from '../testing'
 import { normaliseCardNumber, normaliseIdentityNumber } from '../../protocol/identity'
-import { DEMO_PHONES } from './seed'
+import { DEMO_PHONES, seedDemo } from './seed'
 
 describe('demo data', () => {
   let server: TestServer
@@ -24,37 +25,37 @@ describe('demo data', () => {
   it('lets every demo member log in with the password of the setting', async () => {
     for (const phone of DEMO_PHONES) await server.login(phone, password)
     expect((await server.call('Userlogin', { phone: DEMO_PHONES[0], password: DEFAULT_DEMO_PASSWORD })).body.code).toBe(400)
-    const merchant = server.services.members.byPhone(DEMO_PHONES[1])!
+    const merchant = (await server.services.members.byPhone(DEMO_PHONES[1]))!
     expect(merchant).toMatchObject({ shop_status: 2, shop_province: expect.any(String), shop_city: expect.any(String) })
     expect(merchant.shop_city).not.toBe('')
   })
 
   it('has an approved certification for each member who may withdraw, its pictures for its owner only', async () => {
-    const certified = DEMO_PHONES.map((phone) => server.services.members.byPhone(phone)!).filter((m) => m.is_ti === 1)
+    const certified = (await Promise.all(DEMO_PHONES.map(async (phone) => (await server.services.members.byPhone(phone))!))).filter((m) => m.is_ti === 1)
     expect(certified).toHaveLength(2)
     for (const member of certified) {
-      const c = server.services.certifications.approvedOf(member.id)!
+      const c = (await server.services.certifications.approvedOf(member.id))!
       expect(normaliseCardNumber(c.bank_card)).toBe(c.bank_card)
       expect(normaliseIdentityNumber(c.idcard)).toBe(c.idcard)
       expect(server.services.banks.branchOf(c.bank_no, c.province2, c.city2)?.bank).toBe(c.bank_name)
     }
     const [owner, other] = await Promise.all(certified.map((m) => server.login(m.phone, password)))
-    const { zheng_photo, fan_photo, ka_photo } = server.services.certifications.approvedOf(certified[0].id)!
+    const { zheng_photo, fan_photo, ka_photo } = (await server.services.certifications.approvedOf(certified[0].id))!
     for (const url of [zheng_photo, fan_photo, ka_photo]) {
       expect((await server.app.inject({ method: 'GET', url, headers: { cookie: owner } })).statusCode).toBe(200)
       expect((await server.app.inject({ method: 'GET', url, headers: { cookie: other } })).statusCode).toBe(404)
     }
   })
 
-  it('gives the operator a shop application to review, its proof pictures on disk and private, and a feedback', () => {
+  it('gives the operator a shop application to review, its proof pictures on disk and private, and a feedback', async () => {
     const lines: string[] = []
-    expect(runOperator(server.services, ['shops'], (line) => lines.push(line))).toBe(0)
+    expect(await runOperator(server.services, ['shops'], (line) => lines.push(line))).toBe(0)
     const files = lines.join('\n').match(/\/\S+demo-shop-proof-\d\.svg/g)!
     expect(files).toHaveLength(3)
     for (const file of files) expect(existsSync(file)).toBe(true)
-    expect(server.services.uploads.byName('demo-shop-proof-1.svg')!.private).toBe(1)
-    expect(server.services.members.byPhone(DEMO_PHONES[4])!.shop_status).toBe(1)
-    expect(server.services.feedback.open()).toHaveLength(1)
+    expect((await server.services.uploads.byName('demo-shop-proof-1.svg'))!.private).toBe(1)
+    expect((await server.services.members.byPhone(DEMO_PHONES[4]))!.shop_status).toBe(1)
+    expect(await server.services.feedback.open()).toHaveLength(1)
   })
 
   it('has three certified merchants with goods and evaluations, one without a shop region', async () => {
@@ -70,7 +71,7 @@ describe('demo data', () => {
   })
 
   it('has comment threads with answers on a merchant’s listing', async () => {
-    const merchant = server.services.members.byPhone(DEMO_PHONES[1])!
+    const merchant = (await server.services.members.byPhone(DEMO_PHONES[1]))!
     const goods = (await server.call<Paged<GoodsItem>>('specs_index', { page: 1, limit: 50, my_member_id: merchant.id })).body.data.res
     const threads = await Promise.all(goods.map(async (g) => (await server.call<{ reply_list: ReplyItem[] }>('reply_list', { type: 1, forum_id: g.id, page: 1, limit: 10 })).body.data.reply_list))
     const answered = threads.flat().filter((c) => c.else1!.length > 0)
@@ -94,7 +95,7 @@ describe('demo data', () => {
 
   it('has off-sale listings of the first member and banners of all five types', async () => {
     const cookie = await server.login(DEMO_PHONES[0], password)
-    const me = server.services.members.byPhone(DEMO_PHONES[0])!
+    const me = (await server.services.members.byPhone(DEMO_PHONES[0]))!
     const offSale = await server.call<Paged<GoodsItem>>('specs_index', { page: 1, limit: 10, status: 2, my_member_id: me.id }, { cookie })
     expect(offSale.body.data.res.length).toBeGreaterThan(0)
     const banners = await Promise.all([1, 2, 3, 4, 5].map((type) => server.call<BannerItem[]>('getbanner_list', { type })))
@@ -120,17 +121,17 @@ describe('demo data', () => {
     // the first member bought one to be shipped and one received, and sold one to ship, one shipped and one cancelled
     expect(await statuses(1)).toEqual([2, 4])
     expect(await statuses(2)).toEqual([2, 3, 6])
-    const all = server.services.db.sqlite!.prepare('SELECT status, held_fen, order_end FROM orders WHERE refund_type = 0 ORDER BY status').all() as { status: number; held_fen: number; order_end: number }[]
+    const all = await server.services.db.all(sql<{ status: number; held_fen: number; order_end: number }>`SELECT status, held_fen, order_end FROM orders WHERE refund_type = 0 ORDER BY status`)
     expect(all.map((o) => o.status)).toEqual([2, 2, 3, 4, 6, 7])
     expect(all.find((o) => o.status === 3)!.order_end).toBeGreaterThan(server.clock.seconds())
 
     // made by the order machine: money held, moved and logged, and the parties told
-    const { balances, held, commission, credited, paidOut } = server.services.wallet.ledger()
+    const { balances, held, commission, credited, paidOut } = await server.services.wallet.ledger()
     expect(balances + held + commission).toBe(credited - paidOut)
     expect(held).toBeGreaterThan(0)
     expect(commission).toBeGreaterThan(0)
-    const orders = server.services.db.sqlite!.prepare('SELECT COUNT(*) AS n FROM orders').get()
-    expect(server.services.db.sqlite!.prepare('SELECT COUNT(DISTINCT data_id) AS n FROM system_notices WHERE data_type = 3').get()).toEqual(orders)
+    const orders = await server.services.db.one(sql`SELECT COUNT(*) AS n FROM orders`)
+    expect(await server.services.db.one(sql`SELECT COUNT(DISTINCT data_id) AS n FROM system_notices WHERE data_type = 3`)).toEqual(orders)
 
     for (const phone of DEMO_PHONES) {
       const addresses = (await server.call<AddressInfo[]>('address_list', {}, { cookie: await server.login(phone, password) })).body.data
@@ -154,12 +155,12 @@ describe('demo data', () => {
       }
     }
     expect([...types].sort()).toEqual([1, 2, 3, 4])
-    const kinds = server.services.db.sqlite!.prepare('SELECT DISTINCT data_type FROM system_notices ORDER BY data_type').all()
+    const kinds = await server.services.db.all(sql`SELECT DISTINCT data_type FROM system_notices ORDER BY data_type`)
     expect(kinds).toEqual([{ data_type: 0 }, { data_type: 1 }, { data_type: 2 }, { data_type: 3 }])
   })
 
   it('has orders in every state and refund code of the refund road, counting down, with open arbitrations to decide', async () => {
-    const rows = server.services.db.sqlite!.prepare('SELECT status, order_status, order_end FROM orders WHERE refund_type > 0').all() as { status: number; order_status: number; order_end: number }[]
+    const rows = await server.services.db.all(sql<{ status: number; order_status: number; order_end: number }>`SELECT status, order_status, order_end FROM orders WHERE refund_type > 0`)
     const states = new Set(rows.map((o) => `${o.status}/${o.order_status}`))
     for (const state of ['5/1', '8/1', '9/1', '10/3', '10/4', '8/5', '9/5', '10/5', '10/7', '6/2', '6/5', '3/6', '4/3']) expect(states, state).toContain(state)
     // every waiting state has its deadline still ahead; an open arbitration has none
@@ -167,7 +168,7 @@ describe('demo data', () => {
       if ([4, 7].includes(o.order_status)) expect(o.order_end).toBe(0)
       else expect(o.order_end).toBeGreaterThan(server.clock.seconds())
     }
-    const open = server.services.arbitrations.listOpen()
+    const open = await server.services.arbitrations.listOpen()
     expect(open.map((a) => a.round).sort()).toEqual([1, 1, 2])
     // the first member sees the refund group on both sides
     const cookie = await server.login(DEMO_PHONES[0], password)
@@ -181,7 +182,7 @@ describe('demo data', () => {
   })
 
   it('fills the square with posts with pictures by several members, comments with answers and likes; follows both ways and a block', async () => {
-    const ids = DEMO_PHONES.map((phone) => server.services.members.byPhone(phone)!.id)
+    const ids = await Promise.all(DEMO_PHONES.map(async (phone) => (await server.services.members.byPhone(phone))!.id))
     const cookies = await Promise.all(DEMO_PHONES.map((phone) => server.login(phone, password)))
     const square = async (cookie?: string) => (await server.call<Paged<ForumPost>>('city_list', { page: 1, limit: 50 }, { cookie })).body.data.res
     const posts = await square()
@@ -212,7 +213,7 @@ describe('demo data', () => {
     expect(log.map((e) => e.status).filter(Boolean).sort()).toEqual(['审核中', '已到账', '已退回'])
     const cards = (await server.call<BankCard[]>('bank_list', {}, { cookie })).body.data
     expect(cards).toHaveLength(1)
-    const { balances, held, commission, credited, paidOut } = server.services.wallet.ledger()
+    const { balances, held, commission, credited, paidOut } = await server.services.wallet.ledger()
     expect(balances + held + commission).toBe(credited - paidOut)
     expect(paidOut).toBeGreaterThan(0)
   })
@@ -223,10 +224,26 @@ describe('demo data', () => {
       const options = { dbPath: join(dataDir, 'pelmora.db'), dataDir, demo: true, demoPassword: password }
       await (await build(options)).close()
       const again = await build(options)
-      expect(again.services.members.count()).toBe(DEMO_PHONES.length)
+      expect(await again.services.members.count()).toBe(DEMO_PHONES.length)
       await again.close()
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a demo seed that fails part way', () => {
+  it('leaves nothing of the demo in the database, so that the next start seeds it whole', async () => {
+    const empty = await buildTestServer()
+    try {
+      // one of the last writes of the seed, after the members, listings, orders and money moves
+      vi.spyOn(empty.services.feedback, 'add').mockRejectedValue(new Error('disk full'))
+      await expect(seedDemo(empty.services, { password: 'demo-secret-9' })).rejects.toThrow('disk full')
+      const counts = await Promise.all(['members', 'specs', 'orders', 'balance_log', 'uploads', 'system_notices'].map(async (table) =>
+        [table, (await empty.services.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))!.n]))
+      expect(Object.fromEntries(counts)).toEqual({ members: 0, specs: 0, orders: 0, balance_log: 0, uploads: 0, system_notices: 0 })
+    } finally {
+      await empty.close()
     }
   })
 })

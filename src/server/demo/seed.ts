@@ -11,7 +11,6 @@
  * member has withdrawals and a bank card (`wallet.ts`).
  */
 import { chmodSync, copyFileSync } from 'node:fs'
-import { legacyWriteUnit } from '../db/transactions'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -28,6 +27,8 @@ import { randomStream } from '../pictures/svg'
 import { REPORT_NOTICE_TITLE } from '../db/reports'
 import { COMMENT_NOTICE_TITLE } from '../db/comments'
 import { UPLOAD_MODE } from '../db/uploads'
+import { sql } from '../db/engine'
+import { writeUnit } from '../db/transactions'
 import type { Services } from '../services'
 import { certificationDemoPictures, certifyDemoMembers } from './certifications'
 import { placeRefundOrders, refundDemoPictures } from './refunds'
@@ -343,32 +344,32 @@ function agreement(title: string, picture: string, paragraphs: string[]): string
 }
 
 /** The demo orders, each placed and moved on through the order machine at its own time. */
-function placeOrders(services: Services, memberIds: number[], now: number): void {
+async function placeOrders(services: Services, memberIds: number[], now: number): Promise<void> {
   const flow = services.orderFlow
-  ORDERS.forEach((o, i) => {
+  for (const [i, o] of ORDERS.entries()) {
     const placed = now - Math.round(o.days * DAY)
     const name = `demo-order-${i + 1}`
-    const specId = services.goods.create({
+    const specId = await services.goods.create({
       member_id: memberIds[o.seller], type_id: o.type, breed_id: o.breed, content: o.content, price_fen: yuanToFen(o.price)!,
       photo: Array.from({ length: o.photos ?? 1 }, (_, k) => `/uploads/${name}-${k + 1}.svg`),
       ...(o.turtle ?? {}), sell_type: o.sell_type ?? 1, status: 1, add_time: placed - 3 * DAY,
     })
-    const address = services.addresses.list(memberIds[o.buyer])[0]
+    const address = (await services.addresses.list(memberIds[o.buyer]))[0]
     const delivery: DeliveryAddress = { name: address.name, phone: address.phone, province: address.province, city: address.city, area: address.area, address: address.address }
-    const order = flow.buy(memberIds[o.buyer], specId, delivery, { at: placed })!
-    const step = (call: OrderCall, actor: Actor, n: number, change = {}) =>
-      flow.move({ call, actor, orderId: order.id, change, at: placed + n * DAY })
+    const order = (await flow.buy(memberIds[o.buyer], specId, delivery, { at: placed }))!
+    const step = async (call: OrderCall, actor: Actor, n: number, change = {}) =>
+      void (await flow.move({ call, actor, orderId: order.id, change, at: placed + n * DAY }))
     const at = (n: number) => placed + n * DAY
     if (o.road === 'cancelled') {
-      step(OrderCall.sellerCancel, Actor.seller, 0.5)
-      return
+      await step(OrderCall.sellerCancel, Actor.seller, 0.5)
+      continue
     }
-    if (o.road === 'placed') return
-    step(OrderCall.ship, Actor.seller, 1, { wuliu_number: `SF14${String(3_520_000_000 + i * 7_919)}`, wuliu_remark: '顺丰特快 活体专用箱', wuliu_time: at(1) })
-    if (o.road === 'shipped') return
-    step(OrderCall.receive, Actor.buyer, 2)
-    if (o.road === 'evaluated') flow.evaluate(order.id, Actor.buyer, { ping_star: 5, ping_content: '龟很健康，包装用心，卖家很专业', ping_photo: [] }, at(3))
-  })
+    if (o.road === 'placed') continue
+    await step(OrderCall.ship, Actor.seller, 1, { wuliu_number: `SF14${String(3_520_000_000 + i * 7_919)}`, wuliu_remark: '顺丰特快 活体专用箱', wuliu_time: at(1) })
+    if (o.road === 'shipped') continue
+    await step(OrderCall.receive, Actor.buyer, 2)
+    if (o.road === 'evaluated') await flow.evaluate(order.id, Actor.buyer, { ping_star: 5, ping_content: '龟很健康，包装用心，卖家很专业', ping_photo: [] }, at(3))
+  }
 }
 
 /** The pictures of the demo orders' listings. */
@@ -388,10 +389,8 @@ export interface DemoOptions {
 
 export async function seedDemo(services: Services, { password }: DemoOptions): Promise<void> {
   const { uploadsDir } = services
-  // TRANSITION: the SQLite connection itself until the seed writes through the engine
-  const db = services.db.sqlite!
+  const { db } = services
   const now = services.nowSeconds()
-  const random = randomStream(20240601)
   // as uploads are kept: the demo's identity and bank pictures among them
   const write = (name: string, content: string) => writeFile(join(uploadsDir, name), content, { mode: UPLOAD_MODE })
   const path = (name: string) => `/uploads/${name}`
@@ -423,32 +422,36 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     chmodSync(join(uploadsDir, name), UPLOAD_MODE)
   }
 
-  legacyWriteUnit(db, () => {
-    const memberIds = MEMBERS.map(({ balance_fen: _opening, ...member }, i) =>
-      services.members.create({
+  // the whole demo or nothing; a unit run again from its start draws the same numbers again
+  await writeUnit(db, async () => {
+    const random = randomStream(20240601)
+    const memberIds: number[] = []
+    for (const [i, { balance_fen: _opening, ...member }] of MEMBERS.entries()) {
+      memberIds.push(await services.members.create({
         ...member,
         phone: DEMO_PHONES[i],
         password_hash: hashes[i],
         avatar: path(`demo-avatar-${i + 1}.svg`),
         bg_cover: COVERS.includes(i) ? path(`demo-cover-${i + 1}.svg`) : '',
         add_time: now - 90 * DAY + i * DAY,
-      }),
-    )
-
-    // opening balances come in through the balance log, as money credited to the platform
-    MEMBERS.forEach((member, i) => {
-      if (!member.balance_fen) return
-      services.wallet.move({ memberId: memberIds[i], amountFen: member.balance_fen, kind: BalanceKind.opening, info: '初始余额', at: now - 60 * DAY })
-    })
-    for (const addresses of ADDRESSES) {
-      addresses.forEach((address, i) => {
-        const region = districtOf(address.city_id)!
-        services.addresses.add(memberIds[address.member], { ...address, ...region, is_default: i === 0 ? 1 : 0 }, now - 50 * DAY + i)
-      })
+      }))
     }
 
-    const specIds = LISTINGS.map((listing, i) =>
-      services.goods.create({
+    // opening balances come in through the balance log, as money credited to the platform
+    for (const [i, member] of MEMBERS.entries()) {
+      if (!member.balance_fen) continue
+      await services.wallet.move({ memberId: memberIds[i], amountFen: member.balance_fen, kind: BalanceKind.opening, info: '初始余额', at: now - 60 * DAY })
+    }
+    for (const addresses of ADDRESSES) {
+      for (const [i, address] of addresses.entries()) {
+        const region = districtOf(address.city_id)!
+        await services.addresses.add(memberIds[address.member], { ...address, ...region, is_default: i === 0 ? 1 : 0 }, now - 50 * DAY + i)
+      }
+    }
+
+    const specIds: number[] = []
+    for (const [i, listing] of LISTINGS.entries()) {
+      specIds.push(await services.goods.create({
         member_id: memberIds[listing.seller],
         type_id: listing.type,
         breed_id: listing.breed,
@@ -463,18 +466,21 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
         recommend: Math.floor(random() * 100),
         need_num: Math.floor(random() * 30),
         add_time: now - ageOf(i),
-      }),
-    )
+      }))
+    }
 
-    const collect = db.prepare('INSERT OR IGNORE INTO collections (member_id, coll_type, data_id, add_time) VALUES (?, 1, ?, ?)')
-    specIds.forEach((specId, i) => {
+    for (const [i, specId] of specIds.entries()) {
       for (const memberId of memberIds) {
-        if (memberId !== memberIds[LISTINGS[i].seller] && random() < 0.3) collect.run(memberId, specId, now - HOUR)
+        if (memberId !== memberIds[LISTINGS[i].seller] && random() < 0.3) {
+          await db.write(sql`
+            INSERT INTO collections (member_id, coll_type, data_id, add_time) VALUES (${memberId}, 1, ${specId}, ${now - HOUR})
+            ON CONFLICT DO NOTHING`)
+        }
       }
-    })
+    }
     for (const evaluation of EVALUATIONS) {
       const listing = evaluation.listing
-      services.evaluations.add({
+      await services.evaluations.add({
         member_id: memberIds[evaluation.by],
         to_member_id: memberIds[LISTINGS[listing].seller],
         specs_id: specIds[listing],
@@ -488,77 +494,79 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     for (const thread of COMMENTS) {
       const forum_id = specIds[thread.listing]
       const at = now - thread.hours * HOUR
-      const top = services.comments.add({
+      const top = await services.comments.add({
         type: 1, forum_id, member_id: memberIds[thread.by], parent_id: null, to_member_id: null, content: thread.content, add_time: at,
       })
       let answered = memberIds[thread.by]
-      thread.answers?.forEach((answer, i) => {
+      for (const [i, answer] of (thread.answers ?? []).entries()) {
         const author = memberIds[answer.by]
-        services.comments.add({
+        await services.comments.add({
           type: 1, forum_id, member_id: author, parent_id: top, to_member_id: answered, content: answer.content, add_time: at + (i + 1) * 10 * MINUTE,
         })
         answered = author
-      })
+      }
     }
 
-    const follow = db.prepare('INSERT INTO follows (member_id, to_member_id, add_time) VALUES (?, ?, ?)')
-    for (const [from, to] of [[0, 1], [2, 1], [4, 1], [3, 1], [1, 0], [0, 2], [4, 0], [2, 0], [1, 2]]) follow.run(memberIds[from], memberIds[to], now - DAY)
+    for (const [from, to] of [[0, 1], [2, 1], [4, 1], [3, 1], [1, 0], [0, 2], [4, 0], [2, 0], [1, 2]]) {
+      await db.write(sql`INSERT INTO follows (member_id, to_member_id, add_time) VALUES (${memberIds[from]}, ${memberIds[to]}, ${now - DAY})`)
+    }
     // 蛙蛙酱 has blocked 水族老周: his posts are not in her square, and he cannot follow her
-    services.relations.toggleBlock(memberIds[4], memberIds[3], now - 2 * DAY)
+    await services.relations.toggleBlock(memberIds[4], memberIds[3], now - 2 * DAY)
 
-    const postIds = POSTS.map((post, i) => {
+    const postIds: number[] = []
+    for (const [i, post] of POSTS.entries()) {
       const at = now - post.hours * HOUR
-      const id = services.posts.create({
+      const id = await services.posts.create({
         member_id: memberIds[post.by],
         title: post.title,
         content: post.content,
         photo: post.hues.map((_, k) => path(`demo-post-${i + 1}-${k + 1}.svg`)),
         add_time: at,
       })
-      post.comments?.forEach((comment, c) => {
+      for (const [c, comment] of (post.comments ?? []).entries()) {
         const commentAt = at + (c + 1) * 15 * MINUTE
-        const top = services.comments.add({
+        const top = await services.comments.add({
           type: 2, forum_id: id, member_id: memberIds[comment.by], parent_id: null, to_member_id: null, content: comment.content, add_time: commentAt,
         })
-        comment.answers?.forEach((answer, k) => {
-          services.comments.add({
+        for (const [k, answer] of (comment.answers ?? []).entries()) {
+          await services.comments.add({
             type: 2, forum_id: id, member_id: memberIds[answer.by], parent_id: top, to_member_id: memberIds[comment.by], content: answer.content,
             add_time: commentAt + (k + 1) * 5 * MINUTE,
           })
-        })
-      })
-      memberIds.forEach((memberId, m) => {
-        if (m !== post.by && random() < 0.6) services.posts.toggleLike(id, memberId, at + HOUR)
-      })
-      return id
-    })
+        }
+      }
+      for (const [m, memberId] of memberIds.entries()) {
+        if (m !== post.by && random() < 0.6) await services.posts.toggleLike(id, memberId, at + HOUR)
+      }
+      postIds.push(id)
+    }
 
     const sortInType = new Map<number, number>()
-    BANNERS.forEach((banner, i) => {
+    for (const [i, banner] of BANNERS.entries()) {
       const sort = (sortInType.get(banner.type) ?? 0) + 1
       sortInType.set(banner.type, sort)
-      services.content.addBanner({
+      await services.content.addBanner({
         type: banner.type,
         photo: path(`demo-banner-${i + 1}.svg`),
         member_id: banner.seller === undefined ? null : memberIds[banner.seller],
         sort,
       })
-    })
+    }
 
     for (const notice of NOTICES) {
       const pictures = notice.picture ? [`demo-illustration-${notice.picture}.svg`] : []
-      services.content.addNotice({ title: notice.title, content: notice.content(pictures), add_time: now - notice.age })
+      await services.content.addNotice({ title: notice.title, content: notice.content(pictures), add_time: now - notice.age })
     }
 
-    placeOrders(services, memberIds, now)
-    placeRefundOrders(services, memberIds, now)
-    certifyDemoMembers(services, memberIds, new Map(cardPictures.map((p) => [p.name, Buffer.byteLength(p.content)])), now)
-    placeWallet(services, memberIds[0], now)
+    await placeOrders(services, memberIds, now)
+    await placeRefundOrders(services, memberIds, now)
+    await certifyDemoMembers(services, memberIds, new Map(cardPictures.map((p) => [p.name, Buffer.byteLength(p.content)])), now)
+    await placeWallet(services, memberIds[0], now)
 
     const texts = services.content
-    texts.setAppText('photo', path('brand-splash.svg'))
-    texts.setAppText('kefu_qrcode', path('brand-service-code.svg'))
-    texts.setAppText(
+    await texts.setAppText('photo', path('brand-splash.svg'))
+    await texts.setAppText('kefu_qrcode', path('brand-service-code.svg'))
+    await texts.setAppText(
       'member_content',
       agreement('Pelmora 用户协议', 'demo-illustration-5.svg', [
         '欢迎使用 Pelmora。注册并使用本平台即表示您已阅读并同意本协议。',
@@ -567,7 +575,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
         '平台有权对违规内容进行下架处理，并视情节限制或封禁账号。',
       ]),
     )
-    texts.setAppText(
+    await texts.setAppText(
       'privacy_content',
       agreement('Pelmora 隐私政策', 'demo-illustration-6.svg', [
         '我们仅收集提供服务所必需的信息：手机号、收货地址、交易记录与您主动上传的图片和视频。',
@@ -575,7 +583,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
         '您可以在“设置”中修改个人资料，或注销账号以删除您的数据。',
       ]),
     )
-    texts.setAppText(
+    await texts.setAppText(
       'trade',
       `<h3>平台交易规则</h3>${img('demo-illustration-7.svg', PAGE_STYLE)}` +
         `<p><strong>一、下单与付款</strong>：买家下单后从余额中支付货款，货款由平台担保保管。</p>` +
@@ -584,12 +592,11 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
         `<p><strong>三、收货与评价</strong>：买家收到后请及时检查并确认收货，确认后货款结算给卖家。</p>` +
         `<p><strong>四、退款与维权</strong>：如到货死亡或与描述严重不符，请在收货后 2 小时内拍照留证并申请退款。</p>`,
     )
-    texts.setAppText(
+    await texts.setAppText(
       'pay_content',
       '下单后货款将从您的余额中扣除并由平台担保；卖家发货后请及时查收，确认收货前请仔细检查动物状态。活体运输存在风险，卖家承担的运输责任以商品页为准。',
     )
 
-    const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?')
     for (const { members, messages } of CONVERSATIONS) {
       const [one, other] = members.map((m) => memberIds[m])
       for (const message of messages) {
@@ -599,7 +606,7 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
         let content: string
         if ('card' in message) {
           const listing = LISTINGS.findIndex((l) => memberIds[l.seller] === to && !l.deleted && (l.status ?? 1) === 1)
-          services.conversations.setSpecs(from, to, specIds[listing], add_time)
+          await services.conversations.setSpecs(from, to, specIds[listing], add_time)
           ;[type, content] = [ChatMessageType.goods, String(specIds[listing])]
         } else if ('pictures' in message) {
           ;[type, content] = [ChatMessageType.pictures, JSON.stringify(message.pictures.map(path))]
@@ -608,44 +615,44 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
         } else {
           content = message.text
         }
-        const id = services.conversations.addMessage({ member_id: from, to_member_id: to, type, content, add_time })
-        if (message.read) markRead.run(id)
+        const id = await services.conversations.addMessage({ member_id: from, to_member_id: to, type, content, add_time })
+        if (message.read) await db.write(sql`UPDATE messages SET is_read = 1 WHERE id = ${id}`)
       }
     }
 
     // notices as the comments and the platform would have written them
-    const notice = (member: number, content: string, hours: number, data_type: number, data_id: number | null, title = COMMENT_NOTICE_TITLE) =>
-      services.unread.addSystemNotice({ member_id: memberIds[member], title, content, add_time: now - hours * HOUR, data_type, data_id })
+    const notice = async (member: number, content: string, hours: number, data_type: number, data_id: number | null, title = COMMENT_NOTICE_TITLE) =>
+      void (await services.unread.addSystemNotice({ member_id: memberIds[member], title, content, add_time: now - hours * HOUR, data_type, data_id }))
     for (const thread of COMMENTS) {
       const seller = LISTINGS[thread.listing].seller
-      if (thread.by !== seller) notice(seller, `${MEMBERS[thread.by].nick_name}评论了你的商品：${thread.content}`, thread.hours, NoticeDataType.goods, specIds[thread.listing])
+      if (thread.by !== seller) await notice(seller, `${MEMBERS[thread.by].nick_name}评论了你的商品：${thread.content}`, thread.hours, NoticeDataType.goods, specIds[thread.listing])
     }
-    POSTS.forEach((post, i) => {
+    for (const [i, post] of POSTS.entries()) {
       // at the time of the comment, a quarter of an hour apart as above
-      post.comments?.forEach((comment, c) => {
-        if (comment.by !== post.by) notice(post.by, `${MEMBERS[comment.by].nick_name}评论了你的帖子：${comment.content}`, post.hours - (c + 1) / 4, NoticeDataType.post, postIds[i])
-      })
-    })
-    notice(0, `你对用户“${MEMBERS[3].nick_name}”的举报已处理：经核实，已对该用户发布的违规内容进行下架处理。`, 5, NoticeDataType.none, null, REPORT_NOTICE_TITLE)
+      for (const [c, comment] of (post.comments ?? []).entries()) {
+        if (comment.by !== post.by) await notice(post.by, `${MEMBERS[comment.by].nick_name}评论了你的帖子：${comment.content}`, post.hours - (c + 1) / 4, NoticeDataType.post, postIds[i])
+      }
+    }
+    await notice(0, `你对用户“${MEMBERS[3].nick_name}”的举报已处理：经核实，已对该用户发布的违规内容进行下架处理。`, 5, NoticeDataType.none, null, REPORT_NOTICE_TITLE)
 
     // a shop application for the platform to review, with private proof pictures, and a feedback
     const applicant = memberIds[SHOP_APPLICANT]
     for (const proof of proofs) {
-      services.uploads.add({ name: proof.name, kind: 'picture', mime: 'image/svg+xml', size: Buffer.byteLength(proof.content), member_id: applicant, add_time: now - 3 * HOUR })
-      services.uploads.makePrivate(proof.name)
+      await services.uploads.add({ name: proof.name, kind: 'picture', mime: 'image/svg+xml', size: Buffer.byteLength(proof.content), member_id: applicant, add_time: now - 3 * HOUR })
+      await services.uploads.makePrivate(proof.name)
     }
-    services.shopApplications.add({
+    await services.shopApplications.add({
       member_id: applicant, shop_photo: proofs.map((proof) => path(proof.name)), shop_name: '蛙蛙两栖小铺',
       shop_province: '浙江省', shop_city: '杭州市', area: '西湖区', shop_city_id: '330106', shop_member_name: '吴晓蛙',
       shop_idcard: DEMO_IDCARD, shop_phone: DEMO_PHONES[SHOP_APPLICANT], add_time: now - 3 * HOUR,
     })
-    services.members.setShopStatus(applicant, 1)
-    services.feedback.add({
+    await services.members.setShopStatus(applicant, 1)
+    await services.feedback.add({
       member_id: memberIds[0], content: '希望商品列表能按城市筛选，方便同城自提，活体长途运输总让人担心。', photo: [],
       phone: DEMO_PHONES[0], add_time: now - 6 * HOUR,
     })
 
-    services.unread.addSystemNotice({ member_id: null, title: '欢迎来到 Pelmora', content: '完善个人资料并完成实名认证，交易更安心。', add_time: now - 2 * HOUR })
-    services.unread.addSystemNotice({ member_id: null, title: '平台担保交易说明', content: '所有订单由平台担保，确认收货后货款才会结算给卖家。', add_time: now - DAY })
+    await services.unread.addSystemNotice({ member_id: null, title: '欢迎来到 Pelmora', content: '完善个人资料并完成实名认证，交易更安心。', add_time: now - 2 * HOUR })
+    await services.unread.addSystemNotice({ member_id: null, title: '平台担保交易说明', content: '所有订单由平台担保，确认收货后货款才会结算给卖家。', add_time: now - DAY })
   })()
 }

@@ -54,25 +54,29 @@ export interface OwnUploadRules {
  * chat message's list is parsed from its text) is refused the same way.
  * Without `kept`, every path is an upload's ("/uploads/NAME").
  */
-export function ownUploads(
+export async function ownUploads(
   uploads: Pick<UploadsRepo, 'byName'>,
   memberId: number,
   urls: readonly unknown[],
   rules: OwnUploadRules,
-): string[] {
-  return urls.map((url) => {
-    if (typeof url !== 'string') throw refuse(rules.refusal)
-    if (url === '' && rules.missing !== undefined) throw refuse(rules.missing)
-    const path = uploadPath(url)
-    if (path) {
-      const upload = uploads.byName(uploadName(path))
-      if (upload && upload.member_id === memberId && rules.kinds.includes(upload.kind)) {
-        if (rules.size && upload.size >= rules.size.maxBytes) throw refuse(rules.size.tooBig)
-        return path
-      }
-      if (rules.kept?.has(path)) return path
+): Promise<string[]> {
+  const paths: string[] = []
+  for (const url of urls) paths.push(await ownUpload(uploads, memberId, url, rules))
+  return paths
+}
+
+async function ownUpload(uploads: Pick<UploadsRepo, 'byName'>, memberId: number, url: unknown, rules: OwnUploadRules): Promise<string> {
+  if (typeof url !== 'string') throw refuse(rules.refusal)
+  if (url === '' && rules.missing !== undefined) throw refuse(rules.missing)
+  const path = uploadPath(url)
+  if (path) {
+    const upload = await uploads.byName(uploadName(path))
+    if (upload && upload.member_id === memberId && rules.kinds.includes(upload.kind)) {
+      if (rules.size && upload.size >= rules.size.maxBytes) throw refuse(rules.size.tooBig)
+      return path
     }
-    if (rules.kept?.has(url)) return url
-    throw refuse(rules.refusal)
-  })
+    if (rules.kept?.has(path)) return path
+  }
+  if (rules.kept?.has(url)) return url
+  throw refuse(rules.refusal)
 }

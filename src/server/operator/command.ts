@@ -28,8 +28,8 @@ export interface CommandGroup {
   name: string
   summary: string
   usage: readonly string[]
-  /** Runs `verb` and its arguments; throws `OperatorError` (or a `Refusal`) to refuse, or returns its own exit code. */
-  run(services: Services, args: string[], options: Record<string, string>, out: Output): number | void
+  /** Runs `verb` and its arguments; throws (or rejects with) `OperatorError` or a `Refusal` to refuse, or gives its own exit code. */
+  run(services: Services, args: string[], options: Record<string, string>, out: Output): number | void | Promise<number | void>
 }
 
 const reports: CommandGroup = {
@@ -66,25 +66,25 @@ function usage(out: Output, groups: readonly CommandGroup[] = GROUPS): void {
   }
 }
 
-/** Runs the command line `argv`; returns the exit code (0 done, 1 refused). */
-export function runOperator(services: Services, argv: readonly string[], print: Output): number {
+/** Runs the command line `argv` (with the groups of `groups`); gives the exit code (0 done, 1 refused) once everything it did is done. */
+export async function runOperator(services: Services, argv: readonly string[], print: Output, groups: readonly CommandGroup[] = GROUPS): Promise<number> {
   // member texts reach these lines: a control character in one (a cursor move, a line erase) is
   // printed as its escape, so that it cannot rewrite what the terminal shows
   const out: Output = (line) => print(showHidden(line))
   const { args, options } = parseArgs(argv)
   const [name, ...rest] = args
   if (!name || name === 'help' || 'help' in options) {
-    usage(out)
+    usage(out, groups)
     return name ? 0 : 1
   }
-  const group = GROUPS.find((g) => g.name === name)
+  const group = groups.find((g) => g.name === name)
   if (!group) {
     out(`未知的类别：${name}`)
-    usage(out)
+    usage(out, groups)
     return 1
   }
   try {
-    return group.run(services, rest, options, out) ?? 0
+    return (await group.run(services, rest, options, out)) ?? 0
   } catch (error) {
     if (error instanceof Refusal) {
       out(`未能处理：${error.msg}`)

@@ -262,7 +262,7 @@ describe('private uploads', () => {
     const owner = await server.signedIn()
     const other = await server.signedIn()
     const url = (await server.post<string>('/member/upload', { cookie: owner.cookie, ...form(file(PNG, 'card.png', 'image/png')) })).body.data
-    server.services.uploads.makePrivate(url.slice('/uploads/'.length))
+    await server.services.uploads.makePrivate(url.slice('/uploads/'.length))
 
     const asOwner = await server.app.inject({ method: 'GET', url, headers: { cookie: owner.cookie } })
     expect(asOwner.statusCode).toBe(200)

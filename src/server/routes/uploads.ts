@@ -59,8 +59,8 @@ interface Allowance {
 }
 
 /** The largest file the member may send now, and what to say of a larger one: the size limit, or the day's quota. */
-function allowance(services: CallServices, memberId: number, maxBytes: number): Allowance {
-  const used = services.uploads.bytesSince(memberId, chinaDayStart(services.nowSeconds()))
+async function allowance(services: CallServices, memberId: number, maxBytes: number): Promise<Allowance> {
+  const used = await services.uploads.bytesSince(memberId, chinaDayStart(services.nowSeconds()))
   const left = services.limits.uploads.bytesPerDay - used
   if (left <= 0) throw new Refusal(Code.tooMany, uploadRefusals.quota)
   return left < maxBytes
@@ -190,11 +190,11 @@ export const uploadCalls: CallHandlers = {
   upload: prepared<'upload'>()({
     auth: 'member',
     async prepare({ request, services, memberId }) {
-      const stored = await receive(request, services, allowance(services, memberId, PICTURE_MAX_BYTES), pictureType, (file) => checkPixels(file, services))
+      const stored = await receive(request, services, await allowance(services, memberId, PICTURE_MAX_BYTES), pictureType, (file) => checkPixels(file, services))
       return { stored, size: (await stat(stored.path)).size }
     },
-    handle({ services, memberId, prepared: { stored, size } }): string {
-      services.uploads.add({ name: stored.name, kind: 'picture', mime: stored.type.mime, size, member_id: memberId, add_time: services.nowSeconds() })
+    async handle({ services, memberId, prepared: { stored, size } }): Promise<string> {
+      await services.uploads.add({ name: stored.name, kind: 'picture', mime: stored.type.mime, size, member_id: memberId, add_time: services.nowSeconds() })
       return UPLOAD_PREFIX + stored.name
     },
   }),
@@ -202,14 +202,14 @@ export const uploadCalls: CallHandlers = {
   get_twophoto: prepared<'get_twophoto'>()({
     auth: 'member',
     async prepare({ request, services, memberId }) {
-      const stored = await receive(request, services, allowance(services, memberId, VIDEO_MAX_BYTES), videoType)
+      const stored = await receive(request, services, await allowance(services, memberId, VIDEO_MAX_BYTES), videoType)
       const { size } = await stat(stored.path)
       return { stored, size, cover: await makeCover(stored.path, services) }
     },
-    handle({ services, memberId, origin, prepared: { stored, size, cover } }): VideoItem {
+    async handle({ services, memberId, origin, prepared: { stored, size, cover } }): Promise<VideoItem> {
       const now = services.nowSeconds()
-      services.uploads.add({ name: stored.name, kind: 'video', mime: stored.type.mime, size, member_id: memberId, add_time: now })
-      services.uploads.add({ name: cover.name, kind: 'cover', mime: cover.mime, size: cover.size, member_id: memberId, add_time: now })
+      await services.uploads.add({ name: stored.name, kind: 'video', mime: stored.type.mime, size, member_id: memberId, add_time: now })
+      await services.uploads.add({ name: cover.name, kind: 'cover', mime: cover.mime, size: cover.size, member_id: memberId, add_time: now })
       return {
         video_url: fullUrl(origin, UPLOAD_PREFIX + stored.name),
         photo_url: fullUrl(origin, UPLOAD_PREFIX + cover.name),
@@ -234,10 +234,10 @@ export async function uploadFiles(app: FastifyInstance, services: CallServices):
       } catch {
         return
       }
-      const upload = services.uploads.byName(name)
+      const upload = await services.uploads.byName(name)
       if (!upload?.private) return
       const token = sessionToken(request)
-      const viewer = token ? services.sessions.memberFor(token, services.nowSeconds()) : null
+      const viewer = token ? await services.sessions.memberFor(token, services.nowSeconds()) : null
       if (viewer === null || viewer !== upload.member_id) return reply.callNotFound()
       privateFiles.add(request)
     })
