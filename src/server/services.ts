@@ -104,8 +104,6 @@ function loginLimiters(limits: LoginLimits, now: () => number) {
 }
 
 export function createServices(db: Db, options: ServiceOptions) {
-  // TRANSITION: repositories not yet on the engine's interface work on the SQLite connection itself
-  const file = db.sqlite!
   const { now } = options
   const nowSeconds = () => Math.floor(now() / 1000)
   const goods = goodsRepo(db, { keptMatchIds: options.limits.replies.matchIds })

@@ -152,13 +152,14 @@ describe('the references kept as rows are written', () => {
   it('are counted afresh from the rows when the triggers are not those of the registry', async () => {
     server = await buildTestServer({ limits: { uploads: { graceSeconds: GRACE } } })
     // the triggers are SQLite's own
-    const db = server.services.db.sqlite!
+    const { db } = server.services
+    const file = db.sqlite!
     const kept = await storedUpload('kept.png', GRACE * 2)
     await insertRow('banners', 'photo', `/uploads/${kept}`)
     // as if the registry had gained the column since the database was last opened
-    db.exec('DROP TRIGGER "upload_refs_banners_photo_insert"; DELETE FROM upload_refs')
+    file.exec('DROP TRIGGER "upload_refs_banners_photo_insert"; DELETE FROM upload_refs')
     await keepUploadReferences(db)
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'upload_refs_banners_photo_insert'").get()).toBeDefined()
+    expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'upload_refs_banners_photo_insert'").get()).toBeDefined()
     expect(await sweepUploads(server.services)).toEqual([])
     expect(await recorded(kept)).toBe(true)
   })

@@ -5,7 +5,6 @@
  * sweeps and the operator command run alone and a call runs inside its own
  * (as a savepoint of it). What a unit is on each engine: `engine.ts`.
  */
-import type { Database } from 'better-sqlite3'
 import type { Db } from './engine'
 
 export interface Transactions {
@@ -27,11 +26,3 @@ export function writeUnit<A extends unknown[], R>(db: Db, fn: (...args: A) => Pr
   return (...args: A) => db.unit(() => fn(...args))
 }
 
-/**
- * TRANSITION: the synchronous unit of a repository not yet on the engine's interface, on the SQLite
- * connection itself (a savepoint inside a unit in progress). Goes once every repository is converted.
- */
-export function legacyWriteUnit<A extends unknown[], R>(db: Database, fn: (...args: A) => R): (...args: A) => R {
-  const unit = db.transaction(fn)
-  return (...args: A) => unit.immediate(...args)
-}

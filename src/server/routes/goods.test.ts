@@ -219,10 +219,12 @@ describe('specs_save', () => {
   let cookie: string
   const HOST = 'http://pets.example'
 
+  /** Uploads being recorded: a form is sent once they are. */
+  const recording: Promise<unknown>[] = []
   /** Registers an upload of `member` and gives its full URL, as the client sends it. */
   function upload(member: number, kind: 'picture' | 'video' | 'cover' = 'picture') {
     const name = `${randomBytes(16).toString('hex')}.${kind === 'video' ? 'mp4' : 'jpg'}`
-    server.services.uploads.add({ name, kind, mime: kind === 'video' ? 'video/mp4' : 'image/jpeg', size: 10, member_id: member, add_time: 0 })
+    recording.push(server.services.uploads.add({ name, kind, mime: kind === 'video' ? 'video/mp4' : 'image/jpeg', size: 10, member_id: member, add_time: 0 }))
     return `${HOST}/uploads/${name}`
   }
   const pathOf = (url: string) => new URL(url).pathname
@@ -255,8 +257,10 @@ describe('specs_save', () => {
     sell_typeText: '',
     ...fields,
   })
-  const save = (fields: Record<string, unknown>, session: string | null = cookie) =>
-    server.call<CallReply<'specs_save'>>('specs_save', fields, { cookie: session ?? undefined })
+  const save = async (fields: Record<string, unknown>, session: string | null = cookie) => {
+    await Promise.all(recording.splice(0))
+    return server.call<CallReply<'specs_save'>>('specs_save', fields, { cookie: session ?? undefined })
+  }
   const specCount = async () => (await server.services.db.one(sql<{ n: number }>`SELECT COUNT(*) AS n FROM specs`))!.n
 
   beforeAll(async () => {
@@ -403,7 +407,7 @@ describe('specs_status and specs_del', () => {
     [4, true], [6, true], [7, true],
   ])('with an order in status %i, deleting is allowed: %s', async (status, allowed) => {
     const id = await server.goods({ member_id: me.id })
-    server.services.orders.create({ member_id: other.id, to_member_id: me.id, specs_id: id, status, price_fen: 1000, add_time: 0 })
+    await server.services.orders.create({ member_id: other.id, to_member_id: me.id, specs_id: id, status, price_fen: 1000, add_time: 0 })
     const result = await server.call('specs_del', { id }, { cookie })
     expect(result.body.msg).toBe(allowed ? '删除成功' : '该商品有进行中的订单，无法删除')
     expect((await server.services.goods.byId(id))!.deleted).toBe(allowed ? 1 : 0)

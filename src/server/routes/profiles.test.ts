@@ -37,7 +37,7 @@ describe('a member seen by another', () => {
     ids.post = (await server.call<{ id: number }>('add_city_forum', { title: '秘密', content: '帖子' }, { cookie: secret.cookie })).body.data.id
     await server.call('reply', { forum_id: ids.listing, type: 1, content: '商品评论', reply_id: '', fu_reply_id: 0 }, { cookie: secret.cookie })
     await server.call('reply', { forum_id: ids.post, type: 2, content: '帖子评论', reply_id: '', fu_reply_id: 0 }, { cookie: secret.cookie })
-    server.services.evaluations.add({ member_id: secret.id, to_member_id: viewer.id, ping_star: 5, add_time: server.clock.seconds() })
+    await server.services.evaluations.add({ member_id: secret.id, to_member_id: viewer.id, ping_star: 5, add_time: server.clock.seconds() })
     await follow(viewer, secret)
     await follow(secret, viewer)
     await server.call('coll_data', { coll_type: 1, data_id: ids.listing }, { cookie: viewer.cookie })
@@ -103,9 +103,9 @@ describe('ping_list', () => {
     const listing = await server.goods({ member_id: seller.id, content: '黄缘', price: '88.5' })
     const at = server.clock.seconds()
     const { evaluations } = server.services
-    const older = evaluations.add({ member_id: buyer.id, to_member_id: seller.id, specs_id: listing, ping_star: 2, ping_content: '一般', add_time: at - 100 })
-    const newer = evaluations.add({ member_id: buyer.id, to_member_id: seller.id, specs_id: listing, ping_star: 5, ping_content: '很好', ping_photo: ['/uploads/p.jpg'], add_time: at })
-    evaluations.add({ member_id: buyer.id, to_member_id: viewer.id, ping_star: 1, add_time: at })
+    const older = await evaluations.add({ member_id: buyer.id, to_member_id: seller.id, specs_id: listing, ping_star: 2, ping_content: '一般', add_time: at - 100 })
+    const newer = await evaluations.add({ member_id: buyer.id, to_member_id: seller.id, specs_id: listing, ping_star: 5, ping_content: '很好', ping_photo: ['/uploads/p.jpg'], add_time: at })
+    await evaluations.add({ member_id: buyer.id, to_member_id: viewer.id, ping_star: 1, add_time: at })
 
     const page = async (n: number) =>
       (await server.call<CallReply<'ping_list'>>('ping_list', { page: n, limit: 1, to_member_id: seller.id }, host)).body.data.res
