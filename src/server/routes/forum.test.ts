@@ -39,7 +39,7 @@ afterAll(() => server.close())
 
 describe('posts', () => {
   it('publishes for the session member whatever the body names, newest first, and lists a member’s own', async () => {
-    const pictures = [server.upload(ann.id), server.upload(ann.id)]
+    const pictures = [await server.upload(ann.id), await server.upload(ann.id)]
     const first = await publish(ann, { title: '  我的黄缘  ', content: '背甲很漂亮', photo: pictures, member_id: bob.id })
     const second = await publish(bob, { title: '草龟苗', content: '' })
 
@@ -54,30 +54,30 @@ describe('posts', () => {
   })
 
   it('edits only the member’s own post, whatever the body says, keeping the pictures it has', async () => {
-    const kept = server.upload(ann.id)
+    const kept = await server.upload(ann.id)
     const id = await publish(ann, { title: '原标题', photo: [kept] })
     const post = (await detail(id, ann)).data
 
     const foreign = await server.call('add_city_forum', { ...post, title: '改掉', member_id: bob.id }, { cookie: bob.cookie })
     expect(foreign.body).toEqual({ code: 403, msg: '无权修改该帖子', data: null })
 
-    const added = server.upload(ann.id)
+    const added = await server.upload(ann.id)
     const edited = await server.call('add_city_forum', { ...post, title: '新标题', photo: [...post.photo, added] }, { cookie: ann.cookie })
     expect(edited.body).toEqual({ code: 200, msg: '修改成功', data: { id } })
     expect((await detail(id)).data).toMatchObject({ member_id: ann.id, title: '新标题', photo: [kept, added], add_time: post.add_time })
   })
 
-  it.each<[string, () => Record<string, unknown>, string]>([
+  it.each<[string, () => Record<string, unknown> | Promise<Record<string, unknown>>, string]>([
     ['a title of 51 characters', () => ({ title: '龟'.repeat(51) }), '标题最多50个字'],
     ['a text of 501 characters', () => ({ content: '龟'.repeat(501) }), '详情最多500字'],
     ['nothing at all', () => ({ title: ' ', content: '', photo: [] }), '请填写标题、详情或添加图片'],
-    ['a picture another member uploaded', () => ({ photo: [server.upload(bob.id)] }), '图片无效，请重新上传'],
+    ['a picture another member uploaded', async () => ({ photo: [await server.upload(bob.id)] }), '图片无效，请重新上传'],
     ['a picture from elsewhere', () => ({ photo: ['https://elsewhere.example/turtle.jpg'] }), '图片无效，请重新上传'],
-    ['21 pictures', () => ({ photo: Array.from({ length: 21 }, () => server.upload(ann.id)) }), '最多上传20张图片'],
+    ['21 pictures', async () => ({ photo: await Promise.all(Array.from({ length: 21 }, () => server.upload(ann.id))) }), '最多上传20张图片'],
     ['an edit of a post that does not exist', () => ({ id: 999999 }), '帖子不存在'],
   ])('refuses %s and stores nothing', async (_, fields, msg) => {
     const before = await server.services.db.all(sql`SELECT * FROM posts ORDER BY id`)
-    const result = await server.call('add_city_forum', { id: '', title: '标题', content: '内容', photo: [], ...fields() }, { cookie: ann.cookie })
+    const result = await server.call('add_city_forum', { id: '', title: '标题', content: '内容', photo: [], ...(await fields()) }, { cookie: ann.cookie })
     expect(result.body).toMatchObject({ msg, data: null })
     expect(await server.services.db.all(sql`SELECT * FROM posts ORDER BY id`)).toEqual(before)
   })

@@ -192,12 +192,12 @@ describe('update_bg_cover', () => {
   it('takes the member’s own upload only, and keeps the one he has', async () => {
     const member = await server.signedIn()
     const set = (bg_cover: unknown) => server.call('update_bg_cover', { bg_cover, member_id: viewer.id }, { cookie: member.cookie })
-    const own = server.upload(member.id)
+    const own = await server.upload(member.id)
     expect((await set(own)).body).toEqual({ code: 200, msg: '背景已更新', data: null })
     expect((await profile(member)).data.res.bg_cover).toBe(own)
     expect((await set(own)).body.code).toBe(200)
 
-    for (const [bg_cover, msg] of [[server.upload(viewer.id), '图片无效，请重新上传'], ['https://elsewhere.example/bg.jpg', '图片无效，请重新上传'], ['', '请上传背景图片']]) {
+    for (const [bg_cover, msg] of [[await server.upload(viewer.id), '图片无效，请重新上传'], ['https://elsewhere.example/bg.jpg', '图片无效，请重新上传'], ['', '请上传背景图片']]) {
       expect((await set(bg_cover)).body).toEqual({ code: 400, msg, data: null })
     }
     expect((await profile(member)).data.res.bg_cover).toBe(own)
