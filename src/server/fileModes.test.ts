@@ -21,7 +21,8 @@ describe('file modes', () => {
     rmSync(root, { recursive: true, force: true })
   })
 
-  it('keeps the database, its WAL and the uploads to this system user, in folders of their own', async () => {
+  // PostgreSQL keeps its files itself
+  it.skipIf(process.env.DATABASE_URL)('keeps the database, its WAL and the uploads to this system user, in folders of their own', async () => {
     const member = await server.signedIn()
     const picture = await sharp({ create: { width: 8, height: 5, channels: 3, background: '#123' } }).png().toBuffer()
     const boundary = 'modes'

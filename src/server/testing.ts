@@ -41,6 +41,8 @@ export interface TestServer {
   app: FastifyInstance
   services: Services
   dataDir: string
+  /** The PostgreSQL database the server runs on, when the tests run there; on SQLite undefined. */
+  databaseUrl?: string
   clock: { ms: number; advance(seconds: number): void; seconds(): number }
   /** The `msg` of every line the server logged. */
   logs: string[]
@@ -125,6 +127,7 @@ export async function buildTestServer(options: Partial<BuildOptions> & { databas
     app,
     services,
     dataDir,
+    databaseUrl: database.options.databaseUrl,
     clock,
     logs,
     errors,

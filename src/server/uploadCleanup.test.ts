@@ -149,7 +149,8 @@ describe('the references kept as rows are written', () => {
     expect(await sweepUploads(server.services)).toEqual([second])
   })
 
-  it('are counted afresh from the rows when the triggers are not those of the registry', async () => {
+  // the triggers dropped here are SQLite's; PostgreSQL's case is in the migrations test
+  it.skipIf(process.env.DATABASE_URL)('are counted afresh from the rows when the triggers are not those of the registry', async () => {
     server = await buildTestServer({ limits: { uploads: { graceSeconds: GRACE } } })
     // the triggers are SQLite's own
     const { db } = server.services

@@ -77,7 +77,9 @@ describe.runIf(cluster)('db:copy from a SQLite deployment to PostgreSQL', () => 
     it.each(CALLS)('%s %j as a %s', async (name, fields, who) => {
       const [onFile, onCopy] = await Promise.all(servers.map(({ server, cookie }) => server.call(name, fields, who === 'member' ? { cookie } : {})))
       expect(onFile.body.code).toBe(200)
-      expect(onCopy.body).toEqual(onFile.body)
+      // each getUser hands out a push token of its own
+      const sameButToken = (body: unknown) => JSON.parse(JSON.stringify(body, (key, value: unknown) => (key === 'token' ? '(token)' : value))) as unknown
+      expect(sameButToken(onCopy.body)).toEqual(sameButToken(onFile.body))
     })
 
     it('gives new rows the ids the file would give: past every id it had', async () => {

@@ -201,7 +201,8 @@ describe('deep pages of a search', () => {
         if (i % 5 === 0) for (const list of Object.values(holders)) list.unshift(id)
       }
     })
-  })
+    // a statement at a time: a round trip each on PostgreSQL
+  }, 60_000)
   afterAll(() => server.close())
 
   it.each([

@@ -150,7 +150,8 @@ describe.runIf(POSTGRES_URL)('a fresh database on each engine', () => {
     const searchIndexes = ['specs_search_text', 'posts_search_text']
     expect((await namesOf(postgres, 'index')).filter((name) => !searchIndexes.includes(name))).toEqual(await namesOf(sqlite, 'index'))
     const sqliteTriggers = (await namesOf(sqlite, 'trigger')).filter((name) => !name.startsWith('specs_search_'))
-    expect(await namesOf(postgres, 'trigger')).toEqual(sqliteTriggers)
+    const searchTriggers = ['specs_search_text_keep', 'posts_search_text_keep']
+    expect((await namesOf(postgres, 'trigger')).filter((name) => !searchTriggers.includes(name))).toEqual(sqliteTriggers)
   })
 
   it('keeps the same counts, kinds and data version by its triggers through the same writes', async () => {

@@ -155,7 +155,8 @@ describe('the operator command', () => {
     const order = await arbitration()
     const run = promisify(execFile)
     const { stdout } = await run('npx', ['tsx', 'src/server/operator/main.ts', 'arbitrations', 'refund', String(order), '--note', '支持退款'], {
-      env: { ...process.env, DATA_DIR: dir },
+      // the server's own database: its file in DATA_DIR, or on PostgreSQL the database it runs on
+      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: server.databaseUrl ?? '' },
     })
     expect(stdout).toContain(`订单 ${order} 已裁决退款`)
     // the running server reads the decision from the same file
@@ -166,7 +167,7 @@ describe('the operator command', () => {
     const empty = mkdtempSync(join(tmpdir(), 'pelmora-operator-empty-'))
     try {
       const run = promisify(execFile)
-      const failed = await run('npx', ['tsx', 'src/server/operator/main.ts', 'arbitrations'], { env: { ...process.env, DATA_DIR: empty } }).catch((error: { code: number; stdout: string }) => error)
+      const failed = await run('npx', ['tsx', 'src/server/operator/main.ts', 'arbitrations'], { env: { ...process.env, DATA_DIR: empty, DATABASE_URL: '' } }).catch((error: { code: number; stdout: string }) => error)
       expect(failed).toMatchObject({ code: 1, stdout: expect.stringContaining('找不到服务器的数据库') })
       expect(readdirSync(empty)).toEqual([])
     } finally {

@@ -10,7 +10,8 @@ import { runOperator } from './command'
 
 const config = loadConfig()
 const dbPath = join(config.dataDir, 'pelmora.db')
-if (!existsSync(dbPath)) {
+// on PostgreSQL the server's settings name the database itself
+if (!config.databaseUrl && !existsSync(dbPath)) {
   // a wrong folder must not turn into a new, empty database that has nothing to decide
   console.log(`找不到服务器的数据库：${dbPath}\n请用 DATA_DIR 指向服务器的数据目录，例如 DATA_DIR=/srv/pelmora npm run operator -- arbitrations`)
   process.exitCode = 1
@@ -18,6 +19,7 @@ if (!existsSync(dbPath)) {
   const services = await openServices({
     dataDir: config.dataDir,
     dbPath,
+    databaseUrl: config.databaseUrl,
     commissionRate: config.commissionRate,
     autoReceiptDays: config.autoReceiptDays,
     refundDays: config.refundDays,
