@@ -14,6 +14,10 @@ const GOODS = 'subpackage/goodsDetails/goodsDetails'
 const CHAT = 'subpackage/chat/chat'
 const HOME = 'pages/index/index'
 const SELLER = 'subpackage/userCenter/userCenter'
+const SQUARE = 'pages/guangchang/guangchang'
+
+/** Keeps every layout shift that no input caused, with the element that moved, in `window.shifts`. */
+const WATCH_SHIFTS = `window.shifts = []; new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.shifts.push({ value: e.value, what: e.sources.map((s) => s.node && s.node.className).join(' ') }) }).observe({ type: 'layout-shift', buffered: true })`
 
 const FAST_3G = { offline: false, latency: 560, downloadThroughput: 200 * 1024, uploadThroughput: 96 * 1024 }
 const ONLINE = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
@@ -105,6 +109,19 @@ describe('on a weak network', () => {
       await visiblePage(page, step.to).locator(step.content).waitFor({ timeout: 30_000 })
       await expect.poll(() => visiblePage(page, step.to).locator('[data-testid="page-skeleton"]').count()).toBe(0)
     }
+  })
+
+  it.each([
+    { name: 'a shared goods link', address: `/#/${GOODS}?item=${encodeURIComponent(JSON.stringify({ id: 1 }))}`, path: GOODS, content: '.summary__price' },
+    { name: 'the square', address: `/#/${SQUARE}`, path: SQUARE, content: '.square__banner .banner__pic' },
+  ])('$name, opened cold, moves nothing on the screen while its header, pictures and banners come', async ({ address, path, content }) => {
+    await freshPhone({ initScript: `${SAVING_DATA}; ${WATCH_SHIFTS}` })
+    await network(cdp, FAST_3G)
+    await page.goto(address)
+    await visiblePage(page, path).locator(content).first().waitFor({ timeout: 30_000 })
+    await expect.poll(() => visiblePage(page, path).locator('[data-testid="page-skeleton"]').count()).toBe(0)
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: { value: number; what: string }[] }).shifts)
+    expect(shifts).toEqual([])
   })
 
   it('code that did not come offers "重新加载", and comes by itself once the network is back', async () => {
