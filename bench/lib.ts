@@ -192,6 +192,8 @@ export interface ServerOptions {
   staticDir?: string
   /** Settings of the server's limits, as `build()` takes them. */
   limits?: LimitOverrides
+  /** A PostgreSQL database to serve from, in place of the fixture folder's SQLite file. */
+  databaseUrl?: string
 }
 
 /** Starts a bench server on a copy of the fixture folder `fixtures`. */
@@ -200,7 +202,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
   cpSync(fixtures, dataDir, { recursive: true })
   const started = performance.now()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_SWEEP_MS: String(options.sweepMs ?? ''), BENCH_STATIC_DIR: options.staticDir ?? '', BENCH_LIMITS: JSON.stringify(options.limits ?? {}) },
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_SWEEP_MS: String(options.sweepMs ?? ''), BENCH_STATIC_DIR: options.staticDir ?? '', BENCH_LIMITS: JSON.stringify(options.limits ?? {}), BENCH_DATABASE_URL: options.databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const [port, floorPort, barePort] = await new Promise<[number, number, number]>((resolve, reject) => {

@@ -11,6 +11,7 @@ import { countersAtScale } from './counters'
 import { deepPages } from './deepPages'
 import { fixedCost } from './fixedCost'
 import { lighthouseScores } from './lighthouse'
+import { onPostgres } from './postgres'
 import { picturesDuringLogins } from './picturesUnderLogins'
 import { shopIndexAtScale } from './shopIndex'
 import { specsIndexAtScale, specsIndexPageOne } from './specsIndex'
@@ -36,6 +37,7 @@ const measurements: Measurement[] = [
   uploadSweep,
   picturesDuringLogins,
   (await import('./recognitionLoad')).readNumDuringRecognition,
+  onPostgres,
 ]
 
 // `npm run bench -- WORD` runs only the measurements whose name has WORD in it

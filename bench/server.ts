@@ -38,6 +38,7 @@ const stored = new Map<string, StoredReply>()
 
 const app = await build({
   dbPath: join(dataDir, 'pelmora.db'),
+  databaseUrl: process.env.BENCH_DATABASE_URL || undefined,
   dataDir,
   demo: true,
   logger: false,
