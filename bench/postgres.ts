@@ -22,6 +22,7 @@ import { BENCH_SELLERS, CHAT_MEMBERS, SELLER_PASSWORD } from './fixtures'
 import type { Bench, BenchServer, Call, Measurement } from './lib'
 import { SMALL, startBenchServer } from './lib'
 import { HOME_LIST } from './specsIndex'
+import { orderRefusals } from '../src/protocol/messages'
 
 const READS_MIN = 0.5
 const BUYERS = 50
@@ -63,7 +64,8 @@ async function copiedToPostgres(adminUrl: string, dir: string): Promise<string> 
   const source = await openDb({ path: join(dir, 'pelmora.db') })
   const target = await openDb({ url })
   try {
-    await copyDatabase(source, target)
+    // the fixture's rows are drawn, not moved through the ledger: its money need not add up
+    await copyDatabase(source, target, () => {}, { moneyChecked: false })
   } finally {
     await target.close()
     await source.close()
@@ -71,18 +73,23 @@ async function copiedToPostgres(adminUrl: string, dir: string): Promise<string> 
   return url
 }
 
-/** Milliseconds for every buyer to buy his own listing at once; each must succeed. */
-async function allBuyingAtOnce(server: BenchServer, cookies: string[], listings: number[]): Promise<number> {
+/**
+ * Milliseconds for every buyer to buy his own listing at once, and how many bought: a listing that the
+ * fixture's own orders sold already is refused as sold on both engines alike.
+ */
+async function allBuyingAtOnce(server: BenchServer, cookies: string[], listings: number[]): Promise<{ ms: number; bought: number }> {
   const started = performance.now()
   const replies = await Promise.all(
-    cookies.map((cookie, i) => server.post({ path: '/member/buy_specs', body: { specs_id: listings[i], ...ADDRESS }, headers: { cookie } })),
+    cookies.map((cookie, i) => server.raw({ path: '/member/buy_specs', body: { specs_id: listings[i], ...ADDRESS }, headers: { cookie, 'accept-encoding': 'identity' } })),
   )
   const ms = performance.now() - started
+  let bought = 0
   for (const reply of replies) {
-    const { code, msg } = JSON.parse(reply.text) as { code: number; msg: string }
-    if (code !== 200) throw new Error(`buy_specs: ${msg}`)
+    const { code, msg } = JSON.parse(reply.wire.toString()) as { code: number; msg: string }
+    if (code === 200) bought++
+    else if (msg !== orderRefusals.sold) throw new Error(`buy_specs: ${msg}`)
   }
-  return ms
+  return { ms, bought }
 }
 
 export const onPostgres: Measurement = {
@@ -93,7 +100,9 @@ export const onPostgres: Measurement = {
     let servers: BenchServer[] = []
     try {
       const url = await copiedToPostgres(cluster.adminUrl, dir)
-      servers = [await startBenchServer(dir, SMALL), await startBenchServer(dir, SMALL, { databaseUrl: url })]
+      // the bench is one address standing for many phones: its connections are not held to one phone's cap
+      const limits = { connections: { perAddress: 1024 } }
+      servers = [await startBenchServer(dir, SMALL, { limits }), await startBenchServer(dir, SMALL, { databaseUrl: url, limits })]
       const [onSqlite] = servers
       for (const server of servers) await server.settle()
 
@@ -129,14 +138,18 @@ export const onPostgres: Measurement = {
       if (listings.length < BUYERS * BUY_ROUNDS) throw new Error(`only ${listings.length} listings on sale`)
       const buyers = await Promise.all(servers.map((server) => Promise.all(Array.from({ length: BUYERS }, (_, i) => server.login(buyerPhone(i), SELLER_PASSWORD)))))
       const times: [number[], number[]] = [[], []]
+      const bought = [0, 0]
       for (let round = 0; round < BUY_ROUNDS; round++) {
         for (const [i, server] of servers.entries()) {
           const first = round * BUYERS
-          times[i].push(await allBuyingAtOnce(server, buyers[i], listings.slice(first, first + BUYERS)))
+          const { ms, bought: n } = await allBuyingAtOnce(server, buyers[i], listings.slice(first, first + BUYERS))
+          times[i].push(ms)
+          bought[i] += n
         }
       }
+      if (bought[0] !== bought[1]) throw new Error(`the engines sold different listings: ${bought.join(' and ')}`)
       const [sqliteMs, postgresMs] = times.map(median)
-      bench.line(`buy_specs, ${BUYERS} buyers of different listings at once: SQLite ${sqliteMs.toFixed(0)} ms, PostgreSQL ${postgresMs.toFixed(0)} ms`)
+      bench.line(`buy_specs, ${BUYERS} buyers of different listings at once (${bought[0]} of ${BUYERS * BUY_ROUNDS} still on sale bought): SQLite ${sqliteMs.toFixed(0)} ms, PostgreSQL ${postgresMs.toFixed(0)} ms`)
       bench.goal({ name: `buy_specs under ${BUYERS} concurrent buyers on PostgreSQL / SQLite`, value: sqliteMs / postgresMs, min: READS_MIN })
     } finally {
       for (const server of servers) await server.stop()

@@ -151,8 +151,14 @@ export async function checkMoney(db: Db): Promise<Ledger> {
 /**
  * Copies every table of `source` (SQLite, at this code's schema) into `target` (PostgreSQL, migrated,
  * holding no deployment's data yet). Nothing of the target changes when it refuses or fails.
+ * `moneyChecked: false` is for data that never went through the ledger (the bench's drawn fixture rows).
  */
-export async function copyDatabase(source: Db, target: Db, progress: (line: string) => void = () => {}): Promise<CopyReport> {
+export async function copyDatabase(
+  source: Db,
+  target: Db,
+  progress: (line: string) => void = () => {},
+  { moneyChecked = true }: { moneyChecked?: boolean } = {},
+): Promise<CopyReport> {
   const file = source.sqlite
   if (!file || source.engine !== 'sqlite') throw new CopyRefused('the source must be a SQLite database')
   if (target.engine !== 'postgres') throw new CopyRefused('the target must be a PostgreSQL database')
@@ -230,9 +236,11 @@ export async function copyDatabase(source: Db, target: Db, progress: (line: stri
         throw new Error(`rows differ after the copy: ${short.map((name) => `${name} ${after.get(name)} of ${sourceCounts.get(name)}`).join(', ')}`)
       }
       // a copy whose money does not add up is not kept: the unit rolls back, and the target is as new again
-      const ledger = await checkMoney(target).catch((error: unknown) => {
-        throw new Error(`the money does not add up on the copy: ${(error as Error).message}`, { cause: error })
-      })
+      const ledger = moneyChecked
+        ? await checkMoney(target).catch((error: unknown) => {
+            throw new Error(`the money does not add up on the copy: ${(error as Error).message}`, { cause: error })
+          })
+        : await walletRepo(target).ledger()
       return { tables: copied, ledger }
     })
   } finally {

@@ -17,7 +17,9 @@
  *   every committed unit and wait for none).
  * - PostgreSQL units are SERIALIZABLE: a unit that the database aborts for a
  *   conflict with another (a serialisation failure or a deadlock) is run
- *   again from its start, whole, up to a few times. Nothing of an aborted run
+ *   again from its start, whole, after a pause that grows with each attempt
+ *   (units that all read what the others write, such as many taps on one
+ *   post's like, take turns that way). Nothing of an aborted run
  *   is kept or seen: what a unit does outside the database (a live event, a
  *   push) waits for its commit (`afterCommit`).
  */
@@ -84,7 +86,7 @@ interface UnitScope {
 }
 
 /** How many times a PostgreSQL unit aborted for a conflict is run again. */
-const CONFLICT_RETRIES = 8
+const CONFLICT_RETRIES = 20
 const STATEMENTS_KEPT = 2000
 
 /** better-sqlite3 as kysely's SQLite dialect sees it, with its statements prepared once. */
@@ -154,7 +156,8 @@ function database(parts: EngineParts): Db {
         } catch (error) {
           await sql.raw('ROLLBACK').execute(conn).catch(() => undefined)
           if (engine === 'postgres' && conflictCodes.has(String(codeOf(error))) && attempt < CONFLICT_RETRIES) {
-            await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * (attempt + 1)))
+            // a random pause, up to twice as long each time (to 200 ms), so that units that keep meeting take turns
+            await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 2 ** attempt)))
             continue
           }
           throw error
@@ -260,9 +263,36 @@ export function sqliteDb(file: SqliteFile, path: string): Db {
   })
 }
 
+/**
+ * A pool whose connections prepare each statement once: a query is sent by the name of its text, so
+ * PostgreSQL parses and plans it on a connection's first use and reuses that after (as better-sqlite3's
+ * kept statements do). Statements without values (the migrations' DDL, BEGIN) are sent as they are.
+ */
+function preparingPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool(config)
+  const names = new Map<string, string>()
+  // statements built from a varying number of values (IN lists) are many: past the cap, new ones go unprepared
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text)
+    if (!name && names.size < STATEMENTS_KEPT) {
+      name = `q${names.size + 1}`
+      names.set(text, name)
+    }
+    return name
+  }
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    ;(client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) =>
+      typeof text === 'string' && Array.isArray(values) && values.length > 0 && nameOf(text)
+        ? query({ name: nameOf(text), text, values }, ...rest)
+        : query(text, values, ...rest)
+  })
+  return pool
+}
+
 /** The PostgreSQL database at `url` (a pool of `max` connections). */
-export function postgresDb(url: string, max = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max })
+export function postgresDb(url: string, max = 20): Db {
+  const pool = preparingPool({ connectionString: url, max })
   const writer = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
   return database({
     engine: 'postgres',
