@@ -6,8 +6,8 @@
  * component is mounted then, over the pages.
  */
 import { createApp, shallowRef } from 'vue'
-import type { PushContent, PushPayload } from '@protocol/records'
-import { topPage } from '../shell/navigation'
+import type { PushContent } from '@protocol/records'
+import { readingConversation } from './push'
 
 /** How long a banner stays when nobody touches it. */
 export const BANNER_MS = 4000
@@ -19,16 +19,8 @@ export interface NoticeBanner extends PushContent {
 
 export const noticeBanner = shallowRef<NoticeBanner | null>(null)
 
-const CHAT_PAGE = 'subpackage/chat/chat'
 let shown = 0
 let timer: ReturnType<typeof setTimeout> | null = null
-
-/** Whether the member has the chat with the sender of `payload` open before him. */
-export function readingConversation(payload: PushPayload): boolean {
-  if (payload.type !== 'message' || payload.memberId === undefined) return false
-  const top = topPage.value
-  return top?.def.path === CHAT_PAGE && String(top.query.to_member_id) === String(payload.memberId)
-}
 
 /** Shows `content` in the banner for `BANNER_MS`, in place of one already shown. */
 export function showNoticeBanner(content: PushContent): void {

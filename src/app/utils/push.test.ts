@@ -92,10 +92,13 @@ describe('the banner of a message in the foreground', () => {
     ['on the message tab', '#/pages/message/message', true],
     ['in a chat with someone else', '#/subpackage/chat/chat?to_member_id=4', true],
     ['in the chat with the sender', '#/subpackage/chat/chat?to_member_id=9', false],
-  ])('shows %s: %s', async (_, address, shown) => {
+  ])('and its local notification show %s: %s', async (_, address, shown) => {
     await openOn(address)
+    vi.mocked(showLocalNotification).mockClear()
     await handlePushReceive({ type: 'receive', data: message })
     expect(noticeBanner.value).toEqual(shown ? expect.objectContaining({ title: '南湖龟舍', content: '在的' }) : null)
+    // the chat on screen shows the message itself
+    expect(vi.mocked(showLocalNotification).mock.calls.length).toBe(shown ? 1 : 0)
   })
 
   it('stays about four seconds, longer while held, and a newer one takes its place', async () => {

@@ -152,13 +152,24 @@ async function openChat(memberId: Id): Promise<void> {
   navigateTo(routes.chat(memberId))
 }
 
+const CHAT_PAGE = 'subpackage/chat/chat'
+
+/** Whether the member has the chat with the sender of `payload` open before him. */
+export function readingConversation(payload: Partial<PushPayload>): boolean {
+  if (payload.type !== 'message' || payload.memberId === undefined) return false
+  const top = topPage.value
+  return top?.def.path === CHAT_PAGE && String(top.query.to_member_id) === String(payload.memberId)
+}
+
 /**
  * A message in the foreground: the banner at the top of the app while the app
  * is on screen, and a local notification whose tap comes back as a "click".
+ * A message of the chat the member is reading tells nothing: the chat shows it.
  */
 export async function handlePushReceive(message: PushMessage): Promise<void> {
   const data = message.data ?? {}
   const content = { title: data.title || '新消息', content: data.content || '', payload: data.payload ?? {} }
+  if (readingConversation(content.payload as Partial<PushPayload>)) return
   if (document.visibilityState === 'visible') {
     try {
       // loaded with the first notice: start-up needs no banner
