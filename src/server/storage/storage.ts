@@ -63,3 +63,19 @@ export async function withLocalFile<T>(storage: Storage, name: string, scratchDi
     await unlink(copy).catch(() => {})
   }
 }
+
+/**
+ * The uploads' records over `storage`: making an upload private takes its file's public read away
+ * first, so that a picture recorded as private is never left readable by anyone. It is done inside
+ * the caller's unit, before its commit: should the unit roll back, the file is only more private
+ * than its record, which this server still serves to its owner.
+ */
+export function hidingPrivate<Repo extends { makePrivate(name: string): Promise<void> }>(repo: Repo, storage: Storage): Repo {
+  return {
+    ...repo,
+    async makePrivate(name: string) {
+      await storage.hide(name)
+      await repo.makePrivate(name)
+    },
+  }
+}
