@@ -6,15 +6,7 @@
 import { createReadStream } from 'node:fs'
 import { stat, unlink } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
-import {
-  CopyObjectCommand,
-  DeleteObjectsCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3'
+import type { S3Client } from '@aws-sdk/client-s3'
 import type { Storage, StoredEntry, Visibility } from './storage'
 
 export interface S3Settings {
@@ -39,7 +31,11 @@ const notThere = (error: unknown) => {
   return name === 'NoSuchKey' || name === 'NotFound' || $metadata?.httpStatusCode === 404
 }
 
-export function s3Client(settings: S3Settings): S3Client {
+// the SDK is loaded with the first use of a bucket: a server on the uploads folder never loads it
+const sdk = () => import('@aws-sdk/client-s3')
+
+export async function s3Client(settings: S3Settings): Promise<S3Client> {
+  const { S3Client } = await sdk()
   return new S3Client({
     region: settings.region,
     ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
@@ -53,13 +49,17 @@ export function s3Client(settings: S3Settings): S3Client {
   })
 }
 
-export function s3Storage(settings: S3Settings, client: S3Client = s3Client(settings)): Storage {
+export function s3Storage(settings: S3Settings): Storage {
   const { bucket } = settings
+  let connecting: Promise<{ client: S3Client; commands: Awaited<ReturnType<typeof sdk>> }> | undefined
+  /** The client and the commands, made once. */
+  const connected = () => (connecting ??= Promise.all([s3Client(settings), sdk()]).then(([client, commands]) => ({ client, commands })))
   const publicBase = (settings.publicUrl ?? `${(settings.endpoint ?? `https://s3.${settings.region}.amazonaws.com`).replace(/\/+$/, '')}/${bucket}`).replace(/\/+$/, '')
   const key = (name: string, visibility: Visibility = 'public') => PREFIX[visibility] + name
 
-  const put = (name: string, body: Readable | Buffer | string, size: number, mime: string, visibility: Visibility = 'public') =>
-    client.send(new PutObjectCommand({
+  const put = async (name: string, body: Readable | Buffer | string, size: number, mime: string, visibility: Visibility = 'public') => {
+    const { client, commands: { PutObjectCommand } } = await connected()
+    await client.send(new PutObjectCommand({
       Bucket: bucket,
       Key: key(name, visibility),
       Body: body,
@@ -67,6 +67,7 @@ export function s3Storage(settings: S3Settings, client: S3Client = s3Client(sett
       ContentType: mime,
       ...(visibility === 'public' ? { CacheControl: CACHE_FOR_GOOD } : { CacheControl: 'private, no-store' }),
     }))
+  }
 
   /** The first of the visibilities under which `name` is stored, with `found`'s answer. */
   async function first<T>(name: string, found: (key: string) => Promise<T>): Promise<T | null> {
@@ -89,21 +90,28 @@ export function s3Storage(settings: S3Settings, client: S3Client = s3Client(sett
     async put(name, content, { mime, visibility }) {
       await put(name, content, Buffer.byteLength(content), mime, visibility)
     },
-    get: (name) =>
-      first(name, async (Key) => {
+    get: async (name) => {
+      const { client, commands: { GetObjectCommand } } = await connected()
+      return first(name, async (Key) => {
         const reply = await client.send(new GetObjectCommand({ Bucket: bucket, Key }))
         return { body: reply.Body as Readable, size: reply.ContentLength ?? 0 }
-      }),
+      })
+    },
     async remove(names) {
       if (names.length === 0) return
+      const { client, commands: { DeleteObjectsCommand } } = await connected()
       // a batch holds at most 1000 keys: a name may be under either prefix
       for (let start = 0; start < names.length; start += 500) {
         const batch = names.slice(start, start + 500).flatMap((name) => [key(name, 'public'), key(name, 'private')])
         await client.send(new DeleteObjectsCommand({ Bucket: bucket, Delete: { Objects: batch.map((Key) => ({ Key })), Quiet: true } }))
       }
     },
-    exists: async (name) => (await first(name, (Key) => client.send(new HeadObjectCommand({ Bucket: bucket, Key })).then(() => true))) === true,
+    async exists(name) {
+      const { client, commands: { HeadObjectCommand } } = await connected()
+      return (await first(name, (Key) => client.send(new HeadObjectCommand({ Bucket: bucket, Key })).then(() => true))) === true
+    },
     async hide(name) {
+      const { client, commands: { CopyObjectCommand, DeleteObjectsCommand } } = await connected()
       try {
         await client.send(new CopyObjectCommand({
           Bucket: bucket,
@@ -119,6 +127,7 @@ export function s3Storage(settings: S3Settings, client: S3Client = s3Client(sett
       await client.send(new DeleteObjectsCommand({ Bucket: bucket, Delete: { Objects: [{ Key: key(name, 'public') }], Quiet: true } }))
     },
     async *list(): AsyncIterable<StoredEntry> {
+      const { client, commands: { ListObjectsV2Command } } = await connected()
       for (const visibility of ['public', 'private'] as const) {
         let token: string | undefined
         do {
