@@ -36,6 +36,7 @@ import { keepUploadsClean, removePartFiles } from './uploadCleanup'
 import { registerSecurityHeaders } from './security'
 import { registerApiDescription } from './openapi'
 import { COMPRESS_MIN_BYTES } from './compression'
+import type { S3Settings } from './storage/s3'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -113,6 +114,8 @@ export interface BuildOptions {
   certifyAutoApprove?: boolean
   /** Draw the API reference at `/docs` (development); `/openapi.json` is served either way. */
   apiDocs?: boolean
+  /** The S3-compatible bucket that keeps the uploads' files; unset, the uploads folder. */
+  s3?: S3Settings
 }
 
 declare module 'fastify' {
@@ -193,6 +196,7 @@ export async function openServices(options: BuildOptions, warn: (message: string
     recogniser: options.recogniser,
     bankBranches: options.bankBranchesCsv ? loadBranchCsv(options.bankBranchesCsv) : undefined,
     certifyAutoApprove: options.certifyAutoApprove,
+    s3: options.s3,
   })
 }
 

@@ -59,6 +59,20 @@ describe('loadConfig', () => {
     expect(databaseLabel('postgres://pelmora:s3cret@db.internal:5432/pelmora?password=s3cret')).toBe('postgres://pelmora@db.internal:5432/pelmora')
   })
 
+  it('keeps the uploads in the bucket of S3_BUCKET, with its keys, never repeating the secret in a refusal', () => {
+    const keys = { S3_ACCESS_KEY_ID: 'AKID', S3_SECRET_ACCESS_KEY: 'sekrit' }
+    expect(loadConfig({ S3_BUCKET: 'pets', S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com', S3_REGION: 'oss-cn-hangzhou', UPLOADS_PUBLIC_URL: 'https://cdn.pets.example', ...keys }).s3).toEqual({
+      bucket: 'pets', endpoint: 'https://oss-cn-hangzhou.aliyuncs.com', region: 'oss-cn-hangzhou', accessKeyId: 'AKID', secretAccessKey: 'sekrit', publicUrl: 'https://cdn.pets.example',
+    })
+    expect(loadConfig({ S3_BUCKET: 'pets', ...keys }).s3).toEqual({ bucket: 'pets', region: 'us-east-1', accessKeyId: 'AKID', secretAccessKey: 'sekrit' })
+    expect(loadConfig({ ...keys }).s3).toBeUndefined()
+    expect(() => loadConfig({ S3_BUCKET: 'pets', S3_SECRET_ACCESS_KEY: 'sekrit' })).toThrow('S3_BUCKET needs S3_ACCESS_KEY_ID')
+    for (const env of [{ S3_ENDPOINT: 'oss-cn-hangzhou.aliyuncs.com' }, { UPLOADS_PUBLIC_URL: 'https://cdn.example/?sekrit' }]) {
+      expect(() => loadConfig({ S3_BUCKET: 'pets', ...keys, ...env })).toThrow(/is not an http\(s\) address/)
+      expect(() => loadConfig({ S3_BUCKET: 'pets', ...keys, ...env })).not.toThrow(/sekrit/)
+    }
+  })
+
   it('refuses a port that is not one', () => {
     expect(() => loadConfig({ PORT: 'http' })).toThrow(/PORT/)
     expect(() => loadConfig({ PORT: '70000' })).toThrow(/PORT/)

@@ -42,10 +42,16 @@
  * |                 |               | unset, the major banks' head offices                  |
  * | `CERTIFY_AUTO_APPROVE` | as `DEMO_DATA` | "1" approves certifications as they come in  |
  * | `API_DOCS`      | on with `NODE_ENV=development` | "1" draws the API reference at `/docs` |
+ * | `S3_BUCKET`     | unset         | uploads go to this S3-compatible bucket; unset, to    |
+ * |                 |               | `DATA_DIR/uploads`                                    |
+ * | `S3_ENDPOINT`, `S3_REGION` | AWS's, us-east-1 | the bucket's service (OSS, COS, MinIO) |
+ * | `S3_ACCESS_KEY_ID`, `S3_SECRET_ACCESS_KEY` | unset | the bucket's keys (needed with it) |
+ * | `UPLOADS_PUBLIC_URL` | the bucket's address | where public uploads are fetched (a CDN) |
  */
 import { resolve } from 'node:path'
 import { ALIPAY_GATEWAY, type AlipaySettings } from './domain/alipay'
 import { PayProvider } from './domain/payments'
+import type { S3Settings } from './storage/s3'
 import { DEFAULT_PUSH_HOSTS } from './domain/pushNetwork'
 
 export const DEFAULT_DEMO_PASSWORD = 'pelmora123'
@@ -97,6 +103,8 @@ export interface Config {
   certifyAutoApprove: boolean
   /** Draw the API reference at `/docs`: a development tool. */
   apiDocs: boolean
+  /** The bucket that keeps the uploads; unset, the uploads folder. */
+  s3?: S3Settings
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, valid: (n: number) => boolean, what: string): number {
@@ -192,6 +200,24 @@ function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings {
   return { appId: env.ALIPAY_APP_ID!, privateKey: env.ALIPAY_PRIVATE_KEY!, alipayPublicKey: env.ALIPAY_PUBLIC_KEY!, gateway }
 }
 
+/** The bucket of `S3_BUCKET` with its service and keys, or undefined for the uploads folder. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  if (!env.S3_BUCKET) return undefined
+  const missing = ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((name) => !env[name])
+  if (missing.length) throw new Error(`S3_BUCKET needs ${missing.join(', ')}`)
+  for (const name of ['S3_ENDPOINT', 'UPLOADS_PUBLIC_URL']) {
+    if (env[name] && !/^https?:\/\/[^\s?#]+$/.test(env[name])) throw new Error(`${name} is not an http(s) address without a query`)
+  }
+  return {
+    bucket: env.S3_BUCKET,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    ...(env.S3_ENDPOINT ? { endpoint: env.S3_ENDPOINT } : {}),
+    ...(env.UPLOADS_PUBLIC_URL ? { publicUrl: env.UPLOADS_PUBLIC_URL } : {}),
+  }
+}
+
 /** Why a server with `config` must not start, if it must not. */
 export function startRefusal(config: Pick<Config, 'demo' | 'payProvider'>): string | undefined {
   if (config.payProvider === PayProvider.sandbox && !config.demo) {
@@ -237,5 +263,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // the demo lets a newcomer certify and withdraw at once
     certifyAutoApprove: switchSetting(env, 'CERTIFY_AUTO_APPROVE', env.DEMO_DATA === '1'),
     apiDocs: switchSetting(env, 'API_DOCS', env.NODE_ENV === 'development'),
+    s3: s3Settings(env),
   }
 }

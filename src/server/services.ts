@@ -44,6 +44,9 @@ import { alipayProvider, type AlipaySettings } from './domain/alipay'
 import { deviceCookies } from './domain/deviceCookies'
 import { FailureLimiter } from './domain/rateLimit'
 import { eventStreams } from './eventStreams'
+import { localStorage } from './storage/local'
+import { s3Storage, type S3Settings } from './storage/s3'
+import { hidingPrivate } from './storage/storage'
 import type { AccountLimits, Limits, LoginLimits } from './limits'
 
 /** The payment provider and what it needs: the sandbox's signing secret, or 支付宝's settings; or none. */
@@ -86,6 +89,8 @@ export interface ServiceOptions {
   bankBranches?: readonly BankBranch[]
   /** A certification is approved as it is submitted, without the operator. */
   certifyAutoApprove?: boolean
+  /** The bucket that keeps the uploads' files; unset, the uploads folder. */
+  s3?: S3Settings
 }
 
 const limitOf = ({ perAddress, windowMs }: AccountLimits) => ({ max: perAddress, windowMs })
@@ -121,6 +126,7 @@ export function createServices(db: Db, options: ServiceOptions) {
   const sandbox: SandboxProvider | null = setup.provider === PayProvider.sandbox ? sandboxProvider(setup.secret) : null
   const payments: PaymentProvider | null = sandbox ?? (setup.provider === PayProvider.alipay ? alipayProvider(setup.settings, now) : null)
   const uploadsDir = join(options.dataDir, 'uploads')
+  const storage = options.s3 ? s3Storage(options.s3) : localStorage(uploadsDir)
   const { recognition, pictures } = options.limits
   return {
     /** The database itself, for the start-up, the sweeps and the operator command; handlers never see it. */
@@ -176,7 +182,7 @@ export function createServices(db: Db, options: ServiceOptions) {
     smsCodes: smsCodesRepo(db),
     content: contentRepo(db),
     unread,
-    uploads: uploadsRepo(db),
+    uploads: hidingPrivate(uploadsRepo(db), storage),
     loginFailures: loginLimiters(options.limits.login, now),
     /** The signed cookies of browsers that members logged in from, with their own failure limit. */
     devices: deviceCookies({
@@ -200,7 +206,10 @@ export function createServices(db: Db, options: ServiceOptions) {
      * listens on, set once it listens (`app.ts`), and until then '' (paths on this server).
      */
     urlOrigin: { value: options.publicBaseUrl ?? '' },
+    /** The local folder of the files still being received and of scratch copies, and of the uploads without a bucket. */
     uploadsDir,
+    /** Where the uploads' files are kept: every write, read and removal of one goes through it. */
+    storage,
     ffmpeg: options.ffmpeg,
     /** ffmpeg runs for video covers take turns: a few at once, the others wait. */
     coverTurns: concurrencyLimit(options.limits.uploads.coverProcesses),

@@ -4,7 +4,6 @@
  * period is over (a member uploads first and sends the form after).
  */
 import { mkdirSync, readdirSync, rmSync } from 'node:fs'
-import { opendir, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './services'
@@ -38,41 +37,32 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
  * them; `stopped` ends it early.
  */
 export async function sweepUploads(services: Services, stopped: () => boolean = () => false): Promise<string[]> {
-  const { uploads, uploadsDir } = services
+  const { uploads, storage } = services
   const before = services.nowSeconds() - services.limits.uploads.graceSeconds
   const removed: string[] = []
-  const removeFiles = (names: string[]) => Promise.all(names.map((name) => unlink(join(uploadsDir, name)).catch(() => {})))
+  const removeFiles = (names: string[]) => storage.remove(names)
   for (let after: number | null = 0; after !== null && !stopped(); await nextTurn()) {
     const step = await uploads.forgetUnreferenced(before, after, SWEEP_BATCH)
     await removeFiles(step.names)
     removed.push(...step.names)
     after = step.last
   }
-  // the folder is read a few entries at a time: a whole listing of a large folder would be one stall
-  const folder = await opendir(uploadsDir, { bufferSize: SWEEP_BATCH })
-  let names: string[] = []
+  // the stored files are listed a page at a time: a whole listing of a large folder would be one stall
+  let entries = new Map<string, number>()
   const removeUnknown = async () => {
-    const old: string[] = []
-    for (const name of await uploads.unknownNames(names)) {
-      // no call takes up a file without a record, so the wait for its age changes nothing
-      const file = await stat(join(uploadsDir, name)).catch(() => null)
-      if (file?.isFile() && file.mtimeMs < before * 1000) old.push(name)
-    }
+    // no call takes up a file without a record, so the wait for its age changes nothing
+    const old = (await uploads.unknownNames([...entries.keys()])).filter((name) => entries.get(name)! < before * 1000)
     await removeFiles(old)
     removed.push(...old)
-    names = []
+    entries = new Map()
     await nextTurn()
   }
-  try {
-    for await (const entry of folder) {
-      if (stopped()) break
-      if (!entry.name.startsWith('.')) names.push(entry.name)
-      if (names.length === SWEEP_BATCH) await removeUnknown()
-    }
-    if (!stopped()) await removeUnknown()
-  } finally {
-    await folder.close().catch(() => {})
+  for await (const entry of storage.list()) {
+    if (stopped()) break
+    entries.set(entry.name, entry.modifiedMs)
+    if (entries.size === SWEEP_BATCH) await removeUnknown()
   }
+  if (!stopped()) await removeUnknown()
   return removed
 }
 

@@ -11,6 +11,7 @@ import { runOperator } from '../operator/command'
 import { buildTestServer, type TestServer } from '../testing'
 import { normaliseCardNumber, normaliseIdentityNumber } from '../../protocol/identity'
 import { DEMO_PHONES, seedDemo } from './seed'
+import { startTestBucket } from '../storage/testBucket'
 
 describe('demo data', () => {
   let server: TestServer
@@ -244,6 +245,28 @@ describe('a demo seed that fails part way', () => {
       expect(Object.fromEntries(counts)).toEqual({ members: 0, specs: 0, orders: 0, balance_log: 0, uploads: 0, system_notices: 0 })
     } finally {
       await empty.close()
+    }
+  })
+})
+
+describe('demo data in a bucket', () => {
+  it('keeps the demo\'s pictures there: the public ones at the bucket\'s address, the certification pictures for their owner only', async () => {
+    const bucket = await startTestBucket()
+    const server = await buildTestServer({ demo: true, s3: bucket.settings })
+    try {
+      const storage = server.services.storage
+      const [splash, clip] = await Promise.all([fetch(storage.publicUrl('brand-splash.svg')!), fetch(storage.publicUrl('demo-clip.mp4')!)])
+      expect([splash.status, splash.headers.get('content-type'), clip.status, clip.headers.get('content-type')]).toEqual([200, 'image/svg+xml', 200, 'video/mp4'])
+      const members = await Promise.all(DEMO_PHONES.map(async (phone) => (await server.services.members.byPhone(phone))!))
+      const certified = members.find((member) => member.is_ti === 1)!
+      const { zheng_photo } = (await server.services.certifications.approvedOf(certified.id))!
+      expect((await fetch(storage.publicUrl(zheng_photo.slice('/uploads/'.length))!)).status).toBe(404)
+      const owner = await server.login(certified.phone, DEFAULT_DEMO_PASSWORD)
+      expect((await server.app.inject({ method: 'GET', url: zheng_photo, headers: { cookie: owner } })).statusCode).toBe(200)
+      expect((await server.app.inject({ method: 'GET', url: zheng_photo })).statusCode).toBe(404)
+    } finally {
+      await server.close()
+      await bucket.close()
     }
   })
 })

@@ -10,8 +10,7 @@
  * approved account certification (`certifications.ts`), and the first
  * member has withdrawals and a bank card (`wallet.ts`).
  */
-import { chmodSync, copyFileSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ChatMessageType, NoticeDataType } from '../../protocol/records'
@@ -26,10 +25,10 @@ import { avatarPicture, bannerPicture, coverPicture, illustrationPicture, servic
 import { randomStream } from '../pictures/svg'
 import { REPORT_NOTICE_TITLE } from '../db/reports'
 import { COMMENT_NOTICE_TITLE } from '../db/comments'
-import { UPLOAD_MODE } from '../db/uploads'
 import { sql } from '../db/engine'
 import { writeUnit } from '../db/transactions'
 import type { Services } from '../services'
+import type { Visibility } from '../storage/storage'
 import { certificationDemoPictures, certifyDemoMembers } from './certifications'
 import { placeRefundOrders, refundDemoPictures } from './refunds'
 import { placeWallet } from './wallet'
@@ -388,11 +387,10 @@ export interface DemoOptions {
 }
 
 export async function seedDemo(services: Services, { password }: DemoOptions): Promise<void> {
-  const { uploadsDir } = services
-  const { db } = services
+  const { db, storage } = services
   const now = services.nowSeconds()
-  // as uploads are kept: the demo's identity and bank pictures among them
-  const write = (name: string, content: string) => writeFile(join(uploadsDir, name), content, { mode: UPLOAD_MODE })
+  // as uploads are kept: the demo's identity and bank pictures and a shop's proofs private, as their records say
+  const write = (name: string, content: string, visibility: Visibility = 'public') => storage.put(name, content, { mime: 'image/svg+xml', visibility })
   const path = (name: string) => `/uploads/${name}`
 
   const hashes = await Promise.all(MEMBERS.map(() => hashPassword(password)))
@@ -406,20 +404,19 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
   })
   for (const picture of [...orderPictures(), ...refundDemoPictures()]) files.push(write(picture.name, picture.content))
   const cardPictures = certificationDemoPictures()
-  for (const picture of cardPictures) files.push(write(picture.name, picture.content))
+  for (const picture of cardPictures) files.push(write(picture.name, picture.content, 'private'))
   BANNERS.forEach((banner, i) => files.push(write(`demo-banner-${i + 1}.svg`, bannerPicture({ ...banner, seed: i + 1 }))))
   POSTS.forEach((post, i) => post.hues.forEach((hue, k) => files.push(write(`demo-post-${i + 1}-${k + 1}.svg`, animalPhoto(post.picture, hue, 40 + i + k)))))
   for (const i of COVERS) files.push(write(`demo-cover-${i + 1}.svg`, coverPicture(AVATAR_HUES[i], i + 1)))
   const captions = ['平台担保交易', '人工繁育 合法合规', '视频展示 一目了然', '冬季养护小贴士', '用户协议', '隐私政策', '交易规则']
   captions.forEach((caption, i) => files.push(write(`demo-illustration-${i + 1}.svg`, illustrationPicture(caption, 140 + i * 30, i + 1))))
   const proofs = ['营业执照', '养殖场地', '人工繁育证明'].map((caption, i) => ({ name: `demo-shop-proof-${i + 1}.svg`, content: illustrationPicture(caption, 30 + i * 40, 20 + i) }))
-  for (const proof of proofs) files.push(write(proof.name, proof.content))
+  for (const proof of proofs) files.push(write(proof.name, proof.content, 'private'))
   files.push(write('brand-splash.svg', splashPicture()))
   files.push(write('brand-service-code.svg', serviceCodePicture()))
   await Promise.all(files)
-  for (const [asset, name] of [['clip.mp4', 'demo-clip.mp4'], ['clip-cover.jpg', 'demo-clip-cover.jpg']]) {
-    copyFileSync(join(ASSETS, asset), join(uploadsDir, name))
-    chmodSync(join(uploadsDir, name), UPLOAD_MODE)
+  for (const [asset, name, mime] of [['clip.mp4', 'demo-clip.mp4', 'video/mp4'], ['clip-cover.jpg', 'demo-clip-cover.jpg', 'image/jpeg']]) {
+    await storage.put(name, await readFile(join(ASSETS, asset)), { mime })
   }
 
   // the whole demo or nothing; a unit run again from its start draws the same numbers again

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VideoItem } from '../../protocol/records'
 import { buildTestServer, pngHeader, type TestServer } from '../testing'
 import { PICTURE_MAX_BYTES } from './uploads'
+import { startTestBucket, type TestBucket } from '../storage/testBucket'
+import { sweepUploads } from '../uploadCleanup'
 
 const PNG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#3a7' } }).png().toBuffer()
 const CLIP = readFileSync(new URL('../demo/assets/clip.mp4', import.meta.url))
@@ -275,5 +277,80 @@ describe('private uploads', () => {
       expect(response.statusCode).toBe(404)
       expect(response.rawPayload.includes(PNG)).toBe(false)
     }
+  })
+})
+
+describe('uploads in a bucket', () => {
+  let bucket: TestBucket
+  let inBucket: TestServer
+  const GRACE = 3600
+  beforeAll(async () => {
+    bucket = await startTestBucket()
+    inBucket = await buildTestServer({ s3: bucket.settings, limits: { uploads: { graceSeconds: GRACE } } })
+  })
+  afterAll(async () => {
+    await inBucket.close()
+    await bucket.close()
+  })
+  const upload = async (cookie: string) => (await inBucket.post<string>('/member/upload', { cookie, ...form(file(PNG, 'a.png', 'image/png')) })).body.data
+  const direct = (url: string) => fetch(inBucket.services.storage.publicUrl(url.slice('/uploads/'.length))!)
+
+  it('keeps a public picture in the bucket, which serves it to anyone, and sends the server\'s address there', async () => {
+    const { cookie: owner } = await inBucket.signedIn()
+    const url = await upload(owner)
+    expect(filesOf(inBucket.services.uploadsDir)).toEqual([])
+
+    const here = await inBucket.app.inject({ method: 'GET', url })
+    expect(here.statusCode).toBe(302)
+    expect(here.headers.location).toBe(`${bucket.settings.endpoint}/${bucket.settings.bucket}/public/${url.slice('/uploads/'.length)}`)
+    const there = await fetch(here.headers.location!)
+    expect([there.status, there.headers.get('content-type')]).toEqual([200, 'image/png'])
+    expect(Buffer.from(await there.arrayBuffer()).equals(PNG)).toBe(true)
+  })
+
+  it('takes a private picture off the bucket\'s public address, and streams it to its owner alone', async () => {
+    const owner = await inBucket.signedIn()
+    const other = await inBucket.signedIn()
+    const url = await upload(owner.cookie)
+    await inBucket.services.uploads.makePrivate(url.slice('/uploads/'.length))
+    expect((await direct(url)).status).toBe(404)
+
+    const asOwner = await inBucket.app.inject({ method: 'GET', url, headers: { cookie: owner.cookie } })
+    expect([asOwner.statusCode, asOwner.headers['content-type'], asOwner.headers['cache-control'], asOwner.headers['x-content-type-options']])
+      .toEqual([200, 'image/png', 'private, no-store', 'nosniff'])
+    expect(asOwner.rawPayload.equals(PNG)).toBe(true)
+    for (const headers of [{ cookie: other.cookie }, {}]) {
+      const response = await inBucket.app.inject({ method: 'GET', url, headers })
+      expect([response.statusCode, response.headers.location, response.rawPayload.includes(PNG)]).toEqual([404, undefined, false])
+    }
+  })
+
+  it('reads a card picture from the bucket, and then keeps it private there', async () => {
+    const owner = await inBucket.signedIn()
+    const url = await upload(owner.cookie)
+    const read = vi.spyOn(inBucket.services.recogniser, 'lines').mockImplementation(async (path) => {
+      expect(readFileSync(path).equals(PNG)).toBe(true)
+      return ['姓名 王小龟', '性别男民族汉', '公民身份号码 11010519491231002X']
+    })
+    try {
+      expect((await inBucket.call('idcardzheng_ocr', { zheng_photo: url }, { cookie: owner.cookie })).body).toMatchObject({ code: 200, data: { name: '王小龟' } })
+      expect(read).toHaveBeenCalledTimes(1)
+    } finally {
+      read.mockRestore()
+    }
+    expect((await direct(url)).status).toBe(404)
+    expect(filesOf(inBucket.services.uploadsDir)).toEqual([])
+  })
+
+  it('removes unused uploads from the bucket once their grace period is over', async () => {
+    const { cookie } = await inBucket.signedIn()
+    const kept = await upload(cookie)
+    inBucket.clock.advance(GRACE + 1)
+    const fresh = await upload(cookie)
+    const removed = await sweepUploads(inBucket.services)
+    expect(removed).toContain(kept.slice('/uploads/'.length))
+    expect(removed).not.toContain(fresh.slice('/uploads/'.length))
+    expect((await direct(kept)).status).toBe(404)
+    expect((await direct(fresh)).status).toBe(200)
   })
 })

@@ -1,16 +1,17 @@
 /**
  * Uploads: pictures ("/member/upload") and videos with a cover picture
  * ("/member/get_twophoto"), sent as the multipart part "file". Files are
- * told apart by their bytes, stored under random names in the uploads folder
- * and served back from "/uploads/NAME".
+ * told apart by their bytes, received into the uploads folder, kept under
+ * random names by the storage (the folder itself, or a bucket) and served
+ * back from "/uploads/NAME".
  */
 import { execFile } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { chmod, open, rename, stat, unlink, writeFile } from 'node:fs/promises'
+import { chmod, open, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { VideoItem } from '../../protocol/records'
 import { JPEG, SNIFF_BYTES, pictureType, videoType, type FileType } from '../domain/fileTypes'
@@ -47,10 +48,22 @@ async function readHead(path: string): Promise<Buffer> {
   }
 }
 
-interface Stored {
-  name: string
-  path: string
+/** A file received whole and checked, still in the folder of the files under way. */
+interface Received {
+  file: string
   type: FileType
+  size: number
+}
+
+/** Keeps a received file in the storage under a new random name, which it returns. */
+async function keep(services: CallServices, { file, type }: Received): Promise<string> {
+  const name = randomName(type.ext)
+  try {
+    await services.storage.putFile(name, file, { mime: type.mime })
+  } finally {
+    await unlink(file).catch(() => {})
+  }
+  return name
 }
 
 interface Allowance {
@@ -96,8 +109,8 @@ async function checkPixels(file: string, services: CallServices): Promise<Refusa
 }
 
 /**
- * Receives the request's file part into the uploads folder, or refuses it:
- * by its bytes (`sniff`), then by `inspect` of the whole file.
+ * Receives the request's file part into the folder of the files under way,
+ * or refuses it: by its bytes (`sniff`), then by `inspect` of the whole file.
  */
 async function receive(
   request: FastifyRequest,
@@ -105,7 +118,7 @@ async function receive(
   { maxBytes, tooLarge }: Allowance,
   sniff: (head: Buffer) => FileType | null,
   inspect?: (file: string) => Promise<Refusal | null>,
-): Promise<Stored> {
+): Promise<Received> {
   if (!request.isMultipart()) throw refuse(uploadRefusals.noFile)
   const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } }).catch((error: unknown) => {
     throw readFailure(request, error)
@@ -143,10 +156,7 @@ async function receive(
     await discard()
     throw refusal
   }
-  const name = randomName(type.ext)
-  const path = join(services.uploadsDir, name)
-  await rename(temporary, path)
-  return { name, path, type }
+  return { file: temporary, type, size }
 }
 
 function run(program: string, args: string[]): Promise<void> {
@@ -162,7 +172,7 @@ const COVER_FRAME = "scale='min(720,iw)':-2,thumbnail=24"
 async function makeCover(video: string, services: CallServices): Promise<{ name: string; mime: string; size: number }> {
   if (services.ffmpeg) {
     const name = randomName(JPEG.ext)
-    const path = join(services.uploadsDir, name)
+    const path = join(partsFolder(services.uploadsDir), `${randomBytes(12).toString('hex')}.cover.part`)
     try {
       const ffmpeg = services.ffmpeg
       await services.coverTurns(() => run(ffmpeg, [
@@ -172,7 +182,9 @@ async function makeCover(video: string, services: CallServices): Promise<{ name:
       const head = await readHead(path)
       if (pictureType(head) === JPEG) {
         await chmod(path, UPLOAD_MODE)
-        return { name, mime: JPEG.mime, size: (await stat(path)).size }
+        const { size } = await stat(path)
+        await services.storage.putFile(name, path, { mime: JPEG.mime })
+        return { name, mime: JPEG.mime, size }
       }
     } catch {
       // no frame to be had (a stream ffmpeg cannot read): the plain cover stands in
@@ -181,7 +193,7 @@ async function makeCover(video: string, services: CallServices): Promise<{ name:
   }
   const name = randomName('svg')
   const picture = videoCoverPicture()
-  await writeFile(join(services.uploadsDir, name), picture, { mode: UPLOAD_MODE })
+  await services.storage.put(name, picture, { mime: 'image/svg+xml' })
   return { name, mime: 'image/svg+xml', size: Buffer.byteLength(picture) }
 }
 
@@ -190,41 +202,58 @@ export const uploadCalls: CallHandlers = {
   upload: prepared<'upload'>()({
     auth: 'member',
     async prepare({ request, services, memberId }) {
-      const stored = await receive(request, services, await allowance(services, memberId, PICTURE_MAX_BYTES), pictureType, (file) => checkPixels(file, services))
-      return { stored, size: (await stat(stored.path)).size }
+      const received = await receive(request, services, await allowance(services, memberId, PICTURE_MAX_BYTES), pictureType, (file) => checkPixels(file, services))
+      return { name: await keep(services, received), mime: received.type.mime, size: received.size }
     },
-    async handle({ services, memberId, prepared: { stored, size } }): Promise<string> {
-      await services.uploads.add({ name: stored.name, kind: 'picture', mime: stored.type.mime, size, member_id: memberId, add_time: services.nowSeconds() })
-      return UPLOAD_PREFIX + stored.name
+    async handle({ services, memberId, prepared: { name, mime, size } }): Promise<string> {
+      await services.uploads.add({ name, kind: 'picture', mime, size, member_id: memberId, add_time: services.nowSeconds() })
+      return UPLOAD_PREFIX + name
     },
   }),
 
   get_twophoto: prepared<'get_twophoto'>()({
     auth: 'member',
     async prepare({ request, services, memberId }) {
-      const stored = await receive(request, services, await allowance(services, memberId, VIDEO_MAX_BYTES), videoType)
-      const { size } = await stat(stored.path)
-      return { stored, size, cover: await makeCover(stored.path, services) }
+      const received = await receive(request, services, await allowance(services, memberId, VIDEO_MAX_BYTES), videoType)
+      let cover: Awaited<ReturnType<typeof makeCover>>
+      try {
+        cover = await makeCover(received.file, services)
+      } catch (error) {
+        await unlink(received.file).catch(() => {})
+        throw error
+      }
+      return { video: { name: await keep(services, received), mime: received.type.mime, size: received.size }, cover }
     },
-    async handle({ services, memberId, origin, prepared: { stored, size, cover } }): Promise<VideoItem> {
+    async handle({ services, memberId, origin, prepared: { video, cover } }): Promise<VideoItem> {
       const now = services.nowSeconds()
-      await services.uploads.add({ name: stored.name, kind: 'video', mime: stored.type.mime, size, member_id: memberId, add_time: now })
+      await services.uploads.add({ name: video.name, kind: 'video', mime: video.mime, size: video.size, member_id: memberId, add_time: now })
       await services.uploads.add({ name: cover.name, kind: 'cover', mime: cover.mime, size: cover.size, member_id: memberId, add_time: now })
       return {
-        video_url: fullUrl(origin, UPLOAD_PREFIX + stored.name),
+        video_url: fullUrl(origin, UPLOAD_PREFIX + video.name),
         photo_url: fullUrl(origin, UPLOAD_PREFIX + cover.name),
       }
     },
   }),
 }
 
+// the sandbox policy keeps any upload from acting as a page; with a policy of its own, the reply gets none of the page's headers
+function uploadHeaders(reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Content-Security-Policy', UPLOAD_POLICY)
+  // public pictures, which other pages and apps may show
+  reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+  reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+}
+
 /**
  * Serves the stored files; names are random, so they may be cached for good.
  * A private upload (an identity or bank picture) goes to its owner's session
- * only, uncached; anyone else is told it is not there.
+ * only, uncached; anyone else is told it is not there. With a bucket, a
+ * public upload is at the bucket's address (the replies name it there), and a
+ * private one is streamed from the bucket here, once its owner is checked.
  */
 export async function uploadFiles(app: FastifyInstance, services: CallServices): Promise<void> {
-  const privateFiles = new WeakSet<FastifyRequest>()
+  const privateFiles = new WeakMap<FastifyRequest, string>()
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
       // decoded as the file server decodes it, so "%61" cannot slip past for an "a"
@@ -239,27 +268,35 @@ export async function uploadFiles(app: FastifyInstance, services: CallServices):
       const token = sessionToken(request)
       const viewer = token ? await services.sessions.memberFor(token, services.nowSeconds()) : null
       if (viewer === null || viewer !== upload.member_id) return reply.callNotFound()
-      privateFiles.add(request)
+      privateFiles.set(request, upload.mime)
     })
     scope.addHook('onSend', async (request, reply) => {
       if (privateFiles.has(request)) reply.header('Cache-Control', 'private, no-store')
     })
-    await scope.register(fastifyStatic, {
-      root: services.uploadsDir,
-      prefix: UPLOAD_PREFIX,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      acceptRanges: true,
-      setHeaders(reply) {
-        // the sandbox policy keeps any upload from acting as a page; with a policy of its own, the reply gets none of the page's headers
-        reply.header('X-Content-Type-Options', 'nosniff')
-        reply.header('Content-Security-Policy', UPLOAD_POLICY)
-        // public pictures, which other pages and apps may show
-        reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
-        reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-      },
+    if (services.storage.localPath) {
+      await scope.register(fastifyStatic, {
+        root: services.uploadsDir,
+        prefix: UPLOAD_PREFIX,
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        acceptRanges: true,
+        setHeaders: uploadHeaders,
+      })
+      return
+    }
+    scope.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (request, reply) => {
+      const { name } = request.params
+      const mime = privateFiles.get(request)
+      if (mime === undefined) {
+        // a public upload, or none: the bucket answers for it (not for good: a picture may yet be made private)
+        return reply.header('Cache-Control', 'no-cache').redirect(services.storage.publicUrl(name)!, 302)
+      }
+      const file = await services.storage.get(name)
+      if (!file) return reply.callNotFound()
+      uploadHeaders(reply)
+      return reply.type(mime).header('Content-Length', file.size).send(file.body)
     })
   })
 }

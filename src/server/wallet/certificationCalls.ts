@@ -9,7 +9,6 @@
  * its owner only (a picture that was not, such as an avatar sent by mistake,
  * stays as it was).
  */
-import { join } from 'node:path'
 import { certificationRefusals, type Fields } from '../../protocol/schemas'
 import { PictureSide, type NewCertification, type RecognitionRow } from './certificationRepository'
 import { readCardNumber, readEmblemSide, readPortraitSide } from '../domain/recognition'
@@ -19,6 +18,8 @@ import { Code, Refusal, answer, refuse } from '../reply'
 import { prepared, type CallHandlers, type CallServices } from '../routes/calls'
 import { checkedRegion } from '../domain/regions'
 import { ownUploads, uploadName } from '../domain/uploads'
+import { withLocalFile } from '../storage/storage'
+import { partsFolder } from '../uploadCleanup'
 
 interface Side<T> {
   side: PictureSide
@@ -78,7 +79,7 @@ async function readCard<T>(services: CallServices, memberId: number, url: string
   services.recognitionRuns.fail(key)
   let lines: string[]
   try {
-    lines = await services.recogniser.lines(join(services.uploadsDir, name))
+    lines = await withLocalFile(services.storage, name, partsFolder(services.uploadsDir), (file) => services.recogniser.lines(file))
   } catch (error) {
     if (error instanceof RecognitionBusy) throw busy()
     if (error instanceof PictureTooLarge) throw refuse(uploadRefusals.tooManyPixels)
