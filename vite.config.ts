@@ -311,6 +311,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['src/server/testing/postgresSetup.ts'],
           setupFiles: ['src/server/testing/postgresEnv.ts'],
+          // a statement is a round trip to another process: long walks take longer than in-process
+          testTimeout: 20_000,
         },
       },
     ],
