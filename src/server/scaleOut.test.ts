@@ -163,6 +163,26 @@ describe.skipIf(!inject('pelmoraPostgres'))('two instances on one PostgreSQL dat
     }
   })
 
+  it('listens again when its LISTEN connection drops, and reads what came meanwhile', async () => {
+    const member = await a.signedIn()
+    const sender = await a.signedIn({ nick_name: '龟友' })
+    const stream = await openStream(base.b, member.cookie)
+    const listeners = () =>
+      a.services.db.all(sql<{ pid: number }>`SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN pelmora_writes'`)
+    try {
+      expect(await listeners()).toHaveLength(2)
+      for (const { pid } of await listeners()) await a.services.db.one(sql`SELECT pg_terminate_backend(${pid})`)
+      // written while nobody listens: no wake-up reaches b, its new connection reads it
+      await a.call('save_message', { to_member_id: member.id, type: 1, content: '断线时发的' }, { cookie: sender.cookie })
+      expect(await stream.next()).toMatchObject({ content: '断线时发的' })
+      for (let tries = 0; (await listeners()).length < 2 && tries < 100; tries++) await new Promise((resolve) => setTimeout(resolve, 50))
+      await a.call('save_message', { to_member_id: member.id, type: 1, content: '连上以后' }, { cookie: sender.cookie })
+      expect(await stream.next()).toMatchObject({ content: '连上以后' })
+    } finally {
+      stream.close()
+    }
+  })
+
   it('serves no kept reply that a write on the other instance made stale', async () => {
     const seller = await a.signedIn({ nick_name: '卖家' })
     const buyer = await a.signedIn({ nick_name: '买家' })
