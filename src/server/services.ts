@@ -112,7 +112,7 @@ export function createServices(db: Db, options: ServiceOptions) {
   const orders = ordersRepo(db)
   const wallet = walletRepo(db)
   // new notices and chat messages, for the push dispatcher
-  const writes = writeFeed(db, (error) => options.warn(`waking the other instances failed: ${error instanceof Error ? error.message : String(error)}`))
+  const writes = writeFeed(db, (error) => options.warn(`the wake-up between instances failed: ${error instanceof Error ? error.message : String(error)}`))
   const unread = unreadRepo(db, writes)
   const conversations = conversationsRepo(db, writes)
   const pushSubscriptions = pushSubscriptionsRepo(db, options.limits.push)
