@@ -22,7 +22,7 @@ import type { TextRecogniser } from './domain/recognition'
 import { vapidKeys, type PushSender } from './domain/push'
 import { DEFAULT_PUSH_HOSTS } from './domain/pushNetwork'
 import { keepDeregistrationsDue } from './domain/deregistration'
-import { startScheduler } from './orders/deadlines'
+import { schedulerDeps, startScheduler } from './orders/deadlines'
 import { findFfmpeg } from './pictures/ffmpeg'
 import { Code, Msg, Refusal, envelope, refuse } from './reply'
 import { registerRoutes } from './routes/calls'
@@ -284,7 +284,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // deadlines that passed while the server was down are taken as soon as it is ready
   let stopScheduler: () => Promise<void> = async () => {}
   app.addHook('onReady', async () => {
-    const deps = { flow: services.orderFlow, orders: services.orders, nowSeconds: services.nowSeconds }
+    const deps = schedulerDeps(services)
     const onError = (error: unknown) => app.log.error({ err: error }, 'order deadlines failed')
     const scheduler = startScheduler(deps, options.schedulerIntervalMs ?? SCHEDULER_INTERVAL_MS, onError)
     stopScheduler = scheduler
@@ -292,7 +292,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
   app.addHook('onClose', async () => stopScheduler())
 
-  // pushes go out as soon as a notice or message is stored here, and within a poll when the operator command wrote it
+  // pushes go out as soon as a notice or message is stored here, or on another instance of the database
+  // (PostgreSQL), and within a poll when a wake-up was missed or the operator command wrote to SQLite
   let pushTimer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     const pump = () => {
@@ -305,6 +306,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => services.eventStreams.closeAll())
   app.addHook('onClose', async () => {
     clearInterval(pushTimer)
+    await services.writes.close()
     await services.push.settled()
   })
   keepUploadsClean(app, services)

@@ -25,8 +25,10 @@ import { walletRepo } from './wallet/balanceLog'
 import { withdrawalsRepo } from './wallet/withdrawalRepository'
 import { bankCardsRepo } from './wallet/bankCardRepository'
 import { pushSubscriptionsRepo } from './db/pushSubscriptions'
+import { pushClaimsRepo } from './db/pushClaims'
 import { dbTransactions } from './db/transactions'
 import { writeFeed } from './db/writeFeed'
+import { jobLeases } from './db/leases'
 import { bankDirectory, type BankBranch } from './domain/banks'
 import type { TextRecogniser } from './domain/recognition'
 import { recognitionPool, scaledReader } from './domain/recognitionPool'
@@ -115,7 +117,7 @@ export function createServices(db: Db, options: ServiceOptions) {
   const orders = ordersRepo(db)
   const wallet = walletRepo(db)
   // new notices and chat messages, for the push dispatcher
-  const writes = writeFeed(db)
+  const writes = writeFeed(db, (error) => options.warn(`the wake-up between instances failed: ${error instanceof Error ? error.message : String(error)}`))
   const unread = unreadRepo(db, writes)
   const conversations = conversationsRepo(db, writes)
   const pushSubscriptions = pushSubscriptionsRepo(db, options.limits.push)
@@ -164,9 +166,11 @@ export function createServices(db: Db, options: ServiceOptions) {
     conversations,
     pushSubscriptions,
     writes,
+    /** The leases of the sweeps that one instance runs at a time. */
+    leases: jobLeases(db),
     /** Sends each new notice and chat message to its member's apps and browsers. */
     push: pushDispatcher({
-      unread, conversations, subscriptions: pushSubscriptions, vapid: options.vapid,
+      unread, conversations, subscriptions: pushSubscriptions, claims: pushClaimsRepo(db), vapid: options.vapid,
       send: options.pushSender ?? networkSender({ standIn: options.standInPushService }), warn: options.warn,
     }),
     vapid: options.vapid,

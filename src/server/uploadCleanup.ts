@@ -66,6 +66,9 @@ export async function sweepUploads(services: Services, stopped: () => boolean = 
   return removed
 }
 
+/** How long a sweep's lease holds when its instance dies during it: far longer than a sweep runs. */
+const SWEEP_LEASE_SECONDS = 15 * 60
+
 /**
  * Sweeps once the server is ready, and then every `sweepIntervalMs` until it
  * closes (never with an interval of 0); a sweep never starts while one runs, and the server's close waits
@@ -76,9 +79,11 @@ export function keepUploadsClean(app: FastifyInstance, services: Services): void
   let closing = false
   const sweep = () => {
     if (running || closing) return
-    running = sweepUploads(services, () => closing)
+    // one instance sweeps at a time; the others skip their turn while it runs
+    running = services.leases
+      .run('upload-sweep', services.nowSeconds(), SWEEP_LEASE_SECONDS, () => sweepUploads(services, () => closing))
       .then(
-        (removed) => removed.length && app.log.info(`removed ${removed.length} unused uploads`),
+        (removed) => removed?.length && app.log.info(`removed ${removed.length} unused uploads`),
         (error: unknown) => app.log.error({ err: error }, 'upload clean-up failed'),
       )
       .finally(() => (running = null))

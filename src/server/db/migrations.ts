@@ -1150,6 +1150,23 @@ export const migrations: readonly Migration[] = [
     engine: 'postgres',
     up: POSTGRES_TEXT_SEARCH,
   },
+  {
+    version: 25,
+    name: 'work one instance does at a time: leases of the sweeps, the Web Push of each notice and message claimed once',
+    up: `
+      CREATE TABLE job_leases (
+        name   TEXT   PRIMARY KEY,
+        holder TEXT   NOT NULL,
+        until  BIGINT NOT NULL
+      );
+      CREATE TABLE push_claims (
+        kind       SMALLINT NOT NULL,
+        row_id     BIGINT   NOT NULL,
+        claimed_at BIGINT   NOT NULL,
+        PRIMARY KEY (kind, row_id)
+      );
+      CREATE INDEX push_claims_by_time ON push_claims (claimed_at)`,
+  },
 ]
 
 /** Why the database cannot be brought up to date by this program: the server does not start. */

@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
 
 const DAY_SECONDS = 24 * 60 * 60
+/** How long a run's lease holds when its instance dies during it. */
+const LEASE_SECONDS = 15 * 60
 
 /** Anonymises every member whose request is `waitDays` old, each in a unit of his own; returns their ids. */
 export async function anonymiseDue(services: Pick<Services, 'deregistrations' | 'limits' | 'nowSeconds'>): Promise<number[]> {
@@ -25,8 +27,9 @@ export function keepDeregistrationsDue(app: FastifyInstance, services: Services)
   const sweep = () =>
     (running ??= (async () => {
       try {
-        const gone = await anonymiseDue(services)
-        if (gone.length) app.log.info(`removed the personal data of ${gone.length} cancelled accounts`)
+        // one instance at a time; the others skip their turn while it runs
+        const gone = await services.leases.run('deregistrations', services.nowSeconds(), LEASE_SECONDS, () => anonymiseDue(services))
+        if (gone?.length) app.log.info(`removed the personal data of ${gone.length} cancelled accounts`)
       } catch (error) {
         app.log.error({ err: error }, 'account cancellations failed')
       } finally {

@@ -7,7 +7,7 @@ import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
 import { Actor, OrderCall } from '../orders/machine'
 import { NOTIFY_PATH } from './payments'
-import { takeDueMoves } from '../orders/deadlines'
+import { schedulerDeps, takeDueMoves } from '../orders/deadlines'
 
 const MEMBERS = 4
 const DAY = 24 * 60 * 60
@@ -189,7 +189,7 @@ async function check(server: TestServer, members: number[], actions: Action[]) {
       }
       case 'time':
         server.clock.advance(a.seconds)
-        await takeDueMoves({ flow: services.orderFlow, orders: services.orders, nowSeconds: services.nowSeconds })
+        await takeDueMoves(schedulerDeps(services))
         return
       case 'apply': {
         const orderId = at(orders, a.order)

@@ -71,6 +71,7 @@ describe('the dispatcher’s pumps', () => {
       unread: db.unread as unknown as UnreadRepo,
       conversations: db.conversations as unknown as ConversationsRepo,
       subscriptions: { forMember: async () => [] } as unknown as PushSubscriptionsRepo,
+      claims: { claim: async () => true, forgetBefore: async () => {} },
       vapid: { publicKey: '', privateKey: '', subject: DEFAULT_VAPID_SUBJECT },
       warn: () => {},
       now: () => clock.ms,

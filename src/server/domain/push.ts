@@ -8,12 +8,17 @@
  * operator command in a process of its own) is dispatched, and one that a
  * rolled-back transaction wrote never is. It reads what is committed only,
  * outside any unit, one pump at a time.
+ *
+ * Several instances on one database each follow the tables for their own
+ * live streams; the Web Push of a row is sent by the one that claims it first
+ * (`push_claims`), so a browser gets it once.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import webpush from 'web-push'
 import { ChatMessageType, NoticeDataType, type PushContent, type PushPayload } from '../../protocol/records'
 import type { ConversationsRepo, MessageViewRow } from '../db/conversations'
+import { PushKind, type PushClaimsRepo } from '../db/pushClaims'
 import type { PushSubscriptionRow, PushSubscriptionsRepo } from '../db/pushSubscriptions'
 import type { SystemNoticeRow, UnreadRepo } from '../db/unread'
 import type { EventStream } from '../eventStreams'
@@ -64,11 +69,15 @@ const PREVIEW = 60
 export const SKIPPED_ID_WAIT_MS = 60_000
 /** The most skipped ids looked for per table: a jump larger than that (a sequence set anew) is not waited for. */
 const MAX_SKIPPED = 1000
+/** How long a claim of a row's pushes is kept: far past the time any instance still looks at the row. */
+const CLAIM_KEPT_MS = 60 * 60 * 1000
 
 export interface PushDeps {
   unread: UnreadRepo
   conversations: ConversationsRepo
   subscriptions: PushSubscriptionsRepo
+  /** Who sends each row's Web Push when several instances follow the tables. */
+  claims: PushClaimsRepo
   vapid: VapidKeys
   send?: PushSender
   /** Lines about failed deliveries; never a key or a subscription's secrets. */
@@ -200,8 +209,22 @@ export function pushDispatcher(deps: PushDeps) {
     void promise.finally(() => inFlight.delete(promise))
   }
 
-  /** Sends `content` to the member's open apps and subscribed browsers; `null` is every open app. */
-  async function deliver(memberId: number | null, content: PushContent): Promise<void> {
+  let claimsForgotten = now()
+  /** Whether this instance sends the row's Web Push: the first instance on the database to claim it. */
+  async function claim(kind: PushKind, rowId: number): Promise<boolean> {
+    const at = now()
+    if (at - claimsForgotten >= CLAIM_KEPT_MS) {
+      claimsForgotten = at
+      await deps.claims.forgetBefore(Math.floor((at - CLAIM_KEPT_MS) / 1000))
+    }
+    return deps.claims.claim(kind, rowId, Math.floor(at / 1000))
+  }
+
+  /**
+   * Sends `content` to the member's open apps here and, when this instance claims the row (`kind`,
+   * `rowId`), to his subscribed browsers; `null` is every open app.
+   */
+  async function deliver(memberId: number | null, content: PushContent, kind: PushKind, rowId: number): Promise<void> {
     const open = memberId === null ? [...streams.values()].flatMap((set) => [...set]) : [...(streams.get(memberId) ?? [])]
     for (const stream of open) {
       if ((await liveness.get(stream)?.()) === false) stream.close()
@@ -209,7 +232,9 @@ export function pushDispatcher(deps: PushDeps) {
     }
     // a notice to everyone goes to the apps that are open, not to every browser ever subscribed
     if (memberId === null) return
-    for (const subscription of await deps.subscriptions.forMember(memberId)) track(webPush(subscription, content))
+    const subscriptions = await deps.subscriptions.forMember(memberId)
+    if (subscriptions.length === 0 || !(await claim(kind, rowId))) return
+    for (const subscription of subscriptions) track(webPush(subscription, content))
   }
 
   return {
@@ -220,8 +245,8 @@ export function pushDispatcher(deps: PushDeps) {
       waitingPump ??= inTurn(async () => {
         waitingPump = null
         if (!started) await skipStored()
-        await notices.pass((notice) => deliver(notice.member_id, noticeContent(notice)))
-        await messages.pass((message) => deliver(message.to_member_id, messageContent(message)))
+        await notices.pass((notice) => deliver(notice.member_id, noticeContent(notice), PushKind.notice, notice.id))
+        await messages.pass((message) => deliver(message.to_member_id, messageContent(message), PushKind.message, message.id))
       })
       return waitingPump
     },

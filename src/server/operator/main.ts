@@ -30,6 +30,8 @@ if (!config.databaseUrl && !existsSync(dbPath)) {
   try {
     process.exitCode = await runOperator(services, process.argv.slice(2), (line) => console.log(line))
   } finally {
+    // the servers on the database are told of the notices written here first
+    await services.writes.close()
     await services.db.close()
   }
 }

@@ -4,15 +4,22 @@
  * whose `order_end` has come. Runs at start (deadlines missed while the server
  * was down) and then every `intervalMs` (never again when it is 0).
  */
-import type { OrderRow } from './repository'
+import type { OrdersRepo } from './repository'
 import { Refusal } from '../reply'
 import { Actor, TRANSITIONS } from './machine'
 import type { OrderFlow } from './flow'
 
 export interface SchedulerDeps {
   flow: OrderFlow
-  orders: { due(status: number, now: number): Promise<OrderRow[]> }
+  orders: Pick<OrdersRepo, 'due' | 'lockDue'>
+  /** Runs its work as one unit of the database (`db.unit`). */
+  unit: <T>(work: () => Promise<T>) => Promise<T>
   nowSeconds: () => number
+}
+
+/** The scheduler's parts, from the server's services. */
+export function schedulerDeps(services: { orderFlow: OrderFlow; orders: OrdersRepo; db: { unit: SchedulerDeps['unit'] }; nowSeconds: () => number }): SchedulerDeps {
+  return { flow: services.orderFlow, orders: services.orders, unit: services.db.unit, nowSeconds: services.nowSeconds }
 }
 
 /** The platform's moves by the state they are due in (a move's conditions pick its row). */
@@ -23,8 +30,13 @@ const DUE_MOVES = [
 /** A move can lead to a state whose deadline has passed too (a long stop): passes go on until none is due. */
 const MAX_PASSES = 10
 
-/** Takes every move whose deadline has passed, each in a unit of its own; resolves with how many moves were made. */
-export async function takeDueMoves({ flow, orders, nowSeconds }: SchedulerDeps): Promise<number> {
+/**
+ * Takes every move whose deadline has passed, each in a unit of its own; resolves with how many moves
+ * were made. Each move is a job leased by its unit: the unit locks the due order first, and on
+ * PostgreSQL skips one that another instance's scheduler has locked, so that two instances never
+ * take the same step (on SQLite the unit's write lock already lets one scheduler in at a time).
+ */
+export async function takeDueMoves({ flow, orders, unit, nowSeconds }: SchedulerDeps): Promise<number> {
   const now = nowSeconds()
   let moved = 0
   for (let pass = 0; pass < MAX_PASSES; pass++) {
@@ -32,15 +44,21 @@ export async function takeDueMoves({ flow, orders, nowSeconds }: SchedulerDeps):
     for (const row of DUE_MOVES) {
       for (const order of await orders.due(row.from!, now)) {
         if (order.order_status !== row.refund) continue
-        try {
-          // the move happens at its deadline, also when the server takes it late; the move reads the
-          // order again inside its unit, so a party's move since the list was read is seen there
-          await flow.move({ call: row.call, actor: Actor.system, orderId: order.id, at: order.order_end })
-          movedInPass += 1
-        } catch (error) {
-          // a party moved the order in between: nothing is due any more
-          if (!(error instanceof Refusal)) throw error
-        }
+        const taken = await unit(async () => {
+          // moved since the list was read, or being moved by another instance
+          if (!(await orders.lockDue(order.id, row.from!, now))) return false
+          try {
+            // the move happens at its deadline, also when the server takes it late; the move reads the
+            // order again inside the unit, so a party's move since the list was read is seen there
+            await flow.move({ call: row.call, actor: Actor.system, orderId: order.id, at: order.order_end })
+            return true
+          } catch (error) {
+            // a party moved the order in between: nothing is due any more
+            if (error instanceof Refusal) return false
+            throw error
+          }
+        })
+        if (taken) movedInPass += 1
       }
     }
     moved += movedInPass

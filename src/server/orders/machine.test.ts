@@ -6,7 +6,7 @@ import type { CallName } from '../../protocol/catalogue'
 import { sql } from '../db/engine'
 import { buildTestServer, TEST_EPOCH_MS, type TestServer } from '../testing'
 import { Code, Refusal } from '../reply'
-import { startScheduler, takeDueMoves } from './deadlines'
+import { schedulerDeps, startScheduler, takeDueMoves, type SchedulerDeps } from './deadlines'
 import type { OrderFlow } from './flow'
 import type { OrderRow } from './repository'
 import { Actor, OrderCall } from './machine'
@@ -220,7 +220,7 @@ describe('deadlines', () => {
       const p = await parties(server)
       const id = await p.order('80', [['seller', 'wuliu_order']])
       const deadline = (await server.services.orders.byId(id))!.order_end
-      const deps = { flow: server.services.orderFlow, orders: server.services.orders, nowSeconds: server.services.nowSeconds }
+      const deps = schedulerDeps(server.services)
 
       server.clock.advance(3 * DAY - 1)
       expect(await takeDueMoves(deps)).toBe(0)
@@ -249,7 +249,7 @@ describe('deadlines', () => {
       let reads = 0
       const orders = { due: () => (++reads === 1 ? hanging : Promise.resolve([])) }
       const errors: unknown[] = []
-      const scheduler = startScheduler({ flow: {} as OrderFlow, orders, nowSeconds: () => 0 }, 1000, (error) => errors.push(error))
+      const scheduler = startScheduler({ flow: {} as OrderFlow, orders: orders as unknown as SchedulerDeps['orders'], unit: (work) => work(), nowSeconds: () => 0 }, 1000, (error) => errors.push(error))
       await vi.advanceTimersByTimeAsync(5000)
       expect(reads).toBe(1)
       letGo()

@@ -7,7 +7,7 @@ import type { OrderInfo } from '../../protocol/records'
 import { runOperator } from '../operator/command'
 import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
-import { takeDueMoves } from './deadlines'
+import { schedulerDeps, takeDueMoves } from './deadlines'
 
 const DAY = 24 * 60 * 60
 const ADDRESS = { name: '林先生', phone: '13812345678', province: '广东省', city: '佛山市', area: '南海区', address: '桂城街道 1 号' }
@@ -323,7 +323,7 @@ describe('a new application after a road closed without a refund', () => {
   const detail = async (id: number) => (await server.call<OrderInfo>('order_detail', { order_id: id }, { cookie: cookies.buyer })).body.data
   const standsAfterWindow = async () => {
     server.clock.advance(DAYS.arbitrationWindow * DAY)
-    await takeDueMoves({ flow: server.services.orderFlow, orders: server.services.orders, nowSeconds: server.services.nowSeconds })
+    await takeDueMoves(schedulerDeps(server.services))
   }
 
   it.each([
@@ -370,7 +370,7 @@ describe('refund deadlines', () => {
     await server.close()
     await setup()
   })
-  const deps = () => ({ flow: server.services.orderFlow, orders: server.services.orders, nowSeconds: server.services.nowSeconds })
+  const deps = () => schedulerDeps(server.services)
 
   // road, days the state waits, status and code when the time has run out, what buyer and seller received
   it.each([

@@ -160,6 +160,15 @@ export function ordersRepo(db: Db) {
     /** Orders in `status` whose deadline has passed at `now`, the earliest first. */
     due: (status: number, now: number): Promise<OrderRow[]> =>
       db.all(sql<OrderRow>`SELECT * FROM orders WHERE status = ${status} AND order_end > 0 AND order_end <= ${now} ORDER BY order_end, id`),
+    /**
+     * Inside a unit: whether the order is still in `status` and due at `now`, locking it for the unit.
+     * On PostgreSQL an order that another instance's unit has locked is skipped, not waited for: that
+     * instance is taking its move.
+     */
+    lockDue: async (id: number, status: number, now: number): Promise<boolean> =>
+      (await db.one(sql<{ id: number }>`
+        SELECT id FROM orders WHERE id = ${id} AND status = ${status} AND order_end > 0 AND order_end <= ${now}
+        ${db.engine === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``}`)) !== undefined,
     /** The mine page's badges, from the kept counts (the triggers of member_counts): one row, however many orders. */
     badges: async (memberId: number): Promise<{ buy_num: number; sale_num: number; refund_num: number }> =>
       (await db.one(sql<{ buy_num: number; sale_num: number; refund_num: number }>`
