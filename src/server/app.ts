@@ -36,6 +36,9 @@ import { keepUploadsClean, removePartFiles } from './uploadCleanup'
 import { registerSecurityHeaders } from './security'
 import { registerApiDescription } from './openapi'
 import { COMPRESS_MIN_BYTES } from './compression'
+import { registerHealth } from './health'
+import { registerMetrics } from './metrics'
+import { sql } from './db/engine'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -113,6 +116,8 @@ export interface BuildOptions {
   certifyAutoApprove?: boolean
   /** Draw the API reference at `/docs` (development); `/openapi.json` is served either way. */
   apiDocs?: boolean
+  /** The bearer token of `/metrics`; unset, the server has no metrics route. */
+  metricsToken?: string
 }
 
 declare module 'fastify' {
@@ -250,6 +255,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
   registerAuth(app, services)
+  // for the front and systemd, and the operator's scraper
+  registerHealth(app, { database: () => db.one(sql`SELECT 1 AS ok`) })
+  registerMetrics(app, options.metricsToken, { db, eventStreams: services.eventStreams, recognition: services.recogniser, push: services.push })
 
   await registerRoutes(app, services, routeModules)
   await registerApiDescription(app, routeModules, { docs: options.apiDocs === true, https: options.publicBaseUrl?.startsWith('https:') === true })

@@ -42,6 +42,7 @@
  * |                 |               | unset, the major banks' head offices                  |
  * | `CERTIFY_AUTO_APPROVE` | as `DEMO_DATA` | "1" approves certifications as they come in  |
  * | `API_DOCS`      | on with `NODE_ENV=development` | "1" draws the API reference at `/docs` |
+ * | `METRICS_TOKEN` | unset         | the bearer token of `/metrics` (Prometheus); unset, no metrics |
  */
 import { resolve } from 'node:path'
 import { ALIPAY_GATEWAY, type AlipaySettings } from './domain/alipay'
@@ -97,6 +98,8 @@ export interface Config {
   certifyAutoApprove: boolean
   /** Draw the API reference at `/docs`: a development tool. */
   apiDocs: boolean
+  /** The bearer token that reads `/metrics`; unset, there are none. */
+  metricsToken?: string
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, valid: (n: number) => boolean, what: string): number {
@@ -237,5 +240,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // the demo lets a newcomer certify and withdraw at once
     certifyAutoApprove: switchSetting(env, 'CERTIFY_AUTO_APPROVE', env.DEMO_DATA === '1'),
     apiDocs: switchSetting(env, 'API_DOCS', env.NODE_ENV === 'development'),
+    metricsToken: env.METRICS_TOKEN || undefined,
   }
 }

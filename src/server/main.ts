@@ -40,6 +40,7 @@ const app = await build({
   bankBranchesCsv: config.bankBranchesCsv,
   certifyAutoApprove: config.certifyAutoApprove,
   apiDocs: config.apiDocs,
+  metricsToken: config.metricsToken,
   logger: true,
 }).catch((error: unknown) => {
   if (!(error instanceof MigrationRefusal)) throw error
