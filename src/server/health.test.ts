@@ -1,4 +1,5 @@
 import Fastify from 'fastify'
+import fastifyUnderPressure from '@fastify/under-pressure'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from './testing'
 import { registerHealth } from './health'
@@ -40,6 +41,17 @@ describe('health and readiness', () => {
     expect(reply.statusCode).toBe(503)
     expect(reply.json()).toEqual({ status: 'not ready', checks: { database: 'ok', bucket: 'failed', slow: 'timeout' } })
     expect(reply.body).not.toContain('secret')
+    await app.close()
+  })
+
+  it('lives under pressure, and is not ready then', async () => {
+    const app = Fastify()
+    // every sample is over the limit
+    await app.register(fastifyUnderPressure, { maxHeapUsedBytes: 1, sampleInterval: 10 })
+    registerHealth(app, { database: async () => 1 })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503)
     await app.close()
   })
 })

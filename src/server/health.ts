@@ -3,7 +3,8 @@
  * process answers at all (at once, touching nothing), and `/readyz`, whether
  * what it needs to serve a call answers too (the database, and the bucket
  * when uploads are kept in one). A server that is not ready answers 503 and
- * names the part that failed, never its error, which the log gets.
+ * names the part that failed, never its error, which the log gets. Under
+ * pressure (`refuseUnderPressure`) a server is not ready, but lives.
  */
 import type { FastifyInstance } from 'fastify'
 
@@ -33,7 +34,8 @@ function settleWithin(check: ReadinessCheck, ms: number): Promise<CheckState | {
 /** Adds the two routes; `checks` names each part `/readyz` asks, in the order given. */
 export function registerHealth(app: FastifyInstance, checks: Record<string, ReadinessCheck>, timeoutMs = READY_TIMEOUT_MS): void {
   const noStore = { 'Cache-Control': 'no-store' }
-  app.get(HEALTH_PATH, async (_request, reply) => reply.headers(noStore).send({ status: 'ok' }))
+  // a loaded process still lives: the pressure limits refuse calls and readiness, never this
+  app.get(HEALTH_PATH, { config: { pressureHandler: () => undefined } }, async (_request, reply) => reply.headers(noStore).send({ status: 'ok' }))
 
   app.get(READY_PATH, async (request, reply) => {
     const names = Object.keys(checks)
