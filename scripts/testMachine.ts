@@ -1,7 +1,7 @@
 /**
  * The first step of `npm test`: the browser tests need Chromium and a font
  * with Chinese glyphs, the server tests on PostgreSQL need its server
- * programs (initdb, pg_ctl). When any is missing, this installs it with
+ * programs (initdb, pg_ctl), the test of the front needs nginx. When any is missing, this installs it with
  * apt-get where the user may (as root, or through sudo without a password),
  * and otherwise stops at once with the command to run.
  */
@@ -12,12 +12,14 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { findOnPath, isProgram } from '../src/server/programs'
 import { postgresBin } from '../src/server/testing/postgres'
+import { nginxProgram } from '../src/server/testing/nginx'
 
 /** The Debian packages of what the tests need. */
 export const Need = {
   chromium: { pkg: 'chromium', what: 'Chromium' },
   cjkFont: { pkg: 'fonts-noto-cjk', what: 'a font with Chinese glyphs' },
   postgres: { pkg: 'postgresql', what: 'PostgreSQL' },
+  nginx: { pkg: 'nginx', what: 'nginx' },
 } as const
 export type Need = keyof typeof Need
 
@@ -97,6 +99,7 @@ export function inspect(env: NodeJS.ProcessEnv = process.env): Machine {
   if (!hasChromium(env)) missing.push('chromium')
   if (!hasCjkFont(env)) missing.push('cjkFont')
   if (postgresBin(env) === null) missing.push('postgres')
+  if (nginxProgram(env) === null) missing.push('nginx')
   const root = process.getuid?.() === 0
   return { missing, root, aptGet: findOnPath(['apt-get'], env.PATH) !== null, sudo: !root && missing.length > 0 && sudoWithoutPassword(env) }
 }

@@ -37,6 +37,9 @@ import { registerSecurityHeaders } from './security'
 import { registerApiDescription } from './openapi'
 import { COMPRESS_MIN_BYTES } from './compression'
 import type { S3Settings } from './storage/s3'
+import { registerHealth } from './health'
+import { registerMetrics } from './metrics'
+import { sql } from './db/engine'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -116,6 +119,8 @@ export interface BuildOptions {
   apiDocs?: boolean
   /** The S3-compatible bucket that keeps the uploads' files; unset, the uploads folder. */
   s3?: S3Settings
+  /** The bearer token of `/metrics`; unset, the server has no metrics route. */
+  metricsToken?: string
 }
 
 declare module 'fastify' {
@@ -254,6 +259,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
   registerAuth(app, services)
+  // for the front and systemd, and the operator's scraper
+  // a bucket answers a look for a name it does not hold as well as for one it does
+  registerHealth(app, {
+    database: () => db.one(sql`SELECT 1 AS ok`),
+    ...(options.s3 ? { bucket: () => services.storage.exists('readyz-probe') } : {}),
+  })
+  registerMetrics(app, options.metricsToken, { db, eventStreams: services.eventStreams, recognition: services.recogniser, push: services.push })
 
   await registerRoutes(app, services, routeModules)
   await registerApiDescription(app, routeModules, { docs: options.apiDocs === true, https: options.publicBaseUrl?.startsWith('https:') === true })

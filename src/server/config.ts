@@ -47,6 +47,7 @@
  * | `S3_ENDPOINT`, `S3_REGION` | AWS's, us-east-1 | the bucket's service (OSS, COS, MinIO) |
  * | `S3_ACCESS_KEY_ID`, `S3_SECRET_ACCESS_KEY` | unset | the bucket's keys (needed with it) |
  * | `UPLOADS_PUBLIC_URL` | the bucket's address | where public uploads are fetched (a CDN) |
+ * | `METRICS_TOKEN` | unset         | the bearer token of `/metrics` (Prometheus); unset, no metrics |
  */
 import { resolve } from 'node:path'
 import { ALIPAY_GATEWAY, type AlipaySettings } from './domain/alipay'
@@ -105,6 +106,8 @@ export interface Config {
   apiDocs: boolean
   /** The bucket that keeps the uploads; unset, the uploads folder. */
   s3?: S3Settings
+  /** The bearer token that reads `/metrics`; unset, there are none. */
+  metricsToken?: string
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, valid: (n: number) => boolean, what: string): number {
@@ -264,5 +267,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     certifyAutoApprove: switchSetting(env, 'CERTIFY_AUTO_APPROVE', env.DEMO_DATA === '1'),
     apiDocs: switchSetting(env, 'API_DOCS', env.NODE_ENV === 'development'),
     s3: s3Settings(env),
+    metricsToken: env.METRICS_TOKEN || undefined,
   }
 }

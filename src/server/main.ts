@@ -41,6 +41,7 @@ const app = await build({
   certifyAutoApprove: config.certifyAutoApprove,
   apiDocs: config.apiDocs,
   s3: config.s3,
+  metricsToken: config.metricsToken,
   logger: true,
 }).catch((error: unknown) => {
   if (!(error instanceof MigrationRefusal)) throw error

@@ -261,6 +261,10 @@ export function pushDispatcher(deps: PushDeps) {
         if (own.size === 0 && streams.get(memberId) === own) streams.delete(memberId)
       })
     },
+    /** How many Web Push requests are under way. */
+    get sending(): number {
+      return inFlight.size
+    },
     /** Resolves when every Web Push request under way has its answer. */
     async settled(): Promise<void> {
       while (inFlight.size > 0) await Promise.all([...inFlight])

@@ -10,10 +10,17 @@
 import { normaliseCardNumber, normaliseIdentityNumber } from '../../protocol/identity'
 
 /** Reads the lines of text of a picture file, top to bottom. */
+export interface RecognitionQueue {
+  reading: number
+  waiting: number
+}
+
 export interface TextRecogniser {
   lines(file: string): Promise<string[]>
   /** True when a reading asked for now would be refused as busy. */
   busy?(): boolean
+  /** Readings under way and waiting for a process, for the metrics. */
+  queue?(): RecognitionQueue
   /** Ends what the recogniser runs (its processes). */
   close?(): Promise<void>
 }

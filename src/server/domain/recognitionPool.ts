@@ -140,6 +140,7 @@ export function recognitionPool(limits: PoolLimits, script: string = CHILD_SCRIP
 
   return {
     busy,
+    queue: () => ({ reading: slots.filter((slot) => slot.job !== null).length, waiting: waiting.length }),
     lines(file) {
       if (closed) return Promise.reject(new RecognitionFailure(new Error('the recognition pool is closed')))
       if (busy()) return Promise.reject(new RecognitionBusy())
@@ -199,6 +200,7 @@ export interface ScaledReading {
 export function scaledReader(pool: RecognitionPool, { dir, maxReadSide, pictures }: ScaledReading): RecognitionPool {
   return {
     busy: pool.busy,
+    queue: pool.queue,
     close: pool.close,
     async lines(file) {
       if (pool.busy()) throw new RecognitionBusy()
