@@ -43,8 +43,9 @@ import { PayProvider, sandboxProvider, type PaymentProvider, type SandboxProvide
 import { alipayProvider, type AlipaySettings } from './domain/alipay'
 import { deviceCookies } from './domain/deviceCookies'
 import { FailureLimiter } from './domain/rateLimit'
+import { limitCountsRepo, type LimitCounts } from './db/limitCounts'
 import { eventStreams } from './eventStreams'
-import type { AccountLimits, Limits, LoginLimits } from './limits'
+import type { Limits, LoginLimits } from './limits'
 
 /** The payment provider and what it needs: the sandbox's signing secret, or 支付宝's settings; or none. */
 export type PaymentSetup =
@@ -88,18 +89,16 @@ export interface ServiceOptions {
   certifyAutoApprove?: boolean
 }
 
-const limitOf = ({ perAddress, windowMs }: AccountLimits) => ({ max: perAddress, windowMs })
-
 /**
  * The limiters of password guessing from browsers without a device cookie; keys are the phone, the
  * address, and both as "phone address". Browsers with one are held by `deviceCookies` instead.
  */
-function loginLimiters(limits: LoginLimits, now: () => number) {
-  const { windowMs, maxKeys } = limits
+function loginLimiters(counts: LimitCounts, limits: LoginLimits, now: () => number) {
+  const { windowMs } = limits
   return {
-    byPhoneAndAddress: new FailureLimiter({ max: limits.perPhoneAndAddress, windowMs, maxKeys, now }),
-    byAddress: new FailureLimiter({ max: limits.perAddress, windowMs, maxKeys, now }),
-    byPhone: new FailureLimiter({ max: limits.perPhone, windowMs: limits.phoneWindowMs, maxKeys, now }),
+    byPhoneAndAddress: new FailureLimiter(counts, { name: 'login phone address', max: limits.perPhoneAndAddress, windowMs, now }),
+    byAddress: new FailureLimiter(counts, { name: 'login address', max: limits.perAddress, windowMs, now }),
+    byPhone: new FailureLimiter(counts, { name: 'login phone', max: limits.perPhone, windowMs: limits.phoneWindowMs, now }),
   }
 }
 
@@ -122,6 +121,7 @@ export function createServices(db: Db, options: ServiceOptions) {
   const payments: PaymentProvider | null = sandbox ?? (setup.provider === PayProvider.alipay ? alipayProvider(setup.settings, now) : null)
   const uploadsDir = join(options.dataDir, 'uploads')
   const { recognition, pictures } = options.limits
+  const limitCounts = limitCountsRepo(db)
   return {
     /** The database itself, for the start-up, the sweeps and the operator command; handlers never see it. */
     db,
@@ -177,20 +177,21 @@ export function createServices(db: Db, options: ServiceOptions) {
     content: contentRepo(db),
     unread,
     uploads: uploadsRepo(db),
-    loginFailures: loginLimiters(options.limits.login, now),
+    /** What the limiters below count, in the database: every instance counts together. */
+    limitCounts,
+    loginFailures: loginLimiters(limitCounts, options.limits.login, now),
     /** The signed cookies of browsers that members logged in from, with their own failure limit. */
-    devices: deviceCookies({
+    devices: deviceCookies(limitCounts, {
       secret: options.deviceSecret,
       days: options.limits.login.deviceDays,
       maxFailures: options.limits.login.perDevice,
       windowMs: options.limits.login.windowMs,
-      maxKeys: options.limits.login.maxKeys,
       now,
     }),
     /** Registration and reset attempts per address. */
-    accountAttempts: new FailureLimiter({ ...limitOf(options.limits.account), now }),
+    accountAttempts: new FailureLimiter(limitCounts, { name: 'account address', max: options.limits.account.perAddress, windowMs: options.limits.account.windowMs, now }),
     /** Card pictures read per member: a picture read before is answered from what was read. */
-    recognitionRuns: new FailureLimiter({ max: options.limits.recognition.perMember, windowMs: options.limits.recognition.windowMs, now }),
+    recognitionRuns: new FailureLimiter(limitCounts, { name: 'recognition member', max: options.limits.recognition.perMember, windowMs: options.limits.recognition.windowMs, now }),
     eventStreams: eventStreams(options.limits.eventStreams),
     limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,
