@@ -14,8 +14,8 @@ beforeAll(async () => {
   server = await buildTestServer({
     limits: LIMITS,
     extraRoutes(app) {
-      app.get('/test/stream', (_request, reply) => {
-        app.services.eventStreams.start(reply)?.send('hello', { n: 1 })
+      app.get('/test/stream', async (_request, reply) => {
+        (await app.services.eventStreams.start(reply))?.send('hello', { n: 1 })
       })
     },
   })
@@ -102,7 +102,7 @@ describe('event streams', () => {
     const stream = await open()
     stream.socket.write('GET /test/stream HTTP/1.1\r\nHost: x\r\n\r\n')
     await wait(50)
-    server.services.eventStreams.closeAll()
+    await server.services.eventStreams.closeAll()
     expect(await stream.closed).toContain('event: hello')
     expect(server.services.eventStreams.open).toBe(0)
   })

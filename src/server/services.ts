@@ -1,4 +1,5 @@
 /** Everything the server works with: the repositories, the domain services, the clock and the folders; handlers get all but `db` (`CallServices`). */
+import { randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import type { Db } from './db/engine'
 import { addressesRepo } from './db/addresses'
@@ -44,6 +45,7 @@ import { alipayProvider, type AlipaySettings } from './domain/alipay'
 import { deviceCookies } from './domain/deviceCookies'
 import { FailureLimiter } from './domain/rateLimit'
 import { limitCountsRepo, type LimitCounts } from './db/limitCounts'
+import { openStreamsRepo } from './db/openStreams'
 import { eventStreams } from './eventStreams'
 import type { Limits, LoginLimits } from './limits'
 
@@ -192,7 +194,7 @@ export function createServices(db: Db, options: ServiceOptions) {
     accountAttempts: new FailureLimiter(limitCounts, { name: 'account address', max: options.limits.account.perAddress, windowMs: options.limits.account.windowMs, now }),
     /** Card pictures read per member: a picture read before is answered from what was read. */
     recognitionRuns: new FailureLimiter(limitCounts, { name: 'recognition member', max: options.limits.recognition.perMember, windowMs: options.limits.recognition.windowMs, now }),
-    eventStreams: eventStreams(options.limits.eventStreams),
+    eventStreams: eventStreams({ limits: options.limits.eventStreams, registry: openStreamsRepo(db, randomUUID()), now, warn: options.warn }),
     limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,
     publicBaseUrl: options.publicBaseUrl,

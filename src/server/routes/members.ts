@@ -101,7 +101,7 @@ export function memberRoutes(app: FastifyInstance, services: CallServices): void
     const token = sessionToken(request)
     if (token) {
       await services.sessions.end(token)
-      services.eventStreams.closeSession(token)
+      await services.eventStreams.closeSession(token)
     }
     clearSessionCookie(request, reply)
     return envelope(Code.ok, LOGOUT_MSG, null)
