@@ -53,6 +53,8 @@ export function eventStreams({ limits, registry, now, warn }: EventStreamOptions
   // this instance's streams are ordered by their opening, also inside one millisecond
   let lastOpened = -Infinity
   let refreshing: NodeJS.Timeout | undefined
+  // while the instance shuts down its rows go at once, not one by one
+  let closing = false
 
   const removeRows = (work: () => Promise<void>) => void work().catch((error: Error) => warn(`event stream rows: ${error.message}`))
 
@@ -108,7 +110,7 @@ export function eventStreams({ limits, registry, now, warn }: EventStreamOptions
         ended = true
         clearInterval(heartbeat)
         live.delete(id)
-        removeRows(() => registry.remove([id]))
+        if (!closing) removeRows(() => registry.remove([id]))
         if (live.size === 0) {
           clearInterval(refreshing)
           refreshing = undefined
@@ -147,10 +149,12 @@ export function eventStreams({ limits, registry, now, warn }: EventStreamOptions
     },
     /** Ends every open stream of this instance: the server is shutting down, and they would hold it open. */
     async closeAll(): Promise<void> {
+      closing = true
       closeHere(live.keys())
       clearInterval(refreshing)
       refreshing = undefined
       await registry.removeOwn()
+      closing = false
     },
   }
 }
