@@ -102,7 +102,7 @@ describe('event streams', () => {
     const stream = await open()
     stream.socket.write('GET /test/stream HTTP/1.1\r\nHost: x\r\n\r\n')
     await wait(50)
-    await server.services.eventStreams.closeAll()
+    server.services.eventStreams.closeAll()
     expect(await stream.closed).toContain('event: hello')
     expect(server.services.eventStreams.open).toBe(0)
   })

@@ -147,12 +147,19 @@ export function eventStreams({ limits, registry, now, warn }: EventStreamOptions
       await registry.removeMember(memberId)
       if (live.size > 0) await refresh()
     },
-    /** Ends every open stream of this instance: the server is shutting down, and they would hold it open. */
-    async closeAll(): Promise<void> {
+    /**
+     * Ends every open stream of this instance: the server is shutting down, and they would hold it open.
+     * At once, so that the server stops taking connections in the same turn; their rows go with
+     * `removeOwnRows`, before the database closes.
+     */
+    closeAll(): void {
       closing = true
       closeHere(live.keys())
       clearInterval(refreshing)
       refreshing = undefined
+    },
+    /** Removes this instance's rows: it shuts down, and its streams have ended. */
+    async removeOwnRows(): Promise<void> {
       await registry.removeOwn()
       closing = false
     },

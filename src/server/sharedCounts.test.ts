@@ -111,7 +111,10 @@ describe.skipIf(!process.env.DATABASE_URL)('two instances on one PostgreSQL data
       expect((await open(b, (await a.signedIn()).cookie)).status).toBe(Code.unavailable)
 
       // everything closed, then an instance that was killed with the whole cap open
-      for (const server of [a, b]) await server.services.eventStreams.closeAll()
+      for (const server of [a, b]) {
+        server.services.eventStreams.closeAll()
+        await server.services.eventStreams.removeOwnRows()
+      }
       const killed = openStreamsRepo(a.services.db, 'killed')
       for (let i = 0; i < STREAM_LIMITS.max; i++) {
         await killed.add({ id: `killed-${i}`, session_digest: null, member_id: null }, a.clock.ms, a.clock.ms + EXPIRY_HEARTBEATS * DEFAULT_LIMITS.eventStreams.heartbeatMs)
