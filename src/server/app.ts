@@ -228,7 +228,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   capConnectionsPerAddress(app, limits.connections, options.trustProxy)
   await refuseUnderPressure(app, limits.pressure)
   app.decorate('services', services)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    await services.eventStreams.removeOwnRows()
+    await db.close()
+  })
   app.addHook('onClose', async () => services.recogniser.close?.())
 
   app.removeContentTypeParser('application/json')

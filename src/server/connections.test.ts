@@ -14,8 +14,8 @@ beforeAll(async () => {
   server = await buildTestServer({
     limits: LIMITS,
     extraRoutes(app) {
-      app.get('/test/stream', (_request, reply) => {
-        app.services.eventStreams.start(reply)?.send('hello', { n: 1 })
+      app.get('/test/stream', async (_request, reply) => {
+        (await app.services.eventStreams.start(reply))?.send('hello', { n: 1 })
       })
     },
   })

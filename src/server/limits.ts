@@ -58,8 +58,6 @@ export interface LoginLimits {
   perDevice: number
   /** How long a device cookie lasts. */
   deviceDays: number
-  /** Keys each limiter remembers at most. */
-  maxKeys: number
 }
 
 /** Registration and password reset, which take an SMS code: attempts per address. */
@@ -173,7 +171,6 @@ export const DEFAULT_LIMITS: Limits = {
     phoneWindowMs: 24 * 60 * MINUTE,
     perDevice: 10,
     deviceDays: 365,
-    maxKeys: 100_000,
   },
   account: { perAddress: 20, windowMs: 10 * MINUTE },
   recognition: { perMember: 30, windowMs: 60 * MINUTE, processes: 2, maxWaiting: 8, maxWaitMs: 10 * 1000, maxOldSpaceMb: 1024, timeoutMs: 15 * 1000, maxReadSide: 2000 },

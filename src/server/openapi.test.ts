@@ -18,13 +18,16 @@ function tablesOf(db: Db): Promise<{ name: string }[]> {
   )
 }
 
+/** What a refused call writes on purpose: the failures the limiters count (a wrong password, an account attempt). */
+const COUNTED_ON_REFUSAL = new Set(['limit_failures'])
+
 /**
  * Every row of every table, as text: two dumps are equal when a call changed nothing. The rows of
  * a table are sorted, since an engine may give them back in another order after a rolled-back write.
  */
 async function dump(server: TestServer): Promise<string> {
   const { db } = server.services
-  const tables = await Promise.all((await tablesOf(db)).map(async ({ name }) => {
+  const tables = await Promise.all((await tablesOf(db)).filter(({ name }) => !COUNTED_ON_REFUSAL.has(name)).map(async ({ name }) => {
     const rows = await db.all(sql`SELECT * FROM ${sql.table(name)}`)
     return [name, rows.map((row) => JSON.stringify(row)).sort()]
   }))

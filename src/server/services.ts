@@ -1,4 +1,5 @@
 /** Everything the server works with: the repositories, the domain services, the clock and the folders; handlers get all but `db` (`CallServices`). */
+import { randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import type { Db } from './db/engine'
 import { addressesRepo } from './db/addresses'
@@ -45,11 +46,13 @@ import { PayProvider, sandboxProvider, type PaymentProvider, type SandboxProvide
 import { alipayProvider, type AlipaySettings } from './domain/alipay'
 import { deviceCookies } from './domain/deviceCookies'
 import { FailureLimiter } from './domain/rateLimit'
+import { limitCountsRepo, type LimitCounts } from './db/limitCounts'
+import { openStreamsRepo } from './db/openStreams'
 import { eventStreams } from './eventStreams'
 import { localStorage } from './storage/local'
 import { s3Storage, type S3Settings } from './storage/s3'
 import { hidingPrivate } from './storage/storage'
-import type { AccountLimits, Limits, LoginLimits } from './limits'
+import type { Limits, LoginLimits } from './limits'
 
 /** The payment provider and what it needs: the sandbox's signing secret, or 支付宝's settings; or none. */
 export type PaymentSetup =
@@ -95,18 +98,16 @@ export interface ServiceOptions {
   s3?: S3Settings
 }
 
-const limitOf = ({ perAddress, windowMs }: AccountLimits) => ({ max: perAddress, windowMs })
-
 /**
  * The limiters of password guessing from browsers without a device cookie; keys are the phone, the
  * address, and both as "phone address". Browsers with one are held by `deviceCookies` instead.
  */
-function loginLimiters(limits: LoginLimits, now: () => number) {
-  const { windowMs, maxKeys } = limits
+function loginLimiters(counts: LimitCounts, limits: LoginLimits, now: () => number) {
+  const { windowMs } = limits
   return {
-    byPhoneAndAddress: new FailureLimiter({ max: limits.perPhoneAndAddress, windowMs, maxKeys, now }),
-    byAddress: new FailureLimiter({ max: limits.perAddress, windowMs, maxKeys, now }),
-    byPhone: new FailureLimiter({ max: limits.perPhone, windowMs: limits.phoneWindowMs, maxKeys, now }),
+    byPhoneAndAddress: new FailureLimiter(counts, { name: 'login phone address', max: limits.perPhoneAndAddress, windowMs, now }),
+    byAddress: new FailureLimiter(counts, { name: 'login address', max: limits.perAddress, windowMs, now }),
+    byPhone: new FailureLimiter(counts, { name: 'login phone', max: limits.perPhone, windowMs: limits.phoneWindowMs, now }),
   }
 }
 
@@ -130,6 +131,7 @@ export function createServices(db: Db, options: ServiceOptions) {
   const uploadsDir = join(options.dataDir, 'uploads')
   const storage = options.s3 ? s3Storage(options.s3) : localStorage(uploadsDir)
   const { recognition, pictures } = options.limits
+  const limitCounts = limitCountsRepo(db)
   return {
     /** The database itself, for the start-up, the sweeps and the operator command; handlers never see it. */
     db,
@@ -187,21 +189,22 @@ export function createServices(db: Db, options: ServiceOptions) {
     content: contentRepo(db),
     unread,
     uploads: hidingPrivate(uploadsRepo(db), storage),
-    loginFailures: loginLimiters(options.limits.login, now),
+    /** What the limiters below count, in the database: every instance counts together. */
+    limitCounts,
+    loginFailures: loginLimiters(limitCounts, options.limits.login, now),
     /** The signed cookies of browsers that members logged in from, with their own failure limit. */
-    devices: deviceCookies({
+    devices: deviceCookies(limitCounts, {
       secret: options.deviceSecret,
       days: options.limits.login.deviceDays,
       maxFailures: options.limits.login.perDevice,
       windowMs: options.limits.login.windowMs,
-      maxKeys: options.limits.login.maxKeys,
       now,
     }),
     /** Registration and reset attempts per address. */
-    accountAttempts: new FailureLimiter({ ...limitOf(options.limits.account), now }),
+    accountAttempts: new FailureLimiter(limitCounts, { name: 'account address', max: options.limits.account.perAddress, windowMs: options.limits.account.windowMs, now }),
     /** Card pictures read per member: a picture read before is answered from what was read. */
-    recognitionRuns: new FailureLimiter({ max: options.limits.recognition.perMember, windowMs: options.limits.recognition.windowMs, now }),
-    eventStreams: eventStreams(options.limits.eventStreams),
+    recognitionRuns: new FailureLimiter(limitCounts, { name: 'recognition member', max: options.limits.recognition.perMember, windowMs: options.limits.recognition.windowMs, now }),
+    eventStreams: eventStreams({ limits: options.limits.eventStreams, registry: openStreamsRepo(db, randomUUID()), now, warn: options.warn }),
     limits: options.limits,
     smsGatewayUrl: options.smsGatewayUrl,
     publicBaseUrl: options.publicBaseUrl,

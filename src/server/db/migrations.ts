@@ -1151,6 +1151,36 @@ export const migrations: readonly Migration[] = [
     up: POSTGRES_TEXT_SEARCH,
   },
   {
+    version: 24,
+    name: 'what the limiters count and the open event streams, shared by every instance',
+    up: `
+      -- one row per failure that a limiter counts (a login, an account attempt, a recognition, a
+      -- device cookie's failure), alive until its window has passed; times in milliseconds
+      CREATE TABLE limit_failures (
+        limiter    TEXT NOT NULL,
+        subject    TEXT NOT NULL,
+        at_ms      BIGINT NOT NULL,
+        expires_ms BIGINT NOT NULL
+      );
+      CREATE INDEX limit_failures_key ON limit_failures (limiter, subject, expires_ms);
+      CREATE INDEX limit_failures_expiry ON limit_failures (expires_ms);
+      -- the event streams open on each instance, refreshed by the instance while it lives: a row
+      -- past its expiry is a stream of an instance that has gone, and counts no more
+      CREATE TABLE open_streams (
+        id             TEXT PRIMARY KEY,
+        instance       TEXT NOT NULL,
+        session_digest TEXT,
+        member_id      BIGINT,
+        opened_ms      BIGINT NOT NULL,
+        expires_ms     BIGINT NOT NULL
+      );
+      CREATE INDEX open_streams_instance ON open_streams (instance);
+      CREATE INDEX open_streams_session ON open_streams (session_digest, opened_ms);
+      CREATE INDEX open_streams_member ON open_streams (member_id, opened_ms);
+      CREATE INDEX open_streams_expiry ON open_streams (expires_ms)
+    `,
+  },
+  {
     version: 25,
     name: 'work one instance does at a time: leases of the sweeps, the Web Push of each notice and message claimed once',
     up: `

@@ -4,9 +4,11 @@
  * phone is held only by that cookie's own failure limit, never by the limits
  * per address and phone, so that a stranger's flood (or a carrier address
  * shared with him) cannot keep the member out of a browser he has used. The
- * signing secret is kept in the data folder, so the cookies outlive a restart.
+ * signing secret is kept in the data folder, so the cookies outlive a restart;
+ * the failures are counted in the database, by every instance together.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { LimitCounts } from '../db/limitCounts'
 import { FailureLimiter } from './rateLimit'
 
 export interface Device {
@@ -22,15 +24,14 @@ export interface DeviceCookieOptions {
   /** Failures allowed to one cookie inside `windowMs`. */
   maxFailures: number
   windowMs: number
-  maxKeys: number
   now: () => number
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Issues and reads the cookies "MEMBER.ISSUED.NONCE.SIGNATURE" (issued in Unix seconds). */
-export function deviceCookies(options: DeviceCookieOptions) {
-  const failures = new FailureLimiter({ max: options.maxFailures, windowMs: options.windowMs, maxKeys: options.maxKeys, now: options.now })
+export function deviceCookies(counts: LimitCounts, options: DeviceCookieOptions) {
+  const failures = new FailureLimiter(counts, { name: 'device', max: options.maxFailures, windowMs: options.windowMs, now: options.now })
   const sign = (payload: string) => createHmac('sha256', options.secret).update(payload).digest('base64url')
 
   return {
@@ -40,22 +41,22 @@ export function deviceCookies(options: DeviceCookieOptions) {
       return `${payload}.${sign(payload)}`
     },
     /** The device of a cookie value that this server signed and that has not expired nor reached its failure limit; else null. */
-    read(value: string | undefined): Device | null {
+    async read(value: string | undefined): Promise<Device | null> {
       const match = value ? /^(\d{1,16})\.(\d{1,12})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(value) : null
       if (!match) return null
       const [, member, issued, nonce, signature] = match
       const expected = Buffer.from(sign(`${member}.${issued}.${nonce}`))
       if (!timingSafeEqual(Buffer.from(signature), expected)) return null
       if (Number(issued) * 1000 + options.days * DAY_MS <= options.now()) return null
-      if (failures.blocked(nonce)) return null
+      if (await failures.blocked(nonce)) return null
       return { memberId: Number(member), nonce }
     },
-    fail(device: Device): void {
-      failures.fail(device.nonce)
+    async fail(device: Device): Promise<void> {
+      await failures.fail(device.nonce)
     },
     /** Forgets the failures of a device that logged in. */
-    succeed(device: Device): void {
-      failures.clear(device.nonce)
+    async succeed(device: Device): Promise<void> {
+      await failures.clear(device.nonce)
     },
   }
 }

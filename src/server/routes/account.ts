@@ -37,10 +37,10 @@ async function spend(services: CallServices, code: SmsCodeRow): Promise<void> {
 }
 
 /** Registration and reset attempts from one address are limited, whatever their outcome. */
-function countAttempt(services: CallServices, request: FastifyRequest): void {
+async function countAttempt(services: CallServices, request: FastifyRequest): Promise<void> {
   const attempts = services.accountAttempts
-  if (attempts.blocked(request.ip)) throw refuse(accountRefusals.tooManyAttempts, Code.tooMany)
-  attempts.fail(request.ip)
+  if (await attempts.blocked(request.ip)) throw refuse(accountRefusals.tooManyAttempts, Code.tooMany)
+  await attempts.fail(request.ip)
 }
 
 function checkPassword(password: string): void {
@@ -81,7 +81,7 @@ export const accountCalls: CallHandlers = {
     auth: 'guest',
     async prepare({ body, services, request }) {
       const { phone } = body
-      countAttempt(services, request)
+      await countAttempt(services, request)
       // the code first: only the phone's owner learns whether it is registered
       const code = await checkCode(services, phone, body.code)
       if (await services.members.byPhone(phone)) throw refuse(accountRefusals.registered)
@@ -102,7 +102,7 @@ export const accountCalls: CallHandlers = {
     auth: 'guest',
     async prepare({ body, services, request }) {
       const { phone } = body
-      countAttempt(services, request)
+      await countAttempt(services, request)
       const code = await checkCode(services, phone, body.code)
       const member = await services.members.byPhone(phone)
       if (!member) throw refuse(accountRefusals.notRegistered)

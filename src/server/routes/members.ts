@@ -20,26 +20,22 @@ export const memberCalls: CallHandlers = {
       const member = await services.members.byPhone(body.phone)
       // a browser the member logged in from before is held by its own cookie's limit only, so that
       // strangers (or others behind the same carrier address) cannot keep him out of it
-      const device = services.devices.read(request.cookies[DEVICE_COOKIE])
+      const device = await services.devices.read(request.cookies[DEVICE_COOKIE])
       const trusted = device !== null && member !== undefined && device.memberId === member.id ? device : null
       // elsewhere guessing is limited per phone and address together, per address, and more slowly per phone
       const pair = `${body.phone} ${request.ip}`
       const { byPhoneAndAddress, byAddress, byPhone } = services.loginFailures
-      if (!trusted && (byPhoneAndAddress.blocked(pair) || byAddress.blocked(request.ip) || byPhone.blocked(body.phone))) {
+      if (!trusted && (await byPhoneAndAddress.blocked(pair) || await byAddress.blocked(request.ip) || await byPhone.blocked(body.phone))) {
         throw new Refusal(Code.tooMany, accountRefusals.tooManyAttempts)
       }
       const matches = await verifyPassword(body.password, member?.password_hash ?? null)
       if (!member || !matches) {
-        if (trusted) services.devices.fail(trusted)
-        else {
-          byPhoneAndAddress.fail(pair)
-          byAddress.fail(request.ip)
-          byPhone.fail(body.phone)
-        }
+        if (trusted) await services.devices.fail(trusted)
+        else await Promise.all([byPhoneAndAddress.fail(pair), byAddress.fail(request.ip), byPhone.fail(body.phone)])
         throw refuse(accountRefusals.wrongLogin)
       }
-      if (trusted) services.devices.succeed(trusted)
-      else byPhoneAndAddress.clear(pair)
+      if (trusted) await services.devices.succeed(trusted)
+      else await byPhoneAndAddress.clear(pair)
       return member.id
     },
     async handle({ services, request, reply, prepared: memberId }) {
@@ -105,7 +101,7 @@ export function memberRoutes(app: FastifyInstance, services: CallServices): void
     const token = sessionToken(request)
     if (token) {
       await services.sessions.end(token)
-      services.eventStreams.closeSession(token)
+      await services.eventStreams.closeSession(token)
     }
     clearSessionCookie(request, reply)
     return envelope(Code.ok, LOGOUT_MSG, null)

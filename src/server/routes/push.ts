@@ -81,7 +81,7 @@ export function pushRoutes(app: FastifyInstance, services: CallServices): void {
   app.get(ownCalls.pushStream.path, { config: { auth: 'member' } }, async (request, reply) => {
     const memberId = request.memberId!
     const token = sessionToken(request)!
-    const stream = services.eventStreams.start(reply, { session: token, memberId })
+    const stream = await services.eventStreams.start(reply, { session: token, memberId })
     if (!stream) return reply
     services.push.addStream(memberId, stream, async () => (await services.sessions.memberFor(token, services.nowSeconds())) === memberId)
     return reply

@@ -66,7 +66,7 @@ export function settingsRoutes(app: FastifyInstance, services: CallServices): vo
     if (!isJsonRequest(request)) return reply.code(Code.badInput).send(envelope(Code.badInput, Msg.notJson, null))
     const refusal = await deregister(services, request.memberId!)
     if (refusal) return reply.code(Code.badInput).send(envelope(Code.badInput, refusal, null))
-    services.eventStreams.closeMember(request.memberId!)
+    await services.eventStreams.closeMember(request.memberId!)
     clearSessionCookie(request, reply)
     return envelope(Code.ok, accountRefusals.deregistered, null)
   })

@@ -75,8 +75,8 @@ async function readCard<T>(services: CallServices, memberId: number, url: string
   // a full queue reads nothing and costs the member nothing
   if (services.recogniser.busy?.()) throw busy()
   const key = String(memberId)
-  if (services.recognitionRuns.blocked(key)) throw new Refusal(Code.tooMany, certificationRefusals.tooManyRecognitions)
-  services.recognitionRuns.fail(key)
+  if (await services.recognitionRuns.blocked(key)) throw new Refusal(Code.tooMany, certificationRefusals.tooManyRecognitions)
+  await services.recognitionRuns.fail(key)
   let lines: string[]
   try {
     lines = await withLocalFile(services.storage, name, partsFolder(services.uploadsDir), (file) => services.recogniser.lines(file))
