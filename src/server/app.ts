@@ -229,7 +229,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await refuseUnderPressure(app, limits.pressure)
   app.decorate('services', services)
   app.addHook('onClose', async () => {
-    await services.eventStreams.removeOwnRows()
+    // this instance's streams stop counting at once; a database already gone lets them expire instead
+    await services.eventStreams.removeOwnRows().catch((error: unknown) => app.log.warn({ err: error }, 'open streams left to expire'))
     await db.close()
   })
   app.addHook('onClose', async () => services.recogniser.close?.())
