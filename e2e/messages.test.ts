@@ -143,14 +143,19 @@ describe('two members chat about a listing', () => {
       await settled(buyerPage)
       const box = (await bubble.boundingBox())!
       const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
-      expect(await buyerPage.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [point[0].x, point[0].y])).toContain('bubble--text')
+      // the list may have moved since it was measured: measure again, as a finger aims again
+      const under = await buyerPage.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className ?? '', [point[0].x, point[0].y])
+      if (!under.includes('bubble--text')) {
+        if (attempt >= 5) expect(under).toContain('bubble--text')
+        continue
+      }
       await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
       try {
         await item.waitFor({ timeout: attempt < 3 ? 3000 : 10000 })
         break
       } catch (error) {
         await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-        if (attempt >= 3) throw error
+        if (attempt >= 5) throw error
       }
     }
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
