@@ -43,11 +43,11 @@ describe('bench fixtures', () => {
     it('writes listings and orders as their repositories would, the schema filling what the fixture leaves out', async () => {
       const { goods, orders } = server.services
       const listing = (await server.services.db.one(sql<{ id: number }>`SELECT MAX(id) AS id FROM specs`))!.id
-      const { id: _listing, ...spec } = (await goods.byId(listing))!
+      const { id: _listing, ...stored } = (await goods.byId(listing))!
       // the fields the fixture gives, and the repository's defaults for the others
-      const { member_id, type_id, breed_id, content, price_fen, status, recommend, need_num, add_time } = spec
-      const twin = await goods.create({ member_id, type_id, breed_id, content, price_fen, photo: JSON.parse(spec.photo) as string[], status, recommend, need_num, add_time })
-      expect(await goods.byId(twin)).toEqual({ ...spec, id: twin })
+      const { member_id, type_id, breed_id, content, price_fen, status, recommend, need_num, add_time } = stored
+      const twin = await goods.create({ member_id, type_id, breed_id, content, price_fen, photo: JSON.parse(stored.photo) as string[], status, recommend, need_num, add_time })
+      expect(await goods.byId(twin)).toEqual({ ...stored, id: twin })
 
       const order = (await server.services.db.one(sql<{ id: number }>`SELECT MAX(id) AS id FROM orders`))!.id
       const { id: _order, ...fields } = (await orders.byId(order))!

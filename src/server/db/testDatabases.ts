@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto'
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { postgresDb, sqliteDb, type Db, type Engine } from './engine'
+import { onAdmin } from '../testing/postgres'
 
 export const POSTGRES_URL = process.env.DATABASE_URL || undefined
 
@@ -26,15 +27,7 @@ export interface EmptyDatabase {
   remove(): Promise<void>
 }
 
-async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: POSTGRES_URL })
-  await client.connect()
-  try {
-    return await work(client)
-  } finally {
-    await client.end()
-  }
-}
+const onServer = <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => onAdmin(POSTGRES_URL!, work)
 
 /**
  * An empty database of `engine`, not migrated: a SQLite file in a folder of its own (WAL, as the

@@ -116,7 +116,8 @@ export function databaseUrl(adminUrl: string, database: string): string {
   return url.toString()
 }
 
-async function onAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+/** Runs `work` on a connection of its own to the database at `adminUrl`, ended afterwards. */
+export async function onAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: adminUrl })
   await client.connect()
   try {
