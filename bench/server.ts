@@ -13,7 +13,9 @@
  * Also answers the process's CPU time and the longest event-loop stall since
  * it listened. Prints "ready PORT FLOOR_PORT BARE_PORT" once all listen, on 127.0.0.1 only.
  */
+import { writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
+import { Session } from 'node:inspector'
 import { join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Fastify from 'fastify'
@@ -35,6 +37,10 @@ interface StoredReply {
   headers: Record<string, string>
 }
 const stored = new Map<string, StoredReply>()
+
+const profiler = new Session()
+const post = (method: string, params?: object) =>
+  new Promise<unknown>((resolve, reject) => profiler.post(method, params, (error, result) => (error ? reject(error) : resolve(result))))
 
 const app = await build({
   dbPath: join(dataDir, 'pelmora.db'),
@@ -58,6 +64,20 @@ const app = await build({
       return { us: user + system }
     })
     server.get('/bench/stalls', async () => ({ maxMs: stalls.max / 1e6, count: stalls.count }))
+    // a CPU profile of what the server does between the two calls, written where the stop names (profileCall.ts)
+    server.post('/bench/profile/start', async () => {
+      profiler.connect()
+      await post('Profiler.enable')
+      await post('Profiler.setSamplingInterval', { interval: 100 })
+      await post('Profiler.start')
+      return { ok: true }
+    })
+    server.post<{ Querystring: { file: string } }>('/bench/profile/stop', async (request) => {
+      const { profile } = (await post('Profiler.stop')) as { profile: unknown }
+      profiler.disconnect()
+      writeFileSync(request.query.file, JSON.stringify(profile))
+      return { ok: true }
+    })
   },
 })
 

@@ -112,8 +112,8 @@ function keptStatements(file: SqliteFile) {
   }
 }
 
-function sqliteKysely(file: SqliteFile): Kysely<any> {
-  return new Kysely<any>({ dialect: new SqliteDialect({ database: keptStatements(file) as never }) })
+function sqliteKysely(statements: ReturnType<typeof keptStatements>): Kysely<any> {
+  return new Kysely<any>({ dialect: new SqliteDialect({ database: statements as never }) })
 }
 
 // PostgreSQL's 64-bit integers (count(*), sums, bigint ids) and numerics come as numbers, as on SQLite
@@ -130,6 +130,12 @@ interface EngineParts {
   begin: string
   sqlite?: SqliteFile
   pool?: pg.Pool
+  /**
+   * SQLite's read-only connection, when reads have one of their own: a read outside a unit runs on
+   * it at once (better-sqlite3 answers synchronously), without the round of promises of kysely's
+   * connection queue, which a connection that never holds a transaction has no need of.
+   */
+  readNow?: (query: CompiledQuery) => unknown[]
   close: () => Promise<void>
 }
 
@@ -139,8 +145,10 @@ function database(parts: EngineParts): Db {
 
   const compile = (query: Query<unknown>): CompiledQuery => (query as RawBuilder<unknown>).compile(writer)
 
-  async function execute<R>(query: Query<R>, reading: boolean) {
-    const conn = scope.getStore()?.conn ?? (reading ? reader : writer)
+  async function execute<R>(query: Query<R>, reading: boolean): Promise<{ rows: R[]; numAffectedRows?: bigint }> {
+    const unit = scope.getStore()
+    if (reading && !unit && parts.readNow) return { rows: parts.readNow(compile(query)) as R[] }
+    const conn = unit?.conn ?? (reading ? reader : writer)
     return conn.executeQuery<R>(compile(query) as CompiledQuery<R>)
   }
 
@@ -243,19 +251,22 @@ function database(parts: EngineParts): Db {
  * tests, where one connection serves reads too).
  */
 export function sqliteDb(file: SqliteFile, path: string): Db {
-  const writer = sqliteKysely(file)
+  const writer = sqliteKysely(keptStatements(file))
   let readFile: SqliteFile | undefined
   if (path !== ':memory:') {
     readFile = new BetterSqlite3(path, { readonly: true })
     readFile.pragma('busy_timeout = 5000')
   }
-  const reader = readFile ? sqliteKysely(readFile) : writer
+  const readStatements = readFile ? keptStatements(readFile) : undefined
+  const reader = readStatements ? sqliteKysely(readStatements) : writer
   return database({
     engine: 'sqlite',
     writer,
     reader,
     begin: 'BEGIN IMMEDIATE',
     sqlite: file,
+    // one connection in memory serves the units too: a read there waits its turn behind a unit's
+    readNow: readStatements && ((query) => readStatements.prepare(query.sql).all(...query.parameters)),
     async close() {
       if (reader !== writer) await reader.destroy()
       await writer.destroy()

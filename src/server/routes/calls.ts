@@ -111,17 +111,46 @@ export function handlersOf(modules: readonly RouteModule[]): CallHandlers {
   return table as CallHandlers
 }
 
-function parseFields(name: CallName, request: FastifyRequest): unknown {
-  if (!(name in callSchemas)) return undefined
-  // fields come as JSON only: a form of another page on the site (multipart, urlencoded, text) is
-  // sent without a preflight and would otherwise reach the call as no fields at all
-  if (!isJsonRequest(request)) throw refuse(Msg.notJson)
-  const body = request.body
-  const input = body ?? {}
-  if (typeof input !== 'object' || Array.isArray(input)) throw refuse(refusals.body)
-  const parsed = callSchemas[name as SchemaCall].safeParse(input)
-  if (!parsed.success) throw refuse(refusalOf(parsed.error))
-  return parsed.data
+/** Fields of polls at most this long (as JSON) are kept once checked, by call. */
+const KEPT_FIELDS_MAX_TEXT = 512
+const KEPT_FIELDS_PER_CALL = 128
+
+/** Everything in `value` made read-only: kept fields are handed to every request that sends them. */
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value)
+    for (const inner of Object.values(value)) deepFreeze(inner)
+  }
+  return value
+}
+
+/**
+ * The checked fields of a call, as its handler gets them. An app polls its calls with the same body
+ * every few seconds: the clean fields of a reading call's small body are kept by its JSON, read-only,
+ * and the schema runs once for them (a schema only looks at its input).
+ */
+function fieldParser(name: CallName, keep: boolean): (request: FastifyRequest) => unknown {
+  if (!(name in callSchemas)) return () => undefined
+  const schema = callSchemas[name as SchemaCall]
+  const kept = new Map<string, unknown>()
+  return (request) => {
+    // fields come as JSON only: a form of another page on the site (multipart, urlencoded, text) is
+    // sent without a preflight and would otherwise reach the call as no fields at all
+    if (!isJsonRequest(request)) throw refuse(Msg.notJson)
+    const body = request.body
+    const input = body ?? {}
+    if (typeof input !== 'object' || Array.isArray(input)) throw refuse(refusals.body)
+    const text = keep ? JSON.stringify(input) : ''
+    const known = keep && text.length <= KEPT_FIELDS_MAX_TEXT ? kept.get(text) : undefined
+    if (known !== undefined) return known
+    const parsed = schema.safeParse(input)
+    if (!parsed.success) throw refuse(refusalOf(parsed.error))
+    if (keep && text.length <= KEPT_FIELDS_MAX_TEXT) {
+      if (kept.size >= KEPT_FIELDS_PER_CALL) kept.clear()
+      kept.set(text, deepFreeze(parsed.data))
+    }
+    return parsed.data
+  }
 }
 
 /** Registers every catalogue path, answered by the modules' handlers, and the modules' own routes. */
@@ -162,9 +191,10 @@ function registerCalls(app: FastifyInstance, services: CallServices, handlers: C
     }
     const { name, handler } = entry
     const auth: AuthLevel = handler.auth
+    const parseFields = fieldParser(name, !handler.write)
     // replies are compressed by sendJson, in one call (and a kept reply once), not by the plugin's stream
     app.post(path, { config: { auth }, compress: false }, async (request, reply) => {
-      const body = parseFields(name, request)
+      const body = parseFields(request)
       const context: AnyContext = { body, memberId: request.memberId, services, origin: originOf(request), request, reply }
       const result = await runHandler(handler, context, services.transactions)
       if (reply.sent) return reply
