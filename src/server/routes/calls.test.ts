@@ -194,3 +194,30 @@ describe('bad input', () => {
     expect(result.body.code).toBe(200)
   })
 })
+
+describe("a reading call's fields", () => {
+  it('are checked once per body and handed back read-only to each request that sends the same, never to another', async () => {
+    const seen: unknown[] = []
+    const app = Fastify()
+    app.decorate('services', server.services)
+    await registerRoutes(app, server.services, [{
+      calls: {
+        specs_index: {
+          auth: 'guest',
+          handle({ body }) {
+            seen.push(body)
+            expect(() => Object.assign(body, { page: 2 })).toThrow(TypeError)
+            return { res: [] }
+          },
+        },
+      },
+    }])
+    const send = async (payload: object) => (await app.inject({ method: 'POST', url: catalogue.specs_index.path, payload })).json<{ code: number }>()
+    const bodies = [{ page: 1, limit: 10 }, { page: '1', limit: 10 }, { page: 1, limit: 10, text: '草龟' }, { page: 1, limit: 10 }]
+    for (const body of bodies) expect((await send(body)).code).toBe(200)
+    expect(seen.map((fields) => (fields as { text: string }).text)).toEqual(['', '', '草龟', ''])
+    expect(seen[3]).toBe(seen[0])
+    expect(seen[1]).not.toBe(seen[0])
+    await app.close()
+  })
+})
