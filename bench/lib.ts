@@ -149,6 +149,10 @@ export interface Meter {
 export async function costsInTurn(entries: [BenchServer, Call][]): Promise<Cost[]> {
   const meters: Meter[] = []
   for (const [server, call] of entries) meters.push(await server.meter(call))
+  // the CPU time of a server is its whole process's: work that earlier requests left behind (the
+  // collection of a search's garbage, on the collector's threads) would otherwise fall on the first
+  // call measured after them
+  for (const server of new Set(entries.map(([server]) => server))) await server.settle()
   const rounds = meters.map(() => ({ totals: [] as number[], floors: [] as number[] }))
   for (let round = 0; round < COST_ROUNDS; round++) {
     for (const [i, meter] of meters.entries()) {
@@ -173,6 +177,8 @@ const CONNECTIONS = 16
 const COST_ROUND_MS = 200
 const COST_MIN_REQUESTS = 6
 const COST_ROUNDS = 5
+/** How long a call is sent before its rounds are measured. */
+const METER_WARM_UP_MS = 2000
 /** A fixed cost is a small figure against another: more rounds, for a median that a busy machine moves less. */
 const BARE_ROUNDS = 11
 
@@ -324,7 +330,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
   }
 
   const cpu = async () => ((await (await fetch(url + '/bench/cpu')).json()) as { us: number }).us
-  async function cpuPerRequest(call: Call, base: string, agent?: Agent): Promise<number> {
+  async function cpuPerRequest(call: Call, base: string, agent?: Agent, roundMs = COST_ROUND_MS): Promise<number> {
     const send = async () => {
       const reply = await raw(call, base, agent)
       if (reply.status !== 200) throw new Error(`${call.path} answered ${reply.status}`)
@@ -332,7 +338,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     const before = await cpu()
     const started = performance.now()
     let count = 0
-    while (count < COST_MIN_REQUESTS || performance.now() - started < COST_ROUND_MS) {
+    while (count < COST_MIN_REQUESTS || performance.now() - started < roundMs) {
       await send()
       count++
     }
@@ -341,8 +347,11 @@ export async function startBenchServer(fixtures: string, size: number, options: 
 
   async function meter(call: Call): Promise<Meter> {
     const { floorCall } = await floorsOf(call)
-    // as long as a round, so that the first call measured on a fresh server is not the one that warms it up
-    await cpuPerRequest(call, url)
+    // so that the first call measured on a server is not the one that warms it up: V8 compiles the
+    // request path's hot code on threads of the process for a few thousand requests, and a server that
+    // served other loads before (the small one, most often) would otherwise be compared warm with cold
+    await cpuPerRequest(call, url, undefined, METER_WARM_UP_MS)
+    await cpuPerRequest(floorCall, floorUrl)
     return {
       round: async () => ({ total: await cpuPerRequest(call, url), floor: await cpuPerRequest(floorCall, floorUrl) }),
     }
