@@ -3,6 +3,9 @@
  * a whole conversation): after any write of what they show, the next read is
  * what a reply built afresh would be.
  */
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CallName } from '../../protocol/catalogue'
 import { replyCache } from '../domain/replyCache'
@@ -10,7 +13,14 @@ import { keptSize } from '../reply'
 import { buildTestServer, type TestServer } from '../testing'
 import { sql } from '../db/engine'
 
-describe('kept replies', () => {
+// in memory one connection serves every read; in a file the reads outside a unit go to the
+// read-only connection beside the writing one, and must see each write as soon as it has committed
+const DATABASES: [string, (() => string) | undefined][] = [
+  ['in memory', undefined],
+  ['in a file', () => join(mkdtempSync(join(tmpdir(), 'pelmora-kept-')), 'kept.db')],
+]
+
+describe.each(DATABASES)('kept replies, the database %s', (_, dbFile) => {
   let server: TestServer
   let seller: { id: number; cookie: string }
   let buyer: { id: number; cookie: string }
@@ -51,7 +61,7 @@ describe('kept replies', () => {
   }
 
   beforeAll(async () => {
-    server = await buildTestServer()
+    server = await buildTestServer(dbFile ? { dbPath: dbFile() } : {})
     seller = await server.signedIn({ nick_name: '南湖龟舍', shop_status: 2, rank: 100 })
     buyer = await server.signedIn({ nick_name: '龟友' })
     merchant = (await server.member({ nick_name: '阿杰爬宠', shop_status: 2, rank: 50 })).id
