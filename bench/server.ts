@@ -63,11 +63,6 @@ const app = await build({
       const { user, system } = process.cpuUsage()
       return { us: user + system }
     })
-    // a full collection, when the process runs with --expose-gc: the garbage of earlier measurements is not the next one's
-    server.post('/bench/gc', async () => {
-      ;(globalThis as { gc?: () => void }).gc?.()
-      return { ok: true }
-    })
     server.get('/bench/stalls', async () => ({ maxMs: stalls.max / 1e6, count: stalls.count }))
     // a CPU profile of what the server does between the two calls, written where the stop names (profileCall.ts)
     server.post('/bench/profile/start', async () => {
