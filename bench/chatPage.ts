@@ -6,7 +6,9 @@
  * poll that brings one new message, against one that brings none. The poll
  * window opens just before the chat's own timer asks and closes once the new
  * message is drawn, so it holds that one poll and whatever else the page ran
- * then: a figure no kinder than the phone's.
+ * then: a figure no kinder than the phone's. Each kind is measured over a few
+ * polls and its median kept; the goal takes the worse of the two. Beside it,
+ * the floor: the same call fetched by a bare page of the app's origin.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -30,6 +32,14 @@ const CHAT_PAGE = 'subpackage/chat/chat'
 const LEAD_MS = 400
 /** After the new message is drawn, what the page still does then counts too. */
 const SETTLE_MS = 300
+/** Polls measured of each kind: the machine is shared, and one poll in a few meets the app's unread poll. */
+const ROUNDS = 5
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
 
 /** The page's main-thread time so far (Chromium's `TaskDuration`), in ms. */
 async function mainThreadMs(cdp: CDPSession): Promise<number> {
@@ -77,8 +87,11 @@ export const chatPage: Measurement = {
       await cdp.send('Performance.enable')
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_DOWN })
       const polled: number[] = []
+      let lastPoll = ''
       page.on('requestfinished', (request) => {
-        if (request.url().endsWith('/member/message_detail')) polled.push(performance.now())
+        if (!request.url().endsWith('/member/message_detail')) return
+        polled.push(performance.now())
+        lastPoll = request.postData() ?? ''
       })
       const nextPoll = async () => {
         const seen = polled.length
@@ -99,17 +112,46 @@ export const chatPage: Measurement = {
         return (await mainThreadMs(cdp)) - start
       }
       const messages = chat.locator('[data-testid="chat-message"]')
-      const empty = await overOnePoll(async () => {})
-      const text = `新消息 ${Date.now()}`
-      const one = await overOnePoll(async () => {
-        const sent = JSON.parse((await server.post({ path: '/member/save_message', body: { to_member_id: conversation.member_id, type: 1, content: text }, headers: writer })).text) as { code: number; msg: string }
-        if (sent.code !== 200) throw new Error(`save_message: ${sent.msg}`)
-      })
+      const empty: number[] = []
+      const one: number[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        empty.push(await overOnePoll(async () => {}))
+        const text = `新消息 ${Date.now()}`
+        one.push(await overOnePoll(async () => {
+          const sent = JSON.parse((await server.post({ path: '/member/save_message', body: { to_member_id: conversation.member_id, type: 1, content: text }, headers: writer })).text) as { code: number; msg: string }
+          if (sent.code !== 200) throw new Error(`save_message: ${sent.msg}`)
+        }))
+        // the poll measured is the one that drew it (looked for after its window has closed)
+        await messages.filter({ hasText: text }).waitFor({ timeout: 1000 })
+      }
+      const shown = await messages.count()
+      const body = lastPoll
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      // the poll measured is the one that drew it
-      await messages.filter({ hasText: text }).waitFor({ timeout: 1000 })
-      bench.line(`main thread at ${SLOW_DOWN}x CPU slow-down: ${one.toFixed(1)} ms over a poll that brings one message, ${empty.toFixed(1)} ms over one that brings none; ${await messages.count()} messages in the DOM`)
-      bench.goal({ name: `main thread per poll at ${SLOW_DOWN}x slow-down`, value: one, max: MAX_POLL_MS, unit: ' ms' })
+
+      // the floor: the same call with the same body, fetched and parsed by a bare document of the app's
+      // origin (no app, nothing drawn), over a window of the same shape
+      await page.goto(server.url + '/manifest.webmanifest')
+      const bare = await context.newCDPSession(page)
+      await bare.send('Performance.enable')
+      await bare.send('Emulation.setCPUThrottlingRate', { rate: SLOW_DOWN })
+      const floor: number[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        await page.waitForTimeout(LEAD_MS)
+        const start = await mainThreadMs(bare)
+        await page.waitForTimeout(LEAD_MS)
+        await page.evaluate(async (text) => {
+          const reply = await fetch('/member/message_detail', { method: 'POST', headers: { 'content-type': 'application/json' }, body: text, credentials: 'include' })
+          JSON.parse(await reply.text())
+        }, body)
+        await page.waitForTimeout(SETTLE_MS)
+        floor.push((await mainThreadMs(bare)) - start)
+      }
+      await bare.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+      const each = (values: number[]) => values.map((value) => value.toFixed(1)).join(', ')
+      bench.line(`main thread at ${SLOW_DOWN}x CPU slow-down, median of ${ROUNDS} polls each: ${median(one).toFixed(1)} ms over a poll that brings one message (${each(one)}), ${median(empty).toFixed(1)} ms over one that brings none (${each(empty)}); ${shown} messages in the DOM`)
+      bench.line(`  floor: the same call fetched and parsed by a bare page of the app's origin, ${median(floor).toFixed(1)} ms (${each(floor)})`)
+      bench.goal({ name: `main thread per poll at ${SLOW_DOWN}x slow-down (the worse of the two)`, value: Math.max(median(one), median(empty)), max: MAX_POLL_MS, unit: ' ms' })
     } finally {
       await context.close()
       rmSync(profile, { recursive: true, force: true })
