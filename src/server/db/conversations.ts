@@ -5,6 +5,7 @@
  * conversation row up to date in the same transaction.
  */
 import { sql, type Db } from './engine'
+import { mergedPage } from './dialect'
 import { joinInOrder } from './joinInOrder'
 import { writeUnit } from './transactions'
 import type { WriteFeed } from './writeFeed'
@@ -155,12 +156,10 @@ export function conversationsRepo(db: Db, feed?: WriteFeed) {
       return db.all(sql<ConversationRow>`
         SELECT c.other AS to_member_id, o.nick_name, o.avatar, m.type, m.content, m.add_time,
           (SELECT COUNT(*) FROM messages u WHERE u.to_member_id = ${member} AND u.member_id = c.other AND u.is_read = 0) AS no_read_count
-        FROM (
-          SELECT member_b AS other, last_message_id FROM conversations WHERE member_a = ${member} AND last_message_id IS NOT NULL
-          UNION ALL
-          SELECT member_a AS other, last_message_id FROM conversations WHERE member_b = ${member} AND last_message_id IS NOT NULL
-          ORDER BY last_message_id DESC LIMIT ${limit} OFFSET ${offset}
-        ) c
+        FROM (${mergedPage(db, [
+          sql`SELECT member_b AS other, last_message_id FROM conversations WHERE member_a = ${member} AND last_message_id IS NOT NULL`,
+          sql`SELECT member_a AS other, last_message_id FROM conversations WHERE member_b = ${member} AND last_message_id IS NOT NULL`,
+        ], 'last_message_id DESC', limit, offset)}) c
         ${inOrder} messages m ON m.id = c.last_message_id
         JOIN members o ON o.id = c.other
         ORDER BY c.last_message_id DESC`)
