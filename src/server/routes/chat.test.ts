@@ -238,7 +238,7 @@ describe('a conversation read by cursor', () => {
   })
 
   it('a poll of no member, or of oneself, is refused as the other cursors are', async () => {
-    const nobody = { id: 987654, cookie: '' }
+    const nobody = { id: 987654, phone: '', cookie: '' }
     for (const fields of [{ after_id: ids[0] }, { before_id: ids[3] }, { after_id: ids[0], before_id: ids[3] }]) {
       expect(await asked({ limit: 5, ...fields }, one, nobody)).toEqual({ code: 400, msg: Msg.memberNotFound, data: null })
       expect((await asked({ limit: 5, ...fields }, one, one)).msg).toBe(chatRefusals.chatSelf)
