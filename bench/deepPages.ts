@@ -12,6 +12,7 @@ import type { Bench, BenchServer, Call, Measurement } from './lib'
 import { LARGE, SMALL, costsInTurn, describeCost, startBenchServer, us } from './lib'
 import { HEAVY_MEMBER, RARE_ORDER_STATUS, SELLER_PASSWORD, WORDS } from './fixtures'
 import { listingWrite, specsList } from './specsIndex'
+import { startPostgresServer } from './postgresCluster'
 
 const LIMIT = 10
 const DEEP_OFFSET = 10_000
@@ -21,6 +22,7 @@ const LAST_MAX = 10
 const PAST_MAX = 1.2
 const PAST_PAGE = 100_000
 const PAGE_ONE_MAX = 1.5
+const NO_KEPT_PAGES = { replies: { listBytes: 0 } }
 
 type ListCall = (page: number) => Call
 
@@ -47,18 +49,32 @@ async function lastPage(server: BenchServer, list: ListCall): Promise<number> {
 export const deepPages: Measurement = {
   name: `deep pages at ${LARGE.toLocaleString('en')} rows against page 1 built (no page-1 replies kept), CPU per request`,
   async run(bench: Bench) {
-    const large = await startBenchServer(await bench.fixtures(LARGE), LARGE, { limits: { replies: { listBytes: 0 } } })
+    const large = await startBenchServer(await bench.fixtures(LARGE), LARGE, { limits: NO_KEPT_PAGES })
     try {
       await large.settle()
-      await measure(bench, large)
+      await measure(bench, large, await bench.server(SMALL), '')
     } finally {
       await large.stop()
     }
   },
 }
 
-async function measure(bench: Bench, large: BenchServer): Promise<void> {
-  const small = await bench.server(SMALL)
+/** The same on PostgreSQL: copies of the same fixtures, CPU figures with PostgreSQL's processes counted. */
+export const deepPagesOnPostgres: Measurement = {
+  name: `deep pages on PostgreSQL at ${LARGE.toLocaleString('en')} rows against page 1 built (no page-1 replies kept), CPU per request with PostgreSQL's own`,
+  async run(bench: Bench) {
+    const servers = [await startPostgresServer(await bench.fixtures(LARGE), LARGE, { limits: NO_KEPT_PAGES }), await startPostgresServer(await bench.fixtures(SMALL), SMALL)]
+    try {
+      for (const server of servers) await server.settle()
+      await measure(bench, servers[0], servers[1], ' on PostgreSQL')
+    } finally {
+      for (const server of servers) await server.stop()
+    }
+  },
+}
+
+/** `engine` follows each list's name in the goals ('' on SQLite). */
+async function measure(bench: Bench, large: BenchServer, small: BenchServer, engine: string): Promise<void> {
   const heavy = { cookie: await large.login(HEAVY_MEMBER, SELLER_PASSWORD) }
   const orders = (status: number, headers: Record<string, string>): ListCall => (page) => ({ path: '/member/order_list', body: { page, limit: LIMIT, status, fang: 2 }, headers })
   const write = await listingWrite(large)
@@ -71,7 +87,8 @@ async function measure(bench: Bench, large: BenchServer): Promise<void> {
     ['order_list sold, finished', orders(4, heavy)],
     ['balance_index', (page) => ({ path: '/member/balance_index', body: { page, limit: LIMIT }, headers: heavy })],
   ]
-  for (const [name, list] of lists) {
+  for (const [listName, list] of lists) {
+    const name = listName + engine
     const last = await lastPage(large, list)
     const past = list(PAST_PAGE)
     if ((await rowsOf(large, past)) !== 0) throw new Error(`${name}: page ${PAST_PAGE} is not empty`)
@@ -87,7 +104,7 @@ async function measure(bench: Bench, large: BenchServer): Promise<void> {
     bench.line(`  last page (${last}): ${describeCost(end)}`)
     bench.goal({ name: `${name}, last page / page 1`, value: end.total / first.total, max: LAST_MAX, unit: 'x' })
     bench.line(`  page ${PAST_PAGE.toLocaleString('en')}, empty: ${describeCost(beyond)}`)
-    if (name.includes('kept')) {
+    if (listName.includes('kept')) {
       const cold = async (call: Call) => us(await large.coldCost(call, write))
       bench.line(`  cold, right after a write: page 1 ${await cold(list(1))}; ${deep ? `offset ${DEEP_OFFSET.toLocaleString('en')} ${await cold(list(deepPage))}; ` : ''}last page ${await cold(list(last))}`)
     }
@@ -101,5 +118,5 @@ async function measure(bench: Bench, large: BenchServer): Promise<void> {
   if (rows[0] !== LIMIT || rows[1] !== LIMIT) throw new Error(`order_list by status: page 1 is not full (${rows.join(', ')} rows)`)
   const [atSmall, atLarge] = await costsInTurn([[small, filtered[0]], [large, filtered[1]]])
   bench.line(`order_list sold, status ${RARE_ORDER_STATUS} (one order of twenty), page 1: ${describeCost(atSmall)} | ${describeCost(atLarge)}`)
-  bench.goal({ name: `order_list by status, page 1, cost ${LARGE}/${SMALL}`, value: atLarge.total / atSmall.total, max: PAGE_ONE_MAX, unit: 'x' })
+  bench.goal({ name: `order_list by status${engine}, page 1, cost ${LARGE}/${SMALL}`, value: atLarge.total / atSmall.total, max: PAGE_ONE_MAX, unit: 'x' })
 }

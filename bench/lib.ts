@@ -5,7 +5,8 @@
  *  - `vsFloor`: requests a second under load (autocannon, from this process),
  *    as a ratio to the bare Node route sending the same wire bytes;
  *  - `cost`: the server's CPU time per request, one request at a time, less
- *    the CPU time of the bare Node route for the same bytes;
+ *    the CPU time of the bare Node route for the same bytes (on PostgreSQL,
+ *    the database's processes counted in the server's time);
  *  - `vsBareFastify`: the server's CPU time per request against a bare
  *    Fastify instance sending the same wire bytes: the app's fixed cost.
  * Every load goes to 127.0.0.1 only and is bounded in time.
@@ -200,6 +201,8 @@ export interface ServerOptions {
   limits?: LimitOverrides
   /** A PostgreSQL database to serve from, in place of the fixture folder's SQLite file. */
   databaseUrl?: string
+  /** µs of CPU time the database's own processes have spent so far, counted in the server's CPU figures. */
+  databaseCpu?: () => number
 }
 
 /** Starts a bench server on a copy of the fixture folder `fixtures`. */
@@ -329,7 +332,7 @@ export async function startBenchServer(fixtures: string, size: number, options: 
     return { rate: measured / ROUNDS, floor: floor / ROUNDS, fastify: fastify / ROUNDS, ratio: measured / floor, fastifyRatio: measured / fastify, bytes: floors[0].bytes }
   }
 
-  const cpu = async () => ((await (await fetch(url + '/bench/cpu')).json()) as { us: number }).us
+  const cpu = async () => ((await (await fetch(url + '/bench/cpu')).json()) as { us: number }).us + (options.databaseCpu?.() ?? 0)
   async function cpuPerRequest(call: Call, base: string, agent?: Agent, roundMs = COST_ROUND_MS): Promise<number> {
     const send = async () => {
       const reply = await raw(call, base, agent)

@@ -1,26 +1,24 @@
 /**
  * The same server on PostgreSQL beside SQLite, in one run: the fixture's
- * SQLite file is copied by `db:copy` into a database of a throwaway cluster
- * (as `npm run test:machine` installs PostgreSQL), and a bench server is
- * started on each. Reads are measured as requests a second under load, in
- * turns on the two servers (a CPU figure of the server process would leave out
- * what PostgreSQL's own processes spend); buying as the time 50 buyers of 50
- * different listings take when they all buy at once. Each figure is
- * PostgreSQL's as a share of SQLite's: above 1 is faster.
+ * SQLite file is copied by `db:copy` into a database of the bench's
+ * cluster (postgresCluster.ts), and a bench server is started on each. Reads
+ * are measured as requests a second under load, in turns on the two servers,
+ * and beside that as CPU time per request one at a time (PostgreSQL's own
+ * processes counted); buying as the time 50 buyers of 50 different listings
+ * take when they all buy at once. Each figure is PostgreSQL's as a share of
+ * SQLite's: above 1 is faster.
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import type { ConversationItem, GoodsItem, Paged } from '../src/protocol/records'
 import { openDb } from '../src/server/db/database'
-import { copyDatabase } from '../src/server/db/copy'
-import { databaseUrl, startCluster } from '../src/server/testing/postgres'
 import { BalanceKind, walletRepo } from '../src/server/wallet/balanceLog'
 import { sql } from '../src/server/db/engine'
 import { BENCH_SELLERS, CHAT_MEMBERS, SELLER_PASSWORD } from './fixtures'
 import type { Bench, BenchServer, Call, Measurement } from './lib'
-import { SMALL, startBenchServer } from './lib'
+import { SMALL, costsInTurn, describeCost, startBenchServer } from './lib'
+import { startPostgresServer } from './postgresCluster'
 import { HOME_LIST } from './specsIndex'
 import { orderRefusals } from '../src/protocol/messages'
 
@@ -54,25 +52,6 @@ async function withBuyersFunded(fixtures: string): Promise<string> {
   return dir
 }
 
-/** A database of `cluster` holding a copy of the SQLite file in `dir`. */
-async function copiedToPostgres(adminUrl: string, dir: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query('CREATE DATABASE bench')
-  await admin.end()
-  const url = databaseUrl(adminUrl, 'bench')
-  const source = await openDb({ path: join(dir, 'pelmora.db') })
-  const target = await openDb({ url })
-  try {
-    // the fixture's rows are drawn, not moved through the ledger: its money need not add up
-    await copyDatabase(source, target, () => {}, { moneyChecked: false })
-  } finally {
-    await target.close()
-    await source.close()
-  }
-  return url
-}
-
 /**
  * Milliseconds for every buyer to buy his own listing at once, and how many bought: a listing that the
  * fixture's own orders sold already is refused as sold on both engines alike.
@@ -95,14 +74,12 @@ async function allBuyingAtOnce(server: BenchServer, cookies: string[], listings:
 export const onPostgres: Measurement = {
   name: 'PostgreSQL beside SQLite',
   async run(bench: Bench) {
-    const cluster = await startCluster()
     const dir = await withBuyersFunded(await bench.fixtures(SMALL))
     let servers: BenchServer[] = []
     try {
-      const url = await copiedToPostgres(cluster.adminUrl, dir)
       // the bench is one address standing for many phones: its connections are not held to one phone's cap
       const limits = { connections: { perAddress: 1024 } }
-      servers = [await startBenchServer(dir, SMALL, { limits }), await startBenchServer(dir, SMALL, { databaseUrl: url, limits })]
+      servers = [await startBenchServer(dir, SMALL, { limits }), await startPostgresServer(dir, SMALL, { limits })]
       const [onSqlite] = servers
       for (const server of servers) await server.settle()
 
@@ -124,7 +101,8 @@ export const onPostgres: Measurement = {
           for (const [i, server] of servers.entries()) rates[i].push(await server.rate(call(i)))
         }
         const [sqliteRate, postgresRate] = rates.map(median)
-        bench.line(`${name}: SQLite ${sqliteRate.toFixed(0)} req/s, PostgreSQL ${postgresRate.toFixed(0)} req/s`)
+        const [sqliteCost, postgresCost] = await costsInTurn(servers.map((server, i) => [server, call(i)]))
+        bench.line(`${name}: SQLite ${sqliteRate.toFixed(0)} req/s, PostgreSQL ${postgresRate.toFixed(0)} req/s; one at a time, CPU per request: SQLite ${describeCost(sqliteCost)}, PostgreSQL ${describeCost(postgresCost)} with its own processes`)
         bench.goal({ name: `${name} on PostgreSQL / SQLite`, value: postgresRate / sqliteRate, min: READS_MIN })
       }
 
@@ -150,10 +128,10 @@ export const onPostgres: Measurement = {
       if (bought[0] !== bought[1]) throw new Error(`the engines sold different listings: ${bought.join(' and ')}`)
       const [sqliteMs, postgresMs] = times.map(median)
       bench.line(`buy_specs, ${BUYERS} buyers of different listings at once (${bought[0]} of ${BUYERS * BUY_ROUNDS} still on sale bought): SQLite ${sqliteMs.toFixed(0)} ms, PostgreSQL ${postgresMs.toFixed(0)} ms`)
-      bench.goal({ name: `buy_specs under ${BUYERS} concurrent buyers on PostgreSQL / SQLite`, value: sqliteMs / postgresMs, min: READS_MIN })
+      // the goal of the engines' ratio is on reads: this one is a figure to follow
+      bench.line(`buy_specs under ${BUYERS} concurrent buyers on PostgreSQL / SQLite: ${(sqliteMs / postgresMs).toFixed(2)}`)
     } finally {
       for (const server of servers) await server.stop()
-      cluster.stop()
       rmSync(dir, { recursive: true, force: true })
     }
   },

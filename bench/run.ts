@@ -7,11 +7,12 @@
 import { buildFixtures, describeGoal, LARGE, SMALL, met, startBenchServer, type Bench, type BenchServer, type Goal, type Measurement } from './lib'
 import { chatPage } from './chatPage'
 import { chatPoll } from './messageDetail'
-import { countersAtScale } from './counters'
-import { deepPages } from './deepPages'
+import { countersAtScale, countersOnPostgres } from './counters'
+import { deepPages, deepPagesOnPostgres } from './deepPages'
 import { fixedCost } from './fixedCost'
 import { lighthouseScores } from './lighthouse'
 import { onPostgres } from './postgres'
+import { stopPostgres } from './postgresCluster'
 import { picturesDuringLogins } from './picturesUnderLogins'
 import { shopIndexAtScale } from './shopIndex'
 import { specsIndexAtScale, specsIndexPageOne } from './specsIndex'
@@ -38,6 +39,8 @@ const measurements: Measurement[] = [
   picturesDuringLogins,
   (await import('./recognitionLoad')).readNumDuringRecognition,
   onPostgres,
+  deepPagesOnPostgres,
+  countersOnPostgres,
 ]
 
 // `npm run bench -- WORD` runs only the measurements whose name has WORD in it
@@ -83,6 +86,7 @@ try {
   }
 } finally {
   await Promise.allSettled([...servers.values()].map(async (server) => (await server).stop()))
+  await stopPostgres()
   await Promise.allSettled([...fixtures.values()].map(async (built) => (await built).remove()))
 }
 

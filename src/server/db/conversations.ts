@@ -5,6 +5,7 @@
  * conversation row up to date in the same transaction.
  */
 import { sql, type Db } from './engine'
+import { mergedPage } from './dialect'
 import { joinInOrder } from './joinInOrder'
 import { writeUnit } from './transactions'
 import type { WriteFeed } from './writeFeed'
@@ -116,13 +117,19 @@ export function conversationsRepo(db: Db, feed?: WriteFeed) {
           WHERE (m.member_id = ${one} AND m.to_member_id = ${other}) OR (m.member_id = ${other} AND m.to_member_id = ${one})
           ORDER BY m.id DESC LIMIT ${limit}
         ) page ORDER BY id`),
-    /** The conversation's first `limit` messages after `after`, oldest first. */
-    async after(one: number, other: number, after: number, limit: number): Promise<MessageViewRow[]> {
-      // what most polls ask: one probe of the pair index on each side, far cheaper than setting up the merge
-      const probe = await db.one(sql<{ found: number }>`
-        SELECT CASE WHEN EXISTS (SELECT 1 FROM messages WHERE member_id = ${one} AND to_member_id = ${other} AND id > ${after})
-          OR EXISTS (SELECT 1 FROM messages WHERE member_id = ${other} AND to_member_id = ${one} AND id > ${after}) THEN 1 ELSE 0 END AS found`)
-      return probe?.found === 1 ? db.all(inPair(one, other, true, after, limit)) : []
+    /**
+     * The other member's name, with the conversation's first `limit` messages after `after`, oldest
+     * first; undefined when `other` is no member. What every open chat polls: the member and the probe
+     * of `after` in one statement, each a round trip to PostgreSQL.
+     */
+    async newer(one: number, other: number, after: number, limit: number): Promise<{ toName: string; rows: MessageViewRow[] } | undefined> {
+      const probe = await db.one(sql<{ nick_name: string; found: number }>`
+        SELECT nick_name,
+          CASE WHEN EXISTS (SELECT 1 FROM messages WHERE member_id = ${one} AND to_member_id = ${other} AND id > ${after})
+            OR EXISTS (SELECT 1 FROM messages WHERE member_id = ${other} AND to_member_id = ${one} AND id > ${after}) THEN 1 ELSE 0 END AS found
+        FROM members WHERE id = ${other}`)
+      if (!probe) return undefined
+      return { toName: probe.nick_name, rows: probe.found === 1 ? await db.all(inPair(one, other, true, after, limit)) : [] }
     },
     /** The conversation's last `limit` messages before `before`, oldest first. */
     before: (one: number, other: number, before: number, limit: number): Promise<MessageViewRow[]> => db.all(inPair(one, other, false, before, limit)),
@@ -155,12 +162,10 @@ export function conversationsRepo(db: Db, feed?: WriteFeed) {
       return db.all(sql<ConversationRow>`
         SELECT c.other AS to_member_id, o.nick_name, o.avatar, m.type, m.content, m.add_time,
           (SELECT COUNT(*) FROM messages u WHERE u.to_member_id = ${member} AND u.member_id = c.other AND u.is_read = 0) AS no_read_count
-        FROM (
-          SELECT member_b AS other, last_message_id FROM conversations WHERE member_a = ${member} AND last_message_id IS NOT NULL
-          UNION ALL
-          SELECT member_a AS other, last_message_id FROM conversations WHERE member_b = ${member} AND last_message_id IS NOT NULL
-          ORDER BY last_message_id DESC LIMIT ${limit} OFFSET ${offset}
-        ) c
+        FROM (${mergedPage(db, [
+          sql`SELECT member_b AS other, last_message_id FROM conversations WHERE member_a = ${member} AND last_message_id IS NOT NULL`,
+          sql`SELECT member_a AS other, last_message_id FROM conversations WHERE member_b = ${member} AND last_message_id IS NOT NULL`,
+        ], 'last_message_id DESC', limit, offset)}) c
         ${inOrder} messages m ON m.id = c.last_message_id
         JOIN members o ON o.id = c.other
         ORDER BY c.last_message_id DESC`)

@@ -15,7 +15,10 @@
  *   start (`BEGIN IMMEDIATE`), and the others wait for the connection; reads
  *   outside a unit go to a second, read-only connection (in WAL mode they see
  *   every committed unit and wait for none).
- * - PostgreSQL units are SERIALIZABLE: a unit that the database aborts for a
+ * - PostgreSQL: each query goes to pg as its compiled text, prepared once per
+ *   connection, on a free connection of the pool outside a unit; a unit holds
+ *   one connection from its BEGIN to its COMMIT.
+ *   Units are SERIALIZABLE: a unit that the database aborts for a
  *   conflict with another (a serialisation failure or a deadlock) is run
  *   again from its start, whole, after a pause that grows with each attempt
  *   (units that all read what the others write, such as many taps on one
@@ -26,7 +29,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- kysely serves untyped tables here: each query names its own row type */
 import { AsyncLocalStorage } from 'node:async_hooks'
 import BetterSqlite3, { type Database as SqliteFile, type Statement } from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type RawBuilder } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type RawBuilder } from 'kysely'
 
 export type { RawBuilder }
 import pg from 'pg'
@@ -79,8 +82,23 @@ export interface Db {
   close(): Promise<void>
 }
 
+/** What running a compiled query gives, on either engine. */
+interface Ran {
+  rows: any[]
+  changes: number
+  /** PostgreSQL's command tag of the statement (COMMIT answers ROLLBACK when the unit had failed). */
+  command?: string
+}
+
+/** A way to run compiled queries: a connection a unit holds, or any free one. */
+interface Connection {
+  run(query: CompiledQuery): Promise<Ran>
+  /** Set when the connection is in no known state (a ROLLBACK failed): it is closed, not used again. */
+  broken?: boolean
+}
+
 interface UnitScope {
-  conn: Kysely<any>
+  conn: Connection
   depth: number
   effects: (() => void)[]
 }
@@ -125,8 +143,12 @@ const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code
 
 interface EngineParts {
   engine: Engine
-  writer: Kysely<any>
-  reader: Kysely<any>
+  /** kysely, for building and compiling queries (the dialect's placeholders). */
+  build: Kysely<any>
+  /** Where a query outside a unit runs: a read, or a statement that writes. */
+  free(reading: boolean): Connection
+  /** Runs `work` on a connection held for it alone until it settles (a unit's). */
+  hold<T>(work: (conn: Connection) => Promise<T>): Promise<T>
   begin: string
   sqlite?: SqliteFile
   pool?: pg.Pool
@@ -139,30 +161,35 @@ interface EngineParts {
   close: () => Promise<void>
 }
 
+const raw = (text: string) => CompiledQuery.raw(text)
+
 function database(parts: EngineParts): Db {
-  const { engine, writer, reader } = parts
+  const { engine, build } = parts
   const scope = new AsyncLocalStorage<UnitScope>()
 
-  const compile = (query: Query<unknown>): CompiledQuery => (query as RawBuilder<unknown>).compile(writer)
+  const compile = (query: Query<unknown>): CompiledQuery => (query as RawBuilder<unknown>).compile(build)
 
-  async function execute<R>(query: Query<R>, reading: boolean): Promise<{ rows: R[]; numAffectedRows?: bigint }> {
+  async function execute(query: Query<unknown>, reading: boolean): Promise<Ran> {
     const unit = scope.getStore()
-    if (reading && !unit && parts.readNow) return { rows: parts.readNow(compile(query)) as R[] }
-    const conn = unit?.conn ?? (reading ? reader : writer)
-    return conn.executeQuery<R>(compile(query) as CompiledQuery<R>)
+    if (reading && !unit && parts.readNow) return { rows: parts.readNow(compile(query)), changes: 0 }
+    const conn = unit?.conn ?? parts.free(reading)
+    return conn.run(compile(query))
   }
 
   async function outermost<T>(work: () => Promise<T> | T): Promise<T> {
-    const { result, effects } = await writer.connection().execute(async (conn) => {
+    const { result, effects } = await parts.hold(async (conn) => {
       for (let attempt = 0; ; attempt++) {
         const unit: UnitScope = { conn, depth: 0, effects: [] }
-        await sql.raw(parts.begin).execute(conn)
+        await conn.run(raw(parts.begin))
         let result: T
         try {
           result = await scope.run(unit, work)
-          await sql.raw('COMMIT').execute(conn)
+          // PostgreSQL ends a unit that a failed statement left aborted with a ROLLBACK, not an error
+          const { command } = await conn.run(raw('COMMIT'))
+          if (command === 'ROLLBACK') throw new Error('the unit was rolled back: one of its statements failed')
         } catch (error) {
-          await sql.raw('ROLLBACK').execute(conn).catch(() => undefined)
+          await conn.run(raw('ROLLBACK')).catch(() => void (conn.broken = true))
+          if (conn.broken) throw error
           if (engine === 'postgres' && conflictCodes.has(String(codeOf(error))) && attempt < CONFLICT_RETRIES) {
             // a random pause, up to twice as long each time (to 200 ms), so that units that keep meeting take turns
             await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 2 ** attempt)))
@@ -182,14 +209,14 @@ function database(parts: EngineParts): Db {
     unit.depth += 1
     const name = `unit_${unit.depth}`
     const effectsBefore = unit.effects.length
-    await sql.raw(`SAVEPOINT ${name}`).execute(unit.conn)
+    await unit.conn.run(raw(`SAVEPOINT ${name}`))
     try {
       const result = await work()
-      await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(unit.conn)
+      await unit.conn.run(raw(`RELEASE SAVEPOINT ${name}`))
       return result
     } catch (error) {
-      await sql.raw(`ROLLBACK TO SAVEPOINT ${name}`).execute(unit.conn)
-      await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(unit.conn)
+      await unit.conn.run(raw(`ROLLBACK TO SAVEPOINT ${name}`))
+      await unit.conn.run(raw(`RELEASE SAVEPOINT ${name}`))
       unit.effects.length = effectsBefore
       throw error
     } finally {
@@ -206,7 +233,7 @@ function database(parts: EngineParts): Db {
     engine,
     sqlite: parts.sqlite,
     pool: parts.pool,
-    build: writer,
+    build,
     async all(query) {
       return (await execute(query, true)).rows
     },
@@ -214,8 +241,8 @@ function database(parts: EngineParts): Db {
       return (await execute(query, true)).rows[0]
     },
     async write(query) {
-      const result = await execute(query, false)
-      return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) }
+      const { rows, changes } = await execute(query, false)
+      return { rows, changes }
     },
     async insert(query) {
       const { rows } = await execute(query, false)
@@ -229,7 +256,7 @@ function database(parts: EngineParts): Db {
         // better-sqlite3 prepares one statement at a time, while its exec runs many on the connection,
         // which the unit holds; pg sends a query without values as one message of many statements
         if (parts.sqlite) parts.sqlite.exec(text)
-        else await sql.raw(text).execute(scope.getStore()!.conn)
+        else await scope.getStore()!.conn.run(raw(text))
       })
     },
     inUnit: () => scope.getStore() !== undefined,
@@ -246,6 +273,16 @@ function database(parts: EngineParts): Db {
   }
 }
 
+/** A kysely instance of SQLite's as a connection: it runs each query on the one connection it has. */
+function sqliteConnection(conn: { executeQuery<R>(query: CompiledQuery<R>): Promise<{ rows: R[]; numAffectedRows?: bigint }> }): Connection {
+  return {
+    async run(query) {
+      const { rows, numAffectedRows } = await conn.executeQuery(query)
+      return { rows, changes: Number(numAffectedRows ?? 0) }
+    },
+  }
+}
+
 /**
  * The SQLite database of `file`, already migrated; `path` is where it lies (':memory:' for
  * tests, where one connection serves reads too).
@@ -259,10 +296,13 @@ export function sqliteDb(file: SqliteFile, path: string): Db {
   }
   const readStatements = readFile ? keptStatements(readFile) : undefined
   const reader = readStatements ? sqliteKysely(readStatements) : writer
+  const writing = sqliteConnection(writer)
+  const reading = reader === writer ? writing : sqliteConnection(reader)
   return database({
     engine: 'sqlite',
-    writer,
-    reader,
+    build: writer,
+    free: (read) => (read ? reading : writing),
+    hold: (work) => writer.connection().execute((conn) => work(sqliteConnection(conn))),
     begin: 'BEGIN IMMEDIATE',
     sqlite: file,
     // one connection in memory serves the units too: a read there waits its turn behind a unit's
@@ -274,13 +314,17 @@ export function sqliteDb(file: SqliteFile, path: string): Db {
   })
 }
 
+/** The commands whose row count is how many rows they changed. */
+const CHANGING = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
+
 /**
- * A pool whose connections prepare each statement once: a query is sent by the name of its text, so
- * PostgreSQL parses and plans it on a connection's first use and reuses that after (as better-sqlite3's
- * kept statements do). Statements without values (the migrations' DDL, BEGIN) are sent as they are.
+ * Queries as pg sends them, each statement prepared once per connection: a query is sent by the name of
+ * its text, so PostgreSQL parses and plans it on a connection's first use and reuses that after (as
+ * better-sqlite3's kept statements do). A statement without values is prepared too when it is one
+ * SELECT; the rest without values (the migrations' scripts, BEGIN, COMMIT, savepoints) are sent as
+ * they are.
  */
-function preparingPool(config: pg.PoolConfig): pg.Pool {
-  const pool = new pg.Pool(config)
+function preparedQueries() {
   const names = new Map<string, string>()
   // statements built from a varying number of values (IN lists) are many: past the cap, new ones go unprepared
   const nameOf = (text: string): string | undefined => {
@@ -291,28 +335,49 @@ function preparingPool(config: pg.PoolConfig): pg.Pool {
     }
     return name
   }
-  pool.on('connect', (client) => {
-    const query = client.query.bind(client) as (...args: unknown[]) => unknown
-    ;(client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) =>
-      typeof text === 'string' && Array.isArray(values) && values.length > 0 && nameOf(text)
-        ? query({ name: nameOf(text), text, values }, ...rest)
-        : query(text, values, ...rest)
-  })
-  return pool
+  const preparable = (query: CompiledQuery) => query.parameters.length > 0 || (/^\s*SELECT\b/i.test(query.sql) && !query.sql.includes(';'))
+  return (query: CompiledQuery): pg.QueryConfig => {
+    const name = preparable(query) ? nameOf(query.sql) : undefined
+    return name ? { name, text: query.sql, values: query.parameters as unknown[] } : { text: query.sql, values: query.parameters as unknown[] }
+  }
 }
 
-/** The PostgreSQL database at `url` (a pool of `max` connections). */
+const ran = (result: pg.QueryResult): Ran => ({
+  rows: result.rows ?? [],
+  changes: CHANGING.has(result.command) ? (result.rowCount ?? 0) : 0,
+  command: result.command,
+})
+
+/**
+ * The PostgreSQL database at `url` (a pool of `max` connections). Queries go to pg straight from
+ * their compiled text, one round trip each (kysely builds and compiles them only): a read outside a
+ * unit takes any free connection of the pool and gives it back with its reply.
+ */
 export function postgresDb(url: string, max = 20): Db {
-  const pool = preparingPool({ connectionString: url, max })
-  const writer = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
+  const pool = new pg.Pool({ connectionString: url, max })
+  // a connection that breaks while it waits in the pool (the server restarted, an administrator ended it)
+  // leaves the pool, which opens another when one is needed; unheard, the error would end the process
+  pool.on('error', () => {})
+  const config = preparedQueries()
+  let closed: Promise<void> | undefined
+  const free: Connection = { run: async (query) => ran(await pool.query(config(query))) }
   return database({
     engine: 'postgres',
-    writer,
-    reader: writer,
+    build: new Kysely<any>({ dialect: new PostgresDialect({ pool }) }),
+    free: () => free,
+    async hold(work) {
+      const client = await pool.connect()
+      const conn: Connection = { run: async (query) => ran(await client.query(config(query))) }
+      try {
+        return await work(conn)
+      } finally {
+        // a broken connection is closed rather than handed to the next unit
+        client.release(conn.broken)
+      }
+    },
     begin: 'BEGIN ISOLATION LEVEL SERIALIZABLE',
     pool,
-    async close() {
-      await writer.destroy()
-    },
+    // closing twice (the server's close after a test closed its database) ends the pool once
+    close: () => (closed ??= pool.end()),
   })
 }

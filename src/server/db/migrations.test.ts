@@ -131,7 +131,7 @@ describe.runIf(POSTGRES_URL)('a fresh database on each engine', () => {
     return db
   }
 
-  it('has the same tables, columns, indexes and triggers, but for the text search of each', async () => {
+  it('has the same tables, columns, indexes and triggers, but for the text search of each and an index for PostgreSQL\'s planner', async () => {
     const [sqlite, postgres] = await Promise.all([migrated('sqlite'), migrated('postgres')])
     const sqliteTables = await schemaOf(sqlite)
     const postgresTables = await schemaOf(postgres)
@@ -147,8 +147,9 @@ describe.runIf(POSTGRES_URL)('a fresh database on each engine', () => {
     }
     expect(postgresTables).toEqual(sqliteTables)
 
-    const searchIndexes = ['specs_search_text', 'posts_search_text']
-    expect((await namesOf(postgres, 'index')).filter((name) => !searchIndexes.includes(name))).toEqual(await namesOf(sqlite, 'index'))
+    // and PostgreSQL has an index its planner needs where SQLite's reads another in the same order
+    const postgresIndexes = ['specs_search_text', 'posts_search_text', 'system_notices_everyone']
+    expect((await namesOf(postgres, 'index')).filter((name) => !postgresIndexes.includes(name))).toEqual(await namesOf(sqlite, 'index'))
     const sqliteTriggers = (await namesOf(sqlite, 'trigger')).filter((name) => !name.startsWith('specs_search_'))
     const searchTriggers = ['specs_search_text_keep', 'posts_search_text_keep']
     expect((await namesOf(postgres, 'trigger')).filter((name) => !searchTriggers.includes(name))).toEqual(sqliteTriggers)

@@ -1197,6 +1197,14 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX push_claims_by_time ON push_claims (claimed_at)`,
   },
+  {
+    version: 28,
+    name: 'notices to everyone in the order the notice list merges them (postgres)',
+    engine: 'postgres',
+    // SQLite walks the member index's NULL range in this order; PostgreSQL's planner does not see an
+    // order under IS NULL, and would sort every notice to everyone at each page
+    up: `CREATE INDEX system_notices_everyone ON system_notices (add_time DESC, id DESC) WHERE member_id IS NULL`,
+  },
 ]
 
 /** Why the database cannot be brought up to date by this program: the server does not start. */

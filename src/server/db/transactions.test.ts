@@ -1,4 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql, type Db } from './engine'
 import { emptyDatabase, TEST_ENGINES, type EmptyDatabase } from './testDatabases'
@@ -148,5 +149,30 @@ describe.each(TEST_ENGINES)('units of writes on %s', (engine) => {
     expect(attempts).toBe(2)
     expect(effects).toEqual(['slow saw 1'])
     expect(await count()).toBe(2)
+  })
+
+  it.runIf(engine === 'postgres')('fails a unit whose work caught a failed statement: PostgreSQL kept none of it', async () => {
+    const effects: string[] = []
+    await expect(db.unit(async () => {
+      await note('lost')
+      await db.write(sql`INSERT INTO notes (id, text) VALUES (NULL, 'no id')`).catch(() => undefined)
+      db.afterCommit(() => effects.push('ran'))
+    })).rejects.toThrow('rolled back')
+    expect(await texts()).toEqual([])
+    expect(effects).toEqual([])
+  })
+
+  it.runIf(engine === 'postgres')('goes on when a connection waiting in the pool is ended from outside', async () => {
+    const pids = await Promise.all([1, 2, 3].map(() => db.unit(async () => (await db.one(sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`))!.pid)))
+    const admin = new pg.Client({ connectionString: database.url })
+    await admin.connect()
+    try {
+      await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [pids])
+    } finally {
+      await admin.end()
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    await note('after')
+    expect(await texts()).toEqual(['after'])
   })
 })

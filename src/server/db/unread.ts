@@ -1,5 +1,6 @@
 /** What a member has not read yet: system notices and chat messages. */
 import { sql, type Db } from './engine'
+import { mergedPage } from './dialect'
 import { joinInOrder } from './joinInOrder'
 import type { WriteFeed } from './writeFeed'
 
@@ -59,12 +60,10 @@ export function unreadRepo(db: Db, feed?: WriteFeed) {
       return db.all(sql<SystemNoticeRow & { is_read: number }>`
         SELECT n.id, n.member_id, n.title, n.content, n.add_time, n.data_type, n.data_id,
           CASE WHEN EXISTS (SELECT 1 FROM system_notice_reads r WHERE r.member_id = ${member} AND r.notice_id = n.id) THEN 1 ELSE 0 END AS is_read
-        FROM (
-          SELECT id, add_time FROM system_notices WHERE member_id = ${member}
-          UNION ALL
-          SELECT id, add_time FROM system_notices WHERE member_id IS NULL
-          ORDER BY add_time DESC, id DESC LIMIT ${limit} OFFSET ${offset}
-        ) page
+        FROM (${mergedPage(db, [
+          sql`SELECT id, add_time FROM system_notices WHERE member_id = ${member}`,
+          sql`SELECT id, add_time FROM system_notices WHERE member_id IS NULL`,
+        ], 'add_time DESC, id DESC', limit, offset)}) page
         ${joinInOrder(db)} system_notices n ON n.id = page.id
         ORDER BY n.add_time DESC, n.id DESC`)
     },

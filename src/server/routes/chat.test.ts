@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from '../db/engine'
 import { buildTestServer, type TestServer } from '../testing'
+import { chatRefusals } from '../../protocol/messages'
+import { Msg } from '../reply'
 import type { ChatMessage, ConversationItem, GoodsItem, Paged, UnreadCounts } from '../../protocol/records'
 
 describe('set_message_specs', () => {
@@ -233,5 +235,13 @@ describe('a conversation read by cursor', () => {
     expect(whole.data.specs).toBeDefined()
     expect(await asked({ limit: 5, after_id: ids[0], before_id: ids[3] })).toEqual({ code: 400, msg: 'after_id 和 before_id 只能选一个', data: null })
     expect((await asked({ limit: 5, after_id: 'x' })).code).toBe(400)
+  })
+
+  it('a poll of no member, or of oneself, is refused as the other cursors are', async () => {
+    const nobody = { id: 987654, phone: '', cookie: '' }
+    for (const fields of [{ after_id: ids[0] }, { before_id: ids[3] }, { after_id: ids[0], before_id: ids[3] }]) {
+      expect(await asked({ limit: 5, ...fields }, one, nobody)).toEqual({ code: 400, msg: Msg.memberNotFound, data: null })
+      expect((await asked({ limit: 5, ...fields }, one, one)).msg).toBe(chatRefusals.chatSelf)
+    }
   })
 })

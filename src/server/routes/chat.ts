@@ -114,13 +114,17 @@ async function chatMessages(services: CallServices, rows: readonly MessageViewRo
  * conversation again. Finding nothing costs two index probes; the listing of
  * the conversation comes only with new messages, as a new goods card is one.
  */
-async function newerMessages(services: CallServices, memberId: number, other: { id: number; nick_name: string }, afterId: number, limit: number, origin: string) {
-  const rows = await services.conversations.after(memberId, other.id, afterId, limit)
-  if (rows.length === 0) return { res: [], to_name: other.nick_name }
+async function newerMessages(services: CallServices, memberId: number, toMemberId: number, afterId: number, limit: number, origin: string) {
+  if (toMemberId === memberId) throw new Refusal(Code.badInput, chatRefusals.chatSelf)
+  // the other member and what came after the cursor, read together
+  const newer = await services.conversations.newer(memberId, toMemberId, afterId, limit)
+  if (!newer) throw new Refusal(Code.badInput, Msg.memberNotFound)
+  const { toName, rows } = newer
+  if (rows.length === 0) return { res: [], to_name: toName }
   const res = await chatMessages(services, rows, origin)
-  const specsId = await services.conversations.specsOf(memberId, other.id)
+  const specsId = await services.conversations.specsOf(memberId, toMemberId)
   const specs = specsId === null ? undefined : await listingView(services, specsId, origin)
-  return specs ? { res, to_name: other.nick_name, specs } : { res, to_name: other.nick_name }
+  return specs ? { res, to_name: toName, specs } : { res, to_name: toName }
 }
 
 /**
@@ -182,9 +186,9 @@ export const chatCalls: CallHandlers = {
     async handle({ body, memberId, services, origin }) {
       const limit = Math.min(body.limit ?? services.chatHistoryLimit, services.chatHistoryLimit)
       if (body.after_id === undefined && body.before_id === undefined) return wholeConversation(services, memberId, body.to_member_id, limit, origin)
+      if (body.before_id === undefined) return newerMessages(services, memberId, body.to_member_id, body.after_id!, limit, origin)
       const other = await otherMember(services, memberId, body.to_member_id)
-      if (body.after_id !== undefined && body.before_id !== undefined) throw refuse(chatRefusals.twoCursors)
-      if (body.after_id !== undefined) return newerMessages(services, memberId, other, body.after_id, limit, origin)
+      if (body.after_id !== undefined) throw refuse(chatRefusals.twoCursors)
       const res = await chatMessages(services, await services.conversations.before(memberId, other.id, body.before_id!, limit), origin)
       return { res, to_name: other.nick_name }
     },
