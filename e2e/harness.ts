@@ -29,6 +29,9 @@ export interface RunningServer {
   url: string
   dataDir: string
   log: string[]
+  /** Sends the server's process a signal (SIGKILL for a crash, SIGSTOP and SIGCONT to hold it still). */
+  signal: (signal: NodeJS.Signals) => void
+  /** Ends the server (SIGTERM), unless it has ended already. */
   stop: () => Promise<void>
 }
 
@@ -45,11 +48,14 @@ async function postgresForServer(): Promise<{ url: string; drop(): Promise<void>
   return freshDatabase(cluster)
 }
 
-/** Starts the server as `npm start` does, on its own port and data folder; `env` adds settings. */
+/**
+ * Starts the server as `npm start` does, on its own port and data folder; `env` adds settings. A
+ * `DATA_DIR` or `DATABASE_URL` of `env` is the caller's, who removes it.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-e2e-'))
-  const postgres = await postgresForServer()
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'pelmora-e2e-'))
+  const postgres = env.DATABASE_URL ? undefined : await postgresForServer()
   if (postgres) env = { DATABASE_URL: postgres.url, ...env }
   const log: string[] = []
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
@@ -74,14 +80,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     dataDir,
     log,
+    signal: (signal) => void child.kill(signal),
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve))
+        // a process held still would not act on the SIGTERM
+        child.kill('SIGCONT')
         child.kill('SIGTERM')
         await exited
       }
       await postgres?.drop()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -15,9 +15,18 @@ export function nginxProgram(env: NodeJS.ProcessEnv = process.env, fallbacks: re
   return findOnPath(['nginx'], env.PATH) ?? fallbacks.find(isProgram) ?? null
 }
 
+export interface AccessEntry {
+  status: number
+  /** The instance that answered ("127.0.0.1:PORT"; several, comma-separated, when one could not be reached). */
+  upstream: string
+  uri: string
+  /** The value of the cookie `pelmora_instance` the request carried (see testing/front.ts), or "". */
+  pin: string
+}
+
 export interface RunningNginx {
-  /** The access log: one line per request, "<status> <upstream address> <uri>". */
-  accessLog(): string[]
+  /** The access log, a request an entry; `upstream` is empty for what nginx answered itself. */
+  accessLog(): AccessEntry[]
   stop(): Promise<void>
 }
 
@@ -40,7 +49,8 @@ export async function startNginx(program: string, dir: string, site: string, por
       `  fastcgi_temp_path ${join(dir, 'temp/fastcgi')};`,
       `  uwsgi_temp_path ${join(dir, 'temp/uwsgi')};`,
       `  scgi_temp_path ${join(dir, 'temp/scgi')};`,
-      "  log_format upstreams '$status $upstream_addr $uri';",
+      // tabs between the fields: an upstream address may be a list with spaces
+      "  log_format upstreams '$status\\t$upstream_addr\\t$uri\\t$cookie_pelmora_instance';",
       `  access_log ${join(dir, 'access.log')} upstreams;`,
       `  include ${join(dir, 'site.conf')};`,
       '}',
@@ -66,7 +76,14 @@ export async function startNginx(program: string, dir: string, site: string, por
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
   return {
-    accessLog: () => readFileSync(join(dir, 'access.log'), 'utf8').split('\n').filter(Boolean),
+    accessLog: () =>
+      readFileSync(join(dir, 'access.log'), 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => {
+          const [status, upstream, uri, pin] = line.split('\t')
+          return { status: Number(status), upstream: upstream === '-' ? '' : upstream, uri, pin: pin === '-' ? '' : pin }
+        }),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGQUIT')
