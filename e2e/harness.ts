@@ -230,6 +230,8 @@ export interface PhoneOptions {
 export interface SessionOptions extends PhoneOptions {
   /** Settings the server starts with (`STATIC_DIR`, say). */
   env?: Record<string, string>
+  /** Starts what the phones reach in place of one server of `env` (a front before several, say). */
+  start?: () => Promise<RunningServer>
 }
 
 export interface PhoneSession {
@@ -246,8 +248,8 @@ export interface PhoneSession {
 
 /** The real server, Chromium and one phone-sized page on it; more phones on demand. */
 export async function openPhone(options: SessionOptions = {}): Promise<PhoneSession> {
-  const { env, ...first } = options
-  const server = await startServer(env)
+  const { env, start, ...first } = options
+  const server = start ? await start() : await startServer(env)
   const browser = await launchBrowser()
   const contexts: BrowserContext[] = []
   const profiles: (() => void)[] = []

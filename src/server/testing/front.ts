@@ -64,6 +64,8 @@ export interface Front {
   nginx: RunningNginx
   /** The address of instance `i`, as the access log names it. */
   upstream(i: number): string
+  /** The front as the browser tests' harness takes a server: its address, the shared data folder, every instance's log. */
+  asServer(): RunningServer
   stop(): Promise<void>
 }
 
@@ -102,7 +104,16 @@ export async function startFront(nginxProgram: string, { databaseUrl, instances:
     await stop()
     throw error
   }
-  return { url, port, instances, nginx, upstream: (i) => new URL(instances[i].url).host, stop }
+  const asServer = (): RunningServer => ({
+    url,
+    dataDir,
+    get log() {
+      return instances.flatMap((server) => server.log)
+    },
+    signal: (signal) => instances.forEach((server) => server.signal(signal)),
+    stop,
+  })
+  return { url, port, instances, nginx, upstream: (i) => new URL(instances[i].url).host, asServer, stop }
 }
 
 export interface FrontAnswer {
