@@ -31,6 +31,8 @@ export interface RunningServer {
   log: string[]
   /** Sends the server's process a signal (SIGKILL for a crash, SIGSTOP and SIGCONT to hold it still). */
   signal: (signal: NodeJS.Signals) => void
+  /** Resolves once the server's process has ended, by whatever means. */
+  exited: Promise<void>
   /** Ends the server (SIGTERM), unless it has ended already. */
   stop: () => Promise<void>
 }
@@ -63,6 +65,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = `http://127.0.0.1:${port}`
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + log.join(''))), 60000)
     const onData = (chunk: Buffer) => {
@@ -81,9 +84,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     dataDir,
     log,
     signal: (signal) => void child.kill(signal),
+    exited,
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve))
         // a process held still would not act on the SIGTERM
         child.kill('SIGCONT')
         child.kill('SIGTERM')

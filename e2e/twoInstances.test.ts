@@ -66,14 +66,13 @@ phoneForFile(
       front = await startFront(nginx, { databaseUrl: database.url, pinned: true, env: { DEMO_DATA: '1' } })
       db = postgresDb(database.url, 2)
       const server = front.asServer()
-      return {
-        ...server,
-        stop: async () => {
-          await db.close()
-          await server.stop()
-          await database.drop()
-        },
+      const stopFront = server.stop
+      server.stop = async () => {
+        await db.close()
+        await stopFront()
+        await database.drop()
       }
+      return server
     },
   }),
 )

@@ -111,6 +111,7 @@ export async function startFront(nginxProgram: string, { databaseUrl, instances:
       return instances.flatMap((server) => server.log)
     },
     signal: (signal) => instances.forEach((server) => server.signal(signal)),
+    exited: Promise.all(instances.map((server) => server.exited)).then(() => undefined),
     stop,
   })
   return { url, port, instances, nginx, upstream: (i) => new URL(instances[i].url).host, asServer, stop }
