@@ -54,8 +54,8 @@ async function withBuyersFunded(fixtures: string): Promise<string> {
   return dir
 }
 
-/** A database of `cluster` holding a copy of the SQLite file in `dir`. */
-async function copiedToPostgres(adminUrl: string, dir: string): Promise<string> {
+/** A database `bench` of the cluster at `adminUrl`, holding a copy of the SQLite file in `dir`. */
+export async function copiedToPostgres(adminUrl: string, dir: string): Promise<string> {
   const admin = new pg.Client({ connectionString: adminUrl })
   await admin.connect()
   await admin.query('CREATE DATABASE bench')

@@ -38,6 +38,8 @@ const measurements: Measurement[] = [
   picturesDuringLogins,
   (await import('./recognitionLoad')).readNumDuringRecognition,
   onPostgres,
+  // scale-out: two instances behind nginx against one (bench/instances.ts)
+  (await import('./instances')).twoInstances,
 ]
 
 // `npm run bench -- WORD` runs only the measurements whose name has WORD in it

@@ -32,17 +32,18 @@ export interface RunningNginx {
 
 /**
  * Runs nginx on `site` (an http-context configuration, such as the deploy's with its ports rewritten)
- * with its files in `dir`; resolves once it accepts connections on `port`.
+ * with its files in `dir`; resolves once it accepts connections on `port`. One worker process unless
+ * `workers` says otherwise ("auto": one a processor, as Debian's nginx.conf has it).
  */
-export async function startNginx(program: string, dir: string, site: string, port: number): Promise<RunningNginx> {
+export async function startNginx(program: string, dir: string, site: string, port: number, { workers = '1' }: { workers?: string } = {}): Promise<RunningNginx> {
   for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, 'temp', sub), { recursive: true })
   writeFileSync(join(dir, 'site.conf'), site)
   writeFileSync(
     join(dir, 'nginx.conf'),
     [
-      'worker_processes 1;',
+      `worker_processes ${workers};`,
       `error_log ${join(dir, 'error.log')} warn;`,
-      'events { worker_connections 256; }',
+      'events { worker_connections 1024; }',
       'http {',
       `  client_body_temp_path ${join(dir, 'temp/body')};`,
       `  proxy_temp_path ${join(dir, 'temp/proxy')};`,
