@@ -23,7 +23,7 @@ import { copiedToPostgres } from './postgres'
 import { HOME_LIST } from './specsIndex'
 
 const TWO_OVER_ONE_MIN = 1.7
-const ROUNDS = 3
+const ROUNDS = 5
 const SECONDS = 3
 const WARM_UP_SECONDS = 1
 const CONNECTIONS = 64
