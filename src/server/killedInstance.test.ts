@@ -2,14 +2,16 @@
  * One of two instances behind nginx is killed (SIGKILL, no shutdown of any
  * kind) while many members buy many listings: every buy that was answered as
  * done is in the database whole (the order, the buyer's debit and its log
- * entry), nothing is half written, the money identity holds, and the other
- * instance answers every buy sent once the killed one is gone.
+ * entry), nothing is half written, a buy refused left nothing, the money
+ * identity holds, and the other instance answers every buy sent once the
+ * killed one is gone.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresDb, sql, type Db } from './db/engine'
 import { walletRepo } from './wallet/balanceLog'
 import { askFront, startFront, type Front } from './testing/front'
 import { nginxProgram } from './testing/nginx'
+import { Msg } from './reply'
 import { buildTestServer, TEST_PASSWORD } from './testing'
 
 // the server tests on PostgreSQL give each file a database of its own
@@ -31,6 +33,7 @@ interface Buy {
   /** The front's HTTP status, and the envelope when one came. */
   status: number
   code?: number
+  msg?: string
   orderId?: number
 }
 
@@ -92,8 +95,9 @@ describe.skipIf(!databaseUrl || !nginx)('an instance killed during a stream of b
           const reply = await askFront(front.port, '/member/buy_specs', { method: 'POST', body: JSON.stringify({ specs_id: listing, ...ADDRESS }), headers: { cookie: buyer.cookie } })
           buy.status = reply.status
           if (reply.headers['content-type']?.toString().startsWith('application/json')) {
-            const body = JSON.parse(reply.body) as { code: number; data: { order_id?: number } | null }
+            const body = JSON.parse(reply.body) as { code: number; msg: string; data: { order_id?: number } | null }
             buy.code = body.code
+            buy.msg = body.msg
             buy.orderId = body.data?.order_id
           }
           if (buy.code === 200 && ++answered === KILL_AFTER) killing = kill()
@@ -104,12 +108,29 @@ describe.skipIf(!databaseUrl || !nginx)('an instance killed during a stream of b
     expect(killedAt).toBeLessThan(Infinity)
 
     const done = buys.filter((buy) => buy.code === 200)
+    const unanswered = buys.filter((buy) => buy.code === undefined)
+    const refused = buys.filter((buy) => buy.code !== undefined && buy.code !== 200)
     const after = buys.filter((buy) => buy.startedAt > killedAt)
-    // the stream went on past the kill, and every buy sent once the instance was gone was answered as done
-    expect(after.length).toBeGreaterThan(0)
-    expect(after.filter((buy) => buy.code !== 200)).toEqual([])
-    // what was not answered as done never reached an answer at all: the front's 502 for the killed instance
-    expect(new Set(buys.filter((buy) => buy.code !== 200).map((buy) => buy.status))).toEqual(new Set(buys.length === done.length ? [] : [502]))
+    // no answer came only for buys in flight at the killed instance: the front's 502, never anything sent later
+    expect(unanswered.map((buy) => ({ status: buy.status, before: buy.startedAt < killedAt }))).toEqual(unanswered.map(() => ({ status: 502, before: true })))
+    // the stream went on past the kill, answered by the instance left, and it bought
+    expect(after.filter((buy) => buy.code === 200).length).toBeGreaterThan(0)
+    // A refusal is the server's answer to a unit that met other buys' units more often than it runs
+    // again (every order moves the counter rows that all listings share): nothing else may fail a buy.
+    const errors = front.instances
+      .flatMap((instance) => instance.log.join('').split('\n'))
+      // the killed instance's last line may have been cut short
+      .flatMap((line) => {
+        try {
+          return [JSON.parse(line) as { level: number; err?: { code?: string } }]
+        } catch {
+          return []
+        }
+      })
+      .filter((entry) => entry.level >= 50)
+    expect(errors.filter((entry) => !['40001', '40P01'].includes(entry.err?.code ?? ''))).toEqual([])
+    expect(refused.map((buy) => ({ status: buy.status, msg: buy.msg }))).toEqual(refused.map(() => ({ status: 500, msg: Msg.failed })))
+    expect(refused.length).toBeLessThanOrEqual(errors.length)
 
     const orders = await db.all(sql<{ id: number; member_id: number; specs_id: number; price_fen: number; debits: number; debited_fen: number }>`
       SELECT o.id, o.member_id, o.specs_id, o.price_fen,
@@ -119,6 +140,9 @@ describe.skipIf(!databaseUrl || !nginx)('an instance killed during a stream of b
     const byId = new Map(orders.map((order) => [order.id, order]))
     // every buy answered as done is there, as it was answered
     for (const buy of done) expect(byId.get(buy.orderId!)).toMatchObject({ member_id: buy.buyer, specs_id: buy.listing })
+    // and a refused buy left nothing
+    const bought = new Set(orders.map((order) => order.specs_id))
+    expect(refused.filter((buy) => bought.has(buy.listing))).toEqual([])
     // and nothing is half there: each order with its one debit, each listing sold once, each balance what its log says
     for (const order of orders) expect(order).toMatchObject({ price_fen: PRICE_FEN, debits: 1, debited_fen: -PRICE_FEN })
     expect(new Set(orders.map((order) => order.specs_id)).size).toBe(orders.length)
