@@ -152,8 +152,18 @@ describe('two members on two instances behind nginx', () => {
     await expect.poll(async () => (await db.one(sql<{ status: number }>`SELECT status FROM orders WHERE id = ${order.id}`))!.status, { timeout: 20_000 }).toBe(OrderStatus.received)
 
     // the buyer sees it received, ready for an evaluation
+    // Held still, the instances let their keep-alive timers run out; let go, they close those connections,
+    // and nginx's request on one that it had not yet seen closed fails (a 502, which production, whose
+    // instances keep connections open longer than nginx does, never meets): the front meets them first.
+    for (const pin of ['0', '1']) {
+      for (let i = 0; i < 8; i++) await fetch(`${front.url}/healthz`, { headers: { cookie: `${PIN_COOKIE}=${pin}` } }).catch(() => undefined)
+    }
     await buyer.goto('/#/pages/mine/mine')
-    await visiblePage(buyer, 'pages/mine/mine').getByText('我买到的', { exact: true }).click()
+    const boughtEntry = visiblePage(buyer, 'pages/mine/mine').getByText('我买到的', { exact: true })
+    // a page whose code did not come offers "重新加载", as a member's phone would: he taps it
+    await boughtEntry.or(buyer.getByText('重新加载')).first().waitFor()
+    if (!(await boughtEntry.isVisible())) await buyer.getByText('重新加载').first().click()
+    await boughtEntry.click()
     const bought = visiblePage(buyer, 'subpackage/orderList/orderList')
     await bought.getByRole('tab', { name: '已完成' }).click()
     await bought.locator('[data-testid="order-card"]').filter({ hasText: LISTING }).getByRole('button', { name: '去评价' }).waitFor()
