@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 
 const browser = {
   environment: 'node',
@@ -7,16 +7,20 @@ const browser = {
   fileParallelism: false,
 } as const
 
+/** Browser files that run on PostgreSQL only. */
+const ON_POSTGRES_ONLY = ['e2e/twoInstances.test.ts']
+
 export default defineConfig({
   test: {
     projects: [
-      { test: { ...browser, name: 'browser', include: ['e2e/**/*.test.ts'] } },
-      // the buying road again, with the server on PostgreSQL (a throwaway cluster for the run)
+      { test: { ...browser, name: 'browser', include: ['e2e/**/*.test.ts'], exclude: [...configDefaults.exclude, ...ON_POSTGRES_ONLY] } },
+      // the buying road again, with the server on PostgreSQL (a throwaway cluster for the run), and the
+      // files that need PostgreSQL: two instances of the server behind nginx share one database
       {
         test: {
           ...browser,
           name: 'browser-postgres',
-          include: ['e2e/buying.test.ts'],
+          include: ['e2e/buying.test.ts', ...ON_POSTGRES_ONLY],
           globalSetup: ['src/server/testing/postgresSetup.ts'],
         },
       },

@@ -203,6 +203,8 @@ export interface ServerOptions {
   databaseUrl?: string
   /** µs of CPU time the database's own processes have spent so far, counted in the server's CPU figures. */
   databaseCpu?: () => number
+  /** The processors the server may run on, as `taskset -c` takes them ("0-6"); unset, any. */
+  cpus?: string
 }
 
 /** Starts a bench server on a copy of the fixture folder `fixtures`. */
@@ -210,7 +212,9 @@ export async function startBenchServer(fixtures: string, size: number, options: 
   const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-bench-'))
   cpSync(fixtures, dataDir, { recursive: true })
   const started = performance.now()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'bench/server.ts']
+  if (options.cpus) command.unshift('taskset', '-c', options.cpus)
+  const child: ChildProcess = spawn(command[0], command.slice(1), {
     env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_SWEEP_MS: String(options.sweepMs ?? ''), BENCH_STATIC_DIR: options.staticDir ?? '', BENCH_LIMITS: JSON.stringify(options.limits ?? {}), BENCH_DATABASE_URL: options.databaseUrl ?? '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

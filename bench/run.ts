@@ -41,6 +41,8 @@ const measurements: Measurement[] = [
   onPostgres,
   deepPagesOnPostgres,
   countersOnPostgres,
+  // scale-out: two instances behind nginx against one (bench/instances.ts)
+  (await import('./instances')).twoInstances,
 ]
 
 // `npm run bench -- WORD` runs only the measurements whose name has WORD in it

@@ -29,6 +29,11 @@ export interface RunningServer {
   url: string
   dataDir: string
   log: string[]
+  /** Sends the server's process a signal (SIGKILL for a crash, SIGSTOP and SIGCONT to hold it still). */
+  signal: (signal: NodeJS.Signals) => void
+  /** Resolves once the server's process has ended, by whatever means. */
+  exited: Promise<void>
+  /** Ends the server (SIGTERM), unless it has ended already. */
   stop: () => Promise<void>
 }
 
@@ -45,11 +50,14 @@ async function postgresForServer(): Promise<{ url: string; drop(): Promise<void>
   return freshDatabase(cluster)
 }
 
-/** Starts the server as `npm start` does, on its own port and data folder; `env` adds settings. */
+/**
+ * Starts the server as `npm start` does, on its own port and data folder; `env` adds settings. A
+ * `DATA_DIR` or `DATABASE_URL` of `env` is the caller's, who removes it.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'pelmora-e2e-'))
-  const postgres = await postgresForServer()
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'pelmora-e2e-'))
+  const postgres = env.DATABASE_URL ? undefined : await postgresForServer()
   if (postgres) env = { DATABASE_URL: postgres.url, ...env }
   const log: string[] = []
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
@@ -57,6 +65,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const url = `http://127.0.0.1:${port}`
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + log.join(''))), 60000)
     const onData = (chunk: Buffer) => {
@@ -74,14 +83,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     dataDir,
     log,
+    signal: (signal) => void child.kill(signal),
+    exited,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve))
+      if (child.exitCode === null && child.signalCode === null) {
+        // a process held still would not act on the SIGTERM
+        child.kill('SIGCONT')
         child.kill('SIGTERM')
         await exited
       }
       await postgres?.drop()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
@@ -221,6 +233,8 @@ export interface PhoneOptions {
 export interface SessionOptions extends PhoneOptions {
   /** Settings the server starts with (`STATIC_DIR`, say). */
   env?: Record<string, string>
+  /** Starts what the phones reach in place of one server of `env` (a front before several, say). */
+  start?: () => Promise<RunningServer>
 }
 
 export interface PhoneSession {
@@ -237,8 +251,8 @@ export interface PhoneSession {
 
 /** The real server, Chromium and one phone-sized page on it; more phones on demand. */
 export async function openPhone(options: SessionOptions = {}): Promise<PhoneSession> {
-  const { env, ...first } = options
-  const server = await startServer(env)
+  const { env, start, ...first } = options
+  const server = start ? await start() : await startServer(env)
   const browser = await launchBrowser()
   const contexts: BrowserContext[] = []
   const profiles: (() => void)[] = []

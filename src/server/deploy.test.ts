@@ -4,14 +4,14 @@
  * PostgreSQL database, and the systemd unit as systemd-analyze reads it.
  */
 import { spawnSync } from 'node:child_process'
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort, startServer, type RunningServer } from '../../e2e/harness'
 import { findOnPath } from './programs'
-import { nginxProgram, startNginx, type RunningNginx } from './testing/nginx'
+import { askFront as ask, startFront, type Front } from './testing/front'
+import { nginxProgram } from './testing/nginx'
 import { postgresDb, sql, type Db } from './db/engine'
 import { membersRepo } from './db/members'
 import { hashPassword } from './domain/secrets'
@@ -21,56 +21,26 @@ const DEPLOY = join(process.cwd(), 'deploy')
 const databaseUrl = process.env.DATABASE_URL
 const nginx = nginxProgram()
 
-interface Answer {
-  status: number
-  headers: Record<string, string | string[] | undefined>
-  body: string
-}
-
-/** A request to the front from `localAddress` (another address of the loopback than nginx's own). */
-function ask(port: number, path: string, { method = 'GET', body, headers = {}, localAddress = '127.0.0.2' }: { method?: string; body?: string | Buffer; headers?: Record<string, string>; localAddress?: string } = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, localAddress, headers: { ...(body ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) } : {}), ...headers } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (chunk: Buffer) => chunks.push(chunk))
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }))
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
-}
-
 describe.skipIf(!databaseUrl || !nginx)('two instances behind nginx on one PostgreSQL database', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'pelmora-front-'))
-  let servers: RunningServer[] = []
-  let front: RunningNginx | undefined
+  let front: Front
   let port = 0
   let db: Db
 
   beforeAll(async () => {
-    // what the instances share besides the database, as deploy/README.md sets it
-    const shared = { DATABASE_URL: databaseUrl!, DEMO_DATA: '0', TRUST_PROXY: '127.0.0.1', DEVICE_SECRET: 'front-test-device-secret-0123456789' }
-    servers = await Promise.all([startServer(shared), startServer(shared)])
-    port = await freePort()
-    const ports = servers.map((server) => new URL(server.url).port)
-    const deployed = readFileSync(join(DEPLOY, 'pelmora.nginx.conf'), 'utf8')
-    const site = deployed.replace('127.0.0.1:8081', `127.0.0.1:${ports[0]}`).replace('127.0.0.1:8082', `127.0.0.1:${ports[1]}`).replace(/listen 80;/, `listen 127.0.0.1:${port};`)
-    expect(site.match(/127\.0\.0\.1:808[12]|listen 80;/g)).toBeNull()
-    front = await startNginx(nginx!, dir, site, port)
+    front = await startFront(nginx!, { databaseUrl: databaseUrl! })
+    port = front.port
     db = postgresDb(databaseUrl!, 2)
   }, 120_000)
 
   afterAll(async () => {
     await front?.stop()
-    await Promise.all(servers.map((server) => server.stop()))
     await db?.close()
-    rmSync(dir, { recursive: true, force: true })
   })
 
   it('spreads the calls over both instances', async () => {
     for (let i = 0; i < 8; i++) expect((await ask(port, '/readyz')).status).toBe(200)
-    const upstreams = new Set(front!.accessLog().filter((line) => line.endsWith(' /readyz')).map((line) => line.split(' ')[1]))
-    expect(upstreams).toEqual(new Set(servers.map((server) => new URL(server.url).host)))
+    const upstreams = new Set(front.nginx.accessLog().filter((entry) => entry.uri === '/readyz').map((entry) => entry.upstream))
+    expect(upstreams).toEqual(new Set([front.upstream(0), front.upstream(1)]))
   })
 
   it("gives the servers the client's own address, not one the client names", async () => {

@@ -15,32 +15,43 @@ export function nginxProgram(env: NodeJS.ProcessEnv = process.env, fallbacks: re
   return findOnPath(['nginx'], env.PATH) ?? fallbacks.find(isProgram) ?? null
 }
 
+export interface AccessEntry {
+  status: number
+  /** The instance that answered ("127.0.0.1:PORT"; several, comma-separated, when one could not be reached). */
+  upstream: string
+  uri: string
+  /** The value of the cookie `pelmora_instance` the request carried (see testing/front.ts), or "". */
+  pin: string
+}
+
 export interface RunningNginx {
-  /** The access log: one line per request, "<status> <upstream address> <uri>". */
-  accessLog(): string[]
+  /** The access log, a request an entry; `upstream` is empty for what nginx answered itself. */
+  accessLog(): AccessEntry[]
   stop(): Promise<void>
 }
 
 /**
  * Runs nginx on `site` (an http-context configuration, such as the deploy's with its ports rewritten)
- * with its files in `dir`; resolves once it accepts connections on `port`.
+ * with its files in `dir`; resolves once it accepts connections on `port`. One worker process unless
+ * `workers` says otherwise ("auto": one a processor, as Debian's nginx.conf has it).
  */
-export async function startNginx(program: string, dir: string, site: string, port: number): Promise<RunningNginx> {
+export async function startNginx(program: string, dir: string, site: string, port: number, { workers = '1' }: { workers?: string } = {}): Promise<RunningNginx> {
   for (const sub of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, 'temp', sub), { recursive: true })
   writeFileSync(join(dir, 'site.conf'), site)
   writeFileSync(
     join(dir, 'nginx.conf'),
     [
-      'worker_processes 1;',
+      `worker_processes ${workers};`,
       `error_log ${join(dir, 'error.log')} warn;`,
-      'events { worker_connections 256; }',
+      'events { worker_connections 1024; }',
       'http {',
       `  client_body_temp_path ${join(dir, 'temp/body')};`,
       `  proxy_temp_path ${join(dir, 'temp/proxy')};`,
       `  fastcgi_temp_path ${join(dir, 'temp/fastcgi')};`,
       `  uwsgi_temp_path ${join(dir, 'temp/uwsgi')};`,
       `  scgi_temp_path ${join(dir, 'temp/scgi')};`,
-      "  log_format upstreams '$status $upstream_addr $uri';",
+      // tabs between the fields: an upstream address may be a list with spaces
+      "  log_format upstreams '$status\\t$upstream_addr\\t$uri\\t$cookie_pelmora_instance';",
       `  access_log ${join(dir, 'access.log')} upstreams;`,
       `  include ${join(dir, 'site.conf')};`,
       '}',
@@ -66,7 +77,14 @@ export async function startNginx(program: string, dir: string, site: string, por
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
   return {
-    accessLog: () => readFileSync(join(dir, 'access.log'), 'utf8').split('\n').filter(Boolean),
+    accessLog: () =>
+      readFileSync(join(dir, 'access.log'), 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => {
+          const [status, upstream, uri, pin] = line.split('\t')
+          return { status: Number(status), upstream: upstream === '-' ? '' : upstream, uri, pin: pin === '-' ? '' : pin }
+        }),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGQUIT')
