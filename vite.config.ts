@@ -90,10 +90,55 @@ function precompressedCopies(): Plugin {
   }
 }
 
+const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
+
+/**
+ * The staff console (`console.html`, `src/console/`) is a second entry that shares no module with the phone app:
+ * every library file the console's code reaches is taken as a copy of its own (the same file under another id), so
+ * no chunk is common to both entries and the phone's files are built exactly as without the console. Its chunks
+ * are all named `console-*`, which the service worker's list leaves out.
+ */
+const CONSOLE_PAGE = '/console.html'
+const CONSOLE_COPY = '?pelmora-console'
+function consoleOwnModules(): Plugin {
+  const consoleCode = `${root}/src/console/`
+  const consolePage = root + CONSOLE_PAGE
+  // library files and the build's own helper modules (their ids begin with a NUL)
+  const isShareable = (id: string) => id.startsWith('\0') || (id.includes('/node_modules/') && /\.(m?js|cjs)$/.test(id))
+  return {
+    name: 'pelmora-console-own-modules',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer) return null
+      const from = importer.endsWith(CONSOLE_COPY) ? importer.slice(0, -CONSOLE_COPY.length) : importer
+      if (from === importer && !importer.startsWith(consoleCode) && importer !== consolePage) return null
+      const resolved = await this.resolve(source, from, { ...options, skipSelf: true })
+      if (!resolved || resolved.external || !isShareable(resolved.id)) return resolved
+      return { ...resolved, id: resolved.id + CONSOLE_COPY }
+    },
+    async load(id) {
+      if (!id.endsWith(CONSOLE_COPY)) return null
+      const original = id.slice(0, -CONSOLE_COPY.length)
+      if (!original.startsWith('\0')) return readFileSync(original, 'utf8')
+      const loaded = await this.load({ id: original })
+      return loaded.code ?? null
+    },
+  }
+}
+
+/** Whether a built file other than a chunk is the console's: its style sheets. */
+function isConsoleAsset(asset: { names: readonly string[]; originalFileNames: readonly string[] }): boolean {
+  return asset.names.includes('console.css') || asset.originalFileNames.some((name) => name.startsWith('src/console/'))
+}
+
+/** Whether a built chunk is the console's: made of its own code and its copies of libraries. */
+function isConsoleChunk(chunk: { moduleIds: readonly string[] }): boolean {
+  return chunk.moduleIds.some((id) => id.endsWith(CONSOLE_COPY) || id.startsWith(`${root}/src/console/`))
+}
+
 /** The server's tests, which run on each database engine. */
 const SERVER_TESTS = ['src/server/**/*.test.ts', 'src/protocol/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts']
 
-const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 const ENTRY_PAGE = 'pages/qidong/qidong'
 const SHARED_PAGE = 'subpackage/goodsDetails/goodsDetails'
 
@@ -155,7 +200,7 @@ function pageFiles(bundle: Rollup.OutputBundle, base: string): Record<string, st
     visit(start)
     return [...seen.values()]
   }
-  const loadedByMain = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap(closure).map((chunk) => chunk.fileName))
+  const loadedByMain = new Set(chunks.filter((chunk) => chunk.isEntry && chunk.name !== 'console').flatMap(closure).map((chunk) => chunk.fileName))
   const pages: Record<string, string[]> = {}
   for (const chunk of chunks) {
     const page = /\/src\/app\/((?:pages|subpackage)\/([^/]+))\/\2\.vue$/.exec(chunk.facadeModuleId ?? '')
@@ -193,7 +238,7 @@ function entryPagePreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        if (!context.bundle) return html
+        if (!context.bundle || context.path === CONSOLE_PAGE) return html
         const all = Object.entries(pageFiles(context.bundle, base))
         // goods details is the page members share links of: its files are named at once, with no script to wait for
         const isDeep = (page: string) => page.startsWith('subpackage/') && page !== SHARED_PAGE
@@ -238,6 +283,7 @@ function entryPagePreload(): Plugin {
 
 export default defineConfig({
   plugins: [
+    consoleOwnModules(),
     rpxUnits(),
     vantIconFontAsFile(),
     // the picture cropper is made of web components
@@ -266,14 +312,20 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
+      // the phone app, and the staff console at /console/ (its files all named console-*)
+      input: { index: 'index.html', console: 'console.html' },
       preserveEntrySignatures: false,
       output: {
         // tiny shared chunks (an icon's URL, a style import, a two-line helper) are copied into the chunks that
         // use them: each would be a request of its own, with more header bytes than body, on a page's first load
         codeSplitting: { inlineChunks: { maxSize: 2048 } },
         // the start-up modules' chunk and style sheet are named after the folder they share, the checkout's: name them
-        chunkFileNames: (chunk) => `assets/${chunk.name === basename(root) ? 'start' : '[name]'}-[hash].js`,
-        assetFileNames: (asset) => `assets/${asset.names[0]?.replace(/\.[^.]+$/, '') === basename(root) ? 'start' : '[name]'}-[hash][extname]`,
+        chunkFileNames: (chunk) =>
+          `assets/${isConsoleChunk(chunk) ? 'console-[name]' : chunk.name === basename(root) ? 'start' : '[name]'}-[hash].js`,
+        assetFileNames: (asset) => {
+          if (isConsoleAsset(asset)) return `assets/${asset.names.includes('console.css') ? '' : 'console-'}[name]-[hash][extname]`
+          return `assets/${asset.names[0]?.replace(/\.[^.]+$/, '') === basename(root) ? 'start' : '[name]'}-[hash][extname]`
+        },
       },
     },
   },
