@@ -94,7 +94,7 @@ const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 
 /**
  * The staff console (`console.html`, `src/console/`) is a second entry that shares no module with the phone app:
- * every library file the console's code reaches is taken as a copy of its own (the same file under another id), so
+ * every script the console's code reaches outside its folder (libraries, the protocol) is taken as a copy of its own (the same file under another id), so
  * no chunk is common to both entries and the phone's files are built exactly as without the console. Its chunks
  * are all named `console-*`, which the service worker's list leaves out.
  */
@@ -103,8 +103,8 @@ const CONSOLE_COPY = '?pelmora-console'
 function consoleOwnModules(): Plugin {
   const consoleCode = `${root}/src/console/`
   const consolePage = root + CONSOLE_PAGE
-  // library files and the build's own helper modules (their ids begin with a NUL)
-  const isShareable = (id: string) => id.startsWith('\0') || (id.includes('/node_modules/') && /\.(m?js|cjs)$/.test(id))
+  // every script outside the console's own folder: libraries, the protocol's modules, the build's own helpers (their ids begin with a NUL)
+  const isShareable = (id: string) => id.startsWith('\0') || (!id.startsWith(consoleCode) && /\.(m?[jt]s|cjs)$/.test(id))
   return {
     name: 'pelmora-console-own-modules',
     enforce: 'pre',

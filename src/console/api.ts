@@ -10,12 +10,14 @@ import { consoleCatalogue, type ConsoleCallName, type ConsoleFields, type Consol
 
 /** The server answered with a code other than 200; its `msg` has been shown. */
 export class ConsoleRefused extends Error {
-  constructor(
-    readonly code: number,
-    readonly msg: string,
-  ) {
+  // set in the constructor rather than as class fields, which the build would lower through a helper module that
+  // the phone app's start-up chunk holds too
+  declare readonly code: number
+  declare readonly msg: string
+  constructor(code: number, msg: string) {
     super(msg)
     this.name = 'ConsoleRefused'
+    Object.assign(this, { code, msg })
   }
 }
 
@@ -49,6 +51,12 @@ export function setCallHooks(next: CallHooks): void {
 /** The session call that a 401 of itself answers without a message (the layout's first question). */
 const QUIET_WHEN_LOGGED_OUT: ReadonlySet<ConsoleCallName> = new Set(['me'])
 
+interface Envelope {
+  code?: unknown
+  msg?: unknown
+  data?: unknown
+}
+
 /** Sends one console call; resolves with the reply's `data`, or rejects after telling the staff member. */
 export async function call<N extends ConsoleCallName>(name: N, fields: ConsoleFields<N>): Promise<ConsoleReply<N>> {
   let response: Response
@@ -63,9 +71,9 @@ export async function call<N extends ConsoleCallName>(name: N, fields: ConsoleFi
     hooks.showError('网络连接失败，请检查网络')
     throw new ConsoleUnreachable(cause)
   }
-  let reply: { code?: unknown; msg?: unknown; data?: unknown } | null = null
+  let reply: Envelope | null
   try {
-    reply = (await response.json()) as typeof reply
+    reply = (await response.json()) as Envelope | null
   } catch {
     reply = null
   }

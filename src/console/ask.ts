@@ -1,15 +1,16 @@
 /** Questions a decision asks before it is sent: each resolves with the answer, or null when the staff member cancels. */
+import { h } from 'vue'
 import { ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message-box/style/css'
 
 /** Asks for a text that may not be empty (a note, a reason, a notice). */
 export async function askText(title: string, label: string, options: { placeholder?: string; initial?: string; confirm?: string } = {}): Promise<string | null> {
   try {
-    const { value } = await ElMessageBox.prompt(label, title, {
+    const { value } = await ElMessageBox.prompt(h('div', { class: 'pre-line' }, label), title, {
       inputType: 'textarea',
       inputPlaceholder: options.placeholder ?? '',
       inputValue: options.initial ?? '',
-      inputValidator: (text: string) => (text.trim() ? true : `请填写${label.replace(/[：:]$/, '')}`),
+      inputValidator: (text: string) => (text.trim() ? true : `请填写${label.split('\n').pop()!.replace(/[（(].*$|[：:]$/g, '')}`),
       confirmButtonText: options.confirm ?? '确定',
       cancelButtonText: '取消',
       closeOnClickModal: false,

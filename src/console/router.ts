@@ -27,7 +27,7 @@ export const router = createRouter({
   history: createWebHashHistory(),
   routes: [
     { path: '/login', name: 'login', component: () => import('./pages/Login.vue'), meta: { public: true, title: '登录' } },
-    { path: '/setup/:token', name: 'setup', component: () => import('./pages/Setup.vue'), meta: { public: true, title: '设置账号' } },
+    { path: '/setup/:token?', name: 'setup', component: () => import('./pages/Setup.vue'), meta: { public: true, title: '设置账号' } },
     {
       path: '/',
       component: () => import('./pages/Layout.vue'),
