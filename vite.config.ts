@@ -100,6 +100,9 @@ const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
  */
 const CONSOLE_PAGE = '/console.html'
 const CONSOLE_COPY = '?pelmora-console'
+/** The console's built files, as the build writes them: the service worker's list leaves them out. */
+const consoleFiles = new Set<string>()
+
 function consoleOwnModules(): Plugin {
   const consoleCode = `${root}/src/console/`
   const consolePage = root + CONSOLE_PAGE
@@ -115,6 +118,14 @@ function consoleOwnModules(): Plugin {
       const resolved = await this.resolve(source, from, { ...options, skipSelf: true })
       if (!resolved || resolved.external || !isShareable(resolved.id)) return resolved
       return { ...resolved, id: resolved.id + CONSOLE_COPY }
+    },
+    generateBundle(_, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !isConsoleChunk(file)) continue
+        consoleFiles.add(file.fileName)
+        for (const style of file.viteMetadata?.importedCss ?? []) consoleFiles.add(style)
+        for (const asset of file.viteMetadata?.importedAssets ?? []) consoleFiles.add(asset)
+      }
     },
     async load(id) {
       if (!id.endsWith(CONSOLE_COPY)) return null
@@ -179,6 +190,8 @@ function installableApp(): Plugin[] {
       // never the staff console's chunks, nor the compressed copies, which the browser never asks for by name
       globPatterns: ['index.html', 'favicon.svg', 'icons/*.png', 'assets/**/*.{js,css,woff2,svg,png,jpg,webp}'],
       globIgnores: ['**/console*', '**/*.br', '**/*.gz', '.vite/**'],
+      // the console's style sheets shared by several of its pages are named after their modules, not console-*
+      manifestTransforms: [(entries) => ({ manifest: entries.filter((entry) => !consoleFiles.has(entry.url)), warnings: [] })],
       // a hashed file's name changes with its content
       dontCacheBustURLsMatching: /^assets\//,
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
