@@ -364,6 +364,10 @@ export default defineConfig({
       },
       {
         extends: true,
+        test: { name: 'console', include: ['src/console/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        extends: true,
         test: { name: 'server', include: SERVER_TESTS, environment: 'node' },
       },
       // the same tests on PostgreSQL: a throwaway cluster for the run, a database of its own for each test
