@@ -83,6 +83,8 @@ export interface BuildOptions {
   paySecret?: string
   /** Signs the device cookies of logins; unset, one is generated and kept in the data folder. */
   deviceSecret?: string
+  /** Seals the staff's TOTP secrets; unset, one is generated and kept in the data folder. */
+  staffSecret?: string
   /** 支付宝's settings, for `payProvider` 'alipay'. */
   alipay?: AlipaySettings
   /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
@@ -131,6 +133,7 @@ declare module 'fastify' {
 
 const JSON_BODY_LIMIT = 1024 * 1024
 const DEVICE_SECRET_FILE = 'device-secret'
+const STAFF_SECRET_FILE = 'staff-secret'
 const SCHEDULER_INTERVAL_MS = 15_000
 const PUSH_POLL_MS = 2_000
 const DAY_SECONDS = 24 * 60 * 60
@@ -190,6 +193,7 @@ export async function openServices(options: BuildOptions, warn: (message: string
     },
     payments: paymentsOf(options),
     deviceSecret: keptSecret(options.dataDir, DEVICE_SECRET_FILE, options.deviceSecret),
+    staffSecret: keptSecret(options.dataDir, STAFF_SECRET_FILE, options.staffSecret),
     publicBaseUrl: options.publicBaseUrl,
     // the site itself is the natural contact when it is served over https
     vapid: vapidKeys(options.dataDir, { ...options.vapid, subject: options.vapid?.subject ?? (options.publicBaseUrl?.startsWith('https:') ? options.publicBaseUrl : undefined) }),

@@ -24,6 +24,7 @@ if (!config.databaseUrl && !existsSync(dbPath)) {
     autoReceiptDays: config.autoReceiptDays,
     refundDays: config.refundDays,
     deviceSecret: config.deviceSecret,
+    staffSecret: config.staffSecret,
     // the operator takes no payments
     payProvider: 'none',
   })
