@@ -40,6 +40,7 @@ import type { S3Settings } from './storage/s3'
 import { registerHealth } from './health'
 import { registerMetrics } from './metrics'
 import { sql } from './db/engine'
+import { registerConsole, registerConsolePage } from './console/consoleCalls'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -260,7 +261,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const pagePath = options.staticDir ? join(options.staticDir, 'index.html') : undefined
   const page = pagePath && existsSync(pagePath) ? readFileSync(pagePath, 'utf8') : undefined
-  registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl, page })
+  const consolePath = options.staticDir ? join(options.staticDir, 'console.html') : undefined
+  const consolePage = consolePath && existsSync(consolePath) ? readFileSync(consolePath, 'utf8') : undefined
+  // one policy for both pages: it allows the inline scripts of each by their digest
+  registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl, page: [page, consolePage].filter(Boolean).join('\n') || undefined })
   await app.register(fastifyCompress, { threshold: COMPRESS_MIN_BYTES })
   await app.register(fastifyCookie)
   await app.register(fastifyMultipart, {
@@ -276,6 +280,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerMetrics(app, options.metricsToken, { db, eventStreams: services.eventStreams, recognition: services.recogniser, push: services.push })
 
   await registerRoutes(app, services, routeModules)
+  // the staff console's calls and, once built, its page
+  await registerConsole(app, services)
+  if (consolePage) registerConsolePage(app, consolePage)
   await registerApiDescription(app, routeModules, { docs: options.apiDocs === true, https: options.publicBaseUrl?.startsWith('https:') === true })
 
   if (options.staticDir && existsSync(join(options.staticDir, 'index.html'))) {
