@@ -100,8 +100,11 @@ export function mayCall(name: ConsoleCallName, role: StaffRole | null): boolean 
  */
 export const CONSOLE_PICTURE_PATH = '/console/api/picture'
 
-/** The built console: `/console/` serves `console.html`, its files under `/console/assets/`. */
+/** The built console: `/console/` serves `console.html`; its scripts and styles are the build's `/assets/console-*` files. */
 export const CONSOLE_PAGE_PATH = '/console/'
+
+/** The lengths a publishing block may have, in days. */
+export const BLOCK_DAYS = [1, 3, 7, 30, 90, 365] as const
 
 // ——— records ———
 

@@ -5,7 +5,7 @@
  * console shows.
  */
 import type { z } from 'zod'
-import type { ConsoleCallName, ConsoleFields } from './console'
+import { BLOCK_DAYS, type ConsoleCallName, type ConsoleFields } from './console'
 import { consoleRefusals } from './messages'
 import { code, id, object, optionalId, pageSize, positiveInt, text, textOf, type FieldsOf, type InputOf, type Shape } from './schemas'
 
@@ -13,8 +13,6 @@ export const MAX_NOTE = 500
 export const MAX_REASON = 200
 export const MAX_PASSWORD = 64
 export const MIN_PASSWORD = 8
-/** The lengths a publishing block may have, in days. */
-export const BLOCK_DAYS = [1, 3, 7, 30, 90, 365] as const
 const CONSOLE_LIST_LIMIT = 50
 const MAX_PAGE = 100000
 
