@@ -28,6 +28,8 @@ export async function freePort(): Promise<number> {
 export interface RunningServer {
   url: string
   dataDir: string
+  /** The settings the server was started with beyond the machine's own (`DATABASE_URL` on PostgreSQL), for a command run beside it. */
+  settings: Record<string, string>
   log: string[]
   stop: () => Promise<void>
 }
@@ -73,6 +75,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    settings: { DATA_DIR: dataDir, ...env },
     log,
     stop: async () => {
       if (child.exitCode === null) {
