@@ -36,7 +36,7 @@ describe('demo data', () => {
   it('prints one staff member of each role with fresh factors that log in, and the console shows the open demo queues', async () => {
     const lines = server.logs.filter((msg) => msg.includes('账号 demo-'))
     expect(lines).toHaveLength(STAFF_ROLES.length)
-    const admin = /账号 (demo-admin)  密码 (\S+)  动态验证码密钥 (\S+)/.exec(lines.find((l) => l.includes('demo-admin'))!)!
+    const admin = /账号 (demo-admin) {2}密码 (\S+) {2}动态验证码密钥 (\S+)/.exec(lines.find((l) => l.includes('demo-admin'))!)!
     const ticket = (await consoleCall<{ ticket: string }>(server, 'login', { name: admin[1], password: admin[2] })).body.data.ticket
     const login = await consoleCall(server, 'login_code', { ticket, code: nextCode(server, admin[3]) })
     expect(login.body.code).toBe(200)
