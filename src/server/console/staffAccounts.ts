@@ -170,10 +170,10 @@ export function staffConsole(db: Db, options: StaffConsoleOptions) {
       await refuseIfLimited(row.name, address)
       const secret = seal.open(row.totp_secret)
       const step = secret ? totpStep(secret, code, now()) : null
-      // a code already used (seen over a shoulder, replayed) is as wrong as any other
+      // a code already used (seen over a shoulder, replayed) counts as a failure too
       if (step === null || !(await staff.takeStep(row.id, step))) {
         await failed(row.name, address)
-        throw refuse(consoleRefusals.badCode)
+        throw refuse(step === null ? consoleRefusals.badCode : consoleRefusals.codeUsed)
       }
       const token = newToken()
       const at = seconds()
