@@ -325,6 +325,7 @@ export const consoleRefusals = {
   tooManyLogins: '登录失败次数过多，请稍后再试',
   noCode: '请输入 6 位验证码',
   badCode: '验证码错误',
+  codeUsed: '该验证码刚刚用过，请等验证器显示下一个验证码后再输入',
   ticketGone: '登录已过期，请重新输入密码',
   linkGone: '设置链接无效或已过期，请联系管理员重新生成',
   shortPassword: '密码至少 8 位',

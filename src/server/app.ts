@@ -41,6 +41,7 @@ import { registerHealth } from './health'
 import { registerMetrics } from './metrics'
 import { sql } from './db/engine'
 import { registerConsole, registerConsolePage } from './console/consoleCalls'
+import { demoStaff } from './demo/staff'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -306,6 +307,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await seedDemo(services, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })
     // the first app to connect would otherwise be sent every demo notice and message at once
     await services.push.skipStored()
+  }
+  if (options.demo) {
+    // fresh factors at every start with demo data, never a built-in password
+    for (const line of await demoStaff(services, `${options.publicBaseUrl ?? ''}/console/`)) app.log.info(line)
   }
 
   // deadlines that passed while the server was down are taken as soon as it is ready

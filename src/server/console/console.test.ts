@@ -42,7 +42,7 @@ describe('staff accounts', () => {
     const cookie = login.setCookie!.split(';')[0]
     // a code is taken once: the same code does not log in again, even with a fresh ticket
     const again = (await consoleCall<{ ticket: string }>(server, 'login', { name: 'lin.arbiter', password: STAFF_PASSWORD })).body.data.ticket
-    expect((await consoleCall(server, 'login_code', { ticket: again, code })).body.msg).toBe(consoleRefusals.badCode)
+    expect((await consoleCall(server, 'login_code', { ticket: again, code })).body.msg).toBe(consoleRefusals.codeUsed)
     // a member's session is not a staff session
     const member = await server.signedIn()
     expect((await consoleCall(server, 'me', {}, member.cookie)).status).toBe(401)

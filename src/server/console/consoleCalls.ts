@@ -13,13 +13,12 @@ import {
   type ApplicationKind, type ConsoleCallName, type ConsoleReply, type StaffMe, type StaffRole,
 } from '../../protocol/console'
 import { consoleSchemas, type ConsoleCallFields } from '../../protocol/consoleSchemas'
-import { Msg as ConsoleMsg } from '../reply'
 import { consoleRefusals } from '../../protocol/messages'
 import { refusalOf, refusals } from '../../protocol/schemas'
 import { isJsonRequest } from '../auth'
 import { sendJson } from '../compression'
 import { uploadName } from '../domain/uploads'
-import { Code, envelope, refuse } from '../reply'
+import { Code, Msg, envelope, refuse } from '../reply'
 import type { Services } from '../services'
 import {
   blockPublishing, closeFeedback, closeReport, decideApplication, decideArbitration, decideWithdrawal, recordView, takeDown, unblockPublishing,
@@ -186,7 +185,7 @@ async function sessionOf(request: FastifyRequest, reply: FastifyReply, services:
 }
 
 const notAllowed = (reply: FastifyReply) => reply.code(Code.forbidden).send(envelope(Code.forbidden, consoleRefusals.notAllowed, null))
-const notLoggedIn = (reply: FastifyReply) => reply.code(Code.notLoggedIn).send(envelope(Code.notLoggedIn, ConsoleMsg.notLoggedIn, null))
+const notLoggedIn = (reply: FastifyReply) => reply.code(Code.notLoggedIn).send(envelope(Code.notLoggedIn, Msg.notLoggedIn, null))
 
 /** Who may see the private pictures of each kind of application. */
 const PICTURE_ROLES: Record<ApplicationKind, StaffRole> = { certification: 'reviewer', real_name: 'reviewer', shop: 'reviewer' }
@@ -196,7 +195,7 @@ export async function registerConsole(app: FastifyInstance, services: Services):
   for (const name of Object.keys(consoleCatalogue) as ConsoleCallName[]) {
     const handle = handlers[name] as Handler<ConsoleCallName>
     app.post(consoleCatalogue[name].path, { compress: false }, async (request, reply) => {
-      if (!isJsonRequest(request)) throw refuse(ConsoleMsg.notJson)
+      if (!isJsonRequest(request)) throw refuse(Msg.notJson)
       const { token, session } = await sessionOf(request, reply, services)
       if (consoleCatalogue[name].access !== 'none') {
         if (!session) return notLoggedIn(reply)
@@ -210,7 +209,7 @@ export async function registerConsole(app: FastifyInstance, services: Services):
         body: parsed.data as ConsoleCallFields<ConsoleCallName>, staff: session?.staff ?? null, token, expiresAt: session?.expires_at ?? 0, services, request, reply,
       })
       if (reply.sent) return reply
-      return sendJson(request, reply, JSON.stringify(envelope(Code.ok, ConsoleMsg.ok, data ?? null)))
+      return sendJson(request, reply, JSON.stringify(envelope(Code.ok, Msg.ok, data ?? null)))
     })
   }
 

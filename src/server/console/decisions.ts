@@ -189,9 +189,3 @@ export function unblockPublishing(services: Deps & Pick<Services, 'members'>, ac
     await audit(services, actor, AuditAction.unblock, AuditTarget.member, memberId, '', services.nowSeconds())
   })()
 }
-
-/** Refuses a member's publishing call while he is blocked, with the time the block ends. */
-export async function refuseIfBlocked(services: Pick<Services, 'members' | 'nowSeconds'>, memberId: number): Promise<void> {
-  const until = await services.members.publishBlockedUntil(memberId)
-  if (until > services.nowSeconds()) throw refuse(publishRefusals.blocked(until))
-}

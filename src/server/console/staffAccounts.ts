@@ -114,6 +114,21 @@ export function staffConsole(db: Db, options: StaffConsoleOptions) {
 
     list: () => staff.all(),
 
+    /**
+     * Gives `name` (made with `role` when new) the password and a fresh TOTP secret at once, without
+     * a set-up link: the demo staff only. Gives the secret; his sessions end.
+     */
+    demoAccount: async (name: string, role: StaffRole, password: string): Promise<string> => {
+      const hash = await hashPassword(password)
+      const secret = newTotpSecret()
+      await writeUnit(db, async () => {
+        const id = (await staff.byName(name))?.id ?? (await staff.create(name, role, seconds()))
+        await staff.setFactors(id, role, hash, seal.seal(secret))
+        await sessions.endAllOf(id)
+      })()
+      return secret
+    },
+
     /** What the set-up page shows for a live link. */
     async setupInfo(token: string) {
       const { row, secret } = await pendingSetup(token)
@@ -155,10 +170,10 @@ export function staffConsole(db: Db, options: StaffConsoleOptions) {
       await refuseIfLimited(row.name, address)
       const secret = seal.open(row.totp_secret)
       const step = secret ? totpStep(secret, code, now()) : null
-      // a code already used (seen over a shoulder, replayed) is as wrong as any other
+      // a code already used (seen over a shoulder, replayed) counts as a failure too
       if (step === null || !(await staff.takeStep(row.id, step))) {
         await failed(row.name, address)
-        throw refuse(consoleRefusals.badCode)
+        throw refuse(step === null ? consoleRefusals.badCode : consoleRefusals.codeUsed)
       }
       const token = newToken()
       const at = seconds()

@@ -67,6 +67,11 @@ export function staffRepo(db: Db) {
     /** Records the step of an accepted code; false when that step (or a later one) was used already. */
     takeStep: async (id: number, step: number): Promise<boolean> =>
       (await db.write(sql`UPDATE staff SET totp_step = ${step} WHERE id = ${id} AND totp_step < ${step}`)).changes > 0,
+    /** Sets the factors at once (demo staff), with no link outstanding. */
+    setFactors: async (id: number, role: StaffRole, passwordHash: string, sealedSecret: string): Promise<void> =>
+      void (await db.write(sql`
+        UPDATE staff SET role = ${role}, password_hash = ${passwordHash}, totp_secret = ${sealedSecret}, totp_step = 0, setup_hash = NULL, setup_secret = '', setup_expires = 0
+        WHERE id = ${id}`)),
     loggedIn: async (id: number, at: number): Promise<void> => void (await db.write(sql`UPDATE staff SET last_login = ${at} WHERE id = ${id}`)),
   }
 }

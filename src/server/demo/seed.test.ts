@@ -12,6 +12,8 @@ import { buildTestServer, type TestServer } from '../testing'
 import { normaliseCardNumber, normaliseIdentityNumber } from '../../protocol/identity'
 import { DEMO_PHONES, seedDemo } from './seed'
 import { startTestBucket } from '../storage/testBucket'
+import { STAFF_ROLES, type QueueCounts } from '../../protocol/console'
+import { consoleCall, nextCode } from '../console/testing'
 
 describe('demo data', () => {
   let server: TestServer
@@ -29,6 +31,18 @@ describe('demo data', () => {
     const merchant = (await server.services.members.byPhone(DEMO_PHONES[1]))!
     expect(merchant).toMatchObject({ shop_status: 2, shop_province: expect.any(String), shop_city: expect.any(String) })
     expect(merchant.shop_city).not.toBe('')
+  })
+
+  it('prints one staff member of each role with fresh factors that log in, and the console shows the open demo queues', async () => {
+    const lines = server.logs.filter((msg) => msg.includes('账号 demo-'))
+    expect(lines).toHaveLength(STAFF_ROLES.length)
+    const admin = /账号 (demo-admin) {2}密码 (\S+) {2}动态验证码密钥 (\S+)/.exec(lines.find((l) => l.includes('demo-admin'))!)!
+    const ticket = (await consoleCall<{ ticket: string }>(server, 'login', { name: admin[1], password: admin[2] })).body.data.ticket
+    const login = await consoleCall(server, 'login_code', { ticket, code: nextCode(server, admin[3]) })
+    expect(login.body.code).toBe(200)
+    const counts = await consoleCall<QueueCounts>(server, 'counts', {}, login.setCookie!.split(';')[0])
+    expect(counts.body.data).toMatchObject({ arbitrations: expect.any(Number), withdrawals: expect.any(Number), certifications: expect.any(Number) })
+    expect(Object.values(counts.body.data).some((n) => n > 0)).toBe(true)
   })
 
   it('has an approved certification for each member who may withdraw, its pictures for its owner only', async () => {
