@@ -11,12 +11,12 @@ export default defineConfig({
   test: {
     projects: [
       { test: { ...browser, name: 'browser', include: ['e2e/**/*.test.ts'] } },
-      // the buying road again, with the server on PostgreSQL (a throwaway cluster for the run)
+      // the buying road and the staff console again, with the server on PostgreSQL (a throwaway cluster for the run)
       {
         test: {
           ...browser,
           name: 'browser-postgres',
-          include: ['e2e/buying.test.ts'],
+          include: ['e2e/buying.test.ts', 'e2e/console.test.ts'],
           globalSetup: ['src/server/testing/postgresSetup.ts'],
         },
       },
