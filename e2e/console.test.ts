@@ -22,6 +22,10 @@ const NOTE = '卖家未能证明发出的陆龟健康，支持退款'
 
 let session: PhoneSession
 let page: Page
+/** 龟友小林's phone, once he has logged in. */
+let xiaolin: Page
+/** The seller of the arbitrated order (爬宠阿杰), whom 龟友小林 then reports. */
+let seller: { id: number; nick_name: string }
 
 /** The RFC 6238 code (SHA-1, 6 digits, 30-s steps) of a base32 `secret` at `at` ms, as an authenticator app computes it. */
 function totp(secret: string, at = Date.now()): string {
@@ -115,6 +119,9 @@ describe('a staff member', () => {
     await screenshot(page, 'console-arbitrations')
     await row(ARBITRATED).click()
     await page.getByText('订单时间线').waitFor()
+    const orderId = /#\/arbitrations\/(\d+)/.exec(page.url())?.[1]
+    // the staff cookie reaches the console's calls from the test as it does from the page
+    seller = (await (await page.request.post('/console/api/arbitration_detail', { data: { order_id: orderId } })).json()).data.seller
     await page.getByText('买卖双方聊天').waitFor()
     await screenshot(page, 'console-arbitration')
     await page.locator('[data-action="refund"]').click()
@@ -126,7 +133,7 @@ describe('a staff member', () => {
     await page.getByText('本订单的仲裁已处理').waitFor()
     await page.locator('[data-testid="audit-lines"]').getByText(NOTE).waitFor()
 
-    const buyer = await session.member(XIAOLIN)
+    const buyer = (xiaolin = await session.member(XIAOLIN))
     await buyer.goto('/#/subpackage/orderList/orderList?type=1&index=5')
     await visiblePage(buyer, 'subpackage/orderList/orderList').locator('[data-testid="order-card"]', { hasText: ARBITRATED }).locator('.order-card__goods').click()
     const details = visiblePage(buyer, 'subpackage/orderDetails/orderDetails')
@@ -149,9 +156,8 @@ describe('a staff member', () => {
     await page.locator('.el-message-box').getByRole('button', { name: '已打款' }).click()
     await expectMessage('已记为打款成功')
 
-    const member = await session.member(XIAOLIN)
-    await member.goto('/#/subpackage/shouyi/shouyi')
-    const earnings = visiblePage(member, 'subpackage/shouyi/shouyi')
+    await xiaolin.goto('/#/subpackage/shouyi/shouyi')
+    const earnings = visiblePage(xiaolin, 'subpackage/shouyi/shouyi')
     await earnings.locator('.tabs__tab', { hasText: '提现' }).click()
     await earnings.locator('.row', { hasText: '提现成功' }).first().waitFor()
   })
@@ -168,9 +174,16 @@ describe('a staff member', () => {
     await page.getByText('已通过').first().waitFor()
   })
 
-  it('takes down a reported post, with a notice to its author', async () => {
+  it('takes down a post of a member reported from the app, with a notice to its author', async () => {
+    const reason = '帖子里留了站外联系方式，引导私下交易'
+    const reported = await xiaolin.request.post('/member/report', {
+      data: { report_type: 1, target_id: seller.id, reason_type: 1, reason_desc: reason, images: '[]', chat_record_id: '' },
+    })
+    expect((await reported.json()).code).toBe(200)
+    await page.bringToFront()
     await page.locator('[data-menu="/reports"]').click()
-    await page.locator('.el-table__row').first().click()
+    await row(reason).click()
+    await page.locator('[data-testid="reported-member"]').getByText(seller.nick_name).waitFor()
     const post = page.locator('[data-take-down^="post-"]').first()
     await post.waitFor()
     await screenshot(page, 'console-report')
