@@ -16,8 +16,9 @@ export async function demoStaff(services: Services, consoleUrl: string): Promise
     const name = `${DEMO_STAFF_PREFIX}${role}`
     const password = randomBytes(9).toString('base64url')
     const secret = await services.staffConsole.demoAccount(name, role, password)
-    lines.push(`  ${staffRoleLabels[role]}  账号 ${name}  密码 ${password}  动态验证码密钥 ${secret}`)
+    // one line a person reads and a script parses
+    lines.push(`demo staff (demo only): name=${name} role=${role} password=${password} totp_secret=${secret}  ${staffRoleLabels[role]}`)
   }
-  lines.push('  demo only: 把密钥加入任一身份验证器应用（或用 otplib 计算），登录时输入其 6 位动态码。')
+  lines.push('把 totp_secret 加入任一身份验证器应用，登录时先输入密码，再输入其 6 位动态码。')
   return lines
 }
