@@ -166,6 +166,8 @@ describe('a staff member', () => {
     await page.locator('[data-menu="/applications/certification"]').click()
     await page.locator('.el-table__row').first().click()
     await page.getByText('填写内容与识别结果').waitFor()
+    // the demo's card number as read is one digit off what the member typed: the row is marked
+    await page.locator('.review__fields .differs').getByText('不一致').waitFor()
     await expect(page.locator('.review__pictures img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).resolves.toBeGreaterThan(0)
     await screenshot(page, 'console-certification')
     await page.locator('[data-action="approve"]').click()
