@@ -16,8 +16,8 @@ export async function demoStaff(services: Services, consoleUrl: string): Promise
     const name = `${DEMO_STAFF_PREFIX}${role}`
     const password = randomBytes(9).toString('base64url')
     const secret = await services.staffConsole.demoAccount(name, role, password)
-    // one line a person reads and a script parses
-    lines.push(`demo staff (demo only): name=${name} role=${role} password=${password} totp_secret=${secret}  ${staffRoleLabels[role]}`)
+    // one line a person reads and a script parses: the secret last, nothing after it
+    lines.push(`demo staff (demo only): ${staffRoleLabels[role]} name=${name} role=${role} password=${password} totp_secret=${secret}`)
   }
   lines.push('把 totp_secret 加入任一身份验证器应用，登录时先输入密码，再输入其 6 位动态码。')
   return lines
