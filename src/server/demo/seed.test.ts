@@ -288,5 +288,6 @@ describe('demo data in a bucket', () => {
       await server.close()
       await bucket.close()
     }
-  })
+    // it seeds the whole demo (pictures, demo staff) into a bucket first, as the PostgreSQL project allows every test
+  }, 20_000)
 })
