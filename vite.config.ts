@@ -90,10 +90,66 @@ function precompressedCopies(): Plugin {
   }
 }
 
+const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
+
+/**
+ * The staff console (`console.html`, `src/console/`) is a second entry that shares no module with the phone app:
+ * every script the console's code reaches outside its folder (libraries, the protocol) is taken as a copy of its own (the same file under another id), so
+ * no chunk is common to both entries and the phone's files are built exactly as without the console. Its chunks
+ * are all named `console-*`, which the service worker's list leaves out.
+ */
+const CONSOLE_PAGE = '/console.html'
+const CONSOLE_COPY = '?pelmora-console'
+/** The console's built files, as the build writes them: the service worker's list leaves them out. */
+const consoleFiles = new Set<string>()
+
+function consoleOwnModules(): Plugin {
+  const consoleCode = `${root}/src/console/`
+  const consolePage = root + CONSOLE_PAGE
+  // every script outside the console's own folder: libraries, the protocol's modules, the build's own helpers (their ids begin with a NUL)
+  const isShareable = (id: string) => id.startsWith('\0') || (!id.startsWith(consoleCode) && /\.(m?[jt]s|cjs)$/.test(id))
+  return {
+    name: 'pelmora-console-own-modules',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer) return null
+      const from = importer.endsWith(CONSOLE_COPY) ? importer.slice(0, -CONSOLE_COPY.length) : importer
+      if (from === importer && !importer.startsWith(consoleCode) && importer !== consolePage) return null
+      const resolved = await this.resolve(source, from, { ...options, skipSelf: true })
+      if (!resolved || resolved.external || !isShareable(resolved.id)) return resolved
+      return { ...resolved, id: resolved.id + CONSOLE_COPY }
+    },
+    generateBundle(_, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !isConsoleChunk(file)) continue
+        consoleFiles.add(file.fileName)
+        for (const style of file.viteMetadata?.importedCss ?? []) consoleFiles.add(style)
+        for (const asset of file.viteMetadata?.importedAssets ?? []) consoleFiles.add(asset)
+      }
+    },
+    async load(id) {
+      if (!id.endsWith(CONSOLE_COPY)) return null
+      const original = id.slice(0, -CONSOLE_COPY.length)
+      if (!original.startsWith('\0')) return readFileSync(original, 'utf8')
+      const loaded = await this.load({ id: original })
+      return loaded.code ?? null
+    },
+  }
+}
+
+/** Whether a built file other than a chunk is the console's: its style sheets. */
+function isConsoleAsset(asset: { names: readonly string[]; originalFileNames: readonly string[] }): boolean {
+  return asset.names.includes('console.css') || asset.originalFileNames.some((name) => name.startsWith('src/console/'))
+}
+
+/** Whether a built chunk is the console's: made of its own code and its copies of libraries. */
+function isConsoleChunk(chunk: { moduleIds: readonly string[] }): boolean {
+  return chunk.moduleIds.some((id) => id.endsWith(CONSOLE_COPY) || id.startsWith(`${root}/src/console/`))
+}
+
 /** The server's tests, which run on each database engine. */
 const SERVER_TESTS = ['src/server/**/*.test.ts', 'src/protocol/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts']
 
-const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
 const ENTRY_PAGE = 'pages/qidong/qidong'
 const SHARED_PAGE = 'subpackage/goodsDetails/goodsDetails'
 
@@ -134,6 +190,8 @@ function installableApp(): Plugin[] {
       // never the staff console's chunks, nor the compressed copies, which the browser never asks for by name
       globPatterns: ['index.html', 'favicon.svg', 'icons/*.png', 'assets/**/*.{js,css,woff2,svg,png,jpg,webp}'],
       globIgnores: ['**/console*', '**/*.br', '**/*.gz', '.vite/**'],
+      // the console's style sheets shared by several of its pages are named after their modules, not console-*
+      manifestTransforms: [(entries) => ({ manifest: entries.filter((entry) => !consoleFiles.has(entry.url)), warnings: [] })],
       // a hashed file's name changes with its content
       dontCacheBustURLsMatching: /^assets\//,
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
@@ -155,7 +213,7 @@ function pageFiles(bundle: Rollup.OutputBundle, base: string): Record<string, st
     visit(start)
     return [...seen.values()]
   }
-  const loadedByMain = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap(closure).map((chunk) => chunk.fileName))
+  const loadedByMain = new Set(chunks.filter((chunk) => chunk.isEntry && chunk.name !== 'console').flatMap(closure).map((chunk) => chunk.fileName))
   const pages: Record<string, string[]> = {}
   for (const chunk of chunks) {
     const page = /\/src\/app\/((?:pages|subpackage)\/([^/]+))\/\2\.vue$/.exec(chunk.facadeModuleId ?? '')
@@ -193,7 +251,7 @@ function entryPagePreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        if (!context.bundle) return html
+        if (!context.bundle || context.path === CONSOLE_PAGE) return html
         const all = Object.entries(pageFiles(context.bundle, base))
         // goods details is the page members share links of: its files are named at once, with no script to wait for
         const isDeep = (page: string) => page.startsWith('subpackage/') && page !== SHARED_PAGE
@@ -238,6 +296,7 @@ function entryPagePreload(): Plugin {
 
 export default defineConfig({
   plugins: [
+    consoleOwnModules(),
     rpxUnits(),
     vantIconFontAsFile(),
     // the picture cropper is made of web components
@@ -266,14 +325,20 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
+      // the phone app, and the staff console at /console/ (its files all named console-*)
+      input: { index: 'index.html', console: 'console.html' },
       preserveEntrySignatures: false,
       output: {
         // tiny shared chunks (an icon's URL, a style import, a two-line helper) are copied into the chunks that
         // use them: each would be a request of its own, with more header bytes than body, on a page's first load
         codeSplitting: { inlineChunks: { maxSize: 2048 } },
         // the start-up modules' chunk and style sheet are named after the folder they share, the checkout's: name them
-        chunkFileNames: (chunk) => `assets/${chunk.name === basename(root) ? 'start' : '[name]'}-[hash].js`,
-        assetFileNames: (asset) => `assets/${asset.names[0]?.replace(/\.[^.]+$/, '') === basename(root) ? 'start' : '[name]'}-[hash][extname]`,
+        chunkFileNames: (chunk) =>
+          `assets/${isConsoleChunk(chunk) ? 'console-[name]' : chunk.name === basename(root) ? 'start' : '[name]'}-[hash].js`,
+        assetFileNames: (asset) => {
+          if (isConsoleAsset(asset)) return `assets/${asset.names.includes('console.css') ? '' : 'console-'}[name]-[hash][extname]`
+          return `assets/${asset.names[0]?.replace(/\.[^.]+$/, '') === basename(root) ? 'start' : '[name]'}-[hash][extname]`
+        },
       },
     },
   },
@@ -296,6 +361,10 @@ export default defineConfig({
           setupFiles: ['src/app/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
+      },
+      {
+        extends: true,
+        test: { name: 'console', include: ['src/console/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
         extends: true,

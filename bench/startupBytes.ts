@@ -29,6 +29,30 @@ function pageChunks(): Map<string, string> {
   return chunks
 }
 
+interface ManifestEntry {
+  file: string
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+  assets?: string[]
+}
+
+/** Every built file that the page `html` (`index.html`, `console.html`) can load: its chunks, lazy ones too, and their styles. */
+export function filesOfEntry(html: string): Set<string> {
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, ManifestEntry>
+  const files = new Set<string>()
+  const seen = new Set<string>()
+  const visit = (key: string) => {
+    const entry = manifest[key]
+    if (!entry || seen.has(key)) return
+    seen.add(key)
+    for (const file of [entry.file, ...(entry.css ?? []), ...(entry.assets ?? [])]) files.add('/' + file)
+    for (const next of [...(entry.imports ?? []), ...(entry.dynamicImports ?? [])]) visit(next)
+  }
+  visit(html)
+  return files
+}
+
 function kindOf(mime: string): string {
   if (mime.includes('javascript')) return 'script'
   if (mime.includes('css')) return 'style'
@@ -106,10 +130,15 @@ async function measureVisit(bench: Bench, server: RunningServer, browser: Awaite
     let encoded = 0
     const chunks = pageChunks()
     const pagesLoaded: string[] = []
+    // the console's own files: the bundler's runtime, which both entries load, is the phone's too
+    const phoneFiles = filesOfEntry('index.html')
+    const consoleFiles = new Set([...filesOfEntry('console.html')].filter((file) => !phoneFiles.has(file)))
+    const consoleFetched: string[] = []
     const ahead = { bytes: 0, pages: [] as string[] }
     for (const [id, bytes] of received) {
       const response = responses.get(id)
       if (!response) continue
+      if (consoleFiles.has(new URL(response.url).pathname)) consoleFetched.push(new URL(response.url).pathname)
       if (idleFetches.has(id)) {
         ahead.bytes += bytes
         const page = chunks.get(new URL(response.url).pathname)
@@ -127,7 +156,8 @@ async function measureVisit(bench: Bench, server: RunningServer, browser: Awaite
     for (const [kind, bytes] of [...byKind].sort((a, b) => b[1] - a[1])) bench.line(`  ${kind.padEnd(8)} ${(bytes / 1024).toFixed(1)} KB`)
     bench.line(`page chunks loaded at start-up: ${pagesLoaded.length} (${pagesLoaded.join(', ')})`)
     bench.line(`fetched ahead once idle, at low priority: ${idleFetches.size} files, ${(ahead.bytes / 1024).toFixed(1)} KB received (${ahead.pages.join(', ') || 'no page'})`)
-    return { kb: Math.round(total / 102.4) / 10, pagesLoaded }
+    if (consoleFetched.length > 0) bench.line(`the staff console's files among them: ${consoleFetched.join(', ')}`)
+    return { kb: Math.round(total / 102.4) / 10, pagesLoaded, consoleFetched: consoleFetched.length }
   } finally {
     await context.close()
   }
@@ -148,6 +178,17 @@ export const startupBytes: Measurement = {
       })
       bench.goal({ name: 'first visit bytes as received', value: home.kb, max: MAX_KB, unit: ' KB' })
       bench.line(precacheLine())
+      // the staff console is a second entry of the same build: a phone gets none of its files, nor keeps any
+      const phoneFiles = filesOfEntry('index.html')
+      const consoleFiles = [...filesOfEntry('console.html')]
+      // the bundler's own runtime (the helpers of lazy imports, no module of either app) is one file for the whole build
+      const shared = consoleFiles.filter((file) => phoneFiles.has(file) && !/^\/assets\/rolldown-runtime-/.test(file))
+      if (shared.length > 0) bench.line(`built files both the phone app and the console load: ${shared.join(', ')}`)
+      bench.goal({ name: "built files shared by the phone app and the staff console, besides the bundler's runtime", value: shared.length, max: 0 })
+      bench.goal({ name: "the staff console's files fetched by a first visit, lazy ones included", value: home.consoleFetched, max: 0 })
+      const kept = new Set([...readFileSync('dist/sw.js', 'utf8').matchAll(/"url":"([^"]+)"/g)].map((match) => '/' + match[1]))
+      const consoleKept = consoleFiles.filter((file) => !phoneFiles.has(file) && kept.has(file))
+      bench.goal({ name: "the staff console's files in the service worker's list", value: consoleKept.length, max: 0 })
       bench.goal({ name: 'page chunks of a first visit besides the splash and the home page', value: home.pagesLoaded.filter((p) => p !== HOME_PAGE && p !== ENTRY_PAGE).length, max: 0 })
 
       // a goods link a member shared, opened cold by someone new: the goods alone, home not drawn below
@@ -162,6 +203,7 @@ export const startupBytes: Measurement = {
         },
       })
       bench.goal({ name: 'goods link bytes as received', value: goods.kb, max: MAX_KB, unit: ' KB' })
+      bench.goal({ name: "the staff console's files fetched by a goods link", value: goods.consoleFetched, max: 0 })
       bench.goal({ name: 'page chunks of a goods link besides goods details', value: goods.pagesLoaded.filter((p) => p !== GOODS_PAGE).length, max: 0 })
     } finally {
       await browser.close()

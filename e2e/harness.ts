@@ -28,6 +28,8 @@ export async function freePort(): Promise<number> {
 export interface RunningServer {
   url: string
   dataDir: string
+  /** The settings the server was started with beyond the machine's own (`DATABASE_URL` on PostgreSQL), for a command run beside it. */
+  settings: Record<string, string>
   log: string[]
   /** Sends the server's process a signal (SIGKILL for a crash, SIGSTOP and SIGCONT to hold it still). */
   signal: (signal: NodeJS.Signals) => void
@@ -82,6 +84,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    settings: { DATA_DIR: dataDir, ...env },
     log,
     signal: (signal) => void child.kill(signal),
     exited,

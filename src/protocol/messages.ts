@@ -300,3 +300,53 @@ export const pushRefusals = {
   registered: '推送已登记',
   foreignCid: '该推送登记不属于当前账号',
 } as const
+
+/** A time as members and staff in China read it: "2026-12-26 09:30" (UTC+8, the country's one zone). */
+export function chinaTime(unixSeconds: number): string {
+  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** What a member blocked from publishing reads, for every call that publishes. */
+export const publishRefusals = {
+  blocked: (until: number) => `你已被禁止发布内容，${chinaTime(until)} 后可再次发布`,
+  blockNoticeTitle: '禁止发布通知',
+  blockNotice: (until: number, reason: string) => `因${reason}，你的账号在 ${chinaTime(until)} 之前不能发布商品、帖子、评论、私信和评价。`,
+  takeDownTitle: '内容下架通知',
+  takeDownListing: (content: string, reason: string) => `你发布的商品“${content}”已被平台下架：${reason}`,
+  takeDownPost: (title: string, reason: string) => `你发布的帖子“${title}”已被平台删除：${reason}`,
+} as const
+
+/** What the staff console says: its refusals and answers. */
+export const consoleRefusals = {
+  notAllowed: '无权限',
+  noName: '请输入账号',
+  noPassword: '请输入密码',
+  badLogin: '账号或密码错误',
+  tooManyLogins: '登录失败次数过多，请稍后再试',
+  noCode: '请输入 6 位验证码',
+  badCode: '验证码错误',
+  codeUsed: '该验证码刚刚用过，请等验证器显示下一个验证码后再输入',
+  ticketGone: '登录已过期，请重新输入密码',
+  linkGone: '设置链接无效或已过期，请联系管理员重新生成',
+  shortPassword: '密码至少 8 位',
+  longPassword: '密码最多 64 位',
+  noNote: '请填写处理说明',
+  longNote: (max: number) => `处理说明最多 ${max} 字`,
+  noReason: '请填写原因',
+  longReason: (max: number) => `原因最多 ${max} 字`,
+  arbitrationDecided: '该仲裁已处理',
+  noArbitration: '该订单没有仲裁',
+  withdrawalDecided: '该提现申请已处理',
+  noWithdrawal: '提现申请不存在',
+  applicationDecided: '该申请已审核',
+  noApplication: '申请不存在',
+  reportClosed: '该举报已处理',
+  noReport: '举报不存在',
+  noFeedback: '意见反馈不存在或已处理',
+  noMember: '会员不存在',
+  noListing: '商品不存在或已下架',
+  noPost: '帖子不存在或已删除',
+  notOfReport: '只能下架被举报会员的内容',
+  badDays: '请选择禁止发布的时长',
+  noPicture: '图片不存在',
+} as const

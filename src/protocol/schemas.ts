@@ -14,7 +14,7 @@ import { MAINLAND_MOBILE, bankCardRefusals, goodsRefusals, orderRefusals, wallet
 import { RefundType, type Id } from './records'
 
 /** A field schema before it knows its name; `object` gives it the name. */
-type Field<Out, In> = (name: string) => z.ZodType<Out, In>
+export type Field<Out, In> = (name: string) => z.ZodType<Out, In>
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === ''
 
@@ -283,9 +283,9 @@ export function ignored(): Field<undefined, unknown> {
   return () => z.unknown().transform(() => undefined).optional()
 }
 
-type Shape = Record<string, Field<unknown, unknown>>
+export type Shape = Record<string, Field<unknown, unknown>>
 
-type InputOf<S extends Shape> = {
+export type InputOf<S extends Shape> = {
   [K in keyof S as undefined extends FieldIn<S[K]> ? K : never]?: FieldIn<S[K]>
 } & {
   [K in keyof S as undefined extends FieldIn<S[K]> ? never : K]: FieldIn<S[K]>
@@ -295,7 +295,7 @@ type FieldOut<F> = F extends Field<infer Out, unknown> ? Out : never
 
 export type FieldsOf<S extends Shape> = { [K in keyof S]: FieldOut<S[K]> }
 
-function object<S extends Shape>(shape: S): z.ZodType<FieldsOf<S>, InputOf<S>> {
+export function object<S extends Shape>(shape: S): z.ZodType<FieldsOf<S>, InputOf<S>> {
   const named = Object.fromEntries(Object.entries(shape).map(([name, make]) => [name, make(name)]))
   return z.object(named) as unknown as z.ZodType<FieldsOf<S>, InputOf<S>>
 }

@@ -40,6 +40,8 @@ import type { S3Settings } from './storage/s3'
 import { registerHealth } from './health'
 import { registerMetrics } from './metrics'
 import { sql } from './db/engine'
+import { registerConsole, registerConsolePage } from './console/consoleCalls'
+import { demoStaff } from './demo/staff'
 
 export interface BuildOptions {
   /** The SQLite file; by default `pelmora.db` in `dataDir`. ':memory:' for tests. */
@@ -83,6 +85,8 @@ export interface BuildOptions {
   paySecret?: string
   /** Signs the device cookies of logins; unset, one is generated and kept in the data folder. */
   deviceSecret?: string
+  /** Seals the staff's TOTP secrets; unset, one is generated and kept in the data folder. */
+  staffSecret?: string
   /** 支付宝's settings, for `payProvider` 'alipay'. */
   alipay?: AlipaySettings
   /** How often the deadline scheduler looks for due orders; 0 to take them only at start. */
@@ -131,6 +135,7 @@ declare module 'fastify' {
 
 const JSON_BODY_LIMIT = 1024 * 1024
 const DEVICE_SECRET_FILE = 'device-secret'
+const STAFF_SECRET_FILE = 'staff-secret'
 const SCHEDULER_INTERVAL_MS = 15_000
 const PUSH_POLL_MS = 2_000
 const DAY_SECONDS = 24 * 60 * 60
@@ -190,6 +195,7 @@ export async function openServices(options: BuildOptions, warn: (message: string
     },
     payments: paymentsOf(options),
     deviceSecret: keptSecret(options.dataDir, DEVICE_SECRET_FILE, options.deviceSecret),
+    staffSecret: keptSecret(options.dataDir, STAFF_SECRET_FILE, options.staffSecret),
     publicBaseUrl: options.publicBaseUrl,
     // the site itself is the natural contact when it is served over https
     vapid: vapidKeys(options.dataDir, { ...options.vapid, subject: options.vapid?.subject ?? (options.publicBaseUrl?.startsWith('https:') ? options.publicBaseUrl : undefined) }),
@@ -256,7 +262,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const pagePath = options.staticDir ? join(options.staticDir, 'index.html') : undefined
   const page = pagePath && existsSync(pagePath) ? readFileSync(pagePath, 'utf8') : undefined
-  registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl, page })
+  const consolePath = options.staticDir ? join(options.staticDir, 'console.html') : undefined
+  const consolePage = consolePath && existsSync(consolePath) ? readFileSync(consolePath, 'utf8') : undefined
+  // one policy for both pages: it allows the inline scripts of each by their digest
+  registerSecurityHeaders(app, { publicBaseUrl: options.publicBaseUrl, page: [page, consolePage].filter(Boolean).join('\n') || undefined })
   await app.register(fastifyCompress, { threshold: COMPRESS_MIN_BYTES })
   await app.register(fastifyCookie)
   await app.register(fastifyMultipart, {
@@ -272,6 +281,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerMetrics(app, options.metricsToken, { db, eventStreams: services.eventStreams, recognition: services.recogniser, push: services.push })
 
   await registerRoutes(app, services, routeModules)
+  // the staff console's calls and, once built, its page
+  await registerConsole(app, services)
+  if (consolePage) registerConsolePage(app, consolePage)
   await registerApiDescription(app, routeModules, { docs: options.apiDocs === true, https: options.publicBaseUrl?.startsWith('https:') === true })
 
   if (options.staticDir && existsSync(join(options.staticDir, 'index.html'))) {
@@ -295,6 +307,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await seedDemo(services, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD })
     // the first app to connect would otherwise be sent every demo notice and message at once
     await services.push.skipStored()
+  }
+  if (options.demo) {
+    // fresh factors at every start with demo data, never a built-in password
+    for (const line of await demoStaff(services, `${options.publicBaseUrl ?? ''}/console/`)) app.log.info(line)
   }
 
   // deadlines that passed while the server was down are taken as soon as it is ready

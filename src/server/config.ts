@@ -29,6 +29,8 @@
  * | `ALIPAY_GATEWAY` | 支付宝's own  | the gateway address of the page payment               |
  * | `DEVICE_SECRET` | generated     | signs the device cookies of logins; unset, one is     |
  * |                 |               | generated and kept in `DATA_DIR/device-secret`        |
+ * | `STAFF_SECRET`  | generated     | seals the staff console's TOTP secrets; unset, one is |
+ * |                 |               | generated and kept in `DATA_DIR/staff-secret`         |
  * | `PUBLIC_BASE_URL` | unset       | scheme, host and port that members reach the server at |
  * |                 |               | unset, the address it listens on (never a request's Host) |
  * | `TRUST_PROXY`   | unset         | addresses of the proxies whose X-Forwarded-* to believe |
@@ -89,6 +91,7 @@ export interface Config {
   payProvider?: PayProvider
   paySecret?: string
   deviceSecret?: string
+  staffSecret?: string
   /** 支付宝's settings, read when `payProvider` is 'alipay'. */
   alipay?: AlipaySettings
   /** The origin of every URL the server hands out, e.g. "https://pets.example"; unset, the address it listens on. */
@@ -252,6 +255,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payProvider: payProviderOf(env),
     paySecret: env.PAY_SECRET || undefined,
     deviceSecret: env.DEVICE_SECRET || undefined,
+    staffSecret: env.STAFF_SECRET || undefined,
     ...(env.PAY_PROVIDER === PayProvider.alipay ? { alipay: alipaySettings(env) } : {}),
     publicBaseUrl: env.PUBLIC_BASE_URL ? parsePublicBaseUrl(env.PUBLIC_BASE_URL) : undefined,
     trustProxy: env.TRUST_PROXY ? parseTrustProxy(env.TRUST_PROXY) : undefined,

@@ -31,6 +31,7 @@ const app = await build({
   payProvider: config.payProvider ?? 'none',
   paySecret: config.paySecret,
   deviceSecret: config.deviceSecret,
+  staffSecret: config.staffSecret,
   alipay: config.alipay,
   publicBaseUrl: config.publicBaseUrl,
   trustProxy: config.trustProxy,

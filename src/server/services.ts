@@ -53,6 +53,7 @@ import { localStorage } from './storage/local'
 import { s3Storage, type S3Settings } from './storage/s3'
 import { hidingPrivate } from './storage/storage'
 import type { Limits, LoginLimits } from './limits'
+import { staffConsole } from './console/staffAccounts'
 
 /** The payment provider and what it needs: the sandbox's signing secret, or 支付宝's settings; or none. */
 export type PaymentSetup =
@@ -73,6 +74,8 @@ export interface ServiceOptions {
   payments: PaymentSetup
   /** Signs the device cookies of logins. */
   deviceSecret: string
+  /** Seals the staff's TOTP secrets. */
+  staffSecret: string
   /** The origin of the URLs the server hands out; unset, the address it listens on. */
   publicBaseUrl?: string
   vapid: VapidKeys
@@ -200,6 +203,8 @@ export function createServices(db: Db, options: ServiceOptions) {
       windowMs: options.limits.login.windowMs,
       now,
     }),
+    /** The staff console's accounts, sessions and audit log. */
+    staffConsole: staffConsole(db, { now, staffSecret: options.staffSecret, limitCounts, login: options.limits.login }),
     /** Registration and reset attempts per address. */
     accountAttempts: new FailureLimiter(limitCounts, { name: 'account address', max: options.limits.account.perAddress, windowMs: options.limits.account.windowMs, now }),
     /** Card pictures read per member: a picture read before is answered from what was read. */

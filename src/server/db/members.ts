@@ -59,6 +59,11 @@ export function membersRepo(db: Db) {
       await db.write(sql`UPDATE members SET avatar = ${avatar}, nick_name = ${nick_name}, sex = ${sex}, sign = ${sign} WHERE id = ${id}`)
     },
     /** 1 under review, 3 refused (the shop's region stays as it was). */
+    /** Until when the member may not publish (0: he may). */
+    publishBlockedUntil: async (id: number): Promise<number> =>
+      Number((await db.one(sql<{ until: number }>`SELECT publish_blocked_until AS until FROM members WHERE id = ${id}`))?.until ?? 0),
+    setPublishBlock: async (id: number, until: number): Promise<boolean> =>
+      (await db.write(sql`UPDATE members SET publish_blocked_until = ${until} WHERE id = ${id}`)).changes > 0,
     setShopStatus: async (id: number, status: 1 | 3): Promise<void> => void (await db.write(sql`UPDATE members SET shop_status = ${status} WHERE id = ${id}`)),
     /** The shop opens (`shop_status` 2) in the region of its application. */
     async openShop(id: number, province: string, city: string): Promise<void> {

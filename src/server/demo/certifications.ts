@@ -2,6 +2,8 @@
  * The approved account certifications of the demo members who may withdraw
  * (龟友小林 and 南湖龟舍): valid identity and card numbers, card pictures
  * drawn by the server, private to their owner like any certification picture.
+ * 爬宠阿杰's waits for review, and what was read off his card's picture is
+ * one digit off the number stored, which the console's page marks.
  */
 import { districtOf } from '../domain/regions'
 import { HEAD_OFFICES } from '../domain/banks'
@@ -22,7 +24,15 @@ const CERTIFICATIONS = [
     phone: '13812340002', city_id: '440605', address: '桂城街道 南湖路 66 号 龟舍',
     bank: '308584000013', card: '6225880123456783', hue: 350,
   },
+  {
+    member: 2, name: '杨杰', idcard: '440305199506152134', sex: '男', birth: '1995 年 6 月 15 日', begin: '2019.03.10', end: '2039.03.10', authority: '深圳市公安局南山分局',
+    phone: '13812340003', city_id: '440305', address: '粤海街道 科苑路 15 号 3 栋 502',
+    bank: '103100000026', card: '6228480402564890018', hue: 140, pending: true,
+  },
 ] as const
+
+/** The card number that recognition read off the pending certification's picture: one digit misread. */
+const MISREAD_CARD = '6228480402564390018'
 
 const pictureNames = (member: number) => ({
   zheng: `demo-idcard-${member + 1}-portrait.svg`,
@@ -56,15 +66,22 @@ export async function certifyDemoMembers(services: Services, memberIds: number[]
     }
     const region = districtOf(c.city_id)!
     const branch = HEAD_OFFICES.find((office) => office.code === c.bank)!
+    const pending = 'pending' in c && c.pending
     await services.certifications.add(
       {
         member_id: memberId, phone: c.phone, ...region, city_id: c.city_id, address: c.address,
         zheng_photo: `/uploads/${names.zheng}`, fan_photo: `/uploads/${names.fan}`, ka_photo: `/uploads/${names.ka}`,
         name: c.name, idcard: c.idcard, begin_time: c.begin, end_time: c.end, bank_card: c.card,
         province2: region.province, city2: region.city, area2: region.area, city_id2: c.city_id,
-        bank_no: branch.code, bank_name: branch.bank, add_time: at,
+        bank_no: branch.code, bank_name: branch.bank, add_time: pending ? now - 2 * 60 * 60 : at,
       },
-      at + DAY,
+      pending ? undefined : at + DAY,
     )
+    if (pending) {
+      const read = { member_id: memberId, name: c.name, idcard: c.idcard, begin_time: c.begin, end_time: c.end, bank_card: '', add_time: now - 2 * 60 * 60 }
+      await services.recognitions.save({ ...read, upload_name: names.zheng, side: 'portrait', begin_time: '', end_time: '' })
+      await services.recognitions.save({ ...read, upload_name: names.fan, side: 'emblem', name: '', idcard: '' })
+      await services.recognitions.save({ ...read, upload_name: names.ka, side: 'bank', name: '', idcard: '', begin_time: '', end_time: '', bank_card: MISREAD_CARD })
+    }
   }
 }

@@ -12,6 +12,8 @@ import { buildTestServer, type TestServer } from '../testing'
 import { normaliseCardNumber, normaliseIdentityNumber } from '../../protocol/identity'
 import { DEMO_PHONES, seedDemo } from './seed'
 import { startTestBucket } from '../storage/testBucket'
+import { STAFF_ROLES, type QueueCounts } from '../../protocol/console'
+import { consoleCall, nextCode } from '../console/testing'
 
 describe('demo data', () => {
   let server: TestServer
@@ -29,6 +31,24 @@ describe('demo data', () => {
     const merchant = (await server.services.members.byPhone(DEMO_PHONES[1]))!
     expect(merchant).toMatchObject({ shop_status: 2, shop_province: expect.any(String), shop_city: expect.any(String) })
     expect(merchant.shop_city).not.toBe('')
+  })
+
+  it('prints one staff member of each role with fresh factors that log in, and the console shows the open demo queues', async () => {
+    const lines = server.logs.filter((msg) => msg.startsWith('demo staff (demo only): '))
+    expect(lines.map((l) => /role=(\w+)/.exec(l)![1])).toEqual(STAFF_ROLES)
+    const admin = /name=(demo-admin) role=admin password=(\S+) totp_secret=(\S+)/.exec(lines.find((l) => l.includes('demo-admin'))!)!
+    const ticket = (await consoleCall<{ ticket: string }>(server, 'login', { name: admin[1], password: admin[2] })).body.data.ticket
+    const login = await consoleCall(server, 'login_code', { ticket, code: nextCode(server, admin[3]) })
+    expect(login.body.code).toBe(200)
+    const counts = await consoleCall<QueueCounts>(server, 'counts', {}, login.setCookie!.split(';')[0])
+    expect(counts.body.data).toMatchObject({ arbitrations: expect.any(Number), withdrawals: expect.any(Number), certifications: expect.any(Number) })
+    // every queue has work in the demo
+    expect(counts.body.data).toEqual({ arbitrations: expect.any(Number), reports: 2, withdrawals: expect.any(Number), certifications: 1, real_names: expect.any(Number), shops: 1, feedback: 1 })
+    for (const [queue, count] of Object.entries(counts.body.data)) if (queue !== 'real_names') expect(count, queue).toBeGreaterThan(0)
+    const cookie = login.setCookie!.split(';')[0]
+    const pending = (await consoleCall<{ res: { id: number }[] }>(server, 'application_list', { page: 1, limit: 10, kind: 'certification' }, cookie)).body.data.res[0]
+    const page = await consoleCall<{ fields: { label: string; differs: boolean }[] }>(server, 'application_detail', { kind: 'certification', id: pending.id }, cookie)
+    expect(page.body.data.fields.filter((f) => f.differs).map((f) => f.label)).toEqual(['银行卡号'])
   })
 
   it('has an approved certification for each member who may withdraw, its pictures for its owner only', async () => {
@@ -268,5 +288,6 @@ describe('demo data in a bucket', () => {
       await server.close()
       await bucket.close()
     }
-  })
+    // it seeds the whole demo (pictures, demo staff) into a bucket first, as the PostgreSQL project allows every test
+  }, 20_000)
 })

@@ -13,7 +13,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ChatMessageType, NoticeDataType } from '../../protocol/records'
+import { ChatMessageType, NoticeDataType, ReportType } from '../../protocol/records'
 import { identityCheckCharacter } from '../../protocol/identity'
 import { yuanToFen } from '../domain/money'
 import { Actor, OrderCall } from '../orders/machine'
@@ -647,6 +647,20 @@ export async function seedDemo(services: Services, { password }: DemoOptions): P
     await services.feedback.add({
       member_id: memberIds[0], content: '希望商品列表能按城市筛选，方便同城自提，活体长途运输总让人担心。', photo: [],
       phone: DEMO_PHONES[0], add_time: now - 6 * HOUR,
+    })
+
+    // open reports for the platform: 龟友小林 reports 爬宠阿杰 (who has posts and listings), and
+    // 蛙蛙酱 a chat message that invites a trade outside the platform
+    await services.reports.add({
+      member_id: memberIds[0], report_type: ReportType.member, target_id: memberIds[2], to_member_id: memberIds[2], chat_record_id: null,
+      reason_type: 3, reason_desc: '发布违规内容：帖子里引导私下交易', images: [], add_time: now - 4 * HOUR,
+    })
+    const offPlatform = await services.conversations.addMessage({
+      member_id: memberIds[3], to_member_id: memberIds[4], type: ChatMessageType.text, content: '加我微信私下转账吧，不走平台能便宜五十', add_time: now - 3 * HOUR,
+    })
+    await services.reports.add({
+      member_id: memberIds[4], report_type: ReportType.message, target_id: offPlatform, to_member_id: memberIds[3], chat_record_id: offPlatform,
+      reason_type: 4, reason_desc: '引导绕开平台交易', images: [], add_time: now - 2 * HOUR,
     })
 
     await services.unread.addSystemNotice({ member_id: null, title: '欢迎来到 Pelmora', content: '完善个人资料并完成实名认证，交易更安心。', add_time: now - 2 * HOUR })

@@ -8,13 +8,13 @@
  */
 import { parseList } from '../db/jsonList'
 import { join } from 'node:path'
-import { NoticeDataType } from '../../protocol/records'
 import type { WithMember } from '../db/applications'
 import { UPLOAD_PREFIX, uploadName } from '../domain/uploads'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
-import { writeUnit } from '../db/transactions'
+import { closeFeedback, decideApplication, ReviewNotice } from '../console/decisions'
+import { COMMAND_LINE } from '../console/staffRepository'
 
 const MAX_NOTE = 200
 
@@ -36,16 +36,7 @@ export const ReviewText = {
   feedbackClosed: (id: number, told: boolean) => `意见反馈 #${id} 已关闭${told ? '，回复已发给会员' : ''}。`,
 } as const
 
-export const NoticeText = {
-  shopTitle: '开店申请结果',
-  shopApproved: (name: string) => `恭喜，您的店铺“${name}”已开通，您已成为认证商家。`,
-  shopRefused: (name: string, reason: string) => `很抱歉，您的店铺“${name}”开通申请未通过：${reason}。您可以修改后重新申请。`,
-  realNameTitle: '实名认证结果',
-  realNameApproved: '您的实名认证已通过。',
-  realNameRefused: (reason: string) => `您的实名认证未通过：${reason}。您可以重新提交。`,
-  feedbackTitle: '意见反馈回复',
-  feedbackReply: (reply: string) => `感谢您的反馈：${reply}`,
-} as const
+export const NoticeText = ReviewNotice
 
 const idOf = (text: string | undefined) => numberArgument(text, ReviewText.badId)
 
@@ -59,9 +50,7 @@ function files(services: Services, paths: readonly string[]): string {
 
 const applicant = (row: WithMember<{ member_id: number }>) => `${row.nick_name}（${row.member_phone}）`
 
-async function notify(services: Services, memberId: number, title: string, content: string, at: number): Promise<void> {
-  await services.unread.addSystemNotice({ member_id: memberId, title, content, add_time: at, data_type: NoticeDataType.none, data_id: null })
-}
+const applicantOf = (member: { nick_name: string; phone: string } | undefined) => (member ? `${member.nick_name}（${member.phone}）` : '')
 
 /** Runs the group's verbs: `list` (also without a verb) and those of `decide`. */
 function group(
@@ -93,16 +82,10 @@ function listed<T>(rows: readonly T[], none: string, out: Output, describe: (row
 }
 
 async function decideShop(services: Services, id: number, approve: boolean, reason: string, out: Output): Promise<void> {
-  const application = await writeUnit(services.db, async () => {
-    const row = await services.shopApplications.byId(id)
-    const at = services.nowSeconds()
-    if (!row || !(await services.shopApplications.decide(id, approve ? 'approved' : 'refused', reason, at))) throw new OperatorError(ReviewText.noShop(id))
-    if (approve) await services.members.openShop(row.member_id, row.shop_province, row.shop_city)
-    else await services.members.setShopStatus(row.member_id, 3)
-    await notify(services, row.member_id, NoticeText.shopTitle, approve ? NoticeText.shopApproved(row.shop_name) : NoticeText.shopRefused(row.shop_name, reason), at)
-    return row
-  })()
-  out(approve ? ReviewText.shopApproved(id, application.shop_name, applicant(application)) : ReviewText.shopRefused(id, applicant(application)))
+  const decided = await decideApplication(services, COMMAND_LINE, 'shop', id, approve, reason)
+  if (!decided) throw new OperatorError(ReviewText.noShop(id))
+  const member = applicantOf(await services.members.byId(decided.memberId))
+  out(approve ? ReviewText.shopApproved(id, decided.name, member) : ReviewText.shopRefused(id, member))
 }
 
 export const shopApplications = group(
@@ -127,14 +110,10 @@ export const shopApplications = group(
 )
 
 async function decideRealName(services: Services, id: number, approve: boolean, reason: string, out: Output): Promise<void> {
-  const application = await writeUnit(services.db, async () => {
-    const row = await services.realNames.byId(id)
-    const at = services.nowSeconds()
-    if (!row || !(await services.realNames.decide(id, approve ? 'approved' : 'refused', reason, at))) throw new OperatorError(ReviewText.noRealName(id))
-    await notify(services, row.member_id, NoticeText.realNameTitle, approve ? NoticeText.realNameApproved : NoticeText.realNameRefused(reason), at)
-    return row
-  })()
-  out(approve ? ReviewText.realNameApproved(id, applicant(application)) : ReviewText.realNameRefused(id, applicant(application)))
+  const decided = await decideApplication(services, COMMAND_LINE, 'real_name', id, approve, reason)
+  if (!decided) throw new OperatorError(ReviewText.noRealName(id))
+  const member = applicantOf(await services.members.byId(decided.memberId))
+  out(approve ? ReviewText.realNameApproved(id, member) : ReviewText.realNameRefused(id, member))
 }
 
 export const realNameApplications = group(
@@ -177,12 +156,7 @@ export const feedback = group(
   {
     async close(services, id, options, out) {
       const reply = noteOf(options, false)
-      await writeUnit(services.db, async () => {
-        const row = await services.feedback.byId(id)
-        const at = services.nowSeconds()
-        if (!row || !(await services.feedback.close(id, at))) throw new OperatorError(ReviewText.noOpenFeedback(id))
-        if (reply) await notify(services, row.member_id, NoticeText.feedbackTitle, NoticeText.feedbackReply(reply), at)
-      })()
+      if (!(await closeFeedback(services, COMMAND_LINE, id, reply))) throw new OperatorError(ReviewText.noOpenFeedback(id))
       out(ReviewText.feedbackClosed(id, reply !== ''))
     },
   },

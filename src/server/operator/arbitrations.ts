@@ -11,6 +11,8 @@ import { goodsBack } from '../orders/flow'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
+import { decideArbitration } from '../console/decisions'
+import { COMMAND_LINE } from '../console/staffRepository'
 
 const MAX_NOTE = 500
 
@@ -63,9 +65,9 @@ async function describe(services: Services, a: OpenArbitrationRow): Promise<stri
 async function decide(services: Services, decision: 'refund' | 'reject', args: string[], options: Record<string, string>, out: Output): Promise<void> {
   const orderId = numberArgument(args[0], ArbitrationText.badOrder)
   const note = noteOption(options, { max: MAX_NOTE, tooLong: ArbitrationText.longNote, missing: ArbitrationText.noNote })
-  if (!(await services.arbitrations.openOf(orderId))) throw new OperatorError(ArbitrationText.noOpen(orderId))
   // a refusal of the machine (the order moved meanwhile) reaches the operator as it is
-  const order = await services.orderFlow.decide(orderId, decision, note)
+  const order = await decideArbitration(services, COMMAND_LINE, orderId, decision, note)
+  if (!order) throw new OperatorError(ArbitrationText.noOpen(orderId))
   out(ArbitrationText.decided(orderId, decision === 'refund' ? '裁决退款' : '驳回仲裁', order.status, order.order_status))
   if (order.status === OrderStatus.cancelled) out(ArbitrationText.refunded(order.refund_real_price_fen))
   if (order.status === OrderStatus.received) out(ArbitrationText.paid(order.real_fen))

@@ -5,13 +5,13 @@
  * one. Either decision reaches the member as a notice with nothing to open.
  */
 import { join } from 'node:path'
-import { NoticeDataType } from '../../protocol/records'
 import type { PendingCertificationRow } from '../wallet/certificationRepository'
 import { uploadName } from '../domain/uploads'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
-import { writeUnit } from '../db/transactions'
+import { decideApplication } from '../console/decisions'
+import { COMMAND_LINE } from '../console/staffRepository'
 
 const MAX_REASON = 200
 
@@ -28,10 +28,6 @@ export const CertificationText = {
   longReason: `拒绝原因最多 ${MAX_REASON} 字。`,
   approved: (id: number, name: string) => `认证 ${id} 已通过：${name} 现在可以提现。`,
   refused: (id: number, name: string) => `认证 ${id} 已拒绝，已通知 ${name}。`,
-  approvedTitle: '账户认证已通过',
-  approvedNotice: '你的账户认证已通过审核，现在可以申请提现了。',
-  refusedTitle: '账户认证未通过',
-  refusedNotice: (reason: string) => `你的账户认证未通过审核：${reason}。请修改后重新提交。`,
 } as const
 
 function describe(services: Services, c: PendingCertificationRow): string[] {
@@ -53,21 +49,9 @@ function describe(services: Services, c: PendingCertificationRow): string[] {
 async function decide(services: Services, verb: 'approve' | 'refuse', args: string[], options: Record<string, string>, out: Output): Promise<void> {
   const id = numberArgument(args[0], CertificationText.badId)
   const reason = verb === 'refuse' ? noteOption(options, { max: MAX_REASON, tooLong: CertificationText.longReason, missing: CertificationText.noReason }) : ''
-  const member = await writeUnit(services.db, async () => {
-    const certification = await services.certifications.byId(id)
-    const at = services.nowSeconds()
-    const done = certification && (verb === 'approve' ? await services.certifications.approve(id, at) : await services.certifications.refuse(id, reason, at))
-    if (!certification || !done) throw new OperatorError(CertificationText.notPending(id))
-    await services.unread.addSystemNotice({
-      member_id: certification.member_id,
-      title: verb === 'approve' ? CertificationText.approvedTitle : CertificationText.refusedTitle,
-      content: verb === 'approve' ? CertificationText.approvedNotice : CertificationText.refusedNotice(reason),
-      add_time: at,
-      data_type: NoticeDataType.none,
-      data_id: null,
-    })
-    return services.members.byId(certification.member_id)
-  })()
+  const decided = await decideApplication(services, COMMAND_LINE, 'certification', id, verb === 'approve', reason)
+  if (!decided) throw new OperatorError(CertificationText.notPending(id))
+  const member = await services.members.byId(decided.memberId)
   const name = member?.nick_name ?? String(id)
   out(verb === 'approve' ? CertificationText.approved(id, name) : CertificationText.refused(id, name))
 }

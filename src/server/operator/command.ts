@@ -13,6 +13,7 @@ import { arbitrations } from './arbitrations'
 import { certifications } from './certifications'
 import { REPORTS_USAGE, runReports } from './reports'
 import { withdrawals } from './withdrawals'
+import { staff } from './staff'
 
 export type Output = (line: string) => void
 
@@ -39,7 +40,7 @@ const reports: CommandGroup = {
   run: (services, args, _options, out) => runReports(args, services, out),
 }
 
-const GROUPS: readonly CommandGroup[] = [arbitrations, reports, certifications, withdrawals, shopApplications, realNameApplications, feedback]
+const GROUPS: readonly CommandGroup[] = [arbitrations, reports, certifications, withdrawals, shopApplications, realNameApplications, feedback, staff]
 
 /** Splits `--name value` (and `--name=value`) options from the other arguments. */
 export function parseArgs(argv: readonly string[]): { args: string[]; options: Record<string, string> } {

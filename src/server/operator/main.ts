@@ -24,9 +24,12 @@ if (!config.databaseUrl && !existsSync(dbPath)) {
     autoReceiptDays: config.autoReceiptDays,
     refundDays: config.refundDays,
     deviceSecret: config.deviceSecret,
+    staffSecret: config.staffSecret,
     // the operator takes no payments
     payProvider: 'none',
   })
+  // the set-up links of staff accounts name the server as members reach it, else as it listens here
+  services.urlOrigin.value ||= `http://localhost:${config.port}`
   try {
     process.exitCode = await runOperator(services, process.argv.slice(2), (line) => console.log(line))
   } finally {

@@ -5,12 +5,15 @@
  *   reports                    the open reports, oldest first
  *   reports close ID NOTE...   closes report ID; NOTE is what the reporter reads
  */
-import { NoticeDataType, ReportType, reportReasonLabels } from '../../protocol/records'
-import { REPORT_NOTICE_TITLE, type ReportViewRow } from '../db/reports'
+import { ReportType, reportReasonLabels } from '../../protocol/records'
+import { consoleRefusals } from '../../protocol/messages'
+import { closeReport as closeReportDecision } from '../console/decisions'
+import { COMMAND_LINE } from '../console/staffRepository'
+import { Refusal } from '../reply'
+import type { ReportViewRow } from '../db/reports'
 import type { Services } from '../services'
-import { writeUnit } from '../db/transactions'
 
-export type ReportDeps = Pick<Services, 'db' | 'reports' | 'unread' | 'nowSeconds'>
+export type ReportDeps = Pick<Services, 'db' | 'reports' | 'unread' | 'nowSeconds' | 'staffConsole'>
 
 /** The longest result note; the notice shows it whole. */
 export const MAX_RESULT_NOTE = 200
@@ -45,21 +48,13 @@ export async function closeReport(deps: ReportDeps, id: number, note: string): P
   const result = note.trim()
   if (result === '') throw new Error('a result note is needed: the reporter reads it')
   if ([...result].length > MAX_RESULT_NOTE) throw new Error(`the result note is longer than ${MAX_RESULT_NOTE} characters`)
-  return writeUnit(deps.db, async () => {
-    const report = await deps.reports.byId(id)
-    if (!report) throw new Error(`no report #${id}`)
-    const at = deps.nowSeconds()
-    if (!(await deps.reports.close(id, result, at))) throw new Error(`report #${id} is closed already`)
-    await deps.unread.addSystemNotice({
-      member_id: report.member_id,
-      title: REPORT_NOTICE_TITLE,
-      content: `你对用户“${report.to_nick_name ?? report.target_id}”的举报已处理：${result}`,
-      add_time: at,
-      data_type: NoticeDataType.none,
-      data_id: null,
-    })
-    return (await deps.reports.byId(id))!
-  })()
+  if (!(await deps.reports.byId(id))) throw new Error(`no report #${id}`)
+  try {
+    return await closeReportDecision(deps, COMMAND_LINE, id, result)
+  } catch (error) {
+    if (error instanceof Refusal && error.msg === consoleRefusals.reportClosed) throw new Error(`report #${id} is closed already`, { cause: error })
+    throw error
+  }
 }
 
 /** Runs `reports ARGS…`; writes to `out`, returns the exit code. */

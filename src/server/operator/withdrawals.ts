@@ -11,6 +11,8 @@ import { payProviderLabels } from '../domain/payments'
 import type { Services } from '../services'
 import { numberArgument, noteOption, time } from './arguments'
 import { OperatorError, type CommandGroup, type Output } from './command'
+import { decideWithdrawal } from '../console/decisions'
+import { COMMAND_LINE } from '../console/staffRepository'
 
 const MAX_REASON = 200
 
@@ -70,13 +72,13 @@ export const withdrawals: CommandGroup = {
       }
       // a refusal of the machine (decided already, or no such application) reaches the operator as it is
       case 'pay': {
-        const w = await services.withdrawalFlow.pay(idOf(args[0]))
+        const w = await decideWithdrawal(services, COMMAND_LINE, idOf(args[0]), 'pay')
         out(WithdrawalText.paid(w.id, w.amount_fen, `${w.bank_name} ${w.bank_card}`.trim()))
         return 0
       }
       case 'refuse': {
         const id = idOf(args[0])
-        const w = await services.withdrawalFlow.refuse(id, noteOption(options, { max: MAX_REASON, tooLong: WithdrawalText.longReason, missing: WithdrawalText.noReason }))
+        const w = await decideWithdrawal(services, COMMAND_LINE, id, 'refuse', noteOption(options, { max: MAX_REASON, tooLong: WithdrawalText.longReason, missing: WithdrawalText.noReason }))
         out(WithdrawalText.refused(w.id, w.amount_fen))
         return 0
       }

@@ -5,6 +5,7 @@
  * Only the order's two parties learn anything about it: anyone else hears
  * "订单不存在", as for an order that does not exist.
  */
+import { refuseIfBlocked } from '../domain/publishing'
 import { orderRefusals } from '../../protocol/schemas'
 import { OrderSide, type RefundStatus, type OrderBadgeCounts, type OrderInfo } from '../../protocol/records'
 import type { OrderRow } from './repository'
@@ -74,6 +75,7 @@ export const orderCalls: CallHandlers = {
     auth: 'member',
     write: true,
     async handle({ body, memberId, services }) {
+      await refuseIfBlocked(services, memberId)
       const photos = await ownUploads(services.uploads, memberId, body.ping_photo, { kinds: ['picture'], refusal: orderRefusals.badPicture })
       const { actor } = await sideOf(services, body.order_id, memberId)
       await services.orderFlow.evaluate(body.order_id, actor, { ping_star: body.ping_star, ping_content: body.ping_content, ping_photo: photos })

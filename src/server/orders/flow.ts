@@ -5,6 +5,7 @@
  * allows is refused and changes nothing. The arbitration rounds are kept
  * inside the same moves.
  */
+import { orderMovesRepo } from './moveLog'
 import { GoodsStatus, OrderStatus, RefundStatus } from '../../protocol/records'
 import { orderRefusals } from '../../protocol/schemas'
 import { writeUnit } from '../db/transactions'
@@ -105,6 +106,7 @@ function goodsName(content: string): string {
 
 export function orderFlow(deps: OrderFlowDeps) {
   const { db, orders, goods, wallet, unread, evaluations, arbitrations, orderSettings } = deps
+  const moveLog = orderMovesRepo(db)
   const deadlineSeconds: Record<Exclude<Deadline, 'none' | 'ofStatus'>, number> = {
     autoReceipt: orderSettings.autoReceiptSeconds,
     refundAnswer: orderSettings.refundAnswerSeconds,
@@ -190,6 +192,7 @@ export function orderFlow(deps: OrderFlowDeps) {
       order_end: deadlineOf(t, order, to, at),
       update_time: at,
     })
+    await moveLog.add({ order_id: order.id, call: t.call, actor: t.actor, from_status: t.from, to_status: to, from_refund: order.order_status, to_refund: t.toRefund, at })
     // a sold listing stays off the public lists; a cancelled order hands it back to the seller, still off sale
     if (t.from === null || to === OrderStatus.cancelled) await goods.setStatus(order.specs_id, GoodsStatus.offSale)
     const content = t.notice(goodsName(order.content))

@@ -4,6 +4,7 @@
  * conversation changes), the list of conversations and the listing that a
  * conversation is about, whose goods card only the server writes.
  */
+import { refuseIfBlocked as refuseIfPublishingBlocked } from '../domain/publishing'
 import { parseList } from '../db/jsonList'
 import { cleanLines } from '../../protocol/plainText'
 import { ChatMessageType, type ChatMessage, type ConversationItem, type GoodsItem, type VideoItem } from '../../protocol/records'
@@ -173,6 +174,7 @@ export const chatCalls: CallHandlers = {
     auth: 'member',
     write: true,
     async handle({ body, memberId, services }) {
+      await refuseIfPublishingBlocked(services, memberId)
       await otherMember(services, memberId, body.to_member_id)
       await refuseIfBlocked(services, memberId, body.to_member_id)
       const content = await contentToStore(services, memberId, body.type, body.content)

@@ -3,6 +3,7 @@
  * member's listing or post, and an answer to his comment, leave him a system
  * notice that opens the listing or the post.
  */
+import { refuseIfBlocked } from '../domain/publishing'
 import { NoticeDataType, type ReplyItem } from '../../protocol/records'
 import { COMMENT_NOTICE_TITLE, CommentType } from '../db/comments'
 import { Code, Msg, Refusal, refuse } from '../reply'
@@ -63,6 +64,7 @@ export const commentCalls: CallHandlers = {
     auth: 'member',
     write: true,
     async handle({ body, memberId, services }) {
+      await refuseIfBlocked(services, memberId)
       const type = body.type
       const { ownerId } = await openThread(services, type, body.forum_id)
       let parentId: number | null = null

@@ -1,4 +1,5 @@
 /** The square: the stream of posts, one post, publishing and editing one's own, deleting it, and likes. */
+import { refuseIfBlocked } from '../domain/publishing'
 import { parseList } from '../db/jsonList'
 import { communityRefusals } from '../../protocol/schemas'
 import type { PostRow } from '../db/posts'
@@ -38,6 +39,7 @@ export const forumCalls: CallHandlers = {
     auth: 'member',
     write: true,
     async handle({ body, memberId, services }) {
+      await refuseIfBlocked(services, memberId)
       const editing = body.id === undefined ? undefined : await ownPost(services, body.id, memberId, communityRefusals.postNotYoursToEdit)
       if (body.title === '' && body.content === '' && body.photo.length === 0) throw refuse(communityRefusals.emptyPost)
       const kept = new Set(parseList<string>(editing?.photo ?? '[]'))

@@ -2,6 +2,7 @@
  * The goods: lists, categories and breeds, one listing's details, publishing
  * and editing one's own, taking it off sale, deleting it, and collecting.
  */
+import { refuseIfBlocked } from '../domain/publishing'
 import { parseList } from '../db/jsonList'
 import { goodsRefusals } from '../../protocol/schemas'
 import { Code, Msg, PreparedReply, Refusal, answer, refuse } from '../reply'
@@ -89,6 +90,7 @@ export const goodsCalls: CallHandlers = {
     auth: 'member',
     write: true,
     async handle({ body, memberId, services }) {
+      await refuseIfBlocked(services, memberId)
       const editing = body.id === undefined ? undefined : await ownListing(services, body.id, memberId, goodsRefusals.notYoursToEdit)
       // what was sold stays as the buyer bought it
       if (editing && (await services.orders.hasLiveOrder(editing.id))) throw refuse(goodsRefusals.soldNoEdit)

@@ -3,6 +3,7 @@
  * with its goods, evaluations received, following, fans, blocking, the
  * background picture, and the collected goods.
  */
+import { refuseIfBlocked } from '../domain/publishing'
 import { parseList } from '../db/jsonList'
 import { communityRefusals } from '../../protocol/schemas'
 import type { MemberRow } from '../db/members'
@@ -122,6 +123,7 @@ export const profileCalls: CallHandlers = {
     async handle({ body, memberId, services }) {
       const member = await existingMember(services, memberId)
       const [stored] = await ownUploads(services.uploads, memberId, [body.bg_cover], { kinds: ['picture'], kept: new Set([member.bg_cover]), refusal: communityRefusals.badPicture })
+      if (stored !== member.bg_cover) await refuseIfBlocked(services, memberId)
       await services.members.setBgCover(memberId, stored)
       return answer(null, communityRefusals.backgroundSaved)
     },

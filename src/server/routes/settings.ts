@@ -2,6 +2,7 @@
  * The member's own settings: the profile, feedback, and the cancellation of
  * the account (our own call beside the catalogue).
  */
+import { refuseIfBlocked } from '../domain/publishing'
 import type { FastifyInstance } from 'fastify'
 import { ownCalls } from '../../protocol/catalogue'
 import { accountRefusals, goodsRefusals } from '../../protocol/schemas'
@@ -28,7 +29,10 @@ export const settingsCalls: CallHandlers = {
         if ([...body.nick_name].length > MAX_NICK_NAME) throw refuse(accountRefusals.longNickName)
         nickName = body.nick_name
       }
-      await services.members.setProfile({ id: memberId, avatar, nick_name: nickName, sex: body.sex ?? member.sex, sign: body.sign ?? member.sign })
+      const sign = body.sign ?? member.sign
+      // what others see of him (name, picture, sign) waits for the end of a publishing block; his sex is his own
+      if (avatar !== member.avatar || nickName !== member.nick_name || sign !== member.sign) await refuseIfBlocked(services, memberId)
+      await services.members.setProfile({ id: memberId, avatar, nick_name: nickName, sex: body.sex ?? member.sex, sign })
       return answer(null, accountRefusals.settingsSaved)
     },
   },
