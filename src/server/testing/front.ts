@@ -107,6 +107,7 @@ export async function startFront(nginxProgram: string, { databaseUrl, instances:
   const asServer = (): RunningServer => ({
     url,
     dataDir,
+    settings,
     get log() {
       return instances.flatMap((server) => server.log)
     },
